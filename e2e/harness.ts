@@ -1,0 +1,102 @@
+/**
+ * Browser tests: the built app served by a demo server started in this process on a free
+ * port with a fresh database, driven in the machine's Chromium at a phone viewport.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import { openDatabase, type Db } from '../server/db/open';
+import { readServerSettings } from '../server/settings';
+
+export const PHONE = { width: 375, height: 812 };
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface E2E {
+  server: FastifyInstance;
+  db: Db;
+  baseUrl: string;
+  browser: Browser;
+  logs: string[];
+  /** A new phone-sized, touch-enabled page; `slowdown` throttles the CPU (4 = 4x slower). */
+  phone(opts?: { slowdown?: number; storage?: Record<string, unknown> }): Promise<{ page: Page; context: BrowserContext; consoleLines: string[] }>;
+  close(): Promise<void>;
+}
+
+export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
+  const distDir = path.resolve('dist');
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-e2e-'));
+  const settings = { ...readServerSettings({}), dataDir, distDir, seedUnits: opts.units ?? 300 };
+  const db = openDatabase(dataDir, settings.seedUnits, settings.seed);
+  const logs: string[] = [];
+  const server = await buildServer({ db, settings, log: (l) => logs.push(l) });
+  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    db,
+    baseUrl: address,
+    browser,
+    logs,
+    async phone(o = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: address,
+      });
+      contexts.push(context);
+      // Map tiles come from the internet, which tests do not have.
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      if (o.storage) {
+        const entries = Object.entries(o.storage).map(([k, v]) => [k, JSON.stringify(v)]);
+        await context.addInitScript((e: string[][]) => {
+          if (!sessionStorage.getItem('__seeded')) {
+            for (const [k, v] of e) localStorage.setItem(k!, v!);
+            sessionStorage.setItem('__seeded', '1');
+          }
+        }, entries);
+      }
+      const page = await context.newPage();
+      const consoleLines: string[] = [];
+      page.on('console', (m) => consoleLines.push(m.text()));
+      page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+      if (o.slowdown && o.slowdown > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.slowdown });
+      }
+      return { page, context, consoleLines };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

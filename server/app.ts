@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db/open';
+import type { ServerSettings } from './settings';
+import { authHook } from './http/auth';
+import { fail, InputError } from './http/envelope';
+import { imageHost } from './hosts/images';
+import './http/types';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface BuildOptions {
+  db: Db;
+  settings: ServerSettings;
+  /** Lines the server writes to its log (the SMS codes among them); console by default. */
+  log?: (line: string) => void;
+}
+
+/** Route modules: every file of server/routes that is not a test; each exports a Fastify plugin. */
+async function routeModules(): Promise<Array<(app: FastifyInstance) => Promise<void>>> {
+  const dir = path.join(here, 'routes');
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.test\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  const mods = [];
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: (app: FastifyInstance) => Promise<void> };
+    if (typeof mod.default === 'function') mods.push(mod.default);
+  }
+  return mods;
+}
+
+const MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求数据不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求数据为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求数据过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求数据类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求数据长度不正确',
+};
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    // Deep or odd JSON must not be able to hurt the process.
+    routerOptions: { maxParamLength: 500 },
+    trustProxy: false,
+  });
+  app.decorate('db', opts.db);
+  app.decorate('settings', opts.settings);
+  app.decorate('authRoutes', [] as string[]);
+  app.decorate('smsOutbox', [] as Array<{ phone: string; code: string; at: number }>);
+  app.decorate('serverLog', log);
+  app.decorateRequest('user', null);
+
+  // Forms arrive URL-encoded; a repeated key keeps its first value.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const out: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
+    done(null, out);
+  });
+  // An empty JSON body (a PUT without a record) reads as no record.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new InputError('请求数据不是有效的 JSON'), undefined);
+    }
+  });
+
+  app.addHook('onRoute', (route) => {
+    if ((route.config as { auth?: string } | undefined)?.auth === 'user') {
+      for (const m of ([] as string[]).concat(route.method)) if (m !== 'HEAD') app.authRoutes.push(`${m} ${route.url}`);
+    }
+  });
+  app.addHook('preHandler', authHook(opts.db));
+  if (opts.settings.logRequests) {
+    app.addHook('onResponse', async (req, reply) => log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}`));
+  }
+
+  app.setErrorHandler((err: FastifyError | InputError, req, reply) => {
+    if (err instanceof InputError) return reply.code(err.status).send(fail(err.message));
+    const code = (err as FastifyError).code;
+    if (code && MESSAGES[code]) return reply.code((err as FastifyError).statusCode ?? 400).send(fail(MESSAGES[code]!));
+    if ((err as FastifyError).statusCode && (err as FastifyError).statusCode! < 500) {
+      return reply.code((err as FastifyError).statusCode!).send(fail('请求不正确'));
+    }
+    log(`error on ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    return reply.code(500).send(fail('服务器开小差了，请稍后再试'));
+  });
+
+  for (const mod of await routeModules()) await app.register(mod, { prefix: '/api' });
+  await app.register(imageHost);
+
+  const dist = opts.settings.distDir;
+  const hasApp = fs.existsSync(path.join(dist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: false });
+    // Hashed bundles never change; everything else is checked each time.
+    app.addHook('onSend', async (req, reply) => {
+      if (req.url.startsWith('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    });
+  }
+  const indexHtml = () => fs.readFileSync(path.join(dist, 'index.html'));
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]!;
+    if (url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'));
+    // Page addresses of the app (a reload or a shared link) open the app itself.
+    if (hasApp && req.method === 'GET' && (url === '/' || /^\/(pages|modules|components)\//.test(url))) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml());
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    serverLog: (line: string) => void;
+  }
+}

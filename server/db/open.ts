@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { SCHEMA } from './schema';
+import { seedDatabase } from './seed';
+import { distanceMetres } from './geo';
+
+export type Db = Database.Database;
+
+/**
+ * Opens the database file in `dataDir` (":memory:" for tests), creating and seeding it when
+ * it is new.
+ */
+export function openDatabase(dataDir: string | ':memory:', seedUnits: number, seed: number): Db {
+  let file = ':memory:';
+  if (dataDir !== ':memory:') {
+    fs.mkdirSync(dataDir, { recursive: true });
+    file = path.join(dataDir, 'tavelle.sqlite');
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  db.function('dist_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  );
+  db.exec(SCHEMA);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_units'").get() as { value: string } | undefined;
+  if (!seeded) {
+    seedDatabase(db, seedUnits, seed);
+    db.exec('ANALYZE');
+  }
+  return db;
+}

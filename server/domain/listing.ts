@@ -1,0 +1,245 @@
+import type { FastifyRequest } from 'fastify';
+import type { HouseMain, HouseSub, Label, Thing } from '../../shared/contract/listing';
+import type { Db } from '../db/open';
+import { DIRECTIONS } from '../db/beijing';
+import { boundingBox } from '../db/geo';
+import { imageUrl } from '../http/urls';
+import { InputError } from '../http/envelope';
+import { int, num, oneOf, optional, parse, str } from '../http/validate';
+
+export const RENT_WAYS: Record<number, string> = { 1: '合租', 2: '整租', 4: '短租' };
+
+export function directionText(code: number): string {
+  return DIRECTIONS[code - 1] ?? '';
+}
+
+/** The columns every unit record is built from. */
+export const UNIT_COLUMNS = `
+  s.id, s.sequence_text, s.name_desc, s.price, s.price_style, s.sub_area, s.browse_number, s.rent_way, s.cover_image,
+  s.service_fee_of_day, s.start_time, s.things AS sub_things, s.is_visible, s.period_style, s.org_id, s.agent_id,
+  m.id AS main_id, m.poi_id, m.map_name, m.map_lat, m.map_lng, m.address, m.direction, m.floor_num, m.total_floor_num,
+  m.room_num, m.hall_num, m.toilet_num, m.distance_to_subway, m.is_lift, m.building_type, m.heat_style,
+  m.things AS main_things, st.station_name`;
+
+export const UNIT_FROM = `house_sub s JOIN house_main m ON m.id = s.house_main_id LEFT JOIN station st ON st.id = m.station_id`;
+
+export interface UnitRow {
+  id: number;
+  sequence_text: string;
+  name_desc: string;
+  price: number;
+  price_style: number;
+  sub_area: number;
+  browse_number: number;
+  rent_way: number;
+  cover_image: string;
+  service_fee_of_day: number;
+  start_time: string | null;
+  sub_things: string;
+  is_visible: number;
+  period_style: string;
+  org_id: number | null;
+  agent_id: number | null;
+  main_id: number;
+  poi_id: string;
+  map_name: string;
+  map_lat: number;
+  map_lng: number;
+  address: string;
+  direction: number;
+  floor_num: number;
+  total_floor_num: number;
+  room_num: number;
+  hall_num: number;
+  toilet_num: number;
+  distance_to_subway: number;
+  is_lift: number;
+  building_type: string;
+  heat_style: string;
+  main_things: string;
+  station_name: string | null;
+}
+
+export function parseThings(json: string): Thing[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? (v as Thing[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function toHouseMain(r: UnitRow): HouseMain {
+  return {
+    id: r.main_id,
+    mapName: r.map_name,
+    mapLat: r.map_lat,
+    mapLng: r.map_lng,
+    poiId: r.poi_id,
+    address: r.address,
+    direction: r.direction,
+    directionWrapper: directionText(r.direction),
+    floorNum: r.floor_num,
+    totalFloorNum: r.total_floor_num,
+    houseStyleRoomNum: r.room_num,
+    houseStyleHallNum: r.hall_num,
+    houseStyleToiletNum: r.toilet_num,
+    stationName: r.station_name ?? '',
+    distanceToSubway: r.distance_to_subway,
+    isLift: r.is_lift === 1,
+    buildingTypeWrapper: r.building_type,
+    heatStyleWrapper: r.heat_style,
+    things: parseThings(r.main_things),
+  };
+}
+
+/** Tags of many units in one query. */
+export function labelsOf(db: Db, ids: number[]): Map<number, Label[]> {
+  const out = new Map<number, Label[]>();
+  if (!ids.length) return out;
+  const rows = db
+    .prepare(
+      `SELECT hl.house_sub_id AS sid, l.id, l.name FROM house_sub_label hl JOIN label l ON l.id = hl.label_id
+       WHERE hl.house_sub_id IN (${ids.map(() => '?').join(',')}) ORDER BY hl.house_sub_id, hl.seq`,
+    )
+    .all(...ids) as Array<{ sid: number; id: number; name: string }>;
+  for (const r of rows) {
+    const list = out.get(r.sid) ?? [];
+    list.push({ id: r.id, name: r.name });
+    out.set(r.sid, list);
+  }
+  return out;
+}
+
+export function toHouseSub(req: FastifyRequest, r: UnitRow, labels: Label[]): HouseSub {
+  return {
+    id: r.id,
+    coverImage: imageUrl(req, r.cover_image),
+    sequenceText: r.sequence_text,
+    nameDesc: r.name_desc,
+    price: r.price,
+    priceStyle: r.price_style,
+    subArea: r.sub_area,
+    browseNumber: r.browse_number,
+    rentWay: r.rent_way,
+    rentWayWrapper: RENT_WAYS[r.rent_way] ?? '',
+    labelList: labels,
+    houseMain: toHouseMain(r),
+  };
+}
+
+/** Unit records for rows, tags included, in the rows' order. */
+export function unitRecords(req: FastifyRequest, rows: UnitRow[]): HouseSub[] {
+  const labels = labelsOf(req.server.db, rows.map((r) => r.id));
+  return rows.map((r) => toHouseSub(req, r, labels.get(r.id) ?? []));
+}
+
+export type ListKind = 'home' | 'nearby' | 'org';
+
+export const pageQueryShape = {
+  pageNo: int({ min: 1, max: 100000 }),
+  pageSize: int({ min: 1, max: 50 }),
+};
+
+const id = optional(int({ min: 0, max: 2 ** 31 }));
+
+/** The filter keys of the three list endpoints. `distance` is km on home and nearby, metres on org. */
+export function filterShape(kind: ListKind) {
+  return {
+    distance: optional(num({ min: 0, max: kind === 'org' ? 100000 : 100 })),
+    stationId: id,
+    circleId: id,
+    areaId: id,
+    lineId: id,
+    houseStyleRoomNum: optional(int({ min: 0, max: 20 })),
+    minPrice: optional(num({ min: 0, max: 10_000_000 })),
+    maxPrice: optional(num({ min: 0, max: 10_000_000 })),
+    direction: optional(int({ min: 1, max: 8 })),
+    minArea: optional(num({ min: 0, max: 100000 })),
+    maxArea: optional(num({ min: 0, max: 100000 })),
+    isLift: optional(oneOf(['Y', 'N'] as const)),
+    keyword: optional(str({ max: 50 })),
+    section: optional(oneOf(['subway', 'top', 'home'] as const)),
+    rentWay: optional(oneOf([1, 2, 4] as const)),
+    mapLat: optional(num({ min: -90, max: 90 })),
+    mapLng: optional(num({ min: -180, max: 180 })),
+    orgId: kind === 'org' ? int({ min: 0, max: 2 ** 31 }) : optional(int({ min: 0, max: 2 ** 31 })),
+  };
+}
+
+export type ListFilter = ReturnType<typeof parseFilter>;
+
+export function parseFilter(kind: ListKind, body: unknown) {
+  const f = parse(filterShape(kind), body, { what: '筛选条件' });
+  if (f.minPrice !== undefined && f.maxPrice !== undefined && f.minPrice > f.maxPrice) {
+    throw new InputError('最低价格不能高于最高价格');
+  }
+  if (f.minArea !== undefined && f.maxArea !== undefined && f.minArea > f.maxArea) {
+    throw new InputError('最小面积不能大于最大面积');
+  }
+  if ((f.mapLat === undefined) !== (f.mapLng === undefined)) throw new InputError('位置参数不完整');
+  return f;
+}
+
+function escapeLike(s: string): string {
+  return s.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+const SECTION_COLUMN = { subway: 's.in_subway', top: 's.in_top', home: 's.in_home' } as const;
+
+/** WHERE clause and its parameters for a filter; every value goes in as a parameter. */
+export function filterWhere(kind: ListKind, f: ListFilter): { sql: string; params: unknown[] } {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  const add = (clause: string, ...values: unknown[]) => {
+    where.push(clause);
+    params.push(...values);
+  };
+  const hasPosition = f.mapLat !== undefined && f.mapLng !== undefined;
+  if (kind === 'org') add('s.org_id = ?', f.orgId);
+  else if (f.orgId !== undefined) add('s.org_id = ?', f.orgId);
+  if (f.distance !== undefined && f.distance > 0 && hasPosition) {
+    const metres = kind === 'org' ? f.distance : f.distance * 1000;
+    const box = boundingBox(f.mapLat!, f.mapLng!, metres);
+    add('s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ?', box.minLat, box.maxLat, box.minLng, box.maxLng);
+    add('dist_m(?, ?, s.lat, s.lng) <= ?', f.mapLat, f.mapLng, metres);
+  }
+  if (f.stationId) add('s.station_id = ?', f.stationId);
+  if (f.circleId) add('s.circle_id = ?', f.circleId);
+  if (f.areaId) add('s.area_id = ?', f.areaId);
+  if (f.lineId) add('s.station_id IN (SELECT station_id FROM line_station WHERE line_id = ?)', f.lineId);
+  if (f.houseStyleRoomNum) {
+    if (f.houseStyleRoomNum >= 3) add('s.room_num >= 3');
+    else add('s.room_num = ?', f.houseStyleRoomNum);
+  }
+  if (f.minPrice !== undefined) add('s.price >= ?', f.minPrice);
+  if (f.maxPrice !== undefined) add('s.price <= ?', f.maxPrice);
+  if (f.direction !== undefined) add('s.direction = ?', f.direction);
+  if (f.minArea !== undefined) add('s.sub_area >= ?', f.minArea);
+  if (f.maxArea !== undefined) add('s.sub_area <= ?', f.maxArea);
+  if (f.isLift !== undefined) add('s.is_lift = ?', f.isLift === 'Y' ? 1 : 0);
+  if (f.keyword && f.keyword.trim()) add("s.search_text LIKE ? ESCAPE '\\'", `%${escapeLike(f.keyword.trim())}%`);
+  if (f.section) add(`${SECTION_COLUMN[f.section]} = 1`);
+  if (f.rentWay !== undefined) add('s.rent_way = ?', f.rentWay);
+  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
+}
+
+/** One page of units and the page count. */
+export function listPage(
+  req: FastifyRequest,
+  kind: ListKind,
+  f: ListFilter,
+  pageNo: number,
+  pageSize: number,
+): { rows: HouseSub[]; totalPage: number } {
+  const db = req.server.db;
+  const { sql, params } = filterWhere(kind, f);
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM house_sub s ${sql}`).get(...params) as { n: number }).n;
+  const byDistance = kind === 'nearby' && f.mapLat !== undefined && f.mapLng !== undefined;
+  const order = byDistance ? 'dist_m(?, ?, s.lat, s.lng), s.id' : 's.rank DESC, s.id';
+  const orderParams = byDistance ? [f.mapLat, f.mapLng] : [];
+  const rows = db
+    .prepare(`SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM} ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, ...orderParams, pageSize, (pageNo - 1) * pageSize) as UnitRow[];
+  return { rows: unitRecords(req, rows), totalPage: Math.ceil(total / pageSize) };
+}

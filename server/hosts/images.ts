@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/**
+ * The demo's image host: draws the fixed pictures, unit photographs and community photos as
+ * SVG. It accepts the processing parameter of a real image host
+ * ("x-oss-process=image/resize,m_fill,w_40,h_40/quality,q_50") and answers at that size.
+ */
+
+interface Fixed {
+  w: number;
+  h: number;
+  kind: 'banner' | 'icon' | 'empty' | 'glyph' | 'photo';
+  bg: string;
+  fg?: string;
+  text?: string;
+  sub?: string;
+  glyph?: string;
+}
+
+const ORANGE = '#FF5C00';
+
+const FIXED: Record<string, Fixed> = {
+  banner1: { w: 750, h: 300, kind: 'banner', bg: '#FF8540,#FF5C00', text: '真实房源 放心租', sub: '每一套房源都经过实地核验' },
+  banner2: { w: 750, h: 300, kind: 'banner', bg: '#3A7BFF,#5BC0FF', text: '地铁沿线好房', sub: '通勤半小时 生活更从容' },
+  banner3: { w: 750, h: 300, kind: 'banner', bg: '#1FB978,#7ED957', text: '拎包入住', sub: '家电齐全 押一付一' },
+  entryWhole: { w: 96, h: 96, kind: 'icon', bg: '#FFEFE5', fg: ORANGE, glyph: '整' },
+  entryShared: { w: 96, h: 96, kind: 'icon', bg: '#E8F1FF', fg: '#3A7BFF', glyph: '合' },
+  entryShort: { w: 96, h: 96, kind: 'icon', bg: '#E6F8EF', fg: '#1FB978', glyph: '短' },
+  entryMap: { w: 96, h: 96, kind: 'icon', bg: '#FFF4DB', fg: '#F5A300', glyph: '图' },
+  themeSubway: { w: 340, h: 360, kind: 'banner', bg: '#5B8CFF,#3A5BFF', text: '地铁房', sub: '出门就是地铁' },
+  themeTop: { w: 340, h: 170, kind: 'banner', bg: '#FF9A4D,#FF5C00', text: '精品好房', sub: '品质之选' },
+  themeHome: { w: 340, h: 170, kind: 'banner', bg: '#34C08A,#14996A', text: '家庭整租', sub: '一家人的空间' },
+  headerSubway: { w: 750, h: 264, kind: 'banner', bg: '#5B8CFF,#3A5BFF', text: '地铁房专区', sub: '离地铁站 800 米以内' },
+  headerTop: { w: 750, h: 264, kind: 'banner', bg: '#FF9A4D,#FF5C00', text: '精品好房专区', sub: '精装修 高品质' },
+  headerHome: { w: 750, h: 264, kind: 'banner', bg: '#34C08A,#14996A', text: '家庭整租专区', sub: '两居室及以上' },
+  rentalGroup: { w: 750, h: 166, kind: 'banner', bg: '#FFB36B,#FF7A2E', text: '加入租房群', sub: '房源早知道 找室友更方便' },
+  rentalGroupCode: { w: 400, h: 400, kind: 'glyph', bg: '#FFFFFF', fg: '#333', glyph: '群' },
+  emptyList: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
+  emptyFav: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
+  emptyHistory: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
+  emptyReservation: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
+  emptyPage: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
+  placeholder: { w: 220, h: 180, kind: 'photo', bg: '#EDEDED,#DADADA', text: 'Tavelle' },
+  message: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#FFFFFF', glyph: '✉' },
+  backArrow: { w: 64, h: 64, kind: 'glyph', bg: 'rgba(0,0,0,0.35)', fg: '#FFFFFF', glyph: '‹' },
+  share: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#666666', glyph: '⇪' },
+  subway: { w: 96, h: 96, kind: 'icon', bg: '#E8F1FF', fg: '#3A7BFF', glyph: '铁' },
+  bullet: { w: 24, h: 24, kind: 'glyph', bg: 'none', fg: ORANGE, glyph: '•' },
+  guarantee1: { w: 220, h: 120, kind: 'icon', bg: '#FFF3EA', fg: ORANGE, glyph: '真房源' },
+  guarantee2: { w: 220, h: 120, kind: 'icon', bg: '#FFF3EA', fg: ORANGE, glyph: '安心签' },
+  guarantee3: { w: 220, h: 120, kind: 'icon', bg: '#FFF3EA', fg: ORANGE, glyph: '放心住' },
+  arrowRight: { w: 32, h: 32, kind: 'glyph', bg: 'none', fg: '#999999', glyph: '›' },
+  stars: { w: 200, h: 36, kind: 'glyph', bg: 'none', fg: '#FFB400', glyph: '★★★★★' },
+  chat: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#333333', glyph: '☏' },
+  location: { w: 64, h: 64, kind: 'glyph', bg: '#FFFFFF', fg: ORANGE, glyph: '◎' },
+  download: { w: 96, h: 96, kind: 'icon', bg: '#FFFFFF', fg: ORANGE, glyph: '↓' },
+  logo: { w: 96, h: 96, kind: 'icon', bg: ORANGE, fg: '#FFFFFF', glyph: 'T' },
+  wordmark: { w: 200, h: 60, kind: 'glyph', bg: 'none', fg: ORANGE, glyph: 'Tavelle' },
+  posterBackground: { w: 750, h: 1334, kind: 'banner', bg: '#FFB36B,#FF5C00', text: '', sub: '' },
+  posterCard: { w: 690, h: 1000, kind: 'banner', bg: '#FFFFFF,#FFFFFF', text: '', sub: '' },
+  defaultAvatar: { w: 120, h: 120, kind: 'icon', bg: '#FFD9B8', fg: '#FFFFFF', glyph: '租' },
+  iconRent: { w: 96, h: 96, kind: 'icon', bg: '#FFEFE5', fg: ORANGE, glyph: '租' },
+  iconWallet: { w: 96, h: 96, kind: 'icon', bg: '#FFF4DB', fg: '#F5A300', glyph: '钱' },
+  iconFeedback: { w: 96, h: 96, kind: 'icon', bg: '#E8F1FF', fg: '#3A7BFF', glyph: '议' },
+  iconSign: { w: 96, h: 96, kind: 'icon', bg: '#E6F8EF', fg: '#1FB978', glyph: '签' },
+  iconSettings: { w: 96, h: 96, kind: 'icon', bg: '#EEEEEE', fg: '#666666', glyph: '设' },
+  iconService: { w: 96, h: 96, kind: 'icon', bg: '#FFEFE5', fg: ORANGE, glyph: '服' },
+  centerDecor: { w: 750, h: 120, kind: 'banner', bg: '#FFE7C1,#FFF6E8', text: '', sub: '' },
+  centerBanner: { w: 690, h: 180, kind: 'banner', bg: '#FF8540,#FF5C00', text: '邀请好友来租房', sub: '好房一起住' },
+  companyBanner: { w: 750, h: 264, kind: 'banner', bg: '#2F3B52,#506184', text: '', sub: '' },
+  companyShare: { w: 500, h: 400, kind: 'banner', bg: '#FF8540,#FF5C00', text: '品牌公寓', sub: '真实房源' },
+};
+
+const PHOTO_TONES: Record<string, string> = {
+  '0': '#C9A27E,#8C6A4F',
+  '1': '#9DB4C0,#5C7A89',
+  '2': '#C7C7A3,#8A8A5C',
+  '3': '#B8C9D9,#6F8CA6',
+  '4': '#D6B8A8,#9C7463',
+};
+const GROUP_WORDS = ['客厅', '卧室', '厨房', '卫生间', '阳台'];
+
+function esc(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function gradient(id: string, colours: string): string {
+  const [a, b] = colours.split(',');
+  return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b ?? a}"/></linearGradient></defs>`;
+}
+
+function svg(w: number, h: number, outW: number, outH: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${outW}" height="${outH}" viewBox="0 0 ${w} ${h}" preserveAspectRatio="xMidYMid slice">${body}</svg>`;
+}
+
+const FONT = `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif"`;
+
+export function drawFixed(name: string, size?: { w: number; h: number }): string | null {
+  const f = FIXED[name];
+  if (!f) return null;
+  const { w, h } = f;
+  const out = size ?? { w, h };
+  switch (f.kind) {
+    case 'banner':
+      return svg(w, h, out.w, out.h,
+        `${gradient('g', f.bg)}<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+          `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.5}" fill="#fff" opacity="0.08"/>` +
+          (f.text ? `<text x="${w * 0.07}" y="${h * 0.48}" ${FONT} font-size="${Math.min(h * 0.2, w * 0.09)}" font-weight="700" fill="#fff">${esc(f.text)}</text>` : '') +
+          (f.sub ? `<text x="${w * 0.07}" y="${h * 0.7}" ${FONT} font-size="${Math.min(h * 0.1, w * 0.05)}" fill="#fff" opacity="0.9">${esc(f.sub)}</text>` : ''));
+    case 'icon':
+      return svg(w, h, out.w, out.h,
+        `<rect width="${w}" height="${h}" rx="${Math.min(w, h) * 0.28}" fill="${f.bg}"/>` +
+          `<text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" ${FONT} font-size="${Math.min(h * 0.45, (w / (f.glyph!.length + 0.5)))}" font-weight="700" fill="${f.fg}">${esc(f.glyph!)}</text>`);
+    case 'glyph':
+      return svg(w, h, out.w, out.h,
+        (f.bg === 'none' ? '' : `<rect width="${w}" height="${h}" rx="${Math.min(w, h) / 2}" fill="${f.bg}"/>`) +
+          `<text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" ${FONT} font-size="${Math.min(h * 0.7, (w / Math.max(1, f.glyph!.length * 0.62)))}" fill="${f.fg}">${esc(f.glyph!)}</text>`);
+    case 'empty':
+      return svg(w, h, out.w, out.h,
+        `<ellipse cx="${w / 2}" cy="${h * 0.82}" rx="${w * 0.3}" ry="${h * 0.05}" fill="${f.bg}"/>` +
+          `<path d="M${w * 0.32} ${h * 0.5} L${w / 2} ${h * 0.28} L${w * 0.68} ${h * 0.5} V${h * 0.78} H${w * 0.32} Z" fill="none" stroke="${f.fg}" stroke-width="8" stroke-linejoin="round"/>` +
+          `<rect x="${w * 0.45}" y="${h * 0.6}" width="${w * 0.1}" height="${h * 0.18}" fill="${f.fg}"/>`);
+    case 'photo':
+      return svg(w, h, out.w, out.h,
+        `${gradient('g', f.bg)}<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+          `<path d="M${w * 0.3} ${h * 0.55} L${w / 2} ${h * 0.35} L${w * 0.7} ${h * 0.55} V${h * 0.75} H${w * 0.3} Z" fill="#fff" opacity="0.7"/>`);
+  }
+}
+
+export function drawPhoto(subId: number, group: number, index: number, size?: { w: number; h: number }): string {
+  const w = 750;
+  const h = 588;
+  const out = size ?? { w, h };
+  const tone = PHOTO_TONES[String(group % 5)]!;
+  const word = GROUP_WORDS[group % 5]!;
+  const win = 120 + ((subId * 37 + index * 53) % 260);
+  return svg(w, h, out.w, out.h,
+    `${gradient('g', tone)}<rect width="${w}" height="${h}" fill="url(#g)"/>` +
+      `<rect x="${win}" y="70" width="220" height="190" rx="6" fill="#fff" opacity="0.55"/>` +
+      `<line x1="${win + 110}" y1="70" x2="${win + 110}" y2="260" stroke="#fff" stroke-width="6" opacity="0.7"/>` +
+      `<rect x="0" y="${h * 0.72}" width="${w}" height="${h * 0.28}" fill="#000" opacity="0.12"/>` +
+      `<rect x="${80 + (index * 90) % 300}" y="${h * 0.55}" width="260" height="110" rx="14" fill="#fff" opacity="0.35"/>` +
+      `<text x="40" y="${h - 40}" ${FONT} font-size="40" fill="#fff" opacity="0.95">${esc(word)} · ${index + 1}</text>`);
+}
+
+export function drawCommunity(poi: string, size?: { w: number; h: number }): string {
+  const w = 440;
+  const h = 330;
+  const out = size ?? { w, h };
+  const seed = [...poi].reduce((a, c) => a + c.charCodeAt(0), 0);
+  let blocks = '';
+  for (let i = 0; i < 5; i++) {
+    const bh = 120 + ((seed * (i + 3)) % 140);
+    blocks += `<rect x="${20 + i * 84}" y="${h - 40 - bh}" width="70" height="${bh}" fill="#fff" opacity="${0.55 + i * 0.07}"/>`;
+  }
+  return svg(w, h, out.w, out.h, `${gradient('g', '#8EC5FC,#E0C3FC')}<rect width="${w}" height="${h}" fill="url(#g)"/>${blocks}<rect y="${h - 40}" width="${w}" height="40" fill="#7DB46C"/>`);
+}
+
+/** The size a processing parameter asks for, if any. */
+export function processSize(param: unknown): { w: number; h: number } | undefined {
+  if (typeof param !== 'string') return undefined;
+  const w = /w_(\d{1,4})/.exec(param);
+  const h = /h_(\d{1,4})/.exec(param);
+  if (!w || !h) return undefined;
+  return { w: Math.max(1, Math.min(2000, Number(w[1]))), h: Math.max(1, Math.min(2000, Number(h[1]))) };
+}
+
+function send(reply: FastifyReply, body: string | null) {
+  if (body === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  return reply.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml').send(body);
+}
+
+export async function imageHost(app: FastifyInstance) {
+  app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/img/fixed/:name', async (req, reply) => {
+    const name = req.params.name.replace(/\.svg$/, '');
+    return send(reply, drawFixed(name, processSize(req.query['x-oss-process'])));
+  });
+  app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/img/photo/:name', async (req, reply) => {
+    const m = /^(\d{1,9})-(\d{1,2})-(\d{1,2})\.svg$/.exec(req.params.name);
+    return send(reply, m ? drawPhoto(Number(m[1]), Number(m[2]), Number(m[3]), processSize(req.query['x-oss-process'])) : null);
+  });
+  app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/img/community/:name', async (req, reply) => {
+    const m = /^([A-Z0-9]{4,20})\.svg$/.exec(req.params.name);
+    return send(reply, m ? drawCommunity(m[1]!, processSize(req.query['x-oss-process'])) : null);
+  });
+}

@@ -1,0 +1,22 @@
+import type { Db } from '../db/open';
+import type { ServerSettings } from '../settings';
+import type { AuthMode, AuthUser } from './auth';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: ServerSettings;
+    /** Every route that needs a logged-in user, as "METHOD /path". */
+    authRoutes: string[];
+    /** The SMS codes the server "sent", newest last (the demo has no SMS gateway). */
+    smsOutbox: Array<{ phone: string; code: string; at: number }>;
+  }
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+  }
+}
+
+export {};

@@ -1,0 +1,65 @@
+/**
+ * A demo server for tests: an in-memory database seeded with the same data as a fresh
+ * install, requests made with Fastify's inject, and users made without the SMS round trip.
+ */
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer } from './app';
+import { openDatabase, type Db } from './db/open';
+import { issueToken } from './http/auth';
+import { readServerSettings } from './settings';
+import type { ApiResponse } from '../shared/contract/envelope';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  logs: string[];
+  /** A JSON call under /api; returns the parsed envelope and the status. */
+  call<T = any>(method: 'GET' | 'POST' | 'PUT', path: string, opts?: { body?: unknown; token?: string; form?: Record<string, string>; query?: Record<string, string | number> }): Promise<{ status: number; body: ApiResponse<T> }>;
+  inject(opts: InjectOptions): Promise<Awaited<ReturnType<FastifyInstance['inject']>>>;
+  /** Creates (or finds) the user with this mobile number and returns a fresh token for it. */
+  login(account?: string, fields?: { isOwner?: boolean; nickName?: string }): { token: string; userId: number };
+  close(): Promise<void>;
+}
+
+export async function createTestServer(opts: { units?: number; seed?: number; distDir?: string } = {}): Promise<TestServer> {
+  const settings = { ...readServerSettings({}), seedUnits: opts.units ?? 120, distDir: opts.distDir ?? '/nonexistent' };
+  const db = openDatabase(':memory:', settings.seedUnits, opts.seed ?? settings.seed);
+  const logs: string[] = [];
+  const app = await buildServer({ db, settings, log: (l) => logs.push(l) });
+  await app.ready();
+  return {
+    app,
+    db,
+    logs,
+    async call(method, path, o = {}) {
+      const headers: Record<string, string> = {};
+      if (o.token !== undefined) headers.authorization = o.token;
+      let payload: string | undefined;
+      if (o.form) {
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+        payload = new URLSearchParams(o.form).toString();
+      } else if (o.body !== undefined) {
+        headers['content-type'] = 'application/json';
+        payload = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+      }
+      const qs = o.query ? `?${new URLSearchParams(Object.entries(o.query).map(([k, v]) => [k, String(v)]))}` : '';
+      const res = await app.inject({ method, url: `/api${path}${qs}`, headers, ...(payload === undefined ? {} : { payload }) });
+      return { status: res.statusCode, body: res.json() };
+    },
+    inject: async (o) => app.inject(o),
+    login(account = '13800138000', fields = {}) {
+      let row = db.prepare('SELECT id FROM user WHERE account = ?').get(account) as { id: number } | undefined;
+      if (!row) {
+        const info = db
+          .prepare('INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(account, fields.nickName ?? '', fields.isOwner ? 1 : 0, `im-${account}`, Date.now() + 7 * 86400000, Date.now());
+        row = { id: Number(info.lastInsertRowid) };
+      }
+      return { token: issueToken(db, row.id), userId: row.id };
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

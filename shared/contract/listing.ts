@@ -1,0 +1,121 @@
+/** A tag of a unit. */
+export interface Label {
+  id: number;
+  name: string;
+}
+
+export interface Thing {
+  name: string;
+}
+
+export interface PictureGroup {
+  lableValue: string;
+  pictureList: string[];
+}
+
+/** The property a unit belongs to, as nested in a unit record. */
+export interface HouseMain {
+  id: number;
+  mapName: string;
+  mapLat: number | string;
+  mapLng: number | string;
+  poiId: string;
+  address: string;
+  direction: number;
+  directionWrapper: string;
+  floorNum: number;
+  totalFloorNum: number;
+  houseStyleRoomNum: number;
+  houseStyleHallNum: number;
+  houseStyleToiletNum: number;
+  stationName: string;
+  distanceToSubway: number;
+  isLift: boolean;
+  buildingTypeWrapper: string;
+  heatStyleWrapper: string;
+  things: Thing[];
+}
+
+export interface SysOrg {
+  id: number;
+  name: string;
+}
+
+export interface SysUser {
+  id: number;
+  name: string;
+  imUid: string;
+}
+
+/** One rentable unit, as the list endpoints send it. */
+export interface HouseSub {
+  id: number;
+  coverImage: string;
+  sequenceText: string;
+  nameDesc: string;
+  price: number;
+  /** 1 per month, 2 per square metre, anything else per day. */
+  priceStyle: number;
+  subArea: number;
+  browseNumber: number;
+  rentWay: number;
+  rentWayWrapper: string;
+  labelList: Label[];
+  houseMain: HouseMain;
+}
+
+/** A unit as the detail endpoint sends it. */
+export interface HouseSubDetail extends HouseSub {
+  serviceFeeOfDay: number;
+  startTime: string | null;
+  things: Thing[];
+  houseSubPicturesList: PictureGroup[];
+  isFav: boolean;
+  isVisible: boolean;
+  periodStyleWrapper: string;
+  agentPhone: string;
+  sysUser: SysUser | null;
+  sysOrg: SysOrg | null;
+}
+
+/** The filter keys the list endpoints accept in their JSON body. */
+export interface ListingQuery {
+  distance?: number | null;
+  stationId?: string | number;
+  circleId?: string | number;
+  areaId?: string | number;
+  lineId?: string | number;
+  houseStyleRoomNum?: number;
+  minPrice?: number;
+  maxPrice?: number;
+  direction?: number;
+  minArea?: number;
+  maxArea?: number;
+  isLift?: 'Y' | 'N';
+  keyword?: string;
+  section?: string;
+  rentWay?: number | null;
+  mapLat?: number | string;
+  mapLng?: number | string;
+  orgId?: string | number;
+}
+
+export interface SubwayLine {
+  id: number;
+  lineName: string;
+}
+
+export interface SubwayStation {
+  id: number;
+  stationName: string;
+}
+
+export interface BusinessArea {
+  areaId: number;
+  areaName: string;
+}
+
+export interface BusinessCircle {
+  id: number;
+  name: string;
+}

@@ -1,0 +1,175 @@
+import type { ApiResponse } from '@shared/contract/envelope';
+import type { HttpMethod, HttpTransport, PickedFile } from '@/platform/types';
+import type { AppConfig } from './config';
+import { NETWORK_TIMEOUT_MS } from './config';
+import type { KeyValueStore } from './kvStore';
+import { StorageKey } from './storageKeys';
+import type { Logger } from './log';
+
+export type { ApiResponse };
+
+export type OnSuccess<T> = (reply: ApiResponse<T>) => void;
+export type OnFailure = (error: Error) => void;
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface CallOptions {
+  query?: Record<string, QueryValue>;
+  /** Send the stored token as `Authorization` (empty when none is stored). */
+  auth?: boolean;
+}
+
+export type Encoding = 'json' | 'form';
+
+/** Shown when the server answered with something that is not our envelope (a proxy's error page). */
+export const BAD_REPLY_MESSAGE = '服务器繁忙，请稍后再试';
+
+/**
+ * The single way pages talk to the API server. Success gets the envelope whenever the
+ * server answered, whatever the HTTP status; failure only when no answer came.
+ */
+export class ApiClient {
+  constructor(
+    private readonly http: HttpTransport,
+    private readonly store: KeyValueStore,
+    private readonly config: AppConfig,
+    private readonly logger: Logger,
+  ) {}
+
+  get<T = unknown>(path: string, options: CallOptions, success: OnSuccess<T>, failure?: OnFailure): void {
+    this.send<T>('GET', path, options, undefined, undefined, success, failure);
+  }
+
+  post<T = unknown>(
+    path: string,
+    body: Record<string, unknown>,
+    encoding: Encoding,
+    options: CallOptions,
+    success: OnSuccess<T>,
+    failure?: OnFailure,
+  ): void {
+    this.send<T>('POST', path, options, body, encoding, success, failure);
+  }
+
+  put<T = unknown>(
+    path: string,
+    body: Record<string, unknown> | undefined,
+    options: CallOptions,
+    success: OnSuccess<T>,
+    failure?: OnFailure,
+  ): void {
+    this.send<T>('PUT', path, options, body, body === undefined ? undefined : 'json', success, failure);
+  }
+
+  /** Multipart upload with the file under "file"; the reply's `data` is the stored file's address. */
+  upload(path: string, file: PickedFile, success: OnSuccess<string>, failure?: OnFailure): void {
+    const url = this.url(path, undefined);
+    this.http
+      .upload({ url, file, fieldName: 'file', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS })
+      .then(
+        (res) => this.deliver(success, this.parse<string>(path, res.bodyText)),
+        (err: unknown) => this.fail(path, err, failure),
+      );
+  }
+
+  url(path: string, query: Record<string, QueryValue> | undefined): string {
+    const base = `${this.config.BASE_URL}${path}`;
+    if (!query) return base;
+    const pairs = Object.entries(query)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`);
+    return pairs.length ? `${base}?${pairs.join('&')}` : base;
+  }
+
+  private send<T>(
+    method: HttpMethod,
+    path: string,
+    options: CallOptions,
+    body: Record<string, unknown> | undefined,
+    encoding: Encoding | undefined,
+    success: OnSuccess<T>,
+    failure: OnFailure | undefined,
+  ): void {
+    const headers: Record<string, string> = {};
+    if (options.auth) {
+      // Read at the moment of the call: a login on another page takes effect at once.
+      headers.Authorization = this.store.getText(StorageKey.token);
+    }
+    let text: string | undefined;
+    if (body !== undefined) {
+      if (encoding === 'form') {
+        headers['Content-Type'] = 'application/x-www-form-urlencoded';
+        text = formEncode(body);
+      } else {
+        headers['Content-Type'] = 'application/json';
+        text = JSON.stringify(body);
+      }
+    }
+    const request = {
+      method,
+      url: this.url(path, options.query),
+      headers,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+      ...(text === undefined ? {} : { body: text }),
+    };
+    let sent: Promise<{ status: number; bodyText: string }>;
+    try {
+      sent = this.http.request(request);
+    } catch (err) {
+      sent = Promise.reject(err);
+    }
+    sent.then(
+      (res) => this.deliver(success, this.parse<T>(path, res.bodyText)),
+      (err: unknown) => this.fail(path, err, failure),
+    );
+  }
+
+  private parse<T>(path: string, bodyText: string): ApiResponse<T> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(bodyText);
+    } catch {
+      this.logger.log(`${path}: reply is not JSON:`, bodyText.slice(0, 200));
+      return { success: false, message: BAD_REPLY_MESSAGE, data: undefined as T };
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      this.logger.log(`${path}: reply is not an envelope:`, bodyText.slice(0, 200));
+      return { success: false, message: BAD_REPLY_MESSAGE, data: undefined as T };
+    }
+    const env = parsed as Record<string, unknown>;
+    return {
+      success: env.success === true,
+      message: typeof env.message === 'string' ? env.message : '',
+      data: env.data as T,
+    };
+  }
+
+  private deliver<T>(success: OnSuccess<T>, reply: ApiResponse<T>): void {
+    try {
+      success(reply);
+    } catch (err) {
+      // A page that cannot read a reply must not take the runtime down with it.
+      this.logger.log('reply handler failed:', err);
+    }
+  }
+
+  private fail(path: string, err: unknown, failure: OnFailure | undefined): void {
+    const error = err instanceof Error ? err : new Error(String(err));
+    this.logger.log(`${path}: request failed:`, error.message);
+    if (!failure) return;
+    try {
+      failure(error);
+    } catch (e) {
+      this.logger.log('failure handler failed:', e);
+    }
+  }
+}
+
+export function formEncode(body: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(body)) {
+    if (v === undefined) continue;
+    params.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  return params.toString();
+}

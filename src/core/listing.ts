@@ -1,0 +1,113 @@
+import type { HouseMain, HouseSub, Label } from '@shared/contract/listing';
+import { asList, asRecord, priceUnit, text } from './format';
+
+/** The tag chip rule: the chip named exactly "近地铁" is highlighted. */
+export interface TagChip {
+  name: string;
+  hot: boolean;
+}
+
+export function tagChips(labels: unknown): TagChip[] {
+  return asList<Partial<Label>>(labels)
+    .map((l) => text(asRecord<Label>(l).name))
+    .map((name) => ({ name, hot: name === '近地铁' }));
+}
+
+/**
+ * Where a card is shown. Each place differs in what stands for a missing picture and in a
+ * few lines, as the card variants table says.
+ */
+export type CardVariant = 'home' | 'search' | 'company' | 'map' | 'room' | 'row' | 'booking' | 'appointment';
+
+export interface CardPicture {
+  /** image: show `src`; empty: the picture box without a picture; none: no picture box. */
+  mode: 'image' | 'empty' | 'none';
+  src: string;
+}
+
+export interface CardView {
+  id: string;
+  picture: CardPicture;
+  title: string;
+  facts: string;
+  subway: string;
+  tags: TagChip[];
+  price: string;
+  unit: string;
+  /** The view count line, or null where the variant has none. */
+  views: string | null;
+}
+
+const missingPicture: Record<CardVariant, 'empty' | 'none' | 'placeholder'> = {
+  home: 'empty',
+  search: 'none',
+  company: 'placeholder',
+  map: 'empty',
+  room: 'placeholder',
+  row: 'placeholder',
+  booking: 'placeholder',
+  appointment: 'placeholder',
+};
+
+export function cardPicture(cover: unknown, variant: CardVariant, placeholder: string): CardPicture {
+  const src = text(cover);
+  if (src) return { mode: 'image', src };
+  const how = missingPicture[variant];
+  if (how === 'placeholder') return { mode: 'image', src: placeholder };
+  return { mode: how, src: '' };
+}
+
+export function unitTitle(main: Partial<HouseMain>, sub: { sequenceText?: unknown; nameDesc?: unknown }): string {
+  return `${text(main.mapName)} ${text(sub.sequenceText)}${text(sub.nameDesc)}`;
+}
+
+export function layoutText(main: Partial<HouseMain>): string {
+  return `${text(main.houseStyleRoomNum)}室${text(main.houseStyleHallNum)}厅${text(main.houseStyleToiletNum)}卫`;
+}
+
+export function factsText(main: Partial<HouseMain>, subArea: unknown): string {
+  return `${layoutText(main)} | ${text(subArea)}㎡ | ${text(main.directionWrapper)}`;
+}
+
+export function subwayText(main: Partial<HouseMain>, leadingBlank: boolean): string {
+  const line = `距离${text(main.stationName)}站${text(main.distanceToSubway)}m`;
+  return leadingBlank ? ` ${line} ` : line;
+}
+
+/** A `HouseSub` list record as a card. */
+export function cardView(record: unknown, variant: CardVariant, placeholder: string): CardView {
+  const sub = asRecord<HouseSub>(record);
+  const main = asRecord<HouseMain>(sub.houseMain);
+  return {
+    id: text(sub.id),
+    picture: cardPicture(sub.coverImage, variant, placeholder),
+    title: unitTitle(main, sub),
+    facts: variant === 'appointment' ? `${layoutText(main)} ` : factsText(main, sub.subArea),
+    subway: subwayText(main, variant === 'home' || variant === 'search' || variant === 'booking'),
+    tags: tagChips(sub.labelList),
+    price: `￥${text(sub.price)}`,
+    unit: priceUnit(sub.priceStyle),
+    views: variant === 'map' || variant === 'booking' ? null : ` 浏览${text(sub.browseNumber)}`,
+  };
+}
+
+/**
+ * A favourites or history entry: the unit and its property side by side, its own tags, and
+ * the unit's id under `houseSubId` (the entry's `id` is the entry's own).
+ */
+export function roomCardView(entry: unknown, placeholder: string): CardView {
+  const e = asRecord<{ houseSubId: unknown; houseSub: unknown; houseMain: unknown; labelList: unknown }>(entry);
+  const sub = asRecord<HouseSub>(e.houseSub);
+  const main = asRecord<HouseMain>(e.houseMain);
+  return {
+    id: text(e.houseSubId),
+    picture: cardPicture(sub.coverImage, 'room', placeholder),
+    title: unitTitle(main, sub),
+    facts: layoutText(main),
+    subway: subwayText(main, false),
+    tags: tagChips(e.labelList),
+    price: `￥${text(sub.price)}`,
+    unit: priceUnit(sub.priceStyle),
+    views: `浏览${text(sub.browseNumber)}`,
+  };
+}

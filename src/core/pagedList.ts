@@ -1,0 +1,114 @@
+import type { PageResult } from '@shared/contract/envelope';
+import type { OnFailure, OnSuccess } from './api';
+
+/** The state of the kit's paged list control (load-more and pull-to-refresh). */
+export interface ListControl {
+  /** Load-more indicator; also blocks the control from asking for more while a page is on its way. */
+  loading: boolean;
+  /** Pull-to-refresh indicator. */
+  refreshing: boolean;
+  /** No more data. */
+  finished: boolean;
+  /** The last request got no answer; the control waits for a tap instead of retrying by itself. */
+  error: boolean;
+}
+
+export function newListControl(): ListControl {
+  return { loading: false, refreshing: false, finished: false, error: false };
+}
+
+/** The control's texts, in its state order. */
+export const LOAD_MORE_TEXTS = ['', '数据加载中', '我是有底线的', '暂无数据'] as const;
+export const LOAD_ERROR_TEXT = '加载失败，点击重试';
+
+export function loadMoreText(control: ListControl, count: number): string {
+  if (control.loading) return LOAD_MORE_TEXTS[1];
+  if (control.finished) return count > 0 ? LOAD_MORE_TEXTS[2] : LOAD_MORE_TEXTS[3];
+  return LOAD_MORE_TEXTS[0];
+}
+
+export interface PagedFields {
+  pageNo: number;
+  pageSize: number;
+  /** First-load flag. */
+  pageLoading: boolean;
+  listControl: ListControl;
+}
+
+type ListKeys<H> = { [K in keyof H]: H[K] extends unknown[] ? K : never }[keyof H];
+
+export type SendPage<T> = (
+  pageNo: number,
+  pageSize: number,
+  success: OnSuccess<PageResult<T>>,
+  failure: OnFailure,
+) => void;
+
+export interface Pager {
+  /** Requests the current `pageNo` (load-more). */
+  load(): void;
+  /** `pageNo` = 1, then load (pull-to-refresh, a new filter, a new keyword). */
+  reload(): void;
+}
+
+/**
+ * The paged loading rule shared by the home, search and company lists. `host` must be the
+ * model as the view sees it (its observed form), so that every write re-renders.
+ *
+ * Only the reply to the newest request is applied: a slow page for an old keyword or filter
+ * can never overwrite what a newer request brought.
+ */
+export function createPager<T, H extends PagedFields>(
+  host: H,
+  listKey: ListKeys<H>,
+  toast: (text: string) => void,
+  send: SendPage<T>,
+): Pager {
+  let latest = 0;
+
+  const settle = () => {
+    host.pageLoading = false;
+    host.listControl.loading = false;
+    host.listControl.refreshing = false;
+  };
+
+  const load = () => {
+    const ticket = ++latest;
+    const pageNo = host.pageNo;
+    host.listControl.loading = true;
+    host.listControl.error = false;
+    send(
+      pageNo,
+      host.pageSize,
+      (reply) => {
+        if (ticket !== latest) return;
+        settle();
+        if (!reply.success) {
+          if (reply.message) toast(reply.message);
+          return;
+        }
+        const data = reply.data && typeof reply.data === 'object' ? reply.data : ({} as Partial<PageResult<T>>);
+        const rows = Array.isArray(data.rows) ? data.rows : [];
+        const totalPage = Number(data.totalPage) || 0;
+        if (pageNo === 1) (host[listKey] as unknown) = rows;
+        else if (rows.length > 0) (host[listKey] as unknown) = [...(host[listKey] as unknown as T[]), ...rows];
+        host.pageNo = pageNo + 1;
+        host.listControl.finished = host.pageNo > totalPage;
+      },
+      () => {
+        if (ticket !== latest) return;
+        settle();
+        host.listControl.error = true;
+      },
+    );
+  };
+
+  return {
+    load,
+    reload() {
+      host.pageNo = 1;
+      host.listControl.finished = false;
+      load();
+    },
+  };
+}

@@ -1,0 +1,144 @@
+/** The page table: every screen the app can open, keyed by path. */
+
+export interface PageRow {
+  /** Position in the page table, from 1. */
+  row: number;
+  path: string;
+  title: string;
+  /** Tab index for the two tab pages. */
+  tab?: 0 | 1;
+  /** The page draws its own header instead of the navigation bar. */
+  customNav?: boolean;
+  /** No navigation bar at all (the upgrade popup). */
+  noBar?: boolean;
+  navBackground?: string;
+  navTextColor?: 'black' | 'white';
+  windowBackground?: string;
+  /** Pages the runtime renders natively on a phone; they read the same configuration. */
+  nativeView?: boolean;
+  /** Pages owned by a platform module rather than by the app. */
+  module?: 'upgrade' | 'payment' | 'identity' | 'im';
+  /** Never opened by any control (the status-bar spacer). */
+  neverOpened?: boolean;
+  maxWidth?: number;
+}
+
+export const NAV_BACKGROUND = '#FFFFFF';
+export const WINDOW_BACKGROUND = '#F8F8F8';
+
+const rows: Array<Omit<PageRow, 'row'> & { row?: number }> = [
+  { path: 'pages/switchPages/index', title: 'Tavelle', tab: 0, navBackground: '#FF8540', navTextColor: 'white' },
+  { path: 'pages/switchPages/center', title: '我的', tab: 1, customNav: true, navBackground: '#FFE7C1' },
+  { path: 'pages/switchPages/leaseScreening', title: '搜索房源' },
+  { path: 'pages/login/login', title: '登录' },
+  { path: 'components/statusBar/statusBar', title: '', neverOpened: true },
+  { path: 'pages/detail/appointmentDetails', title: '预约信息' },
+  { path: 'pages/detail/leaseTime', title: '选择合同租期' },
+  { path: 'pages/detail/contractSigning', title: '签约合同' },
+  { path: 'pages/detail/billPayment', title: '账单付款' },
+  { path: 'pages/detail/paymentMethod', title: '订前确认' },
+  { path: 'pages/myBill/myBill', title: '我的账单' },
+  { path: 'pages/wallet/wallet', title: '钱包' },
+  { path: 'pages/wallet/bindBankCard', title: '绑定银行卡' },
+  { path: 'pages/wallet/bankCardManagement', title: '银行卡管理' },
+  { path: 'pages/wallet/walletDetail', title: '查看明细' },
+  { path: 'pages/reservation/reservation', title: '我的预约' },
+  { path: 'pages/reservation/collection', title: '我的收藏' },
+  { path: 'pages/reservation/footmark', title: '我的足迹' },
+  { path: 'pages/contract/contract', title: '我的合同' },
+  { path: 'pages/set/accountInfo', title: '账号信息管理' },
+  { path: 'pages/set/mobileNumModify', title: '修改手机号' },
+  { path: 'pages/rent/rent', title: '我的租房' },
+  { path: 'pages/rent/rentDetail', title: '我的租房' },
+  { path: 'pages/rent/rentDetailEnd', title: '费用结算' },
+  { path: 'pages/myBill/billDetail', title: '账单详情' },
+  { path: 'pages/myBill/costPayment', title: '费用结算' },
+  { path: 'pages/sign/sign', title: '房产签约' },
+  { path: 'pages/sign/signDetail', title: '签约详情' },
+  { path: 'pages/sign/signBill', title: '签约账单' },
+  { path: 'pages/detail/share', title: '分享' },
+  { path: 'pages/sign/addSignInfo', title: '补充签约信息' },
+  { path: 'pages/switchPages/error', title: '404' },
+  { path: 'pages/detail/addUserInfo', title: '绑定信息' },
+  { path: 'pages/login/privacy', title: '用户协议及隐私政策' },
+  { path: 'pages/switchPages/rentalGroup', title: '租房群' },
+  { path: 'pages/pay/pay', title: '支付' },
+  { path: 'modules/upgrade/popup', title: '', module: 'upgrade', noBar: true },
+  { path: 'modules/payment/success', title: '支付成功', module: 'payment', windowBackground: '#F8F8F8' },
+  { path: 'modules/payment/webview', title: 'ad', module: 'payment', windowBackground: '#F8F8F8' },
+  { path: 'pages/detail/otherPay', title: '支付' },
+  { path: 'pages/switchPages/aboutUs', title: '关于我们' },
+  { path: 'pages/switchPages/help', title: '联系客服' },
+  { path: 'pages/map/map', title: '地图找房', nativeView: true },
+  { path: 'pages/detail/houseDetail', title: '房源详情', nativeView: true, customNav: true },
+  { path: 'pages/wallet/orderDetail', title: '订单详情' },
+  { path: 'pages/sign/ownerReal', title: '业主实名' },
+  { path: 'pages/sign/ownerInfo', title: '业主信息' },
+  { path: 'pages/sign/signInfo', title: '签约信息' },
+  { path: 'pages/detail/companyList', title: '公司房源' },
+  { path: 'pages/set/personal', title: '设置' },
+  { path: 'pages/map/houseMap', title: '小区周边' },
+  { path: 'modules/identity/cropImage', title: '', module: 'identity' },
+  { path: 'modules/identity/loginWithoutPassword', title: '', module: 'identity' },
+  { path: 'modules/identity/loginWithPassword', title: '', module: 'identity' },
+  { path: 'modules/identity/smsCodeLogin', title: '手机验证码登录', module: 'identity' },
+  { path: 'modules/identity/webview', title: '', module: 'identity' },
+  { path: 'modules/im/conversationList', title: '会话列表', module: 'im', nativeView: true, maxWidth: 960 },
+  { path: 'modules/im/chat', title: '', module: 'im', nativeView: true, maxWidth: 960 },
+  { path: 'modules/im/userList', title: '用户列表', module: 'im' },
+];
+
+export const PAGE_TABLE: readonly PageRow[] = rows.map((r, i) => ({ ...r, row: i + 1 }));
+
+const byPath = new Map(PAGE_TABLE.map((r) => [r.path, r]));
+
+export function findPage(path: string): PageRow | undefined {
+  return byPath.get(normalizePath(path));
+}
+
+export function isTabPage(path: string): boolean {
+  return findPage(path)?.tab !== undefined;
+}
+
+/** "/pages/a/b" and "pages/a/b" name the same page. */
+export function normalizePath(path: string): string {
+  return path.replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
+export const ENTRY_PAGE = 'pages/switchPages/index';
+export const NOT_FOUND_PAGE = 'pages/switchPages/error';
+
+export interface TabItem {
+  index: 0 | 1;
+  pagePath: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const TAB_BAR = {
+  color: '#B6C3D2',
+  selectedColor: '#2B2E3D',
+  backgroundColor: '#F8F8F8',
+  borderStyle: 'black',
+  fontSize: 10,
+  iconWidth: 24,
+  spacing: 3,
+  height: 50,
+  items: [
+    {
+      index: 0,
+      pagePath: 'pages/switchPages/index',
+      text: '首页',
+      icon: 'static/tabbar/home.svg',
+      selectedIcon: 'static/tabbar/home-active.svg',
+    },
+    {
+      index: 1,
+      pagePath: 'pages/switchPages/center',
+      text: '我的',
+      icon: 'static/tabbar/mine.svg',
+      selectedIcon: 'static/tabbar/mine-active.svg',
+    },
+  ] as TabItem[],
+} as const;

@@ -1,0 +1,35 @@
+import { createApp } from 'vue';
+import { observe } from './app/observe';
+import 'vant/es/style/base.css';
+import './app/global.css';
+import App from './app/App.vue';
+import { readSettings, type RawSettings } from './core/config';
+import { createRuntime } from './core/runtime';
+import { StorageKey } from './core/storageKeys';
+import { createWebPlatform } from './platform/web';
+import { attachBrowserHistory } from './app/history';
+import { pageModules } from './app/pageModules';
+import { RUNTIME_KEY } from './app/runtimeKey';
+
+function boot() {
+  const { config, settings } = readSettings(import.meta.env as RawSettings, window.location.origin);
+  let history: { exit(): void } | null = null;
+  const platform = createWebPlatform(settings, config.version, () => history?.exit());
+  const runtime = createRuntime({ platform, config, settings, modules: pageModules, observe });
+  // The device's push id is the platform's; the app keeps it under clientPushId from the first start.
+  if (!runtime.store.getText(StorageKey.clientPushId)) runtime.store.set(StorageKey.clientPushId, platform.push.getClientId());
+  runtime.router.start(window.location.pathname + window.location.search);
+  history = attachBrowserHistory(runtime.router);
+  const app = createApp(App);
+  app.provide(RUNTIME_KEY, runtime);
+  app.config.errorHandler = (err, _inst, info) => console.log('[app] render error', info, String(err));
+  app.mount('#app');
+}
+
+try {
+  boot();
+} catch (err) {
+  const el = document.getElementById('app');
+  if (el) el.textContent = `启动失败：${err instanceof Error ? err.message : String(err)}`;
+  throw err;
+}

@@ -1,0 +1,245 @@
+/**
+ * What the app needs of the phone runtime, as one typed surface.
+ * `web/` implements it in a browser, `fake/` for tests; page code sees only this.
+ */
+
+/** Raw synchronous key-value storage; `KeyValueStore` adds the typed values on top. */
+export interface StorageBackend {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+/** Any answer of the server, whatever its status. */
+export interface HttpResponse {
+  status: number;
+  bodyText: string;
+}
+
+/** A picture the user picked; `path` is what the page shows at once. */
+export interface PickedFile {
+  path: string;
+  name: string;
+  blob?: Blob;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  fieldName: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+/** Rejects only when no answer arrived (no network, time-out). */
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  showCancel?: boolean;
+}
+
+export interface UiPort {
+  /** One line of text without an icon. */
+  toast(text: string): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>;
+}
+
+export type CoordType = 'default' | 'gcj02';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationPort {
+  getLocation(type: CoordType): Promise<Position>;
+}
+
+export interface MapCallout {
+  content: string;
+  color: string;
+  fontSize: number;
+  borderRadius: number;
+  padding: number;
+  bgColor: string;
+  display: 'ALWAYS' | 'BYCLICK';
+}
+
+/** A marker handed to the map; `id` is reported back on taps. */
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath: string;
+  width: number;
+  height: number;
+  rotate?: number;
+  joinCluster?: boolean;
+  callout?: MapCallout;
+}
+
+export interface MapTapEvent {
+  latitude: number;
+  longitude: number;
+  /** The marker under the tap, when there is one. */
+  markerId?: number;
+}
+
+export interface MapRegionEvent {
+  type: 'begin' | 'end';
+  zoom: number;
+}
+
+/** What a page model may ask of a map its view has mounted. */
+export interface MapContext {
+  moveToLocation(position: Position): void;
+  getScale(): number;
+}
+
+export interface MapViewOptions {
+  latitude: number;
+  longitude: number;
+  scale: number;
+  markers: MapMarker[];
+  showLocation?: boolean;
+  onMarkerTap?(id: number): void;
+  onCalloutTap?(id: number): void;
+  onTap?(event: MapTapEvent): void;
+  onRegionChange?(event: MapRegionEvent): void;
+}
+
+/** A live map drawn into an element; owned by the view that created it. */
+export interface MapView extends MapContext {
+  setMarkers(markers: MapMarker[]): void;
+  setCenter(position: Position, scale?: number): void;
+  setUserPosition(position: Position | null): void;
+  destroy(): void;
+}
+
+export interface MapPort {
+  create(container: HTMLElement, options: MapViewOptions): Promise<MapView>;
+  /** The platform's full-screen location viewer. */
+  openLocation(place: Position & { name: string; address?: string }): void;
+}
+
+export interface MiniProgramCard {
+  id: string;
+  path: string;
+  type: number;
+  webUrl: string;
+}
+
+export interface ShareOptions {
+  provider: 'weixin';
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  /** 5 a mini-program card, 2 a picture. */
+  type: 5 | 2;
+  title?: string;
+  imageUrl?: string;
+  miniProgram?: MiniProgramCard;
+}
+
+export interface SharePort {
+  share(options: ShareOptions): Promise<unknown>;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sourceType: Array<'album' | 'camera'>;
+  crop?: { width: number; height: number };
+}
+
+export interface MediaPort {
+  chooseImage(options: ChooseImageOptions): Promise<PickedFile[]>;
+  previewImage(urls: string[], current: number): void;
+  saveImageToAlbum(url: string): Promise<void>;
+}
+
+export interface PhonePort {
+  makePhoneCall(phoneNumber: string): void;
+}
+
+export interface PushPort {
+  /** A stable id of this device for the push service. */
+  getClientId(): string;
+}
+
+export interface ImLoginInfo {
+  token: string;
+  tokenExpired: number | string;
+}
+
+export interface ImPort {
+  login(info: ImLoginInfo): void;
+  /** Page path of the module's conversation list. */
+  readonly conversationListPath: string;
+  /** Page path of the module's chat page. */
+  readonly chatPath: string;
+  getSingleConversationId(userId: string): Promise<string>;
+  setCurrentConversation(conversationId: string): void;
+}
+
+export interface UpgradePort {
+  /** Looks for a newer version; the module shows its own popup when there is one. */
+  check(): void;
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay';
+  orderInfo: Record<string, string>;
+}
+
+export interface PaymentPort {
+  requestPayment(request: PaymentRequest): Promise<unknown>;
+}
+
+export interface WebViewPort {
+  /** Opens an outside address; used where the app shows a company or service page. */
+  open(url: string): void;
+}
+
+export interface AppPort {
+  /** Back on a root page leaves the app. */
+  exit(): void;
+  openFeedback(): void;
+  openNotificationSettings(): void;
+}
+
+export interface Platform {
+  storage: StorageBackend;
+  http: HttpTransport;
+  ui: UiPort;
+  location: LocationPort;
+  map: MapPort;
+  share: SharePort;
+  media: MediaPort;
+  phone: PhonePort;
+  push: PushPort;
+  im: ImPort;
+  upgrade: UpgradePort;
+  payment: PaymentPort;
+  webview: WebViewPort;
+  app: AppPort;
+}

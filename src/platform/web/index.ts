@@ -1,0 +1,27 @@
+import type { AppSettings } from '@/core/config';
+import type { Platform } from '../types';
+import { webHttp } from './http';
+import { webLocation } from './location';
+import { webMap } from './map';
+import { webApp, webIm, webMedia, webPayment, webPhone, webPush, webShare, webUpgrade, webWebView } from './misc';
+import { webStorage } from './storage';
+import { webUi } from './ui';
+
+export function createWebPlatform(settings: AppSettings, version: string, onExit: () => void): Platform {
+  return {
+    storage: webStorage(),
+    http: webHttp(),
+    ui: webUi(),
+    location: webLocation(),
+    map: webMap(),
+    share: webShare(),
+    media: webMedia(),
+    phone: webPhone(),
+    push: webPush(),
+    im: webIm(),
+    upgrade: webUpgrade(settings.upgradeManifestUrl, version),
+    payment: webPayment(),
+    webview: webWebView(),
+    app: webApp(onExit),
+  };
+}
