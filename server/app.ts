@@ -17,6 +17,8 @@ export interface BuildOptions {
   settings: ServerSettings;
   /** Lines the server writes to its log (the SMS codes among them); console by default. */
   log?: (line: string) => void;
+  /** The current time in epoch milliseconds; tests fix it to check rules that depend on it. */
+  now?: () => number;
 }
 
 /** Route modules: every file of server/routes that is not a test; each exports a Fastify plugin. */
@@ -56,6 +58,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('authRoutes', [] as string[]);
   app.decorate('smsOutbox', [] as Array<{ phone: string; code: string; at: number }>);
   app.decorate('serverLog', log);
+  app.decorate('now', opts.now ?? (() => Date.now()));
   app.decorateRequest('user', null);
 
   // Forms arrive URL-encoded; a repeated key keeps its first value.

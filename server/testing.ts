@@ -21,11 +21,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function createTestServer(opts: { units?: number; seed?: number; distDir?: string } = {}): Promise<TestServer> {
+export async function createTestServer(
+  opts: { units?: number; seed?: number; distDir?: string; now?: () => number } = {},
+): Promise<TestServer> {
   const settings = { ...readServerSettings({}), seedUnits: opts.units ?? 120, distDir: opts.distDir ?? '/nonexistent' };
   const db = openDatabase(':memory:', settings.seedUnits, opts.seed ?? settings.seed);
   const logs: string[] = [];
-  const app = await buildServer({ db, settings, log: (l) => logs.push(l) });
+  const app = await buildServer({ db, settings, log: (l) => logs.push(l), ...(opts.now ? { now: opts.now } : {}) });
   await app.ready();
   return {
     app,

@@ -10,6 +10,8 @@ declare module 'fastify' {
     authRoutes: string[];
     /** The SMS codes the server "sent", newest last (the demo has no SMS gateway). */
     smsOutbox: Array<{ phone: string; code: string; at: number }>;
+    /** The current time in epoch milliseconds (fixed by tests). */
+    now(): number;
   }
   interface FastifyRequest {
     user: AuthUser | null;

@@ -1,3 +1,4 @@
 export * from './envelope';
 export * from './listing';
 export * from './user';
+export * from './subscribe';

@@ -83,11 +83,11 @@ export function cardView(record: unknown, variant: CardVariant, placeholder: str
     picture: cardPicture(sub.coverImage, variant, placeholder),
     title: unitTitle(main, sub),
     facts: variant === 'appointment' ? `${layoutText(main)} ` : factsText(main, sub.subArea),
-    subway: subwayText(main, variant === 'home' || variant === 'search' || variant === 'booking'),
+    subway: subwayText(main, variant === 'home' || variant === 'search' || variant === 'booking' || variant === 'appointment'),
     tags: tagChips(sub.labelList),
     price: `￥${text(sub.price)}`,
     unit: priceUnit(sub.priceStyle),
-    views: variant === 'map' || variant === 'booking' ? null : ` 浏览${text(sub.browseNumber)}`,
+    views: variant === 'map' || variant === 'booking' || variant === 'appointment' ? null : ` 浏览${text(sub.browseNumber)}`,
   };
 }
 

@@ -1,0 +1,214 @@
+import type { FastifyRequest } from 'fastify';
+import type { Appointment, SubscribeStatusCode } from '../../shared/contract/subscribe';
+import {
+  BEIJING_OFFSET_MS,
+  STATUS_BOOKED_TEXT,
+  STATUS_CANCELLED_TEXT,
+  STATUS_VIEWED_TEXT,
+  SubscribeStatus,
+  VIEWING_DAYS_AHEAD,
+  VIEWING_FIRST_HOUR,
+  VIEWING_LAST_HOUR,
+} from '../../shared/contract/subscribe';
+import { FIXED_LINE, MOBILE } from '../../src/core/formChecker';
+import type { Db } from '../db/open';
+import { InputError } from '../http/envelope';
+import { parse, type Field } from '../http/validate';
+import { UNIT_COLUMNS, unitRecords, type UnitRow } from './listing';
+
+/**
+ * Viewing appointments. A booking is open (booked) until the user cancels it or its hour has
+ * passed; a booked appointment whose hour is over reads as viewed. Times are Beijing wall-clock
+ * texts "YYYY-MM-DD HH:00", stored zero-padded so that equal hours are equal texts.
+ */
+
+const DAY_MS = 86400_000;
+
+export function statusText(status: SubscribeStatusCode): string {
+  if (status === SubscribeStatus.booked) return STATUS_BOOKED_TEXT;
+  if (status === SubscribeStatus.cancelled) return STATUS_CANCELLED_TEXT;
+  return STATUS_VIEWED_TEXT;
+}
+
+/** The instant a stored "YYYY-MM-DD HH:mm" Beijing time stands for. */
+export function instantOf(orderTime: string): number {
+  const [date, time] = orderTime.split(' ');
+  const [y, mo, d] = date!.split('-').map(Number);
+  const [h, mi] = time!.split(':').map(Number);
+  return Date.UTC(y!, mo! - 1, d!, h!, mi!) - BEIJING_OFFSET_MS;
+}
+
+/** The state as shown: a booked viewing whose hour has begun is over. */
+export function effectiveStatus(status: number, orderTime: string, nowMs: number): SubscribeStatusCode {
+  if (status === SubscribeStatus.booked && instantOf(orderTime) <= nowMs) return SubscribeStatus.viewed;
+  if (status === SubscribeStatus.cancelled) return SubscribeStatus.cancelled;
+  if (status === SubscribeStatus.viewed) return SubscribeStatus.viewed;
+  return SubscribeStatus.booked;
+}
+
+export function beijingDateTime(ms: number): string {
+  return new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function textOf(v: unknown, missing: string): string {
+  if (v === undefined || v === null) throw new InputError(missing);
+  if (typeof v !== 'string' && typeof v !== 'number') throw new InputError(missing);
+  return String(v);
+}
+
+const nameField: Field<string> = (v) => {
+  const s = textOf(v, '请输入姓名').trim();
+  if (s === '') throw new InputError('请输入姓名');
+  if ([...s].length > 10) throw new InputError('姓名不能超过10个字');
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(s)) throw new InputError('姓名不能包含特殊字符');
+  return s;
+};
+
+const sexField: Field<'1' | '2'> = (v) => {
+  const s = textOf(v, '请选择性别').trim();
+  if (s !== '1' && s !== '2') throw new InputError('请选择性别');
+  return s;
+};
+
+const telephoneField: Field<string> = (v) => {
+  const s = textOf(v, '请输入联系方式').trim();
+  if (s === '') throw new InputError('请输入联系方式');
+  if (!MOBILE.test(s) && !FIXED_LINE.test(s)) throw new InputError('联系方式有误，请输入手机号或固定电话');
+  return s;
+};
+
+/** A viewing time as the app writes it; month, day and hour may come with or without a leading zero. */
+export function parseOrderTime(v: unknown): string {
+  const s = textOf(v, '请选择看房时间').trim();
+  if (s === '') throw new InputError('请选择看房时间');
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})$/.exec(s);
+  if (!m) throw new InputError('看房时间格式不正确');
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  const probe = new Date(Date.UTC(y, mo - 1, d));
+  if (mo < 1 || mo > 12 || probe.getUTCFullYear() !== y || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d || h > 23 || mi > 59) {
+    throw new InputError('看房时间不是有效的日期');
+  }
+  if (mi !== 0) throw new InputError('看房时间只能选择整点');
+  return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')} ${String(h).padStart(2, '0')}:00`;
+}
+
+/** Refuses hours that are gone, outside viewing hours or beyond the booking window. */
+export function checkBookable(orderTime: string, nowMs: number): void {
+  const at = instantOf(orderTime);
+  if (at <= nowMs) throw new InputError('看房时间已过，请重新选择');
+  const hour = Number(orderTime.slice(11, 13));
+  if (hour < VIEWING_FIRST_HOUR || hour > VIEWING_LAST_HOUR) {
+    throw new InputError(`看房时间须在${VIEWING_FIRST_HOUR}:00至${VIEWING_LAST_HOUR}:00之间`);
+  }
+  const today = Math.floor((nowMs + BEIJING_OFFSET_MS) / DAY_MS);
+  const day = Math.floor((at + BEIJING_OFFSET_MS) / DAY_MS);
+  if (day - today > VIEWING_DAYS_AHEAD) throw new InputError(`只能预约${VIEWING_DAYS_AHEAD}天以内的看房时间`);
+}
+
+const houseSubIdField: Field<number> = (v) => {
+  const s = textOf(v, '缺少房源编号').trim();
+  if (!/^\d{1,10}$/.test(s) || Number(s) < 1 || Number(s) > 2 ** 31) throw new InputError('房源编号不正确');
+  return Number(s);
+};
+
+export interface Booking {
+  name: string;
+  sex: '1' | '2';
+  telephone: string;
+  orderTime: string;
+  houseSubId: number;
+}
+
+/** Checks a booking body field by field, in the order the form shows them. */
+export function parseBooking(body: unknown, nowMs: number): Booking {
+  const b = parse(
+    { name: nameField, sex: sexField, telephone: telephoneField, orderTime: parseOrderTime, houseSubId: houseSubIdField },
+    body,
+    { what: '预约信息' },
+  );
+  checkBookable(b.orderTime, nowMs);
+  return b;
+}
+
+/** Stores a booking for the user; refuses an unknown unit and a second open booking of the same hour. */
+export function addSubscribe(db: Db, userId: number, b: Booking, nowMs: number): number {
+  return db.transaction(() => {
+    if (!db.prepare('SELECT 1 FROM house_sub WHERE id = ?').get(b.houseSubId)) throw new InputError('房源不存在或已下架');
+    const twin = db
+      .prepare('SELECT 1 FROM subscribe WHERE user_id = ? AND house_sub_id = ? AND order_time = ? AND status = ?')
+      .get(userId, b.houseSubId, b.orderTime, SubscribeStatus.booked);
+    if (twin) throw new InputError('您已预约过该房源这个时段的看房，请勿重复预约');
+    const info = db
+      .prepare(
+        'INSERT INTO subscribe (user_id, house_sub_id, name, sex, telephone, order_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(userId, b.houseSubId, b.name, b.sex, b.telephone, b.orderTime, SubscribeStatus.booked, nowMs);
+    return Number(info.lastInsertRowid);
+  })();
+}
+
+interface AppointmentRow extends UnitRow {
+  sub_id: number;
+  order_time: string;
+  status: number;
+  sub_name: string;
+  sex: string;
+  telephone: string;
+  created_at: number;
+  agent_phone: string | null;
+}
+
+/** The user's appointments, newest booking first, each with its unit, property and agent phone. */
+export function listSubscribes(req: FastifyRequest, userId: number, nowMs: number): Appointment[] {
+  const rows = req.server.db
+    .prepare(
+      `SELECT b.id AS sub_id, b.order_time, b.status, b.name AS sub_name, b.sex, b.telephone, b.created_at,
+         ag.phone AS agent_phone, ${UNIT_COLUMNS}
+       FROM subscribe b
+       JOIN house_sub s ON s.id = b.house_sub_id
+       JOIN house_main m ON m.id = s.house_main_id
+       LEFT JOIN station st ON st.id = m.station_id
+       LEFT JOIN agent ag ON ag.id = s.agent_id
+       WHERE b.user_id = ?
+       ORDER BY b.created_at DESC, b.id DESC`,
+    )
+    .all(userId) as AppointmentRow[];
+  const units = unitRecords(req, rows);
+  return rows.map((r, i) => {
+    const { houseMain, labelList, ...houseSub } = units[i]!;
+    const status = effectiveStatus(r.status, r.order_time, nowMs);
+    return {
+      id: r.sub_id,
+      orderTime: r.order_time,
+      status,
+      statusWrapper: statusText(status),
+      houseSubId: r.id,
+      name: r.sub_name,
+      sex: r.sex,
+      telephone: r.telephone,
+      phoneNumber: r.agent_phone ?? '',
+      createTime: beijingDateTime(r.created_at),
+      labelList,
+      houseSub,
+      houseMain,
+    };
+  });
+}
+
+/**
+ * Cancels one of the user's own open appointments. Someone else's reads as unknown, so ids
+ * cannot be probed.
+ */
+export function cancelSubscribe(db: Db, userId: number, subscribeId: number, nowMs: number): void {
+  db.transaction(() => {
+    const row = db.prepare('SELECT status, order_time FROM subscribe WHERE id = ? AND user_id = ?').get(subscribeId, userId) as
+      | { status: number; order_time: string }
+      | undefined;
+    if (!row) throw new InputError('预约不存在');
+    const status = effectiveStatus(row.status, row.order_time, nowMs);
+    if (status === SubscribeStatus.cancelled) throw new InputError('该预约已取消');
+    if (status !== SubscribeStatus.booked) throw new InputError('看房时间已过，无法取消预约');
+    db.prepare('UPDATE subscribe SET status = ? WHERE id = ? AND user_id = ?').run(SubscribeStatus.cancelled, subscribeId, userId);
+  })();
+}
