@@ -61,6 +61,10 @@ CREATE TABLE IF NOT EXISTS house_sub_picture (
   id INTEGER PRIMARY KEY, house_sub_id INTEGER NOT NULL REFERENCES house_sub(id),
   group_seq INTEGER NOT NULL, label_value TEXT NOT NULL, seq INTEGER NOT NULL, url TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS house_sub_picture_sub ON house_sub_picture(house_sub_id, group_seq, seq);
+-- Every photo group of a unit, also those without photographs (they still get a tab).
+CREATE TABLE IF NOT EXISTS house_sub_picture_group (
+  house_sub_id INTEGER NOT NULL REFERENCES house_sub(id), group_seq INTEGER NOT NULL, label_value TEXT NOT NULL,
+  PRIMARY KEY (house_sub_id, group_seq));
 
 CREATE TABLE IF NOT EXISTS user (
   id INTEGER PRIMARY KEY, account TEXT NOT NULL UNIQUE, nick_name TEXT NOT NULL DEFAULT '', avatar TEXT,

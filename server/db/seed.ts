@@ -143,6 +143,7 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
     const insPic = db.prepare(
       'INSERT INTO house_sub_picture (house_sub_id, group_seq, label_value, seq, url) VALUES (?, ?, ?, ?, ?)',
     );
+    const insPicGroup = db.prepare('INSERT INTO house_sub_picture_group (house_sub_id, group_seq, label_value) VALUES (?, ?, ?)');
 
     let subId = 0;
     let mainId = 0;
@@ -262,6 +263,7 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
           searchText: `${c.name} ${sequenceText} ${nameDesc}`,
         });
         labels.forEach((l, seq) => insSubLabel.run(subId, labelId(l), seq));
+        for (let g = 0; g < groupCount; g++) insPicGroup.run(subId, g, groups[g]!);
         for (const [g, label, p, url] of pictureRows) insPic.run(subId, g, label, p, url);
       }
     }

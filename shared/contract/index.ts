@@ -2,3 +2,4 @@ export * from './envelope';
 export * from './listing';
 export * from './user';
 export * from './subscribe';
+export * from './places';

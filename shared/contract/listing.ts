@@ -119,3 +119,13 @@ export interface BusinessCircle {
   id: number;
   name: string;
 }
+
+/** An entry of the favourites or the viewing history: the unit and its property side by side. */
+export interface UnitEntry {
+  /** The entry's own id. */
+  id: number;
+  houseSubId: number;
+  houseSub: HouseSub;
+  houseMain: HouseMain;
+  labelList: Label[];
+}

@@ -1,0 +1,91 @@
+import type { FastifyRequest } from 'fastify';
+import type { HouseSubDetail, PictureGroup } from '../../shared/contract/listing';
+import type { Db } from '../db/open';
+import type { AuthUser } from '../http/auth';
+import { imageUrl } from '../http/urls';
+import { labelsOf, parseThings, toHouseSub, UNIT_COLUMNS, UNIT_FROM, type UnitRow } from './listing';
+
+interface DetailRow extends UnitRow {
+  org_name: string | null;
+  agent_name: string | null;
+  agent_phone: string | null;
+  agent_im_uid: string | null;
+}
+
+/**
+ * Photo groups in display order. Groups come from the group table, so a group without
+ * photographs is still there; a database seeded before that table existed falls back to the
+ * groups its photographs name.
+ */
+export function pictureGroups(req: FastifyRequest, db: Db, unitId: number): PictureGroup[] {
+  const groups = db
+    .prepare('SELECT group_seq, label_value FROM house_sub_picture_group WHERE house_sub_id = ? ORDER BY group_seq')
+    .all(unitId) as Array<{ group_seq: number; label_value: string }>;
+  const pictures = db
+    .prepare('SELECT group_seq, label_value, url FROM house_sub_picture WHERE house_sub_id = ? ORDER BY group_seq, seq, id')
+    .all(unitId) as Array<{ group_seq: number; label_value: string; url: string }>;
+  const bySeq = new Map<number, PictureGroup>();
+  for (const g of groups) bySeq.set(g.group_seq, { lableValue: g.label_value, pictureList: [] });
+  for (const p of pictures) {
+    let g = bySeq.get(p.group_seq);
+    if (!g) {
+      g = { lableValue: p.label_value, pictureList: [] };
+      bySeq.set(p.group_seq, g);
+    }
+    g.pictureList.push(imageUrl(req, p.url));
+  }
+  return [...bySeq.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g);
+}
+
+export function findUnitRow(db: Db, unitId: number): DetailRow | undefined {
+  return db
+    .prepare(
+      `SELECT ${UNIT_COLUMNS}, o.name AS org_name, a.name AS agent_name, a.phone AS agent_phone, a.im_uid AS agent_im_uid
+       FROM ${UNIT_FROM} LEFT JOIN org o ON o.id = s.org_id LEFT JOIN agent a ON a.id = s.agent_id
+       WHERE s.id = ?`,
+    )
+    .get(unitId) as DetailRow | undefined;
+}
+
+export function isFavourite(db: Db, user: AuthUser | null, unitId: number): boolean {
+  if (!user) return false;
+  return db.prepare('SELECT 1 FROM fav WHERE user_id = ? AND house_sub_id = ?').get(user.id, unitId) !== undefined;
+}
+
+/**
+ * A logged-in open: the unit moves to the top of the user's history (one entry per unit) and
+ * its view count goes up. Times only grow, so two opens in one millisecond keep their order.
+ */
+export function recordViewing(db: Db, userId: number, unitId: number, now = Date.now()): void {
+  db.transaction(() => {
+    const last = db.prepare('SELECT MAX(viewed_at) AS t FROM history WHERE user_id = ?').get(userId) as { t: number | null };
+    const at = Math.max(now, (last.t ?? 0) + 1);
+    db.prepare(
+      `INSERT INTO history (user_id, house_sub_id, viewed_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, house_sub_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
+    ).run(userId, unitId, at);
+    db.prepare('UPDATE house_sub SET browse_number = browse_number + 1 WHERE id = ?').run(unitId);
+  })();
+}
+
+/** The unit as the detail screen reads it. */
+export function unitDetail(req: FastifyRequest, row: DetailRow, user: AuthUser | null): HouseSubDetail {
+  const db = req.server.db;
+  const base = toHouseSub(req, row, labelsOf(db, [row.id]).get(row.id) ?? []);
+  return {
+    ...base,
+    serviceFeeOfDay: row.service_fee_of_day,
+    startTime: row.start_time,
+    things: parseThings(row.sub_things),
+    houseSubPicturesList: pictureGroups(req, db, row.id),
+    isFav: isFavourite(db, user, row.id),
+    isVisible: row.is_visible === 1,
+    periodStyleWrapper: row.period_style,
+    agentPhone: row.agent_phone ?? '',
+    sysUser:
+      row.agent_id !== null && row.agent_name !== null
+        ? { id: row.agent_id, name: row.agent_name, imUid: row.agent_im_uid ?? '' }
+        : null,
+    sysOrg: row.org_id !== null && row.org_name !== null ? { id: row.org_id, name: row.org_name } : null,
+  };
+}
