@@ -114,6 +114,8 @@ export class Router {
       return false;
     }
     const previous = this.top;
+    // Already in front with nothing above it: nothing comes to the front, so no step runs.
+    if (previous && previous.path === row.path && this.stack.length === 1) return true;
     const closing = this.stack.filter((p) => p.row.tab === undefined).reverse();
     const tab = this.openTab(row.path, false);
     if (previous && previous !== tab && previous.row.tab !== undefined) this.step(previous, 'onHide');

@@ -15,7 +15,10 @@ function unit(id: number, over: Record<string, unknown> = {}) {
     priceStyle: 1,
     subArea: 15,
     browseNumber: 88,
-    labelList: [{ id: 1, name: '近地铁' }, { id: 2, name: '精装修' }],
+    labelList: [
+      { id: 1, name: '近地铁' },
+      { id: 2, name: '精装修' },
+    ],
     houseMain: {
       mapName: '望京西园',
       houseStyleRoomNum: 2,
@@ -68,7 +71,13 @@ describe('home list', () => {
   it.each([
     { name: 'no units', totalPage: 0, pages: [[]], text: '暂无数据', empty: true },
     { name: 'one page', totalPage: 1, pages: [units(1, 3)], text: '我是有底线的', empty: false },
-    { name: 'three pages', totalPage: 3, pages: [units(1, 5), units(6, 5), units(11, 2)], text: '我是有底线的', empty: false },
+    {
+      name: 'three pages',
+      totalPage: 3,
+      pages: [units(1, 5), units(6, 5), units(11, 2)],
+      text: '我是有底线的',
+      empty: false,
+    },
   ])('$name: no more data after the last page', async ({ totalPage, pages, text, empty }) => {
     const { app, home, http } = start();
     let shown = 0;
@@ -132,7 +141,9 @@ describe('home list', () => {
     expect(home.listControl.loading).toBe(false);
     expect(home.listControl.refreshing).toBe(false);
     expect(app.platform.ui.toasts).toEqual([]);
-    expect(app.logs.some((l) => l.includes('pages/switchPages/index') && l.includes('timeout after 60000 ms'))).toBe(true);
+    expect(app.logs.some((l) => l.includes('pages/switchPages/index') && l.includes('timeout after 60000 ms'))).toBe(
+      true,
+    );
     // The list waits to be asked again instead of retrying by itself.
     expect(http.pending).toEqual([]);
   });
@@ -231,7 +242,14 @@ describe('home cards', () => {
         [
           unit(1),
           unit(2, { coverImage: '', labelList: [], priceStyle: 3, price: 260 }),
-          unit(3, { priceStyle: 2, price: 120, labelList: [{ id: 9, name: '可短租' }, { id: 1, name: '近地铁' }] }),
+          unit(3, {
+            priceStyle: 2,
+            price: 120,
+            labelList: [
+              { id: 9, name: '可短租' },
+              { id: 1, name: '近地铁' },
+            ],
+          }),
         ],
         1,
       ),
@@ -243,14 +261,20 @@ describe('home cards', () => {
       title: '望京西园 1号楼1单元101主卧',
       facts: '2室1厅1卫 | 15㎡ | 南',
       subway: ' 距离望京站450m ',
-      tags: [{ name: '近地铁', hot: true }, { name: '精装修', hot: false }],
+      tags: [
+        { name: '近地铁', hot: true },
+        { name: '精装修', hot: false },
+      ],
       price: '￥3200',
       unit: '元/月',
       views: ' 浏览88',
     });
     expect(b).toMatchObject({ picture: { mode: 'empty', src: '' }, tags: [], price: '￥260', unit: '元/天' });
     expect(c!.unit).toBe('元/㎡');
-    expect(c!.tags).toEqual([{ name: '可短租', hot: false }, { name: '近地铁', hot: true }]);
+    expect(c!.tags).toEqual([
+      { name: '可短租', hot: false },
+      { name: '近地铁', hot: true },
+    ]);
   });
 });
 
@@ -258,7 +282,11 @@ describe('home controls', () => {
   const search = (type: unknown) => ({ path: 'pages/switchPages/leaseScreening', type: JSON.stringify(type) });
   const img = (name: string) => `http://img.test/fixed/${name}.svg`;
   it.each([
-    { name: 'search box', act: (h: Home) => h.handleSearch(), opens: search({ key: 'rentWay', value: null, src: null, section: 'subway' }) },
+    {
+      name: 'search box',
+      act: (h: Home) => h.handleSearch(),
+      opens: search({ key: 'rentWay', value: null, src: null, section: 'subway' }),
+    },
     { name: '整租', act: (h: Home) => h.handleShortcut(0), opens: search({ key: 'rentWay', value: 2 }) },
     { name: '合租', act: (h: Home) => h.handleShortcut(1), opens: search({ key: 'rentWay', value: 1 }) },
     { name: '短租', act: (h: Home) => h.handleShortcut(2), opens: search({ key: 'rentWay', value: 4 }) },
@@ -279,7 +307,11 @@ describe('home controls', () => {
       opens: search({ key: 'rentWay', value: null, src: img('headerHome'), section: 'home' }),
     },
     { name: 'rental group', act: (h: Home) => h.handleRentalGroup(), opens: { path: 'pages/switchPages/rentalGroup' } },
-    { name: 'card', act: (h: Home) => h.handleOpen('42'), opens: { path: 'pages/detail/houseDetail', houseSubId: '42' } },
+    {
+      name: 'card',
+      act: (h: Home) => h.handleOpen('42'),
+      opens: { path: 'pages/detail/houseDetail', houseSubId: '42' },
+    },
     { name: 'message, logged out', act: (h: Home) => h.handleMessage(), opens: { path: 'pages/login/login' } },
     {
       name: 'message, logged in',

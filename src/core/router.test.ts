@@ -1,0 +1,290 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '@/testing/harness';
+import type { PageModule } from './page';
+import type { Router } from './router';
+import { buildUrl, jsonParam, type Query } from './url';
+
+/** Pages that write every step they get into one log, as "<name>#<instance> <step>". */
+function recordingApp() {
+  const steps: string[] = [];
+  const made = new Map<string, number>();
+  const recorder = (path: string): PageModule => ({
+    createModel() {
+      const short = path.split('/').pop()!;
+      const n = (made.get(short) ?? 0) + 1;
+      made.set(short, n);
+      const name = `${short}#${n}`;
+      return {
+        received: null as Query | null,
+        onLoad(q: Query) {
+          (this as { received: Query | null }).received = q;
+          steps.push(`${name} load${Object.keys(q).length ? ` ${JSON.stringify(q)}` : ''}`);
+        },
+        onShow: () => steps.push(`${name} show`),
+        onHide: () => steps.push(`${name} hide`),
+        onReady: () => steps.push(`${name} ready`),
+        onUnload: () => steps.push(`${name} unload`),
+      };
+    },
+  });
+  const paths = [
+    'pages/switchPages/index',
+    'pages/switchPages/center',
+    'pages/detail/houseDetail',
+    'pages/detail/leaseTime',
+    'pages/login/login',
+    'pages/rent/rent',
+    'pages/switchPages/error',
+  ];
+  const app = createTestApp({ modules: Object.fromEntries(paths.map((p) => [p, recorder(p)])), start: false });
+  return { app, steps, names: () => app.router.pages.map((p) => p.path.split('/').pop()) };
+}
+
+type Step = (r: Router) => unknown;
+const push =
+  (url: string): Step =>
+  (r) =>
+    r.push(url);
+const redirect =
+  (url: string): Step =>
+  (r) =>
+    r.redirect(url);
+const switchTab =
+  (url: string): Step =>
+  (r) =>
+    r.switchTab(url);
+const relaunch =
+  (url: string): Step =>
+  (r) =>
+    r.relaunch(url);
+const back: Step = (r) => r.back();
+
+interface Case {
+  name: string;
+  before?: Step[];
+  act: Step[];
+  stack: string[];
+  steps: string[];
+  results?: unknown[];
+  exits?: number;
+}
+
+const cases: Case[] = [
+  {
+    name: 'push opens a page on top; back returns and shows the page below',
+    act: [push('/pages/detail/houseDetail?houseSubId=7'), back],
+    stack: ['index'],
+    steps: [
+      'index#1 hide',
+      'houseDetail#1 load {"houseSubId":"7"}',
+      'houseDetail#1 show',
+      'houseDetail#1 unload',
+      'index#1 show',
+    ],
+  },
+  {
+    name: 'pushing the same page twice stacks two instances',
+    act: [push('/pages/detail/houseDetail?houseSubId=1'), push('/pages/detail/houseDetail?houseSubId=2'), back],
+    stack: ['index', 'houseDetail'],
+    steps: [
+      'index#1 hide',
+      'houseDetail#1 load {"houseSubId":"1"}',
+      'houseDetail#1 show',
+      'houseDetail#1 hide',
+      'houseDetail#2 load {"houseSubId":"2"}',
+      'houseDetail#2 show',
+      'houseDetail#2 unload',
+      'houseDetail#1 show',
+    ],
+  },
+  {
+    name: 'a push or redirect to a tab page is refused',
+    before: [push('/pages/login/login')],
+    act: [
+      push('/pages/switchPages/center'),
+      redirect('/pages/switchPages/index'),
+      push('/pages/switchPages/index?x=1'),
+    ],
+    results: [false, false, false],
+    stack: ['index', 'login'],
+    steps: [],
+  },
+  {
+    name: 'back on the home tab leaves the app',
+    act: [back],
+    stack: ['index'],
+    steps: [],
+    exits: 1,
+  },
+  {
+    name: 'back on the my-page tab leaves the app too',
+    before: [switchTab('/pages/switchPages/center')],
+    act: [back],
+    stack: ['center'],
+    steps: [],
+    exits: 1,
+  },
+  {
+    name: 'switch tab closes every page that is not a tab; the tab left behind stays alive',
+    before: [push('/pages/detail/houseDetail?houseSubId=3'), push('/pages/login/login')],
+    act: [switchTab('/pages/switchPages/center'), switchTab('/pages/switchPages/index')],
+    results: [true, true],
+    stack: ['index'],
+    steps: [
+      'center#1 load',
+      'login#1 unload',
+      'houseDetail#1 unload',
+      'center#1 show',
+      'center#1 hide',
+      'index#1 show',
+    ],
+  },
+  {
+    name: 'switch tab to the tab already in front changes nothing',
+    act: [switchTab('/pages/switchPages/index')],
+    results: [true],
+    stack: ['index'],
+    steps: [],
+  },
+  {
+    name: 'switch tab to a page that is not a tab is refused',
+    act: [switchTab('/pages/rent/rent')],
+    results: [false],
+    stack: ['index'],
+    steps: [],
+  },
+  {
+    name: 'redirect replaces the top page',
+    before: [push('/pages/login/login')],
+    act: [redirect('/pages/rent/rent'), back],
+    stack: ['index'],
+    steps: ['login#1 unload', 'rent#1 load', 'rent#1 show', 'rent#1 unload', 'index#1 show'],
+  },
+  {
+    name: 'redirect from a tab page keeps the tab below the new page',
+    act: [redirect('/pages/rent/rent')],
+    stack: ['index', 'rent'],
+    steps: ['index#1 hide', 'rent#1 load', 'rent#1 show'],
+  },
+  {
+    name: 'relaunch closes every page, tabs included, and opens one as the root',
+    before: [switchTab('/pages/switchPages/center'), push('/pages/rent/rent')],
+    act: [relaunch('/pages/login/login'), back],
+    stack: ['login'],
+    steps: ['rent#1 unload', 'index#1 unload', 'center#1 unload', 'login#1 load', 'login#1 show'],
+    exits: 1,
+  },
+  {
+    name: 'relaunch on the home tab makes a fresh home',
+    before: [push('/pages/rent/rent')],
+    act: [relaunch('/pages/switchPages/index')],
+    stack: ['index'],
+    steps: ['rent#1 unload', 'index#1 unload', 'index#2 load', 'index#2 show'],
+  },
+  {
+    name: 'an unknown page opens the not-found page with the asked path',
+    act: [push('/pages/nowhere/nothing?x=1')],
+    stack: ['index', 'error'],
+    steps: ['index#1 hide', 'error#1 load {"path":"pages/nowhere/nothing"}', 'error#1 show'],
+  },
+];
+
+describe('Router navigations', () => {
+  it.each(cases)('$name', (c) => {
+    const { app, steps, names } = recordingApp();
+    app.router.start();
+    for (const s of c.before ?? []) s(app.router);
+    steps.length = 0;
+    const results = c.act.map((s) => s(app.router));
+    if (c.results) expect(results).toEqual(c.results);
+    expect(names()).toEqual(c.stack);
+    expect(steps).toEqual(c.steps);
+    expect(app.platform.exits).toBe(c.exits ?? 0);
+  });
+
+  it('start opens the home tab', () => {
+    const { app, steps, names } = recordingApp();
+    app.router.start();
+    expect(names()).toEqual(['index']);
+    expect(steps).toEqual(['index#1 load', 'index#1 show']);
+  });
+
+  it('tab pages keep their model while another tab is in front', () => {
+    const { app } = recordingApp();
+    app.router.start();
+    const home = app.router.top!.model;
+    app.router.switchTab('/pages/switchPages/center');
+    app.router.push('/pages/rent/rent');
+    app.router.switchTab('/pages/switchPages/index');
+    expect(app.router.top!.model).toBe(home);
+    expect(app.router.livePages().map((p) => p.path)).toEqual(['pages/switchPages/index', 'pages/switchPages/center']);
+  });
+
+  it('ready runs once, after the first render, and never for a closed page', () => {
+    const { app, steps } = recordingApp();
+    app.router.start();
+    const home = app.router.top!;
+    app.router.ready(home);
+    app.router.ready(home);
+    app.router.push('/pages/rent/rent');
+    const rent = app.router.top!;
+    app.router.back();
+    app.router.ready(rent);
+    expect(steps.filter((s) => s.endsWith('ready'))).toEqual(['index#1 ready']);
+  });
+
+  it.each([
+    [
+      'a shared link to an inner page opens it over the home tab',
+      '/pages/detail/houseDetail?houseSubId=9',
+      ['index', 'houseDetail'],
+      '/pages/detail/houseDetail?houseSubId=9',
+    ],
+    ['a link to the my-page tab shows that tab', '/pages/switchPages/center', ['center'], '/pages/switchPages/center'],
+    [
+      'a link to an unknown page opens not-found over home',
+      '/pages/x/y',
+      ['index', 'error'],
+      '/pages/switchPages/error?path=pages%2Fx%2Fy',
+    ],
+    ['the bare address opens home', '/', ['index'], '/pages/switchPages/index'],
+  ])('%s', (_name, url, stack, address) => {
+    const { app, names } = recordingApp();
+    app.router.start(url);
+    expect(names()).toEqual(stack);
+    expect(app.router.top!.url).toBe(address);
+  });
+});
+
+describe('query values reach the receiving page as the sender built them', () => {
+  const texts = [
+    'A&B',
+    'a=b=c',
+    '100%',
+    '%E4%B8%AD',
+    '#top',
+    '北京 朝阳区',
+    '+1 (555)',
+    JSON.stringify({ id: 12, name: '望京&西园=1号#3', pct: '50%', city: '北京', nested: { list: [1, 'a&b'] } }),
+  ];
+  it.each(texts)('%s', (text) => {
+    const { app } = recordingApp();
+    app.router.start();
+    app.router.push(buildUrl('pages/detail/leaseTime', { data: text, id: 5 }));
+    const top = app.router.top!;
+    expect((top.model as unknown as { received: Query }).received).toEqual({ data: text, id: '5' });
+    // The address (reload, shared link) opens the same page with the same values.
+    const again = recordingApp();
+    again.app.router.start(top.url);
+    expect(again.app.router.top!.query).toEqual({ data: text, id: '5' });
+  });
+
+  it('a JSON record written into the URL unencoded arrives whole, "&" and "=" inside it included', () => {
+    const { app } = recordingApp();
+    app.router.start();
+    const record = { name: 'A&B=C', city: '北京', list: [{ k: 'x&y' }] };
+    app.router.push(`/pages/detail/leaseTime?data=${jsonParam(record)}&from=home`);
+    expect(JSON.parse(app.router.top!.query.data!)).toEqual(record);
+    expect(app.router.top!.query.from).toBe('home');
+  });
+});
