@@ -1,0 +1,125 @@
+import type { HouseSubDetail } from '@shared/contract/listing';
+import type { SubscribeBody } from '@shared/contract/subscribe';
+import { checkOrToast, type FormRule } from '@/core/formChecker';
+import { asRecord, text } from '@/core/format';
+import { fixedImage } from '@/core/images';
+import { cardView, type CardView } from '@/core/listing';
+import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import type { PageContext, PageModel } from '@/core/page';
+import type { Query } from '@/core/url';
+import { initialSelection, joinOrderTime, viewingColumns, type PickerOption } from '@/core/viewingTime';
+
+export const sampleQuery: Query = { houseSubId: '1' };
+
+export const BOOKING_RULES: readonly FormRule[] = [
+  { name: 'name', checkType: 'string', checkRule: '1,10', errorMsg: '姓名不能为空' },
+  { name: 'telephone', checkType: 'phone', checkRule: '', errorMsg: '手机号码错误' },
+];
+
+export const SEX_OPTIONS = [
+  { value: '1', text: ' 先生 ' },
+  { value: '2', text: ' 女士 ' },
+] as const;
+
+export const TIME_PLACEHOLDER = '请选择看房时间';
+
+type Detail = Partial<HouseSubDetail> & { houseMain: Record<string, unknown>; houseArea: Record<string, unknown> };
+
+export function createModel(ctx: PageContext) {
+  const placeholder = fixedImage(ctx.settings, 'placeholder');
+  const m = ctx.observe({
+    houseSubId: '',
+    detailData: { houseMain: {}, houseArea: {} } as Detail,
+    formData: { name: '', sex: '', telephone: '', orderTime: '' },
+    overlay: newOverlay(),
+    /** The time sheet: open or not, its wheels and what they show. */
+    pickerVisible: false,
+    timeColumns: [] as PickerOption[],
+    pickerValue: [] as string[],
+    /** A booking is on its way; a second tap must not send it twice. */
+    submitting: false,
+
+    get card(): CardView {
+      return cardView(m.detailData, 'booking', placeholder);
+    },
+    get timeText(): string {
+      return m.formData.orderTime || TIME_PLACEHOLDER;
+    },
+
+    onLoad(query: Query) {
+      m.houseSubId = query.houseSubId ?? '';
+      m.getData();
+    },
+    onReady() {
+      openOverlay(m.overlay);
+    },
+
+    getData() {
+      ctx.api.get<HouseSubDetail>(
+        '/v1/client/house/detailHouseSub',
+        { query: { houseSubId: m.houseSubId }, auth: true },
+        (reply) => {
+          closeOverlay(m.overlay);
+          if (!reply.success) ctx.platform.ui.toast(reply.message);
+          const data = asRecord<HouseSubDetail>(reply.data);
+          if (reply.data && Object.keys(data).length) {
+            m.detailData = { houseArea: {}, ...data, houseMain: asRecord(data.houseMain) } as Detail;
+          }
+        },
+        (err) => {
+          ctx.log.log('detailHouseSub failed:', err);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+
+    handleInput(field: 'name' | 'telephone', value: string) {
+      m.formData[field] = value;
+    },
+    handleSex(value: string) {
+      m.formData.sex = text(value);
+    },
+
+    handleOpenPicker() {
+      // Worked out on each opening, so a page left open past the hour offers no gone hour.
+      m.timeColumns = viewingColumns(Date.now());
+      m.pickerValue = initialSelection(m.timeColumns, m.formData.orderTime);
+      m.pickerVisible = true;
+    },
+    handleTimeConfirm(parts: string[]) {
+      m.pickerVisible = false;
+      if (parts.length !== 4 || parts.some((p) => !p)) return;
+      m.formData.orderTime = joinOrderTime(parts);
+    },
+    handleTimeCancel() {
+      m.pickerVisible = false;
+    },
+
+    handleSubmit() {
+      const toast = (t: string) => ctx.platform.ui.toast(t);
+      const f = m.formData;
+      if (!checkOrToast({ name: f.name, telephone: f.telephone }, BOOKING_RULES, toast)) return;
+      if (!f.sex) return toast('请选择性别!');
+      if (!f.orderTime) return toast('请选择看房时间!');
+      if (m.submitting) return;
+      m.submitting = true;
+      const body: SubscribeBody = { name: f.name, sex: f.sex, telephone: f.telephone, orderTime: f.orderTime, houseSubId: m.houseSubId };
+      ctx.api.post(
+        '/v1/client/subscribe/addSubscribe',
+        { ...body },
+        'json',
+        { auth: true },
+        (reply) => {
+          m.submitting = false;
+          if (reply.success) ctx.router.back();
+          toast(reply.message);
+        },
+        (err) => {
+          m.submitting = false;
+          ctx.log.log('addSubscribe failed:', err);
+        },
+      );
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}

@@ -1,0 +1,95 @@
+import type { Appointment } from '@shared/contract/subscribe';
+import { appointmentView, type AppointmentView, type MenuAction } from '@/core/appointment';
+import { ACCENT } from '@/core/config';
+import { fixedImage, packageImage } from '@/core/images';
+import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import type { PageContext, PageModel } from '@/core/page';
+import { buildUrl } from '@/core/url';
+
+export const EMPTY_TEXT = ' 暂无预约 ';
+export const CANCEL_CONFIRM = { title: '提示', content: '您确定要取消预约吗?', confirmColor: ACCENT } as const;
+
+export function createModel(ctx: PageContext) {
+  const placeholder = fixedImage(ctx.settings, 'placeholder');
+  /** Only the newest list request may write the list, so a late older reply cannot bring back a state. */
+  let listSeq = 0;
+  const m = ctx.observe({
+    detailListData: [] as Appointment[],
+    overlay: newOverlay(),
+    /** The card whose popup menu is open ('' for none); one menu at a time, as its backdrop covers the screen. */
+    menuId: '',
+    emptyImage: fixedImage(ctx.settings, 'emptyReservation'),
+    moreIcon: packageImage('static/more.svg'),
+
+    get cards(): AppointmentView[] {
+      return m.detailListData.map((a: Appointment) => appointmentView(a, placeholder));
+    },
+    get isEmpty(): boolean {
+      return m.detailListData.length === 0;
+    },
+
+    onShow() {
+      m.getDataList();
+    },
+    onReady() {
+      openOverlay(m.overlay);
+    },
+
+    getDataList() {
+      const seq = ++listSeq;
+      ctx.api.get<Appointment[]>(
+        '/v1/client/subscribe/pageSubscribe',
+        { auth: true },
+        (reply) => {
+          closeOverlay(m.overlay);
+          if (!reply.success) ctx.platform.ui.toast(reply.message);
+          if (seq !== listSeq) return;
+          if (Array.isArray(reply.data)) m.detailListData = reply.data;
+        },
+        (err) => {
+          ctx.log.log('pageSubscribe failed:', err);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+
+    handleDetail(houseSubId: string) {
+      ctx.router.push(buildUrl('/pages/detail/houseDetail', { houseSubId }));
+    },
+
+    handleOpenMenu(id: string) {
+      m.menuId = id;
+    },
+    handleCloseMenu() {
+      m.menuId = '';
+    },
+
+    handleMenu(card: AppointmentView, action: MenuAction) {
+      if (action === 'call') {
+        m.handleCloseMenu();
+        if (card.phoneNumber) ctx.platform.phone.makePhoneCall(card.phoneNumber);
+        else ctx.platform.ui.toast('暂无联系电话');
+        return;
+      }
+      void ctx.platform.ui.modal({ ...CANCEL_CONFIRM }).then(({ confirm }) => {
+        if (confirm) m.cancelSubscribe(card.id);
+      });
+    },
+
+    cancelSubscribe(subscribeId: string) {
+      ctx.api.put(
+        '/v1/client/subscribe/cancelSubscribe',
+        undefined,
+        { query: { subscribeId }, auth: true },
+        (reply) => {
+          ctx.platform.ui.toast(reply.message);
+          if (!reply.success) return;
+          if (m.menuId === subscribeId) m.handleCloseMenu();
+          m.getDataList();
+        },
+        (err) => ctx.log.log('cancelSubscribe failed:', err),
+      );
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}
