@@ -5,7 +5,6 @@ import './app/global.css';
 import App from './app/App.vue';
 import { readSettings, type RawSettings } from './core/config';
 import { createRuntime } from './core/runtime';
-import { StorageKey } from './core/storageKeys';
 import { createWebPlatform } from './platform/web';
 import { attachBrowserHistory } from './app/history';
 import { pageModules } from './app/pageModules';
@@ -17,7 +16,7 @@ function boot() {
   const platform = createWebPlatform(settings, config.version, () => history?.exit());
   const runtime = createRuntime({ platform, config, settings, modules: pageModules, observe });
   // The device's push id is the platform's; the app keeps it under clientPushId from the first start.
-  if (!runtime.store.getText(StorageKey.clientPushId)) runtime.store.set(StorageKey.clientPushId, platform.push.getClientId());
+  runtime.session.ensurePushId(platform.push);
   runtime.router.start(window.location.pathname + window.location.search);
   history = attachBrowserHistory(runtime.router);
   const app = createApp(App);

@@ -1,6 +1,18 @@
 /**
  * Form validation driven by rule lists. Rules are checked in list order; the first that
- * fails gives the error text.
+ * fails gives the error text, and the caller shows it as a toast and sends nothing.
+ *
+ * The kinds:
+ * - "phoneno": a mainland mobile number, `MOBILE`.
+ * - "phone": a mobile number or a fixed-line number, `MOBILE` or `FIXED_LINE`.
+ * - "string": text whose length in characters lies within the two bounds "min,max". Length
+ *   is counted as a person counts it (one Chinese character is one) on the trimmed text, so
+ *   a value of blanks only is empty. Without bounds the text must not be empty.
+ * - "int": digits only (leading zeros kept, no sign, no blanks), as many as the bounds allow.
+ * - "idCard": the 18-character resident identity number, `isIdCardNumber`.
+ *
+ * Values of the patterned kinds are checked exactly as typed: the form sends what it checked,
+ * so a stray blank must fail here rather than at the server.
  */
 export type CheckType = 'phoneno' | 'phone' | 'string' | 'int' | 'idCard';
 
@@ -12,21 +24,31 @@ export interface FormRule {
   errorMsg: string;
 }
 
-/** Mobile numbers of mainland China: 11 digits, "1" then a network digit 3 to 9. */
-export const MOBILE = /^1[3-9]\d{9}$/;
 /**
- * A mobile number, or a fixed-line number with its area code ("010-62345678", "0755 8888 6666"
- * without blanks, an optional extension "-123").
+ * Mainland mobile numbers: 11 digits, "1" and a network digit 3 to 9 (13x to 19x cover every
+ * carrier's ranges, data-only and virtual operators included).
+ */
+export const MOBILE = /^1[3-9]\d{9}$/;
+
+/**
+ * Mainland fixed-line numbers with their area code: "0", then two digits (010, 020-029) or
+ * three (0311, 0755, ...), an optional "-", then the local number of 7 or 8 digits that never
+ * starts with 0 or 1, and an optional extension "-" plus 1 to 6 digits.
+ * Examples: "010-62345678", "02188886666", "0755-2345678-801".
  */
 export const FIXED_LINE = /^0\d{2,3}-?[2-9]\d{6,7}(-\d{1,6})?$/;
 
-function bounds(rule: string | undefined): [number, number] | null {
-  if (!rule) return null;
+/** "4,6" -> [4, 6]; null when absent; undefined when malformed (which fails the rule). */
+function bounds(rule: string | undefined): [number, number] | null | undefined {
+  if (rule === undefined || rule.trim() === '') return null;
   const m = /^\s*(\d+)\s*,\s*(\d+)\s*$/.exec(rule);
-  return m ? [Number(m[1]), Number(m[2])] : null;
+  if (!m) return undefined;
+  const lo = Number(m[1]);
+  const hi = Number(m[2]);
+  return lo <= hi ? [lo, hi] : undefined;
 }
 
-/** Length in characters as a person counts them (a Chinese character is one). */
+/** Length in characters as a person counts them (code points, so one Chinese character is one). */
 function length(s: string): number {
   return [...s].length;
 }
@@ -34,21 +56,27 @@ function length(s: string): number {
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK = '10X98765432';
 
-/** The 18-character resident identity number: region, a real birth date, sequence and check digit. */
+/**
+ * The 18-character resident identity number (GB 11643): a 6-digit region code that does not
+ * start with 0, the birth date YYYYMMDD (a real calendar day from 1900 up to `today`), a
+ * 3-digit sequence and the ISO 7064 MOD 11-2 check character (0-9 or X, x accepted).
+ * The 15-digit form was replaced in 2004 and is no longer issued, so it is refused.
+ */
 export function isIdCardNumber(value: string, today: Date = new Date()): boolean {
   if (!/^[1-9]\d{16}[\dXx]$/.test(value)) return false;
   const y = Number(value.slice(6, 10));
   const mo = Number(value.slice(10, 12));
   const d = Number(value.slice(12, 14));
   const birth = new Date(Date.UTC(y, mo - 1, d));
-  if (y < 1900 || birth.getUTCMonth() !== mo - 1 || birth.getUTCDate() !== d || birth.getTime() > today.getTime()) return false;
+  if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== mo - 1 || birth.getUTCDate() !== d) return false;
+  if (birth.getTime() > today.getTime()) return false;
   let sum = 0;
   for (let i = 0; i < 17; i++) sum += Number(value[i]) * ID_WEIGHTS[i]!;
   return ID_CHECK[sum % 11] === value[17]!.toUpperCase();
 }
 
 export function passes(value: unknown, rule: FormRule): boolean {
-  const text = value === undefined || value === null ? '' : String(value).trim();
+  const text = value === undefined || value === null ? '' : String(value);
   switch (rule.checkType) {
     case 'phoneno':
       return MOBILE.test(text);
@@ -56,12 +84,13 @@ export function passes(value: unknown, rule: FormRule): boolean {
       return MOBILE.test(text) || FIXED_LINE.test(text);
     case 'string': {
       const b = bounds(rule.checkRule);
-      const n = length(text);
+      if (b === undefined) return false;
+      const n = length(text.trim());
       return b ? n >= b[0] && n <= b[1] : n > 0;
     }
     case 'int': {
-      if (!/^\d+$/.test(text)) return false;
       const b = bounds(rule.checkRule);
+      if (b === undefined || !/^\d+$/.test(text)) return false;
       return b ? text.length >= b[0] && text.length <= b[1] : true;
     }
     case 'idCard':
@@ -72,7 +101,7 @@ export function passes(value: unknown, rule: FormRule): boolean {
 }
 
 export class FormChecker {
-  /** The `errorMsg` of the rule that failed the last check. */
+  /** The `errorMsg` of the rule that failed the last check ("" after a pass). */
   error = '';
 
   check(values: Record<string, unknown>, rules: readonly FormRule[]): boolean {

@@ -1,16 +1,28 @@
 import type { UserRecord } from '@shared/contract/user';
-import type { ImPort } from '@/platform/types';
+import type { ImPort, PushPort } from '@/platform/types';
 import type { ApiClient } from './api';
 import type { KeyValueStore } from './kvStore';
 import type { Logger } from './log';
-import { findPage, isTabPage, ENTRY_PAGE } from './registry';
+import { findPage, isTabPage, ENTRY_PAGE, NOT_FOUND_PAGE } from './registry';
 import type { Router } from './router';
 import { StorageKey } from './storageKeys';
 import { parseUrl } from './url';
 
 export const LOGIN_PAGE = 'pages/login/login';
 
-/** The login state as it lives in local storage. */
+export interface RefreshHandlers {
+  /** The record was stored under `userInfo` and handed to the IM module. */
+  success?: (record: UserRecord) => void;
+  /** The server answered with `success` false, or with something that is not a record. */
+  refused?: (message: string) => void;
+  /** No answer arrived. */
+  failed?: (error: Error) => void;
+}
+
+/**
+ * The login state as it lives in local storage. The token is read from storage each time,
+ * so a login or logout on one page is seen at once by every other.
+ */
 export class Session {
   constructor(
     private readonly store: KeyValueStore,
@@ -25,18 +37,36 @@ export class Session {
     return this.token !== '';
   }
 
+  /** The login reply's `data`, stored unchanged. */
   storeLogin(token: string): void {
     this.store.set(StorageKey.token, token);
   }
 
-  /** The binding reads the token just stored; its outcome is only logged. */
+  /**
+   * The device's push id as the app keeps it. Written on first start, and again here when a
+   * clear-all removed it while the app kept running (the mobile change ends on the login page).
+   */
+  ensurePushId(push: PushPort): string {
+    const stored = this.store.getText(StorageKey.clientPushId);
+    if (stored) return stored;
+    let id = '';
+    try {
+      id = push.getClientId();
+    } catch {
+      // No push service on this device: the binding then sends an empty id.
+    }
+    if (id) this.store.set(StorageKey.clientPushId, id);
+    return id;
+  }
+
+  /** Binds the stored push id to the user of the stored token; the outcome is only logged. */
   bindPushIdentity(api: ApiClient, log: Logger): void {
     api.post(
       '/v1/client/push/bindClientPushId',
       { clientPushId: this.store.getText(StorageKey.clientPushId) },
       'json',
       { auth: true },
-      (reply) => log.log('bindClientPushId:', reply.success, reply.message),
+      (reply) => log.log('bindClientPushId:', reply.success ? 'bound' : `refused: ${reply.message}`),
     );
   }
 
@@ -56,18 +86,20 @@ export class Session {
     }
   }
 
+  /** Hands the IM module the record's credentials; nobody waits for its result. */
   imLogin(record: Partial<UserRecord>): void {
-    this.im.login({ token: record.imToken ?? '', tokenExpired: record.imTokenExpired ?? 0 });
+    try {
+      this.im.login({ token: record.imToken ?? '', tokenExpired: record.imTokenExpired ?? 0 });
+    } catch {
+      // The IM module is not the app's: its failure must not stop a login.
+    }
   }
 
   /**
-   * GET "/getLoginUser"; on success caches the record and logs into IM. `token` overrides the
-   * stored one (the login sends the reply's token directly).
+   * GET "/getLoginUser" with the stored token; on success caches the record and logs into IM.
+   * The login page stores the reply's token just before, so the call sends exactly that value.
    */
-  refreshUser(
-    api: ApiClient,
-    handlers: { success?: (record: UserRecord) => void; refused?: (message: string) => void; failed?: (e: Error) => void },
-  ): void {
+  refreshUser(api: ApiClient, handlers: RefreshHandlers = {}): void {
     api.get<UserRecord>(
       '/getLoginUser',
       { auth: true },
@@ -84,12 +116,16 @@ export class Session {
     );
   }
 
-  /** Relaunch on the home page, then forget who was logged in; other keys stay. */
+  /**
+   * Relaunches the app on the home page, logged out; every other key stays. The keys go
+   * first: the router runs the new page's steps at once, and that page must already see
+   * the logged-out state.
+   */
   logout(router: Router): void {
-    router.relaunch(`/${ENTRY_PAGE}`);
     this.store.remove(StorageKey.token);
     this.store.remove(StorageKey.currentUrl);
     this.store.remove(StorageKey.userInfo);
+    router.relaunch(`/${ENTRY_PAGE}`);
   }
 
   clearAll(): void {
@@ -97,8 +133,9 @@ export class Session {
   }
 
   /**
-   * Runs `action` when logged in; otherwise opens the login page (without the target).
-   * Returns whether the action ran.
+   * Runs `action` when logged in; otherwise opens the login page. The target is never
+   * passed along: the login ends on the home tab (or on `currentUrl`). Returns whether the
+   * action ran.
    */
   guard(router: Router, action: () => void): boolean {
     if (this.isLoggedIn()) {
@@ -109,26 +146,30 @@ export class Session {
     return false;
   }
 
-  /**
-   * Where a successful login goes. Only an app URL of a registered page that is not a tab
-   * is honoured; an outside address or an unknown path lands on the home tab.
-   */
+  /** Leaves the login page after a successful login: home tab, or a redirect to `currentUrl`. */
   returnAfterLogin(router: Router): void {
-    const url = this.store.getText(StorageKey.currentUrl);
-    const target = safeReturnUrl(url);
+    const target = safeReturnUrl(this.store.getText(StorageKey.currentUrl));
     if (target === null) router.switchTab(`/${ENTRY_PAGE}`);
     else router.redirect(target);
   }
 }
 
-/** The URL to redirect to after login, or null for the home tab. */
+/**
+ * The URL to redirect to after login, or null for the home tab. `currentUrl` is honoured
+ * only as an app URL ("/pages/<area>/<name>" with an optional query) of a registered page
+ * that a redirect can open: not a tab, not a platform module's page, not the login page
+ * itself. Another site, a protocol-relative "//host", a script address or an unknown path
+ * all land on the home tab.
+ */
 export function safeReturnUrl(url: string): string | null {
   if (!url) return null;
   if (url.includes('pages/switchPages/center') || url.includes('pages/switchPages/index')) return null;
-  // Only a path of this app: no scheme, no host, no protocol-relative "//".
-  if (!/^\/?pages\//.test(url) || url.startsWith('//') || /[\\\s]/.test(url.split('?')[0] ?? '')) return null;
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  // Letters, digits and single slashes only: no scheme, host, "..", "\" or encoded tricks.
+  if (!/^\/?pages(\/[A-Za-z0-9_]+)+$/.test(rawPath)) return null;
   const { path } = parseUrl(url);
   const row = findPage(path);
-  if (!row || isTabPage(path) || row.module || row.neverOpened || path === LOGIN_PAGE) return null;
+  if (!row || isTabPage(path) || row.module || row.neverOpened || path === LOGIN_PAGE || path === NOT_FOUND_PAGE) return null;
   return url.startsWith('/') ? url : `/${url}`;
 }

@@ -3,7 +3,9 @@ import type { Platform } from '../types';
 import { webHttp } from './http';
 import { webLocation } from './location';
 import { webMap } from './map';
-import { webApp, webIm, webMedia, webPayment, webPhone, webPush, webShare, webUpgrade, webWebView } from './misc';
+import { webIm } from './im';
+import { webApp, webMedia, webPayment, webPhone, webShare, webUpgrade, webWebView } from './misc';
+import { webPush } from './push';
 import { webStorage } from './storage';
 import { webUi } from './ui';
 

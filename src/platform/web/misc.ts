@@ -3,18 +3,15 @@ import 'vant/es/image-preview/style';
 import type {
   AppPort,
   ChooseImageOptions,
-  ImPort,
   MediaPort,
   PaymentPort,
   PhonePort,
   PickedFile,
-  PushPort,
   SharePort,
   ShareOptions,
   UpgradePort,
   WebViewPort,
 } from '../types';
-import { PLATFORM_PREFIX } from './storage';
 
 export function webPhone(): PhonePort {
   return {
@@ -50,39 +47,6 @@ export function webMedia(): MediaPort {
       a.href = url;
       a.download = url.split('/').pop() || 'picture';
       a.click();
-    },
-  };
-}
-
-export function webPush(): PushPort {
-  const key = `${PLATFORM_PREFIX}pushClientId`;
-  return {
-    getClientId() {
-      let id = localStorage.getItem(key);
-      if (!id) {
-        const bytes = crypto.getRandomValues(new Uint8Array(16));
-        id = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-        localStorage.setItem(key, id);
-      }
-      return id;
-    },
-  };
-}
-
-export function webIm(): ImPort {
-  let current = '';
-  return {
-    conversationListPath: 'modules/im/conversationList',
-    chatPath: 'modules/im/chat',
-    login(info) {
-      console.log('[im] login, expires', info.tokenExpired);
-    },
-    async getSingleConversationId(userId: string) {
-      return `single_${userId}`;
-    },
-    setCurrentConversation(id: string) {
-      current = id;
-      void current;
     },
   };
 }

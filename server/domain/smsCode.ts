@@ -1,0 +1,118 @@
+/**
+ * One-time SMS codes. The demo has no SMS gateway: a "sent" code goes to the server log and
+ * to `app.smsOutbox`. The database keeps only a salted hash of each code.
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { InputError } from '../http/envelope';
+
+export const CODE_DIGITS = 4;
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_AFTER_MS = 60_000;
+export const MAX_TRIES = 5;
+const OUTBOX_LIMIT = 200;
+const KEEP_ROWS_MS = 24 * 3600_000;
+
+/** Codes of one purpose only open that purpose: a login code does not verify an owner. */
+export type SmsPurpose = 'sms' | 'owner';
+
+/** Mainland mobile numbers, as the app's own number check accepts them. */
+export const MOBILE = /^1[3-9]\d{9}$/;
+
+export const MSG = {
+  phoneMissing: '请输入手机号码',
+  phoneBad: '请输入正确的手机号码',
+  codeMissing: '请输入验证码',
+  noCode: '请先获取验证码',
+  spent: '验证码已失效，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+} as const;
+
+function digest(salt: string, phone: string, purpose: SmsPurpose, code: string): string {
+  return crypto.createHash('sha256').update(`${salt}:${purpose}:${phone}:${code}`, 'utf8').digest('hex');
+}
+
+function hashCode(phone: string, purpose: SmsPurpose, code: string): string {
+  const salt = crypto.randomBytes(16).toString('hex');
+  return `${salt}$${digest(salt, phone, purpose, code)}`;
+}
+
+function matches(stored: string, phone: string, purpose: SmsPurpose, code: string): boolean {
+  const [salt, hex] = stored.split('$');
+  if (!salt || !hex) return false;
+  const a = Buffer.from(hex, 'hex');
+  const b = Buffer.from(digest(salt, phone, purpose, code), 'hex');
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+/** Checks a mobile number from a request; throws the message the user sees. */
+export function checkPhone(value: unknown): string {
+  if (value === undefined || value === null || value === '') throw new InputError(MSG.phoneMissing);
+  const phone = typeof value === 'string' ? value.trim() : String(value);
+  if (!MOBILE.test(phone)) throw new InputError(MSG.phoneBad);
+  return phone;
+}
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  spent: number;
+}
+
+/**
+ * Makes and "sends" a new code: one per number and purpose per minute. A new code spends the
+ * ones sent before it, so only the newest can be used.
+ */
+export function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpose): void {
+  const now = app.now();
+  const last = app.db
+    .prepare('SELECT created_at FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(phone, purpose) as { created_at: number } | undefined;
+  if (last && now - last.created_at < RESEND_AFTER_MS) {
+    throw new InputError(MSG.tooSoon(Math.ceil((last.created_at + RESEND_AFTER_MS - now) / 1000)));
+  }
+  const code = String(crypto.randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+  app.db.transaction(() => {
+    app.db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - KEEP_ROWS_MS);
+    app.db.prepare('UPDATE sms_code SET spent = 1 WHERE phone = ? AND purpose = ? AND spent = 0').run(phone, purpose);
+    app.db
+      .prepare('INSERT INTO sms_code (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, purpose, hashCode(phone, purpose, code), now, now + CODE_TTL_MS);
+  })();
+  app.smsOutbox.push({ phone, code, at: now });
+  if (app.smsOutbox.length > OUTBOX_LIMIT) app.smsOutbox.splice(0, app.smsOutbox.length - OUTBOX_LIMIT);
+  app.serverLog(`SMS code for ${phone}: ${code}`);
+}
+
+/**
+ * Accepts the newest unspent code of the number and spends it; otherwise throws the reason.
+ * A wrong code counts a try, and the fifth wrong try spends the code.
+ */
+export function verifyCode(app: FastifyInstance, phone: string, purpose: SmsPurpose, code: unknown): void {
+  const text = code === undefined || code === null ? '' : String(code).trim();
+  if (text === '') throw new InputError(MSG.codeMissing);
+  const now = app.now();
+  const row = app.db
+    .prepare(
+      'SELECT id, code_hash, created_at, expires_at, tries, spent FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    )
+    .get(phone, purpose) as CodeRow | undefined;
+  if (!row) throw new InputError(MSG.noCode);
+  if (row.spent) throw new InputError(MSG.spent);
+  if (now >= row.expires_at) {
+    app.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);
+    throw new InputError(MSG.expired);
+  }
+  if (text.length > 10 || !matches(row.code_hash, phone, purpose, text)) {
+    const tries = row.tries + 1;
+    app.db.prepare('UPDATE sms_code SET tries = ?, spent = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id);
+    throw new InputError(tries >= MAX_TRIES ? MSG.tooManyTries : MSG.wrong);
+  }
+  app.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);
+}

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing';
+import { hashToken, LOGIN_EXPIRED, NOT_LOGGED_IN } from '../http/auth';
+import { CODE_TTL_MS, MAX_TRIES, MSG, RESEND_AFTER_MS } from '../domain/smsCode';
+
+const PHONE = '13912345678';
+
+let clock = 1_750_000_000_000;
+let s: TestServer;
+
+beforeEach(async () => {
+  clock = 1_750_000_000_000;
+  s = await createTestServer({ units: 20, now: () => clock });
+});
+afterEach(async () => s.close());
+
+const sendSms = (phone = PHONE) => s.call('POST', '/v1/client/sms/send', { form: { phoneNumbers: phone } });
+const login = (account: string, smsCode: string) => s.call('POST', '/v1/client/customer/login', { form: { account, smsCode } });
+const lastCode = () => s.app.smsOutbox[s.app.smsOutbox.length - 1]!.code;
+const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+describe('every route that needs a user', () => {
+  it('refuses a missing, empty or unknown token with success false and a clear message', async () => {
+    expect(s.app.authRoutes).toEqual(expect.arrayContaining(['GET /api/getLoginUser', 'POST /api/v1/client/push/bindClientPushId']));
+    const cases: Array<{ what: string; token: string | undefined; message: string }> = [
+      { what: 'no header', token: undefined, message: NOT_LOGGED_IN },
+      { what: 'empty', token: '', message: NOT_LOGGED_IN },
+      { what: 'unknown', token: 'x'.repeat(43), message: LOGIN_EXPIRED },
+    ];
+    for (const route of s.app.authRoutes) {
+      const [method, url] = route.split(' ') as ['GET' | 'POST' | 'PUT', string];
+      for (const c of cases) {
+        const res = await s.inject({
+          method,
+          url,
+          headers: c.token === undefined ? {} : { authorization: c.token },
+        });
+        expect({ route, token: c.what, status: res.statusCode, body: res.json() }).toEqual({
+          route,
+          token: c.what,
+          status: 401,
+          body: { success: false, message: c.message, data: null },
+        });
+      }
+    }
+  });
+
+  it('does not list the routes that screens open without a login, and reads a bad token there as anonymous', async () => {
+    const optional = [
+      { method: 'GET' as const, url: '/api/v1/client/house/detailHouseSub' },
+      { method: 'POST' as const, url: '/api/v1/client/houseSub/homeHouseSubListByPoiIdAndHouseSubId' },
+    ];
+    for (const r of optional) {
+      expect(s.app.authRoutes).not.toContain(`${r.method} ${r.url}`);
+      if (!s.app.hasRoute(r)) continue; // built by the listing helpers
+      const res = await s.inject({ ...r, headers: { authorization: 'unknown-token' } });
+      expect(res.statusCode, r.url).not.toBe(401);
+    }
+  });
+});
+
+describe('SMS codes', () => {
+  it('sends a four-digit code to the log and the outbox, and keeps only a salted hash', async () => {
+    const res = await sendSms();
+    expect(res.body.success).toBe(true);
+    const code = lastCode();
+    expect(code).toMatch(/^\d{4}$/);
+    expect(s.logs).toContain(`SMS code for ${PHONE}: ${code}`);
+    const rows = s.db.prepare('SELECT * FROM sms_code').all() as Array<Record<string, unknown>>;
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toMatch(new RegExp(`[^0-9a-f]${code}[^0-9a-f]`));
+    expect(String(rows[0]!.code_hash)).toMatch(/^[0-9a-f]{32}\$[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['', MSG.phoneMissing],
+    ['1391234567', MSG.phoneBad],
+    ['23912345678', MSG.phoneBad],
+    ['12912345678', MSG.phoneBad],
+    ['139123456789', MSG.phoneBad],
+    ["1391234567'", MSG.phoneBad],
+  ])('refuses the number %j', async (phone, message) => {
+    const res = await sendSms(phone);
+    expect(res.body).toMatchObject({ success: false, message });
+    expect(s.app.smsOutbox).toHaveLength(0);
+  });
+
+  it('sends one code per number per 60 seconds and says how long to wait', async () => {
+    await sendSms();
+    clock += 15_000;
+    const again = await sendSms();
+    expect(again.body).toMatchObject({ success: false, message: MSG.tooSoon(45) });
+    expect((await sendSms('13700000000')).body.success).toBe(true);
+    clock += RESEND_AFTER_MS - 15_000 - 1;
+    expect((await sendSms()).body).toMatchObject({ success: false, message: MSG.tooSoon(1) });
+    clock += 1;
+    expect((await sendSms()).body.success).toBe(true);
+    expect(s.app.smsOutbox.filter((o) => o.phone === PHONE)).toHaveLength(2);
+  });
+
+  it('accepts only the newest code, once', async () => {
+    await sendSms();
+    const first = lastCode();
+    clock += RESEND_AFTER_MS;
+    await sendSms();
+    const second = lastCode();
+    if (first !== second) expect((await login(PHONE, first)).body).toMatchObject({ success: false, message: MSG.wrong });
+    expect((await login(PHONE, second)).body.success).toBe(true);
+    expect((await login(PHONE, second)).body).toMatchObject({ success: false, message: MSG.spent });
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    await sendSms();
+    const code = lastCode();
+    clock += CODE_TTL_MS;
+    expect((await login(PHONE, code)).body).toMatchObject({ success: false, message: MSG.expired });
+    expect((await login(PHONE, code)).body).toMatchObject({ success: false, message: MSG.spent });
+  });
+
+  it('accepts a code just before it expires', async () => {
+    await sendSms();
+    clock += CODE_TTL_MS - 1;
+    expect((await login(PHONE, lastCode())).body.success).toBe(true);
+  });
+
+  it('spends a code after five wrong tries', async () => {
+    await sendSms();
+    const code = lastCode();
+    for (let i = 1; i < MAX_TRIES; i++) {
+      expect((await login(PHONE, wrong(code))).body).toMatchObject({ success: false, message: MSG.wrong });
+    }
+    expect((await login(PHONE, wrong(code))).body).toMatchObject({ success: false, message: MSG.tooManyTries });
+    expect((await login(PHONE, code)).body).toMatchObject({ success: false, message: MSG.spent });
+  });
+
+  it('asks for a code first, and for the code itself', async () => {
+    expect((await login(PHONE, '1234')).body).toMatchObject({ success: false, message: MSG.noCode });
+    await sendSms();
+    expect((await login(PHONE, '')).body).toMatchObject({ success: false, message: MSG.codeMissing });
+  });
+});
+
+describe('login', () => {
+  async function loginFresh(phone = PHONE): Promise<string> {
+    await sendSms(phone);
+    const res = await login(phone, lastCode());
+    expect(res.body).toMatchObject({ success: true });
+    return res.body.data as string;
+  }
+
+  it('creates the account on the first login and finds it on the next', async () => {
+    const t1 = await loginFresh();
+    clock += RESEND_AFTER_MS;
+    const t2 = await loginFresh();
+    expect(t1).not.toBe(t2);
+    const users = s.db.prepare('SELECT id FROM user WHERE account = ?').all(PHONE);
+    expect(users).toHaveLength(1);
+    const a = await s.call('GET', '/getLoginUser', { token: t1 });
+    const b = await s.call('GET', '/getLoginUser', { token: t2 });
+    expect(a.body.data.id).toBe(b.body.data.id);
+  });
+
+  it('hands out a random token of at least 128 bits and stores only its hash', async () => {
+    const token = await loginFresh();
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    const dump = JSON.stringify(s.db.prepare('SELECT * FROM session').all());
+    expect(dump).not.toContain(token);
+    expect(dump).toContain(hashToken(token));
+  });
+
+  it('answers the user record with the fields the app reads', async () => {
+    const token = await loginFresh();
+    const res = await s.call('GET', '/getLoginUser', { token });
+    expect(res.body).toMatchObject({ success: true });
+    expect(res.body.data).toEqual({
+      id: expect.any(Number),
+      account: PHONE,
+      nickName: '',
+      avatar: null,
+      isOwner: false,
+      imToken: expect.stringMatching(/^[\w-]{20,}$/),
+      imTokenExpired: expect.any(Number),
+    });
+    expect(res.body.data.imTokenExpired).toBeGreaterThan(clock);
+  });
+
+  it('renews IM credentials that ran out', async () => {
+    const token = await loginFresh();
+    const before = (await s.call('GET', '/getLoginUser', { token })).body.data;
+    clock = before.imTokenExpired + 1;
+    const after = (await s.call('GET', '/getLoginUser', { token })).body.data;
+    expect(after.imToken).not.toBe(before.imToken);
+    expect(after.imTokenExpired).toBeGreaterThan(clock);
+  });
+
+  it('refuses a malformed login form', async () => {
+    const res = await s.call('POST', '/v1/client/customer/login', { form: { account: 'abc', smsCode: '1234' } });
+    expect(res.body).toMatchObject({ success: false, message: MSG.phoneBad });
+  });
+});
+
+describe('push binding', () => {
+  it('binds the device to the user who logged in on it last', async () => {
+    const a = s.login('13800000001');
+    const b = s.login('13800000002');
+    const bind = (token: string, clientPushId: unknown) =>
+      s.call('POST', '/v1/client/push/bindClientPushId', { token, body: { clientPushId } });
+    expect((await bind(a.token, 'device-1')).body.success).toBe(true);
+    expect((await bind(b.token, 'device-1')).body.success).toBe(true);
+    const rows = s.db.prepare('SELECT user_id, client_push_id FROM push_binding').all();
+    expect(rows).toEqual([{ user_id: b.userId, client_push_id: 'device-1' }]);
+    expect((await bind(a.token, '')).body).toMatchObject({ success: false, message: '缺少推送标识 clientPushId' });
+  });
+});
