@@ -72,7 +72,9 @@ interface CodeRow {
 export function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpose): void {
   const now = app.now();
   const last = app.db
-    .prepare('SELECT created_at FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .prepare(
+      'SELECT created_at FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    )
     .get(phone, purpose) as { created_at: number } | undefined;
   if (last && now - last.created_at < RESEND_AFTER_MS) {
     throw new InputError(MSG.tooSoon(Math.ceil((last.created_at + RESEND_AFTER_MS - now) / 1000)));
@@ -111,7 +113,9 @@ export function verifyCode(app: FastifyInstance, phone: string, purpose: SmsPurp
   }
   if (text.length > 10 || !matches(row.code_hash, phone, purpose, text)) {
     const tries = row.tries + 1;
-    app.db.prepare('UPDATE sms_code SET tries = ?, spent = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id);
+    app.db
+      .prepare('UPDATE sms_code SET tries = ?, spent = ? WHERE id = ?')
+      .run(tries, tries >= MAX_TRIES ? 1 : 0, row.id);
     throw new InputError(tries >= MAX_TRIES ? MSG.tooManyTries : MSG.wrong);
   }
   app.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);

@@ -15,13 +15,16 @@ beforeEach(async () => {
 afterEach(async () => s.close());
 
 const sendSms = (phone = PHONE) => s.call('POST', '/v1/client/sms/send', { form: { phoneNumbers: phone } });
-const login = (account: string, smsCode: string) => s.call('POST', '/v1/client/customer/login', { form: { account, smsCode } });
+const login = (account: string, smsCode: string) =>
+  s.call('POST', '/v1/client/customer/login', { form: { account, smsCode } });
 const lastCode = () => s.app.smsOutbox[s.app.smsOutbox.length - 1]!.code;
 const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
 describe('every route that needs a user', () => {
   it('refuses a missing, empty or unknown token with success false and a clear message', async () => {
-    expect(s.app.authRoutes).toEqual(expect.arrayContaining(['GET /api/getLoginUser', 'POST /api/v1/client/push/bindClientPushId']));
+    expect(s.app.authRoutes).toEqual(
+      expect.arrayContaining(['GET /api/getLoginUser', 'POST /api/v1/client/push/bindClientPushId']),
+    );
     const cases: Array<{ what: string; token: string | undefined; message: string }> = [
       { what: 'no header', token: undefined, message: NOT_LOGGED_IN },
       { what: 'empty', token: '', message: NOT_LOGGED_IN },
@@ -104,7 +107,8 @@ describe('SMS codes', () => {
     clock += RESEND_AFTER_MS;
     await sendSms();
     const second = lastCode();
-    if (first !== second) expect((await login(PHONE, first)).body).toMatchObject({ success: false, message: MSG.wrong });
+    if (first !== second)
+      expect((await login(PHONE, first)).body).toMatchObject({ success: false, message: MSG.wrong });
     expect((await login(PHONE, second)).body.success).toBe(true);
     expect((await login(PHONE, second)).body).toMatchObject({ success: false, message: MSG.spent });
   });

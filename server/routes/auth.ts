@@ -29,7 +29,9 @@ function findOrCreateUser(app: FastifyInstance, account: string): number {
   if (row) return row.id;
   const now = app.now();
   const info = app.db
-    .prepare('INSERT INTO user (account, nick_name, avatar, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, NULL, 0, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO user (account, nick_name, avatar, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, NULL, 0, ?, ?, ?)',
+    )
     .run(account, '', newImToken(), now + IM_TOKEN_TTL_MS, now);
   return Number(info.lastInsertRowid);
 }
@@ -71,7 +73,9 @@ export default async function auth(app: FastifyInstance) {
     if (row.im_token_expired <= now) {
       // The IM credentials are renewed when they run out, so a returning user can chat again.
       row = { ...row, im_token: newImToken(), im_token_expired: now + IM_TOKEN_TTL_MS };
-      app.db.prepare('UPDATE user SET im_token = ?, im_token_expired = ? WHERE id = ?').run(row.im_token, row.im_token_expired, row.id);
+      app.db
+        .prepare('UPDATE user SET im_token = ?, im_token_expired = ? WHERE id = ?')
+        .run(row.im_token, row.im_token_expired, row.id);
     }
     return ok(userRecord(req, row));
   });

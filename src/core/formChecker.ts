@@ -68,7 +68,8 @@ export function isIdCardNumber(value: string, today: Date = new Date()): boolean
   const mo = Number(value.slice(10, 12));
   const d = Number(value.slice(12, 14));
   const birth = new Date(Date.UTC(y, mo - 1, d));
-  if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== mo - 1 || birth.getUTCDate() !== d) return false;
+  if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== mo - 1 || birth.getUTCDate() !== d)
+    return false;
   if (birth.getTime() > today.getTime()) return false;
   let sum = 0;
   for (let i = 0; i < 17; i++) sum += Number(value[i]) * ID_WEIGHTS[i]!;
@@ -117,7 +118,11 @@ export class FormChecker {
 }
 
 /** Checks and, on failure, shows the error as a toast. Returns whether the form passed. */
-export function checkOrToast(values: Record<string, unknown>, rules: readonly FormRule[], toast: (t: string) => void): boolean {
+export function checkOrToast(
+  values: Record<string, unknown>,
+  rules: readonly FormRule[],
+  toast: (t: string) => void,
+): boolean {
   const checker = new FormChecker();
   if (checker.check(values, rules)) return true;
   toast(checker.error);

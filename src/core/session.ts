@@ -170,6 +170,7 @@ export function safeReturnUrl(url: string): string | null {
   if (!/^\/?pages(\/[A-Za-z0-9_]+)+$/.test(rawPath)) return null;
   const { path } = parseUrl(url);
   const row = findPage(path);
-  if (!row || isTabPage(path) || row.module || row.neverOpened || path === LOGIN_PAGE || path === NOT_FOUND_PAGE) return null;
+  if (!row || isTabPage(path) || row.module || row.neverOpened || path === LOGIN_PAGE || path === NOT_FOUND_PAGE)
+    return null;
   return url.startsWith('/') ? url : `/${url}`;
 }

@@ -46,6 +46,10 @@ export function createModel(ctx: PageContext) {
       ctx.router.push(buildUrl(PRIVACY_PAGE, { type }));
     },
 
+    setAccount(value: string) {
+      m.account = String(value ?? '');
+    },
+
     /** Keeps what the code input may hold to `codeLength` characters. */
     setSmsCode(value: string) {
       m.smsCode = [...String(value ?? '')].slice(0, m.codeLength).join('');
@@ -95,11 +99,15 @@ export function createModel(ctx: PageContext) {
     },
   } satisfies PageModel & Record<string, unknown>);
 
-  const sms = createSmsButton(m, { api: ctx.api, ui }, {
-    endpoint: SMS_ENDPOINT,
-    suffix: COUNTDOWN_SUFFIX,
-    agreementAccepted: () => m.radioStatus,
-  });
+  const sms = createSmsButton(
+    m,
+    { api: ctx.api, ui },
+    {
+      endpoint: SMS_ENDPOINT,
+      suffix: COUNTDOWN_SUFFIX,
+      agreementAccepted: () => m.radioStatus,
+    },
+  );
 
   function stopWith(message: string) {
     m.loggingIn = false;
