@@ -32,8 +32,6 @@ export function userForToken(db: Db, token: string | undefined): AuthUser | null
 }
 
 export const NOT_LOGGED_IN = '请先登录';
-/** A token the server does not know (never issued, or its user is gone). */
-export const LOGIN_EXPIRED = '登录已失效，请重新登录';
 
 /**
  * Resolves the user of every request from its token. Routes with `config.auth = 'user'`
@@ -44,10 +42,9 @@ export function authHook(db: Db) {
     const mode = (req.routeOptions.config as { auth?: AuthMode } | undefined)?.auth;
     if (!mode) return;
     const header = req.headers.authorization;
-    const token = (Array.isArray(header) ? header[0] : header) ?? '';
-    req.user = userForToken(db, token);
+    req.user = userForToken(db, Array.isArray(header) ? header[0] : header);
     if (mode === 'user' && !req.user) {
-      return reply.code(401).send(fail(token.trim() === '' ? NOT_LOGGED_IN : LOGIN_EXPIRED));
+      return reply.code(401).send(fail(NOT_LOGGED_IN));
     }
   };
 }

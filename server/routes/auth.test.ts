@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { hashToken, LOGIN_EXPIRED, NOT_LOGGED_IN } from '../http/auth';
+import { hashToken, NOT_LOGGED_IN } from '../http/auth';
 import { CODE_TTL_MS, MAX_TRIES, MSG, RESEND_AFTER_MS } from '../domain/smsCode';
 
 const PHONE = '13912345678';
@@ -28,7 +28,7 @@ describe('every route that needs a user', () => {
     const cases: Array<{ what: string; token: string | undefined; message: string }> = [
       { what: 'no header', token: undefined, message: NOT_LOGGED_IN },
       { what: 'empty', token: '', message: NOT_LOGGED_IN },
-      { what: 'unknown', token: 'x'.repeat(43), message: LOGIN_EXPIRED },
+      { what: 'unknown', token: 'x'.repeat(43), message: NOT_LOGGED_IN },
     ];
     for (const route of s.app.authRoutes) {
       const [method, url] = route.split(' ') as ['GET' | 'POST' | 'PUT', string];
@@ -49,15 +49,26 @@ describe('every route that needs a user', () => {
   });
 
   it('does not list the routes that screens open without a login, and reads a bad token there as anonymous', async () => {
+    const unit = s.db.prepare('SELECT id, poi_id FROM house_sub WHERE is_visible = 1 ORDER BY id LIMIT 1').get() as {
+      id: number;
+      poi_id: string;
+    };
     const optional = [
-      { method: 'GET' as const, url: '/api/v1/client/house/detailHouseSub' },
-      { method: 'POST' as const, url: '/api/v1/client/houseSub/homeHouseSubListByPoiIdAndHouseSubId' },
+      { method: 'GET' as const, url: '/api/v1/client/house/detailHouseSub', query: { houseSubId: String(unit.id) } },
+      {
+        method: 'POST' as const,
+        url: '/api/v1/client/houseSub/homeHouseSubListByPoiIdAndHouseSubId',
+        payload: { poiId: unit.poi_id },
+      },
     ];
     for (const r of optional) {
       expect(s.app.authRoutes).not.toContain(`${r.method} ${r.url}`);
       if (!s.app.hasRoute(r)) continue; // built by the listing helpers
-      const res = await s.inject({ ...r, headers: { authorization: 'unknown-token' } });
-      expect(res.statusCode, r.url).not.toBe(401);
+      for (const token of [undefined, '', 'unknown-token']) {
+        const res = await s.inject({ ...r, headers: token === undefined ? {} : { authorization: token } });
+        expect({ url: r.url, token, success: res.json().success }).toEqual({ url: r.url, token, success: true });
+        if (r.method === 'GET') expect(res.json().data.isFav).toBe(false);
+      }
     }
   });
 });

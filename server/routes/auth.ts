@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from '../../shared/contract/user';
-import { currentUser, issueToken, LOGIN_EXPIRED } from '../http/auth';
+import { currentUser, issueToken, NOT_LOGGED_IN } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { imageUrl } from '../http/urls';
 import { parse, str } from '../http/validate';
@@ -68,7 +68,7 @@ export default async function auth(app: FastifyInstance) {
     let row = app.db
       .prepare('SELECT id, account, nick_name, avatar, is_owner, im_token, im_token_expired FROM user WHERE id = ?')
       .get(id) as UserRow | undefined;
-    if (!row) return reply.code(401).send(fail(LOGIN_EXPIRED));
+    if (!row) return reply.code(401).send(fail(NOT_LOGGED_IN));
     const now = app.now();
     if (row.im_token_expired <= now) {
       // The IM credentials are renewed when they run out, so a returning user can chat again.

@@ -33,6 +33,15 @@ function fill(login: Login, account = '13800138000', code = '1234', agreed = tru
 
 const stack = (app: TestApp) => app.router.pages.map((p) => p.path);
 
+/** The requests of the login and its code button (the home page below makes its own). */
+const LOGIN_PATHS = [
+  '/v1/client/sms/send',
+  '/v1/client/customer/login',
+  '/v1/client/push/bindClientPushId',
+  '/getLoginUser',
+];
+const sent = (app: TestApp) => app.platform.http.requests.filter((r) => LOGIN_PATHS.includes(r.path));
+
 afterEach(() => vi.useRealTimers());
 
 describe('login page', () => {
@@ -61,7 +70,7 @@ describe('login page', () => {
     fill(login, account, code, agreed);
     login.handleLogin();
     expect(app.platform.ui.toasts).toEqual([toast]);
-    expect(app.platform.http.requests).toHaveLength(0);
+    expect(sent(app)).toHaveLength(0);
     expect(app.platform.ui.loadingHistory).toEqual([]);
   });
 
@@ -72,7 +81,7 @@ describe('login page', () => {
     login.handleLogin(); // a second tap while logging in sends nothing more
     expect(app.platform.ui.loading).toBe(LOGGING_IN);
     const post = app.platform.http.next('/v1/client/customer/login');
-    expect(app.platform.http.requests).toHaveLength(1);
+    expect(sent(app)).toHaveLength(1);
     expect(post.method).toBe('POST');
     expect(post.form()).toEqual({ account: '13800138000', smsCode: '1234' });
     expect(post.headers).not.toHaveProperty('Authorization');
@@ -174,7 +183,7 @@ describe('login page', () => {
     login.account = '13800138000';
     login.getCode();
     expect(app.platform.ui.toasts).toEqual([AGREEMENT_REQUIRED]);
-    expect(app.platform.http.requests).toHaveLength(0);
+    expect(sent(app)).toHaveLength(0);
 
     login.handleRadio();
     login.getCode();
