@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, ok } from '@/testing/harness';
+import type { FakeRequest } from '@/platform/fake';
 import { createListingFilter, type ChipGroupName, type FilterBehaviour, type NearKind } from './listingFilter';
 
 const LINES = [
@@ -33,8 +34,8 @@ function setup(behaviour: FilterBehaviour, answer = true) {
     http
       .on('GET', '/v1/server/house/subwayRute', ok(LINES))
       .on('GET', '/v1/server/house/business/area', ok(AREAS))
-      .on('GET', '/v1/server/house/subwaySites', (r) => ok(STATIONS[r.query.lineId!] ?? []))
-      .on('GET', '/v1/server/house/business/place', (r) => ok(CIRCLES[r.query.areaId!] ?? []));
+      .on('GET', '/v1/server/house/subwaySites', (r: FakeRequest) => ok(STATIONS[r.query.lineId!] ?? []))
+      .on('GET', '/v1/server/house/business/place', (r: FakeRequest) => ok(CIRCLES[r.query.areaId!] ?? []));
   }
   const sent: Array<Record<string, unknown>> = [];
   const f = createListingFilter(app.context('pages/test/filter'), {

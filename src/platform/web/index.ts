@@ -10,13 +10,14 @@ import { webStorage } from './storage';
 import { webUi } from './ui';
 
 export function createWebPlatform(settings: AppSettings, version: string, onExit: () => void): Platform {
+  const ui = webUi();
   return {
     storage: webStorage(),
     http: webHttp(),
-    ui: webUi(),
+    ui,
     location: webLocation(),
     map: webMap(),
-    share: webShare(),
+    share: webShare(ui),
     media: webMedia(),
     phone: webPhone(),
     push: webPush(),

@@ -9,6 +9,7 @@ import type {
   PickedFile,
   SharePort,
   ShareOptions,
+  UiPort,
   UpgradePort,
   WebViewPort,
 } from '../types';
@@ -51,7 +52,35 @@ export function webMedia(): MediaPort {
   };
 }
 
-export function webShare(): SharePort {
+/** Copies text where the Clipboard API is missing (plain-http pages) through a selected text area. */
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      // Not allowed here (no focus, no permission): fall back.
+    }
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  const copied = document.execCommand('copy');
+  area.remove();
+  if (!copied) throw new Error('copy failed');
+}
+
+export const SHARE_LINK_COPIED = '已复制分享链接';
+
+/**
+ * A browser has no WeChat: a mini-program card goes out as its web fallback address through
+ * the system share sheet, or, without one, is copied for the user to paste.
+ */
+export function webShare(ui: UiPort): SharePort {
   return {
     async share(o: ShareOptions) {
       if (o.type === 2 && o.imageUrl) {
@@ -69,11 +98,13 @@ export function webShare(): SharePort {
         return { errMsg: 'share:ok', saved: true };
       }
       const url = o.miniProgram?.webUrl ?? '';
-      if (navigator.share) {
-        await navigator.share({ title: o.title, url });
+      const data = { title: o.title, url };
+      if (typeof navigator.share === 'function' && navigator.canShare?.(data) !== false) {
+        await navigator.share(data);
         return { errMsg: 'share:ok' };
       }
-      await navigator.clipboard.writeText(url);
+      await copyText(url);
+      ui.toast(SHARE_LINK_COPIED);
       return { errMsg: 'share:ok', copied: url };
     },
   };
