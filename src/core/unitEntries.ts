@@ -1,0 +1,71 @@
+import type { UnitEntry } from '@shared/contract/listing';
+import type { PageContext, PageModel } from './page';
+import { fixedImage } from './images';
+import { closeOverlay, newOverlay, openOverlay } from './overlay';
+import { buildUrl } from './url';
+
+/** The two lists of units a user has met before: favourites and the viewing history. */
+export interface UnitEntryList {
+  /** GET, with the token; the reply's `data` is the whole list. */
+  path: string;
+  /** Favourites are fetched on every show; the history once, on load. */
+  fetchOn: 'show' | 'load';
+  emptyText: string;
+  emptyImage: 'emptyFav' | 'emptyHistory';
+}
+
+export const FAVOURITES: UnitEntryList = {
+  path: '/v1/client/home/listFav',
+  fetchOn: 'show',
+  emptyText: '暂无收藏',
+  emptyImage: 'emptyFav',
+};
+
+export const HISTORY: UnitEntryList = {
+  path: '/v1/client/home/historyList',
+  fetchOn: 'load',
+  emptyText: '暂无足迹',
+  emptyImage: 'emptyHistory',
+};
+
+export function createUnitEntriesModel(ctx: PageContext, list: UnitEntryList) {
+  const m = ctx.observe({
+    detailListData: [] as UnitEntry[],
+    overlay: newOverlay(),
+    emptyText: list.emptyText,
+    emptyImage: fixedImage(ctx.settings, list.emptyImage),
+
+    onLoad() {
+      if (list.fetchOn === 'load') m.getData();
+    },
+    onShow() {
+      if (list.fetchOn === 'show') m.getData();
+    },
+    onReady() {
+      openOverlay(m.overlay);
+    },
+
+    getData() {
+      ctx.api.get<UnitEntry[]>(
+        list.path,
+        { auth: true },
+        (reply) => {
+          closeOverlay(m.overlay);
+          if (Array.isArray(reply.data)) m.detailListData = reply.data;
+          // Without a login the server says so; the list stays as it was.
+          else if (!reply.success) ctx.platform.ui.toast(reply.message);
+        },
+        (err) => {
+          ctx.log.log(`${list.path} failed:`, err.message);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+
+    /** A card opens the unit of the entry (its `houseSubId`, not the entry's own id). */
+    handleDetail(houseSubId: string) {
+      if (houseSubId) ctx.router.push(buildUrl('pages/detail/houseDetail', { houseSubId }));
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}
