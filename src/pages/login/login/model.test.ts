@@ -67,11 +67,13 @@ describe('login page', () => {
     ['13800138000', '1234', false, AGREEMENT_REQUIRED],
   ])('account %j, code %j, agreed %s: toast %j and nothing sent', (account, code, agreed, toast) => {
     const { app, login } = openLogin();
+    // The detail page below shows its own loading indicator; the login must add none.
+    const shownBefore = app.platform.ui.loadingHistory.length;
     fill(login, account, code, agreed);
     login.handleLogin();
     expect(app.platform.ui.toasts).toEqual([toast]);
     expect(sent(app)).toHaveLength(0);
-    expect(app.platform.ui.loadingHistory).toEqual([]);
+    expect(app.platform.ui.loadingHistory.slice(shownBefore)).toEqual([]);
   });
 
   it('logs in: token stored, push binding and user fetch together, user cached, IM login, home tab', async () => {

@@ -346,6 +346,7 @@ describe('home controls', () => {
     app.router.switchTab('/pages/switchPages/index');
     expect(app.top<Home>()).toBe(home);
     expect(home.houseList.length).toBe(5);
-    expect(app.platform.http.pending).toEqual([]);
+    // The detail that was opened asks for its own data; the home list asks nothing again.
+    expect(app.platform.http.pending.filter((r) => r.path === HOME_LIST_PATH || r.path === NEARBY_LIST_PATH)).toEqual([]);
   });
 });
