@@ -26,9 +26,23 @@ export function openDatabase(dataDir: string | ':memory:', seedUnits: number, se
   );
   db.exec(SCHEMA);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_units'").get() as { value: string } | undefined;
-  if (!seeded) {
-    seedDatabase(db, seedUnits, seed);
-    db.exec('ANALYZE');
-  }
+  if (!seeded) seedDatabase(db, seedUnits, seed);
+  syncGeoIndex(db);
+  // The query planner needs statistics: fresh for a new database, and brought up to date for
+  // an older one that gained an index since.
+  if (!seeded) db.exec('ANALYZE');
+  else db.pragma('optimize=0x10002');
   return db;
+}
+
+/** Fills the position index from the units when it does not hold every unit (a new or an older database). */
+function syncGeoIndex(db: Db): void {
+  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  if (count('SELECT COUNT(*) AS n FROM house_sub_geo') === count('SELECT COUNT(*) AS n FROM house_sub')) return;
+  db.transaction(() => {
+    db.exec('DELETE FROM house_sub_geo');
+    db.exec(
+      'INSERT INTO house_sub_geo (id, min_lat, max_lat, min_lng, max_lng) SELECT id, lat, lat, lng, lng FROM house_sub',
+    );
+  })();
 }

@@ -50,8 +50,11 @@ CREATE INDEX IF NOT EXISTS house_sub_area ON house_sub(area_id, rank DESC);
 CREATE INDEX IF NOT EXISTS house_sub_poi ON house_sub(poi_id, rank DESC);
 CREATE INDEX IF NOT EXISTS house_sub_org ON house_sub(org_id, rank DESC);
 CREATE INDEX IF NOT EXISTS house_sub_price ON house_sub(rent_way, price);
-CREATE INDEX IF NOT EXISTS house_sub_lat ON house_sub(lat);
+CREATE INDEX IF NOT EXISTS house_sub_pos ON house_sub(lat, lng);
+CREATE INDEX IF NOT EXISTS house_sub_room ON house_sub(room_num, rank DESC);
 CREATE INDEX IF NOT EXISTS house_sub_main ON house_sub(house_main_id);
+-- Positions of the units for box searches (distance filters, nearest first); kept in step by openDatabase.
+CREATE VIRTUAL TABLE IF NOT EXISTS house_sub_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng);
 
 CREATE TABLE IF NOT EXISTS label (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS house_sub_label (

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { HouseMain, HouseSub, Label, Thing } from '../../shared/contract/listing';
 import type { Db } from '../db/open';
 import { DIRECTIONS } from '../db/beijing';
-import { boundingBox } from '../db/geo';
+import { boundingBox, EARTH_RADIUS_M } from '../db/geo';
 import { imageUrl } from '../http/urls';
 import { InputError } from '../http/envelope';
 import { int, num, oneOf, optional, parse, str } from '../http/validate';
@@ -130,11 +130,17 @@ export function toHouseSub(req: FastifyRequest, r: UnitRow, labels: Label[]): Ho
 
 /** Unit records for rows, tags included, in the rows' order. */
 export function unitRecords(req: FastifyRequest, rows: UnitRow[]): HouseSub[] {
-  const labels = labelsOf(req.server.db, rows.map((r) => r.id));
+  const labels = labelsOf(
+    req.server.db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => toHouseSub(req, r, labels.get(r.id) ?? []));
 }
 
 export type ListKind = 'home' | 'nearby' | 'org';
+
+/** Tian'anmen (gcj02), the centre of the one city the app offers. */
+export const CITY_CENTRE = { lat: 39.908692, lng: 116.397477 };
 
 export const pageQueryShape = {
   pageNo: int({ min: 1, max: 100000 }),
@@ -187,8 +193,33 @@ function escapeLike(s: string): string {
 
 const SECTION_COLUMN = { subway: 's.in_subway', top: 's.in_top', home: 's.in_home' } as const;
 
+/** Units inside a box of latitudes and longitudes, found through the position index. */
+const IN_GEO_BOX =
+  's.id IN (SELECT id FROM house_sub_geo WHERE min_lat >= ? AND max_lat <= ? AND min_lng >= ? AND max_lng <= ?)';
+
+/**
+ * The haversine term of the great-circle distance from a point to a unit, in SQL that SQLite
+ * works out by itself (a call into JavaScript per row costs more than the whole query). The
+ * distance grows with the term, so ordering by it is ordering by distance.
+ */
+function haversineTerm(lat: number, lng: number): { sql: string; params: unknown[] } {
+  return {
+    sql: '(pow(sin(radians(s.lat - ?) / 2), 2) + ? * cos(radians(s.lat)) * pow(sin(radians(s.lng - ?) / 2), 2))',
+    params: [lat, Math.cos((lat * Math.PI) / 180), lng],
+  };
+}
+
+/** The haversine term of a distance in metres: distance <= metres exactly when term <= this. */
+function haversineLimit(metres: number): number {
+  return Math.sin(Math.min(Math.PI / 2, metres / (2 * EARTH_RADIUS_M))) ** 2;
+}
+
 /** WHERE clause and its parameters for a filter; every value goes in as a parameter. */
-export function filterWhere(kind: ListKind, f: ListFilter): { sql: string; params: unknown[] } {
+export function filterWhere(
+  kind: ListKind,
+  f: ListFilter,
+  opts: { walkRank?: boolean } = {},
+): { sql: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
   const add = (clause: string, ...values: unknown[]) => {
@@ -201,8 +232,17 @@ export function filterWhere(kind: ListKind, f: ListFilter): { sql: string; param
   if (f.distance !== undefined && f.distance > 0 && hasPosition) {
     const metres = kind === 'org' ? f.distance : f.distance * 1000;
     const box = boundingBox(f.mapLat!, f.mapLng!, metres);
-    add('s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ?', box.minLat, box.maxLat, box.minLng, box.maxLng);
-    add('dist_m(?, ?, s.lat, s.lng) <= ?', f.mapLat, f.mapLng, metres);
+    // "+" keeps SQLite from leading with the position index where walking the units in rank
+    // order finds a page sooner (see listPage).
+    add(
+      `${opts.walkRank ? '+' : ''}s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ?`,
+      box.minLat,
+      box.maxLat,
+      box.minLng,
+      box.maxLng,
+    );
+    const near = haversineTerm(f.mapLat!, f.mapLng!);
+    add(`${near.sql} <= ?`, ...near.params, haversineLimit(metres));
   }
   if (f.stationId) add('s.station_id = ?', f.stationId);
   if (f.circleId) add('s.circle_id = ?', f.circleId);
@@ -224,6 +264,11 @@ export function filterWhere(kind: ListKind, f: ListFilter): { sql: string; param
   return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
 }
 
+/** Below this many matching units, nearest-first measures them all instead of searching a growing circle. */
+const SHORT_LIST = 2000;
+/** From this share of all units matching, a page is found fastest by walking the units in rank order. */
+const WALK_RANK_SHARE = 0.02;
+
 /** One page of units and the page count. */
 export function listPage(
   req: FastifyRequest,
@@ -235,11 +280,85 @@ export function listPage(
   const db = req.server.db;
   const { sql, params } = filterWhere(kind, f);
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM house_sub s ${sql}`).get(...params) as { n: number }).n;
-  const byDistance = kind === 'nearby' && f.mapLat !== undefined && f.mapLng !== undefined;
-  const order = byDistance ? 'dist_m(?, ?, s.lat, s.lng), s.id' : 's.rank DESC, s.id';
-  const orderParams = byDistance ? [f.mapLat, f.mapLng] : [];
-  const rows = db
-    .prepare(`SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM} ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, ...orderParams, pageSize, (pageNo - 1) * pageSize) as UnitRow[];
+  const offset = (pageNo - 1) * pageSize;
+  let rows: UnitRow[] = [];
+  if (offset < total) {
+    // Nearby without a position: nearest the city centre, which is where a user who has not
+    // shared a position is most likely to look.
+    const from =
+      kind === 'nearby'
+        ? f.mapLat !== undefined && f.mapLng !== undefined
+          ? { lat: f.mapLat, lng: f.mapLng }
+          : CITY_CENTRE
+        : null;
+    if (from) {
+      rows = unitsById(db, nearestIds(db, sql, params, from, offset, pageSize, total));
+    } else {
+      // When many units match, walking them in rank order fills a page after a few steps.
+      const all = (db.prepare('SELECT COUNT(*) AS n FROM house_sub').get() as { n: number }).n;
+      const ranked = total >= WALK_RANK_SHARE * all ? filterWhere(kind, f, { walkRank: true }) : { sql, params };
+      rows = db
+        .prepare(`SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM} ${ranked.sql} ORDER BY s.rank DESC, s.id LIMIT ? OFFSET ?`)
+        .all(...ranked.params, pageSize, offset) as UnitRow[];
+    }
+  }
   return { rows: unitRecords(req, rows), totalPage: Math.ceil(total / pageSize) };
+}
+
+/**
+ * Ids of the units ranked offset+1 .. offset+limit by distance from a point. Rather than
+ * measuring every unit, it looks in a growing circle: once the circle holds enough units,
+ * nothing outside it can come before them.
+ */
+function nearestIds(
+  db: Db,
+  where: string,
+  params: unknown[],
+  from: { lat: number; lng: number },
+  offset: number,
+  limit: number,
+  total: number,
+): number[] {
+  const need = Math.min(offset + limit, total);
+  const and = where ? `${where} AND` : 'WHERE';
+  const term = haversineTerm(from.lat, from.lng);
+  const inCircle = db.prepare(
+    `SELECT id FROM (SELECT s.id AS id, ${term.sql} AS d FROM house_sub s
+       ${and} ${IN_GEO_BOX})
+     WHERE d <= ? ORDER BY d, id LIMIT ?`,
+  );
+  // A short list is cheaper to measure whole.
+  for (let radius = 500; total > SHORT_LIST && radius <= 128_000; radius *= 4) {
+    const box = boundingBox(from.lat, from.lng, radius);
+    const ids = (
+      inCircle.all(
+        ...term.params,
+        ...params,
+        box.minLat,
+        box.maxLat,
+        box.minLng,
+        box.maxLng,
+        haversineLimit(radius),
+        need,
+      ) as Array<{
+        id: number;
+      }>
+    ).map((r) => r.id);
+    if (ids.length >= need) return ids.slice(offset);
+  }
+  return (
+    db
+      .prepare(`SELECT s.id AS id FROM house_sub s ${where} ORDER BY ${term.sql}, s.id LIMIT ? OFFSET ?`)
+      .all(...params, ...term.params, limit, offset) as Array<{ id: number }>
+  ).map((r) => r.id);
+}
+
+/** Unit rows for ids, in the ids' order. */
+function unitsById(db: Db, ids: number[]): UnitRow[] {
+  if (!ids.length) return [];
+  const rows = db
+    .prepare(`SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM} WHERE s.id IN (${ids.map(() => '?').join(',')})`)
+    .all(...ids) as UnitRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is UnitRow => r !== undefined);
 }
