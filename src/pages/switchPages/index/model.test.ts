@@ -145,7 +145,7 @@ describe('home list', () => {
       true,
     );
     // The list waits to be asked again instead of retrying by itself.
-    expect(http.pending).toEqual([]);
+    expect(http.pending.filter((r) => r.path === HOME_LIST_PATH || r.path === NEARBY_LIST_PATH)).toEqual([]);
   });
 
   it('a reply that is not JSON (a proxy error page) reads as a failure with a message', async () => {
@@ -348,5 +348,52 @@ describe('home controls', () => {
     expect(home.houseList.length).toBe(5);
     // The detail that was opened asks for its own data; the home list asks nothing again.
     expect(app.platform.http.pending.filter((r) => r.path === HOME_LIST_PATH || r.path === NEARBY_LIST_PATH)).toEqual([]);
+  });
+});
+
+describe('home filter', () => {
+  it('loads the reference lists after the first page; a submit reloads page 1 with the filter record', async () => {
+    const { app, home, http } = start({ latitude: 39.99, longitude: 116.47 });
+    expect(http.requests.map((r) => r.path)).toEqual([HOME_LIST_PATH, '/v1/server/house/subwayRute', '/v1/server/house/business/area']);
+    await answer(app, HOME_LIST_PATH, page(units(1, 5), 3));
+    home.handleLoadMore();
+    await answer(app, HOME_LIST_PATH, page(units(6, 5), 3));
+    home.filter.handleTab(3);
+    expect(home.filterOpen).toBe(true);
+    home.filter.tapChip('price', 7);
+    home.filter.screeningSubmit();
+    expect(home.filterOpen).toBe(false);
+    const req = http.next(HOME_LIST_PATH);
+    expect(req.query.pageNo).toBe('1');
+    expect(req.json()).toEqual({
+      distance: null, stationId: '', circleId: '', areaId: '', lineId: '', minPrice: 9000, maxPrice: 15000, mapLat: 39.99, mapLng: 116.47,
+    });
+  });
+
+  it('"2km" submits at once on the list of the current mode', async () => {
+    const { app, home, http } = start();
+    await answer(app, HOME_LIST_PATH, page(units(1, 5), 3));
+    home.handleMode(1);
+    await answer(app, NEARBY_LIST_PATH, page(units(101, 5), 3));
+    home.filter.handleTab(1);
+    home.filter.handleMiddle(2);
+    expect(http.next(NEARBY_LIST_PATH).json()).toMatchObject({ distance: 2 });
+    expect(home.filterOpen).toBe(false);
+  });
+
+  it.each([0, 1])('mode tab %i clears every choice, so the tabs and chips show nothing chosen', async (mode) => {
+    const { app, home, http } = start();
+    await answer(app, HOME_LIST_PATH, page(units(1, 5), 3));
+    home.filter.tapChip('houseType', 3);
+    home.filter.tapChip('open', 7);
+    home.filter.handleMiddle(1);
+    await app.flush();
+    expect(home.filter.tabs.filter((t) => t.highlighted).map((t) => t.caption)).toEqual(['位置', '户型', '筛选']);
+    home.handleMode(mode);
+    expect(home.filter.tabs.some((t) => t.highlighted)).toBe(false);
+    expect([...home.filter.houseTypeList, ...home.filter.openList].some((c) => c.checked)).toBe(false);
+    const req = http.last(mode === 1 ? NEARBY_LIST_PATH : HOME_LIST_PATH)!;
+    expect(req.query.pageNo).toBe('1');
+    expect(req.json()).toEqual({ mapLat: '', mapLng: '' });
   });
 });

@@ -3,6 +3,7 @@ import type { PageResult } from '@shared/contract/envelope';
 import type { PageContext, PageModel } from '@/core/page';
 import { fixedImage, type FixedImage } from '@/core/images';
 import { cardView, type CardView } from '@/core/listing';
+import { createListingFilter } from '@/core/listingFilter';
 import { createPager, loadMoreText, newListControl } from '@/core/pagedList';
 import { StorageKey } from '@/core/storageKeys';
 import { buildUrl, jsonParam } from '@/core/url';
@@ -44,13 +45,6 @@ export interface ModeTab {
   text: string;
 }
 
-export interface FilterTab {
-  /** Panel number, 1 to 4. */
-  index: 1 | 2 | 3 | 4;
-  text: string;
-  highlighted: boolean;
-}
-
 export function createModel(ctx: PageContext) {
   const img = (name: FixedImage) => fixedImage(ctx.settings, name);
   const placeholder = img('placeholder');
@@ -65,10 +59,19 @@ export function createModel(ctx: PageContext) {
     city: ['北京'],
     cityIndex: 0,
     listControl: newListControl(),
+    /** This screen's listing filter: its tabs, popup and choices; a submit reloads from page 1. */
+    filter: createListingFilter(ctx, { behaviour: 'home', submit: () => m.reloadFromFirstPage() }),
     /** The listing filter's query record, merged into every list request. */
-    filterData: {} as Record<string, unknown>,
+    get filterData(): Record<string, unknown> {
+      return m.filter.filterData;
+    },
+    set filterData(record: Record<string, unknown>) {
+      m.filter.filterData = record;
+    },
     /** Whether a filter panel is open: the filter tabs then repeat under the top bar. */
-    filterOpen: false,
+    get filterOpen(): boolean {
+      return m.filter.popupOpen;
+    },
 
     searchPlaceholder: SEARCH_PLACEHOLDER,
     emptyText: EMPTY_TEXT,
@@ -90,12 +93,6 @@ export function createModel(ctx: PageContext) {
       { id: 0, text: '优质房源' },
       { id: 1, text: '附近好房' },
     ] as ModeTab[],
-    filterTabs: [
-      { index: 1, text: '位置', highlighted: false },
-      { index: 2, text: '户型', highlighted: false },
-      { index: 3, text: '价格', highlighted: false },
-      { index: 4, text: '筛选', highlighted: false },
-    ] as FilterTab[],
 
     get cityName(): string {
       return m.city[m.cityIndex] ?? '';
@@ -114,6 +111,7 @@ export function createModel(ctx: PageContext) {
       ctx.platform.upgrade.check();
       m.pageNo = 1;
       m.getDataList();
+      m.filter.getReferenceLists();
     },
 
     /** Requests the current `pageNo` and applies the paged list rule to `houseList`. */
@@ -149,7 +147,7 @@ export function createModel(ctx: PageContext) {
 
     /** Forgets every filter choice (the mode tabs start each list afresh). */
     clearFilter() {
-      m.filterData = {};
+      m.filter.handleClearScreen();
     },
 
     /** Asks for the phone's position; the list request of the same tap does not wait for it. */
@@ -161,10 +159,6 @@ export function createModel(ctx: PageContext) {
         },
         (err: unknown) => ctx.log.log('location failed:', err instanceof Error ? err.message : String(err)),
       );
-    },
-
-    handleFilterTab(_index: number) {
-      // The filter popup opens here once the listing filter is in place.
     },
 
     handleSearch() {
