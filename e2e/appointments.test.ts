@@ -21,9 +21,11 @@ const screen = (page: Page, path: string) => page.locator(`section.page[data-pag
 const toast = (page: Page) => page.locator('.van-toast__text');
 
 describe('booking a viewing and cancelling it', () => {
-  it('books from the booking screen, lists it as booked, cancels it', async () => {
+  it('books from the detail, counts and lists it as booked, cancels it', async () => {
     const { page, consoleLines } = await e.phone({ storage: { token } });
-    await page.goto(`/pages/detail/appointmentDetails?houseSubId=${unitId}`);
+    await page.goto(`/pages/detail/houseDetail?houseSubId=${unitId}`);
+    const detail = screen(page, 'pages/detail/houseDetail');
+    await detail.locator('.bar-item', { hasText: '预约' }).click();
     const booking = screen(page, 'pages/detail/appointmentDetails');
     await expect.poll(() => booking.locator('.unit .title').textContent()).toMatch(/\S/);
 
@@ -52,11 +54,19 @@ describe('booking a viewing and cancelling it', () => {
     await booking.getByRole('button', { name: '提交预约信息' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('预约成功，我们会尽快与您联系');
     await booking.waitFor({ state: 'detached' });
+    await detail.waitFor({ state: 'visible' });
     expect(e.db.prepare('SELECT order_time, name, sex, telephone FROM subscribe').all()).toEqual([
       { order_time: chosen, name: '韩梅梅', sex: '2', telephone: '13912345678' },
     ]);
 
-    await page.goto('/pages/reservation/reservation');
+    // Home, then my page: its counter shows the one booking and opens the list.
+    await detail.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
+    const center = screen(page, 'pages/switchPages/center');
+    const counter = center.locator('.counter', { hasText: '我的预约' });
+    await expect.poll(() => counter.locator('.count').textContent()).toBe('1');
+    expect(await counter.locator('.caption').textContent()).toBe(' 我的预约 ');
+    await counter.click();
     const list = screen(page, 'pages/reservation/reservation');
     const card = list.locator('.appointment').first();
     await expect.poll(() => card.locator('.status').textContent()).toBe('已预约');
