@@ -8,6 +8,7 @@ import type { ServerSettings } from './settings';
 import { authHook } from './http/auth';
 import { fail, InputError } from './http/envelope';
 import { imageHost } from './hosts/images';
+import { mobileWeb } from './hosts/mobileWeb';
 import './http/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -101,6 +102,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   for (const mod of await routeModules()) await app.register(mod, { prefix: '/api' });
   await app.register(imageHost);
+  await app.register(mobileWeb);
 
   const dist = opts.settings.distDir;
   const hasApp = fs.existsSync(path.join(dist, 'index.html'));

@@ -3,3 +3,4 @@ export * from './listing';
 export * from './user';
 export * from './subscribe';
 export * from './places';
+export * from './mapSearch';

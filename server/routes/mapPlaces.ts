@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import type { MapLevelPlace } from '../../shared/contract/mapSearch';
+import type { Db } from '../db/open';
+import { ok } from '../http/envelope';
+import { parse } from '../http/validate';
+
+export type MapLevel = 'area' | 'circle' | 'poi';
+
+/**
+ * The places of a level that hold units, each with its count of units. The counts come from
+ * the units themselves, so a place's bubble always matches the units the map then lists.
+ */
+const LEVEL_SQL: Record<MapLevel, string> = {
+  area: `SELECT a.id AS id, a.name AS name, c.n AS count, a.lat AS lat, a.lng AS lon
+         FROM (SELECT area_id, COUNT(*) AS n FROM house_sub GROUP BY area_id) c JOIN area a ON a.id = c.area_id
+         ORDER BY a.id`,
+  circle: `SELECT ci.id AS id, ci.name AS name, c.n AS count, ci.lat AS lat, ci.lng AS lon
+           FROM (SELECT circle_id, COUNT(*) AS n FROM house_sub GROUP BY circle_id) c JOIN circle ci ON ci.id = c.circle_id
+           ORDER BY ci.id`,
+  poi: `SELECT p.id AS id, p.name AS name, c.n AS count, p.lat AS lat, p.lng AS lon
+        FROM (SELECT poi_id, COUNT(*) AS n FROM house_sub GROUP BY poi_id) c JOIN poi p ON p.id = c.poi_id
+        ORDER BY p.id`,
+};
+
+export function levelPlaces(db: Db, level: MapLevel): MapLevelPlace[] {
+  return db.prepare(LEVEL_SQL[level]).all() as MapLevelPlace[];
+}
+
+/** The three levels of the map search: business areas, business circles and communities. */
+export default async function mapPlaces(app: FastifyInstance) {
+  for (const level of ['area', 'circle', 'poi'] as const) {
+    app.get(`/v1/client/amap/place/${level}`, async (req) => {
+      parse({}, req.query);
+      return ok(levelPlaces(app.db, level));
+    });
+  }
+}

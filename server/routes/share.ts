@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import { fail, ok } from '../http/envelope';
+import { mobileWebUrl } from '../http/urls';
+import { int, parse } from '../http/validate';
+
+/** How the QR code pictures are drawn; tests draw the expected picture with the same options. */
+export const QR_OPTIONS = { errorCorrectionLevel: 'M', margin: 1, width: 240, type: 'image/png' } as const;
+
+export function shareQrCode(address: string): Promise<string> {
+  return QRCode.toDataURL(address, QR_OPTIONS);
+}
+
+/** The path of a unit's page on the mobile web host, the fallback of every shared unit. */
+export function unitSharePath(houseSubId: number): string {
+  return `/client?houseSubId=${houseSubId}`;
+}
+
+/** The QR code of a unit's mobile web page, as a picture address (a PNG data address). */
+export default async function share(app: FastifyInstance) {
+  app.get('/v1/client/house/share', async (req) => {
+    const { houseSubId } = parse({ houseSubId: int({ min: 1, max: 2 ** 31 }) }, req.query);
+    const unit = app.db.prepare('SELECT id FROM house_sub WHERE id = ?').get(houseSubId);
+    if (!unit) return fail('房源不存在');
+    return ok(await shareQrCode(mobileWebUrl(req, unitSharePath(houseSubId))));
+  });
+}
