@@ -103,7 +103,7 @@ export interface MapMarker {
 export interface MapTapEvent {
   latitude: number;
   longitude: number;
-  /** The marker under the tap, when there is one. */
+  /** The marker under the tap, when there is one (a tap on its picture; a tap on its bubble is a callout tap). */
   markerId?: number;
 }
 
@@ -119,6 +119,7 @@ export interface MapContext {
 }
 
 export interface MapViewOptions {
+  /** The centre; a value that is not a finite number leaves the platform's default centre. */
   latitude: number;
   longitude: number;
   scale: number;
@@ -134,6 +135,8 @@ export interface MapViewOptions {
 export interface MapView extends MapContext {
   setMarkers(markers: MapMarker[]): void;
   setCenter(position: Position, scale?: number): void;
+  /** Zooms around the current centre (the scale changed, the centre did not). */
+  setScale(scale: number): void;
   setUserPosition(position: Position | null): void;
   destroy(): void;
 }

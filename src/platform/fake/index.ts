@@ -177,6 +177,9 @@ export class FakeMapView implements MapView {
     this.center = p;
     if (s !== undefined) this.scale = s;
   }
+  setScale(s: number) {
+    this.scale = s;
+  }
   setUserPosition(p: Position | null) {
     this.userPosition = p;
   }

@@ -16,7 +16,7 @@ export function createWebPlatform(settings: AppSettings, version: string, onExit
     http: webHttp(),
     ui,
     location: webLocation(),
-    map: webMap(),
+    map: webMap(settings),
     share: webShare(ui),
     media: webMedia(),
     phone: webPhone(),

@@ -1,27 +1,23 @@
-import type { MapPort, MapView, MapViewOptions, Position } from '../types';
+import type { AppSettings } from '@/core/config';
+import type { MapPort, MapView, MapViewOptions } from '../types';
+
+type TileSettings = Pick<AppSettings, 'mapTileUrl' | 'mapTileSubdomains'>;
 
 /**
- * Minimal map until the Leaflet map lands: remembers markers and centre so pages work,
- * draws a plain box. Replaced by the Leaflet implementation.
+ * The browser's map. Leaflet and its styles are fetched the first time a map is drawn, so
+ * screens without a map never download them.
  */
-export function webMap(): MapPort {
+export function webMap(settings: TileSettings): MapPort {
   return {
     async create(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
-      let scale = options.scale;
-      container.style.background = '#e8eef3';
-      return {
-        setMarkers() {},
-        setCenter(_p: Position, s?: number) {
-          if (s !== undefined) scale = s;
-        },
-        setUserPosition() {},
-        moveToLocation() {},
-        getScale: () => scale,
-        destroy() {},
-      };
+      const { createLeafletMap } = await import('./leafletMap');
+      return createLeafletMap(container, options, settings);
     },
     openLocation(place) {
-      console.log('[map] openLocation', place.name);
+      import('./locationViewer').then(
+        ({ openLocationViewer }) => openLocationViewer(place, settings),
+        (err: unknown) => console.log('[map] location viewer failed to load', String(err)),
+      );
     },
   };
 }
