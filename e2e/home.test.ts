@@ -46,7 +46,7 @@ it('lists five cards, loads the next page at the end of the list, and reloads fr
   await expect(home.locator('.nav .title').textContent()).resolves.toBe('Tavelle');
   await expect(home.locator('.search-text').textContent()).resolves.toBe('搜索我想住的房子');
   await expect(home.locator('.modes').textContent()).resolves.toMatch(/优质房源\s*附近好房/);
-  await expect(home.locator('nav.filter-tabs').first().innerText()).resolves.toMatch(/位置\s*户型\s*价格\s*筛选/);
+  await expect(home.locator('nav.filter-bar').first().innerText()).resolves.toMatch(/位置\s*户型\s*价格\s*筛选/);
 
   const first = await serverPage(HOME, 1, { mapLat: '', mapLng: '' });
   for (const [i, r] of first.entries()) {
