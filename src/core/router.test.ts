@@ -279,6 +279,15 @@ describe('query values reach the receiving page as the sender built them', () =>
     expect(again.app.router.top!.query).toEqual({ data: text, id: '5' });
   });
 
+  it('parameters named like built-in properties arrive; the first of a repeated key wins', () => {
+    const { app } = recordingApp();
+    app.router.start();
+    app.router.push('/pages/detail/leaseTime?constructor=a&toString=b&valueOf=c&id=1&id=2&__proto__=x');
+    const received = (app.router.top!.model as unknown as { received: Query }).received;
+    expect(received).toEqual({ constructor: 'a', toString: 'b', valueOf: 'c', id: '1' });
+    expect(Object.getPrototypeOf(received)).toBe(Object.prototype);
+  });
+
   it('a JSON record written into the URL unencoded arrives whole, "&" and "=" inside it included', () => {
     const { app } = recordingApp();
     app.router.start();

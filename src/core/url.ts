@@ -46,7 +46,8 @@ export function parseUrl(url: string): ParsedUrl {
       const eq = pair.indexOf('=');
       const key = safeDecode(eq < 0 ? pair : pair.slice(0, eq));
       const value = eq < 0 ? '' : safeDecode(pair.slice(eq + 1));
-      if (key !== '' && !(key in query)) query[key] = value;
+      // The first of repeated keys wins; "__proto__" is no page's parameter and must not reach the record's prototype.
+      if (key !== '' && key !== '__proto__' && !Object.hasOwn(query, key)) query[key] = value;
     }
   }
   return { path, query };
