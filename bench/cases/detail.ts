@@ -40,20 +40,37 @@ function addUnitWithPhotos(db: Db): { id: number; title: string } {
   return { id, title: `${r.mapName} ${r.seq}${r.name}` };
 }
 
-/** Milliseconds on the page's clock at which the first photograph and the title are both there. */
-function shownAt(page: Page, title: string, since: number | null): Promise<number> {
-  return page
-    .waitForFunction(
-      ([sel, t, t0]) => {
-        const h = document.querySelector(`${sel} h1.title`);
-        const img = document.querySelector<HTMLImageElement>(`${sel} .gallery img.photo`);
-        if (h?.textContent !== t || !img || !img.complete || img.naturalWidth === 0) return false;
-        return performance.now() - (t0 ?? 0);
-      },
-      [DETAIL, title, since] as const,
-      { polling: 'raf', timeout: 20000 },
-    )
-    .then((h) => h.jsonValue() as Promise<number>);
+/**
+ * When the first photograph and the title were painted, on the page's clock, from the
+ * browser's Element Timing entries (both elements carry an `elementtiming` name); the title
+ * must already show this unit's text.
+ */
+async function shownAt(page: Page, title: string, since: number | null): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([sel, t]) => {
+      const h = document.querySelector(`${sel} h1.title`);
+      const entries = ((window as any).__paints ?? []) as Array<{ name: string; at: number }>;
+      const photo = entries.find((e) => e.name === 'detail-first-photo');
+      const titled = entries.filter((e) => e.name === 'detail-title').at(-1);
+      if (h?.textContent !== t || !photo || !titled) return false;
+      return Math.max(photo.at, titled.at);
+    },
+    [DETAIL, title] as const,
+    { polling: 100, timeout: 20000 },
+  );
+  return ((await handle.jsonValue()) as number) - (since ?? 0);
+}
+
+/** Collects the Element Timing entries of the page from its start. */
+async function recordPaints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as any).__paints = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }>) {
+        (window as any).__paints.push({ name: e.identifier, at: e.renderTime || e.loadTime });
+      }
+    }).observe({ type: 'element', buffered: true });
+  });
 }
 
 const photoRequests = (urls: string[], id: number) => urls.filter((u) => u.includes(`/img/photo/${id}-`)).length;
@@ -71,6 +88,7 @@ const bench: BenchCase = {
         // A shared link, opened in a fresh browser: from navigation start.
         {
           const { page } = await e2e.phone({ slowdown: 4 });
+          await recordPaints(page);
           const urls: string[] = [];
           page.on('request', (r) => urls.push(r.url()));
           await page.goto(`/pages/detail/houseDetail?houseSubId=${unit.id}`, { waitUntil: 'commit' });
@@ -82,6 +100,7 @@ const bench: BenchCase = {
         // A tap on its card in the home list.
         {
           const { page } = await e2e.phone({ slowdown: 4 });
+          await recordPaints(page);
           await page.goto('/');
           const card = `section[data-page="pages/switchPages/index"] article.card button[aria-label="${unit.title}"]`;
           await page.waitForSelector(card);

@@ -135,8 +135,10 @@ describe('loading the unit', () => {
     const app = createTestApp();
     app.open('/pages/detail/houseDetail?houseSubId=404');
     const m = app.top<Detail>();
+    expect(m.loaded).toBe(false);
     answer(app);
     await app.flush();
+    expect(m.loaded).toBe(true);
     expect(app.platform.ui.loading).toBeNull();
     expect(app.platform.ui.toasts).toEqual([]);
     expect(pendingOfDetail(app)).toEqual([]);

@@ -157,6 +157,8 @@ export function createModel(ctx: PageContext) {
     mapScale: 14,
     /** The chosen surroundings tab. */
     mapTab: 0,
+    /** The first fetch of the unit has answered or failed. */
+    loaded: false,
 
     mapTabs: MAP_TABS.map((t) => t.label),
     images: {
@@ -272,6 +274,7 @@ export function createModel(ctx: PageContext) {
         { query: { houseSubId: m.houseSubId }, auth: true },
         (reply) => {
           ctx.platform.ui.hideLoading();
+          m.loaded = true;
           const data = reply.data;
           if (!data || typeof data !== 'object' || Array.isArray(data)) return;
           m.houseDetailInfo = { ...data, houseMain: asRecord<HouseMain>(data.houseMain), labelList: asList(data.labelList) };
@@ -288,6 +291,7 @@ export function createModel(ctx: PageContext) {
         (err) => {
           ctx.log.log('detailHouseSub failed:', err.message);
           ctx.platform.ui.hideLoading();
+          m.loaded = true;
         },
       );
     },
