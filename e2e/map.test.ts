@@ -81,6 +81,8 @@ it('finds a community on the map from the home screen and opens one of its units
   await detail.locator('h1.title', { hasText: firstTitle }).waitFor();
 
   // The surroundings map opens the location viewer; the browser's back button closes it.
+  // The map is drawn once it scrolls near, as a user scrolls down to it.
+  await detail.locator('.map-box').scrollIntoViewIfNeeded();
   await detail.locator('.map-box .leaflet-container').tap({ position: { x: 40, y: 40 } });
   const viewer = page.getByRole('dialog', { name: unit.map_name });
   await viewer.waitFor();
