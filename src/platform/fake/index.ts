@@ -44,6 +44,7 @@ export type FakeHandler = (req: FakeRequest) => unknown;
 export class FakeHttp implements HttpTransport {
   readonly requests: FakeRequest[] = [];
   private handlers: Array<{ method: string; path: string; handler: FakeHandler }> = [];
+  private fallback: FakeHandler | null = null;
 
   constructor(private readonly baseUrl = FAKE_BASE_URL) {}
 
@@ -51,6 +52,12 @@ export class FakeHttp implements HttpTransport {
   on(method: string, path: string, reply: unknown | FakeHandler): this {
     const handler: FakeHandler = typeof reply === 'function' ? (reply as FakeHandler) : () => reply;
     this.handlers.push({ method, path, handler });
+    return this;
+  }
+
+  /** Answers every request that no `on` handler takes. */
+  onAny(reply: FakeHandler): this {
+    this.fallback = reply;
     return this;
   }
 
@@ -111,8 +118,9 @@ export class FakeHttp implements HttpTransport {
       };
       this.requests.push(r);
       const h = this.handlers.find((x) => (x.method === method || x.method === '*') && x.path === path);
-      if (h) {
-        const reply = h.handler(r);
+      const handler = h?.handler ?? this.fallback;
+      if (handler) {
+        const reply = handler(r);
         if (reply !== undefined) queueMicrotask(() => !r.settled && r.respond(reply));
       }
     });
