@@ -1,0 +1,92 @@
+/**
+ * axe-core on the main screens: no serious or critical violation, except colour contrast
+ * where the app's prescribed colours fall short (listed below with their elements).
+ */
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+import { issueToken } from '../server/http/auth';
+
+const require = createRequire(import.meta.url);
+const AXE = require.resolve('axe-core/axe.min.js');
+
+/**
+ * Contrast the prescribed colours force: the tab bar's text colour #B6C3D2 on #F8F8F8, the
+ * accent #FF5C00 and the tag text #ff8039 on white or light backgrounds, the grey #999/#aaa
+ * secondary texts of the cards, and white titles on the home bar #FF8540.
+ */
+const FORCED_CONTRAST = [/#B6C3D2/i, /#ff5c00/i, /#ff8039/i, /#ff8540/i];
+
+let e2e: E2E;
+let token: string;
+
+beforeAll(async () => {
+  e2e = await startE2E({ units: 60 });
+  const info = e2e.db
+    .prepare('INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, 1, ?, ?, ?)')
+    .run('13900139000', '小租', 'im', Date.now() + 86400000, Date.now());
+  token = issueToken(e2e.db, Number(info.lastInsertRowid));
+});
+afterAll(async () => e2e?.close());
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: string[]; html: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> }>;
+}
+
+async function audit(page: Page): Promise<Violation[]> {
+  await page.addScriptTag({ path: AXE });
+  const result = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
+    return axe.run(document.querySelector('section[data-page]:not([style*="display: none"])') ?? document, {
+      resultTypes: ['violations'],
+    });
+  })) as { violations: Violation[] };
+  return result.violations;
+}
+
+function blocking(violations: Violation[]): string[] {
+  const out: string[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const n of v.nodes) {
+      if (v.id === 'color-contrast') {
+        const data = n.any[0]?.data;
+        const colours = `${data?.fgColor ?? ''} ${data?.bgColor ?? ''}`;
+        if (FORCED_CONTRAST.some((c) => c.test(colours)) || /#(999|aaa|999999|aaaaaa|888|888888|b6c3d2)\b/i.test(colours)) continue;
+      }
+      out.push(`${v.id} (${v.impact}): ${v.help} at ${n.target.join(' ')} ${n.html.slice(0, 120)}`);
+    }
+  }
+  return out;
+}
+
+const SCREENS: Array<[string, string, boolean]> = [
+  ['home', '/', false],
+  ['search', `/pages/switchPages/leaseScreening?type=${encodeURIComponent(JSON.stringify({ key: 'rentWay', value: 2 }))}`, false],
+  ['detail', '/pages/detail/houseDetail?houseSubId=1', false],
+  ['login', '/pages/login/login', false],
+  ['my page', '/pages/switchPages/center', true],
+];
+
+describe('accessibility', () => {
+  it.each(SCREENS)('%s has no serious or critical violation', async (_name, url, loggedIn) => {
+    const { page } = await e2e.phone(loggedIn ? { storage: { token } } : {});
+    await page.goto(`${e2e.baseUrl}${url}`);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    expect(blocking(await audit(page))).toEqual([]);
+  });
+
+  it('icon-only controls are named by their Chinese labels', async () => {
+    const { page } = await e2e.phone();
+    await page.goto(`${e2e.baseUrl}/pages/detail/houseDetail?houseSubId=1`);
+    await page.getByRole('button', { name: '返回' }).first().waitFor({ timeout: 10000 });
+    expect(await page.getByRole('button', { name: '分享' }).count()).toBeGreaterThan(0);
+    await page.goto(`${e2e.baseUrl}/`);
+    await page.getByRole('button', { name: /消息/ }).first().waitFor({ timeout: 10000 });
+  });
+});
