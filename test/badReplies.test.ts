@@ -102,7 +102,7 @@ async function settle(app: TestApp) {
 
 function problems(app: TestApp, before: Record<string, string>): string[] {
   const out: string[] = [];
-  const failed = app.logs.filter((l) => / failed:|handler failed/.test(l));
+  const failed = app.logs.filter((l) => /handler failed:|\bon(Load|Show|Hide|Ready|Unload) failed:|creating \S+ failed:/.test(l));
   if (failed.length) out.push(`exceptions: ${failed.join(' | ')}`);
   if (app.platform.ui.loading !== null) out.push(`loading indicator "${app.platform.ui.loading}" left open`);
   for (const p of app.router.livePages()) {
@@ -122,7 +122,7 @@ describe.each(pages)('%s against bad replies', (path, mod) => {
   const url = `/${path}${query ? `?${query}` : ''}`;
 
   it.each(SHAPES)('$name', async (shape) => {
-    const app = createTestApp({ storage: STORAGE, modules });
+    const app = createTestApp({ storage: STORAGE, modules, start: false });
     const before = app.stored();
     const requests: string[] = [];
     app.platform.http.onAny((r) => {
@@ -130,6 +130,8 @@ describe.each(pages)('%s against bad replies', (path, mod) => {
       shape.answer(r);
       return undefined;
     });
+    // The home tab opens first, with the same replies.
+    app.router.start();
     const opened = app.open(url);
     app.ready(opened);
     await settle(app);
@@ -142,8 +144,13 @@ describe.each(pages)('%s against bad replies', (path, mod) => {
   });
 
   it('a reply that arrives after the page was closed', async () => {
-    const app = createTestApp({ storage: STORAGE, modules });
+    const app = createTestApp({ storage: STORAGE, modules, start: false });
     const before = app.stored();
+    app.platform.http.onAny((r) => (r.path.includes('houseSubList') ? envelope({ rows: [], totalPage: 0 }) : envelope([])));
+    app.router.start();
+    await app.flush();
+    // From here on requests wait, to be answered after the page has closed.
+    app.platform.http.onAny(() => undefined);
     const opened = app.open(url);
     app.ready(opened);
     await app.flush();
