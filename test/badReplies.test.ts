@@ -8,6 +8,7 @@ import { createTestApp, type TestApp } from '@/testing/harness';
 import { pageModules } from '@/app/pageModules';
 import type { FakeRequest } from '@/platform/fake';
 import { StorageKey } from '@/core/storageKeys';
+import { isUserRecord } from '@/core/session';
 
 type Shape = { name: string; answer(r: FakeRequest): void };
 
@@ -95,6 +96,15 @@ function openIndicators(model: unknown): string[] {
   return found;
 }
 
+/** The cached user may be replaced by a user record (a record with an id), never by anything else. */
+function isUserRecordText(stored: string | undefined): boolean {
+  try {
+    return isUserRecord(JSON.parse(JSON.parse(stored ?? '""')));
+  } catch {
+    return false;
+  }
+}
+
 async function settle(app: TestApp) {
   // Replies cause further requests (the detail asks for its community after the unit).
   for (let i = 0; i < 6; i++) await app.flush();
@@ -112,6 +122,7 @@ function problems(app: TestApp, before: Record<string, string>): string[] {
   const after = app.stored();
   for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
     if (PLATFORM_WRITES.includes(k)) continue;
+    if (k === StorageKey.userInfo && isUserRecordText(after[k])) continue;
     if (before[k] !== after[k]) out.push(`storage ${k}: ${before[k] ?? '(none)'} -> ${after[k] ?? '(none)'}`);
   }
   return out;

@@ -104,7 +104,8 @@ export class Session {
       '/getLoginUser',
       { auth: true },
       (reply) => {
-        if (reply.success && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+        // Only a record with an id is a user: anything else would overwrite a good cached record.
+        if (reply.success && isUserRecord(reply.data)) {
           this.storeUser(reply.data);
           this.imLogin(reply.data);
           handlers.success?.(reply.data);
@@ -173,4 +174,11 @@ export function safeReturnUrl(url: string): string | null {
   if (!row || isTabPage(path) || row.module || row.neverOpened || path === LOGIN_PAGE || path === NOT_FOUND_PAGE)
     return null;
   return url.startsWith('/') ? url : `/${url}`;
+}
+
+/** A user record as "/getLoginUser" sends it: a record whose `id` says it is loaded. */
+export function isUserRecord(v: unknown): v is UserRecord {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const id = (v as { id?: unknown }).id;
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 }

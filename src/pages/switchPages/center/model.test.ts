@@ -76,11 +76,20 @@ describe('my page', () => {
   it.each([
     { name: 'an owner', user: { ...USER, isOwner: true }, titles: [' 常用功能 ', ' 业主服务 ', ' 更多服务 '] },
     { name: 'a tenant', user: USER, titles: [' 常用功能 ', ' 更多服务 '] },
-    { name: 'an owner flag without an id', user: { ...USER, id: undefined, isOwner: true }, titles: [' 常用功能 ', ' 更多服务 '] },
   ])('$name: sections', async ({ user, titles }) => {
     const { m } = await showLoggedIn(user);
     expect(sectionTitles(m)).toEqual(titles);
     if (titles.includes(' 业主服务 ')) expect(m.sections[1]!.entries.map((e) => e.text)).toEqual(['房产签约']);
+  });
+
+  it('a reply without an id is no user: no owner section, no counters, the cached record kept', async () => {
+    const cached = JSON.stringify({ ...USER, nickName: '旧名' });
+    const { app, m, http } = show({ token: 'tok-abcdef', userInfo: cached });
+    http.next('/getLoginUser').respond(ok({ ...USER, id: undefined, isOwner: true }));
+    await app.flush();
+    expect(http.to(COUNTS_PATH)).toEqual([]);
+    expect(sectionTitles(m)).toEqual([' 常用功能 ', ' 更多服务 ']);
+    expect(app.stored().userInfo).toBe(JSON.stringify(cached));
   });
 
   it.each([
