@@ -26,18 +26,19 @@ afterAll(async () => e2e?.close());
 
 describe('texts from the server', () => {
   it.each([
-    ['the home list', () => '/'],
-    ['the detail', () => `/pages/detail/houseDetail?houseSubId=${unitId}`],
-  ])('%s shows markup as text', async (_name, url) => {
+    ['the home list', 'pages/switchPages/index', () => '/'],
+    ['the detail', 'pages/detail/houseDetail', () => `/pages/detail/houseDetail?houseSubId=${unitId}`],
+  ])('%s shows markup as text', async (_name, path, url) => {
     const { page } = await e2e.phone();
     await page.goto(`${e2e.baseUrl}${url()}`);
-    await page.getByText(MARKUP, { exact: false }).first().waitFor({ timeout: 10000 });
+    const screen = page.locator(`section[data-page="${path}"]`);
+    await screen.getByText(MARKUP, { exact: false }).first().waitFor({ timeout: 10000 });
     const html = await page.locator('#app').innerHTML();
     // The markup arrived as text: escaped in the document, no element made from it.
     expect(html).toContain('&lt;img src=x onerror=');
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(await page.locator('#app b').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
-    expect(await page.getByText(`小区${BOLD}`, { exact: false }).count()).toBeGreaterThan(0);
+    expect(await screen.getByText(`小区${BOLD}`, { exact: false }).count()).toBeGreaterThan(0);
   });
 });
