@@ -15,7 +15,15 @@ const unit = (id: number, coverImage = `http://img.test/photo/${id}.svg`) => ({
   subArea: 68,
   browseNumber: 120,
   labelList: [{ id: 1, name: '近地铁' }],
-  houseMain: { mapName: '国贸公寓', houseStyleRoomNum: 2, houseStyleHallNum: 1, houseStyleToiletNum: 1, directionWrapper: '南北', stationName: '国贸', distanceToSubway: 420 },
+  houseMain: {
+    mapName: '国贸公寓',
+    houseStyleRoomNum: 2,
+    houseStyleHallNum: 1,
+    houseStyleToiletNum: 1,
+    directionWrapper: '南北',
+    stationName: '国贸',
+    distanceToSubway: 420,
+  },
 });
 
 function openCompany(data: string | undefined, storage: Record<string, string | number> = {}) {
@@ -36,7 +44,11 @@ describe('company listings', () => {
     expect(r.method).toBe('POST');
     expect(r.query).toEqual({ pageNo: '1', pageSize: '5' });
     expect(r.json()).toEqual({ orgId: 7 });
-    expect(http.requests.map((x) => x.path)).toEqual([ORG_LIST_PATH, '/v1/server/house/subwayRute', '/v1/server/house/business/area']);
+    expect(http.requests.map((x) => x.path)).toEqual([
+      ORG_LIST_PATH,
+      '/v1/server/house/subwayRute',
+      '/v1/server/house/business/area',
+    ]);
     expect(http.requests.some((x) => 'Authorization' in x.headers)).toBe(false);
     r.respond(page([unit(1), unit(2, '')], 1));
     await app.flush();
@@ -84,7 +96,12 @@ describe('company listings', () => {
     m.search('国');
     m.search('国贸');
     m.search('');
-    expect(http.to(ORG_LIST_PATH).slice(1).map((r) => [r.query.pageNo, r.json().keyword])).toEqual([
+    expect(
+      http
+        .to(ORG_LIST_PATH)
+        .slice(1)
+        .map((r) => [r.query.pageNo, r.json().keyword]),
+    ).toEqual([
       ['1', '国'],
       ['1', '国贸'],
       ['1', ''],
@@ -154,10 +171,26 @@ describe('company share', () => {
         type: 5,
         title: '青禾租房',
         imageUrl: 'http://img.test/fixed/companyShare.svg',
-        miniProgram: { id: 'gh_test', path: `pages/detail/companyList?data=${json}`, type: 0, webUrl: `http://m.test/client?data=${json}` },
+        miniProgram: {
+          id: 'gh_test',
+          path: `pages/detail/companyList?data=${json}`,
+          type: 0,
+          webUrl: `http://m.test/client?data=${encodeURIComponent(json)}`,
+        },
       },
     ]);
-    expect(app.logs.some((l) => l.includes('pages/detail/companyList') && l.includes('{"errMsg":"share:ok"}'))).toBe(true);
+    expect(app.logs.some((l) => l.includes('pages/detail/companyList') && l.includes('{"errMsg":"share:ok"}'))).toBe(
+      true,
+    );
+  });
+
+  it('the web fallback carries a name with "#", "&" and "%" whole', async () => {
+    const record = { id: 4, name: 'A&B #1 100%公寓' };
+    const { app, m } = openCompany(jsonParam(record));
+    m.handleShareList();
+    await app.flush();
+    const web = new URL(app.platform.shares[0]!.miniProgram!.webUrl);
+    expect(JSON.parse(web.searchParams.get('data')!)).toEqual(record);
   });
 
   it('a failed share shows nothing', async () => {

@@ -22,7 +22,8 @@ export function companyRecord(raw: string | undefined): CompanyRecord | null {
   const rec = parseRecordParam<{ id?: unknown; name?: unknown }>(raw);
   if (!rec) return null;
   const { id, name } = rec;
-  const idOk = (typeof id === 'number' && Number.isInteger(id) && id >= 0) || (typeof id === 'string' && /^\d{1,15}$/.test(id));
+  const idOk =
+    (typeof id === 'number' && Number.isInteger(id) && id >= 0) || (typeof id === 'string' && /^\d{1,15}$/.test(id));
   if (!idOk || typeof name !== 'string') return null;
   return { id: id as number | string, name };
 }
@@ -122,7 +123,8 @@ export function createModel(ctx: PageContext) {
             id: ctx.settings.miniProgramId,
             path: `${COMPANY_PAGE}?data=${record}`,
             type: 0,
-            webUrl: `${ctx.settings.mobileWebHost}/client?data=${record}`,
+            // Encoded: a name with "#", "&" or "%" would otherwise cut the web address short.
+            webUrl: `${ctx.settings.mobileWebHost}/client?data=${encodeURIComponent(record)}`,
           },
         })
         .then(
@@ -133,22 +135,27 @@ export function createModel(ctx: PageContext) {
     },
   } satisfies PageModel & Record<string, unknown>);
 
-  const pager = createPager<HouseSub, typeof m>(m, 'houseInfoList', (t) => ctx.platform.ui.toast(t), (pageNo, pageSize, success, failure) => {
-    ctx.api.post<PageResult<HouseSub>>(
-      ORG_LIST_PATH,
-      { ...m.filter.filterData, orgId: m.orgId },
-      'json',
-      { query: { pageNo, pageSize } },
-      (reply) => {
-        closeOverlay(m.overlay);
-        success(reply);
-      },
-      (err) => {
-        closeOverlay(m.overlay);
-        failure(err);
-      },
-    );
-  });
+  const pager = createPager<HouseSub, typeof m>(
+    m,
+    'houseInfoList',
+    (t) => ctx.platform.ui.toast(t),
+    (pageNo, pageSize, success, failure) => {
+      ctx.api.post<PageResult<HouseSub>>(
+        ORG_LIST_PATH,
+        { ...m.filter.filterData, orgId: m.orgId },
+        'json',
+        { query: { pageNo, pageSize } },
+        (reply) => {
+          closeOverlay(m.overlay);
+          success(reply);
+        },
+        (err) => {
+          closeOverlay(m.overlay);
+          failure(err);
+        },
+      );
+    },
+  );
 
   return m;
 }
