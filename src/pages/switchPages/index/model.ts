@@ -38,6 +38,8 @@ export interface ThemeBanner {
   /** The picture the search screen shows at its top. */
   header: string;
   section: 'subway' | 'top' | 'home';
+  /** What the picture says, for those who cannot see it. */
+  label: string;
 }
 
 export interface ModeTab {
@@ -84,9 +86,9 @@ export function createModel(ctx: PageContext) {
       { text: '地图', image: img('entryMap'), entry: null },
     ] as Shortcut[],
     themes: [
-      { image: img('themeSubway'), header: img('headerSubway'), section: 'subway' },
-      { image: img('themeTop'), header: img('headerTop'), section: 'top' },
-      { image: img('themeHome'), header: img('headerHome'), section: 'home' },
+      { image: img('themeSubway'), header: img('headerSubway'), section: 'subway', label: '地铁房' },
+      { image: img('themeTop'), header: img('headerTop'), section: 'top', label: '精品好房' },
+      { image: img('themeHome'), header: img('headerHome'), section: 'home', label: '家庭整租' },
     ] as ThemeBanner[],
     rentalGroupImage: img('rentalGroup'),
     modeTabs: [
