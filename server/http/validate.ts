@@ -29,7 +29,7 @@ export function num(opts: { min?: number; max?: number } = {}): Field<number> {
   const { min = -Number.MAX_VALUE, max = Number.MAX_VALUE } = opts;
   return (v, name) => {
     if (blank(v)) throw new InputError(`缺少参数 ${name}`);
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,12}(\.\d{1,12})?$/.test(v.trim()) ? Number(v) : NaN;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,12}(\.\d{1,20})?$/.test(v.trim()) ? Number(v) : NaN;
     if (!Number.isFinite(n)) throw new InputError(`参数 ${name} 必须是数字`);
     if (n < min || n > max) throw new InputError(`参数 ${name} 超出范围（${min} 到 ${max}）`);
     return n;

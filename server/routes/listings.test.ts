@@ -104,9 +104,14 @@ describe('nearby', () => {
     expect(rows[0].id).toBe(nearest.id);
   });
 
-  it('accepts the position as text, as a form field would carry it', async () => {
-    const a = await list(NEARBY, 1, 5, { mapLat: String(wangjing.lat), mapLng: String(wangjing.lng) });
-    const b = await list(NEARBY, 1, 5, { mapLat: wangjing.lat, mapLng: wangjing.lng });
+  it.each([
+    ['as text', String(wangjing.lat), String(wangjing.lng)],
+    // A converted browser position carries all the digits a double has.
+    ['as text with 15 decimals', '39.996512345678912', '116.470312345678912'],
+  ])('accepts the position %s, as a form field would carry it', async (_name, lat, lng) => {
+    const a = await list(NEARBY, 1, 5, { mapLat: lat, mapLng: lng });
+    const b = await list(NEARBY, 1, 5, { mapLat: Number(lat), mapLng: Number(lng) });
+    expect(a.body.success).toBe(true);
     expect(a.body.data.rows.map((r: any) => r.id)).toEqual(b.body.data.rows.map((r: any) => r.id));
   });
 
