@@ -13,8 +13,8 @@ const AXE = require.resolve('axe-core/axe.min.js');
 
 /**
  * Contrast the prescribed colours force: the tab bar's text colour #B6C3D2 on #F8F8F8, the
- * accent #FF5C00 and the tag text #ff8039 on white or light backgrounds, the grey #999/#aaa
- * secondary texts of the cards, and white titles on the home bar #FF8540.
+ * accent #FF5C00 and the highlighted tag text #ff8039 on white or light backgrounds, and
+ * white on the home bar #FF8540 or on the accent.
  */
 const FORCED_CONTRAST = [/#B6C3D2/i, /#ff5c00/i, /#ff8039/i, /#ff8540/i];
 
@@ -28,7 +28,10 @@ beforeAll(async () => {
     .run('13900139000', '小租', 'im', Date.now() + 86400000, Date.now());
   token = issueToken(e2e.db, Number(info.lastInsertRowid));
 });
-afterAll(async () => e2e?.close());
+afterAll(async () => {
+  if (exempted.size) console.log(`colour contrast the prescribed colours force:\n  ${[...exempted].join('\n  ')}`);
+  await e2e?.close();
+});
 
 interface Violation {
   id: string;
@@ -48,6 +51,9 @@ async function audit(page: Page): Promise<Violation[]> {
   return result.violations;
 }
 
+/** The contrast misses let through, printed so they can be listed. */
+const exempted = new Set<string>();
+
 function blocking(violations: Violation[]): string[] {
   const out: string[] = [];
   for (const v of violations) {
@@ -56,7 +62,10 @@ function blocking(violations: Violation[]): string[] {
       if (v.id === 'color-contrast') {
         const data = n.any[0]?.data;
         const colours = `${data?.fgColor ?? ''} ${data?.bgColor ?? ''}`;
-        if (FORCED_CONTRAST.some((c) => c.test(colours)) || /#(999|aaa|999999|aaaaaa|888|888888|b6c3d2)\b/i.test(colours)) continue;
+        if (FORCED_CONTRAST.some((c) => c.test(colours))) {
+          exempted.add(`${colours.trim()} ${n.html.replace(/ data-v-[a-z0-9]+=""/g, '').slice(0, 70)}`);
+          continue;
+        }
       }
       out.push(`${v.id} (${v.impact}): ${v.help} at ${n.target.join(' ')} ${n.html.slice(0, 120)}`);
     }
