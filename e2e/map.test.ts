@@ -59,10 +59,23 @@ it('finds a community on the map from the home screen and opens one of its units
   const community = labels.get(label)!;
   await expect(mapPage.locator('.locate', { hasText: '定位' }).isVisible()).resolves.toBe(true);
 
-  // The community's bubble: the panel lists exactly its units.
-  await mapPage.locator('.tv-bubble', { hasText: new RegExp(`^${label}$`) }).tap();
+  // The community's bubble: the panel lists exactly its units. Clustering may redraw the
+  // bubbles while the map settles, so a tap that lands on a detached bubble is tried again.
   const panel = mapPage.locator('.panel');
-  await panel.locator('.heading', { hasText: label }).waitFor();
+  await expect
+    .poll(
+      async () => {
+        try {
+          await mapPage.locator('.tv-bubble', { hasText: new RegExp(`^${label}$`) }).tap({ timeout: 2000 });
+          await panel.locator('.heading', { hasText: label }).waitFor({ timeout: 2000 });
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: 20000, intervals: [300] },
+    )
+    .toBe(true);
   const units = e.db
     .prepare('SELECT s.id, m.map_name, s.sequence_text, s.name_desc FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.poi_id = ?')
     .all(community.id) as Array<{ id: number; map_name: string; sequence_text: string; name_desc: string }>;
