@@ -33,7 +33,7 @@ it('keeps a favourite from the detail, counts it on my page, lists it, and drops
   const home = section(page, 'pages/switchPages/index');
   const firstCard = home.locator('article.card button').first();
   await firstCard.waitFor();
-  const title = (await firstCard.getAttribute('aria-label'))!;
+  const title = (await firstCard.locator('.title').textContent())!;
 
   // Without a login the detail opens, and "收藏" shows what the server says.
   await firstCard.tap();

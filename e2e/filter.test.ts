@@ -77,5 +77,7 @@ it('company listings: the share icon copies the web fallback address where the b
   expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
   await screen.getByRole('button', { name: '分享' }).tap();
   await page.getByText('已复制分享链接').waitFor();
-  await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(`${e.baseUrl}/client?data=${data}`);
+  const copied = new URL(await page.evaluate(() => navigator.clipboard.readText()));
+  expect(`${copied.origin}${copied.pathname}`).toBe(`${e.baseUrl}/client`);
+  expect(copied.searchParams.get('data')).toBe(data);
 });
