@@ -85,9 +85,10 @@ describe('opening every page by its address', () => {
       }
     }
     // The tab bar still switches tabs.
-    await page.getByRole('button', { name: '我的' }).click();
+    const tabs = page.getByRole('navigation', { name: '底部导航' });
+    await tabs.getByRole('button', { name: '我的', exact: true }).click();
     await shows('pages/switchPages/center');
-    await page.getByRole('button', { name: '首页' }).click();
+    await tabs.getByRole('button', { name: '首页', exact: true }).click();
     await shows('pages/switchPages/index');
     expect(errors, path).toEqual([]);
   });
