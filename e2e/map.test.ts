@@ -73,7 +73,7 @@ it('finds a community on the map from the home screen and opens one of its units
           return false;
         }
       },
-      { timeout: 20000, intervals: [300] },
+      { timeout: 20000, interval: 300 },
     )
     .toBe(true);
   const units = e.db
