@@ -102,14 +102,17 @@ const bench: BenchCase = {
           const { page } = await e2e.phone({ slowdown: 4 });
           await recordPaints(page);
           await page.goto('/');
-          const card = `section[data-page="pages/switchPages/index"] article.card button[aria-label="${unit.title}"]`;
-          await page.waitForSelector(card);
+          const card = page
+            .locator('section[data-page="pages/switchPages/index"] article.card')
+            .filter({ has: page.locator('.title', { hasText: unit.title }) })
+            .locator('button');
+          await card.waitFor();
           await page.waitForTimeout(300);
-          const t0 = await page.evaluate((sel) => {
+          const t0 = await card.evaluate((button: HTMLButtonElement) => {
             const now = performance.now();
-            document.querySelector<HTMLButtonElement>(sel)!.click();
+            button.click();
             return now;
-          }, card);
+          });
           fromList.push(await shownAt(page, unit.title, t0));
           await page.context().close();
         }

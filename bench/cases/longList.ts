@@ -6,6 +6,8 @@ import { startE2E } from '../../e2e/harness';
 import { atMost, median, percentile, type BenchCase, type Figure } from '../types';
 
 const HOME = 'section[data-page="pages/switchPages/index"]';
+/** The element the home list scrolls in. */
+const SCROLLER = `${HOME} .scroll`;
 
 const bench: BenchCase = {
   name: 'home list with 500 cards',
@@ -19,9 +21,9 @@ const bench: BenchCase = {
       let cards = 0;
       while (cards < 500 && Date.now() < deadline) {
         await page.evaluate((sel) => {
-          const body = document.querySelector(`${sel} main`);
+          const body = document.querySelector(sel);
           if (body) body.scrollTop = body.scrollHeight;
-        }, HOME);
+        }, SCROLLER);
         await page.waitForTimeout(60);
         cards = await page.locator(`${HOME} article`).count();
       }
@@ -37,25 +39,21 @@ const bench: BenchCase = {
       const medians: number[] = [];
       const p95s: number[] = [];
       for (let i = 0; i < 3; i++) {
-        const frames = await page.evaluate(
-          (sel) =>
-            new Promise<number[]>((resolve) => {
-              const body = document.querySelector(`${sel} main`) as HTMLElement;
-              body.scrollTop = 0;
-              const out: number[] = [];
-              let last = performance.now();
-              let n = 0;
-              const step = (t: number) => {
-                out.push(t - last);
-                last = t;
-                body.scrollTop += n < 90 ? 60 : -60;
-                if (++n < 180) requestAnimationFrame(step);
-                else resolve(out.slice(2));
-              };
-              requestAnimationFrame(step);
-            }),
-          HOME,
-        );
+        // As text: the bench runner's compiler would wrap named functions in a helper the page lacks.
+        const frames = (await page.evaluate(`new Promise((resolve) => {
+          const body = document.querySelector(${JSON.stringify(SCROLLER)});
+          body.scrollTop = 0;
+          const out = [];
+          let last = performance.now();
+          let n = 0;
+          requestAnimationFrame(function step(t) {
+            out.push(t - last);
+            last = t;
+            body.scrollTop += n < 90 ? 60 : -60;
+            if (++n < 180) requestAnimationFrame(step);
+            else resolve(out.slice(2));
+          });
+        })`)) as number[];
         medians.push(median(frames));
         p95s.push(percentile(frames, 95));
       }
