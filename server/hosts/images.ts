@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 interface Fixed {
   w: number;
   h: number;
-  kind: 'banner' | 'icon' | 'empty' | 'glyph' | 'photo';
+  kind: 'banner' | 'icon' | 'empty' | 'glyph' | 'photo' | 'bubble';
   bg: string;
   fg?: string;
   text?: string;
@@ -51,7 +51,7 @@ const FIXED: Record<string, Fixed> = {
   guarantee3: { w: 220, h: 120, kind: 'icon', bg: '#FFF3EA', fg: ORANGE, glyph: '放心住' },
   arrowRight: { w: 32, h: 32, kind: 'glyph', bg: 'none', fg: '#999999', glyph: '›' },
   stars: { w: 200, h: 36, kind: 'glyph', bg: 'none', fg: '#FFB400', glyph: '★★★★★' },
-  chat: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#333333', glyph: '☏' },
+  chat: { w: 48, h: 48, kind: 'bubble', bg: 'none', fg: '#333333' },
   location: { w: 64, h: 64, kind: 'glyph', bg: '#FFFFFF', fg: ORANGE, glyph: '◎' },
   download: { w: 96, h: 96, kind: 'icon', bg: '#FFFFFF', fg: ORANGE, glyph: '↓' },
   logo: { w: 96, h: 96, kind: 'icon', bg: ORANGE, fg: '#FFFFFF', glyph: 'T' },
@@ -120,6 +120,11 @@ export function drawFixed(name: string, size?: { w: number; h: number }): string
         `<ellipse cx="${w / 2}" cy="${h * 0.82}" rx="${w * 0.3}" ry="${h * 0.05}" fill="${f.bg}"/>` +
           `<path d="M${w * 0.32} ${h * 0.5} L${w / 2} ${h * 0.28} L${w * 0.68} ${h * 0.5} V${h * 0.78} H${w * 0.32} Z" fill="none" stroke="${f.fg}" stroke-width="8" stroke-linejoin="round"/>` +
           `<rect x="${w * 0.45}" y="${h * 0.6}" width="${w * 0.1}" height="${h * 0.18}" fill="${f.fg}"/>`);
+    case 'bubble':
+      // A speech bubble with three dots: the chat icon.
+      return svg(w, h, out.w, out.h,
+        `<path d="M8 10h32a3 3 0 0 1 3 3v17a3 3 0 0 1-3 3H20l-8 7v-7H8a3 3 0 0 1-3-3V13a3 3 0 0 1 3-3z" fill="none" stroke="${f.fg}" stroke-width="3" stroke-linejoin="round"/>` +
+          `<circle cx="16" cy="21.5" r="2.2" fill="${f.fg}"/><circle cx="24" cy="21.5" r="2.2" fill="${f.fg}"/><circle cx="32" cy="21.5" r="2.2" fill="${f.fg}"/>`);
     case 'photo':
       return svg(w, h, out.w, out.h,
         `${gradient('g', f.bg)}<rect width="${w}" height="${h}" fill="url(#g)"/>` +
