@@ -78,7 +78,6 @@ const PHOTO_TONES: Record<string, string> = {
   '3': '#B8C9D9,#6F8CA6',
   '4': '#D6B8A8,#9C7463',
 };
-const GROUP_WORDS = ['客厅', '卧室', '厨房', '卫生间', '阳台'];
 
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -137,15 +136,13 @@ export function drawPhoto(subId: number, group: number, index: number, size?: { 
   const h = 588;
   const out = size ?? { w, h };
   const tone = PHOTO_TONES[String(group % 5)]!;
-  const word = GROUP_WORDS[group % 5]!;
   const win = 120 + ((subId * 37 + index * 53) % 260);
   return svg(w, h, out.w, out.h,
     `${gradient('g', tone)}<rect width="${w}" height="${h}" fill="url(#g)"/>` +
       `<rect x="${win}" y="70" width="220" height="190" rx="6" fill="#fff" opacity="0.55"/>` +
       `<line x1="${win + 110}" y1="70" x2="${win + 110}" y2="260" stroke="#fff" stroke-width="6" opacity="0.7"/>` +
       `<rect x="0" y="${h * 0.72}" width="${w}" height="${h * 0.28}" fill="#000" opacity="0.12"/>` +
-      `<rect x="${80 + (index * 90) % 300}" y="${h * 0.55}" width="260" height="110" rx="14" fill="#fff" opacity="0.35"/>` +
-      `<text x="40" y="${h - 40}" ${FONT} font-size="40" fill="#fff" opacity="0.95">${esc(word)} · ${index + 1}</text>`);
+      `<rect x="${80 + (index * 90) % 300}" y="${h * 0.55}" width="260" height="110" rx="14" fill="#fff" opacity="0.35"/>`);
 }
 
 export function drawCommunity(poi: string, size?: { w: number; h: number }): string {
