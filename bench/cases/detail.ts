@@ -24,14 +24,14 @@ function addUnitWithPhotos(db: Db): { id: number; title: string } {
       `INSERT INTO house_sub SELECT ?, house_main_id, sequence_text, '三十张照片的房间', price, price_style, service_fee_of_day,
         sub_area, start_time, rent_way, in_subway, in_top, in_home, 1, ?, browse_number, org_id, agent_id, period_style, things, ?,
         poi_id, circle_id, area_id, station_id, room_num, direction, is_lift, lat, lng, search_text FROM house_sub WHERE id = 1`,
-    ).run(id, `/img/photo/${id}-0-0.svg`, rank);
+    ).run(id, `/img/photo/${id}-0-0.png`, rank);
     db.prepare('INSERT INTO house_sub_label SELECT ?, label_id, seq FROM house_sub_label WHERE house_sub_id = 1').run(id);
     const group = db.prepare('INSERT INTO house_sub_picture_group (house_sub_id, group_seq, label_value) VALUES (?, ?, ?)');
     const pic = db.prepare('INSERT INTO house_sub_picture (house_sub_id, group_seq, label_value, seq, url) VALUES (?, ?, ?, ?, ?)');
     const perGroup = PHOTOS / GROUPS.length;
     GROUPS.forEach((label, g) => {
       group.run(id, g, label);
-      for (let p = 0; p < perGroup; p++) pic.run(id, g, label, p, `/img/photo/${id}-${g}-${p}.svg`);
+      for (let p = 0; p < perGroup; p++) pic.run(id, g, label, p, `/img/photo/${id}-${g}-${p}.png`);
     });
   })();
   const r = db

@@ -220,7 +220,7 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
         for (let g = 0; g < groupCount; g++) {
           const n = r.int(g === groupCount - 1 && r.chance(0.1) ? 0 : 1, 4);
           for (let p = 0; p < n; p++) {
-            const url = `/img/photo/${subId}-${g}-${p}.svg`;
+            const url = `/img/photo/${subId}-${g}-${p}.png`;
             pictures.push(url);
             pictureRows.push([g, groups[g]!, p, url]);
           }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Canvas, type Rgb } from './png';
 
 /**
  * The demo's image host: draws the fixed pictures, unit photographs and community photos as
@@ -71,13 +72,6 @@ const FIXED: Record<string, Fixed> = {
   companyShare: { w: 500, h: 400, kind: 'banner', bg: '#FF8540,#FF5C00', text: '品牌公寓', sub: '真实房源' },
 };
 
-const PHOTO_TONES: Record<string, string> = {
-  '0': '#C9A27E,#8C6A4F',
-  '1': '#9DB4C0,#5C7A89',
-  '2': '#C7C7A3,#8A8A5C',
-  '3': '#B8C9D9,#6F8CA6',
-  '4': '#D6B8A8,#9C7463',
-};
 
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -131,18 +125,48 @@ export function drawFixed(name: string, size?: { w: number; h: number }): string
   }
 }
 
-export function drawPhoto(subId: number, group: number, index: number, size?: { w: number; h: number }): string {
-  const w = 750;
-  const h = 588;
-  const out = size ?? { w, h };
-  const tone = PHOTO_TONES[String(group % 5)]!;
-  const win = 120 + ((subId * 37 + index * 53) % 260);
-  return svg(w, h, out.w, out.h,
-    `${gradient('g', tone)}<rect width="${w}" height="${h}" fill="url(#g)"/>` +
-      `<rect x="${win}" y="70" width="220" height="190" rx="6" fill="#fff" opacity="0.55"/>` +
-      `<line x1="${win + 110}" y1="70" x2="${win + 110}" y2="260" stroke="#fff" stroke-width="6" opacity="0.7"/>` +
-      `<rect x="0" y="${h * 0.72}" width="${w}" height="${h * 0.28}" fill="#000" opacity="0.12"/>` +
-      `<rect x="${80 + (index * 90) % 300}" y="${h * 0.55}" width="260" height="110" rx="14" fill="#fff" opacity="0.35"/>`);
+/** Top and bottom colours of a photo, by its group's position. */
+const PHOTO_TONES: Array<[Rgb, Rgb]> = [
+  [[201, 162, 126], [140, 106, 79]],
+  [[157, 180, 192], [92, 122, 137]],
+  [[199, 199, 163], [138, 138, 92]],
+  [[184, 201, 217], [111, 140, 166]],
+  [[214, 184, 168], [156, 116, 99]],
+];
+const WHITE: Rgb = [255, 255, 255];
+const BLACK: Rgb = [0, 0, 0];
+
+/** A unit photograph as PNG: a room in the group's tones with a window and some furniture. */
+export function drawPhoto(subId: number, group: number, index: number, size?: { w: number; h: number }): Buffer {
+  const w = size?.w ?? 750;
+  const h = size?.h ?? 588;
+  const [top, bottom] = PHOTO_TONES[group % PHOTO_TONES.length]!;
+  const c = new Canvas(w, h);
+  c.gradient(top, bottom);
+  const win = 0.16 + ((subId * 37 + index * 53) % 260) / 750;
+  c.rect(win, 0.12, win + 0.29, 0.44, WHITE, 0.55);
+  c.rect(win + 0.143, 0.12, win + 0.151, 0.44, WHITE, 0.7);
+  c.rect(0, 0.72, 1, 1, BLACK, 0.12);
+  const sofa = 0.1 + ((index * 90) % 300) / 750;
+  c.rect(sofa, 0.55, sofa + 0.35, 0.74, WHITE, 0.35);
+  return c.png();
+}
+
+/** Recently drawn photos: a list of cards asks for each again when it scrolls back. */
+const photoCache = new Map<string, Buffer>();
+const PHOTO_CACHE_SIZE = 400;
+
+function cachedPhoto(key: string, draw: () => Buffer): Buffer {
+  const hit = photoCache.get(key);
+  if (hit) {
+    photoCache.delete(key);
+    photoCache.set(key, hit);
+    return hit;
+  }
+  const made = draw();
+  photoCache.set(key, made);
+  if (photoCache.size > PHOTO_CACHE_SIZE) photoCache.delete(photoCache.keys().next().value!);
+  return made;
 }
 
 export function drawCommunity(poi: string, size?: { w: number; h: number }): string {
@@ -177,9 +201,14 @@ export async function imageHost(app: FastifyInstance) {
     const name = req.params.name.replace(/\.svg$/, '');
     return send(reply, drawFixed(name, processSize(req.query['x-oss-process'])));
   });
+  // Older databases hand out the photos under ".svg"; both names answer the same PNG.
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/img/photo/:name', async (req, reply) => {
-    const m = /^(\d{1,9})-(\d{1,2})-(\d{1,2})\.svg$/.exec(req.params.name);
-    return send(reply, m ? drawPhoto(Number(m[1]), Number(m[2]), Number(m[3]), processSize(req.query['x-oss-process'])) : null);
+    const m = /^(\d{1,9})-(\d{1,2})-(\d{1,2})\.(png|svg)$/.exec(req.params.name);
+    if (!m) return send(reply, null);
+    const size = processSize(req.query['x-oss-process']);
+    const key = `${m[1]}-${m[2]}-${m[3]}@${size ? `${size.w}x${size.h}` : 'full'}`;
+    const body = cachedPhoto(key, () => drawPhoto(Number(m[1]), Number(m[2]), Number(m[3]), size));
+    return reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(body);
   });
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/img/community/:name', async (req, reply) => {
     const m = /^([A-Z0-9]{4,20})\.svg$/.exec(req.params.name);
