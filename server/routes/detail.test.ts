@@ -45,9 +45,9 @@ describe('unit detail', () => {
     const list = body.data.houseSubPicturesList as Array<{ lableValue: string; pictureList: string[] }>;
     expect(list.map((g) => g.lableValue)).toEqual(groups.map((g) => g.l));
     expect(list[row.seq]!.pictureList).toEqual([]);
-    // Photographs keep their order within a group: photo/<unit>-<group>-<n>.svg counts up.
+    // Photographs keep their order within a group: photo/<unit>-<group>-<n>.png counts up.
     for (const [g, group] of list.entries()) {
-      expect(group.pictureList.map((u) => u.replace(/^.*\/photo\//, ''))).toEqual(group.pictureList.map((_, n) => `${row.id}-${g}-${n}.svg`));
+      expect(group.pictureList.map((u) => u.replace(/^.*\/photo\//, ''))).toEqual(group.pictureList.map((_, n) => `${row.id}-${g}-${n}.png`));
     }
   });
 
