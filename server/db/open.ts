@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SCHEMA } from './schema';
-import { seedDatabase } from './seed';
+import { rng, seedDatabase } from './seed';
+import { DB_AREAS } from './areas';
 import { distanceMetres } from './geo';
 
 export type Db = Database.Database;
@@ -25,14 +26,33 @@ export function openDatabase(dataDir: string | ':memory:', seedUnits: number, se
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
   db.exec(SCHEMA);
+  for (const area of DB_AREAS) {
+    db.exec(area.tables);
+    area.migrate?.(db);
+  }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_units'").get() as { value: string } | undefined;
   if (!seeded) seedDatabase(db, seedUnits, seed);
+  seedAreas(db, seed);
   syncGeoIndex(db);
   // The query planner needs statistics: fresh for a new database, and brought up to date for
   // an older one that gained an index since.
   if (!seeded) db.exec('ANALYZE');
   else db.pragma('optimize=0x10002');
   return db;
+}
+
+/** Demo data of each area, once per database; each area draws from its own stream of the seed. */
+function seedAreas(db: Db, seed: number): void {
+  const done = db.prepare('SELECT 1 FROM meta WHERE key = ?');
+  DB_AREAS.forEach((area, i) => {
+    if (!area.seed) return;
+    const key = `seeded_${area.name}`;
+    if (done.get(key)) return;
+    db.transaction(() => {
+      area.seed!(db, rng(seed + 7919 * (i + 1)), Date.now());
+      db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, '1');
+    })();
+  });
 }
 
 /** Fills the position index from the units when it does not hold every unit (a new or an older database). */

@@ -1,0 +1,10 @@
+import type { DbArea } from './area';
+import { moneyArea } from './money';
+
+export type { DbArea } from './area';
+
+/**
+ * The areas of the database beyond the listings, in the order their tables and demo data are
+ * made: an area may refer to the tables of those before it.
+ */
+export const DB_AREAS: readonly DbArea[] = [moneyArea];

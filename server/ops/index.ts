@@ -1,0 +1,31 @@
+/** The operator command: `npm run ops -- <verb> …` over the demo database of DATA_DIR. */
+import { openDatabase } from '../db/open';
+import { readServerSettings, SettingError } from '../settings';
+import { loadVerbs, runVerb } from './run';
+
+async function main() {
+  let settings;
+  try {
+    settings = readServerSettings();
+  } catch (err) {
+    if (err instanceof SettingError) {
+      console.error(`Tavelle ops: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const verbs = await loadVerbs();
+  const argv = process.argv.slice(2);
+  if (!argv[0] || argv[0] === 'help' || argv[0] === '--help') {
+    process.exit(runVerb(verbs, argv, { db: undefined as never, now: Date.now(), out: (l) => console.log(l) }));
+  }
+  // The same file the demo server uses; SQLite's WAL lets both work on it at once.
+  const db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
+  try {
+    process.exitCode = runVerb(verbs, argv, { db, now: Date.now(), out: (l) => console.log(l) });
+  } finally {
+    db.close();
+  }
+}
+
+void main();
