@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** The demo server's settings, read and checked once at start-up. */
@@ -16,6 +17,17 @@ export interface ServerSettings {
   companyWebHost: string;
   /** Write requests to the console. */
   logRequests: boolean;
+  /** How long a login token lives unused; each use renews it. */
+  sessionTtlMs: number;
+  /**
+   * Which peers may tell the server the client's address, scheme and host through
+   * X-Forwarded-* headers: none (false), any (true), a number of proxy hops, or proxy addresses.
+   */
+  trustProxy: boolean | number | string[];
+  /** Time-outs of a connection: for the request headers, for the whole request, between requests. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
 }
 
 export class SettingError extends Error {}
@@ -41,8 +53,29 @@ function address(env: NodeJS.ProcessEnv, name: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+const CIDR = /^(.+)\/(\d{1,3})$/;
+
+/** TRUST_PROXY: empty or "false" for none, "true" for any peer, a hop count, or a list of addresses and ranges. */
+function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return int(env, 'TRUST_PROXY', 0, 1, 32);
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const a of list) {
+    const m = CIDR.exec(a);
+    const ip = m ? m[1]! : a;
+    const bits = m ? Number(m[2]) : 0;
+    const family = net.isIP(ip);
+    if (!family || bits > (family === 4 ? 32 : 128)) {
+      throw new SettingError(`TRUST_PROXY must be true, a number of hops or proxy addresses (e.g. 127.0.0.1,10.0.0.0/8), got ${JSON.stringify(raw)}`);
+    }
+  }
+  return list;
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
-  return {
+  const settings: ServerSettings = {
     port: int(env, 'PORT', 8787, 0, 65535),
     host: (env.HOST ?? '').trim() || '0.0.0.0',
     dataDir: path.resolve(cwd, (env.DATA_DIR ?? '').trim() || 'data'),
@@ -53,5 +86,14 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     mobileWebHost: address(env, 'MOBILE_WEB_HOST'),
     companyWebHost: address(env, 'COMPANY_WEB_HOST'),
     logRequests: (env.LOG_REQUESTS ?? '') === '1',
+    sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
+    trustProxy: trustProxy(env),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingError(`HEADERS_TIMEOUT_MS (${settings.headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${settings.requestTimeoutMs})`);
+  }
+  return settings;
 }

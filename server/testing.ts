@@ -22,9 +22,9 @@ export interface TestServer {
 }
 
 export async function createTestServer(
-  opts: { units?: number; seed?: number; distDir?: string; now?: () => number } = {},
+  opts: { units?: number; seed?: number; distDir?: string; now?: () => number; env?: NodeJS.ProcessEnv } = {},
 ): Promise<TestServer> {
-  const settings = { ...readServerSettings({}), seedUnits: opts.units ?? 120, distDir: opts.distDir ?? '/nonexistent' };
+  const settings = { ...readServerSettings(opts.env ?? {}), seedUnits: opts.units ?? 120, distDir: opts.distDir ?? '/nonexistent' };
   const db = openDatabase(':memory:', settings.seedUnits, opts.seed ?? settings.seed);
   const logs: string[] = [];
   const app = await buildServer({ db, settings, log: (l) => logs.push(l), ...(opts.now ? { now: opts.now } : {}) });
@@ -57,7 +57,7 @@ export async function createTestServer(
           .run(account, fields.nickName ?? '', fields.isOwner ? 1 : 0, `im-${account}`, Date.now() + 7 * 86400000, Date.now());
         row = { id: Number(info.lastInsertRowid) };
       }
-      return { token: issueToken(db, row.id), userId: row.id };
+      return { token: issueToken(db, row.id, app.now()), userId: row.id };
     },
     async close() {
       await app.close();

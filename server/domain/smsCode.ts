@@ -5,13 +5,18 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { InputError } from '../http/envelope';
+import { RATE_LIMITED } from '../http/limits';
+import { BEIJING_OFFSET_MS } from '../../shared/contract/subscribe';
 
 export const CODE_DIGITS = 4;
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 export const MAX_TRIES = 5;
+/** Codes one number may receive in a Beijing calendar day, whatever they are for. */
+export const DAILY_CODES_PER_NUMBER = 10;
+const DAY_MS = 24 * 3600_000;
 const OUTBOX_LIMIT = 200;
-const KEEP_ROWS_MS = 24 * 3600_000;
+const KEEP_ROWS_MS = DAY_MS;
 
 /** Codes of one purpose only open that purpose: a login code does not verify an owner. */
 export type SmsPurpose = 'sms' | 'owner';
@@ -65,9 +70,15 @@ interface CodeRow {
   spent: number;
 }
 
+/** The instant the Beijing calendar day of `now` began. */
+function beijingDayStart(now: number): number {
+  return Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS) * DAY_MS - BEIJING_OFFSET_MS;
+}
+
 /**
- * Makes and "sends" a new code: one per number and purpose per minute. A new code spends the
- * ones sent before it, so only the newest can be used.
+ * Makes and "sends" a new code: one per number and purpose per minute, and at most
+ * DAILY_CODES_PER_NUMBER a day per number. A new code spends the ones sent before it, so only
+ * the newest can be used.
  */
 export function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpose): void {
   const now = app.now();
@@ -79,6 +90,10 @@ export function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpos
   if (last && now - last.created_at < RESEND_AFTER_MS) {
     throw new InputError(MSG.tooSoon(Math.ceil((last.created_at + RESEND_AFTER_MS - now) / 1000)));
   }
+  const today = app.db
+    .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at >= ?')
+    .get(phone, beijingDayStart(now)) as { n: number };
+  if (today.n >= DAILY_CODES_PER_NUMBER) throw new InputError(RATE_LIMITED, 429);
   const code = String(crypto.randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   app.db.transaction(() => {
     app.db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - KEEP_ROWS_MS);

@@ -9,7 +9,18 @@ export type AuthMode = 'user' | 'optional';
 export interface AuthUser {
   id: number;
   account: string;
+  /** The stored hash of the token the request came with: names the session, never the token. */
+  session: string;
 }
+
+const DAY_MS = 86_400_000;
+/** How long a token lives without use when the settings name no other time. */
+export const DEFAULT_SESSION_TTL_MS = 30 * DAY_MS;
+/**
+ * A token used again is renewed, but at most this often: writing on every request would turn
+ * each read of the app into a database write.
+ */
+export const SESSION_RENEW_EVERY_MS = 3600_000;
 
 /** The database keeps only this hash of a token, so a copy of it lets nobody log in. */
 export function hashToken(token: string): string {
@@ -17,34 +28,91 @@ export function hashToken(token: string): string {
 }
 
 /** A new random token of 256 bits for the user. */
-export function issueToken(db: Db, userId: number): string {
+export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO session (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, Date.now());
+  db.prepare('INSERT INTO session (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now,
+  );
   return token;
 }
 
-export function userForToken(db: Db, token: string | undefined): AuthUser | null {
-  if (!token || token.length > 200) return null;
+export interface SessionLookup {
+  user: AuthUser | null;
+  /** The token is known but was not used for longer than a session lives. */
+  expired: boolean;
+}
+
+interface SessionRow {
+  id: number;
+  account: string;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number | null;
+}
+
+/**
+ * The user of a token, renewing the token's life on use. A token unused for `ttlMs` is
+ * refused as expired (it stays stored for a while, so the user keeps being told why).
+ */
+export function lookupSession(db: Db, token: string | undefined, now: number, ttlMs = DEFAULT_SESSION_TTL_MS): SessionLookup {
+  if (!token || token.length > 200) return { user: null, expired: false };
   const row = db
-    .prepare('SELECT u.id, u.account FROM session s JOIN user u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(hashToken(token)) as AuthUser | undefined;
-  return row ?? null;
+    .prepare(
+      'SELECT s.token_hash, s.created_at, s.last_used_at, u.id, u.account FROM session s JOIN user u ON u.id = s.user_id WHERE s.token_hash = ?',
+    )
+    .get(hashToken(token)) as SessionRow | undefined;
+  if (!row) return { user: null, expired: false };
+  const lastUsed = row.last_used_at ?? row.created_at;
+  if (now - lastUsed >= ttlMs) return { user: null, expired: true };
+  if (now - lastUsed >= SESSION_RENEW_EVERY_MS) {
+    db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+  }
+  return { user: { id: row.id, account: row.account, session: row.token_hash }, expired: false };
+}
+
+/** Forgets the tokens that expired long ago (unused for twice the life of a session). */
+export function pruneSessions(db: Db, now: number, ttlMs = DEFAULT_SESSION_TTL_MS): void {
+  db.prepare('DELETE FROM session WHERE COALESCE(last_used_at, created_at) < ?').run(now - 2 * ttlMs);
+}
+
+export function userForToken(db: Db, token: string | undefined, now = Date.now(), ttlMs = DEFAULT_SESSION_TTL_MS): AuthUser | null {
+  return lookupSession(db, token, now, ttlMs).user;
+}
+
+/**
+ * Ends every session of the user (a changed mobile number, a deleted account): all their
+ * tokens stop working at once, and no device keeps receiving the user's pushes.
+ * Returns how many tokens were ended.
+ */
+export function endUserSessions(db: Db, userId: number): number {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM push_binding WHERE user_id = ?').run(userId);
+    return db.prepare('DELETE FROM session WHERE user_id = ?').run(userId).changes;
+  })();
 }
 
 export const NOT_LOGGED_IN = '请先登录';
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
 /**
  * Resolves the user of every request from its token. Routes with `config.auth = 'user'`
- * refuse a missing, empty or unknown token; 'optional' routes read such a request as anonymous.
+ * refuse a missing, empty, unknown or expired token; 'optional' routes read such a request
+ * as anonymous.
  */
-export function authHook(db: Db) {
+export function authHook(db: Db, opts: { now?: () => number; ttlMs?: number } = {}) {
+  const now = opts.now ?? (() => Date.now());
+  const ttlMs = opts.ttlMs ?? DEFAULT_SESSION_TTL_MS;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const mode = (req.routeOptions.config as { auth?: AuthMode } | undefined)?.auth;
     if (!mode) return;
     const header = req.headers.authorization;
-    req.user = userForToken(db, Array.isArray(header) ? header[0] : header);
+    const found = lookupSession(db, Array.isArray(header) ? header[0] : header, now(), ttlMs);
+    req.user = found.user;
     if (mode === 'user' && !req.user) {
-      return reply.code(401).send(fail(NOT_LOGGED_IN));
+      return reply.code(401).send(fail(found.expired ? SESSION_EXPIRED : NOT_LOGGED_IN));
     }
   };
 }

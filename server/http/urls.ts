@@ -1,12 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 
-/** The address this request came to, as seen by the client (scheme and host). */
+/**
+ * The address this request came to (scheme and host). It honours X-Forwarded-Proto and
+ * X-Forwarded-Host only when the peer is a proxy the TRUST_PROXY setting names; otherwise
+ * the connection's own scheme and Host header are what counts, so a caller cannot make the
+ * server hand out addresses on a host of its choosing.
+ */
 export function requestOrigin(req: FastifyRequest): string {
-  const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0]?.trim() || req.protocol;
-  const host = (req.headers['x-forwarded-host'] as string | undefined) || req.headers.host || 'localhost';
+  const host = req.host || 'localhost';
   // A Host header is outside input: keep only what a host name and port may contain.
   const safeHost = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : 'localhost';
-  return `${proto === 'https' ? 'https' : 'http'}://${safeHost}`;
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
 }
 
 /** Absolute address of a picture on the image host. Stored addresses are paths like /img/... */

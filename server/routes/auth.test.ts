@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { hashToken, NOT_LOGGED_IN } from '../http/auth';
+import { endUserSessions, hashToken, NOT_LOGGED_IN, SESSION_EXPIRED, SESSION_RENEW_EVERY_MS } from '../http/auth';
+import { NEW_LOGIN_BIND_MS, PUSH_MESSAGES } from '../domain/push';
 import { CODE_TTL_MS, MAX_TRIES, MSG, RESEND_AFTER_MS } from '../domain/smsCode';
 
 const PHONE = '13912345678';
@@ -225,5 +226,111 @@ describe('push binding', () => {
     const rows = s.db.prepare('SELECT user_id, client_push_id FROM push_binding').all();
     expect(rows).toEqual([{ user_id: b.userId, client_push_id: 'device-1' }]);
     expect((await bind(a.token, '')).body).toMatchObject({ success: false, message: '缺少推送标识 clientPushId' });
+  });
+});
+
+describe('push binding: taking over a device', () => {
+  const bindWith = (token: string, clientPushId: string) =>
+    s.call('POST', '/v1/client/push/bindClientPushId', { token, body: { clientPushId } });
+  const holder = (pushId: string) =>
+    (s.db.prepare('SELECT user_id FROM push_binding WHERE client_push_id = ?').get(pushId) as { user_id: number } | undefined)?.user_id;
+
+  it.each([
+    { what: 'a login made just now on the device', loginAgo: 0, boundBefore: null, moves: true },
+    { what: 'a login at the end of the binding window', loginAgo: NEW_LOGIN_BIND_MS, boundBefore: null, moves: true },
+    { what: 'an older login', loginAgo: NEW_LOGIN_BIND_MS + 1, boundBefore: null, moves: false },
+    { what: 'a new login that already bound another device', loginAgo: 0, boundBefore: 'device-b', moves: false },
+  ])('a device bound to another user moves for $what: $moves', async ({ loginAgo, boundBefore, moves }) => {
+    const a = s.login('13800000001');
+    expect((await bindWith(a.token, 'device-a')).body.success).toBe(true);
+    const b = s.login('13800000002');
+    if (boundBefore) expect((await bindWith(b.token, boundBefore)).body.success).toBe(true);
+    clock += loginAgo;
+    const res = await bindWith(b.token, 'device-a');
+    expect(res.body).toMatchObject(moves ? { success: true } : { success: false, message: PUSH_MESSAGES.otherUser });
+    expect(holder('device-a')).toBe(moves ? b.userId : a.userId);
+  });
+
+  it('lets a user bind a free push id or their own again with an old login', async () => {
+    const a = s.login('13800000001');
+    expect((await bindWith(a.token, 'device-a')).body.success).toBe(true);
+    clock += 30 * 86_400_000 - 1;
+    expect((await bindWith(a.token, 'device-a')).body.success).toBe(true);
+    expect((await bindWith(a.token, 'device-a2')).body.success).toBe(true);
+    expect(s.db.prepare('SELECT user_id, client_push_id FROM push_binding').all()).toEqual([{ user_id: a.userId, client_push_id: 'device-a2' }]);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 86_400_000;
+  const TTL = 30 * DAY;
+  const me = (token: string) => s.call('GET', '/getLoginUser', { token });
+
+  it.each([
+    { unusedFor: TTL - 1, accepted: true },
+    { unusedFor: TTL, accepted: false },
+    { unusedFor: 3 * TTL, accepted: false },
+  ])('a token unused for $unusedFor ms is accepted: $accepted', async ({ unusedFor, accepted }) => {
+    const { token } = s.login();
+    clock += unusedFor;
+    const res = await me(token);
+    expect(res.body).toMatchObject(accepted ? { success: true } : { success: false, message: SESSION_EXPIRED });
+    expect(res.status).toBe(accepted ? 200 : 401);
+  });
+
+  it('renews a token each time it is used, and keeps saying why an expired one is refused', async () => {
+    const { token } = s.login();
+    for (let i = 0; i < 3; i++) {
+      clock += TTL - DAY;
+      expect((await me(token)).body.success).toBe(true);
+    }
+    clock += TTL;
+    for (let i = 0; i < 2; i++) expect((await me(token)).body).toMatchObject({ success: false, message: SESSION_EXPIRED });
+    // A new login works at once.
+    expect((await me(s.login().token)).body.success).toBe(true);
+  });
+
+  it('writes the renewal at most once an hour', async () => {
+    const { token } = s.login();
+    const lastUsed = () => (s.db.prepare('SELECT last_used_at AS t FROM session WHERE token_hash = ?').get(hashToken(token)) as { t: number }).t;
+    const issued = lastUsed();
+    clock += SESSION_RENEW_EVERY_MS - 1;
+    await me(token);
+    expect(lastUsed()).toBe(issued);
+    clock += 1;
+    await me(token);
+    expect(lastUsed()).toBe(clock);
+  });
+
+  it('reads an expired token as anonymous where a login is optional', async () => {
+    const { token, userId } = s.login();
+    clock += TTL;
+    const res = await s.call('GET', '/v1/client/house/detailHouseSub', { token, query: { houseSubId: 1 } });
+    expect(res.body.success).toBe(true);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM history WHERE user_id = ?').get(userId)).toEqual({ n: 0 });
+  });
+
+  it('forgets tokens that expired long ago when someone logs in', async () => {
+    const old = s.login('13800000001');
+    clock += 2 * TTL + 1;
+    const fresh = s.login('13800000002');
+    await sendSms();
+    const res = await login(PHONE, lastCode());
+    expect(res.body.success).toBe(true);
+    const left = (s.db.prepare('SELECT token_hash FROM session').all() as Array<{ token_hash: string }>).map((r) => r.token_hash);
+    expect(left.sort()).toEqual([hashToken(fresh.token), hashToken(res.body.data as string)].sort());
+    expect(left).not.toContain(hashToken(old.token));
+  });
+
+  it('ends every session and the push binding of one user, and only theirs', async () => {
+    const a1 = s.login('13800000001');
+    const a2 = s.login('13800000001');
+    const b = s.login('13800000002');
+    await s.call('POST', '/v1/client/push/bindClientPushId', { token: a1.token, body: { clientPushId: 'device-a' } });
+    await s.call('POST', '/v1/client/push/bindClientPushId', { token: b.token, body: { clientPushId: 'device-b' } });
+    expect(endUserSessions(s.db, a1.userId)).toBe(2);
+    for (const t of [a1.token, a2.token]) expect((await me(t)).body).toMatchObject({ success: false, message: NOT_LOGGED_IN });
+    expect((await me(b.token)).body.success).toBe(true);
+    expect(s.db.prepare('SELECT user_id, client_push_id FROM push_binding').all()).toEqual([{ user_id: b.userId, client_push_id: 'device-b' }]);
   });
 });

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from '../../shared/contract/user';
-import { currentUser, issueToken, NOT_LOGGED_IN } from '../http/auth';
+import { currentUser, issueToken, NOT_LOGGED_IN, pruneSessions } from '../http/auth';
 import { fail, ok } from '../http/envelope';
 import { imageUrl } from '../http/urls';
 import { parse, str } from '../http/validate';
 import { checkPhone, sendCode, verifyCode } from '../domain/smsCode';
+import { bindPushId, PUSH_MESSAGES } from '../domain/push';
 
 const IM_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 
@@ -50,17 +51,18 @@ export function userRecord(req: FastifyRequest, row: UserRow): UserRecord {
 
 /** SMS codes, the SMS login, the logged-in user's record and the push binding. */
 export default async function auth(app: FastifyInstance) {
-  app.post('/v1/client/sms/send', async (req) => {
+  app.post('/v1/client/sms/send', { config: { limit: 'sms' } }, async (req) => {
     const body = parse({ phoneNumbers: (v) => checkPhone(v) }, req.body);
     sendCode(app, body.phoneNumbers, 'sms');
     return ok(null, '验证码已发送');
   });
 
-  app.post('/v1/client/customer/login', async (req) => {
+  app.post('/v1/client/customer/login', { config: { limit: 'login' } }, async (req) => {
     const body = parse({ account: (v) => checkPhone(v), smsCode: (v) => v }, req.body);
     verifyCode(app, body.account, 'sms', body.smsCode);
     const userId = findOrCreateUser(app, body.account);
-    return ok(issueToken(app.db, userId), '登录成功');
+    pruneSessions(app.db, app.now(), app.settings.sessionTtlMs);
+    return ok(issueToken(app.db, userId, app.now()), '登录成功');
   });
 
   app.get('/getLoginUser', { config: { auth: 'user' } }, async (req, reply) => {
@@ -81,19 +83,11 @@ export default async function auth(app: FastifyInstance) {
   });
 
   app.post('/v1/client/push/bindClientPushId', { config: { auth: 'user' } }, async (req) => {
-    const { id } = currentUser(req);
+    const user = currentUser(req);
     const body = parse({ clientPushId: str({ min: 1, max: 128, message: '缺少推送标识 clientPushId' }) }, req.body);
     const pushId = body.clientPushId.trim();
     if (!pushId) return fail('缺少推送标识 clientPushId');
-    app.db.transaction(() => {
-      // A device receives the pushes of the user who logged in on it last.
-      app.db.prepare('DELETE FROM push_binding WHERE client_push_id = ? AND user_id <> ?').run(pushId, id);
-      app.db
-        .prepare(
-          'INSERT INTO push_binding (user_id, client_push_id, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET client_push_id = excluded.client_push_id, updated_at = excluded.updated_at',
-        )
-        .run(id, pushId, app.now());
-    })();
-    return ok(null, '绑定成功');
+    bindPushId(app.db, user.id, user.session, pushId, app.now());
+    return ok(null, PUSH_MESSAGES.bound);
   });
 }

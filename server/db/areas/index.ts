@@ -1,5 +1,6 @@
 import type { DbArea } from './area';
 import { moneyArea } from './money';
+import { sessionArea } from './session';
 
 export type { DbArea } from './area';
 
@@ -7,4 +8,4 @@ export type { DbArea } from './area';
  * The areas of the database beyond the listings, in the order their tables and demo data are
  * made: an area may refer to the tables of those before it.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea];
+export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea];
