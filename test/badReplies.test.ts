@@ -1,16 +1,39 @@
 /**
  * Every built page against every kind of bad reply: whatever the server hands a page, no
- * exception escapes, every overlay and indicator the page opened ends closed, and storage
- * holds nothing the page should not have written.
+ * exception escapes, every overlay and indicator the page opened ends closed, storage holds
+ * nothing the page should not have written, and the page does not keep asking the server
+ * again by itself (every paged list is driven by the kit's list control, as on a phone).
  */
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '@/testing/harness';
+import { driveListControl } from '@/testing/listKit';
 import { pageModules } from '@/app/pageModules';
 import type { FakeRequest } from '@/platform/fake';
 import { StorageKey } from '@/core/storageKeys';
 import { isUserRecord } from '@/core/session';
 
 type Shape = { name: string; answer(r: FakeRequest): void };
+
+// Every paged list a page builds gets the kit's list control bound to it while a walk runs.
+const lists = vi.hoisted(() => ({ driving: false, driven: [] as Array<{ stop(): void }> }));
+vi.mock('@/core/pagedList', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('@/core/pagedList')>();
+  const createPager: typeof mod.createPager = (host, ...rest) => {
+    const pager = mod.createPager(host, ...rest);
+    if (lists.driving) lists.driven.push(driveListControl(host.listControl, () => pager.load()));
+    return pager;
+  };
+  return { ...mod, createPager };
+});
+afterEach(() => {
+  for (const d of lists.driven) d.stop();
+  lists.driven = [];
+  lists.driving = false;
+  vi.useRealTimers();
+});
+
+/** More than this many requests in the second after a bad reply is a page asking again by itself. */
+const HANDFUL = 5;
 
 const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({ success: true, message: '', data, ...extra });
 
@@ -133,6 +156,8 @@ describe.each(pages)('%s against bad replies', (path, mod) => {
   const url = `/${path}${query ? `?${query}` : ''}`;
 
   it.each(SHAPES)('$name', async (shape) => {
+    vi.useFakeTimers();
+    lists.driving = true;
     const app = createTestApp({ storage: STORAGE, modules, start: false });
     const before = app.stored();
     const requests: string[] = [];
@@ -141,16 +166,27 @@ describe.each(pages)('%s against bad replies', (path, mod) => {
       shape.answer(r);
       return undefined;
     });
+    /** Lets one second of the phone's time pass; returns what was requested in it. */
+    const oneSecond = async () => {
+      const from = requests.length;
+      await vi.advanceTimersByTimeAsync(1000);
+      return requests.slice(from);
+    };
     // The home tab opens first, with the same replies.
     app.router.start();
     const opened = app.open(url);
     app.ready(opened);
-    await settle(app);
+    await vi.advanceTimersByTimeAsync(0);
+    const afterOpen = await oneSecond();
     // Shown again (coming back to it) with the same bad replies.
     opened.model.onHide?.();
     opened.model.onShow?.();
-    await settle(app);
+    await vi.advanceTimersByTimeAsync(0);
+    const afterShow = await oneSecond();
     const found = problems(app, before);
+    for (const [when, sent] of [['opening', afterOpen], ['showing again', afterShow]] as const) {
+      if (sent.length > HANDFUL) found.push(`${sent.length} requests in the second after ${when}: ${[...new Set(sent)].join(', ')}`);
+    }
     expect(found, `${path} with "${shape.name}" (requests: ${requests.join(', ') || 'none'})`).toEqual([]);
   });
 

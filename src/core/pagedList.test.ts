@@ -32,7 +32,8 @@ const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => f
 
 describe('paged list loading', () => {
   it.each([
-    { totalPage: 0, pages: [[]], doneAfter: 1, text: '暂无数据' },
+    // Nothing at all: the list's empty state says so, the footer stays blank.
+    { totalPage: 0, pages: [[]], doneAfter: 1, text: '' },
     { totalPage: 1, pages: [range(1, 4)], doneAfter: 1, text: '我是有底线的' },
     { totalPage: 3, pages: [range(1, 5), range(6, 5), range(11, 1)], doneAfter: 3, text: '我是有底线的' },
   ])(
@@ -81,7 +82,7 @@ describe('paged list loading', () => {
     expect(host.listControl.finished).toBe(true);
   });
 
-  it('success false shows the message and keeps the list and the page number', () => {
+  it('success false shows the message once, keeps the list and the page number, and waits for a retry', () => {
     const { host, pager, sent, toasts, reply } = setup();
     pager.load();
     reply(range(1, 5), 3);
@@ -91,7 +92,12 @@ describe('paged list loading', () => {
     expect(toasts).toEqual(['服务器繁忙']);
     expect(host.list).toEqual(range(1, 5));
     expect(host.pageNo).toBe(2);
-    expect(host.listControl).toMatchObject({ loading: false, refreshing: false, finished: false });
+    // Not idle: an idle control at its bottom would ask for the same page again at once.
+    expect(host.listControl).toMatchObject({ loading: false, refreshing: false, finished: false, error: true, errorText: '加载失败，点击重试' });
+    expect(loadMoreText(host.listControl, host.list.length)).toBe('');
+    pager.load();
+    expect(host.listControl).toMatchObject({ loading: true, error: false, errorText: '' });
+    expect(sent.map((r) => r.pageNo)).toEqual([1, 2, 2]);
   });
 
   it('a transport failure clears the first-load flag, stops both indicators and waits to be asked again', () => {
@@ -100,7 +106,7 @@ describe('paged list loading', () => {
     pager.load();
     sent[0]!.fail(new Error('offline'));
     expect(host.pageLoading).toBe(false);
-    expect(host.listControl).toMatchObject({ loading: false, refreshing: false, finished: false, error: true });
+    expect(host.listControl).toMatchObject({ loading: false, refreshing: false, finished: false, error: true, errorText: '网络异常，请稍后重试' });
     expect(toasts).toEqual([]);
     pager.load();
     expect(host.listControl.error).toBe(false);

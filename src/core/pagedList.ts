@@ -9,22 +9,43 @@ export interface ListControl {
   refreshing: boolean;
   /** No more data. */
   finished: boolean;
-  /** The last request got no answer; the control waits for a tap instead of retrying by itself. */
+  /**
+   * The last request was refused or got no answer. The control then shows `errorText` and
+   * waits for a tap or a pull-down: left idle instead, it would see its bottom and ask for the
+   * same page again at once, as often as the server can answer.
+   */
   error: boolean;
+  /** What the control shows in place of the load-more text while `error` holds. */
+  errorText: string;
 }
 
 export function newListControl(): ListControl {
-  return { loading: false, refreshing: false, finished: false, error: false };
+  return { loading: false, refreshing: false, finished: false, error: false, errorText: '' };
 }
 
 /** The control's texts, in its state order. */
 export const LOAD_MORE_TEXTS = ['', '数据加载中', '我是有底线的', '暂无数据'] as const;
+/** A refused page: the server's message has been shown as a toast. */
 export const LOAD_ERROR_TEXT = '加载失败，点击重试';
+/** A page that got no answer. */
+export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试';
 
+/**
+ * The load-more text. An empty result says nothing here: the list's empty state says it,
+ * and saying it twice reads as two different things.
+ */
 export function loadMoreText(control: ListControl, count: number): string {
   if (control.loading) return LOAD_MORE_TEXTS[1];
-  if (control.finished) return count > 0 ? LOAD_MORE_TEXTS[2] : LOAD_MORE_TEXTS[3];
+  if (control.finished) return count > 0 ? LOAD_MORE_TEXTS[2] : LOAD_MORE_TEXTS[0];
   return LOAD_MORE_TEXTS[0];
+}
+
+/**
+ * Whether the list shows its empty state: the server answered and there is nothing. A
+ * failed first page is not an empty result, and is shown as the failure with its retry.
+ */
+export function showsEmptyState(host: Pick<PagedFields, 'pageLoading' | 'listControl'>, count: number): boolean {
+  return !host.pageLoading && count === 0 && !host.listControl.error;
 }
 
 export interface PagedFields {
@@ -71,22 +92,30 @@ export function createPager<T, H extends PagedFields>(
     host.listControl.loading = false;
     host.listControl.refreshing = false;
   };
+  const fail = (text: string) => {
+    settle();
+    host.listControl.error = true;
+    host.listControl.errorText = text;
+  };
 
   const load = () => {
     const ticket = ++latest;
     const pageNo = host.pageNo;
     host.listControl.loading = true;
     host.listControl.error = false;
+    host.listControl.errorText = '';
     send(
       pageNo,
       host.pageSize,
       (reply) => {
         if (ticket !== latest) return;
-        settle();
         if (!reply.success) {
+          // Nothing is retried: the message is shown once and the list waits for the user.
+          fail(LOAD_ERROR_TEXT);
           if (reply.message) toast(reply.message);
           return;
         }
+        settle();
         const data = reply.data && typeof reply.data === 'object' ? reply.data : ({} as Partial<PageResult<T>>);
         const rows = Array.isArray(data.rows) ? data.rows : [];
         const totalPage = Number(data.totalPage) || 0;
@@ -97,8 +126,7 @@ export function createPager<T, H extends PagedFields>(
       },
       () => {
         if (ticket !== latest) return;
-        settle();
-        host.listControl.error = true;
+        fail(NETWORK_ERROR_TEXT);
       },
     );
   };

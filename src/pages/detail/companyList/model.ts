@@ -5,7 +5,7 @@ import { createListingFilter } from '@/core/listingFilter';
 import { cardView, type CardView } from '@/core/listing';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
-import { createPager, LOAD_MORE_TEXTS, newListControl } from '@/core/pagedList';
+import { createPager, LOAD_MORE_TEXTS, newListControl, showsEmptyState } from '@/core/pagedList';
 import { buildUrl, jsonParam, parseRecordParam, type Query } from '@/core/url';
 
 export const ORG_LIST_PATH = '/v1/client/houseSub/houseSubListByOrgId';
@@ -62,7 +62,7 @@ export function createModel(ctx: PageContext) {
     },
 
     get showEmpty(): boolean {
-      return !m.invalid && !m.pageLoading && m.houseInfoList.length === 0;
+      return !m.invalid && showsEmptyState(m, m.houseInfoList.length);
     },
 
     onLoad(query: Query) {

@@ -69,7 +69,7 @@ describe('home list', () => {
   });
 
   it.each([
-    { name: 'no units', totalPage: 0, pages: [[]], text: '暂无数据', empty: true },
+    { name: 'no units', totalPage: 0, pages: [[]], text: '', empty: true },
     { name: 'one page', totalPage: 1, pages: [units(1, 3)], text: '我是有底线的', empty: false },
     {
       name: 'three pages',

@@ -4,7 +4,7 @@ import type { PageContext, PageModel } from '@/core/page';
 import { fixedImage, type FixedImage } from '@/core/images';
 import { cardView, type CardView } from '@/core/listing';
 import { createListingFilter } from '@/core/listingFilter';
-import { createPager, loadMoreText, newListControl } from '@/core/pagedList';
+import { createPager, loadMoreText, newListControl, showsEmptyState } from '@/core/pagedList';
 import { StorageKey } from '@/core/storageKeys';
 import { buildUrl, jsonParam } from '@/core/url';
 
@@ -103,7 +103,7 @@ export function createModel(ctx: PageContext) {
       return m.houseList.map((r) => cardView(r, 'home', placeholder));
     },
     get isEmpty(): boolean {
-      return !m.pageLoading && m.houseList.length === 0;
+      return showsEmptyState(m, m.houseList.length);
     },
     get loadMoreText(): string {
       return loadMoreText(m.listControl, m.houseList.length);

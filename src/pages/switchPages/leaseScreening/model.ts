@@ -5,7 +5,7 @@ import { createListingFilter } from '@/core/listingFilter';
 import { cardView, type CardView } from '@/core/listing';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
-import { createPager, newListControl } from '@/core/pagedList';
+import { createPager, newListControl, showsEmptyState } from '@/core/pagedList';
 import { StorageKey } from '@/core/storageKeys';
 import { buildUrl, jsonParam, parseRecordParam, type Query } from '@/core/url';
 
@@ -70,7 +70,7 @@ export function createModel(ctx: PageContext) {
     },
 
     get showEmpty(): boolean {
-      return !m.pageLoading && m.houseInfoList.length === 0;
+      return showsEmptyState(m, m.houseInfoList.length);
     },
 
     onLoad(query: Query) {
