@@ -4,3 +4,4 @@ export * from './user';
 export * from './subscribe';
 export * from './places';
 export * from './mapSearch';
+export * from './wallet';

@@ -1,4 +1,5 @@
 import type { DbArea } from './area';
+import { seedWallets } from '../../domain/walletSeed';
 
 /**
  * The wallet and one ledger of money records. Wallet movements (refunds, income, credits,
@@ -30,5 +31,17 @@ CREATE TABLE IF NOT EXISTS money_record (
   updated_at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS money_record_user ON money_record(user_id, id DESC);
 CREATE INDEX IF NOT EXISTS money_record_movement ON money_record(user_id, id DESC) WHERE wallet_delta_fen <> 0;
+CREATE INDEX IF NOT EXISTS money_record_order ON money_record(user_id, id DESC) WHERE wallet_delta_fen = 0;
+CREATE INDEX IF NOT EXISTS money_record_pending ON money_record(kind, status) WHERE status = 'pending';
+-- The one card a user binds for withdrawals; a withdrawal keeps its own copy of it.
+CREATE TABLE IF NOT EXISTS bank_card (
+  user_id INTEGER PRIMARY KEY REFERENCES user(id),
+  name TEXT NOT NULL,
+  bank_code INTEGER NOT NULL,
+  card_number TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL);
 `,
+  seed: seedWallets,
 };

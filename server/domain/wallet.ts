@@ -1,0 +1,233 @@
+import type { PageResult } from '../../shared/contract/envelope';
+import {
+  WITHDRAWAL_PAID_TEXT,
+  WITHDRAWAL_PENDING_TEXT,
+  WITHDRAWAL_REJECTED_TEXT,
+  type BankCard,
+  type BankCardOnFile,
+  type BillRecord,
+  type WalletRecord,
+} from '../../shared/contract/wallet';
+import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../src/core/bankCard';
+import { passes } from '../../src/core/formChecker';
+import type { Db } from '../db/open';
+import { InputError } from '../http/envelope';
+import { bankOf } from './banks';
+import {
+  balanceFen,
+  getOwnListedRecord,
+  hasPendingWithdrawal,
+  InsufficientBalance,
+  pageOfRecords,
+  RecordStatus,
+  withdraw,
+  type CardSnapshot,
+  type ListedRecord,
+  type MoneyRecord,
+  type RecordKind,
+} from './ledger';
+import { fenToText, yuanToFen } from './money';
+import { beijingDateTime } from './subscribe';
+
+/** The wallet as the app sees it: the balance, the bound card, withdrawals and the two record lists. */
+
+export const WALLET_MESSAGES = {
+  noAmount: '请输入正确的提现金额',
+  notPositive: '提现金额必须大于0',
+  decimals: '提现金额最多保留两位小数',
+  insufficient: '余额不足',
+  noCard: '请先绑定银行卡',
+  withdrawn: '提现申请已提交，请等待审核',
+  cardSaved: '银行卡保存成功',
+  cardRemoved: '银行卡解绑成功',
+  noCardToRemove: '您还没有绑定银行卡',
+  pendingBlocksRemoval: '您有审核中的提现，到账或驳回后才能解绑银行卡',
+  noRecord: '该记录不存在',
+} as const;
+
+/** What the lists call each kind of record. */
+const KIND_TEXT: Record<RecordKind, string> = {
+  payment: '账单支付',
+  refund: '退租退款',
+  income: '租金收入',
+  credit: '平台入账',
+  withdrawal: '提现',
+  withdrawalReturn: '提现退回',
+};
+
+const WITHDRAWAL_STATE_TEXT: Record<string, string> = {
+  [RecordStatus.pending]: WITHDRAWAL_PENDING_TEXT,
+  [RecordStatus.done]: WITHDRAWAL_PAID_TEXT,
+  [RecordStatus.rejected]: WITHDRAWAL_REJECTED_TEXT,
+};
+
+const ORDER_STATE_TEXT: Record<string, string> = {
+  [RecordStatus.open]: '待支付',
+  [RecordStatus.paid]: '已支付',
+  [RecordStatus.closed]: '已关闭',
+};
+
+export function balanceText(db: Db, userId: number): string {
+  return fenToText(balanceFen(db, userId));
+}
+
+interface CardRow {
+  name: string;
+  bank_code: number;
+  card_number: string;
+  phone: string;
+}
+
+export function cardOnFile(db: Db, userId: number): BankCardOnFile | null {
+  const row = db.prepare('SELECT name, bank_code, card_number, phone FROM bank_card WHERE user_id = ?').get(userId) as
+    CardRow | undefined;
+  if (!row) return null;
+  return {
+    name: row.name,
+    bankCardPlace: row.bank_code,
+    bankCardNumber: row.card_number,
+    phone: row.phone,
+    bankName: bankOf(row.bank_code)?.dictValue ?? '',
+  };
+}
+
+/**
+ * A card as the form sends it, checked against the form's own rules (the app checks them
+ * first; a client that skips them gets the same messages here) and a bank from the list.
+ */
+export function parseCard(input: unknown): BankCard {
+  const rec = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const values = { name: text(rec.name), bankCardNumber: text(rec.bankCardNumber), phone: text(rec.phone) };
+  for (const rule of BANK_CARD_RULES) {
+    if (!passes(values[rule.name as keyof typeof values], rule)) throw new InputError(rule.errorMsg);
+  }
+  const bank = bankOf(rec.bankCardPlace);
+  if (!bank) throw new InputError(NO_BANK_MESSAGE);
+  return { name: values.name.trim(), bankCardPlace: bank.dictCode, bankCardNumber: values.bankCardNumber, phone: values.phone };
+}
+
+/** Binds the card, or replaces the one bound; pending withdrawals keep the card they were made to. */
+export function saveCard(db: Db, userId: number, card: BankCard, now: number): void {
+  db.prepare(
+    `INSERT INTO bank_card (user_id, name, bank_code, card_number, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET name = excluded.name, bank_code = excluded.bank_code,
+       card_number = excluded.card_number, phone = excluded.phone, updated_at = excluded.updated_at`,
+  ).run(userId, card.name, card.bankCardPlace, card.bankCardNumber, card.phone, now, now);
+}
+
+/**
+ * Unbinds the card. Refused while a withdrawal waits for the operator: it is the account the
+ * payout goes to, and the user would lose sight of where the money is going.
+ */
+export function removeCard(db: Db, userId: number): void {
+  db.transaction(() => {
+    if (!cardOnFile(db, userId)) throw new InputError(WALLET_MESSAGES.noCardToRemove);
+    if (hasPendingWithdrawal(db, userId)) throw new InputError(WALLET_MESSAGES.pendingBlocksRemoval);
+    db.prepare('DELETE FROM bank_card WHERE user_id = ?').run(userId);
+  })();
+}
+
+/**
+ * The amount of a withdrawal in fen, or the reason it is refused. The app sends whatever was
+ * typed: a number, or null for a text that was no number.
+ */
+export function withdrawalFen(money: unknown): number {
+  if (typeof money !== 'number' || !Number.isFinite(money)) throw new InputError(WALLET_MESSAGES.noAmount);
+  if (money <= 0) throw new InputError(WALLET_MESSAGES.notPositive);
+  // More than any wallet holds (and beyond what fen can count exactly).
+  if (money >= 1e11) throw new InputError(WALLET_MESSAGES.insufficient);
+  const fen = yuanToFen(money);
+  if (fen === null) throw new InputError(WALLET_MESSAGES.decimals);
+  return fen;
+}
+
+/**
+ * Takes the amount off the balance and records the pending withdrawal with a copy of the
+ * bound card. Both happen in one transaction whose balance update only succeeds while the
+ * balance covers the amount, so withdrawals at the same moment can never overdraw.
+ */
+export function requestWithdrawal(db: Db, userId: number, money: unknown, now: number): MoneyRecord {
+  return withdrawToCard(db, userId, withdrawalFen(money), now);
+}
+
+/** A checked amount in fen to the user's bound card. */
+export function withdrawToCard(db: Db, userId: number, fen: number, now: number): MoneyRecord {
+  return db.transaction(() => {
+    const card = cardOnFile(db, userId);
+    if (!card) throw new InputError(WALLET_MESSAGES.noCard);
+    const snapshot: CardSnapshot = {
+      name: card.name,
+      bankCardPlace: card.bankCardPlace,
+      bankName: card.bankName,
+      bankCardNumber: card.bankCardNumber,
+      phone: card.phone,
+    };
+    try {
+      return withdraw(db, {
+        userId,
+        amountFen: fen,
+        card: snapshot,
+        remark: `提现至${card.bankName}(尾号${card.bankCardNumber.slice(-4)})`,
+        now,
+      });
+    } catch (err) {
+      if (err instanceof InsufficientBalance) throw new InputError(WALLET_MESSAGES.insufficient);
+      throw err;
+    }
+  })();
+}
+
+function signed(r: ListedRecord): string {
+  if (r.walletDeltaFen > 0) return `+${fenToText(r.walletDeltaFen)}`;
+  if (r.walletDeltaFen < 0) return fenToText(r.walletDeltaFen);
+  // A payment order is money the user paid, even though it did not pass through the wallet.
+  return fenToText(-r.amountFen);
+}
+
+function stateText(r: MoneyRecord): string {
+  if (r.kind === 'withdrawal') return WITHDRAWAL_STATE_TEXT[r.status] ?? r.status;
+  if (r.walletDeltaFen === 0) return ORDER_STATE_TEXT[r.status] ?? r.status;
+  return '已入账';
+}
+
+export function walletRecord(r: ListedRecord): WalletRecord {
+  return {
+    id: r.id,
+    typeWrapper: KIND_TEXT[r.kind] ?? r.kind,
+    payAmountText: signed(r),
+    remark: r.remark,
+    toReplaceIsWithdrawVertifiedStatusRecordId: r.kind === 'withdrawal' ? stateText(r) : null,
+    createTime: beijingDateTime(r.createdAt),
+    currentAmount: fenToText(r.balanceFen),
+  };
+}
+
+export function billRecord(r: ListedRecord): BillRecord {
+  return {
+    id: r.id,
+    typeWrapper: KIND_TEXT[r.kind] ?? r.kind,
+    payAmount: signed(r),
+    isWithdrawVertifiedStatusWrapper: stateText(r),
+    createTime: beijingDateTime(r.createdAt),
+    remark: r.remark,
+    withdrawRejectMsg: r.rejectMsg,
+  };
+}
+
+export function recordPage(
+  db: Db,
+  userId: number,
+  list: 'movements' | 'orders',
+  pageNo: number,
+  pageSize: number,
+): PageResult<WalletRecord> {
+  const { rows, total } = pageOfRecords(db, userId, list, pageNo, pageSize);
+  return { rows: rows.map(walletRecord), totalPage: Math.ceil(total / pageSize) };
+}
+
+/** One record of the user's own, either list; another user's record reads as none. */
+export function recordDetail(db: Db, userId: number, id: number): BillRecord | null {
+  const r = getOwnListedRecord(db, userId, id);
+  return r ? billRecord(r) : null;
+}

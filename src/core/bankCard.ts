@@ -1,0 +1,113 @@
+/**
+ * Bank cards and the bank picker, shared by the wallet's card form and the owner forms. The
+ * demo server checks a saved card against the same rules, so what the form lets through is
+ * what the server accepts.
+ *
+ * Only relative imports here: the server imports this file as it is.
+ */
+import type { DictEntry } from '../../shared/contract/wallet';
+import type { FormRule } from './formChecker';
+
+export type { DictEntry };
+
+/** The card form's rules, in the order they are checked. */
+export const BANK_CARD_RULES: readonly FormRule[] = [
+  { name: 'name', checkType: 'string', checkRule: '1,10', errorMsg: '输入账户姓名有误' },
+  { name: 'bankCardNumber', checkType: 'int', checkRule: '5,30', errorMsg: '输入银行卡号有误' },
+  { name: 'phone', checkType: 'phone', errorMsg: '输入手机号有误' },
+];
+
+export const NO_BANK_MESSAGE = '请选择开户银行';
+/** The picker's text while no bank is chosen (with its trailing blank). */
+export const BANK_PLACEHOLDER = '请选择开户银行 ';
+
+/** A stored bank code: the `dictCode` of a bank, or null while none is chosen. */
+export type BankCode = number | null;
+
+/** What a screen with a bank picker holds: the list and the picker's position in it. */
+export interface BankPickerHost {
+  bankList: DictEntry[];
+  bankListIndex: number;
+}
+
+/** A form that stores the chosen bank as `bankCardPlace`. */
+export interface BankForm {
+  bankCardPlace: BankCode;
+}
+
+/**
+ * The entries of a reply's `bank_list` that are usable: a whole-number code and a name. The
+ * list is taken in the order the server gives it.
+ */
+export function readBankList(data: unknown): DictEntry[] {
+  const list = data && typeof data === 'object' ? (data as Record<string, unknown>).bank_list : undefined;
+  if (!Array.isArray(list)) return [];
+  const out: DictEntry[] = [];
+  for (const e of list) {
+    if (!e || typeof e !== 'object') continue;
+    const code = toBankCode((e as Record<string, unknown>).dictCode);
+    const value = (e as Record<string, unknown>).dictValue;
+    if (code !== null && typeof value === 'string') out.push({ dictCode: code, dictValue: value });
+  }
+  return out;
+}
+
+/** A code as records carry it (a number, or its digits as text); null for none or anything else. */
+export function toBankCode(v: unknown): BankCode {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (typeof v === 'string' && /^\d{1,9}$/.test(v.trim())) return Number(v);
+  return null;
+}
+
+/**
+ * The picker position of a stored code: the entry whose `dictCode` it is. Found by code, not
+ * by "code minus one", so a list with a gap or in another order still shows the right bank;
+ * -1 when the list does not hold it.
+ */
+export function bankIndexOf(list: readonly DictEntry[], code: BankCode): number {
+  if (code === null) return -1;
+  return list.findIndex((e) => e.dictCode === code);
+}
+
+/** The bank's name for a code ('' when the list does not hold it). */
+export function bankName(list: readonly DictEntry[], code: unknown): string {
+  const c = toBankCode(code);
+  const i = bankIndexOf(list, c);
+  return i < 0 ? '' : list[i]!.dictValue;
+}
+
+/** The user chose position `index` of the picker. */
+export function chooseBank(host: BankPickerHost, form: BankForm, index: number): void {
+  const entry = host.bankList[index];
+  if (!entry) return;
+  host.bankListIndex = index;
+  form.bankCardPlace = entry.dictCode;
+}
+
+/** A stored code comes into the form (a loaded card or owner record); the picker follows it. */
+export function showStoredBank(host: BankPickerHost, form: BankForm, stored: unknown): void {
+  const code = toBankCode(stored);
+  form.bankCardPlace = code;
+  host.bankListIndex = Math.max(0, bankIndexOf(host.bankList, code));
+}
+
+/** What the picker's row shows: the chosen bank in dark text, or the grey placeholder. */
+export function bankPickerText(host: BankPickerHost, form: BankForm): { text: string; chosen: boolean } {
+  const name = bankName(host.bankList, form.bankCardPlace);
+  return name ? { text: name, chosen: true } : { text: BANK_PLACEHOLDER, chosen: false };
+}
+
+/** The picker's choices, by position. */
+export function bankChoices(list: readonly DictEntry[]): Array<{ text: string; value: number }> {
+  return list.map((e, i) => ({ text: e.dictValue, value: i }));
+}
+
+/**
+ * A card number for display: its first 3 characters, eight asterisks and its last 4. A number
+ * shorter than seven characters shows overlapping parts, as the pattern asks.
+ */
+export function maskCardNumber(v: unknown): string {
+  const n = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  if (n === '') return '';
+  return `${n.slice(0, 3)}********${n.slice(-4)}`;
+}
