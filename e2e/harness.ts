@@ -43,7 +43,7 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
   const distDir = path.resolve('dist');
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-e2e-'));
-  const settings = { ...readServerSettings({}), dataDir, distDir, seedUnits: opts.units ?? 300 };
+  const settings = { ...readServerSettings({}), checkReplies: true, dataDir, distDir, seedUnits: opts.units ?? 300 };
   const db = openDatabase(dataDir, settings.seedUnits, settings.seed);
   const logs: string[] = [];
   const server = await buildServer({ db, settings, log: (l) => logs.push(l) });

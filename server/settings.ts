@@ -28,6 +28,8 @@ export interface ServerSettings {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** Refuse to send a success reply that does not fit its endpoint's declaration (tests, development). */
+  checkReplies: boolean;
 }
 
 export class SettingError extends Error {}
@@ -91,6 +93,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
+    checkReplies: (env.CHECK_REPLIES ?? '') === '1',
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingError(`HEADERS_TIMEOUT_MS (${settings.headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${settings.requestTimeoutMs})`);

@@ -24,7 +24,7 @@ export interface TestServer {
 export async function createTestServer(
   opts: { units?: number; seed?: number; distDir?: string; now?: () => number; env?: NodeJS.ProcessEnv } = {},
 ): Promise<TestServer> {
-  const settings = { ...readServerSettings(opts.env ?? {}), seedUnits: opts.units ?? 120, distDir: opts.distDir ?? '/nonexistent' };
+  const settings = { ...readServerSettings(opts.env ?? {}), checkReplies: true, seedUnits: opts.units ?? 120, distDir: opts.distDir ?? '/nonexistent' };
   const db = openDatabase(':memory:', settings.seedUnits, opts.seed ?? settings.seed);
   const logs: string[] = [];
   const app = await buildServer({ db, settings, log: (l) => logs.push(l), ...(opts.now ? { now: opts.now } : {}) });

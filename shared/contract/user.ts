@@ -1,3 +1,6 @@
+import type { ReplyOf } from './endpoint';
+import type { homeCounters } from './endpoints/favourites';
+
 /** The `data` of "/getLoginUser", cached under the storage key `userInfo`. */
 export interface UserRecord {
   id: number;
@@ -10,8 +13,4 @@ export interface UserRecord {
 }
 
 /** The counters of my page. */
-export interface HomeCounters {
-  favCount: number;
-  historyCount: number;
-  subScribeCount: number;
-}
+export type HomeCounters = ReplyOf<typeof homeCounters>;

@@ -1,4 +1,6 @@
 import type { ApiResponse } from '@shared/contract/envelope';
+import type { BodyOf, Endpoint, QueryOf, ReplyOf, RequestInput, UploadEndpoint } from '@shared/contract/endpoint';
+import { conform } from './conform';
 import type { HttpMethod, HttpTransport, PickedFile } from '@/platform/types';
 import type { AppConfig } from './config';
 import { NETWORK_TIMEOUT_MS } from './config';
@@ -12,6 +14,19 @@ export type OnSuccess<T> = (reply: ApiResponse<T>) => void;
 export type OnFailure = (error: Error) => void;
 
 export type QueryValue = string | number | boolean | null | undefined;
+
+/**
+ * A reply as a typed call hands it over: on success `data` is the endpoint's declared record,
+ * already checked; on a refusal it is whatever the server sent along.
+ */
+export type Reply<T> = { success: true; message: string; data: T } | { success: false; message: string; data: unknown };
+export type OnReply<T> = (reply: Reply<T>) => void;
+
+/** What a call of this endpoint carries: its query and body records, each only where declared. */
+export type CallInput<E extends Endpoint> = (E extends { query: object }
+  ? { query: RequestInput<QueryOf<E>> }
+  : { query?: undefined }) &
+  (E extends { body: object } ? { body: RequestInput<BodyOf<E>> } : { body?: undefined });
 
 export interface CallOptions {
   query?: Record<string, QueryValue>;
@@ -35,6 +50,37 @@ export class ApiClient {
     private readonly config: AppConfig,
     private readonly logger: Logger,
   ) {}
+
+  /**
+   * Calls a declared endpoint: method, encoding and token come from the declaration, and a
+   * success reply whose data does not fit the declared record reaches the page as a refusal
+   * with the busy-server message, never as a record of the wrong shape.
+   */
+  call<E extends Endpoint>(endpoint: E, input: CallInput<E>, success: OnReply<ReplyOf<E>>, failure?: OnFailure): void {
+    if (endpoint.encoding === 'multipart') throw new Error(`${endpoint.path} is an upload: use upload()`);
+    const options: CallOptions = { auth: endpoint.auth !== 'none' };
+    const query = (input as { query?: Record<string, QueryValue> }).query;
+    if (query) options.query = query;
+    const body = (input as { body?: Record<string, unknown> }).body;
+    const encoding = endpoint.encoding === 'query' ? undefined : endpoint.encoding;
+    this.send<unknown>(
+      endpoint.method,
+      endpoint.path,
+      options,
+      encoding ? (body ?? {}) : undefined,
+      encoding,
+      (reply) => success(this.checked(endpoint, reply) as Reply<ReplyOf<E>>),
+      failure,
+    );
+  }
+
+  private checked(endpoint: Endpoint, reply: ApiResponse<unknown>): Reply<unknown> {
+    if (!reply.success) return { success: false, message: reply.message, data: reply.data };
+    const read = conform(endpoint.reply, reply.data);
+    if (read.ok) return { success: true, message: reply.message, data: read.value };
+    this.logger.log(`${endpoint.path}: reply data does not fit its declaration:`, JSON.stringify(reply.data)?.slice(0, 200));
+    return { success: false, message: BAD_REPLY_MESSAGE, data: undefined };
+  }
 
   get<T = unknown>(path: string, options: CallOptions, success: OnSuccess<T>, failure?: OnFailure): void {
     this.send<T>('GET', path, options, undefined, undefined, success, failure);
@@ -63,13 +109,28 @@ export class ApiClient {
 
   /** Multipart upload with the file under "file"; the reply's `data` is the stored file's address. */
   upload(path: string, file: PickedFile, success: OnSuccess<string>, failure?: OnFailure): void {
+    this.sendFile(path, {}, file, success as OnSuccess<unknown>, failure);
+  }
+
+  /** A declared upload endpoint: the file under "file", the token when the endpoint wants one. */
+  uploadTo<E extends UploadEndpoint>(endpoint: E, file: PickedFile, success: OnReply<ReplyOf<E>>, failure?: OnFailure): void {
+    const headers: Record<string, string> = {};
+    if (endpoint.auth !== 'none') headers.Authorization = this.store.getText(StorageKey.token);
+    this.sendFile(endpoint.path, headers, file, (reply) => success(this.checked(endpoint, reply) as Reply<ReplyOf<E>>), failure);
+  }
+
+  private sendFile(path: string, headers: Record<string, string>, file: PickedFile, success: OnSuccess<unknown>, failure?: OnFailure): void {
     const url = this.url(path, undefined);
-    this.http
-      .upload({ url, file, fieldName: 'file', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS })
-      .then(
-        (res) => this.deliver(success, this.parse<string>(path, res.bodyText)),
-        (err: unknown) => this.fail(path, err, failure),
-      );
+    let sent: Promise<{ status: number; bodyText: string }>;
+    try {
+      sent = this.http.upload({ url, file, fieldName: 'file', headers, timeoutMs: NETWORK_TIMEOUT_MS });
+    } catch (err) {
+      sent = Promise.reject(err);
+    }
+    sent.then(
+      (res) => this.deliver(success, this.parse<unknown>(path, res.bodyText)),
+      (err: unknown) => this.fail(path, err, failure),
+    );
   }
 
   url(path: string, query: Record<string, QueryValue> | undefined): string {

@@ -1,3 +1,4 @@
+import { favourites } from '@shared/contract/endpoints';
 import type { HouseMain, HouseSub, HouseSubDetail, PictureGroup, Thing } from '@shared/contract/listing';
 import type { MapPlace, PlaceList } from '@shared/contract/places';
 import type { PageContext, PageModel } from '@/core/page';
@@ -18,8 +19,8 @@ export const PLACE_PATH = '/v1/client/amap/place/detail';
 export const COMMUNITY_PATH = '/v1/client/houseSub/homeHouseSubListByPoiIdAndHouseSubId';
 export const RECOMMEND_PATH = '/v1/client/houseSub/recommend';
 export const AROUND_PATH = '/v1/client/amap/place/around';
-export const ADD_FAV_PATH = '/v1/client/home/addFav';
-export const CANCEL_FAV_PATH = '/v1/client/home/cancelFav';
+export const ADD_FAV_PATH = favourites.addFavourite.path;
+export const CANCEL_FAV_PATH = favourites.cancelFavourite.path;
 
 export const LOADING_TEXT = '加载中';
 export const COMMUNITY_PAGE_SIZE = 5;
@@ -401,8 +402,7 @@ export function createModel(ctx: PageContext) {
         ctx.platform.ui.toast(reply.message);
       };
       const failed = (err: Error) => ctx.log.log('favourite change failed:', err.message);
-      if (m.isFav) ctx.api.put(CANCEL_FAV_PATH, body, { auth: true }, done, failed);
-      else ctx.api.post(ADD_FAV_PATH, body, 'json', { auth: true }, done, failed);
+      ctx.api.call(m.isFav ? favourites.cancelFavourite : favourites.addFavourite, { body }, done, failed);
     },
     handlePhone() {
       const phone = text(m.houseDetailInfo.agentPhone);

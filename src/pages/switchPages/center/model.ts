@@ -1,10 +1,11 @@
+import { favourites } from '@shared/contract/endpoints';
 import type { HomeCounters, UserRecord } from '@shared/contract/user';
 import type { PageContext, PageModel } from '@/core/page';
-import { asRecord, text } from '@/core/format';
+import { text } from '@/core/format';
 import { fixedImage, type FixedImage } from '@/core/images';
 import { LOGIN_PAGE } from '@/core/session';
 
-export const COUNTS_PATH = '/v1/client/home/myHouseIndexCount';
+export const COUNTS_PATH = favourites.homeCounters.path;
 export const LOGIN_TEXT = ' 请登录/注册 ';
 export const LEGAL_NOTICE = 'Copyright © 2026 Tavelle 版权所有';
 
@@ -109,12 +110,12 @@ export function createModel(ctx: PageContext) {
       ctx.session.refreshUser(ctx.api, {
         success: (record) => {
           m.userInfo = record;
-          ctx.api.get<HomeCounters>(
-            COUNTS_PATH,
-            { auth: true },
+          ctx.api.call(
+            favourites.homeCounters,
+            {},
             (reply) => {
               m.isLoad = true;
-              m.baseInfo = asRecord<HomeCounters>(reply.data);
+              m.baseInfo = reply.success ? reply.data : {};
             },
             (err) => {
               ctx.log.log('myHouseIndexCount failed:', err.message);
