@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, ok, refused } from '@/testing/harness';
 import { FakeMapView } from '@/platform/fake';
-import { LEVEL_PATHS, POI_UNITS_PATH, type createModel, type LevelMarker } from './model';
+import { LEVEL_PATHS, NO_POSITION_HINT, POI_UNITS_PATH, type createModel, type LevelMarker } from './model';
 
 type Model = ReturnType<typeof createModel>;
 
@@ -122,10 +122,10 @@ describe('map search: the table of map events', () => {
       { step: 'bubble tap on circle 0 (scale 15.1)', act: () => m.callouttap(0), markers: 'poi', scale: 15 },
       { step: 'region change at 13', act: () => region(13), markers: 'circle' },
       { step: 'bubble tap on circle 0 (scale 15 again)', act: () => m.callouttap(0), markers: 'poi', scale: 15.1 },
-      // Gesture zoom-out to the areas with the field still at 15.1: the area tap recentres, shows circles, does not zoom.
+      // Gesture zoom-out to the areas with the field still at 15.1: the area tap recentres, shows circles and zooms in.
       { step: 'gesture zoom-out to the areas', act: () => region(8), markers: 'area', scale: 15.1 },
-      { step: 'bubble tap on area 0 after the gesture', act: () => m.callouttap(0), markers: 'circle', scale: 15.1, centre: [39.9215, 116.4436] },
-      { step: 'next region change follows the real zoom', act: () => region(8), markers: 'area', scale: 15.1 },
+      { step: 'bubble tap on area 0 after the gesture', act: () => m.callouttap(0), markers: 'circle', scale: 10.1, centre: [39.9215, 116.4436] },
+      { step: 'next region change follows the real zoom', act: () => region(8), markers: 'area', scale: 10.1 },
       // A map tap naming area 0 sets 10; then area bubbles toggle 10 -> 10.1 -> 10.
       { step: 'map tap on area marker 0', act: () => m.mapClick({ latitude: 1, longitude: 2, markerId: 0 }), markers: 'area', scale: 10, centre: [39.9215, 116.4436], moved: [39.9215, 116.4436] },
       { step: 'bubble tap on area 0 (scale 10)', act: () => m.callouttap(0), markers: 'circle', scale: 10.1 },
@@ -164,6 +164,59 @@ describe('map search: the table of map events', () => {
       }
       if (row.moved) expect(view.moves.slice(movesBefore), row.step).toEqual([{ latitude: row.moved[0], longitude: row.moved[1] }]);
     }
+  });
+});
+
+describe('map search: a district or circle tap zooms a map the user zoomed out by hand', () => {
+  // `field` is what earlier taps left in the scale field, `zoom` the map's real zoom at the tap.
+  it.each([
+    { tap: 'area bubble', field: 15, zoom: 9, scale: 10.1 },
+    { tap: 'area bubble', field: 15.1, zoom: 9, scale: 10.1 },
+    { tap: 'area bubble', field: 10, zoom: 9, scale: 10.1 },
+    { tap: 'area bubble', field: 10.1, zoom: 9, scale: 10 },
+    { tap: 'area bubble', field: 15, zoom: 12, scale: 15 },
+    { tap: 'area pin', field: 15, zoom: 9, scale: 10 },
+    { tap: 'area pin', field: 10, zoom: 9, scale: 10.1 },
+    { tap: 'area pin', field: 10.1, zoom: 9, scale: 10 },
+    { tap: 'area pin', field: 10, zoom: 12, scale: 10 },
+    { tap: 'circle pin', field: 15, zoom: 12, scale: 15.1 },
+    { tap: 'circle pin', field: 15, zoom: 16, scale: 15 },
+  ])('$tap with the field at $field and the map at $zoom hands the map $scale', async ({ tap, field, zoom, scale }) => {
+    const { m, view } = await loaded();
+    view.scale = zoom;
+    m.regionchange({ type: 'end', zoom });
+    // Whatever level the real zoom shows, the tapped marker is the first of its own level.
+    m.markers = tap.startsWith('area') ? m.areaMarkers : m.circleMarkers;
+    m.scale = field;
+    if (tap.endsWith('bubble')) m.callouttap(0);
+    else m.mapClick({ latitude: 0, longitude: 0, markerId: 0 });
+    expect(m.scale).toBe(scale);
+    const level = tap.startsWith('area') ? 10 : 15;
+    // Below the marker's level the map must get a new zoom, or it stays where it was.
+    if (zoom < level) expect(m.scale).not.toBe(field);
+  });
+});
+
+describe('map search: opening without any position', () => {
+  it.each<{ name: string; storage: Record<string, number>; live: Error | { latitude: number; longitude: number }; scale: number; centre: unknown[]; toasts: string[] }>([
+    { name: 'nothing stored, no position', storage: {}, live: new Error('denied'), scale: 10, centre: ['', ''], toasts: [NO_POSITION_HINT] },
+    { name: 'nothing stored, a live position', storage: {}, live: { latitude: 39.98, longitude: 116.31 }, scale: 15, centre: [39.98, 116.31], toasts: [] },
+    { name: 'a stored position, no live one', storage: { latitude: 39.9, longitude: 116.4 }, live: new Error('denied'), scale: 15, centre: [39.9, 116.4], toasts: [] },
+  ])('$name', async ({ storage, live, scale, centre, toasts }) => {
+    const app = createTestApp({ storage });
+    app.platform.location.answer = live;
+    app.open('/pages/map/map');
+    const m = app.top<Model>();
+    m.handleMapReady(new FakeMapView({ latitude: 0, longitude: 0, scale: m.scale, markers: [] }));
+    await app.flush();
+    expect(m.scale).toBe(scale);
+    expect([m.latitude, m.longitude]).toEqual(centre);
+    // Coming back from a unit asks for the position again; the hint is not repeated.
+    app.open('/pages/detail/houseDetail?houseSubId=1');
+    app.router.back();
+    await app.flush();
+    expect(app.platform.location.calls.filter((c) => c === 'gcj02')).toHaveLength(2);
+    expect(app.platform.ui.toasts).toEqual(toasts);
   });
 });
 
@@ -281,7 +334,7 @@ describe('map search: positions', () => {
     none.m.handleLocation();
     await none.app.flush();
     expect(none.view.moves).toEqual([]);
-    expect(none.app.platform.ui.toasts).toEqual(['无法获取当前位置，请检查定位权限']);
+    expect(none.app.platform.ui.toasts).toEqual([NO_POSITION_HINT, '无法获取当前位置，请检查定位权限']);
     none.app.platform.location.answer = { latitude: 39.8, longitude: 116.3 };
     none.m.handleLocation();
     await none.app.flush();

@@ -84,8 +84,21 @@ function storedCoordinate(v: unknown): number | '' {
   return Number.isFinite(n) ? n : '';
 }
 
+/** The zoom the map opens at over a position; without one it opens over the whole city. */
+export const START_SCALE = 15;
+export const CITY_SCALE = 10;
+export const NO_POSITION_HINT = '未获取到位置，已显示全市房源';
+
 export function createModel(ctx: PageContext) {
   let map: MapContext | null = null;
+  let hinted = false;
+  /** The map's real zoom, or NaN before the map exists. */
+  const realZoom = () => (map ? map.getScale() : NaN);
+  /**
+   * A marker's zoom. Handing the map the value the field already holds changes nothing, so
+   * when the user has zoomed out by hand past it, the field gets the value next to it.
+   */
+  const pinZoom = (level: number) => (m.scale === level && realZoom() < level ? level + 0.1 : level);
   const storedPosition = (): Position | null => {
     const latitude = storedCoordinate(ctx.store.get(StorageKey.latitude));
     const longitude = storedCoordinate(ctx.store.get(StorageKey.longitude));
@@ -97,7 +110,7 @@ export function createModel(ctx: PageContext) {
     latitude: storedCoordinate(ctx.store.get(StorageKey.latitude)) as number | '',
     longitude: storedCoordinate(ctx.store.get(StorageKey.longitude)) as number | '',
     /** The zoom handed to the map. Gestures change the map's own zoom, never this field. */
-    scale: 15,
+    scale: storedPosition() ? START_SCALE : CITY_SCALE,
     areaMarkers: [] as LevelMarker[],
     circleMarkers: [] as LevelMarker[],
     poiMarkers: [] as LevelMarker[],
@@ -131,11 +144,17 @@ export function createModel(ctx: PageContext) {
       // Every show recentres on the user, also when the centre fields already hold that position.
       ctx.platform.location.getLocation('gcj02').then(
         (p) => {
+          // The first position after opening over the whole city zooms in to the user's streets.
+          if (m.latitude === '' && m.scale === CITY_SCALE) m.scale = START_SCALE;
           m.latitude = p.latitude;
           m.longitude = p.longitude;
           map?.moveToLocation(p);
         },
-        () => undefined,
+        () => {
+          if (m.latitude !== '' || hinted) return;
+          hinted = true;
+          ctx.platform.ui.toast(NO_POSITION_HINT);
+        },
       );
     },
 
@@ -185,6 +204,8 @@ export function createModel(ctx: PageContext) {
         else if (m.scale === 15.1) m.scale = 15;
       } else if (marker.type === 'area') {
         m.markers = m.circleMarkers;
+        // A field left at 15 by earlier taps would never zoom a map the user zoomed out by hand.
+        if (realZoom() < 10 && m.scale !== 10 && m.scale !== 10.1) m.scale = 10;
         if (m.scale < 10) m.scale = 10;
         if (m.scale === 10) m.scale = 10.1;
         else if (m.scale === 10.1) m.scale = 10;
@@ -199,8 +220,8 @@ export function createModel(ctx: PageContext) {
         m.latitude = marker.latitude;
         m.longitude = marker.longitude;
         if (marker.type === 'poi') m.openCommunity(marker);
-        else if (marker.type === 'circle') m.scale = 15;
-        else if (marker.type === 'area') m.scale = 10;
+        else if (marker.type === 'circle') m.scale = pinZoom(15);
+        else if (marker.type === 'area') m.scale = pinZoom(10);
         map?.moveToLocation({ latitude: marker.latitude, longitude: marker.longitude });
         return;
       }
