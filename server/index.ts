@@ -1,10 +1,11 @@
 import os from 'node:os';
 import { buildServer } from './app';
+import { buildSigningHost } from './hosts/esign';
 import { openDatabase } from './db/open';
 import { readServerSettings, SettingError } from './settings';
 
 async function main() {
-  let settings;
+  let settings: ReturnType<typeof readServerSettings>;
   try {
     settings = readServerSettings();
   } catch (err) {
@@ -16,6 +17,10 @@ async function main() {
   }
   const started = Date.now();
   const db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
+  // The signing stand-in listens first: the contracts the API hands out carry its port.
+  const signing = await buildSigningHost({ db });
+  const signingAddress = await signing.listen({ port: settings.esignPort, host: settings.host });
+  settings = { ...settings, esignPort: Number(new URL(signingAddress).port) };
   const app = await buildServer({ db, settings });
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = new URL(address).port;
@@ -27,8 +32,10 @@ async function main() {
       for (const i of list ?? []) if (i.family === 'IPv4' && !i.internal) console.log(`  On a phone in the same network: http://${i.address}:${port}/`);
     }
   }
+  console.log(`  Contract signing stand-in: port ${settings.esignPort}`);
   const stop = async () => {
     await app.close();
+    await signing.close();
     db.close();
     process.exit(0);
   };

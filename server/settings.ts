@@ -15,6 +15,12 @@ export interface ServerSettings {
   imageHost: string;
   mobileWebHost: string;
   companyWebHost: string;
+  /** Port of the company web site's own listener (a second origin beside the app's); 0: any free port. */
+  companyWebPort: number;
+  /** Address of the contract signing pages handed out in contracts; empty: the signing listener at the request's host. */
+  esignHost: string;
+  /** Port of the contract signing stand-in's own listener; 0: any free port. */
+  esignPort: number;
   /** Write requests to the console. */
   logRequests: boolean;
   /** How long a login token lives unused; each use renews it. */
@@ -87,6 +93,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     imageHost: address(env, 'IMAGE_HOST'),
     mobileWebHost: address(env, 'MOBILE_WEB_HOST'),
     companyWebHost: address(env, 'COMPANY_WEB_HOST'),
+    companyWebPort: int(env, 'COMPANY_WEB_PORT', 8788, 0, 65535),
+    esignHost: address(env, 'ESIGN_HOST'),
+    esignPort: int(env, 'ESIGN_PORT', 8789, 0, 65535),
     logRequests: (env.LOG_REQUESTS ?? '') === '1',
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     trustProxy: trustProxy(env),

@@ -10,6 +10,7 @@ interface DetailRow extends UnitRow {
   agent_name: string | null;
   agent_phone: string | null;
   agent_im_uid: string | null;
+  area_name: string | null;
 }
 
 /**
@@ -40,8 +41,10 @@ export function pictureGroups(req: FastifyRequest, db: Db, unitId: number): Pict
 export function findUnitRow(db: Db, unitId: number): DetailRow | undefined {
   return db
     .prepare(
-      `SELECT ${UNIT_COLUMNS}, o.name AS org_name, a.name AS agent_name, a.phone AS agent_phone, a.im_uid AS agent_im_uid
+      `SELECT ${UNIT_COLUMNS}, o.name AS org_name, a.name AS agent_name, a.phone AS agent_phone, a.im_uid AS agent_im_uid,
+         ar.name AS area_name
        FROM ${UNIT_FROM} LEFT JOIN org o ON o.id = s.org_id LEFT JOIN agent a ON a.id = s.agent_id
+         LEFT JOIN area ar ON ar.id = s.area_id
        WHERE s.id = ?`,
     )
     .get(unitId) as DetailRow | undefined;
@@ -87,5 +90,6 @@ export function unitDetail(req: FastifyRequest, row: DetailRow, user: AuthUser |
         ? { id: row.agent_id, name: row.agent_name, imUid: row.agent_im_uid ?? '' }
         : null,
     sysOrg: row.org_id !== null && row.org_name !== null ? { id: row.org_id, name: row.org_name } : null,
+    houseArea: row.area_name !== null ? { areaName: row.area_name } : null,
   };
 }

@@ -76,6 +76,12 @@ export interface HouseSubDetail extends HouseSub {
   agentPhone: string;
   sysUser: SysUser | null;
   sysOrg: SysOrg | null;
+  /** The business area the unit lies in. */
+  houseArea: HouseArea | null;
+}
+
+export interface HouseArea {
+  areaName: string;
 }
 
 /** The filter keys the list endpoints accept in their JSON body. */

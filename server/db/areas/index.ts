@@ -1,4 +1,5 @@
 import type { DbArea } from './area';
+import { leaseArea } from './lease';
 import { moneyArea } from './money';
 import { sessionArea } from './session';
 
@@ -8,4 +9,4 @@ export type { DbArea } from './area';
  * The areas of the database beyond the listings, in the order their tables and demo data are
  * made: an area may refer to the tables of those before it.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea];
+export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea];

@@ -1,0 +1,174 @@
+/**
+ * The electronic contract service's stand-in: the signing page of each tenant contract, served
+ * on its own listener so that it is another origin than the app's, as the real service is.
+ * The page shows the whole contract and "签署"; signing is recorded here and the page then
+ * tells the app's window. The address holds an unguessable token, which is the only key.
+ */
+import crypto from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Db } from '../db/open';
+import { CONTRACT_STATUS } from '../db/areas/lease';
+import { fenToText } from '../domain/money';
+import { maskIdcard } from '../domain/identity';
+import { contractByToken, contractPeriods, LeaseRefusal, MESSAGES, signContract, type ContractRow } from '../domain/lease';
+import { requestOrigin } from '../http/urls';
+import { escapeHtml } from './mobileWeb';
+
+export const SIGN_PATH = '/sign';
+export const SIGN_BUTTON = '签署';
+export const SIGNED_TEXT = '合同已签署';
+/** What the page posts to the app once signed; the app reads only that a message came. */
+export const SIGNED_MESSAGE = { type: 'esign', status: 'signed' } as const;
+
+/** The app's origin as the API request saw it: where the signing page reports back to. */
+export function appOrigin(req: FastifyRequest): string {
+  return requestOrigin(req);
+}
+
+/** The signing listener at the host the request came to, unless a signing address is set. */
+export function signingOrigin(req: FastifyRequest): string {
+  const set = req.server.settings.esignHost;
+  if (set) return set;
+  const u = new URL(requestOrigin(req));
+  u.port = String(req.server.settings.esignPort);
+  return u.origin;
+}
+
+export function signingUrl(req: FastifyRequest, token: string): string {
+  return `${signingOrigin(req)}${SIGN_PATH}/${token}`;
+}
+
+interface ContractView {
+  row: ContractRow;
+  unitName: string;
+  address: string;
+  landlord: string;
+}
+
+function contractView(db: Db, row: ContractRow): ContractView {
+  const u = db
+    .prepare(
+      `SELECT m.map_name, m.address, s.sequence_text, s.name_desc, o.name AS org_name
+       FROM house_sub s JOIN house_main m ON m.id = s.house_main_id LEFT JOIN org o ON o.id = s.org_id WHERE s.id = ?`,
+    )
+    .get(row.house_sub_id) as { map_name: string; address: string; sequence_text: string; name_desc: string; org_name: string | null };
+  return {
+    row,
+    unitName: `${u.map_name} ${u.sequence_text}${u.name_desc}`,
+    address: u.address,
+    landlord: u.org_name ?? 'Tavelle 房屋租赁',
+  };
+}
+
+const STYLE = `
+*{box-sizing:border-box}body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;background:#f4f5f7;color:#333;font-size:14px}
+main{max-width:480px;margin:0 auto;padding:12px 12px 96px}h1{font-size:18px;text-align:center;margin:8px 0 14px}
+section{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:10px}h2{font-size:15px;margin:0 0 8px}
+dl{display:grid;grid-template-columns:5em 1fr;gap:6px 8px;margin:0}dt{color:#888}dd{margin:0}
+table{width:100%;border-collapse:collapse;font-size:13px}th,td{padding:6px 4px;border-bottom:1px solid #f0f0f0;text-align:left;vertical-align:top}
+td.amount,th.amount{text-align:right;white-space:nowrap}.items{color:#888;font-size:12px}
+.bar{position:fixed;left:0;right:0;bottom:0;background:#fff;padding:12px 16px;box-shadow:0 -2px 8px rgba(0,0,0,.06)}
+.bar button{display:block;width:100%;max-width:448px;margin:0 auto;padding:12px;border:0;border-radius:22px;background:#ff5c00;color:#fff;font-size:16px}
+.bar button[disabled]{opacity:.6}.signed{color:#17b224;text-align:center;font-size:16px;font-weight:600}.error{color:#e40101;text-align:center;min-height:1em}
+.missing{padding:80px 24px;text-align:center;color:#999}
+`;
+
+function page(title: string, body: string, nonce: string): string {
+  return (
+    `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<title>${escapeHtml(title)}</title><style nonce="${nonce}">${STYLE}</style></head><body><main>${body}</main></body></html>`
+  );
+}
+
+function send(reply: FastifyReply, status: number, html: string, nonce: string, frameAncestors: string) {
+  return reply
+    .code(status)
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${frameAncestors}`,
+    )
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+function errorPage(reply: FastifyReply, text: string) {
+  const nonce = crypto.randomBytes(12).toString('base64');
+  return send(reply, 404, page(text, `<p class="missing">${escapeHtml(text)}</p>`, nonce), nonce, "'none'");
+}
+
+function contractHtml(db: Db, view: ContractView, nonce: string): string {
+  const { row } = view;
+  const periods = contractPeriods(db, row.id);
+  const signed = row.status !== CONTRACT_STATUS.pending;
+  const rows = periods
+    .map((p) => {
+      const items = [
+        p.deposit_fen > 0 ? `押金 ￥${fenToText(p.deposit_fen)}` : '',
+        `租金 ￥${fenToText(p.rent_fen)}`,
+        `服务费 ￥${fenToText(p.service_fen)}`,
+      ].filter(Boolean);
+      return (
+        `<tr><td>第${p.seq}期</td><td>${escapeHtml(p.begin_time.slice(0, 10))} 至 ${escapeHtml(p.end_time.slice(0, 10))}` +
+        `<div class="items">${escapeHtml(items.join('，'))}</div></td><td class="amount">￥${fenToText(p.total_fen)}</td></tr>`
+      );
+    })
+    .join('');
+  const total = periods.reduce((sum, p) => sum + p.total_fen, 0);
+  const body =
+    `<h1>房屋租赁合同</h1>` +
+    `<section><h2>合同双方</h2><dl><dt>出租方</dt><dd>${escapeHtml(view.landlord)}</dd>` +
+    `<dt>承租方</dt><dd>${escapeHtml(row.tenant_name)}</dd><dt>身份证号</dt><dd>${escapeHtml(maskIdcard(row.tenant_idcard))}</dd></dl></section>` +
+    `<section><h2>租赁房屋</h2><dl><dt>房源</dt><dd>${escapeHtml(view.unitName)}</dd><dt>地址</dt><dd>${escapeHtml(view.address)}</dd></dl></section>` +
+    `<section><h2>租期与付款</h2><dl><dt>租期</dt><dd>${escapeHtml(row.renting_time)} 至 ${escapeHtml(row.end_time)}</dd>` +
+    `<dt>付款方式</dt><dd>${escapeHtml(row.period_style)}</dd><dt>月租金</dt><dd>￥${fenToText(row.monthly_rent_fen)}</dd>` +
+    `<dt>押金</dt><dd>￥${fenToText(row.deposit_fen)}</dd></dl></section>` +
+    `<section><h2>账单计划</h2><table><thead><tr><th>期数</th><th>起止日期</th><th class="amount">金额</th></tr></thead>` +
+    `<tbody>${rows}</tbody><tfoot><tr><td colspan="2">合计</td><td class="amount">￥${fenToText(total)}</td></tr></tfoot></table></section>` +
+    (signed
+      ? `<p class="signed" id="state">${SIGNED_TEXT}</p>`
+      : `<p class="error" id="error" role="alert"></p><div class="bar"><button type="button" id="sign">${SIGN_BUTTON}</button></div>`);
+  const notify = `window.parent!==window&&window.parent.postMessage(${JSON.stringify(SIGNED_MESSAGE)},${JSON.stringify(row.app_origin)});`;
+  // A signed contract still waiting for its first payment tells the app again, so a tenant who
+  // comes back to the signing step can go on to pay; a paid or ended one is only shown.
+  const script = signed
+    ? row.status === CONTRACT_STATUS.signed
+      ? notify
+      : ''
+    : `var b=document.getElementById('sign'),e=document.getElementById('error');b.addEventListener('click',function(){b.disabled=true;e.textContent='';` +
+      `fetch(location.pathname,{method:'POST',headers:{'Content-Type':'application/json'},body:'{}'}).then(function(r){return r.json()}).then(function(r){` +
+      `if(!r.success){e.textContent=r.message;b.disabled=false;return}b.parentNode.remove();var s=document.createElement('p');s.className='signed';s.id='state';` +
+      `s.textContent=${JSON.stringify(SIGNED_TEXT)};document.querySelector('main').appendChild(s);${notify}` +
+      `}).catch(function(){e.textContent='网络异常，请重试';b.disabled=false})});`;
+  return page('房屋租赁合同', body + (script ? `<script nonce="${nonce}">${script}</script>` : ''), nonce);
+}
+
+/** The signing stand-in as a Fastify instance of its own, to listen on its own port. */
+export async function buildSigningHost(opts: { db: Db; now?: () => number; log?: (line: string) => void }): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 4096, trustProxy: false });
+  const now = opts.now ?? (() => Date.now());
+  const db = opts.db;
+
+  app.get<{ Params: { token: string } }>(`${SIGN_PATH}/:token`, async (req, reply) => {
+    const row = contractByToken(db, req.params.token);
+    if (!row || row.status === CONTRACT_STATUS.cancelled) return errorPage(reply, MESSAGES.usedUp);
+    const nonce = crypto.randomBytes(12).toString('base64');
+    return send(reply, 200, contractHtml(db, contractView(db, row), nonce), nonce, row.app_origin);
+  });
+
+  app.post<{ Params: { token: string } }>(`${SIGN_PATH}/:token`, async (req, reply) => {
+    try {
+      signContract(db, req.params.token, now());
+      return { success: true, message: SIGNED_TEXT, data: null };
+    } catch (err) {
+      if (err instanceof LeaseRefusal) return reply.code(409).send({ success: false, message: err.message, data: null });
+      opts.log?.(`signing failed: ${err instanceof Error ? err.message : String(err)}`);
+      return reply.code(500).send({ success: false, message: '服务器开小差了，请稍后再试', data: null });
+    }
+  });
+
+  app.setNotFoundHandler((_req, reply) => errorPage(reply, MESSAGES.usedUp));
+  return app;
+}
