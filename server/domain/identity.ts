@@ -29,7 +29,7 @@ export function hasIdentity(db: Db, userId: number): boolean {
 }
 
 /** Whether a body of the user update is the identity branch (it names either field). */
-export function isIdentityUpdate(body: Record<string, unknown>): boolean {
+export function isIdentityUpdate(body: object): boolean {
   return 'name' in body || 'idcardNumber' in body;
 }
 
@@ -37,7 +37,7 @@ export function isIdentityUpdate(body: Record<string, unknown>): boolean {
  * The identity branch of the user update: both fields, checked, stored. The name is kept
  * trimmed; the check character "x" is stored as "X", the form printed on the card.
  */
-export function bindIdentity(db: Db, userId: number, body: Record<string, unknown>, now: Date): string {
+export function bindIdentity(db: Db, userId: number, body: { name?: unknown; idcardNumber?: unknown }, now: Date): string {
   const extra = Object.keys(body).filter((k) => k !== 'name' && k !== 'idcardNumber');
   if (extra.length) throw new InputError(`不支持的参数：${extra.slice(0, 3).join('、').slice(0, 60)}`);
   const name = typeof body.name === 'string' ? body.name : '';

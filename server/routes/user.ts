@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser } from '../http/auth';
-import { fail, InputError, ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
+import { route } from '../http/route';
+import { account as endpoints } from '../../shared/contract/endpoints';
 import { bindIdentity, isIdentityUpdate } from '../domain/identity';
 
 /**
@@ -8,12 +9,8 @@ import { bindIdentity, isIdentityUpdate } from '../domain/identity';
  * with its own rules in server/domain.
  */
 export default async function user(app: FastifyInstance) {
-  app.put('/v1/client/customer/updateUserMessage', { config: { auth: 'user' } }, async (req) => {
-    const { id } = currentUser(req);
-    const body = req.body;
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new InputError('请求数据格式不正确');
-    const record = body as Record<string, unknown>;
-    if (isIdentityUpdate(record)) return ok(null, bindIdentity(app.db, id, record, new Date(app.now())));
+  route(app, endpoints.updateUser, ({ body, user }) => {
+    if (isIdentityUpdate(body)) return ok(null, bindIdentity(app.db, user.id, body, new Date(app.now())));
     return fail('不支持的修改');
   });
 }

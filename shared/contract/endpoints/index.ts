@@ -2,4 +2,7 @@
  * Every endpoint of the API, by area. The app calls them with `api.call`, the demo server
  * registers them with `route`; nothing else writes an endpoint's path.
  */
+export * as account from './account';
 export * as favourites from './favourites';
+export * as lease from './lease';
+export * as owner from './owner';
