@@ -1,3 +1,4 @@
+import { pageTitle } from '@/core/registry';
 import type { Router } from '@/core/router';
 
 /**
@@ -10,10 +11,17 @@ export function attachBrowserHistory(router: Router, win: Window = window): { ex
   let leaving = false;
   const h = win.history;
   const urlOf = () => router.top?.url ?? '/';
+  // Before the entries are written, so that each entry keeps the title of its page.
+  const retitle = () => {
+    if (router.top) win.document.title = pageTitle(router.top.row);
+  };
+  retitle();
   h.replaceState({ tavelle: 'base' }, '', urlOf());
   h.pushState({ tavelle: 'top' }, '', urlOf());
   router.subscribe((_kind, top) => {
-    if (!leaving) h.replaceState(h.state, '', top.url);
+    if (leaving) return;
+    retitle();
+    h.replaceState(h.state, '', top.url);
   });
   const leave = () => {
     leaving = true;

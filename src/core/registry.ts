@@ -1,4 +1,5 @@
 /** The page table: every screen the app can open, keyed by path. */
+import { APP_NAME } from './config';
 
 export interface PageRow {
   /** Position in the page table, from 1. */
@@ -91,6 +92,11 @@ const rows: Array<Omit<PageRow, 'row'> & { row?: number }> = [
 export const PAGE_TABLE: readonly PageRow[] = rows.map((r, i) => ({ ...r, row: i + 1 }));
 
 const byPath = new Map(PAGE_TABLE.map((r) => [r.path, r]));
+
+/** What the browser's tab, history list and bookmarks read for a page; untitled pages read the app's name. */
+export function pageTitle(row: Pick<PageRow, 'title'>): string {
+  return row.title.trim() || APP_NAME;
+}
 
 export function findPage(path: string): PageRow | undefined {
   return byPath.get(normalizePath(path));

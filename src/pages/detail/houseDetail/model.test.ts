@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import type { FakeRequest } from '@/platform/fake';
 import { parseUrl } from '@/core/url';
 import { FakeMapView } from '@/platform/fake';
 import {
@@ -129,21 +130,41 @@ describe('loading the unit', () => {
   });
 
   it.each([
-    ['a reply without data', (app: TestApp) => app.platform.http.next(DETAIL_PATH).respond(refused('房源不存在'))],
-    ['a transport failure', (app: TestApp) => app.platform.http.next(DETAIL_PATH).fail()],
-  ])('%s hides the indicator, shows no message and sends nothing more', async (_name, answer) => {
+    { name: 'an unknown unit', answer: (r: FakeRequest) => r.respond(refused('房源不存在')), toasts: ['房源不存在'], says: '房源不存在或已下架' },
+    { name: 'a refusal with data', answer: (r: FakeRequest) => r.respond({ success: false, message: '房源已下架', data: unit() }), toasts: ['房源已下架'], says: '房源不存在或已下架' },
+    { name: 'a reply without data', answer: (r: FakeRequest) => r.respond(ok(null)), toasts: [], says: '房源不存在或已下架' },
+    { name: 'a transport failure', answer: (r: FakeRequest) => r.fail(), toasts: [], says: '网络异常，请稍后重试' },
+  ])('$name hides the indicator and says why there is no unit instead of showing a blank one', async ({ answer, toasts, says }) => {
     const app = createTestApp();
-    app.open('/pages/detail/houseDetail?houseSubId=404');
+    app.open('/pages/detail/houseDetail?houseSubId=999999');
     const m = app.top<Detail>();
     expect(m.loaded).toBe(false);
-    answer(app);
+    expect(m.unavailable).toBe('');
+    answer(app.platform.http.next(DETAIL_PATH));
     await app.flush();
     expect(m.loaded).toBe(true);
     expect(app.platform.ui.loading).toBeNull();
-    expect(app.platform.ui.toasts).toEqual([]);
+    expect(app.platform.ui.toasts).toEqual(toasts);
+    expect(m.unavailable).toBe(says);
     expect(pendingOfDetail(app)).toEqual([]);
-    expect(m.title).toBe(' ');
-    expect(m.facts.map((f) => f.value)).toEqual(['㎡', '', '/', '室厅卫']);
+    expect(m.houseDetailInfo.id).toBeUndefined();
+    m.handleBack();
+    expect(app.top<Detail>()).not.toBe(m);
+  });
+
+  it('a unit that is let is shown with its data; a refused reload after a favourite change keeps it on show', async () => {
+    const { app, m, http } = await open({ data: { isVisible: false } });
+    expect(m.unavailable).toBe('');
+    expect(m.isVisible).toBe(false);
+    expect(m.title).toBe('望京西园 3号楼2单元402-A室主卧');
+    m.handleCollection();
+    http.next(ADD_FAV_PATH).respond(ok(true, '收藏成功'));
+    await app.flush();
+    http.next(DETAIL_PATH).respond(refused('房源不存在'));
+    await app.flush();
+    expect(app.platform.ui.toasts).toEqual(['收藏成功', '房源不存在']);
+    expect(m.unavailable).toBe('');
+    expect(m.houseDetailInfo.id).toBe(12);
   });
 
   it('shows the facts, building facts and furnishings the unit has', async () => {
@@ -314,15 +335,39 @@ describe('surroundings map', () => {
   });
 
   it.each([
-    ['no places', { pois: [] }],
-    ['no pois at all', {}],
-  ])('leaves only the property for %s', async (_n, data) => {
+    { name: 'no places', tab: 4, data: { pois: [] }, note: '附近暂无美食' },
+    { name: 'no pois at all', tab: 1, data: {}, note: '附近暂无地铁站' },
+    { name: 'only places without a position', tab: 2, data: { pois: [{ name: '坏位置', location: '' }] }, note: '附近暂无公交站' },
+  ])('leaves only the property and says so for $name', async ({ tab, data, note }) => {
     const { app, m, http } = await open();
-    m.mapchange(4);
-    expect(http.next(AROUND_PATH).query.keywordType).toBe('meishi');
+    m.mapchange(tab);
     http.next(AROUND_PATH).respond(ok(data));
     await app.flush();
     expect(m.covers.map((c) => c.id)).toEqual([9999]);
+    expect(m.surroundingsNote).toBe(note);
+    m.mapchange(0);
+    expect(m.surroundingsNote).toBe('');
+  });
+
+  it.each([
+    { name: 'after the reply of the tab in front', order: ['gongjiao', 'ditie'] },
+    { name: 'before the reply of the tab in front', order: ['ditie', 'gongjiao'] },
+  ])('a late reply for a tab already left is dropped, $name', async ({ order }) => {
+    const { app, m, http } = await open();
+    m.mapchange(1);
+    m.mapchange(2);
+    const sent = new Map(http.to(AROUND_PATH).map((r) => [r.query.keywordType, r]));
+    const places: Record<string, unknown> = {
+      ditie: { pois: [{ name: '望京站', location: '116.4701,39.9981' }] },
+      gongjiao: { pois: [{ name: '望京西园公交站', location: '116.468,39.997' }, { name: '花家地北里', location: '116.466,39.99' }] },
+    };
+    for (const word of order) {
+      sent.get(word)!.respond(ok(places[word]));
+      await app.flush();
+    }
+    expect(m.mapTab).toBe(2);
+    expect(m.covers.map((c) => c.callout?.content ?? '')).toEqual(['', '望京西园公交站', '花家地北里']);
+    expect(m.surroundingsNote).toBe('');
   });
 
   it('sends the category word of each tab', async () => {

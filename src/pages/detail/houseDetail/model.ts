@@ -30,15 +30,20 @@ export const THUMBNAIL_PROCESS = 'x-oss-process=image/resize,m_fill,w_40,h_40/qu
 export const HOME_ICON = 'static/home.svg';
 export const POINT_ICON = 'static/point1.svg';
 
-/** The surroundings tabs; tab 0 is the unit's own marker. */
-export const MAP_TABS: ReadonlyArray<{ label: string; keywordType: string | null }> = [
-  { label: '小区', keywordType: null },
-  { label: '地铁', keywordType: 'ditie' },
-  { label: '公交', keywordType: 'gongjiao' },
-  { label: '便利店', keywordType: 'bianlidian' },
-  { label: '美食', keywordType: 'meishi' },
-  { label: '商场', keywordType: 'shangchang' },
+/** The surroundings tabs; tab 0 is the unit's own marker. `none` is said when nothing is near. */
+export const MAP_TABS: ReadonlyArray<{ label: string; keywordType: string | null; none: string }> = [
+  { label: '小区', keywordType: null, none: '' },
+  { label: '地铁', keywordType: 'ditie', none: '附近暂无地铁站' },
+  { label: '公交', keywordType: 'gongjiao', none: '附近暂无公交站' },
+  { label: '便利店', keywordType: 'bianlidian', none: '附近暂无便利店' },
+  { label: '美食', keywordType: 'meishi', none: '附近暂无美食' },
+  { label: '商场', keywordType: 'shangchang', none: '附近暂无商场' },
 ];
+
+/** Said instead of the unit when the server has none to show (unknown, withdrawn or refused). */
+export const GONE_TEXT = '房源不存在或已下架';
+/** Said instead of the unit when its detail got no answer. */
+export const NO_ANSWER_TEXT = '网络异常，请稍后重试';
 
 export interface Picture {
   /** Position of the photograph's group, from 0. */
@@ -92,11 +97,13 @@ export function parseLocation(location: unknown): Position | null {
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
 }
 
+export const PROPERTY_MARKER_ID = 9999;
+
 /** The property (id 9999, no bubble) and the places around it, numbered from 0 in reply order. */
 export function surroundingMarkers(main: Partial<HouseMain>, pois: unknown): MapMarker[] {
   const out: MapMarker[] = [];
   const at = propertyPosition(main);
-  if (at) out.push({ id: 9999, ...at, iconPath: packageImage(HOME_ICON), width: 20, height: 20 });
+  if (at) out.push({ id: PROPERTY_MARKER_ID, ...at, iconPath: packageImage(HOME_ICON), width: 20, height: 20 });
   asList<unknown>(pois).forEach((p, k) => {
     const place = asRecord<MapPlace>(p);
     const pos = parseLocation(place.location);
@@ -143,6 +150,8 @@ export function createModel(ctx: PageContext) {
   const placeholder = img('placeholder');
   // The live map is the view's; only its moves are asked for here, and it is never made reactive.
   let map: MapContext | null = null;
+  /** A unit has been shown on this screen. */
+  let shown = false;
 
   const m = ctx.observe({
     houseSubId: '',
@@ -160,6 +169,13 @@ export function createModel(ctx: PageContext) {
     mapTab: 0,
     /** The first fetch of the unit has answered or failed. */
     loaded: false,
+    /**
+     * Said instead of the unit when no unit could be shown; empty once one is. A blank detail
+     * with "已出租" would tell the user something untrue about a unit that is not there.
+     */
+    unavailable: '',
+    /** Said over the surroundings map when the chosen category has nothing near. */
+    surroundingsNote: '',
 
     mapTabs: MAP_TABS.map((t) => t.label),
     images: {
@@ -169,6 +185,7 @@ export function createModel(ctx: PageContext) {
       bullet: img('bullet'),
       placeholder,
       guarantees: [img('guarantee1'), img('guarantee2'), img('guarantee3')],
+      empty: img('emptyList'),
       arrow: img('arrowRight'),
       stars: img('stars'),
       chat: img('chat'),
@@ -277,12 +294,20 @@ export function createModel(ctx: PageContext) {
           ctx.platform.ui.hideLoading();
           m.loaded = true;
           const data = reply.data;
-          if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+          if (!reply.success || !data || typeof data !== 'object' || Array.isArray(data)) {
+            if (!reply.success && reply.message) ctx.platform.ui.toast(reply.message);
+            // A reload after a favourite change keeps the unit on show.
+            if (!shown) m.unavailable = GONE_TEXT;
+            return;
+          }
+          shown = true;
+          m.unavailable = '';
           m.houseDetailInfo = { ...data, houseMain: asRecord<HouseMain>(data.houseMain), labelList: asList(data.labelList) };
           m.getPoiDetail();
           m.getPoiHouseList();
           m.getRecommend();
           m.mapTab = 0;
+          m.surroundingsNote = '';
           m.covers = homeMarker(m.main, 15);
           m.moveMap();
           const rebuilt = rebuildPictures(data.houseSubPicturesList);
@@ -293,6 +318,7 @@ export function createModel(ctx: PageContext) {
           ctx.log.log('detailHouseSub failed:', err.message);
           ctx.platform.ui.hideLoading();
           m.loaded = true;
+          if (!shown) m.unavailable = NO_ANSWER_TEXT;
         },
       );
     },
@@ -367,6 +393,7 @@ export function createModel(ctx: PageContext) {
       const entry = MAP_TABS[tab];
       if (!entry) return;
       m.mapTab = tab;
+      m.surroundingsNote = '';
       m.moveMap();
       if (entry.keywordType === null) m.covers = homeMarker(m.main, 12);
       else m.handleMapPeriphery(entry.keywordType);
@@ -376,8 +403,12 @@ export function createModel(ctx: PageContext) {
         AROUND_PATH,
         { query: { mapLat: text(m.main.mapLat), mapLng: text(m.main.mapLng), keywordType } },
         (reply) => {
-          // The last reply to arrive decides, as the tabs may be changed quickly.
+          // Replies may overtake one another when the tabs are changed quickly; a late one for a
+          // tab already left must not replace the markers of the tab in front.
+          const tab = MAP_TABS[m.mapTab];
+          if (!tab || tab.keywordType !== keywordType) return;
           m.covers = surroundingMarkers(m.main, asRecord<PlaceList>(reply.data).pois);
+          m.surroundingsNote = m.covers.some((c) => c.id !== PROPERTY_MARKER_ID) ? '' : tab.none;
         },
       );
     },
