@@ -12,6 +12,7 @@ import type {
   MapView,
   MapViewOptions,
   ModalOptions,
+  PaymentRequest,
   Platform,
   Position,
   ShareOptions,
@@ -219,9 +220,18 @@ export interface FakePlatform extends Platform {
   exits: number;
   feedbacks: number;
   webviews: string[];
+  /** Every payment the app started, oldest first. */
+  payments: PaymentRequest[];
+  /**
+   * How the next payments end: a value resolves, an Error rejects, 'pending' leaves them open
+   * (settle them later with `settlePayment`).
+   */
+  paymentAnswer: unknown | Error | 'pending';
+  settlePayment(outcome: unknown | Error): void;
 }
 
 export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
+  const openPayments: Array<{ resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
   const p: FakePlatform = {
     storage: memoryStorage(storage),
     http: new FakeHttp(),
@@ -239,6 +249,14 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     exits: 0,
     feedbacks: 0,
     webviews: [],
+    payments: [],
+    paymentAnswer: { errMsg: 'requestPayment:ok' },
+    settlePayment(outcome) {
+      const next = openPayments.shift();
+      if (!next) throw new Error('no payment is open');
+      if (outcome instanceof Error) next.reject(outcome);
+      else next.resolve(outcome);
+    },
     map: {
       async create(_el, options) {
         const v = new FakeMapView(options);
@@ -290,8 +308,11 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
       },
     },
     payment: {
-      async requestPayment() {
-        return { errMsg: 'requestPayment:ok' };
+      requestPayment(request) {
+        p.payments.push(request);
+        const a = p.paymentAnswer;
+        if (a === 'pending') return new Promise((resolve, reject) => openPayments.push({ resolve, reject }));
+        return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
       },
     },
     webview: {
