@@ -11,6 +11,7 @@ import { fail, InputError } from './http/envelope';
 import { registerLimits } from './http/limits';
 import { imageHost } from './hosts/images';
 import { mobileWeb } from './hosts/mobileWeb';
+import { paySandbox } from './hosts/paySandbox';
 import './http/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -142,6 +143,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   for (const mod of await routeModules()) await app.register(mod, { prefix: '/api' });
   await app.register(imageHost);
   await app.register(mobileWeb);
+  await app.register(paySandbox);
 
   const dist = opts.settings.distDir;
   const hasApp = fs.existsSync(path.join(dist, 'index.html'));

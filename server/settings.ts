@@ -36,6 +36,29 @@ export interface ServerSettings {
   keepAliveTimeoutMs: number;
   /** Refuse to send a success reply that does not fit its endpoint's declaration (tests, development). */
   checkReplies: boolean;
+  /** The merchant's WeChat Pay account; the key signs every payment message and is never logged. */
+  wxpay: WxpaySettings;
+}
+
+export interface WxpaySettings {
+  appId: string;
+  mchId: string;
+  key: string;
+}
+
+/** Demo values of the merchant account; the demo provider stand-in knows the same ones. */
+export const DEMO_WXPAY: WxpaySettings = {
+  appId: 'wx7a1c0d2e3f4b5a69',
+  mchId: '1900000109',
+  key: 'TavelleDemoMerchantKey0000000032',
+};
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string, pattern: RegExp, what: string): string {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  // The value itself stays out of the message: one of these is a secret.
+  if (!pattern.test(raw)) throw new SettingError(`${name} must be ${what}`);
+  return raw;
 }
 
 export class SettingError extends Error {}
@@ -103,6 +126,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
     checkReplies: (env.CHECK_REPLIES ?? '') === '1',
+    wxpay: {
+      appId: text(env, 'WXPAY_APP_ID', DEMO_WXPAY.appId, /^wx[0-9a-zA-Z]{16}$/, '"wx" and 16 letters or digits'),
+      mchId: text(env, 'WXPAY_MCH_ID', DEMO_WXPAY.mchId, /^\d{8,12}$/, '8 to 12 digits'),
+      key: text(env, 'WXPAY_KEY', DEMO_WXPAY.key, /^[0-9a-zA-Z]{32}$/, '32 letters or digits'),
+    },
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingError(`HEADERS_TIMEOUT_MS (${settings.headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${settings.requestTimeoutMs})`);

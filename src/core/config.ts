@@ -23,6 +23,8 @@ export interface AppSettings {
   mapTileSubdomains: string;
   /** Where the upgrade check reads the newest version; empty: no check. */
   upgradeManifestUrl: string;
+  /** The payment provider as the phone's payment service reaches it (the demo server's stand-in by default). */
+  payHost: string;
 }
 
 export const APP_NAME = 'Tavelle';
@@ -59,6 +61,7 @@ export interface RawSettings {
   VITE_MAP_TILE_URL?: string;
   VITE_MAP_TILE_SUBDOMAINS?: string;
   VITE_UPGRADE_MANIFEST_URL?: string;
+  VITE_PAY_HOST?: string;
 }
 
 /** Default map tiles: AutoNavi road tiles, which are drawn in gcj02 like every position the app handles. */
@@ -84,6 +87,7 @@ export function readSettings(raw: RawSettings, origin: string): { config: AppCon
     mapTileUrl: tile,
     mapTileSubdomains: pick(raw.VITE_MAP_TILE_SUBDOMAINS, '1234'),
     upgradeManifestUrl: checkAddress('VITE_UPGRADE_MANIFEST_URL', pick(raw.VITE_UPGRADE_MANIFEST_URL, ''), true),
+    payHost: checkAddress('VITE_PAY_HOST', pick(raw.VITE_PAY_HOST, `${origin}/paysandbox`)),
   };
   return { config, settings };
 }

@@ -4,19 +4,12 @@
  * paying screen uses these steps; a screen gives only its pay request and its next step.
  */
 import type { ApiResponse } from '@shared/contract/envelope';
+import type { PayParams } from '@shared/contract/endpoints/payment';
 import type { PageContext } from './page';
 import { StorageKey } from './storageKeys';
 
 /** The `data` of a pay reply, as the server computes it (signature included). */
-export interface PaymentParams {
-  appid: string;
-  noncestr: string;
-  packageValue: string;
-  partnerId: string;
-  prepayId: string;
-  timestamp: string;
-  sign: string;
-}
+export type PaymentParams = PayParams;
 
 export const PAY_SUCCESS = '支付成功';
 export const PAY_FAILURE = '支付失败';

@@ -20,6 +20,7 @@ export const TEST_SETTINGS: AppSettings = {
   mapTileUrl: '',
   mapTileSubdomains: '',
   upgradeManifestUrl: '',
+  payHost: 'http://pay.test',
 };
 
 export interface TestApp extends Runtime {

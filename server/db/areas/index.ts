@@ -1,6 +1,7 @@
 import type { DbArea } from './area';
 import { leaseArea } from './lease';
 import { moneyArea } from './money';
+import { paymentArea } from './payment';
 import { sessionArea } from './session';
 
 export type { DbArea } from './area';
@@ -9,4 +10,4 @@ export type { DbArea } from './area';
  * The areas of the database beyond the listings, in the order their tables and demo data are
  * made: an area may refer to the tables of those before it.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea];
+export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea];

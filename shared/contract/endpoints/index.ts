@@ -6,3 +6,4 @@ export * as account from './account';
 export * as favourites from './favourites';
 export * as lease from './lease';
 export * as owner from './owner';
+export * as payment from './payment';

@@ -4,7 +4,8 @@ import { webHttp } from './http';
 import { webLocation } from './location';
 import { webMap } from './map';
 import { webIm } from './im';
-import { webApp, webMedia, webPayment, webPhone, webShare, webUpgrade, webWebView } from './misc';
+import { webApp, webMedia, webPhone, webShare, webUpgrade, webWebView } from './misc';
+import { webPayment } from './payment';
 import { webPush } from './push';
 import { webStorage } from './storage';
 import { webUi } from './ui';
@@ -23,7 +24,7 @@ export function createWebPlatform(settings: AppSettings, version: string, onExit
     push: webPush(),
     im: webIm(),
     upgrade: webUpgrade(settings.upgradeManifestUrl, version),
-    payment: webPayment(),
+    payment: webPayment(settings.payHost),
     webview: webWebView(),
     app: webApp(onExit),
   };

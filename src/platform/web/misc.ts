@@ -4,7 +4,6 @@ import type {
   AppPort,
   ChooseImageOptions,
   MediaPort,
-  PaymentPort,
   PhonePort,
   PickedFile,
   SharePort,
@@ -172,14 +171,6 @@ export function webUpgrade(manifestUrl: string, version: string): UpgradePort {
           if (m.version && m.version !== version) console.log('[upgrade] newer version', m.version);
         })
         .catch((e) => console.log('[upgrade] check failed', String(e)));
-    },
-  };
-}
-
-export function webPayment(): PaymentPort {
-  return {
-    async requestPayment() {
-      throw new Error('payment is not available in this browser');
     },
   };
 }

@@ -1,0 +1,214 @@
+/**
+ * The payment provider's stand-in: what WeChat Pay does for the demo. It takes the merchant's
+ * signed unified order and opens a trade with a prepay id, lets the phone's payment sheet look
+ * the trade up and confirm it by the signed order information, and tells the merchant of the
+ * payment with a signed result notice. It keeps its own trades and trusts nothing it has not
+ * signed or checked itself.
+ */
+import crypto from 'node:crypto';
+import type { Db } from '../db/open';
+import type { WxpaySettings } from '../settings';
+import { fenToText } from './money';
+import { hasValidSign, nonceText, wxpaySign } from './wxpaySign';
+import { toXml, fromXml } from './wxpayXml';
+
+/** Shown on the payment sheet as the payee. */
+export const SANDBOX_PAYEE = 'Tavelle 租房';
+
+export const SANDBOX_MESSAGES = {
+  sign: '签名错误',
+  merchant: '商户号或应用不匹配',
+  unknown: '订单不存在',
+  paid: '该订单已支付',
+  closed: '订单已关闭',
+  amount: '订单金额不正确',
+  notice: '商户未确认支付结果，请稍后再试',
+} as const;
+
+export type TradeState = 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
+
+export interface TradeRow {
+  prepay_id: string;
+  provider: 'wxpay' | 'alipay';
+  appid: string;
+  mch_id: string;
+  out_trade_no: string;
+  total_fee: number;
+  body: string;
+  notify_url: string;
+  user_id: number;
+  state: TradeState;
+  transaction_id: string | null;
+  /** 0 not yet told, 1 acknowledged by the merchant, -1 the last notice was not acknowledged. */
+  notified: number;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface UnifiedOrderReply {
+  return_code: 'SUCCESS' | 'FAIL';
+  return_msg: string;
+  result_code?: 'SUCCESS' | 'FAIL';
+  appid?: string;
+  mch_id?: string;
+  prepay_id?: string;
+  nonce_str?: string;
+  sign?: string;
+}
+
+const failReply = (return_msg: string): UnifiedOrderReply => ({ return_code: 'FAIL', return_msg });
+
+/** WeChat Pay's prepay ids: "wx", the time to the second and random characters. */
+function prepayId(now: number): string {
+  const stamp = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+  return `wx${stamp}${crypto.randomBytes(12).toString('hex')}`;
+}
+
+function transactionId(now: number): string {
+  const stamp = new Date(now + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 8);
+  return `4200${stamp}${crypto.randomInt(1e9, 1e10)}${crypto.randomInt(1e5, 1e6)}`;
+}
+
+/**
+ * The unified order of WeChat Pay (trade type APP). The same merchant order number asked for
+ * again with the same amount gets the same open trade, as WeChat Pay answers a repeated order.
+ */
+export function unifiedOrder(db: Db, merchant: WxpaySettings, req: Record<string, string>, now: number, userId = 0): UnifiedOrderReply {
+  if (!hasValidSign(req, merchant.key)) return failReply(SANDBOX_MESSAGES.sign);
+  if (req.appid !== merchant.appId || req.mch_id !== merchant.mchId) return failReply(SANDBOX_MESSAGES.merchant);
+  const fee = Number(req.total_fee);
+  if (!/^\d{1,10}$/.test(req.total_fee ?? '') || !Number.isSafeInteger(fee) || fee <= 0) return failReply(SANDBOX_MESSAGES.amount);
+  const provider = req.trade_type === 'ALIPAY' ? 'alipay' : 'wxpay';
+  const found = db.prepare('SELECT * FROM sandbox_trade WHERE mch_id = ? AND out_trade_no = ?').get(req.mch_id, req.out_trade_no ?? '') as
+    TradeRow | undefined;
+  let id: string;
+  if (found) {
+    if (found.state === 'SUCCESS') return failReply(SANDBOX_MESSAGES.paid);
+    if (found.state !== 'NOTPAY') return failReply(SANDBOX_MESSAGES.closed);
+    if (found.total_fee !== fee) return failReply(SANDBOX_MESSAGES.amount);
+    id = found.prepay_id;
+  } else {
+    id = prepayId(now);
+    db.prepare(
+      `INSERT INTO sandbox_trade (prepay_id, provider, appid, mch_id, out_trade_no, total_fee, body, notify_url, user_id, state, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'NOTPAY', ?)`,
+    ).run(id, provider, req.appid, req.mch_id, req.out_trade_no ?? '', fee, req.body ?? '', req.notify_url ?? '', userId, now);
+  }
+  const reply: UnifiedOrderReply = {
+    return_code: 'SUCCESS',
+    return_msg: 'OK',
+    result_code: 'SUCCESS',
+    appid: merchant.appId,
+    mch_id: merchant.mchId,
+    prepay_id: id,
+    nonce_str: nonceText(),
+  };
+  return { ...reply, sign: wxpaySign({ ...reply }, merchant.key) };
+}
+
+export function tradeByPrepay(db: Db, prepay: string): TradeRow | undefined {
+  return db.prepare('SELECT * FROM sandbox_trade WHERE prepay_id = ?').get(prepay) as TradeRow | undefined;
+}
+
+export function tradeByOrderNo(db: Db, mchId: string, outTradeNo: string): TradeRow | undefined {
+  return db.prepare('SELECT * FROM sandbox_trade WHERE mch_id = ? AND out_trade_no = ?').get(mchId, outTradeNo) as TradeRow | undefined;
+}
+
+export type SheetAnswer = { ok: true; trade: TradeRow } | { ok: false; message: string };
+
+/** The trade named by the order information of an app payment, when its signature and ids hold. */
+export function checkAppPayment(db: Db, merchant: WxpaySettings, orderInfo: Record<string, unknown>): SheetAnswer {
+  const fields: Record<string, string> = {};
+  for (const k of ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign']) {
+    const v = orderInfo[k];
+    if (typeof v !== 'string' || v === '' || v.length > 128) return { ok: false, message: SANDBOX_MESSAGES.sign };
+    fields[k] = v;
+  }
+  if (Object.keys(orderInfo).some((k) => !(k in fields))) return { ok: false, message: SANDBOX_MESSAGES.sign };
+  if (!hasValidSign(fields, merchant.key)) return { ok: false, message: SANDBOX_MESSAGES.sign };
+  if (fields.appid !== merchant.appId || fields.partnerid !== merchant.mchId) return { ok: false, message: SANDBOX_MESSAGES.merchant };
+  const trade = tradeByPrepay(db, fields.prepayid!);
+  if (!trade || trade.mch_id !== fields.partnerid) return { ok: false, message: SANDBOX_MESSAGES.unknown };
+  return { ok: true, trade };
+}
+
+/** What the payment sheet shows: payee, amount, order number; refused for a trade that cannot be paid. */
+export function sheetOrder(db: Db, merchant: WxpaySettings, orderInfo: Record<string, unknown>) {
+  const checked = checkAppPayment(db, merchant, orderInfo);
+  if (!checked.ok) return checked;
+  const t = checked.trade;
+  if (t.state === 'SUCCESS') return { ok: false as const, message: SANDBOX_MESSAGES.paid };
+  if (t.state !== 'NOTPAY') return { ok: false as const, message: SANDBOX_MESSAGES.closed };
+  return { ok: true as const, payee: SANDBOX_PAYEE, amount: fenToText(t.total_fee), orderNo: t.out_trade_no };
+}
+
+/** The signed result notice of a paid trade, as WeChat Pay posts it to the merchant. */
+export function resultNotice(merchant: WxpaySettings, t: TradeRow): string {
+  const paidAt = new Date((t.paid_at ?? Date.now()) + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const fields: Record<string, string> = {
+    appid: t.appid,
+    bank_type: 'OTHERS',
+    cash_fee: String(t.total_fee),
+    fee_type: 'CNY',
+    is_subscribe: 'N',
+    mch_id: t.mch_id,
+    nonce_str: nonceText(),
+    openid: `o${crypto.createHash('sha256').update(`${t.mch_id}:${t.user_id}`).digest('hex').slice(0, 27)}`,
+    out_trade_no: t.out_trade_no,
+    result_code: 'SUCCESS',
+    return_code: 'SUCCESS',
+    time_end: paidAt,
+    total_fee: String(t.total_fee),
+    trade_type: 'APP',
+    transaction_id: t.transaction_id ?? '',
+  };
+  return toXml({ ...fields, sign: wxpaySign(fields, merchant.key) });
+}
+
+/** Posts a notice to the merchant's notify address; resolves with the merchant's answer text. */
+export type Deliver = (notifyUrl: string, xml: string) => Promise<string>;
+
+/** Whether the merchant acknowledged a notice, by WeChat Pay's reply convention. */
+export function acknowledged(answer: string): boolean {
+  return fromXml(answer)?.return_code === 'SUCCESS';
+}
+
+/**
+ * The user confirmed on the sheet. The trade is marked paid once (a second confirmation of a
+ * paid trade is refused), the merchant is told, and only its acknowledgement makes this a
+ * success. A notice that was not acknowledged is sent again on the next confirmation, never
+ * paid again.
+ */
+export async function confirmAppPayment(
+  db: Db,
+  merchant: WxpaySettings,
+  orderInfo: Record<string, unknown>,
+  now: number,
+  deliver: Deliver,
+): Promise<{ ok: boolean; message?: string }> {
+  const checked = checkAppPayment(db, merchant, orderInfo);
+  if (!checked.ok) return checked;
+  const id = checked.trade.prepay_id;
+  const won =
+    db
+      .prepare("UPDATE sandbox_trade SET state = 'SUCCESS', paid_at = ?, transaction_id = ? WHERE prepay_id = ? AND state = 'NOTPAY'")
+      .run(now, transactionId(now), id).changes === 1;
+  const trade = tradeByPrepay(db, id)!;
+  if (!won) {
+    if (trade.state !== 'SUCCESS') return { ok: false, message: SANDBOX_MESSAGES.closed };
+    if (trade.notified !== -1) return { ok: false, message: SANDBOX_MESSAGES.paid };
+  }
+  return notify(db, merchant, trade, deliver);
+}
+
+async function notify(db: Db, merchant: WxpaySettings, trade: TradeRow, deliver: Deliver): Promise<{ ok: boolean; message?: string }> {
+  let answer = '';
+  try {
+    answer = await deliver(trade.notify_url, resultNotice(merchant, trade));
+  } catch {
+    answer = '';
+  }
+  const ok = acknowledged(answer);
+  db.prepare('UPDATE sandbox_trade SET notified = ? WHERE prepay_id = ?').run(ok ? 1 : -1, trade.prepay_id);
+  return ok ? { ok: true } : { ok: false, message: SANDBOX_MESSAGES.notice };
+}

@@ -1,0 +1,214 @@
+/**
+ * Paying a tenant's bills through WeChat Pay (app payment). The server alone decides what a
+ * bill costs and whether it is paid: a pay request gets the one open order of its bill (made
+ * on the first request), and only the provider's signed result notice marks it paid. The first
+ * bill paid starts the lease and takes the unit off the market.
+ */
+import type { Db } from '../db/open';
+import type { WxpaySettings } from '../settings';
+import { CONTRACT_STATUS } from '../db/areas/lease';
+import { dayText, parseDay } from './calendar';
+import { addRecord, setRecordStatus } from './ledger';
+import { fenToText, yuanToFen } from './money';
+import { unifiedOrder } from './paySandbox';
+import { hasValidSign, nonceText, wxpaySign } from './wxpaySign';
+
+export class PayRefusal extends Error {}
+
+export const PAY_MESSAGES = {
+  noBill: '未找到待支付的账单，请先签署合同',
+  notSigned: '合同尚未签署，请先签署合同',
+  paid: '该账单已支付',
+  noAmount: '缺少支付金额',
+  amount: (due: string) => `支付金额与账单金额不符，应付${due}元`,
+  provider: '支付服务暂不可用，请稍后再试',
+} as const;
+
+/** Where the provider posts its result notices (a path of this server). */
+export const NOTIFY_PATH = '/api/v1/pay/wxpay/notify';
+
+export interface Bill {
+  contractId: number;
+  periodId: number;
+  houseSubId: number;
+  amountFen: number;
+  paidAt: number | null;
+  contractStatus: string;
+}
+
+/** The first bill of the user's newest contract for this unit and start day (no other user's). */
+export function findFirstBill(db: Db, userId: number, houseSubId: number, rentingTime: string): Bill | undefined {
+  const day = parseDay(rentingTime);
+  if (!day) return undefined;
+  const row = db
+    .prepare(
+      `SELECT c.id AS contractId, p.id AS periodId, c.house_sub_id AS houseSubId, p.total_fen AS amountFen, p.paid_at AS paidAt,
+              c.status AS contractStatus
+       FROM lease_contract c JOIN lease_period p ON p.contract_id = c.id AND p.seq = 1
+       WHERE c.user_id = ? AND c.house_sub_id = ? AND c.renting_time = ? AND c.status <> ?
+       ORDER BY c.id DESC LIMIT 1`,
+    )
+    .get(userId, houseSubId, dayText(day), CONTRACT_STATUS.cancelled) as Bill | undefined;
+  return row;
+}
+
+export interface PayOrderRow {
+  id: number;
+  user_id: number;
+  bill: string;
+  contract_id: number;
+  period_id: number;
+  out_trade_no: string;
+  amount_fen: number;
+  prepay_id: string;
+  nonce: string;
+  time_stamp: string;
+  status: 'open' | 'paid' | 'closed';
+  transaction_id: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** The payment parameters the app hands to WeChat Pay, signed by its app payment rule. */
+export interface AppPayParams {
+  appid: string;
+  noncestr: string;
+  packageValue: string;
+  partnerId: string;
+  prepayId: string;
+  timestamp: string;
+  sign: string;
+}
+
+export const PACKAGE_VALUE = 'Sign=WXPay';
+
+export function appPayParams(merchant: WxpaySettings, order: Pick<PayOrderRow, 'prepay_id' | 'nonce' | 'time_stamp'>): AppPayParams {
+  const signed = {
+    appid: merchant.appId,
+    noncestr: order.nonce,
+    package: PACKAGE_VALUE,
+    partnerid: merchant.mchId,
+    prepayid: order.prepay_id,
+    timestamp: order.time_stamp,
+  };
+  return {
+    appid: signed.appid,
+    noncestr: signed.noncestr,
+    packageValue: signed.package,
+    partnerId: signed.partnerid,
+    prepayId: signed.prepayid,
+    timestamp: signed.timestamp,
+    sign: wxpaySign(signed, merchant.key),
+  };
+}
+
+const billKey = (periodId: number) => `period:${periodId}`;
+
+export function orderOfBill(db: Db, periodId: number): PayOrderRow | undefined {
+  return db.prepare("SELECT * FROM pay_order WHERE bill = ? AND status <> 'closed'").get(billKey(periodId)) as PayOrderRow | undefined;
+}
+
+export interface PayRequest {
+  userId: number;
+  bill: Bill;
+  /** The amount the client sent, as it sent it; never what is charged. */
+  sentAmount: unknown;
+  /** Shown to the payer by the provider. */
+  description: string;
+  now: number;
+}
+
+/**
+ * The open order of a bill, made on the first request. Runs as one transaction, so requests
+ * for one bill that arrive together get one order; the database's index refuses a second one
+ * whatever happens above it.
+ */
+export function openOrder(db: Db, merchant: WxpaySettings, req: PayRequest): AppPayParams {
+  const { bill } = req;
+  if (bill.paidAt !== null || bill.contractStatus === CONTRACT_STATUS.active || bill.contractStatus === CONTRACT_STATUS.ended) {
+    throw new PayRefusal(PAY_MESSAGES.paid);
+  }
+  if (bill.contractStatus !== CONTRACT_STATUS.signed) throw new PayRefusal(PAY_MESSAGES.notSigned);
+  if (req.sentAmount === undefined || req.sentAmount === null || req.sentAmount === '') throw new PayRefusal(PAY_MESSAGES.noAmount);
+  if (yuanToFen(req.sentAmount) !== bill.amountFen) throw new PayRefusal(PAY_MESSAGES.amount(fenToText(bill.amountFen)));
+  return db.transaction(() => {
+    const found = orderOfBill(db, bill.periodId);
+    if (found?.status === 'paid') throw new PayRefusal(PAY_MESSAGES.paid);
+    if (found) return appPayParams(merchant, found);
+    const record = addRecord(db, {
+      userId: req.userId,
+      kind: 'payment',
+      amountFen: bill.amountFen,
+      status: 'pending',
+      remark: req.description,
+      ref: { contractId: bill.contractId, periodId: bill.periodId, houseSubId: bill.houseSubId },
+      now: req.now,
+    });
+    const outTradeNo = `TV${String(record.id).padStart(12, '0')}`;
+    const ask: Record<string, string> = {
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      nonce_str: nonceText(),
+      body: req.description,
+      out_trade_no: outTradeNo,
+      total_fee: String(bill.amountFen),
+      spbill_create_ip: '127.0.0.1',
+      notify_url: NOTIFY_PATH,
+      trade_type: 'APP',
+    };
+    const answer = unifiedOrder(db, merchant, { ...ask, sign: wxpaySign(ask, merchant.key) }, req.now, req.userId);
+    const replyFields = Object.fromEntries(Object.entries(answer).map(([k, v]) => [k, String(v)]));
+    if (answer.return_code !== 'SUCCESS' || answer.result_code !== 'SUCCESS' || !answer.prepay_id || !hasValidSign(replyFields, merchant.key)) {
+      // Rolls the record back with the transaction: nothing is owed to an order that was never opened.
+      throw new PayRefusal(PAY_MESSAGES.provider);
+    }
+    const order = {
+      prepay_id: answer.prepay_id,
+      nonce: nonceText(),
+      time_stamp: String(Math.floor(req.now / 1000)),
+    };
+    db.prepare(
+      `INSERT INTO pay_order (id, user_id, bill, contract_id, period_id, out_trade_no, amount_fen, prepay_id, nonce, time_stamp, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+    ).run(record.id, req.userId, billKey(bill.periodId), bill.contractId, bill.periodId, outTradeNo, bill.amountFen, order.prepay_id, order.nonce, order.time_stamp, req.now);
+    return appPayParams(merchant, order);
+  }).immediate();
+}
+
+export type NoticeOutcome = { ok: true; changed: boolean } | { ok: false; message: string };
+
+/**
+ * A result notice of the provider. Only a notice signed with the merchant key, for this
+ * merchant, of a known order and for exactly its amount counts; the first one pays the order
+ * and its bill, any later one changes nothing and is acknowledged again.
+ */
+export function acceptNotice(db: Db, merchant: WxpaySettings, fields: Record<string, string>, now: number): NoticeOutcome {
+  if (!hasValidSign(fields, merchant.key)) return { ok: false, message: 'SIGN_ERROR' };
+  if (fields.appid !== merchant.appId || fields.mch_id !== merchant.mchId) return { ok: false, message: 'MERCHANT_MISMATCH' };
+  // A notice of a failed payment is taken note of and changes nothing.
+  if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return { ok: true, changed: false };
+  return db.transaction((): NoticeOutcome => {
+    const order = db.prepare('SELECT * FROM pay_order WHERE out_trade_no = ?').get(fields.out_trade_no ?? '') as PayOrderRow | undefined;
+    if (!order) return { ok: false, message: 'ORDER_NOT_FOUND' };
+    if (fields.total_fee !== String(order.amount_fen)) return { ok: false, message: 'AMOUNT_MISMATCH' };
+    if (order.status === 'paid') return { ok: true, changed: false };
+    if (order.status !== 'open') return { ok: false, message: 'ORDER_CLOSED' };
+    db.prepare("UPDATE pay_order SET status = 'paid', transaction_id = ?, paid_at = ? WHERE id = ? AND status = 'open'").run(
+      fields.transaction_id ?? '',
+      now,
+      order.id,
+    );
+    setRecordStatus(db, order.id, 'paid', now);
+    settleBill(db, order, now);
+    return { ok: true, changed: true };
+  }).immediate();
+}
+
+/** The paid bill's effects: the period is paid; a first period starts the lease and lets the unit. */
+function settleBill(db: Db, order: PayOrderRow, now: number): void {
+  db.prepare('UPDATE lease_period SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.period_id);
+  const first = db.prepare('SELECT seq FROM lease_period WHERE id = ?').get(order.period_id) as { seq: number } | undefined;
+  if (first?.seq !== 1) return;
+  db.prepare('UPDATE lease_contract SET status = ? WHERE id = ? AND status = ?').run(CONTRACT_STATUS.active, order.contract_id, CONTRACT_STATUS.signed);
+  db.prepare('UPDATE house_sub SET is_visible = 0 WHERE id = (SELECT house_sub_id FROM lease_contract WHERE id = ?)').run(order.contract_id);
+}

@@ -1,0 +1,254 @@
+import crypto from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing';
+import { DEMO_WXPAY } from '../settings';
+import { confirmAppPayment, tradeByPrepay } from '../domain/paySandbox';
+import { wxpaySign } from '../domain/wxpaySign';
+import { fromXml, toXml } from '../domain/wxpayXml';
+
+const PAY = '/v1/client/house/pay';
+const DAY = '2027-03-05';
+// Deposit, service fee and the first month: 3,500.00 + 150.00 + 3,500.00 yuan.
+const FIRST_FEN = 715000;
+
+let ts: TestServer;
+beforeEach(async () => {
+  ts = await createTestServer({ units: 30 });
+});
+afterEach(async () => ts.close());
+
+/** A contract as the signing leaves it: signed, its first period unpaid. */
+function signedLease(userId: number, status = 'signed') {
+  const unit = (ts.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 ORDER BY id LIMIT 1 OFFSET ?').get(userId % 10) as { id: number }).id;
+  const contractId = Number(
+    ts.db
+      .prepare(
+        `INSERT INTO lease_contract (user_id, house_sub_id, renting_time, end_time, period_style, status, sign_token, app_origin,
+           tenant_name, tenant_idcard, monthly_rent_fen, deposit_fen, created_at, signed_at)
+         VALUES (?, ?, ?, '2028-03-04', '押一付一', ?, ?, 'http://app.test', '张三', '110101199003070011', 350000, 350000, 1, 2)`,
+      )
+      .run(userId, unit, DAY, status, crypto.randomBytes(16).toString('hex')).lastInsertRowid,
+  );
+  const period = ts.db.prepare(
+    `INSERT INTO lease_period (contract_id, seq, begin_time, end_time, rent_fen, service_fen, deposit_fen, total_fen)
+     VALUES (?, ?, ?, ?, 350000, 15000, ?, ?)`,
+  );
+  period.run(contractId, 1, `${DAY} 00:00:00`, '2027-04-04 23:59:59', 350000, FIRST_FEN);
+  period.run(contractId, 2, '2027-04-05 00:00:00', '2027-05-04 23:59:59', 0, 365000);
+  return { unit, contractId };
+}
+
+const body = (unit: number, over: Record<string, unknown> = {}) => ({
+  periodStyle: 'SEASON',
+  houseSubId: unit,
+  rentingTime: DAY,
+  openId: '123',
+  amount: '7150.00',
+  platform: 'APP',
+  ...over,
+});
+
+const orderInfo = (p: Record<string, string>) => ({
+  appid: p.appid!,
+  noncestr: p.noncestr!,
+  package: p.packageValue!,
+  partnerid: p.partnerId!,
+  prepayid: p.prepayId!,
+  timestamp: p.timestamp!,
+  sign: p.sign!,
+});
+
+async function sheet(step: 'order' | 'confirm', info: unknown) {
+  const res = await ts.inject({ method: 'POST', url: `/paysandbox/wxpay/app/${step}`, payload: info as object });
+  return res.json() as { ok: boolean; message?: string; payee?: string; amount?: string; orderNo?: string };
+}
+
+const count = (sql: string, ...args: unknown[]) => (ts.db.prepare(sql).get(...args) as { n: number }).n;
+
+describe('asking to pay the first bill', () => {
+  it('answers payment parameters signed by the app payment rule', async () => {
+    const { token, userId } = ts.login('13811110001');
+    const { unit } = signedLease(userId);
+    const res = await ts.call('POST', PAY, { token, body: body(unit) });
+    expect(res.body).toMatchObject({ success: true });
+    const p = res.body.data as Record<string, string>;
+    expect(Object.keys(p).sort()).toEqual(['appid', 'noncestr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timestamp']);
+    expect(p).toMatchObject({ appid: DEMO_WXPAY.appId, partnerId: DEMO_WXPAY.mchId, packageValue: 'Sign=WXPay' });
+    expect(p.timestamp).toMatch(/^\d{10}$/);
+    expect(Math.abs(Number(p.timestamp) - Date.now() / 1000)).toBeLessThan(60);
+    const { sign, ...signed } = orderInfo(p);
+    expect(sign).toBe(wxpaySign(signed, DEMO_WXPAY.key));
+    // The order is for the bill's stored amount.
+    expect(tradeByPrepay(ts.db, p.prepayId!)).toMatchObject({ total_fee: FIRST_FEN, state: 'NOTPAY' });
+    expect(ts.db.prepare('SELECT kind, amount_fen, status FROM money_record WHERE user_id = ?').all(userId)).toEqual([
+      { kind: 'payment', amount_fen: FIRST_FEN, status: 'pending' },
+    ]);
+  });
+
+  it('gives one order to repeated and simultaneous requests for one bill', async () => {
+    const { token, userId } = ts.login('13811110002');
+    const { unit } = signedLease(userId);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => ts.call('POST', PAY, { token, body: body(unit) })));
+    const again = await ts.call('POST', PAY, { token, body: body(unit, { openId: 'oOther', periodStyle: 'MONTH', platform: 'H5' }) });
+    const ids = new Set([...replies, again].map((r) => (r.body.data as { prepayId: string }).prepayId));
+    expect(ids.size).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM pay_order WHERE user_id = ?', userId)).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM money_record WHERE user_id = ?', userId)).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM sandbox_trade')).toBe(1);
+  });
+
+  it.each([
+    ['a higher amount', { amount: '7150.01' }, '支付金额与账单金额不符，应付7150.00元'],
+    ['a lower amount', { amount: '0.01' }, '支付金额与账单金额不符，应付7150.00元'],
+    ['an amount that is no amount', { amount: '7150.001' }, '支付金额与账单金额不符，应付7150.00元'],
+    ['no amount', { amount: undefined }, '缺少支付金额'],
+    ['another start day', { rentingTime: '2027-03-06' }, '未找到待支付的账单，请先签署合同'],
+    ['another unit', { houseSubId: 999999 }, '未找到待支付的账单，请先签署合同'],
+  ])('refuses %s and opens no order', async (_what, over, message) => {
+    const { token, userId } = ts.login('13811110003');
+    const { unit } = signedLease(userId);
+    const res = await ts.call('POST', PAY, { token, body: body(unit, over) });
+    expect(res.body).toMatchObject({ success: false, message });
+    expect(count('SELECT COUNT(*) AS n FROM pay_order')).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM money_record WHERE user_id = ?', userId)).toBe(0);
+  });
+
+  it.each([
+    ['7150', 7150],
+    ['7150.0', '7150.0'],
+  ])('takes the right amount written as %s', async (_what, amount) => {
+    const { token, userId } = ts.login('13811110004');
+    const { unit } = signedLease(userId);
+    expect((await ts.call('POST', PAY, { token, body: body(unit, { amount }) })).body.success).toBe(true);
+  });
+
+  it.each([
+    ['not yet signed', 'pending', '合同尚未签署，请先签署合同'],
+    ['already running', 'active', '该账单已支付'],
+  ])('refuses a contract %s', async (_what, status, message) => {
+    const { token, userId } = ts.login('13811110005');
+    const { unit } = signedLease(userId, status);
+    expect((await ts.call('POST', PAY, { token, body: body(unit) })).body).toMatchObject({ success: false, message });
+  });
+
+  it('lets nobody else pay or reach a user’s bill', async () => {
+    const owner = ts.login('13811110006');
+    const other = ts.login('13811110007');
+    const { unit } = signedLease(owner.userId);
+    expect((await ts.call('POST', PAY, { token: other.token, body: body(unit) })).body).toMatchObject({
+      success: false,
+      message: '未找到待支付的账单，请先签署合同',
+    });
+    expect(await ts.call('POST', PAY, { body: body(unit) })).toMatchObject({ status: 401, body: { success: false, message: '请先登录' } });
+    expect(count('SELECT COUNT(*) AS n FROM pay_order')).toBe(0);
+  });
+});
+
+describe('paying on the sheet', () => {
+  async function openOrder(account: string) {
+    const { token, userId } = ts.login(account);
+    const lease = signedLease(userId);
+    const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
+    return { token, userId, ...lease, info: orderInfo(p) };
+  }
+
+  it('shows payee, amount and order number, then pays once: the lease starts and the unit is let', async () => {
+    const o = await openOrder('13811110010');
+    const shown = await sheet('order', o.info);
+    expect(shown).toEqual({ ok: true, payee: 'Tavelle 租房', amount: '7150.00', orderNo: expect.stringMatching(/^TV\d{12}$/) });
+    expect(await sheet('confirm', o.info)).toEqual({ ok: true });
+
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(o.contractId)).toEqual({ status: 'active' });
+    const periods = ts.db.prepare('SELECT seq, paid_at FROM lease_period WHERE contract_id = ? ORDER BY seq').all(o.contractId) as Array<{ seq: number; paid_at: number | null }>;
+    expect(periods[0]!.paid_at).toEqual(expect.any(Number));
+    expect(periods[1]!.paid_at).toBeNull();
+    expect(ts.db.prepare('SELECT is_visible FROM house_sub WHERE id = ?').get(o.unit)).toEqual({ is_visible: 0 });
+    expect(ts.db.prepare('SELECT status FROM money_record WHERE user_id = ?').all(o.userId)).toEqual([{ status: 'paid' }]);
+
+    // Nothing can be paid twice: not on the sheet, not by asking again.
+    expect(await sheet('confirm', o.info)).toEqual({ ok: false, message: '该订单已支付' });
+    expect(await sheet('order', o.info)).toEqual({ ok: false, message: '该订单已支付' });
+    expect((await ts.call('POST', PAY, { token: o.token, body: body(o.unit) })).body).toMatchObject({ success: false, message: '该账单已支付' });
+    expect(count("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND status = 'paid'", o.userId)).toBe(1);
+  });
+
+  it.each([
+    ['a changed signature', (i: Record<string, string>) => ({ ...i, sign: '0'.repeat(32) }), '签名错误'],
+    ['a changed prepay id', (i: Record<string, string>) => ({ ...i, prepayid: `${i.prepayid}x` }), '签名错误'],
+    ['an unknown order, signed right', (i: Record<string, string>) => resign({ ...i, prepayid: 'wx20990101000000ffffffffffffffffffffffff' }), '订单不存在'],
+    ['another merchant', (i: Record<string, string>) => resign({ ...i, partnerid: '1900000999' }), '商户号或应用不匹配'],
+    ['an added field', (i: Record<string, string>) => ({ ...i, total_fee: '1' }), '签名错误'],
+    ['nothing at all', () => ({}), '签名错误'],
+  ])('refuses %s and pays nothing', async (_what, change, message) => {
+    const o = await openOrder('13811110011');
+    const bad = change(o.info);
+    expect(await sheet('order', bad)).toEqual({ ok: false, message });
+    expect(await sheet('confirm', bad)).toEqual({ ok: false, message });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(o.contractId)).toEqual({ status: 'signed' });
+    expect(count("SELECT COUNT(*) AS n FROM sandbox_trade WHERE state = 'NOTPAY'")).toBe(1);
+  });
+});
+
+function resign(fields: Record<string, string>, key = DEMO_WXPAY.key) {
+  const { sign: _old, ...rest } = fields;
+  return { ...rest, sign: wxpaySign(rest, key) };
+}
+
+describe('the result notice', () => {
+  /** Pays on the sheet, keeping the notice the provider sent. */
+  async function paidWithNotice(account: string) {
+    const { token, userId } = ts.login(account);
+    const lease = signedLease(userId);
+    const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
+    let notice = '';
+    const result = await confirmAppPayment(ts.db, DEMO_WXPAY, orderInfo(p), Date.now(), async (url, xml) => {
+      notice = xml;
+      return (await ts.inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: xml })).body;
+    });
+    expect(result).toEqual({ ok: true });
+    return { ...lease, userId, notice: fromXml(notice)! };
+  }
+
+  const post = async (xml: string) => fromXml((await ts.inject({ method: 'POST', url: '/api/v1/pay/wxpay/notify', headers: { 'content-type': 'text/xml' }, payload: xml })).body);
+
+  it('is idempotent: the same notice again, even a thousand times, changes nothing', async () => {
+    const o = await paidWithNotice('13811110020');
+    const paidAt = (ts.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 1').get(o.contractId) as { paid_at: number }).paid_at;
+    for (let i = 0; i < 1000; i++) expect((await post(toXml(o.notice)))?.return_code).toBe('SUCCESS');
+    expect(count("SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid'")).toBe(1);
+    expect(count("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND status = 'paid'", o.userId)).toBe(1);
+    expect(ts.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 1').get(o.contractId)).toEqual({ paid_at: paidAt });
+  });
+
+  it.each([
+    ['a changed amount', (n: Record<string, string>) => ({ ...n, total_fee: '1' }), 'SIGN_ERROR'],
+    ['a changed amount signed right', (n: Record<string, string>) => resign({ ...n, total_fee: '1', cash_fee: '1' }), 'AMOUNT_MISMATCH'],
+    ['another key', (n: Record<string, string>) => resign(n, 'A'.repeat(32)), 'SIGN_ERROR'],
+    ['no signature', (n: Record<string, string>) => ({ ...n, sign: '' }), 'SIGN_ERROR'],
+    ['an unknown order', (n: Record<string, string>) => resign({ ...n, out_trade_no: 'TV999999999999' }), 'ORDER_NOT_FOUND'],
+    ['another merchant', (n: Record<string, string>) => resign({ ...n, mch_id: '1900000999' }), 'MERCHANT_MISMATCH'],
+  ])('refuses %s and pays nothing', async (_what, change, code) => {
+    const { token, userId } = ts.login('13811110021');
+    const lease = signedLease(userId);
+    const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
+    // A notice as the provider would write it for this order, never delivered.
+    const outTradeNo = (ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as { out_trade_no: string }).out_trade_no;
+    const genuine = resign({
+      appid: DEMO_WXPAY.appId, mch_id: DEMO_WXPAY.mchId, nonce_str: 'n0nce', result_code: 'SUCCESS', return_code: 'SUCCESS',
+      out_trade_no: outTradeNo, total_fee: String(FIRST_FEN), cash_fee: String(FIRST_FEN), transaction_id: '4200000001', time_end: '20270305120000', sign: '',
+    });
+    expect(await post(toXml(change(genuine)))).toEqual({ return_code: 'FAIL', return_msg: code });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'signed' });
+    expect(count("SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid'")).toBe(0);
+    // The genuine notice still pays it.
+    expect((await post(toXml(genuine)))?.return_code).toBe('SUCCESS');
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'active' });
+  });
+
+  it('turns away what is not a notice', async () => {
+    for (const payload of ['<xml><a>1</a><a>2</a></xml>', '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><xml><a>&e;</a></xml>', 'nothing']) {
+      const res = await ts.inject({ method: 'POST', url: '/api/v1/pay/wxpay/notify', headers: { 'content-type': 'text/xml' }, payload });
+      expect(res.statusCode).toBe(400);
+    }
+  });
+});
