@@ -83,7 +83,7 @@ const SCREENS: Array<[string, string, boolean]> = [
 
 describe('accessibility', () => {
   it.each(SCREENS)('%s has no serious or critical violation', async (_name, url, loggedIn) => {
-    const { page } = await e2e.phone(loggedIn ? { storage: { token } } : {});
+    const { page } = await e2e.phone({ bypassCSP: true, ...(loggedIn ? { storage: { token } } : {}) });
     await page.goto(`${e2e.baseUrl}${url}`);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);

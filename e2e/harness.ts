@@ -34,8 +34,11 @@ export interface E2E {
   baseUrl: string;
   browser: Browser;
   logs: string[];
-  /** A new phone-sized, touch-enabled page; `slowdown` throttles the CPU (4 = 4x slower). */
-  phone(opts?: { slowdown?: number; storage?: Record<string, unknown> }): Promise<{ page: Page; context: BrowserContext; consoleLines: string[] }>;
+  /**
+   * A new phone-sized, touch-enabled page; `slowdown` throttles the CPU (4 = 4x slower);
+   * `bypassCSP` lets a test tool inject its own script, which the app's content policy refuses.
+   */
+  phone(opts?: { slowdown?: number; storage?: Record<string, unknown>; bypassCSP?: boolean }): Promise<{ page: Page; context: BrowserContext; consoleLines: string[] }>;
   close(): Promise<void>;
 }
 
@@ -68,6 +71,7 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
         hasTouch: true,
         locale: 'zh-CN',
         baseURL: address,
+        bypassCSP: o.bypassCSP ?? false,
       });
       contexts.push(context);
       // Map tiles come from the internet, which tests do not have.

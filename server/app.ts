@@ -9,6 +9,7 @@ import type { ServerSettings } from './settings';
 import { authHook } from './http/auth';
 import { fail, InputError } from './http/envelope';
 import { registerLimits } from './http/limits';
+import { contentSources, registerSecurityHeaders, type ContentSources } from './http/headers';
 import { imageHost } from './hosts/images';
 import { mobileWeb } from './hosts/mobileWeb';
 import { paySandbox } from './hosts/paySandbox';
@@ -23,6 +24,8 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** The current time in epoch milliseconds; tests fix it to check rules that depend on it. */
   now?: () => number;
+  /** Where the app loads from; by default read from the app's build settings in the environment. */
+  contentSources?: ContentSources;
 }
 
 /** Route modules: every file of server/routes that is not a test; each exports a Fastify plugin. */
@@ -118,6 +121,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
+  await registerSecurityHeaders(app, opts.contentSources ?? contentSources(opts.settings));
   await registerLimits(app, { now: app.now });
   app.addHook('onRoute', (route) => {
     if ((route.config as { auth?: string } | undefined)?.auth === 'user') {

@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './app';
 import { openDatabase, type Db } from './db/open';
 import { issueToken } from './http/auth';
+import { contentSources } from './http/headers';
 import { readServerSettings } from './settings';
 import type { ApiResponse } from '../shared/contract/envelope';
 
@@ -14,7 +15,11 @@ export interface TestServer {
   db: Db;
   logs: string[];
   /** A JSON call under /api; returns the parsed envelope and the status. */
-  call<T = any>(method: 'GET' | 'POST' | 'PUT', path: string, opts?: { body?: unknown; token?: string; form?: Record<string, string>; query?: Record<string, string | number> }): Promise<{ status: number; body: ApiResponse<T> }>;
+  call<T = any>(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    opts?: { body?: unknown; token?: string; form?: Record<string, string>; query?: Record<string, string | number> },
+  ): Promise<{ status: number; body: ApiResponse<T> }>;
   inject(opts: InjectOptions): Promise<Awaited<ReturnType<FastifyInstance['inject']>>>;
   /** Creates (or finds) the user with this mobile number and returns a fresh token for it. */
   login(account?: string, fields?: { isOwner?: boolean; nickName?: string }): { token: string; userId: number };
@@ -24,10 +29,22 @@ export interface TestServer {
 export async function createTestServer(
   opts: { units?: number; seed?: number; distDir?: string; now?: () => number; env?: NodeJS.ProcessEnv } = {},
 ): Promise<TestServer> {
-  const settings = { ...readServerSettings(opts.env ?? {}), checkReplies: true, seedUnits: opts.units ?? 120, distDir: opts.distDir ?? '/nonexistent' };
+  const settings = {
+    ...readServerSettings(opts.env ?? {}),
+    checkReplies: true,
+    seedUnits: opts.units ?? 120,
+    distDir: opts.distDir ?? '/nonexistent',
+  };
   const db = openDatabase(':memory:', settings.seedUnits, opts.seed ?? settings.seed);
   const logs: string[] = [];
-  const app = await buildServer({ db, settings, log: (l) => logs.push(l), ...(opts.now ? { now: opts.now } : {}) });
+  const app = await buildServer({
+    db,
+    settings,
+    // The app's build settings come from the test too, not from the shell that runs it.
+    contentSources: contentSources(settings, opts.env ?? {}),
+    log: (l) => logs.push(l),
+    ...(opts.now ? { now: opts.now } : {}),
+  });
   await app.ready();
   return {
     app,
@@ -45,7 +62,12 @@ export async function createTestServer(
         payload = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
       }
       const qs = o.query ? `?${new URLSearchParams(Object.entries(o.query).map(([k, v]) => [k, String(v)]))}` : '';
-      const res = await app.inject({ method, url: `/api${path}${qs}`, headers, ...(payload === undefined ? {} : { payload }) });
+      const res = await app.inject({
+        method,
+        url: `/api${path}${qs}`,
+        headers,
+        ...(payload === undefined ? {} : { payload }),
+      });
       return { status: res.statusCode, body: res.json() };
     },
     inject: async (o) => app.inject(o),
@@ -53,8 +75,17 @@ export async function createTestServer(
       let row = db.prepare('SELECT id FROM user WHERE account = ?').get(account) as { id: number } | undefined;
       if (!row) {
         const info = db
-          .prepare('INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(account, fields.nickName ?? '', fields.isOwner ? 1 : 0, `im-${account}`, Date.now() + 7 * 86400000, Date.now());
+          .prepare(
+            'INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            account,
+            fields.nickName ?? '',
+            fields.isOwner ? 1 : 0,
+            `im-${account}`,
+            Date.now() + 7 * 86400000,
+            Date.now(),
+          );
         row = { id: Number(info.lastInsertRowid) };
       }
       return { token: issueToken(db, row.id, app.now()), userId: row.id };

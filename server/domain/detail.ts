@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { HouseSubDetail, PictureGroup } from '../../shared/contract/listing';
+import { BEIJING_OFFSET_MS } from '../../shared/contract/subscribe';
 import type { Db } from '../db/open';
 import type { AuthUser } from '../http/auth';
 import { imageUrl } from '../http/urls';
@@ -23,7 +24,9 @@ export function pictureGroups(req: FastifyRequest, db: Db, unitId: number): Pict
     .prepare('SELECT group_seq, label_value FROM house_sub_picture_group WHERE house_sub_id = ? ORDER BY group_seq')
     .all(unitId) as Array<{ group_seq: number; label_value: string }>;
   const pictures = db
-    .prepare('SELECT group_seq, label_value, url FROM house_sub_picture WHERE house_sub_id = ? ORDER BY group_seq, seq, id')
+    .prepare(
+      'SELECT group_seq, label_value, url FROM house_sub_picture WHERE house_sub_id = ? ORDER BY group_seq, seq, id',
+    )
     .all(unitId) as Array<{ group_seq: number; label_value: string; url: string }>;
   const bySeq = new Map<number, PictureGroup>();
   for (const g of groups) bySeq.set(g.group_seq, { lableValue: g.label_value, pictureList: [] });
@@ -55,19 +58,34 @@ export function isFavourite(db: Db, user: AuthUser | null, unitId: number): bool
   return db.prepare('SELECT 1 FROM fav WHERE user_id = ? AND house_sub_id = ?').get(user.id, unitId) !== undefined;
 }
 
+const DAY_MS = 86_400_000;
+
 /**
  * A logged-in open: the unit moves to the top of the user's history (one entry per unit) and
- * its view count goes up. Times only grow, so two opens in one millisecond keep their order.
+ * its view count goes up, once per user and unit in a Beijing calendar day, so reloading a
+ * page cannot inflate it. Times only grow, so two opens in one millisecond keep their order.
+ * Returns whether the view was counted.
  */
-export function recordViewing(db: Db, userId: number, unitId: number, now = Date.now()): void {
-  db.transaction(() => {
-    const last = db.prepare('SELECT MAX(viewed_at) AS t FROM history WHERE user_id = ?').get(userId) as { t: number | null };
+export function recordViewing(db: Db, userId: number, unitId: number, now = Date.now()): boolean {
+  return db.transaction(() => {
+    const last = db.prepare('SELECT MAX(viewed_at) AS t FROM history WHERE user_id = ?').get(userId) as {
+      t: number | null;
+    };
     const at = Math.max(now, (last.t ?? 0) + 1);
     db.prepare(
       `INSERT INTO history (user_id, house_sub_id, viewed_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id, house_sub_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
     ).run(userId, unitId, at);
+    const day = Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS);
+    const counted =
+      db
+        .prepare('INSERT OR IGNORE INTO detail_view (user_id, house_sub_id, day) VALUES (?, ?, ?)')
+        .run(userId, unitId, day).changes > 0;
+    if (!counted) return false;
+    // Only today's and yesterday's views can still matter.
+    db.prepare('DELETE FROM detail_view WHERE day < ?').run(day - 1);
     db.prepare('UPDATE house_sub SET browse_number = browse_number + 1 WHERE id = ?').run(unitId);
+    return true;
   })();
 }
 

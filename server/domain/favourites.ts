@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { HomeCounters } from '../../shared/contract/user';
 import type { UnitEntry } from '../../shared/contract/listing';
+import { InputError } from '../http/envelope';
 import type { Db } from '../db/open';
 import { UNIT_COLUMNS, UNIT_FROM, unitRecords, type UnitRow } from './listing';
 
@@ -18,9 +19,18 @@ export function unitExists(db: Db, unitId: number): boolean {
 }
 
 /** Adding twice keeps one favourite; the newest favourite is listed first. */
+/** Favourites one user may keep: a list longer than this is no longer a shortlist. */
+export const FAVOURITES_PER_USER = 200;
+export const FAVOURITES_FULL = `收藏已达${FAVOURITES_PER_USER}套上限，请先取消部分收藏`;
+
 export function addFavourite(db: Db, userId: number, unitId: number, now = Date.now()): FavouriteChange {
   return db.transaction((): FavouriteChange => {
-    const last = db.prepare('SELECT MAX(created_at) AS t FROM fav WHERE user_id = ?').get(userId) as { t: number | null };
+    if (db.prepare('SELECT 1 FROM fav WHERE user_id = ? AND house_sub_id = ?').get(userId, unitId)) return 'already';
+    const count = db.prepare('SELECT COUNT(*) AS n FROM fav WHERE user_id = ?').get(userId) as { n: number };
+    if (count.n >= FAVOURITES_PER_USER) throw new InputError(FAVOURITES_FULL);
+    const last = db.prepare('SELECT MAX(created_at) AS t FROM fav WHERE user_id = ?').get(userId) as {
+      t: number | null;
+    };
     const info = db
       .prepare('INSERT OR IGNORE INTO fav (user_id, house_sub_id, created_at) VALUES (?, ?, ?)')
       .run(userId, unitId, Math.max(now, (last.t ?? 0) + 1));

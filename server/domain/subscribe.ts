@@ -86,7 +86,15 @@ export function parseOrderTime(v: unknown): string {
   if (!m) throw new InputError('看房时间格式不正确');
   const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
   const probe = new Date(Date.UTC(y, mo - 1, d));
-  if (mo < 1 || mo > 12 || probe.getUTCFullYear() !== y || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d || h > 23 || mi > 59) {
+  if (
+    mo < 1 ||
+    mo > 12 ||
+    probe.getUTCFullYear() !== y ||
+    probe.getUTCMonth() !== mo - 1 ||
+    probe.getUTCDate() !== d ||
+    h > 23 ||
+    mi > 59
+  ) {
     throw new InputError('看房时间不是有效的日期');
   }
   if (mi !== 0) throw new InputError('看房时间只能选择整点');
@@ -123,7 +131,13 @@ export interface Booking {
 /** Checks a booking body field by field, in the order the form shows them. */
 export function parseBooking(body: unknown, nowMs: number): Booking {
   const b = parse(
-    { name: nameField, sex: sexField, telephone: telephoneField, orderTime: parseOrderTime, houseSubId: houseSubIdField },
+    {
+      name: nameField,
+      sex: sexField,
+      telephone: telephoneField,
+      orderTime: parseOrderTime,
+      houseSubId: houseSubIdField,
+    },
     body,
     { what: '预约信息' },
   );
@@ -131,14 +145,38 @@ export function parseBooking(body: unknown, nowMs: number): Booking {
   return b;
 }
 
-/** Stores a booking for the user; refuses an unknown unit and a second open booking of the same hour. */
+/** Viewings one user may have booked and not yet had, in all and of one unit. */
+export const OPEN_BOOKINGS_PER_USER = 10;
+export const OPEN_BOOKINGS_PER_UNIT = 3;
+export const BOOKING_LIMIT_MESSAGES = {
+  user: `您的待看房预约已达${OPEN_BOOKINGS_PER_USER}个，请先取消或完成部分预约`,
+  unit: `您已预约该房源${OPEN_BOOKINGS_PER_UNIT}次看房，请先取消或完成部分预约`,
+} as const;
+
+/**
+ * Stores a booking for the user; refuses an unknown unit, a second open booking of the same
+ * hour, and more open bookings than a real agent would keep for one person.
+ */
 export function addSubscribe(db: Db, userId: number, b: Booking, nowMs: number): number {
   return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM house_sub WHERE id = ?').get(b.houseSubId)) throw new InputError('房源不存在或已下架');
+    if (!db.prepare('SELECT 1 FROM house_sub WHERE id = ?').get(b.houseSubId))
+      throw new InputError('房源不存在或已下架');
     const twin = db
       .prepare('SELECT 1 FROM subscribe WHERE user_id = ? AND house_sub_id = ? AND order_time = ? AND status = ?')
       .get(userId, b.houseSubId, b.orderTime, SubscribeStatus.booked);
     if (twin) throw new InputError('您已预约过该房源这个时段的看房，请勿重复预约');
+    // Stored hours read "YYYY-MM-DD HH:00" in Beijing time, so the text order is the time order.
+    const open = db
+      .prepare(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(house_sub_id = ?), 0) AS unit FROM subscribe
+         WHERE user_id = ? AND status = ? AND order_time > ?`,
+      )
+      .get(b.houseSubId, userId, SubscribeStatus.booked, beijingDateTime(nowMs).slice(0, 16)) as {
+      total: number;
+      unit: number;
+    };
+    if (open.unit >= OPEN_BOOKINGS_PER_UNIT) throw new InputError(BOOKING_LIMIT_MESSAGES.unit);
+    if (open.total >= OPEN_BOOKINGS_PER_USER) throw new InputError(BOOKING_LIMIT_MESSAGES.user);
     const info = db
       .prepare(
         'INSERT INTO subscribe (user_id, house_sub_id, name, sex, telephone, order_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -202,13 +240,17 @@ export function listSubscribes(req: FastifyRequest, userId: number, nowMs: numbe
  */
 export function cancelSubscribe(db: Db, userId: number, subscribeId: number, nowMs: number): void {
   db.transaction(() => {
-    const row = db.prepare('SELECT status, order_time FROM subscribe WHERE id = ? AND user_id = ?').get(subscribeId, userId) as
-      | { status: number; order_time: string }
-      | undefined;
+    const row = db
+      .prepare('SELECT status, order_time FROM subscribe WHERE id = ? AND user_id = ?')
+      .get(subscribeId, userId) as { status: number; order_time: string } | undefined;
     if (!row) throw new InputError('预约不存在');
     const status = effectiveStatus(row.status, row.order_time, nowMs);
     if (status === SubscribeStatus.cancelled) throw new InputError('该预约已取消');
     if (status !== SubscribeStatus.booked) throw new InputError('看房时间已过，无法取消预约');
-    db.prepare('UPDATE subscribe SET status = ? WHERE id = ? AND user_id = ?').run(SubscribeStatus.cancelled, subscribeId, userId);
+    db.prepare('UPDATE subscribe SET status = ? WHERE id = ? AND user_id = ?').run(
+      SubscribeStatus.cancelled,
+      subscribeId,
+      userId,
+    );
   })();
 }

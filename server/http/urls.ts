@@ -24,3 +24,12 @@ export function imageUrl(req: FastifyRequest, stored: string | null | undefined)
 export function mobileWebUrl(req: FastifyRequest, path: string): string {
   return `${req.server.settings.mobileWebHost || requestOrigin(req)}${path}`;
 }
+
+/** The company web site: its set address, or its own listener at the host the request came to. */
+export function companyWebOrigin(req: FastifyRequest): string {
+  const set = req.server.settings.companyWebHost;
+  if (set) return new URL(set).origin;
+  const u = new URL(requestOrigin(req));
+  u.port = String(req.server.settings.companyWebPort);
+  return u.origin;
+}

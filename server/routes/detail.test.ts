@@ -51,14 +51,17 @@ describe('unit detail', () => {
     }
   });
 
-  it('records a logged-in open: one history entry per unit, newest first, and counts the view', async () => {
+  it('records a logged-in open: one history entry per unit, newest first, and counts the view once a day', async () => {
     const { token, userId } = s.login('13800000001');
     const before = browse(5);
-    for (const id of [5, 6, 5]) expect((await detail(id, token)).body.success).toBe(true);
-    expect(historyOf(userId)).toEqual([5, 6]);
-    expect(browse(5)).toBe(before + 2);
     // The reply already carries the new count.
-    expect((await detail(5, token)).body.data.browseNumber).toBe(before + 3);
+    expect((await detail(5, token)).body.data.browseNumber).toBe(before + 1);
+    for (const id of [6, 5]) expect((await detail(id, token)).body.success).toBe(true);
+    expect(historyOf(userId)).toEqual([5, 6]);
+    expect(browse(5)).toBe(before + 1);
+    expect((await detail(5, token)).body.data.browseNumber).toBe(before + 1);
+    // Another user's view counts.
+    expect((await detail(5, s.login('13800000009').token)).body.data.browseNumber).toBe(before + 2);
   });
 
   it('reads a bad token as anonymous', async () => {

@@ -23,8 +23,7 @@ export default async function detail(app: FastifyInstance) {
     const row = findUnitRow(db, q.houseSubId);
     if (!row) return fail('房源不存在');
     if (req.user) {
-      recordViewing(db, req.user.id, row.id);
-      row.browse_number += 1;
+      if (recordViewing(db, req.user.id, row.id, app.now())) row.browse_number += 1;
     }
     return ok(unitDetail(req, row, req.user));
   });

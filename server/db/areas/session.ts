@@ -12,6 +12,7 @@ CREATE TABLE IF NOT EXISTS detail_view (
   -- The Beijing calendar day of the view, as days since 1970-01-01.
   day INTEGER NOT NULL,
   PRIMARY KEY (user_id, house_sub_id, day));
+CREATE INDEX IF NOT EXISTS detail_view_day ON detail_view(day);
 CREATE INDEX IF NOT EXISTS push_binding_device ON push_binding(client_push_id);
 `,
   migrate(db) {

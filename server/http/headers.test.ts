@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing';
+
+let dist: string;
+beforeAll(() => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-headers-'));
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>');
+  fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), 'export {}');
+});
+afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+let s: TestServer;
+afterAll(async () => s?.close());
+
+/** The content security policy as a map of directive to its sources. */
+function policy(header: string | string[] | number | undefined): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const part of String(header).split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) out[name] = values;
+  }
+  return out;
+}
+
+describe('security headers', () => {
+  beforeAll(async () => {
+    s = await createTestServer({
+      units: 5,
+      distDir: dist,
+      env: {
+        COMPANY_WEB_HOST: 'https://www.tavelle.example/site',
+        ESIGN_HOST: 'https://sign.esign.example:8443',
+        VITE_MAP_TILE_URL: 'https://t{s}.tiles.example/{z}/{x}/{y}.png',
+        VITE_MAP_TILE_SUBDOMAINS: 'ab',
+      },
+    });
+  });
+
+  it.each([
+    { what: 'the app', url: '/', status: 200 },
+    { what: 'an app page address', url: '/pages/detail/houseDetail?houseSubId=1', status: 200 },
+    { what: 'a bundle', url: '/assets/app-1.js', status: 200 },
+    { what: 'an API answer', url: '/api/v1/client/house/share?houseSubId=1', status: 200 },
+    { what: 'an unknown API path', url: '/api/nothing', status: 404 },
+    { what: 'a picture', url: '/img/photo/1-0-0.png', status: 200 },
+    { what: 'an unknown address', url: '/nothing', status: 404 },
+  ])('are sent with $what', async ({ url, status }) => {
+    const res = await s.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    const csp = policy(res.headers['content-security-policy']);
+    expect(csp['frame-ancestors']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    // Plain HTTP on a home network must keep working.
+    expect(csp).not.toHaveProperty('upgrade-insecure-requests');
+    expect(res.headers).not.toHaveProperty('strict-transport-security');
+  });
+
+  it('let the app frame exactly the company site and the contract service, and load tiles from each tile host', async () => {
+    const csp = policy((await s.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(csp['frame-src']).toEqual(["'self'", 'https://www.tavelle.example', 'https://sign.esign.example:8443']);
+    // A set address of the company site in the app's build is allowed as well.
+    const built = await createTestServer({ units: 5, env: { VITE_COMPANY_WEB_HOST: 'https://help.tavelle.example/pages' } });
+    try {
+      const framed = policy((await built.inject({ method: 'GET', url: '/api/nothing', headers: { host: 'm.tavelle.test' } })).headers['content-security-policy']);
+      expect(framed['frame-src']).toEqual(["'self'", 'https://help.tavelle.example', 'http://m.tavelle.test:8788', 'http://m.tavelle.test:8789']);
+    } finally {
+      await built.close();
+    }
+    expect(csp['img-src']).toEqual(["'self'", 'https://ta.tiles.example', 'https://tb.tiles.example', 'data:', 'blob:']);
+    expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(csp['default-src']).toEqual(["'self'"]);
+  });
+
+  it.each([
+    { url: '/img/photo/1-0-0.png', policy: 'cross-origin' },
+    { url: '/api/v1/client/house/share?houseSubId=1', policy: 'same-origin' },
+    { url: '/', policy: 'same-origin' },
+  ])('let other origins show pictures only: $url is $policy', async ({ url, policy: p }) => {
+    expect((await s.inject({ method: 'GET', url })).headers['cross-origin-resource-policy']).toBe(p);
+  });
+});
+
+describe('security headers with the default build', () => {
+  it("allow the default map tiles and frame the company site's and the signing service's listeners at the host asked", async () => {
+    const d = await createTestServer({ units: 5, env: { COMPANY_WEB_PORT: '9001', ESIGN_PORT: '9002' } });
+    try {
+      const csp = policy((await d.inject({ method: 'GET', url: '/api/nothing', headers: { host: '192.168.1.20:8787' } })).headers['content-security-policy']);
+      expect(csp['frame-src']).toEqual(["'self'", 'http://192.168.1.20:9001', 'http://192.168.1.20:9002']);
+      expect(csp['img-src']).toEqual(["'self'", ...[1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`), 'data:', 'blob:']);
+    } finally {
+      await d.close();
+    }
+  });
+});

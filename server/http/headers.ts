@@ -1,0 +1,105 @@
+/**
+ * Security headers of every answer (the app, its bundles, the API, the image host): a content
+ * security policy that lets the app load exactly what it uses, no type sniffing, no framing by
+ * other sites and a referrer that leaves the origin only.
+ */
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import { readSettings, type RawSettings } from '../../src/core/config';
+import type { ServerSettings } from '../settings';
+import { signingOrigin } from '../hosts/esign';
+import { companyWebOrigin } from './urls';
+
+/** Stands for the server's own origin while the app's build settings are read. */
+const SELF_ORIGIN = 'http://self.invalid';
+
+function originOf(address: string): string | null {
+  try {
+    const u = new URL(address.replace(/\{[a-z]\}/g, 'x'));
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The origins of a tile template, one per subdomain letter of "{s}". */
+function tileOrigins(template: string, subdomains: string): string[] {
+  if (template === '') return [];
+  const hosts = template.includes('{s}') ? [...subdomains].map((s) => template.replaceAll('{s}', s)) : [template];
+  return hosts.map(originOf).filter((o): o is string => o !== null);
+}
+
+/** A source list: the page's own origin as 'self', every other origin once. */
+function sources(...origins: Array<string | null | undefined>): string[] {
+  const out = ["'self'"];
+  for (const o of origins) {
+    const origin = o ? originOf(o) : null;
+    if (origin && origin !== SELF_ORIGIN && !out.includes(origin)) out.push(origin);
+  }
+  return out;
+}
+
+export interface ContentSources {
+  img: string[];
+  connect: string[];
+  /** Frames named by address; the company site and the signing service at the request's host come on top. */
+  frame: string[];
+}
+
+/**
+ * Where the app loads from: its build settings (the same VITE_* variables the build reads;
+ * where one is not given the app uses this server) and the server's own addresses for
+ * pictures and the pages the app shows in a web view.
+ */
+export function contentSources(settings: ServerSettings, env: NodeJS.ProcessEnv = process.env): ContentSources {
+  const { config, settings: app } = readSettings(env as RawSettings, SELF_ORIGIN);
+  return {
+    img: [...sources(app.imageHost, settings.imageHost, ...tileOrigins(app.mapTileUrl, app.mapTileSubdomains)), 'data:', 'blob:'],
+    connect: [...sources(config.BASE_URL, app.imageHost, settings.imageHost, app.upgradeManifestUrl), 'data:', 'blob:'],
+    frame: sources(app.companyWebHost),
+  };
+}
+
+/** The policy of one answer: everything fixed at start-up but the frames at the request's host. */
+export function contentPolicy(src: ContentSources, frames: string[]): string {
+  const frameSrc = [...src.frame];
+  for (const f of frames) if (!frameSrc.includes(f)) frameSrc.push(f);
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    // The UI kit and the map set style attributes; styles cannot run code.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', src.img],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', src.connect],
+    ['frame-src', frameSrc],
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'self'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, src: ContentSources): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    // Written below: its frames depend on the host the request came to.
+    contentSecurityPolicy: false,
+    // The demo server speaks plain HTTP on a home network: a TLS proxy in front of it sets
+    // its own transport policy, and asking browsers to upgrade would break the phone's access.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Map tile servers and the contract service do not send isolation headers.
+    crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Content-Security-Policy', contentPolicy(src, [companyWebOrigin(req), signingOrigin(req)]));
+  });
+  // Pictures are public and may be shown by the share pages and the company site on other origins.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/img/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  });
+}
