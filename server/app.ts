@@ -13,6 +13,7 @@ import { contentSources, registerSecurityHeaders, type ContentSources } from './
 import { imageHost } from './hosts/images';
 import { mobileWeb } from './hosts/mobileWeb';
 import { paySandbox } from './hosts/paySandbox';
+import { uploadHost } from './hosts/uploads';
 import './http/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -148,6 +149,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(imageHost);
   await app.register(mobileWeb);
   await app.register(paySandbox);
+  await app.register(uploadHost);
 
   const dist = opts.settings.distDir;
   const hasApp = fs.existsSync(path.join(dist, 'index.html'));

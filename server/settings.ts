@@ -21,6 +21,8 @@ export interface ServerSettings {
   esignHost: string;
   /** Port of the contract signing stand-in's own listener; 0: any free port. */
   esignPort: number;
+  /** Folder of the uploaded pictures; empty: "uploads" inside `dataDir`. */
+  uploadDir: string;
   /** Write requests to the console. */
   logRequests: boolean;
   /** How long a login token lives unused; each use renews it. */
@@ -119,6 +121,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     companyWebPort: int(env, 'COMPANY_WEB_PORT', 8788, 0, 65535),
     esignHost: address(env, 'ESIGN_HOST'),
     esignPort: int(env, 'ESIGN_PORT', 8789, 0, 65535),
+    uploadDir: (env.UPLOAD_DIR ?? '').trim() ? path.resolve(cwd, env.UPLOAD_DIR!.trim()) : '',
     logRequests: (env.LOG_REQUESTS ?? '') === '1',
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     trustProxy: trustProxy(env),
@@ -136,4 +139,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     throw new SettingError(`HEADERS_TIMEOUT_MS (${settings.headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${settings.requestTimeoutMs})`);
   }
   return settings;
+}
+
+/** Where uploaded pictures are kept: the setting, or the data folder's "uploads". */
+export function uploadFolder(settings: Pick<ServerSettings, 'uploadDir' | 'dataDir'>): string {
+  return settings.uploadDir || path.join(settings.dataDir, 'uploads');
 }

@@ -2,6 +2,9 @@
  * A demo server for tests: an in-memory database seeded with the same data as a fresh
  * install, requests made with Fastify's inject, and users made without the SMS round trip.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './app';
 import { openDatabase, type Db } from './db/open';
@@ -27,13 +30,16 @@ export interface TestServer {
 }
 
 export async function createTestServer(
-  opts: { units?: number; seed?: number; distDir?: string; now?: () => number; env?: NodeJS.ProcessEnv } = {},
+  opts: { units?: number; seed?: number; distDir?: string; now?: () => number; env?: NodeJS.ProcessEnv; uploadDir?: string } = {},
 ): Promise<TestServer> {
+  // Uploads of a test go to a folder of its own, never into the working copy.
+  const uploadDir = opts.uploadDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-uploads-'));
   const settings = {
     ...readServerSettings(opts.env ?? {}),
     checkReplies: true,
     seedUnits: opts.units ?? 120,
     distDir: opts.distDir ?? '/nonexistent',
+    uploadDir,
   };
   const db = openDatabase(':memory:', settings.seedUnits, opts.seed ?? settings.seed);
   const logs: string[] = [];
@@ -93,6 +99,7 @@ export async function createTestServer(
     async close() {
       await app.close();
       db.close();
+      if (!opts.uploadDir) fs.rmSync(uploadDir, { recursive: true, force: true });
     },
   };
 }

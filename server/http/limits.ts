@@ -13,7 +13,7 @@ import { fail } from './envelope';
 
 export const RATE_LIMITED = '操作过于频繁，请稍后再试';
 
-export type LimitName = 'sms' | 'login';
+export type LimitName = 'sms' | 'login' | 'upload';
 
 export interface LimitRule {
   /** Counted per client address, or for every client together. */
@@ -39,6 +39,12 @@ export const LIMITS: Record<LimitName, readonly LimitRule[]> = {
     { per: 'address', max: 10, windowMs: MINUTE },
     { per: 'address', max: 60, windowMs: HOUR },
     { per: 'all', max: 600, windowMs: MINUTE },
+  ],
+  // The picture upload takes no token and fills the disk: an owner uploads a few dozen at most.
+  upload: [
+    { per: 'address', max: 20, windowMs: MINUTE },
+    { per: 'address', max: 200, windowMs: HOUR },
+    { per: 'all', max: 300, windowMs: MINUTE },
   ],
 };
 

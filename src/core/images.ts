@@ -14,7 +14,7 @@ export const FIXED_IMAGES = [
   'posterBackground', 'posterCard', 'defaultAvatar',
   'iconRent', 'iconWallet', 'iconFeedback', 'iconSign', 'iconSettings', 'iconService',
   'centerDecor', 'centerBanner', 'companyBanner', 'companyShare',
-  'emptyFav', 'emptyHistory', 'emptyReservation', 'emptyPage',
+  'emptyFav', 'emptyHistory', 'emptyReservation', 'emptyPage', 'notFound', 'editName',
 ] as const;
 
 export type FixedImage = (typeof FIXED_IMAGES)[number];

@@ -16,6 +16,13 @@ export interface DbArea {
    * folder of an earlier version also gains the demo accounts of a new area.
    */
   seed?(db: Database.Database, r: ReturnType<typeof rng>, now: number): void;
+  /**
+   * Why this user's account may not be deleted yet (money still on the wallet, a lease in
+   * force), as the message the user sees; null when this area holds nothing back.
+   */
+  deletionHold?(db: Database.Database, userId: number): string | null;
+  /** Removes what this area keeps about the user when the account is deleted; runs in one transaction with the rest. */
+  eraseUser?(db: Database.Database, userId: number): void;
 }
 
 /** Adds a column to an existing table unless it is there already. */

@@ -3,6 +3,7 @@ import { leaseArea } from './lease';
 import { moneyArea } from './money';
 import { paymentArea } from './payment';
 import { sessionArea } from './session';
+import { uploadsArea } from './uploads';
 
 export type { DbArea } from './area';
 
@@ -10,4 +11,4 @@ export type { DbArea } from './area';
  * The areas of the database beyond the listings, in the order their tables and demo data are
  * made: an area may refer to the tables of those before it.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea];
+export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea];

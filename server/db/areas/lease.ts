@@ -63,4 +63,17 @@ CREATE TABLE IF NOT EXISTS lease_period (
     addColumn(db, 'user', 'name', "TEXT NOT NULL DEFAULT ''");
     addColumn(db, 'user', 'idcard_number', "TEXT NOT NULL DEFAULT ''");
   },
+  deletionHold(db, userId) {
+    const holding = db
+      .prepare(`SELECT 1 FROM lease_contract WHERE user_id = ? AND status IN (${HOLDING_STATUSES.map(() => '?').join(', ')}) LIMIT 1`)
+      .get(userId, ...HOLDING_STATUSES);
+    return holding ? LEASE_HOLD : null;
+  },
+  // Signed contracts stay as the record of what was agreed; an unsigned one ends with the account.
+  eraseUser(db, userId) {
+    db.prepare("UPDATE lease_contract SET status = 'cancelled' WHERE user_id = ? AND status = 'pending'").run(userId);
+    db.prepare("UPDATE user SET name = '', idcard_number = '' WHERE id = ?").run(userId);
+  },
 };
+
+export const LEASE_HOLD = '您有履约中的租约，租约结束后才能注销账号';

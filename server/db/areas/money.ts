@@ -1,3 +1,4 @@
+import { balanceFen, hasPendingWithdrawal } from '../../domain/ledger';
 import type { DbArea } from './area';
 import { seedWallets } from '../../domain/walletSeed';
 
@@ -44,4 +45,14 @@ CREATE TABLE IF NOT EXISTS bank_card (
   updated_at INTEGER NOT NULL);
 `,
   seed: seedWallets,
+  // The records stay with the deleted account: they are the books of money that moved.
+  deletionHold(db, userId) {
+    if (balanceFen(db, userId) > 0) return MONEY_HOLDS.balance;
+    return hasPendingWithdrawal(db, userId) ? MONEY_HOLDS.withdrawal : null;
+  },
 };
+
+export const MONEY_HOLDS = {
+  balance: '钱包中还有余额，请先提现后再注销账号',
+  withdrawal: '您有正在处理的提现，请等提现完成后再注销账号',
+} as const;

@@ -21,3 +21,21 @@ export const updateUser = defineEndpoint({
   }),
   reply: t.Null(),
 });
+
+/** Deletes the account of the token's user. A GET on the wire; answered with `Cache-Control: no-store`. */
+export const destroyAccount = defineEndpoint({
+  method: 'GET',
+  path: '/v1/client/customer/destroy',
+  encoding: 'query',
+  auth: 'user',
+  reply: t.Null(),
+});
+
+/** The single picture upload: one file under "file", no token; `data` is the kept picture's address. */
+export const uploadPicture = defineEndpoint({
+  method: 'POST',
+  path: '/sysFileInfo/upload2',
+  encoding: 'multipart',
+  auth: 'none',
+  reply: t.String({ minLength: 1 }),
+});

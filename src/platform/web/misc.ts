@@ -34,7 +34,13 @@ export function webMedia(): MediaPort {
         input.onchange = () => {
           const files = [...(input.files ?? [])].slice(0, options.count);
           if (!files.length) reject(new Error('cancelled'));
-          else resolve(files.map((f) => ({ path: URL.createObjectURL(f), name: f.name, blob: f })));
+          else if (options.crop && files.length === 1) {
+            // Loaded when first needed: most screens never crop.
+            import('./cropper').then(({ cropPicture }) => cropPicture(files[0]!, options.crop!)).then(
+              (picked) => resolve([picked]),
+              reject,
+            );
+          } else resolve(files.map((f) => ({ path: URL.createObjectURL(f), name: f.name, blob: f })));
         };
         input.click();
       });

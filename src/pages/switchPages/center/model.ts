@@ -1,6 +1,7 @@
 import { favourites } from '@shared/contract/endpoints';
 import type { HomeCounters, UserRecord } from '@shared/contract/user';
 import type { PageContext, PageModel } from '@/core/page';
+import { displayName } from '@/core/account';
 import { text } from '@/core/format';
 import { fixedImage, type FixedImage } from '@/core/images';
 import { LOGIN_PAGE } from '@/core/session';
@@ -56,7 +57,7 @@ export function createModel(ctx: PageContext) {
     get name(): string {
       const account = text(m.userInfo.account);
       if (!account) return LOGIN_TEXT;
-      return text(m.userInfo.nickName) || account;
+      return displayName(m.userInfo);
     },
     get hasAccount(): boolean {
       return text(m.userInfo.account) !== '';

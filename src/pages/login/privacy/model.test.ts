@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { localStamp } from '@/core/companyWeb';
+import { createTestApp, type TestApp } from '@/testing/harness';
+
+let app: TestApp;
+afterEach(() => vi.useRealTimers());
+
+const AT = new Date(2026, 11, 23, 9, 5, 7, 42);
+const V = encodeURIComponent('2026-12-23 09:05:07.042');
+
+describe('the agreement page', () => {
+  it.each([
+    ['service', `http://web.test/app/agreement_client.html?v=${V}`],
+    ['privacy', `http://web.test/app/secrecy_client.html?v=${V}`],
+    ['SDK', `http://web.test/app/sdk.html?v=${V}`],
+    ['sdk', 'http://web.test/app/secrecy_client.html'],
+    ['Service', 'http://web.test/app/secrecy_client.html'],
+    [undefined, 'http://web.test/app/secrecy_client.html'],
+  ])('with type %j shows %s', (type, src) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(AT);
+    app = createTestApp();
+    const url = type === undefined ? '/pages/login/privacy' : `/pages/login/privacy?type=${type}`;
+    expect((app.open(url).model as any).src).toBe(src);
+  });
+
+  it('gives two openings two values of v, each the local time of its opening', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    app = createTestApp();
+    vi.setSystemTime(AT);
+    const first = new URL((app.open('/pages/login/privacy?type=service').model as any).src).searchParams.get('v');
+    app.router.back();
+    vi.setSystemTime(new Date(AT.getTime() + 1));
+    const second = new URL((app.open('/pages/login/privacy?type=service').model as any).src).searchParams.get('v');
+    expect(first).toBe('2026-12-23 09:05:07.042');
+    expect(second).toBe('2026-12-23 09:05:07.043');
+  });
+
+  it('writes the stamp with every part zero-padded', () => {
+    expect(localStamp(new Date(2027, 0, 2, 3, 4, 5, 6))).toBe('2027-01-02 03:04:05.006');
+  });
+});
+
+describe('the about page', () => {
+  it.each([
+    [0, '服务协议', '/pages/login/privacy?type=service'],
+    [1, '隐私政策', '/pages/login/privacy?type=privacy'],
+    [2, '第三方共享个人信息清单', '/pages/login/privacy?type=SDK'],
+  ])('row %i "%s" opens %s', (i, text, url) => {
+    app = createTestApp();
+    const m = app.open('/pages/switchPages/aboutUs').model as any;
+    expect(m.rows[i].text).toBe(text);
+    m.handleRow(m.rows[i].type);
+    expect(app.router.top!.url).toBe(url);
+  });
+});
+
+describe('the customer service page', () => {
+  it('stamps the page with the moment it was made, anew for each opening', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(AT);
+    app = createTestApp();
+    expect((app.open('/pages/switchPages/help').model as any).src).toBe(`http://web.test/app/kefu.html?v=${V}`);
+    app.router.back();
+    vi.setSystemTime(new Date(2026, 11, 24, 0, 0, 0, 0));
+    expect((app.open('/pages/switchPages/help').model as any).src).toBe(
+      `http://web.test/app/kefu.html?v=${encodeURIComponent('2026-12-24 00:00:00.000')}`,
+    );
+  });
+});

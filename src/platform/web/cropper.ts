@@ -1,0 +1,83 @@
+/**
+ * Cropping a picked picture in the browser: a full-screen layer with the picture under a
+ * fixed-ratio frame (cropperjs), "取消" and "确定". The result is the framed part drawn at
+ * exactly the asked size, as a JPEG file.
+ */
+import Cropper from 'cropperjs';
+import 'cropperjs/dist/cropper.css';
+import type { PickedFile } from '../types';
+
+export class CropCancelled extends Error {
+  constructor() {
+    super('cancelled');
+  }
+}
+
+export function cropPicture(file: File, size: { width: number; height: number }): Promise<PickedFile> {
+  return new Promise((resolve, reject) => {
+    const source = URL.createObjectURL(file);
+    const layer = document.createElement('div');
+    layer.className = 'crop-layer';
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-label', '裁剪图片');
+    layer.style.cssText =
+      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;';
+    const stage = document.createElement('div');
+    stage.style.cssText = 'flex:1;min-height:0;';
+    const img = document.createElement('img');
+    img.alt = '';
+    img.style.cssText = 'display:block;max-width:100%;';
+    img.src = source;
+    stage.appendChild(img);
+    const bar = document.createElement('div');
+    bar.style.cssText =
+      'display:flex;justify-content:space-between;padding:12px 20px calc(12px + env(safe-area-inset-bottom));';
+    const button = (label: string, colour: string) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      b.style.cssText = `background:none;border:0;color:${colour};font-size:16px;padding:8px 12px;`;
+      bar.appendChild(b);
+      return b;
+    };
+    const cancel = button('取消', '#FFFFFF');
+    const confirm = button('确定', '#FF5C00');
+    layer.append(stage, bar);
+    document.body.appendChild(layer);
+
+    const cropper = new Cropper(img, {
+      aspectRatio: size.width / size.height,
+      viewMode: 1,
+      dragMode: 'move',
+      autoCropArea: 0.9,
+      background: false,
+    });
+    const close = () => {
+      cropper.destroy();
+      layer.remove();
+      URL.revokeObjectURL(source);
+    };
+    cancel.onclick = () => {
+      close();
+      reject(new CropCancelled());
+    };
+    confirm.onclick = () => {
+      const canvas = cropper.getCroppedCanvas({
+        width: size.width,
+        height: size.height,
+        fillColor: '#FFFFFF',
+        imageSmoothingQuality: 'high',
+      });
+      close();
+      canvas.toBlob(
+        (blob) => {
+          if (!blob) return reject(new Error('crop failed'));
+          const name = `${file.name.replace(/\.[^.]*$/, '') || 'picture'}.jpg`;
+          resolve({ path: URL.createObjectURL(blob), name, blob });
+        },
+        'image/jpeg',
+        0.9,
+      );
+    };
+  });
+}
