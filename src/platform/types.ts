@@ -218,9 +218,18 @@ export interface PaymentPort {
   requestPayment(request: PaymentRequest): Promise<unknown>;
 }
 
+/** A window message event: who posted it (a window handle, compared by identity only) and from which origin. */
+export interface WindowMessage {
+  origin: string;
+  source: unknown;
+  data: unknown;
+}
+
 export interface WebViewPort {
   /** Opens an outside address; used where the app shows a company or service page. */
   open(url: string): void;
+  /** Listens to the app window's message events; returns the function that stops listening. */
+  onWindowMessage(listener: (message: WindowMessage) => void): () => void;
 }
 
 export interface AppPort {

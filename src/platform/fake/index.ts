@@ -17,6 +17,7 @@ import type {
   Position,
   ShareOptions,
   UploadRequest,
+  WindowMessage,
 } from '../types';
 import { memoryStorage } from '../web/storage';
 
@@ -228,6 +229,10 @@ export interface FakePlatform extends Platform {
    */
   paymentAnswer: unknown | Error | 'pending';
   settlePayment(outcome: unknown | Error): void;
+  /** Listeners of window messages now registered. */
+  messageListeners: Array<(message: WindowMessage) => void>;
+  /** Delivers a window message to every listener, as the browser would. */
+  postWindowMessage(message: WindowMessage): void;
 }
 
 export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
@@ -256,6 +261,10 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
       if (!next) throw new Error('no payment is open');
       if (outcome instanceof Error) next.reject(outcome);
       else next.resolve(outcome);
+    },
+    messageListeners: [],
+    postWindowMessage(message) {
+      for (const l of [...p.messageListeners]) l(message);
     },
     map: {
       async create(_el, options) {
@@ -318,6 +327,12 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     webview: {
       open(url) {
         p.webviews.push(url);
+      },
+      onWindowMessage(listener) {
+        p.messageListeners.push(listener);
+        return () => {
+          p.messageListeners = p.messageListeners.filter((l) => l !== listener);
+        };
       },
     },
     app: {

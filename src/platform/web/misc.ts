@@ -186,6 +186,11 @@ export function webWebView(): WebViewPort {
     open(url: string) {
       window.open(url, '_blank', 'noopener');
     },
+    onWindowMessage(listener) {
+      const handler = (e: MessageEvent) => listener({ origin: e.origin, source: e.source, data: e.data });
+      window.addEventListener('message', handler);
+      return () => window.removeEventListener('message', handler);
+    },
   };
 }
 

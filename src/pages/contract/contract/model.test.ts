@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+
+const TENANT = '/v1/client/house/myHouseSubDetail';
+const OWNER = '/v1/client/house/ownerHouseMainDetail';
+const URL_A = 'http://esign.test/sign/aaaaaaaaaaaaaaaaaaaaaaaa';
+
+let app: TestApp;
+function openViewer(query: string) {
+  app = createTestApp({ storage: { token: 'tok-1' } });
+  const page = app.open(`/pages/contract/contract${query}`);
+  app.ready(page);
+  return page.model as any;
+}
+
+describe('contract viewer', () => {
+  it.each([
+    ['tenant', '?houseSubId=42', TENANT, { houseSubId: '42' }, ok({ houseCustomerRelation: { id: 1, houseSubId: 42, rentingTime: '2026-04-01', endTime: '2027-03-31', esignContractUrl: URL_A } })],
+    ['owner, with the token too', '?houseId=7', OWNER, { houseId: '7' }, ok({ id: 7, houseOwnerContract: { esignContractUrl: URL_A } })],
+    ['tenant before owner', '?houseSubId=42&houseId=7', TENANT, { houseSubId: '42' }, ok({ houseCustomerRelation: { id: 1, houseSubId: 42, rentingTime: '', endTime: '', esignContractUrl: URL_A } })],
+  ])('%s', async (_what, query, path, sent, reply) => {
+    const m = openViewer(query);
+    expect(m.overlay.visible).toBe(true);
+    const req = app.platform.http.next(path);
+    expect([req.query, req.headers.Authorization]).toEqual([sent, 'tok-1']);
+    req.respond(reply);
+    await app.flush();
+    expect([m.signUrl, m.overlay.visible]).toEqual([URL_A, false]);
+    expect(app.platform.http.to(TENANT).length + app.platform.http.to(OWNER).length).toBe(1);
+  });
+
+  it.each([
+    ['?houseSubId=42', TENANT, refused('暂无该房源的合同')],
+    ['?houseSubId=42', TENANT, ok(null)],
+    ['?houseId=7', OWNER, ok({ id: 7 })],
+    ['?houseId=7', OWNER, ok({ houseOwnerContract: null })],
+    ['?houseId=7', OWNER, refused('无权查看')],
+  ])('%s answered %j: overlay closed, nothing shown', async (query, path, reply) => {
+    const m = openViewer(query);
+    app.platform.http.next(path).respond(reply);
+    await app.flush();
+    expect([m.signUrl, m.overlay.visible]).toEqual(['', false]);
+  });
+
+  it('with neither id requests nothing and shows no overlay; a lost request closes it', async () => {
+    const m = openViewer('');
+    expect([app.platform.http.to(TENANT).length + app.platform.http.to(OWNER).length, m.overlay.visible]).toEqual([0, false]);
+    const n = openViewer('?houseSubId=42');
+    app.platform.http.next(TENANT).fail();
+    await app.flush();
+    expect(n.overlay.visible).toBe(false);
+  });
+});

@@ -1,0 +1,59 @@
+import { lease, owner } from '@shared/contract/endpoints';
+import { text } from '@/core/format';
+import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import type { PageContext, PageModel } from '@/core/page';
+import type { Query } from '@/core/url';
+
+export const sampleQuery: Query = { houseSubId: '1' };
+
+export function createModel(ctx: PageContext) {
+  const m = ctx.observe({
+    houseSubId: '',
+    houseId: '',
+    signUrl: '',
+    overlay: newOverlay(),
+
+    onLoad(query: Query) {
+      m.houseSubId = text(query.houseSubId);
+      m.houseId = text(query.houseId);
+      if (m.houseSubId) m.getTenantContract();
+      else if (m.houseId) m.getOwnerContract();
+      // Nothing to show: no overlay either.
+      else closeOverlay(m.overlay);
+    },
+    onReady() {
+      openOverlay(m.overlay);
+    },
+
+    getTenantContract() {
+      ctx.api.call(
+        lease.myUnitContract,
+        { query: { houseSubId: m.houseSubId } },
+        (reply) => {
+          closeOverlay(m.overlay);
+          if (reply.success) m.signUrl = reply.data.houseCustomerRelation.esignContractUrl;
+        },
+        (err) => {
+          ctx.log.log('myHouseSubDetail failed:', err);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+
+    getOwnerContract() {
+      ctx.api.call(
+        owner.ownerProperty,
+        { query: { houseId: m.houseId } },
+        (reply) => {
+          closeOverlay(m.overlay);
+          if (reply.success) m.signUrl = text(reply.data.houseOwnerContract?.esignContractUrl);
+        },
+        (err) => {
+          ctx.log.log('ownerHouseMainDetail failed:', err);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}

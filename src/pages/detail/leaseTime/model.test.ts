@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, ok, refused, TEST_SETTINGS, type TestApp } from '@/testing/harness';
+import { fixedImage } from '@/core/images';
+import { parseUrl } from '@/core/url';
+import { pickerRange } from './model';
+
+const CHECK = '/v1/client/house/validateHouseSubFee';
+const DETAIL = '/v1/client/house/detailHouseSub';
+const data = JSON.stringify({ periodStyleWrapper: '押一付三', houseSubId: '42' });
+
+let app: TestApp;
+function openLease(query = `data=${encodeURIComponent(data)}`) {
+  app = createTestApp({ storage: { token: 'tok-1' } });
+  const page = app.open(`/pages/detail/leaseTime?${query}`);
+  app.ready(page);
+  return page.model as any;
+}
+const topQuery = () => app.router.top!.query;
+
+describe('loading', () => {
+  it('asks for the unit with the token and shows its facts, the area among them', async () => {
+    const m = openLease();
+    expect(m.overlay.visible).toBe(true);
+    const req = app.platform.http.next(DETAIL);
+    expect(req.query).toEqual({ houseSubId: '42' });
+    expect(req.headers.Authorization).toBe('tok-1');
+    req.respond(
+      ok({
+        coverImage: '',
+        sequenceText: '3号楼',
+        nameDesc: '主卧',
+        startTime: '2026-04-01 00:00:00',
+        price: 3200,
+        priceStyle: 2,
+        subArea: 18,
+        houseMain: { mapName: '望京花园', houseStyleRoomNum: 3, houseStyleHallNum: 1, houseStyleToiletNum: 2, directionWrapper: '南', floorNum: 5, totalFloorNum: 18, isLift: true, heatStyleWrapper: '集中供暖' },
+        houseArea: { areaName: '朝阳' },
+      }),
+    );
+    await app.flush();
+    expect(m.overlay.visible).toBe(false);
+    expect([m.title, m.availableText, m.priceText]).toEqual(['望京花园 3号楼主卧', '2026-04-01可住', '￥3200元/㎡']);
+    expect(m.cover).toBe(fixedImage(TEST_SETTINGS, 'placeholder'));
+    expect(m.facts.left).toEqual([['户型', '3室1厅2卫 '], ['面积', '18㎡ '], ['朝向', '南'], ['楼层', '5/18']]);
+    expect(m.facts.right).toEqual([['小区', '望京花园'], ['电梯', '有电梯'], ['供暖', '集中供暖'], ['位置', '朝阳']]);
+  });
+
+  it.each(['', 'data=', 'data=%7Bbroken', 'data=%5B1%5D'])('survives the query %j and a reply without data', async (query) => {
+    const m = openLease(query);
+    app.platform.http.next(DETAIL).respond({ success: false, message: '房源不存在' });
+    await app.flush();
+    expect(m.overlay.visible).toBe(false);
+    expect(m.facts.right[3]).toEqual(['位置', '']);
+    expect(m.houseSubId).toBe('');
+  });
+});
+
+describe('start day and the fee check', () => {
+  it('without a date says so and sends nothing', () => {
+    const m = openLease();
+    m.handleNext();
+    expect(app.platform.ui.lastToast).toBe('请选择起租日期');
+    expect(app.platform.http.to(CHECK)).toHaveLength(0);
+  });
+
+  it('joins the picked parts as given and offers today to a year ahead', () => {
+    const m = openLease();
+    m.handleOpenPicker();
+    const { min, max } = pickerRange(new Date());
+    expect(m.pickerMin).toEqual(min);
+    expect(m.pickerMax).toEqual(max);
+    expect(max.getFullYear() - min.getFullYear()).toBe(1);
+    m.handleDateConfirm(['2026', '04', '01']);
+    expect([m.leaseTime, m.dateText, m.pickerVisible]).toEqual(['2026-04-01', '2026-04-01', false]);
+    m.handleDateConfirm(['2026', '']);
+    expect(m.leaseTime).toBe('2026-04-01');
+  });
+
+  it.each([
+    ['needs the identity', ok({ isNeedBindIdCard: true }), 'pages/detail/addUserInfo'],
+    ['identity bound', ok({ isNeedBindIdCard: false }), 'pages/detail/paymentMethod'],
+  ])('%s: pushes the next step with the lease request', async (_what, reply, next) => {
+    const m = openLease();
+    m.handleDateConfirm(['2026', '04', '01']);
+    m.handleNext();
+    m.handleNext();
+    expect(app.platform.http.to(CHECK)).toHaveLength(1);
+    const req = app.platform.http.next(CHECK);
+    expect(req.headers.Authorization).toBe('tok-1');
+    expect(req.body).toBe(JSON.stringify({ houseSubId: '42', rentingTime: '2026-04-01', periodStyleWrapper: '押一付三' }));
+    req.respond(reply);
+    await app.flush();
+    expect(app.router.top!.path).toBe(next);
+    expect(topQuery().data).toBe(req.body);
+    expect(app.router.pages.map((p) => p.path)).toEqual(['pages/switchPages/index', 'pages/detail/leaseTime', next]);
+  });
+
+  it.each([
+    ['refused', (r: any) => r.respond(refused('该房源已出租')), '该房源已出租'],
+    ['no answer', (r: any) => r.fail(), '网络异常，请稍后再试'],
+  ])('%s: says so, stays, and can try again', async (_what, answer, toast) => {
+    const m = openLease();
+    m.handleDateConfirm(['2026', '04', '01']);
+    m.handleNext();
+    answer(app.platform.http.next(CHECK));
+    await app.flush();
+    expect(app.platform.ui.lastToast).toBe(toast);
+    expect(app.router.top!.path).toBe('pages/detail/leaseTime');
+    m.handleNext();
+    expect(app.platform.http.to(CHECK)).toHaveLength(2);
+  });
+});
+
+// The URL the next page got, parsed back: the record arrives exactly as built.
+it('hands the record on through a URL that survives "&" and "#" in the scheme text', async () => {
+  const m = openLease(`data=${encodeURIComponent(JSON.stringify({ periodStyleWrapper: '押一&付三#', houseSubId: '42' }))}`);
+  m.handleDateConfirm(['2026', '04', '01']);
+  m.handleNext();
+  app.platform.http.next(CHECK).respond(ok({ isNeedBindIdCard: false }));
+  await app.flush();
+  expect(JSON.parse(parseUrl(app.router.top!.url).query.data!)).toEqual({ houseSubId: '42', rentingTime: '2026-04-01', periodStyleWrapper: '押一&付三#' });
+});

@@ -1,0 +1,152 @@
+import type { HouseSubDetail } from '@shared/contract/listing';
+import { lease } from '@shared/contract/endpoints';
+import { asRecord, priceWord, text } from '@/core/format';
+import { fixedImage } from '@/core/images';
+import { buildLeaseRequest, LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
+import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import type { PageContext, PageModel } from '@/core/page';
+import { buildUrl, jsonParam, type Query } from '@/core/url';
+
+export const sampleQuery: Query = { data: jsonParam({ periodStyleWrapper: '押一付三', houseSubId: '1' }) };
+
+export const DATE_PLACEHOLDER = '请选择起租日期';
+
+type Detail = Partial<HouseSubDetail> & { houseMain: Record<string, unknown>; houseArea: Record<string, unknown> };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The picker offers today to one year ahead (the server refuses anything else). */
+export function pickerRange(now: Date): { min: Date; max: Date } {
+  const min = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const max = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
+  return { min, max };
+}
+
+export function createModel(ctx: PageContext) {
+  const placeholder = fixedImage(ctx.settings, 'placeholder');
+  const m = ctx.observe({
+    leaseTime: '',
+    houseSubId: '',
+    periodStyleWrapper: '',
+    detailData: { houseMain: {}, houseArea: {} } as Detail,
+    overlay: newOverlay(),
+    pickerVisible: false,
+    pickerMin: new Date(),
+    pickerMax: new Date(),
+    /** Year, month and day the wheels show when the sheet opens. */
+    pickerValue: [] as string[],
+    /** The fee check is on its way: a second tap sends nothing. */
+    checking: false,
+
+    get cover(): string {
+      return text(m.detailData.coverImage) || placeholder;
+    },
+    get title(): string {
+      const main = m.detailData.houseMain;
+      return `${text(main.mapName)} ${text(m.detailData.sequenceText)}${text(m.detailData.nameDesc)}`;
+    },
+    get availableText(): string {
+      const start = text(m.detailData.startTime).slice(0, 10);
+      return start ? `${start}可住` : '';
+    },
+    get priceText(): string {
+      return `￥${text(m.detailData.price)}元/${priceWord(m.detailData.priceStyle)}`;
+    },
+    get facts(): { left: Array<[string, string]>; right: Array<[string, string]> } {
+      const main = m.detailData.houseMain;
+      return {
+        left: [
+          ['户型', `${text(main.houseStyleRoomNum)}室${text(main.houseStyleHallNum)}厅${text(main.houseStyleToiletNum)}卫 `],
+          ['面积', `${text(m.detailData.subArea)}㎡ `],
+          ['朝向', text(main.directionWrapper)],
+          ['楼层', `${text(main.floorNum)}/${text(main.totalFloorNum)}`],
+        ],
+        right: [
+          ['小区', text(main.mapName)],
+          ['电梯', main.isLift === true ? '有电梯' : '无电梯'],
+          ['供暖', text(main.heatStyleWrapper)],
+          ['位置', text(m.detailData.houseArea.areaName)],
+        ],
+      };
+    },
+    get dateText(): string {
+      return m.leaseTime || DATE_PLACEHOLDER;
+    },
+
+    onLoad(query: Query) {
+      const data = leaseRecord(query.data);
+      m.houseSubId = text(data.houseSubId);
+      m.periodStyleWrapper = text(data.periodStyleWrapper);
+      m.getData();
+    },
+    onReady() {
+      openOverlay(m.overlay);
+    },
+
+    getData() {
+      ctx.api.get<HouseSubDetail>(
+        '/v1/client/house/detailHouseSub',
+        { query: { houseSubId: m.houseSubId }, auth: true },
+        (reply) => {
+          closeOverlay(m.overlay);
+          const data = asRecord<HouseSubDetail>(reply.data);
+          if (Object.keys(data).length) {
+            m.detailData = { ...data, houseMain: asRecord(data.houseMain), houseArea: asRecord(data.houseArea) } as Detail;
+          }
+        },
+        (err) => {
+          ctx.log.log('detailHouseSub failed:', err);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+
+    handleOpenPicker() {
+      const range = pickerRange(new Date());
+      m.pickerMin = range.min;
+      m.pickerMax = range.max;
+      const shown = m.leaseTime ? m.leaseTime.split('-') : [];
+      const d = range.min;
+      m.pickerValue = shown.length === 3 ? shown : [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())];
+      m.pickerVisible = true;
+    },
+    /** The picker hands over year, month and day as texts; they are joined as given. */
+    handleDateConfirm(parts: string[]) {
+      m.pickerVisible = false;
+      if (parts.length !== 3 || parts.some((p) => !p)) return;
+      m.leaseTime = `${parts[0]}-${parts[1]}-${parts[2]}`;
+    },
+    handleDateCancel() {
+      m.pickerVisible = false;
+    },
+
+    handleNext() {
+      if (!m.leaseTime) {
+        ctx.platform.ui.toast(DATE_PLACEHOLDER);
+        return;
+      }
+      if (m.checking) return;
+      m.checking = true;
+      const request = buildLeaseRequest(m.houseSubId, m.leaseTime, m.periodStyleWrapper);
+      ctx.api.call(
+        lease.validateFee,
+        { body: { ...request } },
+        (reply) => {
+          m.checking = false;
+          if (!reply.success) {
+            ctx.platform.ui.toast(reply.message);
+            return;
+          }
+          const next = reply.data.isNeedBindIdCard ? LEASE_PAGES.addUserInfo : LEASE_PAGES.paymentMethod;
+          ctx.router.push(buildUrl(next, { data: leaseParam({ ...request }) }));
+        },
+        (err) => {
+          m.checking = false;
+          ctx.log.log('validateHouseSubFee failed:', err);
+          ctx.platform.ui.toast(NO_ANSWER_TEXT);
+        },
+      );
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}

@@ -1,0 +1,66 @@
+import { lease } from '@shared/contract/endpoints';
+import { EMPTY_PREVIEW, layoutPreview, leaseEndDay, type FirstBill, type PeriodView } from '@/core/feePreview';
+import { text } from '@/core/format';
+import { LEASE_PAGES, leaseBody, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
+import type { PageContext, PageModel } from '@/core/page';
+import { buildUrl, jsonParam, type Query } from '@/core/url';
+
+export const sampleQuery: Query = { data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }) };
+
+export function createModel(ctx: PageContext) {
+  const m = ctx.observe({
+    detailData: {} as Record<string, unknown>,
+    billDataList: [] as PeriodView[],
+    billPaymentData: null as FirstBill | null,
+    billData: [] as PeriodView[],
+    /** A reply (or its absence) has come: from then on a missing plan is said. */
+    settled: false,
+
+    get rentingTime(): string {
+      return text(m.detailData.rentingTime);
+    },
+    get periodStyleWrapper(): string {
+      return text(m.detailData.periodStyleWrapper);
+    },
+    get endDay(): string {
+      return leaseEndDay({ billDataList: m.billDataList, billPaymentData: m.billPaymentData, billData: m.billData });
+    },
+    get total(): string {
+      return m.billPaymentData?.amount ?? '';
+    },
+
+    onLoad(query: Query) {
+      m.detailData = leaseRecord(query.data);
+      m.getData();
+    },
+
+    getData() {
+      ctx.api.call(
+        lease.previewFee,
+        { body: leaseBody({ ...m.detailData }) },
+        (reply) => {
+          m.settled = true;
+          if (!reply.success) {
+            ctx.platform.ui.toast(reply.message);
+            ctx.router.back();
+            return;
+          }
+          const preview = reply.data ? layoutPreview(reply.data) : EMPTY_PREVIEW;
+          m.billDataList = preview.billDataList;
+          m.billPaymentData = preview.billPaymentData;
+          m.billData = preview.billData;
+        },
+        (err) => {
+          m.settled = true;
+          ctx.log.log('previewHouseSubFee failed:', err);
+          ctx.platform.ui.toast(NO_ANSWER_TEXT);
+        },
+      );
+    },
+
+    handleNext() {
+      ctx.router.push(buildUrl(LEASE_PAGES.contractSigning, { data: leaseParam({ ...m.detailData }) }));
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}
