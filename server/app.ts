@@ -14,6 +14,7 @@ import { imageHost } from './hosts/images';
 import { mobileWeb } from './hosts/mobileWeb';
 import { paySandbox } from './hosts/paySandbox';
 import { uploadHost } from './hosts/uploads';
+import { registerCompression } from './http/compression';
 import './http/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -145,6 +146,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(500).send(fail('服务器开小差了，请稍后再试'));
   });
 
+  await registerCompression(app);
   for (const mod of await routeModules()) await app.register(mod, { prefix: '/api' });
   await app.register(imageHost);
   await app.register(mobileWeb);
@@ -154,20 +156,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const dist = opts.settings.distDir;
   const hasApp = fs.existsSync(path.join(dist, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: false, preCompressed: true });
     // Hashed bundles never change; everything else is checked each time.
     app.addHook('onSend', async (req, reply) => {
       if (req.url.startsWith('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     });
   }
-  const indexHtml = () => fs.readFileSync(path.join(dist, 'index.html'));
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]!;
     if (url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'));
     // Page addresses of the app (a reload or a shared link) open the app itself.
     if (hasApp && req.method === 'GET' && (url === '/' || /^\/(pages|modules|components)\//.test(url))) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml());
+      // Through the static handler, which picks the page's compressed copy.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
