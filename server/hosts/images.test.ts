@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import zlib from 'node:zlib';
+import sharp from 'sharp';
+import Fastify from 'fastify';
 import { createTestServer, type TestServer } from '../testing';
+import { DRAWING_VERSION, imageHost, versionedPicture } from './images';
+import { WorkQueue } from './workQueue';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -8,15 +11,12 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-/** Width, height and the first pixel of a PNG of ours (RGB, filter 0 rows). */
-function readPng(buf: Buffer) {
+/** Width, height and the first pixel of a PNG, decoded by the image library. */
+async function readPng(buf: Buffer) {
   expect(buf.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
-  const width = buf.readUInt32BE(16);
-  const height = buf.readUInt32BE(20);
-  const idatAt = buf.indexOf('IDAT');
-  const raw = zlib.inflateSync(buf.subarray(idatAt + 4, idatAt + 4 + buf.readUInt32BE(idatAt - 4)));
-  expect(raw.length).toBe((width * 3 + 1) * height);
-  return { width, height, pixel: [...raw.subarray(1, 4)] };
+  const { data, info } = await sharp(buf).raw().toBuffer({ resolveWithObject: true });
+  expect(info.channels).toBe(3);
+  return { width: info.width, height: info.height, pixel: [...data.subarray(0, 3)] };
 }
 
 describe('image host photos', () => {
@@ -28,18 +28,174 @@ describe('image host photos', () => {
     const res = await srv.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    const png = readPng(res.rawPayload);
+    const png = await readPng(res.rawPayload);
     expect([png.width, png.height]).toEqual([w, h]);
   });
 
   it('photos of other groups differ, the same photo is the same', async () => {
     const get = async (u: string) => (await srv.inject({ method: 'GET', url: u })).rawPayload;
     const a = await get('/img/photo/3-0-0.png');
-    expect(readPng(a).pixel).not.toEqual(readPng(await get('/img/photo/3-1-0.png')).pixel);
+    expect((await readPng(a)).pixel).not.toEqual((await readPng(await get('/img/photo/3-1-0.png'))).pixel);
     expect(await get('/img/photo/3-0-0.png')).toEqual(a);
   });
 
   it.each(['/img/photo/x-1-0.png', '/img/photo/3-1-0.gif', '/img/photo/..%2F..%2Fetc%2Fpasswd'])('%s is not found', async (url) => {
     expect((await srv.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+/** What the image library reads in a reply: its format and size. */
+async function looked(buf: Buffer) {
+  const m = await sharp(buf).metadata();
+  return { format: m.format === 'heif' ? 'avif' : m.format, w: m.width, h: m.height };
+}
+
+const CHROME_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+describe('image host: sizes and formats', () => {
+  it.each([
+    ['a browser taking WebP and AVIF', CHROME_ACCEPT, '', 'webp', 'image/webp', [750, 588]],
+    ['a browser taking only AVIF', 'image/avif,*/*', '', 'avif', 'image/avif', [750, 588]],
+    ['a browser taking neither', 'image/png,*/*', '', 'png', 'image/png', [750, 588]],
+    ['a card picture at 2x', CHROME_ACCEPT, '?x-oss-process=image/resize,m_fill,w_240,h_192', 'webp', 'image/webp', [240, 192]],
+    ['a width alone keeps the proportions', 'image/webp', '?x-oss-process=image/resize,w_375', 'webp', 'image/webp', [375, 294]],
+    ['a height alone keeps the proportions', 'image/webp', '?x-oss-process=image/resize,h_294', 'webp', 'image/webp', [375, 294]],
+    ['the address naming its format wins', CHROME_ACCEPT, '?x-oss-process=image/resize,m_fill,w_100,h_80/format,png', 'png', 'image/png', [100, 80]],
+    ['jpg by name', '*/*', '?x-oss-process=image/format,jpg', 'jpeg', 'image/jpeg', [750, 588]],
+    ['a size above the maximum is capped', 'image/webp', '?x-oss-process=image/resize,m_fill,w_99999,h_5000', 'webp', 'image/webp', [2000, 2000]],
+    ['a zero size is no size', 'image/webp', '?x-oss-process=image/resize,m_fill,w_0,h_0', 'webp', 'image/webp', [750, 588]],
+  ])('%s', async (_name, accept, query, format, type, [w, h]) => {
+    const res = await srv.inject({ method: 'GET', url: `/img/photo/7-2-1.png${query}`, headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(await looked(res.rawPayload)).toEqual({ format, w, h });
+  });
+
+  it('a modern format is much smaller than PNG at the same size', async () => {
+    const get = async (accept: string) =>
+      (await srv.inject({ method: 'GET', url: '/img/photo/8-0-0.png?x-oss-process=image/resize,m_fill,w_240,h_192', headers: { accept } })).rawPayload.length;
+    expect(await get('image/webp')).toBeLessThan((await get('image/png')) / 3);
+  });
+
+  it('community photos are raster pictures at the asked size too', async () => {
+    const res = await srv.inject({ method: 'GET', url: '/img/community/B000A00001.svg?x-oss-process=image/resize,m_fill,w_220,h_165', headers: { accept: CHROME_ACCEPT } });
+    expect(res.statusCode).toBe(200);
+    expect(await looked(res.rawPayload)).toEqual({ format: 'webp', w: 220, h: 165 });
+  });
+
+  it('fixed pictures are drawn at the asked size', async () => {
+    const res = await srv.inject({ method: 'GET', url: '/img/fixed/banner1.svg?x-oss-process=image/resize,m_fill,w_375,h_150' });
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.body).toMatch(/^<svg[^>]* width="375" height="150"/);
+  });
+});
+
+describe('image host: caching', () => {
+  it.each([
+    ['a versioned photo', '/img/photo/4-0-0.png?v=1', 'public, max-age=31536000, immutable'],
+    ['a versioned sized photo', '/img/photo/4-0-0.png?v=1&x-oss-process=image/resize,m_fill,w_240,h_192', 'public, max-age=31536000, immutable'],
+    ['a versioned fixed picture', '/img/fixed/banner1.svg?v=3', 'public, max-age=31536000, immutable'],
+    ['a photo without a version', '/img/photo/4-0-0.png', 'public, max-age=86400'],
+    ['a fixed picture without a version', '/img/fixed/banner1.svg', 'public, max-age=86400'],
+    ['an empty version', '/img/fixed/banner1.svg?v=', 'public, max-age=86400'],
+  ])('%s: %s', async (_name, url, cache) => {
+    const res = await srv.inject({ method: 'GET', url, headers: { accept: 'image/webp' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers.etag).toMatch(/^"[\w-]{10,}"$/);
+  });
+
+  it('the validator answers "not modified" for the same picture and the picture for another format', async () => {
+    const url = '/img/photo/5-1-0.png?x-oss-process=image/resize,m_fill,w_120,h_96';
+    const first = await srv.inject({ method: 'GET', url, headers: { accept: 'image/webp' } });
+    expect(first.headers.vary).toMatch(/Accept/);
+    const etag = String(first.headers.etag);
+    const again = await srv.inject({ method: 'GET', url, headers: { accept: 'image/webp', 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers.etag).toBe(etag);
+    const weak = await srv.inject({ method: 'GET', url, headers: { accept: 'image/webp', 'if-none-match': `"other", W/${etag}` } });
+    expect(weak.statusCode).toBe(304);
+    const png = await srv.inject({ method: 'GET', url, headers: { accept: 'image/png', 'if-none-match': etag } });
+    expect(png.statusCode).toBe(200);
+    expect(png.headers.etag).not.toBe(etag);
+    const stale = await srv.inject({ method: 'GET', url, headers: { accept: 'image/webp', 'if-none-match': '"not-this-one"' } });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', '__proto__.svg', 'constructor.svg', 'nothing'])(
+    '/img/fixed/%s is not found and not kept',
+    async (name) => {
+      const res = await srv.inject({ method: 'GET', url: `/img/fixed/${name}` });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['content-type']).not.toMatch(/image/);
+    },
+  );
+});
+
+describe('image host: a bounded queue for picture work', () => {
+  it('answers "busy" beyond what may wait, finishes the rest, and takes work again afterwards', async () => {
+    const app = Fastify();
+    await app.register(imageHost, { queue: new WorkQueue(1, 2) });
+    await app.ready();
+    try {
+      // Five different large pictures at once: one made, two waiting, two refused.
+      const replies = await Promise.all(
+        [1, 2, 3, 4, 5].map((i) => app.inject({ method: 'GET', url: `/img/photo/${i}-0-0.png?x-oss-process=image/resize,m_fill,w_1500,h_1500`, headers: { accept: 'image/webp' } })),
+      );
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 503, 503]);
+      for (const r of replies.filter((x) => x.statusCode === 503)) {
+        expect(r.json()).toEqual({ success: false, message: '服务器繁忙，请稍后再试', data: null });
+        expect(r.headers['retry-after']).toBe('1');
+        expect(r.headers['cache-control']).toBe('no-store');
+      }
+      const later = await app.inject({ method: 'GET', url: '/img/photo/9-0-0.png?x-oss-process=image/resize,m_fill,w_1500,h_1500', headers: { accept: 'image/webp' } });
+      expect(later.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the same picture asked for many times at once is made once and never refused', async () => {
+    const app = Fastify();
+    await app.register(imageHost, { queue: new WorkQueue(1, 0) });
+    await app.ready();
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => app.inject({ method: 'GET', url: '/img/photo/11-0-0.png?x-oss-process=image/resize,m_fill,w_800,h_800', headers: { accept: 'image/webp' } })),
+      );
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+      expect(new Set(replies.map((r) => r.headers.etag)).size).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('picture addresses handed out', () => {
+  it('carry the drawing version, and then are kept a year', async () => {
+    const list = await srv.call('POST', '/v1/client/houseSub/homeHouseSubList', { body: {}, query: { pageNo: 1, pageSize: 3 } });
+    const covers = list.body.data.rows.map((r: { coverImage: string }) => r.coverImage);
+    expect(covers).toHaveLength(3);
+    for (const cover of covers) {
+      const u = new URL(cover);
+      expect(u.pathname).toMatch(/^\/img\/photo\/\d+-\d+-\d+\.png$/);
+      expect(u.searchParams.get('v')).toBe(DRAWING_VERSION);
+      const res = await srv.inject({ method: 'GET', url: `${u.pathname}${u.search}`, headers: { accept: 'image/webp' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+  });
+
+  it.each([
+    ['/img/photo/1-0-0.png', `/img/photo/1-0-0.png?v=${DRAWING_VERSION}`],
+    ['/img/community/B000A00001.svg', `/img/community/B000A00001.svg?v=${DRAWING_VERSION}`],
+    ['/img/fixed/banner1.svg', `/img/fixed/banner1.svg?v=${DRAWING_VERSION}`],
+    ['/img/photo/1-0-0.png?v=7', '/img/photo/1-0-0.png?v=7'],
+    ['/img/upload/ab12.jpg', '/img/upload/ab12.jpg'],
+  ])('%s is handed out as %s', (stored, out) => {
+    expect(versionedPicture(stored)).toBe(out);
   });
 });

@@ -1,10 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Canvas, type Rgb } from './png';
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseFormat, DEFAULT_QUALITY, drawSize, parseProcessing, pictureMaker, sendBusy, sendPicture, type Picture } from './picture';
+import { WorkQueue } from './workQueue';
 
 /**
- * The demo's image host: draws the fixed pictures, unit photographs and community photos as
- * SVG. It accepts the processing parameter of a real image host
- * ("x-oss-process=image/resize,m_fill,w_40,h_40/quality,q_50") and answers at that size.
+ * The demo's image host: draws the fixed pictures (served as SVG), unit photographs and
+ * community photos (served as raster pictures, as real photos are: a browser decodes those off
+ * the page's thread). It accepts the processing parameter of a real image host
+ * ("x-oss-process=image/resize,m_fill,w_40,h_40/quality,q_50/format,webp") and answers at that
+ * size, in WebP or AVIF where the browser takes them.
  */
 
 interface Fixed {
@@ -91,8 +95,9 @@ function svg(w: number, h: number, outW: number, outH: number, body: string): st
 const FONT = `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif"`;
 
 export function drawFixed(name: string, size?: { w: number; h: number }): string | null {
-  const f = FIXED[name];
-  if (!f) return null;
+  // Only the host's own names: "__proto__", "constructor" and the like are not pictures.
+  if (!Object.hasOwn(FIXED, name)) return null;
+  const f = FIXED[name]!;
   const { w, h } = f;
   const out = size ?? { w, h };
   switch (f.kind) {
@@ -128,53 +133,38 @@ export function drawFixed(name: string, size?: { w: number; h: number }): string
 }
 
 /** Top and bottom colours of a photo, by its group's position. */
-const PHOTO_TONES: Array<[Rgb, Rgb]> = [
-  [[201, 162, 126], [140, 106, 79]],
-  [[157, 180, 192], [92, 122, 137]],
-  [[199, 199, 163], [138, 138, 92]],
-  [[184, 201, 217], [111, 140, 166]],
-  [[214, 184, 168], [156, 116, 99]],
+const PHOTO_TONES: Array<[string, string]> = [
+  ['#C9A27E', '#8C6A4F'],
+  ['#9DB4C0', '#5C7A89'],
+  ['#C7C7A3', '#8A8A5C'],
+  ['#B8C9D9', '#6F8CA6'],
+  ['#D6B8A8', '#9C7463'],
 ];
-const WHITE: Rgb = [255, 255, 255];
-const BLACK: Rgb = [0, 0, 0];
+export const PHOTO_SIZE = { w: 750, h: 588 };
+export const COMMUNITY_SIZE = { w: 440, h: 330 };
 
-/** A unit photograph as PNG: a room in the group's tones with a window and some furniture. */
-export function drawPhoto(subId: number, group: number, index: number, size?: { w: number; h: number }): Buffer {
-  const w = size?.w ?? 750;
-  const h = size?.h ?? 588;
+/** A unit photograph: a room in the group's tones with a window and some furniture, to be rasterised. */
+export function drawPhoto(subId: number, group: number, index: number, size?: { w: number; h: number }): string {
+  const { w, h } = PHOTO_SIZE;
+  const out = size ?? PHOTO_SIZE;
   const [top, bottom] = PHOTO_TONES[group % PHOTO_TONES.length]!;
-  const c = new Canvas(w, h);
-  c.gradient(top, bottom);
   const win = 0.16 + ((subId * 37 + index * 53) % 260) / 750;
-  c.rect(win, 0.12, win + 0.29, 0.44, WHITE, 0.55);
-  c.rect(win + 0.143, 0.12, win + 0.151, 0.44, WHITE, 0.7);
-  c.rect(0, 0.72, 1, 1, BLACK, 0.12);
   const sofa = 0.1 + ((index * 90) % 300) / 750;
-  c.rect(sofa, 0.55, sofa + 0.35, 0.74, WHITE, 0.35);
-  return c.png();
-}
-
-/** Recently drawn photos: a list of cards asks for each again when it scrolls back. */
-const photoCache = new Map<string, Buffer>();
-const PHOTO_CACHE_SIZE = 400;
-
-function cachedPhoto(key: string, draw: () => Buffer): Buffer {
-  const hit = photoCache.get(key);
-  if (hit) {
-    photoCache.delete(key);
-    photoCache.set(key, hit);
-    return hit;
-  }
-  const made = draw();
-  photoCache.set(key, made);
-  if (photoCache.size > PHOTO_CACHE_SIZE) photoCache.delete(photoCache.keys().next().value!);
-  return made;
+  const box = (x0: number, y0: number, x1: number, y1: number, fill: string, opacity: number) =>
+    `<rect x="${x0 * w}" y="${y0 * h}" width="${(x1 - x0) * w}" height="${(y1 - y0) * h}" fill="${fill}" opacity="${opacity}"/>`;
+  return svg(w, h, out.w, out.h,
+    `<defs><linearGradient id="v" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>` +
+      `<linearGradient id="s" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#fff" stop-opacity="0.06"/><stop offset="1" stop-color="#000" stop-opacity="0.06"/></linearGradient></defs>` +
+      `<rect width="${w}" height="${h}" fill="url(#v)"/><rect width="${w}" height="${h}" fill="url(#s)"/>` +
+      box(win, 0.12, win + 0.29, 0.44, '#fff', 0.55) +
+      box(win + 0.143, 0.12, win + 0.151, 0.44, '#fff', 0.7) +
+      box(0, 0.72, 1, 1, '#000', 0.12) +
+      box(sofa, 0.55, sofa + 0.35, 0.74, '#fff', 0.35));
 }
 
 export function drawCommunity(poi: string, size?: { w: number; h: number }): string {
-  const w = 440;
-  const h = 330;
-  const out = size ?? { w, h };
+  const { w, h } = COMMUNITY_SIZE;
+  const out = size ?? COMMUNITY_SIZE;
   const seed = [...poi].reduce((a, c) => a + c.charCodeAt(0), 0);
   let blocks = '';
   for (let i = 0; i < 5; i++) {
@@ -185,35 +175,70 @@ export function drawCommunity(poi: string, size?: { w: number; h: number }): str
 }
 
 /** The size a processing parameter asks for, if any. */
-export function processSize(param: unknown): { w: number; h: number } | undefined {
-  if (typeof param !== 'string') return undefined;
-  const w = /w_(\d{1,4})/.exec(param);
-  const h = /h_(\d{1,4})/.exec(param);
-  if (!w || !h) return undefined;
-  return { w: Math.max(1, Math.min(2000, Number(w[1]))), h: Math.max(1, Math.min(2000, Number(h[1]))) };
+export function processSize(param: unknown, natural: { w: number; h: number }): { w: number; h: number } | undefined {
+  const p = parseProcessing(param);
+  return p.w || p.h ? drawSize(p, natural) : undefined;
 }
 
-function send(reply: FastifyReply, body: string | null) {
-  if (body === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-  return reply.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml').send(body);
+function notFound(reply: FastifyReply) {
+  return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('not found');
 }
 
-export async function imageHost(app: FastifyInstance) {
+/**
+ * The version of the host's drawings. Addresses handed out carry it, so that a browser may keep
+ * a picture for a year without asking again; a change of the drawings changes the addresses.
+ */
+export const DRAWING_VERSION = '1';
+
+/** A stored picture address with the drawing version, for the pictures this host draws. */
+export function versionedPicture(stored: string): string {
+  return /^\/img\/(photo|community|fixed)\/[^?]+$/.test(stored) ? `${stored}?v=${DRAWING_VERSION}` : stored;
+}
+
+/** Where several pictures are made at once, and how many more may wait. */
+export const PICTURE_THREADS = 2;
+export const PICTURE_WAITING = 16;
+
+type PictureRequest = FastifyRequest<{ Params: { name: string }; Querystring: Record<string, string> }>;
+
+export async function imageHost(app: FastifyInstance, opts: { queue?: WorkQueue } = {}) {
+  const maker = pictureMaker(opts.queue ?? new WorkQueue(PICTURE_THREADS, PICTURE_WAITING));
+
+  /** A drawn photograph at the asked size, in the format the browser takes. */
+  const raster = async (req: PictureRequest, reply: FastifyReply, key: string, natural: { w: number; h: number }, draw: (size: { w: number; h: number }) => string) => {
+    const p = parseProcessing(req.query['x-oss-process']);
+    const size = drawSize(p, natural);
+    const { format, negotiated } = chooseFormat(p, req.headers.accept);
+    try {
+      const pic = await maker.make(`${key}@${size.w}x${size.h}`, () => draw(size), format, p.quality ?? DEFAULT_QUALITY);
+      return sendPicture(req, reply, pic, negotiated);
+    } catch (err) {
+      return sendBusy(reply, err);
+    }
+  };
+
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/img/fixed/:name', async (req, reply) => {
     const name = req.params.name.replace(/\.svg$/, '');
-    return send(reply, drawFixed(name, processSize(req.query['x-oss-process'])));
+    const body = drawFixed(name, processSize(req.query['x-oss-process'], FIXED_SIZE(name)));
+    if (body === null) return notFound(reply);
+    return sendPicture(req, reply, svgPicture(body), false);
   });
-  // Older databases hand out the photos under ".svg"; both names answer the same PNG.
+  // Older databases hand out the photos under ".svg"; both names answer the same picture.
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/img/photo/:name', async (req, reply) => {
     const m = /^(\d{1,9})-(\d{1,2})-(\d{1,2})\.(png|svg)$/.exec(req.params.name);
-    if (!m) return send(reply, null);
-    const size = processSize(req.query['x-oss-process']);
-    const key = `${m[1]}-${m[2]}-${m[3]}@${size ? `${size.w}x${size.h}` : 'full'}`;
-    const body = cachedPhoto(key, () => drawPhoto(Number(m[1]), Number(m[2]), Number(m[3]), size));
-    return reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(body);
+    if (!m) return notFound(reply);
+    return raster(req, reply, `photo/${m[1]}-${m[2]}-${m[3]}`, PHOTO_SIZE, (size) => drawPhoto(Number(m[1]), Number(m[2]), Number(m[3]), size));
   });
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/img/community/:name', async (req, reply) => {
     const m = /^([A-Z0-9]{4,20})\.svg$/.exec(req.params.name);
-    return send(reply, m ? drawCommunity(m[1]!, processSize(req.query['x-oss-process'])) : null);
+    if (!m) return notFound(reply);
+    return raster(req, reply, `community/${m[1]}`, COMMUNITY_SIZE, (size) => drawCommunity(m[1]!, size));
   });
+}
+
+const FIXED_SIZE = (name: string) => (Object.hasOwn(FIXED, name) ? { w: FIXED[name]!.w, h: FIXED[name]!.h } : { w: 1, h: 1 });
+
+/** A drawn vector picture with its validator. */
+function svgPicture(body: string): Picture {
+  return { body: Buffer.from(body), type: 'image/svg+xml', etag: `"${crypto.createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` };
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { versionedPicture } from '../hosts/images';
 
 /**
  * The address this request came to (scheme and host). It honours X-Forwarded-Proto and
@@ -18,7 +19,8 @@ export function imageUrl(req: FastifyRequest, stored: string | null | undefined)
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
   const host = req.server.settings.imageHost;
-  return host ? `${host}${stored.replace(/^\/img/, '')}` : `${requestOrigin(req)}${stored}`;
+  const path = versionedPicture(stored);
+  return host ? `${host}${path.replace(/^\/img/, '')}` : `${requestOrigin(req)}${path}`;
 }
 
 export function mobileWebUrl(req: FastifyRequest, path: string): string {

@@ -47,7 +47,7 @@ describe('unit detail', () => {
     expect(list[row.seq]!.pictureList).toEqual([]);
     // Photographs keep their order within a group: photo/<unit>-<group>-<n>.png counts up.
     for (const [g, group] of list.entries()) {
-      expect(group.pictureList.map((u) => u.replace(/^.*\/photo\//, ''))).toEqual(group.pictureList.map((_, n) => `${row.id}-${g}-${n}.png`));
+      expect(group.pictureList.map((u) => new URL(u).pathname.replace(/^.*\/photo\//, ''))).toEqual(group.pictureList.map((_, n) => `${row.id}-${g}-${n}.png`));
     }
   });
 
