@@ -1,3 +1,20 @@
+import * as t from './schema';
+import type { Static } from './schema';
+
+/** A subway line of the filter's subway column. */
+export const SubwayLine = t.Object({ id: t.Integer(), lineName: t.String() });
+export type SubwayLine = Static<typeof SubwayLine>;
+
+export const SubwayStation = t.Object({ id: t.Integer(), stationName: t.String() });
+export type SubwayStation = Static<typeof SubwayStation>;
+
+/** A business area; its id is `areaId`, unlike every other record. */
+export const BusinessArea = t.Object({ areaId: t.Integer(), areaName: t.String() });
+export type BusinessArea = Static<typeof BusinessArea>;
+
+export const BusinessCircle = t.Object({ id: t.Integer(), name: t.String() });
+export type BusinessCircle = Static<typeof BusinessCircle>;
+
 /** A tag of a unit. */
 export interface Label {
   id: number;
@@ -104,26 +121,6 @@ export interface ListingQuery {
   mapLat?: number | string;
   mapLng?: number | string;
   orgId?: string | number;
-}
-
-export interface SubwayLine {
-  id: number;
-  lineName: string;
-}
-
-export interface SubwayStation {
-  id: number;
-  stationName: string;
-}
-
-export interface BusinessArea {
-  areaId: number;
-  areaName: string;
-}
-
-export interface BusinessCircle {
-  id: number;
-  name: string;
 }
 
 /** An entry of the favourites or the viewing history: the unit and its property side by side. */

@@ -1,6 +1,8 @@
 import type { BusinessArea, BusinessCircle, SubwayLine, SubwayStation } from '@shared/contract/listing';
+import { reference } from '@shared/contract/endpoints';
 import type { PageContext } from './page';
-import { asList, text } from './format';
+import type { Reply } from './api';
+import { text } from './format';
 
 /**
  * The filter behind the four tabs "位置", "户型", "价格" and "筛选". One model, two behaviours:
@@ -132,20 +134,12 @@ export interface ListingFilterOptions {
   submit(): void;
 }
 
-const REF = {
-  lines: '/v1/server/house/subwayRute',
-  stations: '/v1/server/house/subwaySites',
-  areas: '/v1/server/house/business/area',
-  circles: '/v1/server/house/business/place',
-} as const;
 
 const filled = (v: Id | null | undefined) => v !== '' && v !== null && v !== undefined;
 const sameId = (a: Id | null | undefined, b: unknown) => filled(a) && String(a) === text(b);
 
-/** Only records make rows; a list reply with junk in it must not break the column. */
-function records<T extends object>(data: unknown): T[] {
-  return asList<unknown>(data).filter((r): r is T => r !== null && typeof r === 'object' && !Array.isArray(r));
-}
+/** A refused list leaves its column empty; the reply check has already dropped rows that are no rows. */
+const rows = <T>(r: Reply<T[]>): T[] => (r.success ? r.data : []);
 
 function wholeInRange(v: unknown, fallback: number): number {
   const n = Math.round(Number(v));
@@ -200,27 +194,27 @@ export function createListingFilter(ctx: PageContext, options: ListingFilterOpti
 
     /** The reference lists every screen needs at once (its on-load step). */
     getReferenceLists() {
-      ctx.api.get<unknown>(REF.lines, {}, (r) => {
-        m.subwayLineList = records<SubwayLine>(r.data);
+      ctx.api.call(reference.subwayLines, {}, (r) => {
+        m.subwayLineList = rows(r);
       });
-      ctx.api.get<unknown>(REF.areas, {}, (r) => {
-        m.businessList = records<BusinessArea>(r.data);
+      ctx.api.call(reference.businessAreas, {}, (r) => {
+        m.businessList = rows(r);
       });
     },
 
     getStations(lineId: unknown) {
       const ticket = ++stationTicket;
       m.subwayStationList = [];
-      ctx.api.get<unknown>(REF.stations, { query: { lineId: text(lineId) } }, (r) => {
-        if (ticket === stationTicket) m.subwayStationList = records<SubwayStation>(r.data);
+      ctx.api.call(reference.subwayStations, { query: { lineId: text(lineId) } }, (r) => {
+        if (ticket === stationTicket) m.subwayStationList = rows(r);
       });
     },
 
     getCircles(areaId: unknown) {
       const ticket = ++circleTicket;
       m.businessStationList = [];
-      ctx.api.get<unknown>(REF.circles, { query: { areaId: text(areaId) } }, (r) => {
-        if (ticket === circleTicket) m.businessStationList = records<BusinessCircle>(r.data);
+      ctx.api.call(reference.businessCircles, { query: { areaId: text(areaId) } }, (r) => {
+        if (ticket === circleTicket) m.businessStationList = rows(r);
       });
     },
 

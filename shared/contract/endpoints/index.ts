@@ -7,3 +7,4 @@ export * as favourites from './favourites';
 export * as lease from './lease';
 export * as owner from './owner';
 export * as payment from './payment';
+export * as reference from './reference';
