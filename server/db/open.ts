@@ -5,6 +5,7 @@ import { SCHEMA } from './schema';
 import { rng, seedDatabase } from './seed';
 import { DB_AREAS } from './areas';
 import { distanceMetres } from './geo';
+import { cacheStatements } from './statements';
 
 export type Db = Database.Database;
 
@@ -22,6 +23,9 @@ export function openDatabase(dataDir: string | ':memory:', seedUnits: number, se
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
+  // The listings of a big database do not fit SQLite's default 2 MB of cached pages.
+  db.pragma('cache_size = -32768');
+  cacheStatements(db);
   db.function('dist_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );

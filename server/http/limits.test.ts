@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { LIMITS, RATE_LIMITED, registerLimits } from './limits';
 import { DAILY_CODES_PER_NUMBER, RESEND_AFTER_MS } from '../domain/smsCode';
+import { defineEndpoint } from '../../shared/contract/endpoint';
+import * as t from '../../shared/contract/schema';
+import { ok } from './envelope';
+import { route } from './route';
 
 const MINUTE = 60_000;
 // 2026-03-10 10:00 in Beijing.
@@ -124,6 +128,24 @@ describe('routes sharing a limit', () => {
     const codes = [];
     for (const url of ['/a', '/b', '/a', '/b', '/free', '/free', '/free']) codes.push((await app.inject({ method: 'POST', url })).statusCode);
     expect(codes).toEqual([200, 200, 429, 429, 200, 200, 200]);
+    await app.close();
+  });
+});
+
+describe('endpoints registered from their declaration', () => {
+  it('count against the limit they name, and only they do', async () => {
+    const app = Fastify();
+    app.decorate('settings', { checkReplies: false } as never);
+    await registerLimits(app, { now: () => clock, rules: { sms: [{ per: 'address', max: 1, windowMs: MINUTE }] } });
+    const declared = (path: `/${string}`) =>
+      defineEndpoint({ method: 'POST', path, encoding: 'json', auth: 'none', body: t.Object({}), reply: t.Null() });
+    route(app, declared('/code'), () => ok(null), { limit: 'sms' });
+    route(app, declared('/other'), () => ok(null));
+    const codes = [];
+    for (const url of ['/code', '/code', '/other', '/other']) {
+      codes.push((await app.inject({ method: 'POST', url, payload: {}, remoteAddress: '10.3.0.1' })).statusCode);
+    }
+    expect(codes).toEqual([200, 429, 200, 200]);
     await app.close();
   });
 });

@@ -5,6 +5,7 @@ import type { BodyOf, Endpoint, QueryOf, ReplyOf } from '../../shared/contract/e
 import type { ApiResponse } from '../../shared/contract/envelope';
 import { InputError, type Failed } from './envelope';
 import type { AuthUser } from './auth';
+import type { LimitName } from './limits';
 
 /** What a handler answers: a success carrying the endpoint's reply record, or a refusal. */
 export type Answer<E extends Endpoint> = (ApiResponse<ReplyOf<E>> & { success: true }) | Failed;
@@ -25,14 +26,23 @@ export type Handler<E extends Endpoint> = (input: Input<E>) => Answer<E> | Promi
  * its query and body. A request that does not fit is refused with a Chinese message naming the
  * field before the handler runs, so handlers read typed, checked records only.
  */
-export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: Handler<E>,
+  /** `limit`: the abuse limit the endpoint counts against (SMS codes, logins; see limits.ts). */
+  options: { limit?: LimitName } = {},
+): void {
   const query = endpoint.query ? requestChecker(endpoint.query) : requestChecker(undefined);
   const body = endpoint.encoding === 'json' || endpoint.encoding === 'form' ? requestChecker(endpoint.body) : undefined;
   const replyCheck = app.settings.checkReplies ? Compile(endpoint.reply) : undefined;
   app.route({
     method: endpoint.method,
     url: endpoint.path,
-    ...(endpoint.auth === 'none' ? {} : { config: { auth: endpoint.auth } }),
+    config: {
+      ...(endpoint.auth === 'none' ? {} : { auth: endpoint.auth }),
+      ...(options.limit ? { limit: options.limit } : {}),
+    },
     handler: async (req, reply) => {
       const input = {
         query: query(req.query, '请求参数'),
