@@ -15,6 +15,7 @@ import { mobileWeb } from './hosts/mobileWeb';
 import { paySandbox } from './hosts/paySandbox';
 import { uploadHost } from './hosts/uploads';
 import { registerCompression } from './http/compression';
+import { companySite } from './hosts/companyWeb';
 import './http/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -124,7 +125,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   await registerSecurityHeaders(app, opts.contentSources ?? contentSources(opts.settings));
-  await registerLimits(app, { now: app.now });
+  await registerLimits(app, { now: () => app.now() });
   app.addHook('onRoute', (route) => {
     if ((route.config as { auth?: string } | undefined)?.auth === 'user') {
       for (const m of ([] as string[]).concat(route.method)) if (m !== 'HEAD') app.authRoutes.push(`${m} ${route.url}`);
@@ -152,6 +153,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(mobileWeb);
   await app.register(paySandbox);
   await app.register(uploadHost);
+  // The company web site, until it has a listener of its own: under /web, where the app looks by default.
+  await app.register(companySite, { prefix: '/web', db: opts.db, now: () => app.now() });
 
   const dist = opts.settings.distDir;
   const hasApp = fs.existsSync(path.join(dist, 'index.html'));

@@ -13,7 +13,7 @@ import { fail } from './envelope';
 
 export const RATE_LIMITED = '操作过于频繁，请稍后再试';
 
-export type LimitName = 'sms' | 'login' | 'upload';
+export type LimitName = 'sms' | 'login' | 'upload' | 'serviceMessage';
 
 export interface LimitRule {
   /** Counted per client address, or for every client together. */
@@ -45,6 +45,12 @@ export const LIMITS: Record<LimitName, readonly LimitRule[]> = {
     { per: 'address', max: 20, windowMs: MINUTE },
     { per: 'address', max: 200, windowMs: HOUR },
     { per: 'all', max: 300, windowMs: MINUTE },
+  ],
+  // Messages to customer service come from anybody: a person writes a few, not dozens.
+  serviceMessage: [
+    { per: 'address', max: 5, windowMs: MINUTE },
+    { per: 'address', max: 30, windowMs: HOUR },
+    { per: 'all', max: 120, windowMs: MINUTE },
   ],
 };
 

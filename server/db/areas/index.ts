@@ -2,6 +2,7 @@ import type { DbArea } from './area';
 import { leaseArea } from './lease';
 import { moneyArea } from './money';
 import { paymentArea } from './payment';
+import { serviceArea } from './service';
 import { sessionArea } from './session';
 import { uploadsArea } from './uploads';
 
@@ -11,4 +12,4 @@ export type { DbArea } from './area';
  * The areas of the database beyond the listings, in the order their tables and demo data are
  * made: an area may refer to the tables of those before it.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea];
+export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea, serviceArea];

@@ -23,15 +23,15 @@ export function cropPicture(file: File, size: { width: number; height: number })
     layer.style.cssText =
       'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;';
     const stage = document.createElement('div');
-    stage.style.cssText = 'flex:1;min-height:0;';
+    stage.style.cssText = 'flex:1;min-height:0;position:relative;overflow:hidden;';
     const img = document.createElement('img');
     img.alt = '';
-    img.style.cssText = 'display:block;max-width:100%;';
+    img.style.cssText = 'display:block;max-width:100%;max-height:100%;';
     img.src = source;
     stage.appendChild(img);
     const bar = document.createElement('div');
     bar.style.cssText =
-      'display:flex;justify-content:space-between;padding:12px 20px calc(12px + env(safe-area-inset-bottom));';
+      'position:relative;z-index:1;background:#000;display:flex;justify-content:space-between;padding:12px 20px calc(12px + env(safe-area-inset-bottom));';
     const button = (label: string, colour: string) => {
       const b = document.createElement('button');
       b.type = 'button';

@@ -1,0 +1,105 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+
+const OLD = '13912340001';
+const NEW = '13912340002';
+let e: E2E;
+
+beforeAll(async () => {
+  e = await startE2E({ units: 30 });
+});
+afterAll(async () => e?.close());
+
+function codeFor(phone: string): string {
+  const line = [...e.logs].reverse().find((l) => l.startsWith(`SMS code for ${phone}: `));
+  expect(line).toBeDefined();
+  return line!.slice(line!.lastIndexOf(' ') + 1);
+}
+
+const pageOf = (page: Page, path: string) => page.locator(`section[data-page="${path}"]`);
+
+async function login(page: Page, phone: string) {
+  await page.goto('/pages/login/login');
+  const p = pageOf(page, 'pages/login/login');
+  await p.locator('input[name="account"]').fill(phone);
+  await p.getByRole('checkbox').tap();
+  await p.getByRole('button', { name: '发送验证码' }).tap();
+  await page.getByText('短信已发送，请注意查收').waitFor();
+  await p.locator('input[name="smsCode"]').fill(codeFor(phone));
+  await p.getByRole('button', { name: '登录' }).tap();
+  await page.waitForURL((url) => url.pathname === '/pages/switchPages/index');
+}
+
+it('sets a cropped avatar and a nickname, reads the agreements, changes the number and logs in with it', async () => {
+  const { page, consoleLines } = await e.phone();
+  await login(page, OLD);
+
+  // My page -> the account screen.
+  await page.goto('/pages/switchPages/center');
+  const center = pageOf(page, 'pages/switchPages/center');
+  await center.getByRole('button', { name: OLD }).tap();
+  const account = pageOf(page, 'pages/set/accountInfo');
+  await account.getByText('139****0001').waitFor();
+
+  // A wide photo, cropped square by the user and kept at 200 × 200.
+  const photo = await sharp({ create: { width: 640, height: 360, channels: 3, background: '#3a7bff' } }).jpeg().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await account.getByRole('button', { name: '更换头像' }).tap();
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const crop = page.getByRole('dialog', { name: '裁剪图片' });
+  await crop.getByRole('button', { name: '确定' }).tap();
+  await page.waitForFunction(() =>
+    /\/img\/upload\/[0-9a-f]{32}\.jpg$/.test(document.querySelector('section[data-page="pages/set/accountInfo"] .avatar img')?.getAttribute('src') ?? ''),
+  );
+  const avatar = (await account.locator('.avatar img').getAttribute('src'))!;
+  const kept = await page.request.get(avatar);
+  expect(await sharp(await kept.body()).metadata()).toMatchObject({ format: 'jpeg', width: 200, height: 200 });
+
+  await account.getByRole('button', { name: '点击编辑昵称' }).tap();
+  await account.getByRole('textbox', { name: '昵称' }).fill('小蓝');
+  await account.getByRole('button', { name: '确认' }).tap();
+  await account.locator('.name', { hasText: '小蓝' }).waitFor();
+
+  // My page shows both.
+  await page.goBack();
+  await center.getByRole('button', { name: '小蓝' }).waitFor();
+  await expect(center.locator('.avatar img').getAttribute('src')).resolves.toBe(avatar);
+
+  // Settings -> about -> each agreement, shown from the company site.
+  await page.goto('/pages/set/personal');
+  await pageOf(page, 'pages/set/personal').getByRole('button', { name: '关于我们' }).tap();
+  const about = pageOf(page, 'pages/switchPages/aboutUs');
+  for (const [row, title] of [
+    ['服务协议', 'Tavelle 服务协议'],
+    ['隐私政策', 'Tavelle 隐私政策'],
+    ['第三方共享个人信息清单', '第三方共享个人信息清单'],
+  ] as const) {
+    await about.getByRole('button', { name: row }).tap();
+    const frame = page.frameLocator('section[data-page="pages/login/privacy"] iframe');
+    await frame.getByRole('heading', { name: title, level: 1 }).waitFor();
+    await page.goBack();
+    await about.waitFor({ state: 'visible' });
+  }
+
+  // The number change, with the code the server logged for the new number.
+  await page.goto('/pages/set/mobileNumModify');
+  const change = pageOf(page, 'pages/set/mobileNumModify');
+  await change.getByText('绑定新手机号').waitFor();
+  await change.locator('input[name="account"]').fill(NEW);
+  await change.getByRole('button', { name: '发送验证码' }).tap();
+  await change.getByRole('button', { name: /^\d+秒重发$/ }).waitFor();
+  await change.locator('input[name="smsCode"]').fill(codeFor(NEW));
+  await change.getByRole('button', { name: '完成' }).tap();
+  await page.waitForURL((url) => url.pathname === '/pages/login/login');
+  const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('__')));
+  expect(left.filter((k) => ['token', 'userInfo', 'personalization', 'currentUrl', 'latitude', 'longitude', 'openId'].includes(k))).toEqual([]);
+
+  // A minute later (a number gets one code a minute), the new number logs in.
+  e.db.prepare('UPDATE sms_code SET created_at = created_at - 61000 WHERE phone = ?').run(NEW);
+  await login(page, NEW);
+  const user = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('userInfo') ?? '""') || '{}'));
+  expect(user).toMatchObject({ account: NEW, nickName: '小蓝', avatar });
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
