@@ -47,6 +47,8 @@ const FIXED: Record<string, Fixed> = {
   emptyPage: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
   notFound: { w: 300, h: 240, kind: 'banner', bg: '#F2F2F2,#E6E6E6', text: '404', sub: '' },
   editName: { w: 32, h: 32, kind: 'glyph', bg: 'none', fg: '#999999', glyph: '✎' },
+  emptyCard: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
+  emptyRecords: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
   placeholder: { w: 220, h: 180, kind: 'photo', bg: '#EDEDED,#DADADA', text: 'Tavelle' },
   message: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#FFFFFF', glyph: '✉' },
   backArrow: { w: 64, h: 64, kind: 'glyph', bg: 'rgba(0,0,0,0.35)', fg: '#FFFFFF', glyph: '‹' },

@@ -17,6 +17,10 @@ export const BANK_CARD_RULES: readonly FormRule[] = [
   { name: 'phone', checkType: 'phone', errorMsg: '输入手机号有误' },
 ];
 
+/** The reference list of the banks, as every bank picker loads it. */
+export const BANK_LIST_PATH = '/v1/client/dictData/dictDataList';
+export const BANK_LIST_QUERY = { typeCodes: 'bank_list' } as const;
+
 export const NO_BANK_MESSAGE = '请选择开户银行';
 /** The picker's text while no bank is chosen (with its trailing blank). */
 export const BANK_PLACEHOLDER = '请选择开户银行 ';

@@ -1,0 +1,124 @@
+import type { BankCard } from '@shared/contract/wallet';
+import type { PageContext, PageModel } from '@/core/page';
+import { asRecord } from '@/core/format';
+import { checkOrToast } from '@/core/formChecker';
+import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import {
+  BANK_CARD_RULES,
+  BANK_LIST_PATH,
+  BANK_LIST_QUERY,
+  bankChoices,
+  bankPickerText,
+  chooseBank,
+  NO_BANK_MESSAGE,
+  readBankList,
+  showStoredBank,
+  type BankCode,
+  type DictEntry,
+} from '@/core/bankCard';
+
+export const CARD_PATH = '/v1/client/wallet/getBankCard';
+export const SAVE_CARD_PATH = '/v1/client/wallet/addAndUpdateBankCard';
+export const CARD_NOTE = '绑定银行卡须为储蓄卡，且银行卡姓名与当前账号姓名保持一致。';
+
+export function createModel(ctx: PageContext) {
+  const m = ctx.observe({
+    bankCardFormData: { name: '', bankCardPlace: null as BankCode, bankCardNumber: '', phone: '' },
+    bankList: [] as DictEntry[],
+    bankListIndex: 0,
+    overlay: newOverlay(),
+    /** A save is on its way: a second tap would send the card twice. */
+    saving: false,
+
+    get picker(): { text: string; chosen: boolean } {
+      return bankPickerText(m, m.bankCardFormData);
+    },
+    get choices(): Array<{ text: string; value: number }> {
+      return bankChoices(m.bankList);
+    },
+
+    onLoad() {
+      m.getBankList();
+    },
+    onReady() {
+      openOverlay(m.overlay);
+    },
+
+    getBankList() {
+      ctx.api.get<unknown>(
+        BANK_LIST_PATH,
+        { query: BANK_LIST_QUERY },
+        (reply) => {
+          if (!reply.success) {
+            // Without the list no bank can be shown or chosen, so the card is not asked for.
+            closeOverlay(m.overlay);
+            if (reply.message) ctx.platform.ui.toast(reply.message);
+            return;
+          }
+          m.bankList = readBankList(reply.data);
+          m.getCard();
+        },
+        (err) => {
+          ctx.log.log('dictDataList failed:', err);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+
+    getCard() {
+      ctx.api.get<unknown>(
+        CARD_PATH,
+        { auth: true },
+        (reply) => {
+          closeOverlay(m.overlay);
+          // Empty `data` means no card is bound: the form stays empty.
+          if (!reply.success || !reply.data || typeof reply.data !== 'object') return;
+          const card = asRecord<BankCard>(reply.data);
+          const f = m.bankCardFormData;
+          f.name = typeof card.name === 'string' ? card.name : '';
+          f.bankCardNumber = typeof card.bankCardNumber === 'string' ? card.bankCardNumber : '';
+          f.phone = typeof card.phone === 'string' ? card.phone : '';
+          showStoredBank(m, f, card.bankCardPlace);
+        },
+        (err) => {
+          ctx.log.log('getBankCard failed:', err);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+
+    setField(name: 'name' | 'bankCardNumber' | 'phone', value: string) {
+      m.bankCardFormData[name] = value;
+    },
+    handleBank(index: number) {
+      chooseBank(m, m.bankCardFormData, index);
+    },
+
+    handleSubmit() {
+      if (m.saving) return;
+      const f = m.bankCardFormData;
+      if (!checkOrToast(f, BANK_CARD_RULES, (t) => ctx.platform.ui.toast(t))) return;
+      if (f.bankCardPlace === null) {
+        ctx.platform.ui.toast(NO_BANK_MESSAGE);
+        return;
+      }
+      m.saving = true;
+      ctx.api.post(
+        SAVE_CARD_PATH,
+        { name: f.name, bankCardNumber: f.bankCardNumber, phone: f.phone, bankCardPlace: f.bankCardPlace },
+        'json',
+        { auth: true },
+        (reply) => {
+          m.saving = false;
+          ctx.platform.ui.toast(reply.message);
+          if (reply.success) ctx.router.back();
+        },
+        (err) => {
+          m.saving = false;
+          ctx.log.log('addAndUpdateBankCard failed:', err);
+        },
+      );
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}

@@ -1,0 +1,53 @@
+import type { BillRecord } from '@shared/contract/wallet';
+import type { PageContext, PageModel } from '@/core/page';
+import { asRecord, text } from '@/core/format';
+import type { Query } from '@/core/url';
+
+export const DETAIL_PATH = '/v1/client/wallet/billRecordDetaiy';
+export const sampleQuery: Query = { id: '1' };
+
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+export function createModel(ctx: PageContext) {
+  const m = ctx.observe({
+    id: '',
+    orderData: {} as Partial<BillRecord>,
+
+    get rows(): DetailRow[] {
+      const d = m.orderData;
+      const rows: DetailRow[] = [
+        { label: '创建时间', value: text(d.createTime) },
+        { label: '订单说明', value: text(d.remark) },
+        { label: '订单编号', value: text(d.id) },
+      ];
+      const note = text(d.withdrawRejectMsg);
+      if (note !== '') rows.push({ label: '订单备注', value: note });
+      return rows;
+    },
+
+    onLoad(query: Query) {
+      m.id = query.id ?? '';
+      m.getData();
+    },
+
+    getData() {
+      // Ids are numbers on the wire; a text that is none goes as it came and the server says so.
+      const id = /^\d{1,15}$/.test(m.id) ? Number(m.id) : m.id;
+      ctx.api.post<unknown>(
+        DETAIL_PATH,
+        { id },
+        'json',
+        { auth: true },
+        (reply) => {
+          if (reply.success) m.orderData = asRecord<BillRecord>(reply.data);
+          else ctx.platform.ui.toast(reply.message);
+        },
+        (err) => ctx.log.log('billRecordDetaiy failed:', err),
+      );
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}
