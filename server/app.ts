@@ -98,6 +98,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(opts.settings.headersTimeoutMs / 4))),
     },
     clientErrorHandler: answerClientError,
+    // An address the router cannot decode (a broken %-escape) is bad input like any other.
+    frameworkErrors: (_err, _req, reply) => reply.code(400).send(fail('请求地址不正确')),
   });
   app.decorate('db', opts.db);
   app.decorate('settings', opts.settings);

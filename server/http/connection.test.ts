@@ -35,21 +35,97 @@ function raw(port: number, request: string, waitMs = 5000): Promise<{ text: stri
 
 function envelopeOf(text: string) {
   const [head, body] = text.split('\r\n\r\n');
-  return { status: Number(head!.split(' ')[1]), type: /content-type: ([^\r]+)/i.exec(head!)?.[1], body: JSON.parse(body!) };
+  return {
+    status: Number(head!.split(' ')[1]),
+    type: /content-type: ([^\r]+)/i.exec(head!)?.[1],
+    body: JSON.parse(body!),
+  };
 }
 
 describe('requests the HTTP parser refuses', () => {
   const big = 'x'.repeat(17 * 1024);
   it.each([
-    { what: 'an oversize header', request: `GET /api/v1/client/house/share?houseSubId=1 HTTP/1.1\r\nHost: a\r\nX-Big: ${big}\r\n\r\n`, status: 431, message: '请求头过大' },
-    { what: 'an oversize URL', request: `GET /api/v1/client/house/share?houseSubId=1&q=${big} HTTP/1.1\r\nHost: a\r\n\r\n`, status: 431, message: '请求头过大' },
-    { what: 'a bad Content-Length', request: 'POST /api/v1/client/sms/send HTTP/1.1\r\nHost: a\r\nContent-Length: abc\r\n\r\n', status: 400, message: '请求不正确' },
-    { what: 'two Content-Lengths', request: 'POST /api/v1/client/sms/send HTTP/1.1\r\nHost: a\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab', status: 400, message: '请求不正确' },
+    {
+      what: 'an oversize header',
+      request: `GET /api/v1/client/house/share?houseSubId=1 HTTP/1.1\r\nHost: a\r\nX-Big: ${big}\r\n\r\n`,
+      status: 431,
+      message: '请求头过大',
+    },
+    {
+      what: 'an oversize URL',
+      request: `GET /api/v1/client/house/share?houseSubId=1&q=${big} HTTP/1.1\r\nHost: a\r\n\r\n`,
+      status: 431,
+      message: '请求头过大',
+    },
+    {
+      what: 'a bad Content-Length',
+      request: 'POST /api/v1/client/sms/send HTTP/1.1\r\nHost: a\r\nContent-Length: abc\r\n\r\n',
+      status: 400,
+      message: '请求不正确',
+    },
+    {
+      what: 'two Content-Lengths',
+      request: 'POST /api/v1/client/sms/send HTTP/1.1\r\nHost: a\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab',
+      status: 400,
+      message: '请求不正确',
+    },
     { what: 'a broken request line', request: 'HELLO\r\n\r\n', status: 400, message: '请求不正确' },
   ])('answer $what with the envelope and status $status', async ({ request, status, message }) => {
     const port = await listen();
     const { text } = await raw(port, request);
-    expect(envelopeOf(text)).toEqual({ status, type: 'application/json; charset=utf-8', body: { success: false, message, data: null } });
+    expect(envelopeOf(text)).toEqual({
+      status,
+      type: 'application/json; charset=utf-8',
+      body: { success: false, message, data: null },
+    });
+  });
+});
+
+describe('requests refused before any handler runs', () => {
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    {
+      what: 'an oversize body',
+      method: 'POST',
+      url: '/api/v1/client/home/addFav',
+      headers: json,
+      payload: `{"a":"${'x'.repeat(300 * 1024)}"}`,
+      status: 413,
+      message: '请求数据过大',
+    },
+    {
+      what: 'broken JSON',
+      method: 'POST',
+      url: '/api/v1/client/sms/send',
+      headers: json,
+      payload: '{"a":',
+      status: 400,
+      message: '请求数据不是有效的 JSON',
+    },
+    {
+      what: 'an unknown body type',
+      method: 'POST',
+      url: '/api/v1/client/sms/send',
+      headers: { 'content-type': 'text/xml' },
+      payload: '<a/>',
+      status: 415,
+      message: '不支持的请求数据类型',
+    },
+    {
+      what: 'a broken escape in the path',
+      method: 'GET',
+      url: '/api/v1/%E0%A4%A/x',
+      status: 400,
+      message: '请求地址不正确',
+    },
+    { what: 'an unknown path', method: 'GET', url: '/api/v1/client/nothing', status: 404, message: '接口不存在' },
+    { what: 'an unknown method', method: 'DELETE', url: '/api/v1/client/sms/send', status: 404, message: '接口不存在' },
+  ] as const)('get the envelope for $what', async ({ method, url, headers, payload, status, message }) => {
+    s = await createTestServer({ units: 5 });
+    const res = await s.inject({ method, url, ...(headers ? { headers } : {}), ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ success: false, message, data: null });
   });
 });
 
@@ -57,10 +133,15 @@ describe('slow clients', () => {
   const env = { HEADERS_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '600', KEEP_ALIVE_TIMEOUT_MS: '200' };
 
   it.each([
-    { what: 'half-sent headers', request: 'GET /api/v1/client/house/share?houseSubId=1 HTTP/1.1\r\nHost: a\r\n', limit: 300 },
+    {
+      what: 'half-sent headers',
+      request: 'GET /api/v1/client/house/share?houseSubId=1 HTTP/1.1\r\nHost: a\r\n',
+      limit: 300,
+    },
     {
       what: 'a half-sent body',
-      request: 'POST /api/v1/client/sms/send HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone',
+      request:
+        'POST /api/v1/client/sms/send HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone',
       limit: 600,
     },
   ])('are cut off after their time-out with $what', async ({ request, limit }) => {
@@ -88,16 +169,40 @@ describe('forwarded headers', () => {
 
   it.each([
     { what: 'with no TRUST_PROXY', env: {}, from: '127.0.0.1', address: own },
-    { what: 'from a peer that is not a named proxy', env: { TRUST_PROXY: '127.0.0.1' }, from: '10.0.0.7', address: own },
+    {
+      what: 'from a peer that is not a named proxy',
+      env: { TRUST_PROXY: '127.0.0.1' },
+      from: '10.0.0.7',
+      address: own,
+    },
     { what: 'from a named proxy', env: { TRUST_PROXY: '127.0.0.1' }, from: '127.0.0.1', address: viaProxy },
     { what: 'from a proxy in a named range', env: { TRUST_PROXY: '10.0.0.0/8' }, from: '10.0.0.7', address: viaProxy },
   ])('decide the shared address $what', async ({ env, from, address }) => {
     s = await createTestServer({ units: 5, env });
-    const res = await s.inject({ method: 'GET', url: '/api/v1/client/house/share?houseSubId=1', headers: forwarded, remoteAddress: from });
+    const res = await s.inject({
+      method: 'GET',
+      url: '/api/v1/client/house/share?houseSubId=1',
+      headers: forwarded,
+      remoteAddress: from,
+    });
     expect(res.json().data).toBe(await shareQrCode(address));
   });
 
   it.each(['yes', '10.0.0.0/40', 'proxy.example'])('refuse the TRUST_PROXY setting %j', async (value) => {
     await expect(createTestServer({ env: { TRUST_PROXY: value } })).rejects.toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('time-out settings', () => {
+  it.each([
+    {
+      env: { HEADERS_TIMEOUT_MS: '70000' },
+      error: /HEADERS_TIMEOUT_MS \(70000\) must not exceed REQUEST_TIMEOUT_MS \(60000\)/,
+    },
+    { env: { REQUEST_TIMEOUT_MS: '0' }, error: /REQUEST_TIMEOUT_MS must lie between/ },
+    { env: { KEEP_ALIVE_TIMEOUT_MS: 'soon' }, error: /KEEP_ALIVE_TIMEOUT_MS must be a whole number/ },
+    { env: { SESSION_TTL_DAYS: '0' }, error: /SESSION_TTL_DAYS must lie between/ },
+  ])('refuse $env', async ({ env, error }) => {
+    await expect(createTestServer({ env })).rejects.toThrow(error);
   });
 });
