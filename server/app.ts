@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/open';
 import type { ServerSettings } from './settings';
@@ -99,7 +99,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
     clientErrorHandler: answerClientError,
     // An address the router cannot decode (a broken %-escape) is bad input like any other.
-    frameworkErrors: (_err, _req, reply) => reply.code(400).send(fail('请求地址不正确')),
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(fail('请求地址不正确')),
   });
   app.decorate('db', opts.db);
   app.decorate('settings', opts.settings);
