@@ -1,4 +1,4 @@
-import type { DictEntry } from '../../shared/contract/wallet';
+import type { DictEntry } from '../../shared/contract/endpoints/wallet';
 
 /**
  * The reference list "bank_list": the large banks of the mainland that issue savings cards,

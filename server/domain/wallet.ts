@@ -7,7 +7,7 @@ import {
   type BankCardOnFile,
   type BillRecord,
   type WalletRecord,
-} from '../../shared/contract/wallet';
+} from '../../shared/contract/endpoints/wallet';
 import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../src/core/bankCard';
 import { passes } from '../../src/core/formChecker';
 import type { Db } from '../db/open';

@@ -109,7 +109,9 @@ describe('withdrawals', () => {
     ['no card', { money: 1 }, 10_000, false, '请先绑定银行卡'],
     ['NaN (sent as null)', { money: Number.NaN }, 10_000, true, '请输入正确的提现金额'],
     ['null', { money: null }, 10_000, true, '请输入正确的提现金额'],
-    ['text', { money: '12' }, 10_000, true, '请输入正确的提现金额'],
+    ['a text that is no number', { money: '12元' }, 10_000, true, '请输入正确的提现金额'],
+    ['a list', { money: [5] }, 10_000, true, '请输入正确的提现金额'],
+    ['another field', { money: 5, card: 1 }, 10_000, true, '不支持的参数：card'],
     ['nothing', {}, 10_000, true, '请输入正确的提现金额'],
   ])('refuses %s with a message and moves nothing', async (_what, body, balance, withCard, message) => {
     const u = await member(balance, withCard);

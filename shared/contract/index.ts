@@ -4,4 +4,3 @@ export * from './user';
 export * from './subscribe';
 export * from './places';
 export * from './mapSearch';
-export * from './wallet';

@@ -6,7 +6,6 @@ import {
   bankPickerText,
   chooseBank,
   maskCardNumber,
-  readBankList,
   showStoredBank,
   type BankCode,
   type DictEntry,
@@ -57,16 +56,6 @@ describe('the bank picker', () => {
     expect([h.bankListIndex, form.bankCardPlace]).toEqual([0, code]);
     expect(bankPickerText(h, form).chosen).toBe(false);
     expect(bankIndexOf(LIST, form.bankCardPlace)).toBe(-1);
-  });
-
-  it('keeps only usable entries of a reply, in its order', () => {
-    const data = { bank_list: [{ dictCode: 2, dictValue: '乙' }, { dictCode: 'x', dictValue: '丙' }, { dictCode: '1', dictValue: '甲' }, null, { dictCode: 3 }] };
-    expect(readBankList(data)).toEqual([
-      { dictCode: 2, dictValue: '乙' },
-      { dictCode: 1, dictValue: '甲' },
-    ]);
-    expect(readBankList({})).toEqual([]);
-    expect(readBankList(null)).toEqual([]);
   });
 });
 

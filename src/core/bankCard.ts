@@ -5,7 +5,8 @@
  *
  * Only relative imports here: the server imports this file as it is.
  */
-import type { DictEntry } from '../../shared/contract/wallet';
+import { dictList, type DictEntry } from '../../shared/contract/endpoints/wallet';
+import type { ApiClient } from './api';
 import type { FormRule } from './formChecker';
 
 export type { DictEntry };
@@ -17,9 +18,22 @@ export const BANK_CARD_RULES: readonly FormRule[] = [
   { name: 'phone', checkType: 'phone', errorMsg: '输入手机号有误' },
 ];
 
-/** The reference list of the banks, as every bank picker loads it. */
-export const BANK_LIST_PATH = '/v1/client/dictData/dictDataList';
-export const BANK_LIST_QUERY = { typeCodes: 'bank_list' } as const;
+/**
+ * Loads the bank list for a picker: `done` gets the list, or null and the server's message
+ * when it refused; `failed` a transport failure.
+ */
+export function fetchBankList(
+  api: Pick<ApiClient, 'call'>,
+  done: (list: DictEntry[] | null, message: string) => void,
+  failed: (err: Error) => void,
+): void {
+  api.call(
+    dictList,
+    { query: { typeCodes: 'bank_list' } },
+    (reply) => (reply.success ? done(reply.data.bank_list ?? [], reply.message) : done(null, reply.message)),
+    failed,
+  );
+}
 
 export const NO_BANK_MESSAGE = '请选择开户银行';
 /** The picker's text while no bank is chosen (with its trailing blank). */
@@ -37,23 +51,6 @@ export interface BankPickerHost {
 /** A form that stores the chosen bank as `bankCardPlace`. */
 export interface BankForm {
   bankCardPlace: BankCode;
-}
-
-/**
- * The entries of a reply's `bank_list` that are usable: a whole-number code and a name. The
- * list is taken in the order the server gives it.
- */
-export function readBankList(data: unknown): DictEntry[] {
-  const list = data && typeof data === 'object' ? (data as Record<string, unknown>).bank_list : undefined;
-  if (!Array.isArray(list)) return [];
-  const out: DictEntry[] = [];
-  for (const e of list) {
-    if (!e || typeof e !== 'object') continue;
-    const code = toBankCode((e as Record<string, unknown>).dictCode);
-    const value = (e as Record<string, unknown>).dictValue;
-    if (code !== null && typeof value === 'string') out.push({ dictCode: code, dictValue: value });
-  }
-  return out;
 }
 
 /** A code as records carry it (a number, or its digits as text); null for none or anything else. */

@@ -8,3 +8,4 @@ export * as lease from './lease';
 export * as owner from './owner';
 export * as payment from './payment';
 export * as reference from './reference';
+export * as wallet from './wallet';

@@ -26,7 +26,7 @@ describe('the card on file', () => {
   });
 
   it('falls back to the code when the server names no bank', async () => {
-    const m = await openCards({ ...ON_FILE, bankName: undefined });
+    const m = await openCards({ ...ON_FILE, bankName: '' });
     expect(m.bankText).toBe('7');
   });
 

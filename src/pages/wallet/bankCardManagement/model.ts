@@ -1,13 +1,12 @@
-import type { BankCardOnFile } from '@shared/contract/wallet';
+import { wallet } from '@shared/contract/endpoints';
+import type { BankCardOnFile } from '@shared/contract/endpoints/wallet';
 import type { PageContext, PageModel } from '@/core/page';
 import { ACCENT } from '@/core/config';
-import { asRecord, text } from '@/core/format';
+import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { maskCardNumber } from '@/core/bankCard';
 
-export const CARD_PATH = '/v1/client/wallet/getBankCard';
-export const UNBIND_PATH = '/v1/client/wallet/cancel';
 export const UNBIND_CONFIRM = { title: '提示', content: '您确定要解绑该银行卡吗?', confirmColor: ACCENT } as const;
 export const EMPTY_TITLE = '暂无银行卡绑定';
 export const EMPTY_LINE = '您还没有绑定银行卡～';
@@ -37,12 +36,12 @@ export function createModel(ctx: PageContext) {
     },
 
     getCard() {
-      ctx.api.get<unknown>(
-        CARD_PATH,
-        { auth: true },
+      ctx.api.call(
+        wallet.bankCardOnFile,
+        {},
         (reply) => {
           closeOverlay(m.overlay);
-          if (reply.success) m.cardInfo = asRecord<BankCardOnFile>(reply.data);
+          if (reply.success) m.cardInfo = reply.data ?? {};
         },
         (err) => {
           ctx.log.log('getBankCard failed:', err);
@@ -54,10 +53,9 @@ export function createModel(ctx: PageContext) {
     handleUnbind() {
       void ctx.platform.ui.modal({ ...UNBIND_CONFIRM }).then(({ confirm }) => {
         if (!confirm) return;
-        ctx.api.put(
-          UNBIND_PATH,
-          undefined,
-          { auth: true },
+        ctx.api.call(
+          wallet.unbindBankCard,
+          {},
           (reply) => {
             if (reply.success) m.getCard();
             ctx.platform.ui.toast(reply.message);

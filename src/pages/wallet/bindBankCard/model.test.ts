@@ -98,7 +98,7 @@ describe('saving', () => {
   });
 
   it('stays with the form when the server refuses, and can send again', async () => {
-    const m = await openForm({ ...GOOD, bankCardPlace: 2 });
+    const m = await openForm({ ...GOOD, bankCardPlace: 2, bankName: '中国农业银行' });
     m.handleSubmit();
     app.platform.http.next(SAVE).respond(refused('请选择开户银行'));
     await app.flush();

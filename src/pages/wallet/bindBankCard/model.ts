@@ -1,24 +1,19 @@
-import type { BankCard } from '@shared/contract/wallet';
+import { wallet } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
-import { asRecord } from '@/core/format';
 import { checkOrToast } from '@/core/formChecker';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import {
   BANK_CARD_RULES,
-  BANK_LIST_PATH,
-  BANK_LIST_QUERY,
   bankChoices,
   bankPickerText,
   chooseBank,
+  fetchBankList,
   NO_BANK_MESSAGE,
-  readBankList,
   showStoredBank,
   type BankCode,
   type DictEntry,
 } from '@/core/bankCard';
 
-export const CARD_PATH = '/v1/client/wallet/getBankCard';
-export const SAVE_CARD_PATH = '/v1/client/wallet/addAndUpdateBankCard';
 export const CARD_NOTE = '绑定银行卡须为储蓄卡，且银行卡姓名与当前账号姓名保持一致。';
 
 export function createModel(ctx: PageContext) {
@@ -45,17 +40,16 @@ export function createModel(ctx: PageContext) {
     },
 
     getBankList() {
-      ctx.api.get<unknown>(
-        BANK_LIST_PATH,
-        { query: BANK_LIST_QUERY },
-        (reply) => {
-          if (!reply.success) {
+      fetchBankList(
+        ctx.api,
+        (list, message) => {
+          if (list === null) {
             // Without the list no bank can be shown or chosen, so the card is not asked for.
             closeOverlay(m.overlay);
-            if (reply.message) ctx.platform.ui.toast(reply.message);
+            if (message) ctx.platform.ui.toast(message);
             return;
           }
-          m.bankList = readBankList(reply.data);
+          m.bankList = list;
           m.getCard();
         },
         (err) => {
@@ -66,18 +60,18 @@ export function createModel(ctx: PageContext) {
     },
 
     getCard() {
-      ctx.api.get<unknown>(
-        CARD_PATH,
-        { auth: true },
+      ctx.api.call(
+        wallet.bankCardOnFile,
+        {},
         (reply) => {
           closeOverlay(m.overlay);
           // Empty `data` means no card is bound: the form stays empty.
-          if (!reply.success || !reply.data || typeof reply.data !== 'object') return;
-          const card = asRecord<BankCard>(reply.data);
+          if (!reply.success || !reply.data) return;
+          const card = reply.data;
           const f = m.bankCardFormData;
-          f.name = typeof card.name === 'string' ? card.name : '';
-          f.bankCardNumber = typeof card.bankCardNumber === 'string' ? card.bankCardNumber : '';
-          f.phone = typeof card.phone === 'string' ? card.phone : '';
+          f.name = card.name;
+          f.bankCardNumber = card.bankCardNumber;
+          f.phone = card.phone;
           showStoredBank(m, f, card.bankCardPlace);
         },
         (err) => {
@@ -103,11 +97,9 @@ export function createModel(ctx: PageContext) {
         return;
       }
       m.saving = true;
-      ctx.api.post(
-        SAVE_CARD_PATH,
-        { name: f.name, bankCardNumber: f.bankCardNumber, phone: f.phone, bankCardPlace: f.bankCardPlace },
-        'json',
-        { auth: true },
+      ctx.api.call(
+        wallet.saveBankCard,
+        { body: { name: f.name, bankCardNumber: f.bankCardNumber, phone: f.phone, bankCardPlace: f.bankCardPlace } },
         (reply) => {
           m.saving = false;
           ctx.platform.ui.toast(reply.message);

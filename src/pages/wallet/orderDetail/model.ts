@@ -1,9 +1,9 @@
-import type { BillRecord } from '@shared/contract/wallet';
+import { wallet } from '@shared/contract/endpoints';
+import type { BillRecord } from '@shared/contract/endpoints/wallet';
 import type { PageContext, PageModel } from '@/core/page';
-import { asRecord, text } from '@/core/format';
+import { text } from '@/core/format';
 import type { Query } from '@/core/url';
 
-export const DETAIL_PATH = '/v1/client/wallet/billRecordDetaiy';
 export const sampleQuery: Query = { id: '1' };
 
 export interface DetailRow {
@@ -36,13 +36,11 @@ export function createModel(ctx: PageContext) {
     getData() {
       // Ids are numbers on the wire; a text that is none goes as it came and the server says so.
       const id = /^\d{1,15}$/.test(m.id) ? Number(m.id) : m.id;
-      ctx.api.post<unknown>(
-        DETAIL_PATH,
-        { id },
-        'json',
-        { auth: true },
+      ctx.api.call(
+        wallet.recordDetail,
+        { body: { id } },
         (reply) => {
-          if (reply.success) m.orderData = asRecord<BillRecord>(reply.data);
+          if (reply.success) m.orderData = reply.data;
           else ctx.platform.ui.toast(reply.message);
         },
         (err) => ctx.log.log('billRecordDetaiy failed:', err),

@@ -1,11 +1,10 @@
+import { wallet } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { closeKeypad, deleteKey, keypadNumber, newKeypad, openKeypad, pressKey } from '@/core/numberKeypad';
 import { buildUrl } from '@/core/url';
 import { text } from '@/core/format';
 
-export const BALANCE_PATH = '/v1/client/wallet/queryAmount';
-export const WITHDRAWAL_PATH = '/v1/client/wallet/withDrawal';
 export const LOADING_TITLE = '加载中';
 
 export function createModel(ctx: PageContext) {
@@ -24,9 +23,9 @@ export function createModel(ctx: PageContext) {
     },
 
     getData() {
-      ctx.api.get<unknown>(
-        BALANCE_PATH,
-        { auth: true },
+      ctx.api.call(
+        wallet.balance,
+        {},
         (reply) => {
           closeOverlay(m.overlay);
           if (reply.success) m.walletMoney = text(reply.data);
@@ -73,11 +72,9 @@ export function createModel(ctx: PageContext) {
       m.withdrawalValue = keypadNumber(m.keypad.text);
       closeKeypad(m.keypad);
       const money = Number.isNaN(m.withdrawalValue) ? null : m.withdrawalValue;
-      ctx.api.post(
-        WITHDRAWAL_PATH,
-        { money },
-        'json',
-        { auth: true },
+      ctx.api.call(
+        wallet.withdraw,
+        { body: { money } },
         (reply) => {
           ctx.platform.ui.hideLoading();
           ctx.platform.ui.toast(reply.message);

@@ -1,5 +1,6 @@
 import type { PageResult } from '@shared/contract/envelope';
-import { WALLET_PAGE_SIZE, type WalletRecord } from '@shared/contract/wallet';
+import { wallet } from '@shared/contract/endpoints';
+import { WALLET_PAGE_SIZE, type WalletRecord } from '@shared/contract/endpoints/wallet';
 import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
@@ -7,15 +8,13 @@ import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { createPager, LOAD_MORE_TEXTS, newListControl, showsEmptyState } from '@/core/pagedList';
 import { buildUrl, type Query } from '@/core/url';
 
-export const WALLET_RECORDS_PATH = '/v1/client/wallet/walletRecordList';
-export const BILL_RECORDS_PATH = '/v1/client/wallet/billRecordlList';
 export const EMPTY_TITLE = '暂无明细';
 export const EMPTY_LINE = '您暂时还没有明细记录～';
 export const sampleQuery: Query = { type: 'detail' };
 
 /** `type` "detail" lists the wallet's movements; any other value, or none, the bill records. */
-export function recordsPath(type: string | undefined): string {
-  return type === 'detail' ? WALLET_RECORDS_PATH : BILL_RECORDS_PATH;
+export function recordsEndpoint(type: string | undefined): typeof wallet.walletRecords | typeof wallet.billRecords {
+  return type === 'detail' ? wallet.walletRecords : wallet.billRecords;
 }
 
 /** One entry as its card shows it. */
@@ -86,12 +85,12 @@ export function createModel(ctx: PageContext) {
     'detailDataList',
     (t) => ctx.platform.ui.toast(t),
     (pageNo, pageSize, success, failure) =>
-      ctx.api.get<PageResult<Partial<WalletRecord>>>(
-        recordsPath(m.type),
-        { query: { pageNo, pageSize }, auth: true },
+      ctx.api.call(
+        recordsEndpoint(m.type),
+        { query: { pageNo, pageSize } },
         (reply) => {
           closeOverlay(m.overlay);
-          success(endsHere(reply, pageNo, pageSize));
+          success(endsHere(reply.success ? reply : { ...reply, data: { rows: [], totalPage: 0 } }, pageNo, pageSize));
         },
         (err) => {
           ctx.log.log('record list failed:', err);
