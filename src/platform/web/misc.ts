@@ -200,8 +200,7 @@ export function webApp(onExit: () => void): AppPort {
     openFeedback() {
       window.location.href = 'mailto:feedback@tavelle.example?subject=%E6%84%8F%E8%A7%81%E5%8F%8D%E9%A6%88';
     },
-    openNotificationSettings() {
-      if ('Notification' in window) void Notification.requestPermission();
-    },
+    // A browser has no settings page of the app's notifications to open.
+    openNotificationSettings() {},
   };
 }
