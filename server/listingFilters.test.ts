@@ -202,10 +202,22 @@ describe('unknown or malformed filter values are refused', () => {
     ['org', {}, '缺少参数 orgId'],
     ['org', { orgId: 'anjia' }, '参数 orgId 必须是整数'],
     ['home', [1, 2], '筛选条件格式不正确'],
+    // Values that run the sender's code or nest without end when turned into text.
+    ['home', { rentWay: { toString: 1 } }, '参数 rentWay 的值不被支持'],
+    ['home', { isLift: { toString: 1 } }, '参数 isLift 的值不被支持'],
+    ['nearby', { section: { toString: 1, valueOf: 1 } }, '参数 section 的值不被支持'],
+    ['home', `{"section":${'['.repeat(5000)}${']'.repeat(5000)}}`, '参数 section 的值不被支持'],
+    ['home', `{"minPrice":${'['.repeat(5000)}${']'.repeat(5000)}}`, '参数 minPrice 必须是数字'],
+    // Names of the members every record has are no fields either.
+    ['home', { constructor: 1 }, '不支持的参数：constructor'],
+    ['org', { orgId: 1, toString: 1 }, '不支持的参数：toString'],
+    ['home', '{"hasOwnProperty":1,"valueOf":1}', '不支持的参数：hasOwnProperty、valueOf'],
   ];
 
-  it.each(bad)('%s %j', async (kind, body, message) => {
+  const named = bad.map(([kind, body, message]) => [`${kind} ${(typeof body === 'string' ? body : JSON.stringify(body)).slice(0, 60)}`, kind, body, message] as const);
+  it.each(named)('%s', async (_name, kind, body, message) => {
     const res = await server.call('POST', ENDPOINTS[kind], { body, query: { pageNo: 1, pageSize: 5 } });
+    expect(res.status).toBe(400);
     expect(res.body.success).toBe(false);
     expect(res.body.message).toContain(message);
   });

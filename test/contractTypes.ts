@@ -3,7 +3,14 @@
  * `@ts-expect-error` that no longer meets an error fails it.
  */
 import type { ApiClient } from '@/core/api';
-import { favourites } from '@shared/contract/endpoints';
+import { favourites, listings } from '@shared/contract/endpoints';
+import type { PageResult } from '@shared/contract/envelope';
+import type { HouseSub } from '@shared/contract/listing';
+import type { ReplyOf } from '@shared/contract/endpoint';
+
+/** The paged reply type and the paged reply schema say the same. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const pageAgrees: Same<ReplyOf<typeof listings.homeList>, PageResult<HouseSub>> = true;
 
 export function typedCalls(api: ApiClient) {
   const never = () => undefined;
@@ -22,5 +29,19 @@ export function typedCalls(api: ApiClient) {
       void reply.data.favcount;
       void [before, after];
     }
+  });
+  const page = { pageNo: 1, pageSize: 5 };
+  // @ts-expect-error the paging is declared, so a list call without it does not compile
+  api.call(listings.homeList, { body: {} }, never);
+  // @ts-expect-error a misspelt filter key is no key of the filter
+  api.call(listings.homeList, { query: page, body: { keywrd: '望京' } }, never);
+  // @ts-expect-error one company's list names its company
+  api.call(listings.companyList, { query: page, body: { distance: 500 } }, never);
+  api.call(listings.nearbyList, { query: page, body: { mapLat: '', mapLng: 116.4, rentWay: 2 } }, (reply) => {
+    if (!reply.success) return;
+    const title: string | undefined = reply.data.rows?.[0]?.nameDesc;
+    // @ts-expect-error a renamed record field breaks its readers
+    void reply.data.rows?.[0]?.namedesc;
+    void title;
   });
 }

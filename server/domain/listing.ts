@@ -1,11 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { HouseMain, HouseSub, Label, Thing } from '../../shared/contract/listing';
+import type { HouseMain, HouseSub, Label, ListFilter, ListKind, Thing } from '../../shared/contract/listing';
 import type { Db } from '../db/open';
 import { DIRECTIONS } from '../db/beijing';
 import { boundingBox, EARTH_RADIUS_M } from '../db/geo';
 import { imageUrl } from '../http/urls';
 import { InputError } from '../http/envelope';
-import { int, num, oneOf, optional, parse, str } from '../http/validate';
 
 export const RENT_WAYS: Record<number, string> = { 1: '合租', 2: '整租', 4: '短租' };
 
@@ -69,7 +68,11 @@ export function parseThings(json: string): Thing[] {
   }
 }
 
-export function toHouseMain(r: UnitRow): HouseMain {
+/** A unit record as this server builds it: the record types leave fields out, this one never does. */
+export type FullHouseMain = Required<HouseMain>;
+export type UnitRecord = Required<Omit<HouseSub, 'houseMain'>> & { houseMain: FullHouseMain };
+
+export function toHouseMain(r: UnitRow): FullHouseMain {
   return {
     id: r.main_id,
     mapName: r.map_name,
@@ -111,7 +114,7 @@ export function labelsOf(db: Db, ids: number[]): Map<number, Label[]> {
   return out;
 }
 
-export function toHouseSub(req: FastifyRequest, r: UnitRow, labels: Label[]): HouseSub {
+export function toHouseSub(req: FastifyRequest, r: UnitRow, labels: Label[]): UnitRecord {
   return {
     id: r.id,
     coverImage: imageUrl(req, r.cover_image),
@@ -129,7 +132,7 @@ export function toHouseSub(req: FastifyRequest, r: UnitRow, labels: Label[]): Ho
 }
 
 /** Unit records for rows, tags included, in the rows' order. */
-export function unitRecords(req: FastifyRequest, rows: UnitRow[]): HouseSub[] {
+export function unitRecords(req: FastifyRequest, rows: UnitRow[]): UnitRecord[] {
   const labels = labelsOf(
     req.server.db,
     rows.map((r) => r.id),
@@ -137,46 +140,11 @@ export function unitRecords(req: FastifyRequest, rows: UnitRow[]): HouseSub[] {
   return rows.map((r) => toHouseSub(req, r, labels.get(r.id) ?? []));
 }
 
-export type ListKind = 'home' | 'nearby' | 'org';
-
 /** Tian'anmen (gcj02), the centre of the one city the app offers. */
 export const CITY_CENTRE = { lat: 39.908692, lng: 116.397477 };
 
-export const pageQueryShape = {
-  pageNo: int({ min: 1, max: 100000 }),
-  pageSize: int({ min: 1, max: 50 }),
-};
-
-const id = optional(int({ min: 0, max: 2 ** 31 }));
-
-/** The filter keys of the three list endpoints. `distance` is km on home and nearby, metres on org. */
-export function filterShape(kind: ListKind) {
-  return {
-    distance: optional(num({ min: 0, max: kind === 'org' ? 100000 : 100 })),
-    stationId: id,
-    circleId: id,
-    areaId: id,
-    lineId: id,
-    houseStyleRoomNum: optional(int({ min: 0, max: 20 })),
-    minPrice: optional(num({ min: 0, max: 10_000_000 })),
-    maxPrice: optional(num({ min: 0, max: 10_000_000 })),
-    direction: optional(int({ min: 1, max: 8 })),
-    minArea: optional(num({ min: 0, max: 100000 })),
-    maxArea: optional(num({ min: 0, max: 100000 })),
-    isLift: optional(oneOf(['Y', 'N'] as const)),
-    keyword: optional(str({ max: 50 })),
-    section: optional(oneOf(['subway', 'top', 'home'] as const)),
-    rentWay: optional(oneOf([1, 2, 4] as const)),
-    mapLat: optional(num({ min: -90, max: 90 })),
-    mapLng: optional(num({ min: -180, max: 180 })),
-    orgId: kind === 'org' ? int({ min: 0, max: 2 ** 31 }) : optional(int({ min: 0, max: 2 ** 31 })),
-  };
-}
-
-export type ListFilter = ReturnType<typeof parseFilter>;
-
-export function parseFilter(kind: ListKind, body: unknown) {
-  const f = parse(filterShape(kind), body, { what: '筛选条件' });
+/** What a filter's fields cannot say each on its own. */
+export function checkFilter(f: ListFilter): ListFilter {
   if (f.minPrice !== undefined && f.maxPrice !== undefined && f.minPrice > f.maxPrice) {
     throw new InputError('最低价格不能高于最高价格');
   }
@@ -276,7 +244,7 @@ export function listPage(
   f: ListFilter,
   pageNo: number,
   pageSize: number,
-): { rows: HouseSub[]; totalPage: number } {
+): { rows: UnitRecord[]; totalPage: number } {
   const db = req.server.db;
   const { sql, params } = filterWhere(kind, f);
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM house_sub s ${sql}`).get(...params) as { n: number }).n;

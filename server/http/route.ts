@@ -6,6 +6,7 @@ import type { ApiResponse } from '../../shared/contract/envelope';
 import { InputError, type Failed } from './envelope';
 import type { AuthUser } from './auth';
 import type { LimitName } from './limits';
+import type { ReplyCache } from './replyCache';
 
 /** What a handler answers: a success carrying the endpoint's reply record, or a refusal. */
 export type Answer<E extends Endpoint> = (ApiResponse<ReplyOf<E>> & { success: true }) | Failed;
@@ -21,6 +22,17 @@ export interface Input<E extends Endpoint> {
 
 export type Handler<E extends Endpoint> = (input: Input<E>) => Answer<E> | Promise<Answer<E>>;
 
+export interface RouteOptions<E extends Endpoint> {
+  /** The abuse limit the endpoint counts against (SMS codes, logins; see limits.ts). */
+  limit?: LimitName;
+  /**
+   * Answers kept as JSON text, for the busiest reads: `key` names the question (the checked
+   * input and whatever else the answer depends on). The handler must answer at once, and is
+   * asked (and its answer checked) only when the cache holds no text for the key.
+   */
+  cache?: { store: ReplyCache; key(input: Input<E>): string };
+}
+
 /**
  * Registers an endpoint from its declaration: method, path, who may call it, and the checks of
  * its query and body. A request that does not fit is refused with a Chinese message naming the
@@ -30,8 +42,7 @@ export function route<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
   handler: Handler<E>,
-  /** `limit`: the abuse limit the endpoint counts against (SMS codes, logins; see limits.ts). */
-  options: { limit?: LimitName } = {},
+  options: RouteOptions<E> = {},
 ): void {
   const query = endpoint.query ? requestChecker(endpoint.query) : requestChecker(undefined);
   const body = endpoint.encoding === 'json' || endpoint.encoding === 'form' ? requestChecker(endpoint.body) : undefined;
@@ -51,12 +62,21 @@ export function route<E extends Endpoint>(
         req,
         reply,
       } as unknown as Input<E>;
-      const answer = await handler(input);
-      if (replyCheck && answer.success && !replyCheck.Check(answer.data)) {
-        const first = [...replyCheck.Errors(answer.data)][0];
-        throw new Error(`reply of ${endpoint.method} ${endpoint.path} does not fit its declaration at ${first?.instancePath || '/'}: ${first?.message ?? ''}`);
-      }
-      return answer;
+      const checked = (answer: Answer<E>) => {
+        if (replyCheck && answer.success && !replyCheck.Check(answer.data)) {
+          const first = [...replyCheck.Errors(answer.data)][0];
+          throw new Error(`reply of ${endpoint.method} ${endpoint.path} does not fit its declaration at ${first?.instancePath || '/'}: ${first?.message ?? ''}`);
+        }
+        return answer;
+      };
+      const cache = options.cache;
+      if (!cache) return checked(await handler(input));
+      const text = cache.store.get(cache.key(input), () => {
+        const answer = handler(input);
+        if (answer instanceof Promise) throw new Error(`${endpoint.path}: a cached answer must be ready at once`);
+        return checked(answer);
+      });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   });
 }
@@ -99,9 +119,11 @@ export function requestChecker(schema: TObject | undefined) {
   const compiled = Compile(shape);
   const required = new Set<string>((shape as { required?: string[] }).required ?? []);
   const known = new Set(Object.keys(shape.properties));
+  const title = (shape as { title?: string }).title;
   return (raw: unknown, what: string): never => {
     if (raw === undefined || raw === null) raw = {};
-    if (typeof raw !== 'object' || Array.isArray(raw)) throw new InputError(`${what}格式不正确`);
+    // A record may name itself (`title`) for this message: "筛选条件格式不正确" says more than "请求数据".
+    if (typeof raw !== 'object' || Array.isArray(raw)) throw new InputError(`${title ?? what}格式不正确`);
     // Closed records: a misspelt field is an error, not a filter silently ignored.
     const unknown = Object.keys(raw as object).filter((k) => !known.has(k));
     if (unknown.length) throw new InputError(`不支持的参数：${unknown.slice(0, 3).join('、').slice(0, 60)}`);
@@ -163,12 +185,22 @@ function messageFor(shape: TSchema, errors: CheckError[], value: unknown): strin
     case 'const':
     case 'enum':
     case 'anyOf':
-      return `参数 ${name} 的值不被支持：${String(got).slice(0, 20)}`;
+      return `参数 ${name} 的值不被支持：${shown(got)}`;
     case 'maxItems':
       return `参数 ${name} 项数过多（最多 ${String(e.params.limit)} 项）`;
     default:
       return `参数 ${name} 格式不正确`;
   }
+}
+
+/**
+ * A refused value as the message repeats it. Only plain values are written out: turning a
+ * record or a list into text runs code the sender chose (a `toString` field) or recurses as
+ * deep as the sender nested it.
+ */
+function shown(v: unknown): string {
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return String(v).slice(0, 20);
+  return Array.isArray(v) ? '列表' : v === null ? 'null' : '记录';
 }
 
 function typeWord(field: (TSchema & Record<string, unknown>) | undefined): string {

@@ -1,5 +1,6 @@
 import * as t from './schema';
 import type { Static } from './schema';
+import type { RequestInput } from './endpoint';
 
 /** A subway line of the filter's subway column. */
 export const SubwayLine = t.Object({ id: t.Integer(), lineName: t.String() });
@@ -15,120 +16,141 @@ export type BusinessArea = Static<typeof BusinessArea>;
 export const BusinessCircle = t.Object({ id: t.Integer(), name: t.String() });
 export type BusinessCircle = Static<typeof BusinessCircle>;
 
+/*
+ * The unit records as the server sends them. The app shows what is there, so a record is
+ * usable as long as it says which unit it is: every other field is optional, and one that
+ * comes with the wrong kind of value is dropped rather than shown.
+ */
+
 /** A tag of a unit. */
-export interface Label {
-  id: number;
-  name: string;
-}
+export const Label = t.Object({ id: t.Optional(t.Integer()), name: t.String() });
+export type Label = Static<typeof Label>;
 
-export interface Thing {
-  name: string;
-}
+export const Thing = t.Object({ name: t.String() });
+export type Thing = Static<typeof Thing>;
 
-export interface PictureGroup {
-  lableValue: string;
-  pictureList: string[];
-}
+export const PictureGroup = t.Object({ lableValue: t.String(), pictureList: t.Array(t.String()) });
+export type PictureGroup = Static<typeof PictureGroup>;
+
+/** Positions may come as numeric text. */
+const Coordinate = t.Union([t.Number(), t.String()]);
 
 /** The property a unit belongs to, as nested in a unit record. */
-export interface HouseMain {
-  id: number;
-  mapName: string;
-  mapLat: number | string;
-  mapLng: number | string;
-  poiId: string;
-  address: string;
-  direction: number;
-  directionWrapper: string;
-  floorNum: number;
-  totalFloorNum: number;
-  houseStyleRoomNum: number;
-  houseStyleHallNum: number;
-  houseStyleToiletNum: number;
-  stationName: string;
-  distanceToSubway: number;
-  isLift: boolean;
-  buildingTypeWrapper: string;
-  heatStyleWrapper: string;
-  things: Thing[];
-}
+export const HouseMain = t.Object({
+  id: t.Optional(t.Integer()),
+  mapName: t.Optional(t.String()),
+  mapLat: t.Optional(Coordinate),
+  mapLng: t.Optional(Coordinate),
+  poiId: t.Optional(t.String()),
+  address: t.Optional(t.String()),
+  direction: t.Optional(t.Integer()),
+  directionWrapper: t.Optional(t.String()),
+  floorNum: t.Optional(t.Integer()),
+  totalFloorNum: t.Optional(t.Integer()),
+  houseStyleRoomNum: t.Optional(t.Integer()),
+  houseStyleHallNum: t.Optional(t.Integer()),
+  houseStyleToiletNum: t.Optional(t.Integer()),
+  stationName: t.Optional(t.String()),
+  distanceToSubway: t.Optional(t.Number()),
+  isLift: t.Optional(t.Boolean()),
+  buildingTypeWrapper: t.Optional(t.String()),
+  heatStyleWrapper: t.Optional(t.String()),
+  things: t.Optional(t.Array(Thing)),
+});
+export type HouseMain = Static<typeof HouseMain>;
 
-export interface SysOrg {
-  id: number;
-  name: string;
-}
+export const SysOrg = t.Object({ id: t.Integer(), name: t.String() });
+export type SysOrg = Static<typeof SysOrg>;
 
-export interface SysUser {
-  id: number;
-  name: string;
-  imUid: string;
-}
+export const SysUser = t.Object({ id: t.Integer(), name: t.String(), imUid: t.String() });
+export type SysUser = Static<typeof SysUser>;
+
+export const HouseArea = t.Object({ areaName: t.String() });
+export type HouseArea = Static<typeof HouseArea>;
+
+const unitFields = {
+  id: t.Integer(),
+  coverImage: t.Optional(t.String()),
+  sequenceText: t.Optional(t.String()),
+  nameDesc: t.Optional(t.String()),
+  price: t.Optional(t.Number()),
+  /** 1 per month, 2 per square metre, anything else per day. */
+  priceStyle: t.Optional(t.Integer()),
+  subArea: t.Optional(t.Number()),
+  browseNumber: t.Optional(t.Integer()),
+  rentWay: t.Optional(t.Integer()),
+  rentWayWrapper: t.Optional(t.String()),
+  labelList: t.Optional(t.Array(Label)),
+};
 
 /** One rentable unit, as the list endpoints send it. */
-export interface HouseSub {
-  id: number;
-  coverImage: string;
-  sequenceText: string;
-  nameDesc: string;
-  price: number;
-  /** 1 per month, 2 per square metre, anything else per day. */
-  priceStyle: number;
-  subArea: number;
-  browseNumber: number;
-  rentWay: number;
-  rentWayWrapper: string;
-  labelList: Label[];
-  houseMain: HouseMain;
-}
+export const HouseSub = t.Object({ ...unitFields, houseMain: t.Optional(HouseMain) });
+export type HouseSub = Static<typeof HouseSub>;
 
 /** A unit as the detail endpoint sends it. */
-export interface HouseSubDetail extends HouseSub {
-  serviceFeeOfDay: number;
-  startTime: string | null;
-  things: Thing[];
-  houseSubPicturesList: PictureGroup[];
-  isFav: boolean;
-  isVisible: boolean;
-  periodStyleWrapper: string;
-  agentPhone: string;
-  sysUser: SysUser | null;
-  sysOrg: SysOrg | null;
+export const HouseSubDetail = t.Object({
+  ...unitFields,
+  houseMain: t.Optional(HouseMain),
+  serviceFeeOfDay: t.Optional(t.Number()),
+  startTime: t.Optional(t.Nullable(t.String())),
+  things: t.Optional(t.Array(Thing)),
+  houseSubPicturesList: t.Optional(t.Array(PictureGroup)),
+  isFav: t.Optional(t.Boolean()),
+  isVisible: t.Optional(t.Boolean()),
+  periodStyleWrapper: t.Optional(t.String()),
+  agentPhone: t.Optional(t.String()),
+  sysUser: t.Optional(t.Nullable(SysUser)),
+  sysOrg: t.Optional(t.Nullable(SysOrg)),
   /** The business area the unit lies in. */
-  houseArea: HouseArea | null;
-}
-
-export interface HouseArea {
-  areaName: string;
-}
-
-/** The filter keys the list endpoints accept in their JSON body. */
-export interface ListingQuery {
-  distance?: number | null;
-  stationId?: string | number;
-  circleId?: string | number;
-  areaId?: string | number;
-  lineId?: string | number;
-  houseStyleRoomNum?: number;
-  minPrice?: number;
-  maxPrice?: number;
-  direction?: number;
-  minArea?: number;
-  maxArea?: number;
-  isLift?: 'Y' | 'N';
-  keyword?: string;
-  section?: string;
-  rentWay?: number | null;
-  mapLat?: number | string;
-  mapLng?: number | string;
-  orgId?: string | number;
-}
+  houseArea: t.Optional(t.Nullable(HouseArea)),
+});
+export type HouseSubDetail = Static<typeof HouseSubDetail>;
 
 /** An entry of the favourites or the viewing history: the unit and its property side by side. */
-export interface UnitEntry {
+export const UnitEntry = t.Object({
   /** The entry's own id. */
-  id: number;
-  houseSubId: number;
-  houseSub: HouseSub;
-  houseMain: HouseMain;
-  labelList: Label[];
-}
+  id: t.Integer(),
+  houseSubId: t.Integer(),
+  houseSub: t.Optional(HouseSub),
+  houseMain: t.Optional(HouseMain),
+  labelList: t.Optional(t.Array(Label)),
+});
+export type UnitEntry = Static<typeof UnitEntry>;
+
+export type ListKind = 'home' | 'nearby' | 'org';
+
+const filterId = t.Optional(t.Integer({ minimum: 0, maximum: t.MAX_ID }));
+const amount = t.Optional(t.Number({ minimum: 0, maximum: 10_000_000 }));
+const area = t.Optional(t.Number({ minimum: 0, maximum: 100000 }));
+
+const filterFields = (maxDistance: number) => ({
+  distance: t.Optional(t.Number({ minimum: 0, maximum: maxDistance })),
+  stationId: filterId,
+  circleId: filterId,
+  areaId: filterId,
+  lineId: filterId,
+  houseStyleRoomNum: t.Optional(t.Integer({ minimum: 0, maximum: 20 })),
+  minPrice: amount,
+  maxPrice: amount,
+  direction: t.Optional(t.Integer({ minimum: 1, maximum: 8 })),
+  minArea: area,
+  maxArea: area,
+  isLift: t.Optional(t.Union([t.Literal('Y'), t.Literal('N')])),
+  keyword: t.Optional(t.String({ maxLength: 50 })),
+  section: t.Optional(t.Union([t.Literal('subway'), t.Literal('top'), t.Literal('home')])),
+  rentWay: t.Optional(t.Union([t.Literal(1), t.Literal(2), t.Literal(4)])),
+  mapLat: t.Optional(t.Number({ minimum: -90, maximum: 90 })),
+  mapLng: t.Optional(t.Number({ minimum: -180, maximum: 180 })),
+});
+
+/** The filter record (JSON body) of the home and nearby lists; `distance` in kilometres. */
+export const HomeFilter = t.Object({ ...filterFields(100), orgId: filterId }, { title: '筛选条件' });
+/** The filter record of one company's list; `distance` in metres. */
+export const CompanyFilter = t.Object(
+  { ...filterFields(100000), orgId: t.Integer({ minimum: 0, maximum: t.MAX_ID }) },
+  { title: '筛选条件' },
+);
+/** The filter record as the server reads it, whichever list it is for. */
+export type ListFilter = Static<typeof HomeFilter> | Static<typeof CompanyFilter>;
+/** The filter keys a screen collects before it sends them (ids and numbers may still be text). */
+export type FilterData = Partial<RequestInput<Static<typeof HomeFilter>>>;

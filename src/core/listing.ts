@@ -1,5 +1,7 @@
 import type { HouseMain, HouseSub, Label } from '@shared/contract/listing';
 import { asList, asRecord, priceUnit, text } from './format';
+import type { KeyValueStore, StoredValue } from './kvStore';
+import { StorageKey } from './storageKeys';
 
 /** The tag chip rule: the chip named exactly "近地铁" is highlighted. */
 export interface TagChip {
@@ -110,4 +112,11 @@ export function roomCardView(entry: unknown, placeholder: string): CardView {
     unit: priceUnit(sub.priceStyle),
     views: `浏览${text(sub.browseNumber)}`,
   };
+}
+
+const coordinateText = (v: StoredValue): number | string => (typeof v === 'boolean' ? '' : v);
+
+/** The last stored position as the list requests send it: as stored, "" when there is none. */
+export function storedPosition(store: KeyValueStore): { mapLat: number | string; mapLng: number | string } {
+  return { mapLat: coordinateText(store.get(StorageKey.latitude)), mapLng: coordinateText(store.get(StorageKey.longitude)) };
 }

@@ -1,4 +1,4 @@
-import type { BusinessArea, BusinessCircle, SubwayLine, SubwayStation } from '@shared/contract/listing';
+import type { BusinessArea, BusinessCircle, FilterData, SubwayLine, SubwayStation } from '@shared/contract/listing';
 import { reference } from '@shared/contract/endpoints';
 import type { PageContext } from './page';
 import type { Reply } from './api';
@@ -188,7 +188,7 @@ export function createListingFilter(ctx: PageContext, options: ListingFilterOpti
     filterStatus2: false,
     filterStatus3: false,
     filterStatus4: false,
-    filterData: {} as Record<string, unknown>,
+    filterData: {} as FilterData,
     /** Caption of tab 2; the search screen shows its entry's rent way there. */
     selectType: '户型',
 
@@ -444,8 +444,8 @@ export function createListingFilter(ctx: PageContext, options: ListingFilterOpti
     // ---- submit and clear -----------------------------------------------------------------
 
     /** The query record of the current choices, keys in the order the server documents them. */
-    queryRecord(): Record<string, unknown> {
-      const q: Record<string, unknown> = {};
+    queryRecord(): FilterData {
+      const q: FilterData = {};
       if (m.nearDistanceItem !== 0) q.distance = m.nearDistanceItem;
       if (company) {
         if (filled(m.stationId)) q.stationId = m.stationId;
@@ -513,7 +513,7 @@ export function createListingFilter(ctx: PageContext, options: ListingFilterOpti
     return m.areaList;
   }
 
-  function screenKeys(): Record<string, unknown> {
+  function screenKeys(): FilterData {
     return Object.fromEntries(Object.entries(m.filterData).filter(([k]) => !FILTER_KEY_SET.has(k)));
   }
 

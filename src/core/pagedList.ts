@@ -1,5 +1,5 @@
 import type { PageResult } from '@shared/contract/envelope';
-import type { OnFailure, OnSuccess } from './api';
+import type { OnFailure, OnReply } from './api';
 
 /** The state of the kit's paged list control (load-more and pull-to-refresh). */
 export interface ListControl {
@@ -61,7 +61,7 @@ type ListKeys<H> = { [K in keyof H]: H[K] extends unknown[] ? K : never }[keyof 
 export type SendPage<T> = (
   pageNo: number,
   pageSize: number,
-  success: OnSuccess<PageResult<T>>,
+  success: OnReply<PageResult<T>>,
   failure: OnFailure,
 ) => void;
 
@@ -116,7 +116,8 @@ export function createPager<T, H extends PagedFields>(
           return;
         }
         settle();
-        const data = reply.data && typeof reply.data === 'object' ? reply.data : ({} as Partial<PageResult<T>>);
+        // Declared replies arrive checked; a pager may still be fed by hand.
+        const data: Partial<PageResult<T>> = reply.data && typeof reply.data === 'object' ? reply.data : {};
         const rows = Array.isArray(data.rows) ? data.rows : [];
         const totalPage = Number(data.totalPage) || 0;
         if (pageNo === 1) (host[listKey] as unknown) = rows;

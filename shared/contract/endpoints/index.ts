@@ -5,6 +5,7 @@
 export * as account from './account';
 export * as favourites from './favourites';
 export * as lease from './lease';
+export * as listings from './listings';
 export * as owner from './owner';
 export * as payment from './payment';
 export * as reference from './reference';

@@ -1,4 +1,4 @@
-import type { PageResult } from '@shared/contract/envelope';
+import { listings } from '@shared/contract/endpoints';
 import type { HouseSub } from '@shared/contract/listing';
 import type { PageContext, PageModel } from '@/core/page';
 import { createListingFilter } from '@/core/listingFilter';
@@ -8,7 +8,7 @@ import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { createPager, LOAD_MORE_TEXTS, newListControl, showsEmptyState } from '@/core/pagedList';
 import { buildUrl, jsonParam, parseRecordParam, type Query } from '@/core/url';
 
-export const ORG_LIST_PATH = '/v1/client/houseSub/houseSubListByOrgId';
+export const ORG_LIST_PATH = listings.companyList.path;
 export const COMPANY_PAGE = 'pages/detail/companyList';
 export const BAD_COMPANY_TEXT = '公司信息有误，无法查看房源';
 
@@ -140,11 +140,9 @@ export function createModel(ctx: PageContext) {
     'houseInfoList',
     (t) => ctx.platform.ui.toast(t),
     (pageNo, pageSize, success, failure) => {
-      ctx.api.post<PageResult<HouseSub>>(
-        ORG_LIST_PATH,
-        { ...m.filter.filterData, orgId: m.orgId },
-        'json',
-        { query: { pageNo, pageSize } },
+      ctx.api.call(
+        listings.companyList,
+        { query: { pageNo, pageSize }, body: { ...m.filter.filterData, orgId: m.orgId } },
         (reply) => {
           closeOverlay(m.overlay);
           success(reply);

@@ -1,8 +1,8 @@
 import type { HouseSub } from '@shared/contract/listing';
-import type { PageResult } from '@shared/contract/envelope';
+import { listings } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
 import { fixedImage, type FixedImage } from '@/core/images';
-import { cardView, type CardView } from '@/core/listing';
+import { cardView, storedPosition, type CardView } from '@/core/listing';
 import { createListingFilter } from '@/core/listingFilter';
 import { createPager, loadMoreText, newListControl, showsEmptyState } from '@/core/pagedList';
 import { StorageKey } from '@/core/storageKeys';
@@ -12,8 +12,8 @@ export const SEARCH_PAGE = 'pages/switchPages/leaseScreening';
 export const MAP_PAGE = 'pages/map/map';
 export const DETAIL_PAGE = 'pages/detail/houseDetail';
 export const RENTAL_GROUP_PAGE = 'pages/switchPages/rentalGroup';
-export const HOME_LIST_PATH = '/v1/client/houseSub/homeHouseSubList';
-export const NEARBY_LIST_PATH = '/v1/client/houseSub/nearby';
+export const HOME_LIST_PATH = listings.homeList.path;
+export const NEARBY_LIST_PATH = listings.nearbyList.path;
 
 export const SEARCH_PLACEHOLDER = '搜索我想住的房子';
 export const EMPTY_TEXT = ' 暂无合适房源 ';
@@ -194,17 +194,9 @@ export function createModel(ctx: PageContext) {
     (pageNo, pageSize, success, failure) => {
       const body = {
         ...m.filterData,
-        mapLat: ctx.store.get(StorageKey.latitude),
-        mapLng: ctx.store.get(StorageKey.longitude),
+        ...storedPosition(ctx.store),
       };
-      ctx.api.post<PageResult<HouseSub>>(
-        m.nearStatus ? NEARBY_LIST_PATH : HOME_LIST_PATH,
-        body,
-        'json',
-        { query: { pageNo, pageSize } },
-        success,
-        failure,
-      );
+      ctx.api.call(m.nearStatus ? listings.nearbyList : listings.homeList, { query: { pageNo, pageSize }, body }, success, failure);
     },
   );
   return m;

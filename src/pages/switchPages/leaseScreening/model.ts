@@ -1,15 +1,14 @@
-import type { PageResult } from '@shared/contract/envelope';
-import type { HouseSub } from '@shared/contract/listing';
+import { listings } from '@shared/contract/endpoints';
+import type { FilterData, HouseSub } from '@shared/contract/listing';
 import type { PageContext, PageModel } from '@/core/page';
 import { createListingFilter } from '@/core/listingFilter';
-import { cardView, type CardView } from '@/core/listing';
+import { cardView, storedPosition, type CardView } from '@/core/listing';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { createPager, newListControl, showsEmptyState } from '@/core/pagedList';
-import { StorageKey } from '@/core/storageKeys';
 import { buildUrl, jsonParam, parseRecordParam, type Query } from '@/core/url';
 
-export const LIST_PATH = '/v1/client/houseSub/homeHouseSubList';
+export const LIST_PATH = listings.homeList.path;
 
 export const RENT_WAY_CAPTIONS: Record<number, string> = { 1: '合租', 2: '整租', 4: '短租' };
 const SECTIONS = ['subway', 'top', 'home'] as const;
@@ -56,7 +55,7 @@ export function createModel(ctx: PageContext) {
     keyword: '',
     adImg: '',
     /** The entry's preset criterion (`rentWay`), sent with every request. */
-    typeData: {} as Record<string, unknown>,
+    typeData: {} as FilterData,
     filter: createListingFilter(ctx, { behaviour: 'home', submit: () => pager.reload() }),
     emptyImage: fixedImage(ctx.settings, 'emptyList'),
 
@@ -114,14 +113,11 @@ export function createModel(ctx: PageContext) {
     const body = {
       ...m.filter.filterData,
       ...m.typeData,
-      mapLat: ctx.store.get(StorageKey.latitude),
-      mapLng: ctx.store.get(StorageKey.longitude),
+      ...storedPosition(ctx.store),
     };
-    ctx.api.post<PageResult<HouseSub>>(
-      LIST_PATH,
-      body,
-      'json',
-      { query: { pageNo, pageSize } },
+    ctx.api.call(
+      listings.homeList,
+      { query: { pageNo, pageSize }, body },
       (reply) => {
         closeOverlay(m.overlay);
         success(reply);
