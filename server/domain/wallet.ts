@@ -221,7 +221,7 @@ export function recordPage(
   list: 'movements' | 'orders',
   pageNo: number,
   pageSize: number,
-): PageResult<WalletRecord> {
+): Required<PageResult<WalletRecord>> {
   const { rows, total } = pageOfRecords(db, userId, list, pageNo, pageSize);
   return { rows: rows.map(walletRecord), totalPage: Math.ceil(total / pageSize) };
 }
