@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, expect, it } from 'vitest';
+import { openDatabase } from '../db/open';
+import { balanceFen, moveWallet } from './ledger';
+import { saveCard } from './wallet';
+
+const run = promisify(execFile);
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-race-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+it('several processes withdrawing at once from one wallet never overdraw it', async () => {
+  const db = openDatabase(dir, 5, 1);
+  const userId = Number(
+    db.prepare("INSERT INTO user (account, im_token, im_token_expired, created_at) VALUES ('13500000001', 'im', 0, 0)").run().lastInsertRowid,
+  );
+  saveCard(db, userId, { name: '王小明', bankCardPlace: 1, bankCardNumber: '6222020200112233445', phone: '13500000001' }, 0);
+  moveWallet(db, { userId, kind: 'credit', deltaFen: 25_000, status: 'done', remark: '', now: 0 });
+  db.close();
+
+  // 4 processes x 10 withdrawals of 10.00 against a balance of 250.00: exactly 25 can be paid.
+  const startAt = Date.now() + 2500;
+  const worker = path.join(__dirname, 'race', 'withdrawWorker.ts');
+  const outs = await Promise.all(
+    Array.from({ length: 4 }, () =>
+      run(process.execPath, ['--import', 'tsx', worker, dir, String(userId), '10', '1000', String(startAt)], { timeout: 30_000 }),
+    ),
+  );
+  const results = outs.map((o) => JSON.parse(o.stdout) as { granted: number; refused: number });
+  expect(results.reduce((n, r) => n + r.granted, 0)).toBe(25);
+  expect(results.reduce((n, r) => n + r.refused, 0)).toBe(15);
+
+  const after = openDatabase(dir, 5, 1);
+  try {
+    expect(balanceFen(after, userId)).toBe(0);
+    const sum = after.prepare('SELECT SUM(wallet_delta_fen) AS s, MIN(balance_after_fen) AS low FROM money_record WHERE user_id = ?').get(userId);
+    expect(sum).toEqual({ s: 0, low: 0 });
+  } finally {
+    after.close();
+  }
+}, 60_000);
