@@ -63,6 +63,8 @@ const WITHDRAWAL_STATE_TEXT: Record<string, string> = {
 
 const ORDER_STATE_TEXT: Record<string, string> = {
   [RecordStatus.open]: '待支付',
+  // The payment sequence keeps an order 'pending' while the provider has not answered.
+  [RecordStatus.pending]: '待支付',
   [RecordStatus.paid]: '已支付',
   [RecordStatus.closed]: '已关闭',
 };

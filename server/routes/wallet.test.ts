@@ -211,6 +211,18 @@ describe('records', () => {
     expect(detail.body.data).toMatchObject({ typeWrapper: '账单支付', isWithdrawVertifiedStatusWrapper: '已支付', withdrawRejectMsg: '' });
   });
 
+  it.each([
+    ['pending', '待支付'],
+    ['open', '待支付'],
+    ['paid', '已支付'],
+    ['closed', '已关闭'],
+  ])('names a payment order in state %s %s', async (status, text) => {
+    const u = await member(0, false);
+    const { id } = addRecord(s.db, { userId: u.userId, kind: 'payment', amountFen: 100, status, remark: '账单', now: clock });
+    const detail = await s.call('POST', '/v1/client/wallet/billRecordDetaiy', { token: u.token, body: { id } });
+    expect(detail.body.data).toMatchObject({ payAmount: '-1.00', isWithdrawVertifiedStatusWrapper: text });
+  });
+
   it("answers nothing for another user's record or an id that is none", async () => {
     const a = await member(1_000);
     const b = await member(0, false);
