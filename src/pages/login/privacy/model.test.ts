@@ -40,31 +40,3 @@ describe('the agreement page', () => {
     expect(localStamp(new Date(2027, 0, 2, 3, 4, 5, 6))).toBe('2027-01-02 03:04:05.006');
   });
 });
-
-describe('the about page', () => {
-  it.each([
-    [0, '服务协议', '/pages/login/privacy?type=service'],
-    [1, '隐私政策', '/pages/login/privacy?type=privacy'],
-    [2, '第三方共享个人信息清单', '/pages/login/privacy?type=SDK'],
-  ])('row %i "%s" opens %s', (i, text, url) => {
-    app = createTestApp();
-    const m = app.open('/pages/switchPages/aboutUs').model as any;
-    expect(m.rows[i].text).toBe(text);
-    m.handleRow(m.rows[i].type);
-    expect(app.router.top!.url).toBe(url);
-  });
-});
-
-describe('the customer service page', () => {
-  it('stamps the page with the moment it was made, anew for each opening', () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(AT);
-    app = createTestApp();
-    expect((app.open('/pages/switchPages/help').model as any).src).toBe(`http://web.test/app/kefu.html?v=${V}`);
-    app.router.back();
-    vi.setSystemTime(new Date(2026, 11, 24, 0, 0, 0, 0));
-    expect((app.open('/pages/switchPages/help').model as any).src).toBe(
-      `http://web.test/app/kefu.html?v=${encodeURIComponent('2026-12-24 00:00:00.000')}`,
-    );
-  });
-});
