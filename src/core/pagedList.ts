@@ -34,11 +34,14 @@ export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试';
  * The load-more text. An empty result says nothing here: the list's empty state says it,
  * and saying it twice reads as two different things.
  */
-export function loadMoreText(control: ListControl, count: number): string {
-  if (control.loading) return LOAD_MORE_TEXTS[1];
-  if (control.finished) return count > 0 ? LOAD_MORE_TEXTS[2] : LOAD_MORE_TEXTS[0];
-  return LOAD_MORE_TEXTS[0];
+export function loadMoreText(control: ListControl, count: number, texts: LoadMoreTexts = LOAD_MORE_TEXTS): string {
+  if (control.loading) return texts[1];
+  if (control.finished) return count > 0 ? texts[2] : texts[0];
+  return texts[0];
 }
+
+/** A list's own load-more texts, in the same state order (idle, loading, all loaded, empty). */
+export type LoadMoreTexts = readonly [string, string, string, string];
 
 /**
  * Whether the list shows its empty state: the server answered and there is nothing. A

@@ -59,8 +59,9 @@ describe('paging', () => {
     expect(m.cards.map((c: any) => c.id)).toEqual(rows(1, 40).map((r) => String(r.id)));
     expect(m.listControl.finished).toBe(false);
     m.getDataList();
+    expect(m.loadMoreText).toBe('数据加载中');
     await answer(MOVES, page(rows(41, 20), 3));
-    expect([m.cards.length, m.listControl.finished]).toEqual([60, true]);
+    expect([m.cards.length, m.listControl.finished, m.loadMoreText]).toEqual([60, true, '已加载全部数据']);
   });
 
   it.each([

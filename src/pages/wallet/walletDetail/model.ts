@@ -5,12 +5,13 @@ import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
-import { createPager, LOAD_MORE_TEXTS, newListControl, showsEmptyState } from '@/core/pagedList';
+import { createPager, loadMoreText, newListControl, showsEmptyState, type LoadMoreTexts } from '@/core/pagedList';
 import { buildUrl, type Query } from '@/core/url';
 
 export const EMPTY_TITLE = '暂无明细';
 export const EMPTY_LINE = '您暂时还没有明细记录～';
 export const sampleQuery: Query = { type: 'detail' };
+export const RECORD_LOAD_TEXTS: LoadMoreTexts = ['', '数据加载中', '已加载全部数据', '暂无数据'];
 
 /** `type` "detail" lists the wallet's movements; any other value, or none, the bill records. */
 export function recordsEndpoint(type: string | undefined): typeof wallet.walletRecords | typeof wallet.billRecords {
@@ -48,13 +49,16 @@ export function createModel(ctx: PageContext) {
     pageSize: WALLET_PAGE_SIZE,
     detailDataList: [] as Array<Partial<WalletRecord>>,
     pageLoading: true,
-    loadMoreTextArray: [...LOAD_MORE_TEXTS],
+    loadMoreTextArray: RECORD_LOAD_TEXTS,
     listControl: newListControl(),
     overlay: newOverlay(),
     emptyImage: fixedImage(ctx.settings, 'emptyRecords'),
 
     get cards(): RecordCard[] {
       return m.detailDataList.map(recordCard);
+    },
+    get loadMoreText(): string {
+      return loadMoreText(m.listControl, m.detailDataList.length, m.loadMoreTextArray);
     },
     get showEmpty(): boolean {
       return showsEmptyState(m, m.detailDataList.length);
