@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
 
 let e: E2E;
@@ -24,6 +24,15 @@ async function tappableBubbles(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Waits for the map to come to rest (no move, no markers still being added, no cluster
+ * animation): bubbles drawn before then may be redrawn a moment later, and a tap on one that
+ * is being replaced reaches nothing. Taps are not retried: one that fails is a fault.
+ */
+async function settled(map: Locator): Promise<void> {
+  await expect.poll(() => map.getAttribute('aria-busy'), { timeout: 30000, interval: 100 }).toBe('false');
+}
+
 it('finds a community on the map from the home screen and opens one of its units', async () => {
   const { page, context, consoleLines } = await e.phone();
   // The browser reports WGS84; this is next to the 望京 business circle once converted to gcj02.
@@ -37,13 +46,16 @@ it('finds a community on the map from the home screen and opens one of its units
   await mapPage.locator('.leaflet-container').waitFor();
 
   // Zoom out to the business circles with the map's keyboard zoom (15 -> 12).
-  await mapPage.locator('.leaflet-container').focus();
+  const map = mapPage.locator('.leaflet-container');
+  await settled(map);
+  await map.focus();
   for (let i = 0; i < 3; i++) await page.keyboard.press('-');
   const wangjing = e.db
     .prepare("SELECT c.name, COUNT(*) AS n FROM house_sub s JOIN circle c ON c.id = s.circle_id WHERE c.name = '望京' GROUP BY c.id")
     .get() as { name: string; n: number };
   const circleBubble = mapPage.locator('.tv-bubble', { hasText: new RegExp(`^${wangjing.name} ${wangjing.n}$`) });
   await circleBubble.waitFor();
+  await settled(map);
 
   // The circle's bubble: its communities, zoomed in to the community level.
   await circleBubble.tap();
@@ -55,27 +67,15 @@ it('finds a community on the map from the home screen and opens one of its units
     .all() as Array<{ id: string; name: string; n: number }>;
   const labels = new Map(communities.map((c) => [`${c.name} ${c.n}`, c]));
   await expect.poll(async () => (await tappableBubbles(page)).filter((t) => labels.has(t)).length, { timeout: 15000 }).toBeGreaterThan(0);
+  await settled(map);
   const label = (await tappableBubbles(page)).find((t) => labels.has(t))!;
   const community = labels.get(label)!;
   await expect(mapPage.locator('.locate', { hasText: '定位' }).isVisible()).resolves.toBe(true);
 
-  // The community's bubble: the panel lists exactly its units. Clustering may redraw the
-  // bubbles while the map settles, so a tap that lands on a detached bubble is tried again.
+  // The community's bubble, on a map at rest: the panel lists exactly its units.
   const panel = mapPage.locator('.panel');
-  await expect
-    .poll(
-      async () => {
-        try {
-          await mapPage.locator('.tv-bubble', { hasText: new RegExp(`^${label}$`) }).tap({ timeout: 2000 });
-          await panel.locator('.heading', { hasText: label }).waitFor({ timeout: 2000 });
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: 20000, interval: 300 },
-    )
-    .toBe(true);
+  await mapPage.locator('.tv-bubble', { hasText: new RegExp(`^${label}$`) }).tap();
+  await panel.locator('.heading', { hasText: label }).waitFor();
   const units = e.db
     .prepare('SELECT s.id, m.map_name, s.sequence_text, s.name_desc FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.poi_id = ?')
     .all(community.id) as Array<{ id: number; map_name: string; sequence_text: string; name_desc: string }>;

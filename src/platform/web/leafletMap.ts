@@ -147,6 +147,17 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
   }
 
   map.createPane('tvUser').style.zIndex = '590';
+
+  // The map is busy while it moves, while markers are still being added in chunks and while
+  // clusters animate: markers drawn then may be redrawn or merged a moment later. Assistive
+  // technology (and the browser tests) wait for it to settle.
+  let moving = false;
+  let adding = false;
+  const markBusy = () => {
+    const animating = map.getPane('mapPane')?.classList.contains('leaflet-cluster-anim') ?? false;
+    container.setAttribute('aria-busy', String(moving || adding || animating));
+  };
+
   const clustered = L.markerClusterGroup({
     chunkedLoading: true,
     // Short chunks: a slow phone keeps drawing frames while thousands of markers are added.
@@ -158,7 +169,12 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
     zoomToBoundsOnClick: true,
     removeOutsideVisibleBounds: true,
     iconCreateFunction: clusterIcon,
+    chunkProgress: (processed: number, total: number) => {
+      adding = processed < total;
+      markBusy();
+    },
   }).addTo(map);
+  clustered.on('animationend', markBusy);
   const plain = L.layerGroup().addTo(map);
 
   let current: MapMarker[] = [];
@@ -197,21 +213,24 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
     }
     clustered.clearLayers();
     plain.clearLayers();
+    adding = inCluster.length > 0;
+    markBusy();
     if (inCluster.length) clustered.addLayers(inCluster);
     for (const l of alone) plain.addLayer(l);
   }
 
   // Region changes: one 'begin' when the view starts to move (drag, zoom or a programmatic
   // move), one 'end' when it has come to rest, with the zoom it came to rest at.
-  let moving = false;
   const region = (type: MapRegionEvent['type']) => options.onRegionChange?.({ type, zoom: roundZoom(map.getZoom()) });
   map.on('movestart', () => {
     if (moving) return;
     moving = true;
+    markBusy();
     region('begin');
   });
   map.on('moveend', () => {
     moving = false;
+    markBusy();
     region('end');
   });
   map.on('click', (e: L.LeafletMouseEvent) => options.onTap?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }));
@@ -280,6 +299,10 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
       window.clearTimeout(firstRegion);
       resize.disconnect();
       if (watchId !== null) navigator.geolocation.clearWatch(watchId);
+      // Leaflet ends a zoom animation from a timer that it does not clear on removal; left
+      // running, it then reads the removed panes and throws. A map closed mid-zoom (a viewer
+      // closed at once) is done with its animation.
+      (map as unknown as { _animatingZoom: boolean })._animatingZoom = false;
       map.off();
       map.remove();
       container.classList.remove('tv-map');
