@@ -1,12 +1,23 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress';
+import { preloadFirstBanner } from './build/firstScreen';
+import { appShell } from './build/appShell';
+
+// The build's settings, as the app reads them (a .env file or the environment).
+const env = loadEnv('production', process.cwd(), 'VITE_');
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadFirstBanner(env.VITE_IMAGE_HOST),
+    ...appShell(),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

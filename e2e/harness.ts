@@ -38,7 +38,7 @@ export interface E2E {
    * A new phone-sized, touch-enabled page; `slowdown` throttles the CPU (4 = 4x slower);
    * `bypassCSP` lets a test tool inject its own script, which the app's content policy refuses.
    */
-  phone(opts?: { slowdown?: number; storage?: Record<string, unknown>; bypassCSP?: boolean }): Promise<{ page: Page; context: BrowserContext; consoleLines: string[] }>;
+  phone(opts?: { slowdown?: number; storage?: Record<string, unknown>; bypassCSP?: boolean; serviceWorkers?: 'allow' | 'block' }): Promise<{ page: Page; context: BrowserContext; consoleLines: string[] }>;
   close(): Promise<void>;
 }
 
@@ -72,6 +72,8 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
         locale: 'zh-CN',
         baseURL: address,
         bypassCSP: o.bypassCSP ?? false,
+        // The app shell's worker stands between a page and the test's request hooks; only the tests of the worker let it run.
+        serviceWorkers: o.serviceWorkers ?? 'block',
       });
       contexts.push(context);
       // Map tiles come from the internet, which tests do not have.

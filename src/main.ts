@@ -6,6 +6,7 @@ import App from './app/App.vue';
 import { readSettings, type RawSettings } from './core/config';
 import { createRuntime } from './core/runtime';
 import { createWebPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/upgrade';
 import { attachBrowserHistory } from './app/history';
 import { pageModules } from './app/pageModules';
 import { RUNTIME_KEY } from './app/runtimeKey';
@@ -13,8 +14,10 @@ import { RUNTIME_KEY } from './app/runtimeKey';
 function boot() {
   const { config, settings } = readSettings(import.meta.env as RawSettings, window.location.origin);
   let history: { exit(): void } | null = null;
-  const platform = createWebPlatform(settings, config.version, () => history?.exit());
+  let open: (url: string) => void = () => undefined;
+  const platform = createWebPlatform(settings, config.version, () => history?.exit(), (url) => open(url));
   const runtime = createRuntime({ platform, config, settings, modules: pageModules, observe });
+  open = (url) => void runtime.router.push(url);
   // The device's push id is the platform's; the app keeps it under clientPushId from the first start.
   runtime.session.ensurePushId(platform.push);
   runtime.router.start(window.location.pathname + window.location.search);
@@ -23,6 +26,7 @@ function boot() {
   app.provide(RUNTIME_KEY, runtime);
   app.config.errorHandler = (err, _inst, info) => console.log('[app] render error', info, String(err));
   app.mount('#app');
+  registerServiceWorker();
 }
 
 try {

@@ -86,7 +86,12 @@ export function readSettings(raw: RawSettings, origin: string): { config: AppCon
     miniProgramId: pick(raw.VITE_MINI_PROGRAM_ID, 'gh_7a1c0tavelle'),
     mapTileUrl: tile,
     mapTileSubdomains: pick(raw.VITE_MAP_TILE_SUBDOMAINS, '1234'),
-    upgradeManifestUrl: checkAddress('VITE_UPGRADE_MANIFEST_URL', pick(raw.VITE_UPGRADE_MANIFEST_URL, ''), true),
+    // By default the version manifest of the server the app came from; set empty for no check.
+    upgradeManifestUrl: checkAddress(
+      'VITE_UPGRADE_MANIFEST_URL',
+      raw.VITE_UPGRADE_MANIFEST_URL === undefined ? `${origin}/version.json` : raw.VITE_UPGRADE_MANIFEST_URL.trim(),
+      true,
+    ),
     payHost: checkAddress('VITE_PAY_HOST', pick(raw.VITE_PAY_HOST, `${origin}/paysandbox`)),
   };
   return { config, settings };

@@ -20,6 +20,9 @@ export const FIXED_IMAGES = [
 
 export type FixedImage = (typeof FIXED_IMAGES)[number];
 
+/** The home screen's carousel; the first one is the largest thing on the first screen. */
+export const HOME_BANNERS = ['banner1', 'banner2', 'banner3'] as const satisfies readonly FixedImage[];
+
 export function fixedImage(settings: Pick<AppSettings, 'imageHost'>, name: FixedImage): string {
   return `${settings.imageHost}/fixed/${name}.svg`;
 }
@@ -28,4 +31,26 @@ export function fixedImage(settings: Pick<AppSettings, 'imageHost'>, name: Fixed
 export function packageImage(path: string): string {
   const base = import.meta.env?.BASE_URL ?? '/';
   return `${base}${path.replace(/^\/+/, '')}`;
+}
+
+/** An address with one more query parameter, joined as a query should be. */
+export function withQueryParam(url: string, param: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}${param}`;
+}
+
+/** Pixel ratios beyond this add bytes no eye can tell apart on a phone. */
+export const MAX_PIXEL_RATIO = 3;
+
+/**
+ * The address of a picture at the size it is shown: the image host's processing parameter with
+ * the box's size in device pixels, so the host sends no more pixels than the screen has. Local
+ * pictures (a chosen file, inline data) and addresses that already say how to process them are
+ * left as they are.
+ */
+export function pictureAt(url: string, cssWidth: number, cssHeight: number, pixelRatio: number): string {
+  if (!url || !/^(https?:\/\/|\/)/.test(url) || /[?&]x-oss-process=/.test(url)) return url;
+  const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, Number.isFinite(pixelRatio) ? pixelRatio : 1));
+  const w = Math.ceil(cssWidth * ratio);
+  const h = Math.ceil(cssHeight * ratio);
+  return withQueryParam(url, `x-oss-process=image/resize,m_fill,w_${w},h_${h}`);
 }

@@ -12,6 +12,11 @@ export interface PageRow {
   customNav?: boolean;
   /** No navigation bar at all (the upgrade popup). */
   noBar?: boolean;
+  /**
+   * A see-through page over the one below (the upgrade popup): no background, no scrolling,
+   * no swipe-back, and it fades in over `fadeInMs`.
+   */
+  overlay?: { fadeInMs: number };
   navBackground?: string;
   navTextColor?: 'black' | 'white';
   windowBackground?: string;
@@ -64,7 +69,7 @@ const rows: Array<Omit<PageRow, 'row'> & { row?: number }> = [
   { path: 'pages/login/privacy', title: '用户协议及隐私政策' },
   { path: 'pages/switchPages/rentalGroup', title: '租房群' },
   { path: 'pages/pay/pay', title: '支付' },
-  { path: 'modules/upgrade/popup', title: '', module: 'upgrade', noBar: true },
+  { path: 'modules/upgrade/popup', title: '', module: 'upgrade', noBar: true, windowBackground: 'transparent', overlay: { fadeInMs: 200 } },
   { path: 'modules/payment/success', title: '支付成功', module: 'payment', windowBackground: '#F8F8F8' },
   { path: 'modules/payment/webview', title: 'ad', module: 'payment', windowBackground: '#F8F8F8' },
   { path: 'pages/detail/otherPay', title: '支付' },

@@ -207,6 +207,8 @@ export interface ImPort {
 export interface UpgradePort {
   /** Looks for a newer version; the module shows its own popup when there is one. */
   check(): void;
+  /** Takes the newer version now: the app restarts on it. */
+  apply(): void;
 }
 
 export interface PaymentRequest {

@@ -218,6 +218,7 @@ export interface FakePlatform extends Platform {
   imLogins: ImLoginInfo[];
   imCurrent: string[];
   upgradeChecks: number;
+  upgradesApplied: number;
   exits: number;
   feedbacks: number;
   webviews: string[];
@@ -251,6 +252,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     imLogins: [],
     imCurrent: [],
     upgradeChecks: 0,
+    upgradesApplied: 0,
     exits: 0,
     feedbacks: 0,
     webviews: [],
@@ -314,6 +316,9 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     upgrade: {
       check() {
         p.upgradeChecks++;
+      },
+      apply() {
+        p.upgradesApplied++;
       },
     },
     payment: {

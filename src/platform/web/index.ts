@@ -4,13 +4,15 @@ import { webHttp } from './http';
 import { webLocation } from './location';
 import { webMap } from './map';
 import { webIm } from './im';
-import { webApp, webMedia, webPhone, webShare, webUpgrade, webWebView } from './misc';
+import { webApp, webMedia, webPhone, webShare, webWebView } from './misc';
+import { webUpgrade } from './upgrade';
 import { webPayment } from './payment';
 import { webPush } from './push';
 import { webStorage } from './storage';
 import { webUi } from './ui';
 
-export function createWebPlatform(settings: AppSettings, version: string, onExit: () => void): Platform {
+/** `openPage` opens an app URL over the current page (the upgrade module's popup). */
+export function createWebPlatform(settings: AppSettings, version: string, onExit: () => void, openPage: (url: string) => void): Platform {
   const ui = webUi();
   return {
     storage: webStorage(),
@@ -23,7 +25,7 @@ export function createWebPlatform(settings: AppSettings, version: string, onExit
     phone: webPhone(),
     push: webPush(),
     im: webIm(),
-    upgrade: webUpgrade(settings.upgradeManifestUrl, version),
+    upgrade: webUpgrade(settings.upgradeManifestUrl, version, openPage),
     payment: webPayment(settings.payHost),
     webview: webWebView(),
     app: webApp(onExit),

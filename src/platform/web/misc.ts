@@ -9,7 +9,6 @@ import type {
   SharePort,
   ShareOptions,
   UiPort,
-  UpgradePort,
   WebViewPort,
 } from '../types';
 
@@ -163,20 +162,6 @@ export function webShare(ui: UiPort): SharePort {
       await copyText(url);
       ui.toast(SHARE_LINK_COPIED);
       return { errMsg: 'share:ok', copied: url };
-    },
-  };
-}
-
-export function webUpgrade(manifestUrl: string, version: string): UpgradePort {
-  return {
-    check() {
-      if (!manifestUrl) return;
-      fetch(manifestUrl)
-        .then((r) => r.json())
-        .then((m: { version?: string }) => {
-          if (m.version && m.version !== version) console.log('[upgrade] newer version', m.version);
-        })
-        .catch((e) => console.log('[upgrade] check failed', String(e)));
     },
   };
 }

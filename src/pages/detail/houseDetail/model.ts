@@ -4,7 +4,7 @@ import type { MapPlace, PlaceList } from '@shared/contract/places';
 import type { PageContext, PageModel } from '@/core/page';
 import { ACCENT } from '@/core/config';
 import { asList, asRecord, dateOnly, priceUnit, text } from '@/core/format';
-import { fixedImage, packageImage, type FixedImage } from '@/core/images';
+import { fixedImage, packageImage, withQueryParam, type FixedImage } from '@/core/images';
 import { cardView, layoutText, tagChips, unitTitle, type CardView, type TagChip } from '@/core/listing';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 import type { MapContext, MapMarker, Position } from '@/platform/types';
@@ -118,7 +118,7 @@ export function surroundingMarkers(main: Partial<HouseMain>, pois: unknown): Map
 export function shareThumbnail(coverImage: unknown): string {
   const cover = text(coverImage);
   if (!cover) return '';
-  return `${cover}${cover.includes('?') ? '&' : '?'}${THUMBNAIL_PROCESS}`;
+  return withQueryParam(cover, THUMBNAIL_PROCESS);
 }
 
 /** Whether the photograph at `i` is on show or next to it (the carousel loops), so worth loading now. */

@@ -1,7 +1,7 @@
 import type { HouseSub } from '@shared/contract/listing';
 import { listings } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
-import { fixedImage, type FixedImage } from '@/core/images';
+import { fixedImage, HOME_BANNERS, type FixedImage } from '@/core/images';
 import { cardView, storedPosition, type CardView } from '@/core/listing';
 import { createListingFilter } from '@/core/listingFilter';
 import { createPager, loadMoreText, newListControl, showsEmptyState } from '@/core/pagedList';
@@ -78,7 +78,7 @@ export function createModel(ctx: PageContext) {
     searchPlaceholder: SEARCH_PLACEHOLDER,
     emptyText: EMPTY_TEXT,
     emptyImage: img('emptyList'),
-    bannerList: (['banner1', 'banner2', 'banner3'] as const).map((name) => ({ image: img(name), link: '' })),
+    bannerList: HOME_BANNERS.map((name) => ({ image: img(name), link: '' })),
     shortcuts: [
       { text: '整租', image: img('entryWhole'), entry: { key: 'rentWay', value: 2 } },
       { text: '合租', image: img('entryShared'), entry: { key: 'rentWay', value: 1 } },
