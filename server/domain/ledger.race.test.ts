@@ -5,8 +5,8 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
-import { balanceFen, moveWallet } from './ledger';
-import { saveCard } from './wallet';
+import { balanceFen, getRecord, moveWallet } from './ledger';
+import { saveCard, withdrawToCard } from './wallet';
 
 const run = promisify(execFile);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-race-'));
@@ -38,6 +38,41 @@ it('several processes withdrawing at once from one wallet never overdraw it', as
     expect(balanceFen(after, userId)).toBe(0);
     const sum = after.prepare('SELECT SUM(wallet_delta_fen) AS s, MIN(balance_after_fen) AS low FROM money_record WHERE user_id = ?').get(userId);
     expect(sum).toEqual({ s: 0, low: 0 });
+  } finally {
+    after.close();
+  }
+}, 60_000);
+
+it('operators rejecting and confirming one withdrawal at once settle it once', async () => {
+  const db = openDatabase(dir, 5, 1);
+  const userId = Number(
+    db.prepare("INSERT INTO user (account, im_token, im_token_expired, created_at) VALUES ('13500000002', 'im', 0, 0)").run().lastInsertRowid,
+  );
+  saveCard(db, userId, { name: '李四', bankCardPlace: 2, bankCardNumber: '6228480012345678', phone: '13500000002' }, 0);
+  moveWallet(db, { userId, kind: 'credit', deltaFen: 5_000, status: 'done', remark: '', now: 0 });
+  const { id } = withdrawToCard(db, userId, 3_000, 1);
+  db.close();
+
+  const ops = (...argv: string[]) =>
+    run(process.execPath, ['--import', 'tsx', 'server/ops/index.ts', ...argv], { env: { ...process.env, DATA_DIR: dir, SEED_UNITS: '5', SEED: '1' }, timeout: 30_000 }).then(
+      () => 0,
+      (err: { code?: number }) => err.code ?? -1,
+    );
+  const codes = await Promise.all([
+    ...Array.from({ length: 4 }, () => ops('reject-withdrawal', String(id), '--reason', '户名不一致')),
+    ...Array.from({ length: 2 }, () => ops('confirm-withdrawal', String(id))),
+  ]);
+  expect(codes.filter((c) => c === 0)).toHaveLength(1);
+  expect(codes.filter((c) => c !== 0).every((c) => c === 1)).toBe(true);
+
+  const after = openDatabase(dir, 5, 1);
+  try {
+    const settled = getRecord(after, id)!;
+    expect(['rejected', 'done']).toContain(settled.status);
+    // Rejected: the 30.00 came back once; confirmed: it stayed off.
+    expect(balanceFen(after, userId)).toBe(settled.status === 'rejected' ? 5_000 : 2_000);
+    const returns = after.prepare("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND kind = 'withdrawalReturn'").get(userId);
+    expect(returns).toEqual({ n: settled.status === 'rejected' ? 1 : 0 });
   } finally {
     after.close();
   }
