@@ -154,7 +154,7 @@ describe('reading a reply against its declaration', () => {
     const probe = defineEndpoint({ method: 'GET', path: '/v1/client/home/myHouseIndexCount', encoding: 'query', auth: 'user', reply: t.Object({ favCount: t.String() }) });
     const { token } = s.login('13900000033');
     const { api, logs } = client(token);
-    expect(await call(api, probe, {})).toEqual({ success: false, message: BAD_REPLY_MESSAGE, data: undefined });
+    expect(await call(api, probe, {})).toEqual({ success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: true });
     expect(logs.join('\n')).toContain('does not fit its declaration');
   });
 });

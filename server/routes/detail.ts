@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../http/envelope';
-import { int, optional, parse, str } from '../http/validate';
+import { route } from '../http/route';
+import { detail as endpoints } from '../../shared/contract/endpoints';
 import { findUnitRow, recordViewing, unitDetail } from '../domain/detail';
 import { UNIT_COLUMNS, UNIT_FROM, unitRecords, type UnitRow } from '../domain/listing';
 import { boundingBox } from '../db/geo';
-
-const unitId = int({ min: 1, max: 2 ** 31 });
-const poiId = str({ min: 1, max: 40, message: '参数 poiId 不能为空' });
 
 /** The map search asks for a community's units without a limit; this keeps one reply bounded. */
 export const COMMUNITY_LIST_LIMIT = 200;
@@ -18,21 +16,16 @@ export const RECOMMEND_COUNT = 5;
 export default async function detail(app: FastifyInstance) {
   const db = app.db;
 
-  app.get('/v1/client/house/detailHouseSub', { config: { auth: 'optional' } }, async (req) => {
-    const q = parse({ houseSubId: unitId }, req.query);
-    const row = findUnitRow(db, q.houseSubId);
+  route(app, endpoints.unitDetail, ({ req, query, user }) => {
+    const row = findUnitRow(db, query.houseSubId);
     if (!row) return fail('房源不存在');
-    if (req.user) {
-      if (recordViewing(db, req.user.id, row.id, app.now())) row.browse_number += 1;
+    if (user) {
+      if (recordViewing(db, user.id, row.id, app.now())) row.browse_number += 1;
     }
-    return ok(unitDetail(req, row, req.user));
+    return ok(unitDetail(req, row, user));
   });
 
-  app.post('/v1/client/houseSub/homeHouseSubListByPoiIdAndHouseSubId', { config: { auth: 'optional' } }, async (req) => {
-    const b = parse(
-      { poiId, id: optional(unitId), pageSize: optional(int({ min: 1, max: 50 })) },
-      req.body,
-    );
+  route(app, endpoints.communityUnits, ({ req, body: b }) => {
     const limit = b.pageSize ?? COMMUNITY_LIST_LIMIT;
     const rows = db
       .prepare(
@@ -43,8 +36,7 @@ export default async function detail(app: FastifyInstance) {
     return ok(unitRecords(req, rows));
   });
 
-  app.post('/v1/client/houseSub/recommend', async (req) => {
-    const b = parse({ id: unitId, poiId }, req.body);
+  route(app, endpoints.recommendations, ({ req, body: b }) => {
     const poi = db.prepare('SELECT lat, lng FROM poi WHERE id = ?').get(b.poiId) as { lat: number; lng: number } | undefined;
     if (!poi) return fail('小区不存在');
     const box = boundingBox(poi.lat, poi.lng, RECOMMEND_RADIUS_M);

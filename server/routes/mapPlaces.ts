@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { MapLevelPlace } from '../../shared/contract/mapSearch';
 import type { Db } from '../db/open';
 import { ok } from '../http/envelope';
-import { parse } from '../http/validate';
+import { route } from '../http/route';
+import { places as endpoints } from '../../shared/contract/endpoints';
 
 export type MapLevel = 'area' | 'circle' | 'poi';
 
@@ -28,10 +29,10 @@ export function levelPlaces(db: Db, level: MapLevel): MapLevelPlace[] {
 
 /** The three levels of the map search: business areas, business circles and communities. */
 export default async function mapPlaces(app: FastifyInstance) {
-  for (const level of ['area', 'circle', 'poi'] as const) {
-    app.get(`/v1/client/amap/place/${level}`, async (req) => {
-      parse({}, req.query);
-      return ok(levelPlaces(app.db, level));
-    });
-  }
+  const levels = [
+    [endpoints.mapAreas, 'area'],
+    [endpoints.mapCircles, 'circle'],
+    [endpoints.mapCommunities, 'poi'],
+  ] as const;
+  for (const [endpoint, level] of levels) route(app, endpoint, () => ok(levelPlaces(app.db, level)));
 }

@@ -19,7 +19,10 @@ export type QueryValue = string | number | boolean | null | undefined;
  * A reply as a typed call hands it over: on success `data` is the endpoint's declared record,
  * already checked; on a refusal it is whatever the server sent along.
  */
-export type Reply<T> = { success: true; message: string; data: T } | { success: false; message: string; data: unknown };
+export type Reply<T> =
+  | { success: true; message: string; data: T }
+  /** `unfit`: the server said success, but its data did not fit the declaration. */
+  | { success: false; message: string; data: unknown; unfit?: true };
 export type OnReply<T> = (reply: Reply<T>) => void;
 
 /** What a call of this endpoint carries: its query and body records, each only where declared. */
@@ -79,7 +82,7 @@ export class ApiClient {
     const read = conform(endpoint.reply, reply.data);
     if (read.ok) return { success: true, message: reply.message, data: read.value };
     this.logger.log(`${endpoint.path}: reply data does not fit its declaration:`, JSON.stringify(reply.data)?.slice(0, 200));
-    return { success: false, message: BAD_REPLY_MESSAGE, data: undefined };
+    return { success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: true };
   }
 
   get<T = unknown>(path: string, options: CallOptions, success: OnSuccess<T>, failure?: OnFailure): void {

@@ -3,10 +3,12 @@
  * registers them with `route`; nothing else writes an endpoint's path.
  */
 export * as account from './account';
+export * as detail from './detail';
 export * as favourites from './favourites';
 export * as lease from './lease';
 export * as listings from './listings';
 export * as owner from './owner';
 export * as payment from './payment';
+export * as places from './places';
 export * as reference from './reference';
 export * as wallet from './wallet';

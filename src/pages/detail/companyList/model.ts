@@ -8,7 +8,7 @@ import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { createPager, LOAD_MORE_TEXTS, newListControl, showsEmptyState } from '@/core/pagedList';
 import { buildUrl, jsonParam, parseRecordParam, type Query } from '@/core/url';
 
-export const ORG_LIST_PATH = listings.companyList.path;
+export const ORG_LIST_PATH: string = listings.companyList.path;
 export const COMPANY_PAGE = 'pages/detail/companyList';
 export const BAD_COMPANY_TEXT = '公司信息有误，无法查看房源';
 

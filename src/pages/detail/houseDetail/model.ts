@@ -1,6 +1,6 @@
-import { favourites } from '@shared/contract/endpoints';
+import { detail, favourites, places } from '@shared/contract/endpoints';
 import type { HouseMain, HouseSub, HouseSubDetail, PictureGroup, Thing } from '@shared/contract/listing';
-import type { MapPlace, PlaceList } from '@shared/contract/places';
+import type { MapPlace, PlaceCategory } from '@shared/contract/places';
 import type { PageContext, PageModel } from '@/core/page';
 import { ACCENT } from '@/core/config';
 import { asList, asRecord, dateOnly, priceUnit, text } from '@/core/format';
@@ -14,13 +14,13 @@ export const BOOKING_PAGE = 'pages/detail/appointmentDetails';
 export const LEASE_PAGE = 'pages/detail/leaseTime';
 export const COMPANY_PAGE = 'pages/detail/companyList';
 
-export const DETAIL_PATH = '/v1/client/house/detailHouseSub';
-export const PLACE_PATH = '/v1/client/amap/place/detail';
-export const COMMUNITY_PATH = '/v1/client/houseSub/homeHouseSubListByPoiIdAndHouseSubId';
-export const RECOMMEND_PATH = '/v1/client/houseSub/recommend';
-export const AROUND_PATH = '/v1/client/amap/place/around';
-export const ADD_FAV_PATH = favourites.addFavourite.path;
-export const CANCEL_FAV_PATH = favourites.cancelFavourite.path;
+export const DETAIL_PATH: string = detail.unitDetail.path;
+export const PLACE_PATH: string = places.placeDetail.path;
+export const COMMUNITY_PATH: string = detail.communityUnits.path;
+export const RECOMMEND_PATH: string = detail.recommendations.path;
+export const AROUND_PATH: string = places.placesAround.path;
+export const ADD_FAV_PATH: string = favourites.addFavourite.path;
+export const CANCEL_FAV_PATH: string = favourites.cancelFavourite.path;
 
 export const LOADING_TEXT = '加载中';
 export const COMMUNITY_PAGE_SIZE = 5;
@@ -31,7 +31,7 @@ export const HOME_ICON = 'static/home.svg';
 export const POINT_ICON = 'static/point1.svg';
 
 /** The surroundings tabs; tab 0 is the unit's own marker. `none` is said when nothing is near. */
-export const MAP_TABS: ReadonlyArray<{ label: string; keywordType: string | null; none: string }> = [
+export const MAP_TABS: ReadonlyArray<{ label: string; keywordType: PlaceCategory | null; none: string }> = [
   { label: '小区', keywordType: null, none: '' },
   { label: '地铁', keywordType: 'ditie', none: '附近暂无地铁站' },
   { label: '公交', keywordType: 'gongjiao', none: '附近暂无公交站' },
@@ -287,22 +287,23 @@ export function createModel(ctx: PageContext) {
     /** Loads the unit; then the community, its other units and the recommendations, together. */
     getData() {
       m.covers = [];
-      ctx.api.get<Detail>(
-        DETAIL_PATH,
-        { query: { houseSubId: m.houseSubId }, auth: true },
+      ctx.api.call(
+        detail.unitDetail,
+        { query: { houseSubId: m.houseSubId } },
         (reply) => {
           ctx.platform.ui.hideLoading();
           m.loaded = true;
-          const data = reply.data;
-          if (!reply.success || !data || typeof data !== 'object' || Array.isArray(data)) {
-            if (!reply.success && reply.message) ctx.platform.ui.toast(reply.message);
+          if (!reply.success) {
+            // A refusal says why; a reply that is no unit at all is said by the page itself.
+            if (reply.message && !reply.unfit) ctx.platform.ui.toast(reply.message);
             // A reload after a favourite change keeps the unit on show.
             if (!shown) m.unavailable = GONE_TEXT;
             return;
           }
           shown = true;
           m.unavailable = '';
-          m.houseDetailInfo = { ...data, houseMain: asRecord<HouseMain>(data.houseMain), labelList: asList(data.labelList) };
+          const data = reply.data;
+          m.houseDetailInfo = { ...data, houseMain: data.houseMain ?? {}, labelList: data.labelList ?? [] };
           m.getPoiDetail();
           m.getPoiHouseList();
           m.getRecommend();
@@ -324,20 +325,17 @@ export function createModel(ctx: PageContext) {
     },
 
     getPoiDetail() {
-      ctx.api.get<PlaceList>(PLACE_PATH, { query: { poiId: text(m.main.poiId) } }, (reply) => {
-        const first = asList<unknown>(asRecord<PlaceList>(reply.data).pois)[0];
-        m.poiDetail = asRecord<MapPlace>(first);
+      ctx.api.call(places.placeDetail, { query: { poiId: text(m.main.poiId) } }, (reply) => {
+        m.poiDetail = (reply.success && reply.data.pois[0]) || {};
       });
     },
 
     getPoiHouseList() {
-      ctx.api.post<HouseSub[]>(
-        COMMUNITY_PATH,
-        { id: m.houseDetailInfo.id, poiId: m.main.poiId, pageSize: COMMUNITY_PAGE_SIZE },
-        'json',
-        {},
+      ctx.api.call(
+        detail.communityUnitsAnonymous,
+        { body: { id: m.houseDetailInfo.id, poiId: text(m.main.poiId), pageSize: COMMUNITY_PAGE_SIZE } },
         (reply) => {
-          if (reply.success) m.poiHouseList = asList<HouseSub>(reply.data);
+          if (reply.success) m.poiHouseList = reply.data;
           else ctx.platform.ui.toast(reply.message);
         },
         (err) => ctx.log.log('community units failed:', err.message),
@@ -345,13 +343,11 @@ export function createModel(ctx: PageContext) {
     },
 
     getRecommend() {
-      ctx.api.post<HouseSub[] | null>(
-        RECOMMEND_PATH,
-        { id: m.houseDetailInfo.id, poiId: m.main.poiId },
-        'json',
-        {},
+      ctx.api.call(
+        detail.recommendations,
+        { body: { id: m.houseDetailInfo.id ?? '', poiId: text(m.main.poiId) } },
         (reply) => {
-          if (reply.success) m.houseInfoList = asList<HouseSub>(reply.data);
+          if (reply.success) m.houseInfoList = reply.data ?? [];
           else ctx.platform.ui.toast(reply.message);
         },
         (err) => ctx.log.log('recommend failed:', err.message),
@@ -398,16 +394,16 @@ export function createModel(ctx: PageContext) {
       if (entry.keywordType === null) m.covers = homeMarker(m.main, 12);
       else m.handleMapPeriphery(entry.keywordType);
     },
-    handleMapPeriphery(keywordType: string) {
-      ctx.api.get<PlaceList>(
-        AROUND_PATH,
+    handleMapPeriphery(keywordType: PlaceCategory) {
+      ctx.api.call(
+        places.placesAround,
         { query: { mapLat: text(m.main.mapLat), mapLng: text(m.main.mapLng), keywordType } },
         (reply) => {
           // Replies may overtake one another when the tabs are changed quickly; a late one for a
           // tab already left must not replace the markers of the tab in front.
           const tab = MAP_TABS[m.mapTab];
           if (!tab || tab.keywordType !== keywordType) return;
-          m.covers = surroundingMarkers(m.main, asRecord<PlaceList>(reply.data).pois);
+          m.covers = surroundingMarkers(m.main, reply.success ? reply.data.pois : []);
           m.surroundingsNote = m.covers.some((c) => c.id !== PROPERTY_MARKER_ID) ? '' : tab.none;
         },
       );

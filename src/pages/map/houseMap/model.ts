@@ -1,3 +1,5 @@
+import { places } from '@shared/contract/endpoints';
+import type { PlaceCategory } from '@shared/contract/places';
 import { ACCENT } from '@/core/config';
 import { asList, asRecord, text } from '@/core/format';
 import { packageImage } from '@/core/images';
@@ -5,13 +7,13 @@ import type { PageContext, PageModel } from '@/core/page';
 import { parseRecordParam, type Query } from '@/core/url';
 import type { MapMarker } from '@/platform/types';
 
-export const AROUND_PATH = '/v1/client/amap/place/around';
+export const AROUND_PATH: string = places.placesAround.path;
 export const PLACE_MARKER_ID = 0;
 export const PLACE_WITH_SURROUNDINGS_ID = 9999;
 export const BAD_PLACE_TEXT = '位置信息有误';
 
 /** The category tabs; tab 0 is the place itself. */
-export const TABS: ReadonlyArray<{ label: string; keywordType: string }> = [
+export const TABS: ReadonlyArray<{ label: string; keywordType: PlaceCategory | '' }> = [
   { label: '小区', keywordType: '' },
   { label: '地铁', keywordType: 'ditie' },
   { label: '公交', keywordType: 'gongjiao' },
@@ -96,14 +98,16 @@ export function createModel(ctx: PageContext) {
     },
 
     handleMapPeriphery(index: number) {
-      ctx.api.get(
-        AROUND_PATH,
-        { query: { mapLat: m.latitude, mapLng: m.longitude, keywordType: TABS[index]!.keywordType } },
+      const keywordType = TABS[index]!.keywordType;
+      if (!keywordType) return;
+      ctx.api.call(
+        places.placesAround,
+        { query: { mapLat: m.latitude, mapLng: m.longitude, keywordType } },
         (reply) => {
           ctx.log.log('surroundings:', reply);
           // A late reply for a tab the user has already left must not replace the markers on show.
           if (m.current !== index) return;
-          m.covers = surroundingMarkers(m.latitude, m.longitude, asRecord<{ pois: unknown }>(reply.data).pois);
+          m.covers = surroundingMarkers(m.latitude, m.longitude, reply.success ? reply.data.pois : []);
         },
       );
     },

@@ -1,3 +1,4 @@
+import { detail, places } from '@shared/contract/endpoints';
 import { ACCENT } from '@/core/config';
 import { asList, asRecord, text } from '@/core/format';
 import { fixedImage, packageImage } from '@/core/images';
@@ -19,12 +20,13 @@ export interface LevelMarker extends MapMarker {
   poiId?: MapLevelPlace['id'];
 }
 
+const LEVEL_ENDPOINTS = { area: places.mapAreas, circle: places.mapCircles, poi: places.mapCommunities } as const;
 export const LEVEL_PATHS: Record<MapLevel, string> = {
-  area: '/v1/client/amap/place/area',
-  circle: '/v1/client/amap/place/circle',
-  poi: '/v1/client/amap/place/poi',
+  area: LEVEL_ENDPOINTS.area.path,
+  circle: LEVEL_ENDPOINTS.circle.path,
+  poi: LEVEL_ENDPOINTS.poi.path,
 };
-export const POI_UNITS_PATH = '/v1/client/houseSub/homeHouseSubListByPoiIdAndHouseSubId';
+export const POI_UNITS_PATH: string = detail.communityUnits.path;
 export const DETAIL_PAGE = '/pages/detail/houseDetail';
 
 const LEVEL_ID: Record<MapLevel, 'areaId' | 'circleId' | 'poiId'> = { area: 'areaId', circle: 'circleId', poi: 'poiId' };
@@ -159,8 +161,8 @@ export function createModel(ctx: PageContext) {
     },
 
     getLevel(level: MapLevel) {
-      ctx.api.get(LEVEL_PATHS[level], {}, (reply) => {
-        const list = levelMarkers(level, reply.data);
+      ctx.api.call(LEVEL_ENDPOINTS[level], {}, (reply) => {
+        const list = reply.success ? levelMarkers(level, reply.data) : [];
         if (level === 'area') m.areaMarkers = list;
         else if (level === 'circle') m.circleMarkers = list;
         else m.poiMarkers = list;
@@ -233,8 +235,8 @@ export function createModel(ctx: PageContext) {
 
     /** The units of a community; the previous list stays on show until the reply. */
     handleHouseList(poiId: unknown) {
-      ctx.api.post(POI_UNITS_PATH, { poiId }, 'json', { auth: true }, (reply) => {
-        if (reply.success) m.houseDataList = asList(reply.data);
+      ctx.api.call(detail.communityUnits, { body: { poiId: text(poiId) } }, (reply) => {
+        if (reply.success) m.houseDataList = reply.data;
         else ctx.platform.ui.toast(reply.message);
       });
     },

@@ -12,8 +12,8 @@ export const SEARCH_PAGE = 'pages/switchPages/leaseScreening';
 export const MAP_PAGE = 'pages/map/map';
 export const DETAIL_PAGE = 'pages/detail/houseDetail';
 export const RENTAL_GROUP_PAGE = 'pages/switchPages/rentalGroup';
-export const HOME_LIST_PATH = listings.homeList.path;
-export const NEARBY_LIST_PATH = listings.nearbyList.path;
+export const HOME_LIST_PATH: string = listings.homeList.path;
+export const NEARBY_LIST_PATH: string = listings.nearbyList.path;
 
 export const SEARCH_PLACEHOLDER = '搜索我想住的房子';
 export const EMPTY_TEXT = ' 暂无合适房源 ';

@@ -8,7 +8,7 @@ import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { createPager, newListControl, showsEmptyState } from '@/core/pagedList';
 import { buildUrl, jsonParam, parseRecordParam, type Query } from '@/core/url';
 
-export const LIST_PATH = listings.homeList.path;
+export const LIST_PATH: string = listings.homeList.path;
 
 export const RENT_WAY_CAPTIONS: Record<number, string> = { 1: '合租', 2: '整租', 4: '短租' };
 const SECTIONS = ['subway', 'top', 'home'] as const;
