@@ -103,3 +103,44 @@ it('sets a cropped avatar and a nickname, reads the agreements, changes the numb
   expect(user).toMatchObject({ account: NEW, nickName: '小蓝', avatar });
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
+
+it('leaves a message for customer service, saves the rental group picture, and deletes the account', async () => {
+  const PHONE = '13912340003';
+  const { page, consoleLines } = await e.phone();
+  await login(page, PHONE);
+
+  // Customer service: the company page in the web view, its form posted inside the frame.
+  await page.goto('/pages/switchPages/help');
+  const kefu = page.frameLocator('section[data-page="pages/switchPages/help"] iframe');
+  await kefu.getByRole('heading', { name: '联系客服', level: 1 }).waitFor();
+  await kefu.getByLabel('联系方式').fill(PHONE);
+  await kefu.getByLabel('留言内容').fill('门锁坏了，请尽快维修');
+  await kefu.getByRole('button', { name: '提交留言' }).tap();
+  await kefu.getByRole('status').filter({ hasText: '留言已收到' }).waitFor();
+  expect(e.db.prepare('SELECT contact, content FROM service_message').all()).toEqual([{ contact: PHONE, content: '门锁坏了，请尽快维修' }]);
+
+  // The rental group picture: a long press asks, and in a browser saving downloads it.
+  await page.goto('/pages/switchPages/rentalGroup');
+  const picture = pageOf(page, 'pages/switchPages/rentalGroup').getByRole('img');
+  const download = page.waitForEvent('download');
+  await picture.dispatchEvent('pointerdown');
+  await page.getByText('是否保存图片到相册?').waitFor();
+  await picture.dispatchEvent('pointerup');
+  await page.getByRole('button', { name: '确定' }).tap();
+  expect((await download).suggestedFilename()).toBe('rentalGroupCode.svg');
+  await page.getByText('图片保存成功').waitFor();
+
+  // The deletion: asked, done, logged out everywhere.
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  await page.goto('/pages/set/accountInfo');
+  await pageOf(page, 'pages/set/accountInfo').getByRole('button', { name: '注销账号' }).tap();
+  await page.getByText('您确定要注销账号吗?').waitFor();
+  await page.getByRole('button', { name: '确定' }).tap();
+  await page.getByText('账号已注销').waitFor();
+  await page.waitForURL((url) => url.pathname === '/pages/switchPages/index');
+  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('__platform.')));
+  expect(keys.filter((k) => ['token', 'userInfo', 'personalization', 'currentUrl'].includes(k))).toEqual([]);
+  const again = await page.request.get('/api/getLoginUser', { headers: { Authorization: token } });
+  expect(await again.json()).toMatchObject({ success: false });
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
