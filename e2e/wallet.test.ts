@@ -90,3 +90,21 @@ it('binds a card, withdraws with the keypad, sees it pending and then paid once 
   expect(balanceFen(e.db, userId)).toBe(7_450);
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 }, 60_000);
+
+it('shows a rejected withdrawal of the demo tenant with its reason, and the amount back on the balance', async () => {
+  const tenant = e.db.prepare("SELECT id FROM user WHERE account = '13900000001'").get() as { id: number };
+  const { page } = await e.phone({ storage: { token: issueToken(e.db, tenant.id) } });
+  await page.goto('/pages/wallet/walletDetail?type=detail');
+  const records = section(page, 'pages/wallet/walletDetail');
+  const rejected = records.locator('li.entry').filter({ hasText: '已驳回' });
+  await rejected.waitFor();
+  // The return of the amount is listed right above the rejected withdrawal, as a movement of its own.
+  const texts = await records.locator('li.entry').allTextContents();
+  const at = texts.findIndex((t) => t.includes('已驳回'));
+  expect(texts[at - 1]).toMatch(/^提现退回\+200\.00/);
+  await rejected.tap();
+  const detail = section(page, 'pages/wallet/orderDetail');
+  await detail.getByText('订单备注').waitFor();
+  await expect(detail.locator('.row').filter({ hasText: '订单备注' }).textContent()).resolves.toBe('订单备注银行卡户名与实名信息不一致');
+  await expect(detail.locator('.state').textContent()).resolves.toBe('已驳回');
+});
