@@ -8,6 +8,7 @@ import type { Db } from '../db/open';
 import type { WxpaySettings } from '../settings';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import { dayText, parseDay } from './calendar';
+import { periodRecord, type PeriodRecord } from './feePlan';
 import { addRecord, setRecordStatus } from './ledger';
 import { fenToText, yuanToFen } from './money';
 import { unifiedOrder } from './paySandbox';
@@ -50,6 +51,31 @@ export function findFirstBill(db: Db, userId: number, houseSubId: number, rentin
     )
     .get(userId, houseSubId, dayText(day), CONTRACT_STATUS.cancelled) as Bill | undefined;
   return row;
+}
+
+/**
+ * The bills of the user's signed (or running) lease of this unit from this day, as the fee
+ * preview sends periods: once signed, the unit is no longer free for a new plan, and the bills
+ * to pay are the stored ones. Undefined when there is no such lease.
+ */
+export function signedLeaseBills(db: Db, userId: number, houseSubId: number, rentingTime: string): PeriodRecord[] | undefined {
+  const day = parseDay(rentingTime);
+  if (!day) return undefined;
+  const contract = db
+    .prepare('SELECT id FROM lease_contract WHERE user_id = ? AND house_sub_id = ? AND renting_time = ? AND status IN (?, ?) ORDER BY id DESC LIMIT 1')
+    .get(userId, houseSubId, dayText(day), CONTRACT_STATUS.signed, CONTRACT_STATUS.active) as { id: number } | undefined;
+  if (!contract) return undefined;
+  const rows = db
+    .prepare('SELECT seq, begin_time, end_time, rent_fen, service_fen, deposit_fen, total_fen FROM lease_period WHERE contract_id = ? ORDER BY seq')
+    .all(contract.id) as Array<{ seq: number; begin_time: string; end_time: string; rent_fen: number; service_fen: number; deposit_fen: number; total_fen: number }>;
+  const out: PeriodRecord[] = [];
+  for (const r of rows) {
+    const begin = parseDay(r.begin_time.slice(0, 10));
+    const end = parseDay(r.end_time.slice(0, 10));
+    if (!begin || !end) continue;
+    out.push(periodRecord({ seq: r.seq, begin, end, days: 0, rentFen: r.rent_fen, serviceFen: r.service_fen, depositFen: r.deposit_fen, totalFen: r.total_fen }));
+  }
+  return out;
 }
 
 export interface PayOrderRow {

@@ -55,7 +55,7 @@ export function contentSources(settings: ServerSettings, env: NodeJS.ProcessEnv 
   const { config, settings: app } = readSettings(env as RawSettings, SELF_ORIGIN);
   return {
     img: [...sources(app.imageHost, settings.imageHost, ...tileOrigins(app.mapTileUrl, app.mapTileSubdomains)), 'data:', 'blob:'],
-    connect: [...sources(config.BASE_URL, app.imageHost, settings.imageHost, app.upgradeManifestUrl), 'data:', 'blob:'],
+    connect: [...sources(config.BASE_URL, app.imageHost, settings.imageHost, app.upgradeManifestUrl, app.payHost), 'data:', 'blob:'],
     frame: sources(app.companyWebHost),
   };
 }

@@ -5,6 +5,7 @@ import { lease as endpoints } from '../../shared/contract/endpoints';
 import { hasIdentity } from '../domain/identity';
 import { checkLease, createContract, LeaseRefusal, MESSAGES, newestContract } from '../domain/lease';
 import { periodRecord } from '../domain/feePlan';
+import { signedLeaseBills } from '../domain/payment';
 import { appOrigin, signingUrl } from '../hosts/esign';
 
 /** Runs a lease step; a refusal becomes the `success` false envelope with its message. */
@@ -28,8 +29,11 @@ export default async function lease(app: FastifyInstance) {
     }),
   );
 
-  route(app, endpoints.previewFee, ({ body }) =>
+  route(app, endpoints.previewFee, ({ body, user }) =>
     refusable(() => {
+      // After signing, the bill payment shows the lease's own bills: the unit is held by then.
+      const held = signedLeaseBills(db, user.id, body.houseSubId, body.rentingTime);
+      if (held) return { houseCustomerPeriodVoList: held };
       const { plan } = checkLease(db, body.houseSubId, body.rentingTime, app.now());
       return { houseCustomerPeriodVoList: plan.periods.map(periodRecord) };
     }),

@@ -252,3 +252,30 @@ describe('the result notice', () => {
     }
   });
 });
+
+describe('the fee preview of a signed lease', () => {
+  const PREVIEW = '/v1/client/house/previewHouseSubFee';
+  it('shows the tenant the lease’s own bills, before and after paying; anyone else is told the unit is let', async () => {
+    const tenant = ts.login('13811110030');
+    const other = ts.login('13811110031');
+    const { unit } = signedLease(tenant.userId);
+    const lease = { houseSubId: unit, rentingTime: DAY, periodStyleWrapper: '押一付一' };
+    const mine = await ts.call('POST', PREVIEW, { token: tenant.token, body: lease });
+    expect(mine.body.success).toBe(true);
+    expect(mine.body.data.houseCustomerPeriodVoList).toEqual([
+      {
+        period: '第1期',
+        name: '首期账单',
+        beginTime: `${DAY} 00:00:00`,
+        endTime: '2027-04-04 23:59:59',
+        amount: '7150.00',
+        amountDictCompact: { 押金: '3500.00', 服务费: '150.00', [`${DAY} 00:00:00至2027-04-04 23:59:59`]: '3500.00' },
+        probablyPayPrice: '7150.00',
+      },
+      expect.objectContaining({ period: '第2期', amount: '3650.00', probablyPayPrice: '3650.00' }),
+    ]);
+    expect((await ts.call('POST', PREVIEW, { token: other.token, body: lease })).body).toMatchObject({ success: false, message: '该房源已出租' });
+    ts.db.prepare("UPDATE lease_contract SET status = 'active' WHERE user_id = ?").run(tenant.userId);
+    expect((await ts.call('POST', PREVIEW, { token: tenant.token, body: lease })).body.data).toEqual(mine.body.data);
+  });
+});

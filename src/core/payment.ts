@@ -3,8 +3,8 @@
  * phone's payment service (WeChat Pay, app payment), and tell the user how it went. Every
  * paying screen uses these steps; a screen gives only its pay request and its next step.
  */
-import type { ApiResponse } from '@shared/contract/envelope';
 import type { PayParams } from '@shared/contract/endpoints/payment';
+import type { Reply } from './api';
 import type { PageContext } from './page';
 import { StorageKey } from './storageKeys';
 
@@ -33,7 +33,7 @@ export function orderInfo(p: PaymentParams): Record<string, string> {
 
 export interface PayScreen {
   /** Sends the screen's pay request with the chosen open id. */
-  send(openId: string, success: (reply: ApiResponse<PaymentParams>) => void, failure: (err: Error) => void): void;
+  send(openId: string, success: (reply: Reply<PaymentParams>) => void, failure: (err: Error) => void): void;
   /** Where the screen goes once the payment service reports success. */
   afterSuccess(): void;
 }

@@ -47,7 +47,10 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return el;
 }
 
+// The sheet belongs to the payment service, above the app: the app's loading indicator, which
+// turns off taps on everything of the page, must not turn them off here.
 const STYLE = `
+.wxpay-backdrop, .wxpay-backdrop * { pointer-events: auto !important; }
 .wxpay-backdrop { position: fixed; inset: 0; z-index: 5000; background: rgba(0,0,0,.55); display: flex; align-items: flex-end; justify-content: center; }
 .wxpay-sheet { width: 100%; max-width: var(--phone-width, 480px); background: #fff; border-radius: 12px 12px 0 0; padding: 20px 20px calc(20px + env(safe-area-inset-bottom)); box-sizing: border-box; font-size: 15px; color: #191919; }
 .wxpay-brand { text-align: center; color: #07C160; font-weight: 600; margin-bottom: 14px; }
