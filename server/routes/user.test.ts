@@ -171,11 +171,15 @@ describe('the account deletion', () => {
     s.db.prepare('INSERT INTO history (user_id, house_sub_id, viewed_at) VALUES (?, ?, 1)').run(userId, unit);
     s.db.prepare("INSERT INTO subscribe (user_id, house_sub_id, name, sex, telephone, order_time, status, created_at) VALUES (?, ?, '小明', '男', ?, '2026-01-01 10:00', 1, 1)").run(userId, unit, ME);
 
+    s.db
+      .prepare("INSERT INTO bank_card (user_id, name, bank_code, card_number, phone, created_at, updated_at) VALUES (?, '小明', 1, '6222020200112233445', ?, 1, 1)")
+      .run(userId, ME);
+
     const res = await destroy(token);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.json()).toMatchObject({ success: true, message: ACCOUNT_MSG.deleted });
     expect((await me(token)).body).toMatchObject({ success: false, message: NOT_LOGGED_IN });
-    for (const table of ['fav', 'history', 'subscribe', 'session']) {
+    for (const table of ['fav', 'history', 'subscribe', 'session', 'push_binding', 'bank_card']) {
       const n = (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n;
       expect({ table, n }).toEqual({ table, n: 0 });
     }

@@ -50,6 +50,10 @@ CREATE TABLE IF NOT EXISTS bank_card (
     if (balanceFen(db, userId) > 0) return MONEY_HOLDS.balance;
     return hasPendingWithdrawal(db, userId) ? MONEY_HOLDS.withdrawal : null;
   },
+  // The bound card goes; a past withdrawal keeps the copy of the card it was paid to.
+  eraseUser(db, userId) {
+    db.prepare('DELETE FROM bank_card WHERE user_id = ?').run(userId);
+  },
 };
 
 export const MONEY_HOLDS = {
