@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -9,6 +8,7 @@ import type { ServerSettings } from './settings';
 import { authHook } from './http/auth';
 import { fail, InputError } from './http/envelope';
 import { registerLimits } from './http/limits';
+import { connectionOptions } from './http/connection';
 import { contentSources, registerSecurityHeaders, type ContentSources } from './http/headers';
 import { imageHost } from './hosts/images';
 import { mobileWeb } from './hosts/mobileWeb';
@@ -54,31 +54,6 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求数据长度不正确',
 };
 
-/** Messages of requests that the HTTP parser refuses before any route sees them. */
-const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
-  HPE_HEADER_OVERFLOW: { status: 431, message: '请求头过大' },
-  HPE_CHUNK_EXTENSIONS_OVERFLOW: { status: 413, message: '请求数据过大' },
-  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: '请求超时' },
-};
-
-/**
- * A request the HTTP parser cannot read (oversize headers or URL, a bad Content-Length or
- * framing, a time-out) still gets the reply envelope, then the connection closes: after such an
- * error the rest of the stream cannot be trusted.
- */
-function answerClientError(err: Error & { code?: string }, socket: import('node:net').Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const { status, message } = CLIENT_ERRORS[err.code ?? ''] ?? { status: 400, message: '请求不正确' };
-  const body = JSON.stringify(fail(message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(err);
-}
-
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const app = Fastify({
@@ -89,15 +64,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // X-Forwarded-* count only from the proxies the settings name.
     // (Fastify reads a number as a count of proxy hops, though its types leave it out.)
     trustProxy: opts.settings.trustProxy as boolean | string[],
-    // A slow or stalled client must not hold a connection open for ever.
-    requestTimeout: opts.settings.requestTimeoutMs,
-    keepAliveTimeout: opts.settings.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: opts.settings.headersTimeoutMs,
-      // Node checks the time-outs only this often: a fraction of the shortest one.
-      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(opts.settings.headersTimeoutMs / 4))),
-    },
-    clientErrorHandler: answerClientError,
+    ...connectionOptions(opts.settings),
     // An address the router cannot decode (a broken %-escape) is bad input like any other.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(fail('请求地址不正确')),
   });

@@ -18,7 +18,7 @@ async function main() {
   const started = Date.now();
   const db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
   // The signing stand-in listens first: the contracts the API hands out carry its port.
-  const signing = await buildSigningHost({ db });
+  const signing = await buildSigningHost({ db, connection: settings });
   const signingAddress = await signing.listen({ port: settings.esignPort, host: settings.host });
   settings = { ...settings, esignPort: Number(new URL(signingAddress).port) };
   const app = await buildServer({ db, settings });

@@ -12,6 +12,8 @@ import { fenToText } from '../domain/money';
 import { maskIdcard } from '../domain/identity';
 import { contractByToken, contractPeriods, LeaseRefusal, MESSAGES, signContract, type ContractRow } from '../domain/lease';
 import { requestOrigin } from '../http/urls';
+import { connectionOptions, type ConnectionSettings } from '../http/connection';
+import { readServerSettings } from '../settings';
 import { escapeHtml } from './mobileWeb';
 
 export const SIGN_PATH = '/sign';
@@ -146,8 +148,19 @@ function contractHtml(db: Db, view: ContractView, nonce: string): string {
 }
 
 /** The signing stand-in as a Fastify instance of its own, to listen on its own port. */
-export async function buildSigningHost(opts: { db: Db; now?: () => number; log?: (line: string) => void }): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 4096, trustProxy: false });
+export async function buildSigningHost(opts: {
+  db: Db;
+  now?: () => number;
+  log?: (line: string) => void;
+  /** Its time-outs: the API server's settings, or their defaults. */
+  connection?: ConnectionSettings;
+}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 4096,
+    trustProxy: false,
+    ...connectionOptions(opts.connection ?? readServerSettings({})),
+  });
   const now = opts.now ?? (() => Date.now());
   const db = opts.db;
 

@@ -2,6 +2,8 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { shareQrCode } from '../routes/share';
+import { buildSigningHost } from '../hosts/esign';
+import { readServerSettings } from '../settings';
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -150,6 +152,20 @@ describe('slow clients', () => {
     expect(closedAfterMs).toBeGreaterThanOrEqual(limit - 50);
     expect(closedAfterMs).toBeLessThan(limit + 1500);
     expect(envelopeOf(text)).toMatchObject({ status: 408, body: { success: false, message: '请求超时' } });
+  });
+
+  it('are cut off by the contract signing listener too', async () => {
+    s = await createTestServer({ units: 5 });
+    const signing = await buildSigningHost({ db: s.db, connection: readServerSettings(env) });
+    try {
+      await signing.listen({ port: 0, host: '127.0.0.1' });
+      const port = (signing.server.address() as net.AddressInfo).port;
+      const { text, closedAfterMs } = await raw(port, 'GET /sign/x HTTP/1.1\r\nHost: a\r\n');
+      expect(closedAfterMs).toBeLessThan(1800);
+      expect(envelopeOf(text)).toMatchObject({ status: 408, body: { success: false, message: '请求超时' } });
+    } finally {
+      await signing.close();
+    }
   });
 
   it('closes an idle kept-alive connection after its time-out', async () => {
