@@ -3,7 +3,7 @@
  * is signed. Checked exactly as the app's form checks it, so a value the app accepts is never
  * refused here and the server does not depend on the app having checked.
  */
-import { isIdCardNumber, passes } from '../../src/core/formChecker';
+import { isIdCardNumber, passes } from '../../shared/forms';
 import type { Db } from '../db/open';
 import { InputError } from '../http/envelope';
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Appointment, SubscribeStatusCode } from '../../shared/contract/subscribe';
+import type { Appointment, SubscribeBody, SubscribeStatusCode } from '../../shared/contract/subscribe';
 import {
   BEIJING_OFFSET_MS,
   STATUS_BOOKED_TEXT,
@@ -10,10 +10,9 @@ import {
   VIEWING_FIRST_HOUR,
   VIEWING_LAST_HOUR,
 } from '../../shared/contract/subscribe';
-import { FIXED_LINE, MOBILE } from '../../src/core/formChecker';
+import { FIXED_LINE, MOBILE } from '../../shared/forms';
 import type { Db } from '../db/open';
 import { InputError } from '../http/envelope';
-import { parse, type Field } from '../http/validate';
 import { UNIT_COLUMNS, unitRecords, type UnitRow } from './listing';
 
 /**
@@ -56,7 +55,7 @@ function textOf(v: unknown, missing: string): string {
   return String(v);
 }
 
-const nameField: Field<string> = (v) => {
+const nameField = (v: unknown): string => {
   const s = textOf(v, '请输入姓名').trim();
   if (s === '') throw new InputError('请输入姓名');
   if ([...s].length > 10) throw new InputError('姓名不能超过10个字');
@@ -65,13 +64,13 @@ const nameField: Field<string> = (v) => {
   return s;
 };
 
-const sexField: Field<'1' | '2'> = (v) => {
+const sexField = (v: unknown): '1' | '2' => {
   const s = textOf(v, '请选择性别').trim();
   if (s !== '1' && s !== '2') throw new InputError('请选择性别');
   return s;
 };
 
-const telephoneField: Field<string> = (v) => {
+const telephoneField = (v: unknown): string => {
   const s = textOf(v, '请输入联系方式').trim();
   if (s === '') throw new InputError('请输入联系方式');
   if (!MOBILE.test(s) && !FIXED_LINE.test(s)) throw new InputError('联系方式有误，请输入手机号或固定电话');
@@ -114,7 +113,7 @@ export function checkBookable(orderTime: string, nowMs: number): void {
   if (day - today > VIEWING_DAYS_AHEAD) throw new InputError(`只能预约${VIEWING_DAYS_AHEAD}天以内的看房时间`);
 }
 
-const houseSubIdField: Field<number> = (v) => {
+const houseSubIdField = (v: unknown): number => {
   const s = textOf(v, '缺少房源编号').trim();
   if (!/^\d{1,10}$/.test(s) || Number(s) < 1 || Number(s) > 2 ** 31) throw new InputError('房源编号不正确');
   return Number(s);
@@ -128,19 +127,15 @@ export interface Booking {
   houseSubId: number;
 }
 
-/** Checks a booking body field by field, in the order the form shows them. */
-export function parseBooking(body: unknown, nowMs: number): Booking {
-  const b = parse(
-    {
-      name: nameField,
-      sex: sexField,
-      telephone: telephoneField,
-      orderTime: parseOrderTime,
-      houseSubId: houseSubIdField,
-    },
-    body,
-    { what: '预约信息' },
-  );
+/** Checks a booking, field by field in the order the form shows them, once its record is known to be text. */
+export function parseBooking(body: SubscribeBody, nowMs: number): Booking {
+  const b: Booking = {
+    name: nameField(body.name),
+    sex: sexField(body.sex),
+    telephone: telephoneField(body.telephone),
+    orderTime: parseOrderTime(body.orderTime),
+    houseSubId: houseSubIdField(body.houseSubId),
+  };
   checkBookable(b.orderTime, nowMs);
   return b;
 }

@@ -9,7 +9,7 @@ import {
   type WalletRecord,
 } from '../../shared/contract/endpoints/wallet';
 import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../src/core/bankCard';
-import { passes } from '../../src/core/formChecker';
+import { passes } from '../../shared/forms';
 import type { Db } from '../db/open';
 import { InputError } from '../http/envelope';
 import { bankOf } from './banks';

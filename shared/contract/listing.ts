@@ -68,7 +68,8 @@ export type SysUser = Static<typeof SysUser>;
 export const HouseArea = t.Object({ areaName: t.String() });
 export type HouseArea = Static<typeof HouseArea>;
 
-const unitFields = {
+/** The fields of a unit record, without its property. */
+export const unitFields = {
   id: t.Integer(),
   coverImage: t.Optional(t.String()),
   sequenceText: t.Optional(t.String()),

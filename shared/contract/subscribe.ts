@@ -1,4 +1,6 @@
-import type { HouseMain, HouseSub, Label } from './listing';
+import * as t from './schema';
+import type { Static } from './schema';
+import { HouseMain, Label, unitFields } from './listing';
 
 /**
  * Viewing appointments ("subscribe" on the wire). The hours a viewing can be booked for are
@@ -19,31 +21,42 @@ export const STATUS_BOOKED_TEXT = '已预约';
 export const STATUS_CANCELLED_TEXT = '已取消';
 export const STATUS_VIEWED_TEXT = '已看房';
 
-/** The JSON body of "/v1/client/subscribe/addSubscribe"; every value is text. */
-export interface SubscribeBody {
-  name: string;
-  /** "1" Mr, "2" Ms. */
-  sex: string;
-  telephone: string;
-  /** "YYYY-MM-DD HH:00". */
-  orderTime: string;
-  houseSubId: string;
-}
+/**
+ * A booking field as the form sends it: text (a number is read as its text). Each refusal
+ * names what the form asks for; the rules of each field are the server's.
+ */
+const bookingField = (message: string) => t.Union([t.String(), t.Number()], { message });
 
-/** One appointment of "/v1/client/subscribe/pageSubscribe". */
-export interface Appointment {
-  id: number;
-  orderTime: string;
-  status: SubscribeStatusCode;
-  statusWrapper: string;
-  houseSubId: number;
-  name: string;
-  sex: string;
-  telephone: string;
+/** The JSON body of "/v1/client/subscribe/addSubscribe". */
+export const SubscribeBody = t.Object(
+  {
+    name: bookingField('请输入姓名'),
+    /** "1" Mr, "2" Ms. */
+    sex: bookingField('请选择性别'),
+    telephone: bookingField('请输入联系方式'),
+    /** "YYYY-MM-DD HH:00". */
+    orderTime: bookingField('请选择看房时间'),
+    houseSubId: bookingField('缺少房源编号'),
+  },
+  { title: '预约信息' },
+);
+export type SubscribeBody = Static<typeof SubscribeBody>;
+
+/** One appointment of "/v1/client/subscribe/pageSubscribe"; the app shows what is there. */
+export const Appointment = t.Object({
+  id: t.Integer(),
+  orderTime: t.Optional(t.String()),
+  status: t.Optional(t.Union([t.Literal(SubscribeStatus.booked), t.Literal(SubscribeStatus.cancelled), t.Literal(SubscribeStatus.viewed)])),
+  statusWrapper: t.Optional(t.String()),
+  houseSubId: t.Optional(t.Integer()),
+  name: t.Optional(t.String()),
+  sex: t.Optional(t.String()),
+  telephone: t.Optional(t.String()),
   /** The agent of the unit; empty when the unit has none. */
-  phoneNumber: string;
-  createTime: string;
-  labelList: Label[];
-  houseSub: Omit<HouseSub, 'houseMain' | 'labelList'>;
-  houseMain: HouseMain;
-}
+  phoneNumber: t.Optional(t.String()),
+  createTime: t.Optional(t.String()),
+  labelList: t.Optional(t.Array(Label)),
+  houseSub: t.Optional(t.Object(unitFields)),
+  houseMain: t.Optional(HouseMain),
+});
+export type Appointment = Static<typeof Appointment>;

@@ -11,4 +11,6 @@ export * as owner from './owner';
 export * as payment from './payment';
 export * as places from './places';
 export * as reference from './reference';
+export * as share from './share';
+export * as subscribe from './subscribe';
 export * as wallet from './wallet';

@@ -1,7 +1,7 @@
-import type { HouseSubDetail } from '@shared/contract/listing';
-import type { SubscribeBody } from '@shared/contract/subscribe';
+import type { HouseArea, HouseMain, HouseSubDetail } from '@shared/contract/listing';
+import { detail, subscribe } from '@shared/contract/endpoints';
 import { checkOrToast, type FormRule } from '@/core/formChecker';
-import { asRecord, text } from '@/core/format';
+import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { cardView, type CardView } from '@/core/listing';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
@@ -23,7 +23,7 @@ export const SEX_OPTIONS = [
 
 export const TIME_PLACEHOLDER = '请选择看房时间';
 
-type Detail = Partial<HouseSubDetail> & { houseMain: Record<string, unknown>; houseArea: Record<string, unknown> };
+type Detail = Omit<Partial<HouseSubDetail>, 'houseMain' | 'houseArea'> & { houseMain: HouseMain; houseArea: Partial<HouseArea> };
 
 export function createModel(ctx: PageContext) {
   const placeholder = fixedImage(ctx.settings, 'placeholder');
@@ -55,16 +55,17 @@ export function createModel(ctx: PageContext) {
     },
 
     getData() {
-      ctx.api.get<HouseSubDetail>(
-        '/v1/client/house/detailHouseSub',
-        { query: { houseSubId: m.houseSubId }, auth: true },
+      ctx.api.call(
+        detail.unitDetail,
+        { query: { houseSubId: m.houseSubId } },
         (reply) => {
           closeOverlay(m.overlay);
-          if (!reply.success) ctx.platform.ui.toast(reply.message);
-          const data = asRecord<HouseSubDetail>(reply.data);
-          if (reply.data && Object.keys(data).length) {
-            m.detailData = { houseArea: {}, ...data, houseMain: asRecord(data.houseMain) } as Detail;
+          if (!reply.success) {
+            ctx.platform.ui.toast(reply.message);
+            return;
           }
+          const data = reply.data;
+          m.detailData = { ...data, houseMain: data.houseMain ?? {}, houseArea: data.houseArea ?? {} };
         },
         (err) => {
           ctx.log.log('detailHouseSub failed:', err);
@@ -103,12 +104,10 @@ export function createModel(ctx: PageContext) {
       if (!f.orderTime) return toast('请选择看房时间!');
       if (m.submitting) return;
       m.submitting = true;
-      const body: SubscribeBody = { name: f.name, sex: f.sex, telephone: f.telephone, orderTime: f.orderTime, houseSubId: m.houseSubId };
-      ctx.api.post(
-        '/v1/client/subscribe/addSubscribe',
-        { ...body },
-        'json',
-        { auth: true },
+      const body = { name: f.name, sex: f.sex, telephone: f.telephone, orderTime: f.orderTime, houseSubId: m.houseSubId };
+      ctx.api.call(
+        subscribe.addSubscribe,
+        { body },
         (reply) => {
           m.submitting = false;
           if (reply.success) ctx.router.back();

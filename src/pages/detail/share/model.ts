@@ -1,10 +1,11 @@
+import { share } from '@shared/contract/endpoints';
 import { asRecord, text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
 import { parseRecordParam, type Query } from '@/core/url';
 
-export const SHARE_PATH = '/v1/client/house/share';
+export const SHARE_PATH: string = share.shareCode.path;
 
 /** The flat unit record the screen is opened with. */
 export interface ShareData {
@@ -100,12 +101,12 @@ export function createModel(ctx: PageContext) {
 
     onLoad(query: Query) {
       m.shareData = asRecord<ShareData>(parseRecordParam(query.detailData));
-      ctx.api.get(
-        SHARE_PATH,
+      ctx.api.call(
+        share.shareCode,
         { query: { houseSubId: text(m.shareData.houseSubId) } },
         (reply) => {
           closeOverlay(m.overlay);
-          if (typeof reply.data === 'string' && reply.data) m.qrCode = reply.data;
+          if (reply.success && reply.data) m.qrCode = reply.data;
         },
         () => closeOverlay(m.overlay),
       );

@@ -1,3 +1,4 @@
+import { subscribe } from '@shared/contract/endpoints';
 import type { Appointment } from '@shared/contract/subscribe';
 import { appointmentView, type AppointmentView, type MenuAction } from '@/core/appointment';
 import { ACCENT } from '@/core/config';
@@ -37,14 +38,14 @@ export function createModel(ctx: PageContext) {
 
     getDataList() {
       const seq = ++listSeq;
-      ctx.api.get<Appointment[]>(
-        '/v1/client/subscribe/pageSubscribe',
-        { auth: true },
+      ctx.api.call(
+        subscribe.appointments,
+        {},
         (reply) => {
           closeOverlay(m.overlay);
           if (!reply.success) ctx.platform.ui.toast(reply.message);
           if (seq !== listSeq) return;
-          if (Array.isArray(reply.data)) m.detailListData = reply.data;
+          if (reply.success) m.detailListData = reply.data;
         },
         (err) => {
           ctx.log.log('pageSubscribe failed:', err);
@@ -77,10 +78,9 @@ export function createModel(ctx: PageContext) {
     },
 
     cancelSubscribe(subscribeId: string) {
-      ctx.api.put(
-        '/v1/client/subscribe/cancelSubscribe',
-        undefined,
-        { query: { subscribeId }, auth: true },
+      ctx.api.call(
+        subscribe.cancelSubscribe,
+        { query: { subscribeId } },
         (reply) => {
           ctx.platform.ui.toast(reply.message);
           if (!reply.success) return;
