@@ -15,6 +15,9 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
  */
 export const MAX_PIXELS = 64_000_000;
 
+/** The longest side of a kept picture, in pixels. */
+export const MAX_SIDE = 2560;
+
 export type PictureKind = 'jpeg' | 'png' | 'webp' | 'heic';
 
 export const PICTURE_MSG = {
@@ -87,7 +90,8 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
   if (!meta.width || !meta.height) throw new InputError(PICTURE_MSG.damaged);
   if (meta.width * meta.height > MAX_PIXELS) throw new InputError(PICTURE_MSG.tooManyPixels);
 
-  const pipeline = input().autoOrient();
+  // No screen shows more than this; an identity card or a deed stays readable at it.
+  const pipeline = input().autoOrient().resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
   try {
     let out: { data: Buffer; info: OutputInfo };
     let mime: CleanPicture['mime'];
@@ -101,7 +105,7 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
       mime = 'image/webp';
       ext = 'webp';
     } else {
-      out = await pipeline.jpeg({ quality: 85, mozjpeg: true }).toBuffer({ resolveWithObject: true });
+      out = await pipeline.jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true });
       mime = 'image/jpeg';
       ext = 'jpg';
     }

@@ -63,6 +63,17 @@ describe('the picture upload', () => {
     expect(meta.exif).toBeUndefined();
   });
 
+  it.each([
+    [3000, 1000, 2560, 853],
+    [1200, 4000, 768, 2560],
+    [2560, 2560, 2560, 2560],
+  ])('keeps a %i × %i picture at %i × %i at most, proportions kept', async (w, h, kw, kh) => {
+    const big = await sharp({ create: { width: w, height: h, channels: 3, background: '#888' } }).jpeg().toBuffer();
+    const res = await post(multipart([{ field: 'file', filename: 'big.jpg', data: big }]));
+    const served = await s.inject({ method: 'GET', url: new URL(res.body.data as string).pathname });
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: kw, height: kh });
+  });
+
   it('judges a file by its bytes, not by the name or type it claims', async () => {
     const cases: Array<{ what: string; data: Buffer | string; message: string }> = [
       { what: 'a script named as a picture', data: '<script>alert(1)</script>', message: PICTURE_MSG.notPicture },
