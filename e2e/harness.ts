@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { openDatabase, type Db } from '../server/db/open';
 import { readServerSettings } from '../server/settings';
+import { startSideHosts } from '../server/sideHosts';
 
 export const PHONE = { width: 375, height: 812 };
 
@@ -46,11 +47,15 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
   const distDir = path.resolve('dist');
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-e2e-'));
-  const settings = { ...readServerSettings({}), checkReplies: true, dataDir, distDir, seedUnits: opts.units ?? 300 };
-  const db = openDatabase(dataDir, settings.seedUnits, settings.seed);
+  const base = { ...readServerSettings({}), checkReplies: true, dataDir, distDir, seedUnits: opts.units ?? 300, esignPort: 0, companyWebPort: 0 };
+  const db = openDatabase(dataDir, base.seedUnits, base.seed);
   const logs: string[] = [];
+  // The signing stand-in and the company web site on free ports of their own: other origins, as in production.
+  const side = await startSideHosts(db, base, { host: '127.0.0.1', log: (l) => logs.push(l) });
+  const settings = side.settings;
   const server = await buildServer({ db, settings, log: (l) => logs.push(l) });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  side.setAppPort(Number(new URL(address).port));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -101,6 +106,7 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await server.close();
+      await side.close();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

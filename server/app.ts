@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/open';
 import type { ServerSettings } from './settings';
@@ -11,7 +11,9 @@ import { registerLimits } from './http/limits';
 import { connectionOptions } from './http/connection';
 import { contentSources, registerSecurityHeaders, type ContentSources } from './http/headers';
 import { imageHost } from './hosts/images';
-import { mobileWeb } from './hosts/mobileWeb';
+import { escapeHtml, mobileWeb } from './hosts/mobileWeb';
+import { companyWebOrigin } from './http/urls';
+import { COMPANY_WEB_META } from '../src/core/config';
 import { paySandbox } from './hosts/paySandbox';
 import { uploadHost } from './hosts/uploads';
 import { registerCompression } from './http/compression';
@@ -128,20 +130,25 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const dist = opts.settings.distDir;
   const hasApp = fs.existsSync(path.join(dist, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: false, preCompressed: true });
+    // No index: "/" is answered below with the page that names this server's other origins.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: false, preCompressed: true });
     // Hashed bundles never change; everything else is checked each time.
     app.addHook('onSend', async (req, reply) => {
       if (req.url.startsWith('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     });
   }
+  // The company web site's origin depends on the host the app was opened at, so the page tells the app.
+  const indexHtml = (req: FastifyRequest) =>
+    fs
+      .readFileSync(path.join(dist, 'index.html'), 'utf8')
+      .replace('</head>', `<meta name="${COMPANY_WEB_META}" content="${escapeHtml(companyWebOrigin(req))}" /></head>`);
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]!;
     if (url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'));
     // Page addresses of the app (a reload or a shared link) open the app itself.
     if (hasApp && req.method === 'GET' && (url === '/' || /^\/(pages|modules|components)\//.test(url))) {
-      // Through the static handler, which picks the page's compressed copy.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml(req));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });

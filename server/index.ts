@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { buildServer } from './app';
-import { buildSigningHost } from './hosts/esign';
+import { startSideHosts } from './sideHosts';
 import { openDatabase } from './db/open';
 import { readServerSettings, SettingError } from './settings';
 
@@ -17,13 +17,13 @@ async function main() {
   }
   const started = Date.now();
   const db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
-  // The signing stand-in listens first: the contracts the API hands out carry its port.
-  const signing = await buildSigningHost({ db, connection: settings });
-  const signingAddress = await signing.listen({ port: settings.esignPort, host: settings.host });
-  settings = { ...settings, esignPort: Number(new URL(signingAddress).port) };
+  // The signing stand-in and the company web site listen first: the API's replies and headers carry their ports.
+  const side = await startSideHosts(db, settings);
+  settings = side.settings;
   const app = await buildServer({ db, settings });
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = new URL(address).port;
+  side.setAppPort(Number(port));
   const units = (db.prepare('SELECT COUNT(*) AS n FROM house_sub').get() as { n: number }).n;
   console.log(`Tavelle demo server ready in ${Date.now() - started} ms with ${units} units (data: ${settings.dataDir})`);
   console.log(`  Open the app: http://localhost:${port}/`);
@@ -32,10 +32,10 @@ async function main() {
       for (const i of list ?? []) if (i.family === 'IPv4' && !i.internal) console.log(`  On a phone in the same network: http://${i.address}:${port}/`);
     }
   }
-  console.log(`  Contract signing stand-in: port ${settings.esignPort}`);
+  console.log(`  Contract signing stand-in: port ${settings.esignPort}; company web site: port ${settings.companyWebPort}`);
   const stop = async () => {
     await app.close();
-    await signing.close();
+    await side.close();
     db.close();
     process.exit(0);
   };

@@ -3,7 +3,7 @@ import { observe } from './app/observe';
 import 'vant/es/style/base.css';
 import './app/global.css';
 import App from './app/App.vue';
-import { readSettings, type RawSettings } from './core/config';
+import { COMPANY_WEB_META, readSettings, type RawSettings } from './core/config';
 import { createRuntime } from './core/runtime';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/upgrade';
@@ -12,7 +12,11 @@ import { pageModules } from './app/pageModules';
 import { RUNTIME_KEY } from './app/runtimeKey';
 
 function boot() {
-  const { config, settings } = readSettings(import.meta.env as RawSettings, window.location.origin);
+  const raw = { ...(import.meta.env as RawSettings) };
+  if (!raw.VITE_COMPANY_WEB_HOST?.trim()) {
+    raw.VITE_COMPANY_WEB_HOST = document.querySelector(`meta[name="${COMPANY_WEB_META}"]`)?.getAttribute('content') ?? '';
+  }
+  const { config, settings } = readSettings(raw, window.location.origin);
   let history: { exit(): void } | null = null;
   let open: (url: string) => void = () => undefined;
   const platform = createWebPlatform(settings, config.version, () => history?.exit(), (url) => open(url));

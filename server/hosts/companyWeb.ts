@@ -5,7 +5,9 @@
  * HTML with no script at all; the only input, the message form, is stored and echoed escaped.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerLimits } from '../http/limits';
+import { connectionOptions, type ConnectionSettings } from '../http/connection';
 import type { Db } from '../db/open';
 import { escapeHtml } from './mobileWeb';
 
@@ -268,4 +270,28 @@ export async function companySite(app: FastifyInstance, opts: CompanySiteOptions
     opts.db.prepare('INSERT INTO service_message (contact, content, created_at) VALUES (?, ?, ?)').run(contact, content, now());
     return send(reply, req, opts, 200, '联系客服', kefuBody({ ok: true, text: MESSAGE_TEXT.saved }, { contact: '', content: '' }));
   });
+}
+
+/**
+ * The company web site as a Fastify instance of its own, to listen on its own port: another
+ * origin than the app's, as the real site is. The app at `appOrigin` may show its pages in a frame.
+ */
+export async function buildCompanyWebHost(opts: {
+  db: Db;
+  now?: () => number;
+  appOrigin: (req: FastifyRequest) => string;
+  /** Its time-outs: the API server's settings. */
+  connection: ConnectionSettings;
+}) {
+  const now = opts.now ?? (() => Date.now());
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, trustProxy: false, ...connectionOptions(opts.connection) });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const out: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
+    done(null, out);
+  });
+  await registerLimits(app, { now });
+  await app.register(companySite, { db: opts.db, now, frameAncestors: (req) => [opts.appOrigin(req)] });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('页面不存在'));
+  return app;
 }

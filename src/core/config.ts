@@ -38,6 +38,12 @@ export const ACCENT = '#FF5C00';
 
 export class SettingsError extends Error {}
 
+/**
+ * The page's meta element by which the demo server names the company web site's origin, which
+ * depends on the host the app was opened at; a build setting takes precedence.
+ */
+export const COMPANY_WEB_META = 'tavelle:company-web';
+
 function checkAddress(name: string, value: string, allowEmpty = false): string {
   if (value === '' && allowEmpty) return value;
   let parsed: URL;

@@ -36,6 +36,12 @@ export function leaseBody(record: Record<string, unknown>): { houseSubId: string
   return { houseSubId: text(r.houseSubId), rentingTime: text(r.rentingTime), periodStyleWrapper: text(r.periodStyleWrapper) };
 }
 
+/** A record a lease call can be made from: it names a unit and a start day. */
+export function isLeaseRequest(record: Record<string, unknown>): boolean {
+  const r = leaseBody(record);
+  return r.houseSubId !== '' && r.rentingTime !== '';
+}
+
 /** The query text that hands a record on unchanged. */
 export function leaseParam(record: Record<string, unknown>): string {
   return jsonParam(record);

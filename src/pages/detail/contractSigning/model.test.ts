@@ -99,14 +99,25 @@ describe('the message that opens the bill payment', () => {
     expect(app.router.pages.map((p) => p.path).slice(-2)).toEqual(['pages/detail/contractSigning', 'pages/detail/billPayment']);
   });
 
-  it('acts on nothing before its frame is known, nor without a lease', async () => {
-    const m = await openSigning('{broken');
+  it('acts on no window message before its frame is known', async () => {
+    const m = await openSigning();
     app.platform.http.next(CREATE).respond(ok({ esignContractUrl: SIGN_URL }));
     await app.flush();
     app.platform.postWindowMessage({ source: OWN, origin: SIGN_ORIGIN, data: null });
-    m.handleMessage({ source: OWN, origin: SIGN_ORIGIN, data: null });
+    app.platform.postWindowMessage({ source: undefined, origin: SIGN_ORIGIN, data: null });
+    expect(billPages()).toHaveLength(0);
     m.handleFrame(OWN);
     app.platform.postWindowMessage({ source: OWN, origin: SIGN_ORIGIN, data: null });
+    expect(billPages()).toHaveLength(1);
+  });
+
+  it.each(['{broken', '{}', JSON.stringify({ houseSubId: '42' })])('opened with %j: creates nothing, stays, opens nothing', async (data) => {
+    const m = await openSigning(data);
+    expect(app.platform.http.to(CREATE)).toHaveLength(0);
+    expect([m.noLease, m.overlay.visible, app.router.top!.path]).toEqual([true, false, 'pages/detail/contractSigning']);
+    m.handleFrame(OWN);
+    m.handleMessage({ source: OWN, origin: SIGN_ORIGIN, data: null });
+    app.platform.postWindowMessage({ source: OWN, origin: COMPANY_ORIGIN, data: null });
     expect(billPages()).toHaveLength(0);
   });
 

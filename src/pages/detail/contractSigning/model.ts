@@ -1,12 +1,15 @@
 import { lease } from '@shared/contract/endpoints';
 import type { WindowMessage } from '@/platform/types';
-import { LEASE_PAGES, leaseBody, leaseParam, leaseRecord } from '@/core/lease';
+import { isLeaseRequest, LEASE_PAGES, leaseBody, leaseParam, leaseRecord } from '@/core/lease';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 import { acceptsMessage, originOf } from '@/core/webView';
 
 export const sampleQuery: Query = { data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }) };
+
+/** Shown by a signing page opened without a lease (a broken link): there is nothing to sign. */
+export const NO_LEASE_TEXT = '暂无签约信息';
 
 export function createModel(ctx: PageContext) {
   // Kept out of the observed model: a frame's window of another origin must not be proxied.
@@ -20,12 +23,19 @@ export function createModel(ctx: PageContext) {
     signUrl: '',
     detailData: {} as Record<string, unknown>,
     overlay: newOverlay(),
+    /** Opened without a lease: nothing is created, the screen says so. */
+    noLease: false,
 
     onLoad(query: Query) {
       m.detailData = leaseRecord(query.data);
       // This page's own listener, removed when it unloads: it acts for this page only.
       stopListening = ctx.platform.webview.onWindowMessage((message) => m.handleWindowMessage(message));
-      m.createContract();
+      if (isLeaseRequest(m.detailData)) {
+        m.createContract();
+      } else {
+        m.noLease = true;
+        closeOverlay(m.overlay);
+      }
     },
     onShow() {
       inFront = true;
@@ -86,7 +96,8 @@ export function createModel(ctx: PageContext) {
         inFront,
         actedThisShowing,
       };
-      if (!acceptsMessage(check) || Object.keys(m.detailData).length === 0) return;
+      // Never a payable screen without a lease to pay for.
+      if (!acceptsMessage(check) || !isLeaseRequest(m.detailData)) return;
       actedThisShowing = true;
       ctx.router.push(buildUrl(LEASE_PAGES.billPayment, { data: leaseParam({ ...m.detailData }) }));
     },

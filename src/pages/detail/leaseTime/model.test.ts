@@ -55,6 +55,19 @@ describe('loading', () => {
   });
 });
 
+describe('picker range', () => {
+  it.each([
+    // 23:30 UTC is already the next day in China.
+    [Date.UTC(2026, 11, 23, 16, 30), [2026, 11, 24], [2027, 11, 24]],
+    [Date.UTC(2026, 11, 23, 15, 59), [2026, 11, 23], [2027, 11, 23]],
+    [Date.UTC(2028, 1, 28, 20, 0), [2028, 1, 29], [2029, 2, 1]],
+  ])('at %d: from %j to %j (month from 0)', (now, min, max) => {
+    const r = pickerRange(now);
+    expect([r.min.getFullYear(), r.min.getMonth(), r.min.getDate()]).toEqual(min);
+    expect([r.max.getFullYear(), r.max.getMonth(), r.max.getDate()]).toEqual(max);
+  });
+});
+
 describe('start day and the fee check', () => {
   it('without a date says so and sends nothing', () => {
     const m = openLease();
@@ -66,10 +79,8 @@ describe('start day and the fee check', () => {
   it('joins the picked parts as given and offers today to a year ahead', () => {
     const m = openLease();
     m.handleOpenPicker();
-    const { min, max } = pickerRange(new Date());
-    expect(m.pickerMin).toEqual(min);
-    expect(m.pickerMax).toEqual(max);
-    expect(max.getFullYear() - min.getFullYear()).toBe(1);
+    const { min, max } = pickerRange(Date.now());
+    expect([m.pickerMin, m.pickerMax]).toEqual([min, max]);
     m.handleDateConfirm(['2026', '04', '01']);
     expect([m.leaseTime, m.dateText, m.pickerVisible]).toEqual(['2026-04-01', '2026-04-01', false]);
     m.handleDateConfirm(['2026', '']);

@@ -15,11 +15,17 @@ type Detail = Partial<HouseSubDetail> & { houseMain: Record<string, unknown>; ho
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The picker offers today to one year ahead (the server refuses anything else). */
-export function pickerRange(now: Date): { min: Date; max: Date } {
-  const min = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const max = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
-  return { min, max };
+/** China has one zone (UTC+8): a lease starts on a day there, whatever zone the phone is set to. */
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/**
+ * The picker offers today to one year ahead, today being the day in China as the fee check
+ * counts it (it refuses anything else). The wheels show the dates as local dates.
+ */
+export function pickerRange(nowMs: number): { min: Date; max: Date } {
+  const china = new Date(nowMs + CHINA_OFFSET_MS);
+  const [y, mo, d] = [china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate()];
+  return { min: new Date(y, mo, d), max: new Date(y + 1, mo, d) };
 }
 
 export function createModel(ctx: PageContext) {
@@ -102,7 +108,7 @@ export function createModel(ctx: PageContext) {
     },
 
     handleOpenPicker() {
-      const range = pickerRange(new Date());
+      const range = pickerRange(Date.now());
       m.pickerMin = range.min;
       m.pickerMax = range.max;
       const shown = m.leaseTime ? m.leaseTime.split('-') : [];

@@ -53,10 +53,23 @@ describe('order confirmation', () => {
     app.platform.http.next(PREVIEW).respond(refused('起租日期不能早于今天'));
     await app.flush();
     expect([app.platform.ui.lastToast, app.router.top!.path]).toEqual(['起租日期不能早于今天', 'pages/detail/leaseTime']);
-    const m = openConfirm('{broken');
-    expect(app.platform.http.next(PREVIEW).json()).toEqual({ houseSubId: '', rentingTime: '', periodStyleWrapper: '' });
+    const m = openConfirm();
     app.platform.http.next(PREVIEW).fail();
     await app.flush();
-    expect([app.router.top!.path, m.settled, m.billPaymentData]).toEqual(['pages/detail/paymentMethod', true, null]);
+    expect([app.platform.ui.lastToast, app.router.top!.path, m.settled, m.billPaymentData]).toEqual(['网络异常，请稍后再试', 'pages/detail/paymentMethod', true, null]);
+  });
+
+  it.each(['{broken', '[1]', '{}', JSON.stringify({ houseSubId: '42' }), JSON.stringify({ rentingTime: '2026-04-01' })])(
+    'opened with %j: asks for nothing, stays and has no plan',
+    (data) => {
+      const m = openConfirm(data);
+      expect(app.platform.http.to(PREVIEW)).toHaveLength(0);
+      expect([app.router.top!.path, m.settled, m.billPaymentData, m.endDay]).toEqual(['pages/detail/paymentMethod', true, null, '']);
+    },
+  );
+
+  it('a lease with an id given as a number is still a lease', () => {
+    openConfirm(JSON.stringify({ houseSubId: 42, rentingTime: '2026-04-01' }));
+    expect(app.platform.http.next(PREVIEW).json()).toEqual({ houseSubId: '42', rentingTime: '2026-04-01', periodStyleWrapper: '' });
   });
 });

@@ -1,7 +1,7 @@
 import { lease } from '@shared/contract/endpoints';
 import { EMPTY_PREVIEW, layoutPreview, leaseEndDay, type FirstBill, type PeriodView } from '@/core/feePreview';
 import { text } from '@/core/format';
-import { LEASE_PAGES, leaseBody, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
+import { isLeaseRequest, LEASE_PAGES, leaseBody, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 
@@ -31,7 +31,9 @@ export function createModel(ctx: PageContext) {
 
     onLoad(query: Query) {
       m.detailData = leaseRecord(query.data);
-      m.getData();
+      // A link without a lease has no plan to ask for: the screen says so and stays.
+      if (isLeaseRequest(m.detailData)) m.getData();
+      else m.settled = true;
     },
 
     getData() {
