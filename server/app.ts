@@ -143,13 +143,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .readFileSync(path.join(dist, 'index.html'), 'utf8')
       .replace('</head>', `<meta name="${COMPANY_WEB_META}" content="${escapeHtml(companyWebOrigin(req))}" /></head>`);
 
+  if (hasApp) {
+    // Page addresses of the app (a reload or a shared link) open the app itself; as routes,
+    // so the page is compressed like every other answer.
+    const sendApp = async (req: FastifyRequest, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml(req));
+    for (const url of ['/', '/pages/*', '/modules/*', '/components/*']) app.get(url, sendApp);
+  }
+
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]!;
     if (url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'));
-    // Page addresses of the app (a reload or a shared link) open the app itself.
-    if (hasApp && req.method === 'GET' && (url === '/' || /^\/(pages|modules|components)\//.test(url))) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml(req));
-    }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
   return app;
