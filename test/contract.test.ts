@@ -91,8 +91,9 @@ describe('request checks of a route', () => {
       price: t.Optional(t.Number()),
       sort: t.Optional(t.Union([t.Literal(1), t.Literal(2)])),
       name: t.Optional(t.String({ minLength: 1, message: '请输入用户姓名' })),
+      code: t.Optional(t.Union([t.String(), t.Number()])),
     }),
-    reply: t.Object({ page: t.Integer(), keyword: t.Optional(t.String()), sort: t.Optional(t.Integer()) }),
+    reply: t.Object({ page: t.Integer(), keyword: t.Optional(t.String()), sort: t.Optional(t.Integer()), code: t.Optional(t.Union([t.String(), t.Number()])) }),
   });
   const lying = defineEndpoint({ method: 'GET', path: '/lying', encoding: 'query', auth: 'none', reply: t.Object({ n: t.Integer() }) });
   let app: ReturnType<typeof Fastify>;
@@ -102,7 +103,7 @@ describe('request checks of a route', () => {
     app.setErrorHandler((err: unknown, _req: FastifyRequest, reply: FastifyReply) =>
       err instanceof InputError ? reply.code(400).send(fail(err.message)) : reply.code(500).send(fail('服务器开小差了，请稍后再试')),
     );
-    route(app, probe, ({ query }) => ok({ page: query.page, keyword: query.keyword, sort: query.sort }));
+    route(app, probe, ({ query }) => ok({ page: query.page, keyword: query.keyword, sort: query.sort, code: query.code }));
     // A handler whose reply breaks its declaration: the type check stops this one...
     route(app, lying, () => ok({ n: 'many' }) as never);
     await app.ready();
@@ -120,6 +121,8 @@ describe('request checks of a route', () => {
     ['page=1&sort=3', 400, { message: '参数 sort 的值不被支持：3' }],
     ['page=1&pgae=2', 400, { message: '不支持的参数：pgae' }],
     ['page=1&name=', 200, { success: true }],
+    // Text that fits as text is not read as a number: a code keeps its leading zero.
+    ['page=1&code=0123', 200, { success: true, data: { page: 1, code: '0123' } }],
   ])('?%s', async (qs, status, body) => {
     const res = await app.inject({ method: 'GET', url: `/probe?${qs}` });
     expect(res.statusCode).toBe(status);
@@ -154,7 +157,7 @@ describe('reading a reply against its declaration', () => {
     const probe = defineEndpoint({ method: 'GET', path: '/v1/client/home/myHouseIndexCount', encoding: 'query', auth: 'user', reply: t.Object({ favCount: t.String() }) });
     const { token } = s.login('13900000033');
     const { api, logs } = client(token);
-    expect(await call(api, probe, {})).toEqual({ success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: true });
+    expect(await call(api, probe, {})).toEqual({ success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: { message: expect.any(String) } });
     expect(logs.join('\n')).toContain('does not fit its declaration');
   });
 });

@@ -87,7 +87,8 @@ export function route<E extends Endpoint>(
  * refuse. Nothing is rounded: "1.5" for a whole number is an error, not 1.
  */
 function fromText(field: unknown, v: unknown): unknown {
-  if (typeof v !== 'string') return v;
+  // Text fits a field that takes text as it is: "0123" stays a code, not the number 123.
+  if (typeof v !== 'string' || acceptsText(field)) return v;
   const kinds = fieldKinds(field);
   const s = v.trim();
   if ((kinds.has('integer') || kinds.has('number')) && /^-?\d{1,15}(\.\d{1,20})?$/.test(s)) return Number(s);

@@ -100,6 +100,19 @@ describe('SMS codes', () => {
     expect(s.app.smsOutbox).toHaveLength(0);
   });
 
+  it.each([
+    ['/v1/client/sms/send', { phoneNumbers: { toString: 1 } }, MSG.phoneMissing],
+    ['/v1/client/sms/send', { phoneNumbers: ['13912345678'] }, MSG.phoneMissing],
+    ['/v1/client/customer/login', { account: { toString: 1 }, smsCode: '1234' }, MSG.phoneMissing],
+    ['/v1/client/customer/login', { account: PHONE, smsCode: { toString: 1 } }, MSG.codeMissing],
+    ['/v1/client/sms/send', { phoneNumbers: PHONE, constructor: 1 }, '不支持的参数：constructor'],
+  ])('refuses the JSON body of %s %j as bad input', async (path, body, message) => {
+    const res = await s.call('POST', path, { body });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ success: false, message });
+    expect(s.app.smsOutbox).toHaveLength(0);
+  });
+
   it('sends one code per number per 60 seconds and says how long to wait', async () => {
     await sendSms();
     clock += 15_000;
@@ -147,6 +160,13 @@ describe('SMS codes', () => {
     }
     expect((await login(PHONE, wrong(code))).body).toMatchObject({ success: false, message: MSG.tooManyTries });
     expect((await login(PHONE, code)).body).toMatchObject({ success: false, message: MSG.spent });
+  });
+
+  it('does not read a list holding the code as the code', async () => {
+    await sendSms();
+    const res = await s.call('POST', '/v1/client/customer/login', { body: { account: PHONE, smsCode: [lastCode()] } });
+    expect(res.body).toMatchObject({ success: false, message: MSG.codeMissing });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM user WHERE account = ?').get(PHONE)).toEqual({ n: 0 });
   });
 
   it('asks for a code first, and for the code itself', async () => {

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from '../../shared/contract/user';
-import { currentUser, issueToken, NOT_LOGGED_IN, pruneSessions } from '../http/auth';
-import { fail, ok } from '../http/envelope';
+import { issueToken, NOT_LOGGED_IN, pruneSessions } from '../http/auth';
+import { fail, InputError, ok } from '../http/envelope';
 import { imageUrl } from '../http/urls';
-import { parse, str } from '../http/validate';
+import { route } from '../http/route';
+import { auth as endpoints } from '../../shared/contract/endpoints';
 import { checkPhone, sendCode, verifyCode } from '../domain/smsCode';
 import { bindPushId, PUSH_MESSAGES } from '../domain/push';
 
@@ -37,7 +38,7 @@ function findOrCreateUser(app: FastifyInstance, account: string): number {
   return Number(info.lastInsertRowid);
 }
 
-export function userRecord(req: FastifyRequest, row: UserRow): UserRecord {
+export function userRecord(req: FastifyRequest, row: UserRow): Required<UserRecord> {
   return {
     id: row.id,
     account: row.account,
@@ -51,26 +52,37 @@ export function userRecord(req: FastifyRequest, row: UserRow): UserRecord {
 
 /** SMS codes, the SMS login, the logged-in user's record and the push binding. */
 export default async function auth(app: FastifyInstance) {
-  app.post('/v1/client/sms/send', { config: { limit: 'sms' } }, async (req) => {
-    const body = parse({ phoneNumbers: (v) => checkPhone(v) }, req.body);
-    sendCode(app, body.phoneNumbers, 'sms');
-    return ok(null, '验证码已发送');
-  });
+  route(
+    app,
+    endpoints.sendSms,
+    ({ body }) => {
+      sendCode(app, checkPhone(body.phoneNumbers), 'sms');
+      return ok(null, '验证码已发送');
+    },
+    { limit: 'sms' },
+  );
 
-  app.post('/v1/client/customer/login', { config: { limit: 'login' } }, async (req) => {
-    const body = parse({ account: (v) => checkPhone(v), smsCode: (v) => v }, req.body);
-    verifyCode(app, body.account, 'sms', body.smsCode);
-    const userId = findOrCreateUser(app, body.account);
-    pruneSessions(app.db, app.now(), app.settings.sessionTtlMs);
-    return ok(issueToken(app.db, userId, app.now()), '登录成功');
-  });
+  route(
+    app,
+    endpoints.login,
+    ({ body }) => {
+      const account = checkPhone(body.account);
+      verifyCode(app, account, 'sms', body.smsCode);
+      const userId = findOrCreateUser(app, account);
+      pruneSessions(app.db, app.now(), app.settings.sessionTtlMs);
+      return ok(issueToken(app.db, userId, app.now()), '登录成功');
+    },
+    { limit: 'login' },
+  );
 
-  app.get('/getLoginUser', { config: { auth: 'user' } }, async (req, reply) => {
-    const { id } = currentUser(req);
+  route(app, endpoints.loginUser, ({ req, reply, user }) => {
     let row = app.db
       .prepare('SELECT id, account, nick_name, avatar, is_owner, im_token, im_token_expired FROM user WHERE id = ?')
-      .get(id) as UserRow | undefined;
-    if (!row) return reply.code(401).send(fail(NOT_LOGGED_IN));
+      .get(user.id) as UserRow | undefined;
+    if (!row) {
+      reply.code(401);
+      return fail(NOT_LOGGED_IN);
+    }
     const now = app.now();
     if (row.im_token_expired <= now) {
       // The IM credentials are renewed when they run out, so a returning user can chat again.
@@ -82,11 +94,9 @@ export default async function auth(app: FastifyInstance) {
     return ok(userRecord(req, row));
   });
 
-  app.post('/v1/client/push/bindClientPushId', { config: { auth: 'user' } }, async (req) => {
-    const user = currentUser(req);
-    const body = parse({ clientPushId: str({ min: 1, max: 128, message: '缺少推送标识 clientPushId' }) }, req.body);
+  route(app, endpoints.bindPushId, ({ body, user }) => {
     const pushId = body.clientPushId.trim();
-    if (!pushId) return fail('缺少推送标识 clientPushId');
+    if (!pushId) throw new InputError('缺少推送标识 clientPushId');
     bindPushId(app.db, user.id, user.session, pushId, app.now());
     return ok(null, PUSH_MESSAGES.bound);
   });

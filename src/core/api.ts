@@ -21,8 +21,8 @@ export type QueryValue = string | number | boolean | null | undefined;
  */
 export type Reply<T> =
   | { success: true; message: string; data: T }
-  /** `unfit`: the server said success, but its data did not fit the declaration. */
-  | { success: false; message: string; data: unknown; unfit?: true };
+  /** `unfit`: the server said success (with its own `message`), but its data did not fit the declaration. */
+  | { success: false; message: string; data: unknown; unfit?: { message: string } };
 export type OnReply<T> = (reply: Reply<T>) => void;
 
 /** What a call of this endpoint carries: its query and body records, each only where declared. */
@@ -82,7 +82,7 @@ export class ApiClient {
     const read = conform(endpoint.reply, reply.data);
     if (read.ok) return { success: true, message: reply.message, data: read.value };
     this.logger.log(`${endpoint.path}: reply data does not fit its declaration:`, JSON.stringify(reply.data)?.slice(0, 200));
-    return { success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: true };
+    return { success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: { message: reply.message } };
   }
 
   get<T = unknown>(path: string, options: CallOptions, success: OnSuccess<T>, failure?: OnFailure): void {

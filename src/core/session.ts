@@ -1,3 +1,4 @@
+import { auth } from '@shared/contract/endpoints';
 import type { UserRecord } from '@shared/contract/user';
 import type { ImPort, PushPort } from '@/platform/types';
 import type { ApiClient } from './api';
@@ -61,11 +62,9 @@ export class Session {
 
   /** Binds the stored push id to the user of the stored token; the outcome is only logged. */
   bindPushIdentity(api: ApiClient, log: Logger): void {
-    api.post(
-      '/v1/client/push/bindClientPushId',
-      { clientPushId: this.store.getText(StorageKey.clientPushId) },
-      'json',
-      { auth: true },
+    api.call(
+      auth.bindPushId,
+      { body: { clientPushId: this.store.getText(StorageKey.clientPushId) } },
       (reply) => log.log('bindClientPushId:', reply.success ? 'bound' : `refused: ${reply.message}`),
     );
   }
@@ -100,17 +99,17 @@ export class Session {
    * The login page stores the reply's token just before, so the call sends exactly that value.
    */
   refreshUser(api: ApiClient, handlers: RefreshHandlers = {}): void {
-    api.get<UserRecord>(
-      '/getLoginUser',
-      { auth: true },
+    api.call(
+      auth.loginUser,
+      {},
       (reply) => {
         // Only a record with an id is a user: anything else would overwrite a good cached record.
-        if (reply.success && isUserRecord(reply.data)) {
+        if (reply.success) {
           this.storeUser(reply.data);
           this.imLogin(reply.data);
           handlers.success?.(reply.data);
         } else {
-          handlers.refused?.(reply.message);
+          handlers.refused?.(reply.unfit ? reply.unfit.message : reply.message);
         }
       },
       (err) => handlers.failed?.(err),

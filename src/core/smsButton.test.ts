@@ -1,3 +1,4 @@
+import { auth } from '@shared/contract/endpoints';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createFakePlatform, FAKE_BASE_URL, type FakePlatform } from '@/platform/fake';
@@ -19,7 +20,7 @@ import {
 } from './smsButton';
 
 const PHONE = '13800138000';
-const ENDPOINT = '/v1/client/sms/send';
+const ENDPOINT = auth.sendSms.path;
 
 let platform: FakePlatform;
 
@@ -36,7 +37,7 @@ function setup(config: Partial<SmsButtonConfig> = {}) {
   const button = createSmsButton(
     state,
     { api, ui: platform.ui },
-    { endpoint: ENDPOINT, suffix: '秒后重发', ...config },
+    { endpoint: auth.sendSms, suffix: '秒后重发', ...config },
   );
   return { state, button };
 }

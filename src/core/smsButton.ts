@@ -4,8 +4,20 @@
  * the seconds in the countdown. The button's text is also its state: a send is possible
  * only from "发送验证码" or "重新发送".
  */
+import type { Auth } from '@shared/contract/endpoint';
+import type { TObject, TSchema } from '@shared/contract/schema';
 import type { UiPort } from '@/platform/types';
 import type { ApiClient } from './api';
+
+/** An endpoint that sends a code to the number in the form field `phoneNumbers`. */
+export interface SmsEndpoint {
+  method: 'POST';
+  path: `/${string}`;
+  encoding: 'form';
+  auth: Auth;
+  body: TObject<{ phoneNumbers: TSchema }>;
+  reply: TSchema;
+}
 
 export const SEND_CODE = '发送验证码';
 export const RESEND_CODE = '重新发送';
@@ -28,8 +40,8 @@ export interface SmsButtonState {
 }
 
 export interface SmsButtonConfig {
-  /** The screen's SMS endpoint, e.g. "/v1/client/sms/send". */
-  endpoint: string;
+  /** The screen's SMS endpoint, e.g. the login code's. */
+  endpoint: SmsEndpoint;
   /** Text after the seconds while counting down, e.g. "秒后重发". */
   suffix: string;
   /** When given, the number is sent only while this answers true (the login's agreement). */
@@ -85,11 +97,9 @@ export function createSmsButton(state: SmsButtonState, deps: SmsButtonDeps, conf
       }
       if (state.vcodeBtnName !== SEND_CODE && state.vcodeBtnName !== RESEND_CODE) return;
       state.vcodeBtnName = SENDING;
-      deps.api.post(
+      deps.api.call(
         config.endpoint,
-        { phoneNumbers: number },
-        'form',
-        {},
+        { body: { phoneNumbers: number } },
         (reply) => {
           if (reply.success) {
             deps.ui.toast(SMS_SENT);

@@ -3,6 +3,7 @@
  * registers them with `route`; nothing else writes an endpoint's path.
  */
 export * as account from './account';
+export * as auth from './auth';
 export * as detail from './detail';
 export * as favourites from './favourites';
 export * as lease from './lease';

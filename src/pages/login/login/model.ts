@@ -1,3 +1,4 @@
+import { auth } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
 import { checkOrToast, type FormRule } from '@/core/formChecker';
 import { AGREEMENT_REQUIRED, NETWORK_ERROR, createSmsButton, smsButtonFields } from '@/core/smsButton';
@@ -15,7 +16,7 @@ export const LOGIN_NO_TOKEN = '登录失败，请重试';
 /** The user record could not be loaded with the new token. */
 export const USER_REFUSED = '获取用户信息失败，请重新登录';
 export const PRIVACY_PAGE = 'pages/login/privacy';
-export const SMS_ENDPOINT = '/v1/client/sms/send';
+export const SMS_ENDPOINT = auth.sendSms;
 export const COUNTDOWN_SUFFIX = '秒后重发';
 
 export type AgreementType = 'service' | 'privacy';
@@ -65,15 +66,14 @@ export function createModel(ctx: PageContext) {
       }
       m.loggingIn = true;
       ui.showLoading(LOGGING_IN);
-      ctx.api.post<string>(
-        '/v1/client/customer/login',
-        form,
-        'form',
-        {},
+      ctx.api.call(
+        auth.login,
+        { body: form },
         (reply) => {
-          if (!reply.success) return stopWith(reply.message || LOGIN_NO_TOKEN);
+          // A success without a token is no login either.
+          if (!reply.success) return stopWith((!reply.unfit && reply.message) || LOGIN_NO_TOKEN);
           const token = reply.data;
-          if (typeof token !== 'string' || token === '') return stopWith(LOGIN_NO_TOKEN);
+          if (token === '') return stopWith(LOGIN_NO_TOKEN);
           ctx.session.storeLogin(token);
           // Both start together; the user fetch sends the token just stored.
           ctx.session.ensurePushId(ctx.platform.push);

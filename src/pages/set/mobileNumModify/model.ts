@@ -1,3 +1,4 @@
+import { auth } from '@shared/contract/endpoints';
 import { account } from '@shared/contract/endpoints';
 import { checkOrToast, type FormRule } from '@/core/formChecker';
 import type { PageContext, PageModel } from '@/core/page';
@@ -8,7 +9,7 @@ export const MOBILE_RULES: readonly FormRule[] = [
   { name: 'account', checkType: 'phoneno', checkRule: '', errorMsg: '手机号码有误' },
   { name: 'smsCode', checkType: 'string', checkRule: '4,6', errorMsg: '短信验证码错误' },
 ];
-export const SMS_ENDPOINT = '/v1/client/sms/send';
+export const SMS_ENDPOINT = auth.sendSms;
 export const COUNTDOWN_SUFFIX = '秒重发';
 
 export function createModel(ctx: PageContext) {
