@@ -149,3 +149,29 @@ describe('endpoints registered from their declaration', () => {
     await app.close();
   });
 });
+
+describe('client addresses behind a proxy', () => {
+  const sendVia = (server: TestServer, from: string, forwardedFor: string) =>
+    server.inject({
+      method: 'POST',
+      url: '/api/v1/client/sms/send',
+      remoteAddress: from,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: `phoneNumbers=${freshNumber()}`,
+    });
+
+  it.each([
+    { what: 'a forged X-Forwarded-For does not make a new client', env: {}, escapes: false },
+    { what: 'a named proxy tells its clients apart', env: { TRUST_PROXY: '10.9.0.1' }, escapes: true },
+  ])('$what', async ({ env, escapes }) => {
+    const server = await createTestServer({ units: 5, now: () => clock, env });
+    try {
+      const max = LIMITS.sms[0]!.max;
+      const codes = [];
+      for (let i = 0; i <= max; i++) codes.push((await sendVia(server, '10.9.0.1', `192.0.2.${i + 1}`)).statusCode);
+      expect(codes.filter((c) => c === 429).length).toBe(escapes ? 0 : 1);
+    } finally {
+      await server.close();
+    }
+  });
+});
