@@ -100,3 +100,26 @@ it('a cancelled sheet says "支付失败" and leaves the bill payable', async ()
   await sheet.waitFor();
   expect(e.db.prepare('SELECT COUNT(*) AS n FROM pay_order WHERE user_id = ?').get(userId)).toEqual({ n: 1 });
 });
+
+it('the cashier test screen: the user picks Alipay on the module’s sheet, pays, sees its success page, and the query says "已支付"', async () => {
+  const userId = ensureUser(e.db, '13922220003', Date.now());
+  const { page, consoleLines } = await e.phone({ storage: { token: issueToken(e.db, userId) } });
+  await page.goto('/pages/pay/pay');
+  const screen = page.locator('section[data-page="pages/pay/pay"]');
+  await screen.getByRole('button', { name: '唤起收银台支付' }).tap();
+  const chooser = page.getByRole('dialog', { name: '收银台' });
+  await chooser.getByRole('button', { name: '支付宝' }).tap();
+  const sheet = page.getByRole('dialog', { name: '支付宝' });
+  await expect(sheet.locator('.wxpay-amount').textContent()).resolves.toBe('￥0.01');
+  await sheet.getByRole('button', { name: '确认支付' }).tap();
+  const success = page.locator('section[data-page="modules/payment/success"]');
+  await success.getByText('支付成功', { exact: true }).waitFor();
+  await success.getByRole('button', { name: '完成' }).tap();
+  await screen.getByRole('button', { name: '查询支付状态' }).tap();
+  await page.getByText('已支付').waitFor();
+  expect(consoleLines.some((l) => l.includes('cashier success'))).toBe(true);
+
+  await screen.getByRole('button', { name: '生成独立支付二维码' }).tap();
+  await expect.poll(() => consoleLines.some((l) => l.includes('data:image/png;base64,'))).toBe(true);
+  await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+});

@@ -202,6 +202,11 @@ export async function confirmAppPayment(
 }
 
 async function notify(db: Db, merchant: WxpaySettings, trade: TradeRow, deliver: Deliver): Promise<{ ok: boolean; message?: string }> {
+  // The cashier module's own orders: their backend is this stand-in, there is nobody to tell.
+  if (trade.notify_url === '') {
+    db.prepare('UPDATE sandbox_trade SET notified = 1 WHERE prepay_id = ?').run(trade.prepay_id);
+    return { ok: true };
+  }
   let answer = '';
   try {
     answer = await deliver(trade.notify_url, resultNotice(merchant, trade));
@@ -211,4 +216,58 @@ async function notify(db: Db, merchant: WxpaySettings, trade: TradeRow, deliver:
   const ok = acknowledged(answer);
   db.prepare('UPDATE sandbox_trade SET notified = ? WHERE prepay_id = ?').run(ok ? 1 : -1, trade.prepay_id);
   return ok ? { ok: true } : { ok: false, message: SANDBOX_MESSAGES.notice };
+}
+
+/** The states of an order as the cashier module reports them. */
+export const CASHIER_STATES: Record<TradeState, number> = { CLOSED: -1, NOTPAY: 0, SUCCESS: 1, REFUND: 3 };
+
+export interface CashierInput {
+  provider: 'wxpay' | 'alipay';
+  total_fee: number;
+  out_trade_no: string;
+  description: string;
+}
+
+/**
+ * An order of the cashier module (its test screen): a trade of the user's, for the amount the
+ * screen asks (it is a test order, not a bill), with the order information its sheet pays.
+ * The same order number is the same order for its user and nobody else's.
+ */
+export function cashierOrder(db: Db, merchant: WxpaySettings, userId: number, o: CashierInput, now: number):
+  { ok: true; orderInfo: Record<string, string>; prepayId: string } | { ok: false; message: string } {
+  const found = tradeByOrderNo(db, merchant.mchId, o.out_trade_no);
+  if (found && found.user_id !== userId) return { ok: false, message: '订单号已被使用' };
+  const ask: Record<string, string> = {
+    appid: merchant.appId,
+    mch_id: merchant.mchId,
+    nonce_str: nonceText(),
+    body: o.description,
+    out_trade_no: o.out_trade_no,
+    total_fee: String(o.total_fee),
+    notify_url: '',
+    trade_type: o.provider === 'alipay' ? 'ALIPAY' : 'APP',
+  };
+  const answer = unifiedOrder(db, merchant, { ...ask, sign: wxpaySign(ask, merchant.key) }, now, userId);
+  if (answer.return_code !== 'SUCCESS' || !answer.prepay_id) return { ok: false, message: answer.return_msg };
+  const info = {
+    appid: merchant.appId,
+    noncestr: nonceText(),
+    package: 'Sign=WXPay',
+    partnerid: merchant.mchId,
+    prepayid: answer.prepay_id,
+    timestamp: String(Math.floor(now / 1000)),
+  };
+  return { ok: true, orderInfo: { ...info, sign: wxpaySign(info, merchant.key) }, prepayId: answer.prepay_id };
+}
+
+/** The state of the user's own cashier order; another user's order reads as unknown. */
+export function cashierState(db: Db, merchant: WxpaySettings, userId: number, outTradeNo: string): number | undefined {
+  const t = tradeByOrderNo(db, merchant.mchId, outTradeNo);
+  if (!t || t.user_id !== userId || userId === 0) return undefined;
+  return CASHIER_STATES[t.state];
+}
+
+/** The payer's open id for a login code: stable per code and merchant, telling nothing of the code. */
+export function openIdForCode(merchant: WxpaySettings, code: string): string {
+  return `o${crypto.createHmac('sha256', merchant.key).update(`openid:${code}`).digest('base64url').slice(0, 27)}`;
 }

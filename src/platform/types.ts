@@ -220,6 +220,60 @@ export interface PaymentPort {
   requestPayment(request: PaymentRequest): Promise<unknown>;
 }
 
+export type CashierProvider = 'wxpay' | 'alipay';
+
+/** An order as the payment cashier module takes it; amounts in fen. */
+export interface CashierOrder {
+  total_fee: number;
+  order_no: string;
+  out_trade_no: string;
+  description: string;
+  type: string;
+  openid: string;
+  custom: Record<string, unknown>;
+}
+
+/** The module's own settings, given once by the page that holds it. */
+export interface CashierSetup {
+  adpid: string;
+  /** Where the module's success page offers to go; only a registered page is ever opened. */
+  returnUrl: string;
+  logo: string;
+  /** The module's events, for the page to log. */
+  onCreate?(event: Record<string, unknown>): void;
+  onSuccess?(event: Record<string, unknown>): void;
+}
+
+export interface CashierCreateOptions extends CashierOrder {
+  provider: CashierProvider;
+  /** Answer a QR code picture instead of paying here. */
+  qr_code?: boolean;
+  /** Show no sheet. */
+  cancel_popup?: boolean;
+}
+
+/** The module's answer to a created (and, with its sheet, paid) order. */
+export interface CashierResult {
+  paid: boolean;
+  provider?: CashierProvider;
+  out_trade_no?: string;
+  /** A data: URL of the QR code, when one was asked for. */
+  qr_code_image?: string;
+  errMsg?: string;
+}
+
+/**
+ * The payment cashier module: its own sheet (the user chooses WeChat Pay or Alipay), its own
+ * backend for orders, their state and the payer's open id. Rejects with a readable error text.
+ */
+export interface CashierPort {
+  open(setup: CashierSetup, order: CashierOrder): Promise<CashierResult>;
+  createOrder(setup: CashierSetup, options: CashierCreateOptions): Promise<CashierResult>;
+  /** The order's state (-1 closed, 0 unpaid, 1 paid, 2 partly refunded, 3 refunded), after the provider's notice when asked. */
+  getOrder(outTradeNo: string, options: { awaitNotify: boolean }): Promise<{ status: number }>;
+  getOpenid(provider: CashierProvider, code: string): Promise<string>;
+}
+
 /** A window message event: who posted it (a window handle, compared by identity only) and from which origin. */
 export interface WindowMessage {
   origin: string;
@@ -254,6 +308,7 @@ export interface Platform {
   im: ImPort;
   upgrade: UpgradePort;
   payment: PaymentPort;
+  cashier: CashierPort;
   webview: WebViewPort;
   app: AppPort;
 }

@@ -12,6 +12,7 @@ import type {
   MapView,
   MapViewOptions,
   ModalOptions,
+  CashierPort,
   PaymentRequest,
   Platform,
   Position,
@@ -230,10 +231,39 @@ export interface FakePlatform extends Platform {
    */
   paymentAnswer: unknown | Error | 'pending';
   settlePayment(outcome: unknown | Error): void;
+  cashier: FakeCashier;
   /** Listeners of window messages now registered. */
   messageListeners: Array<(message: WindowMessage) => void>;
   /** Delivers a window message to every listener, as the browser would. */
   postWindowMessage(message: WindowMessage): void;
+}
+
+/** The cashier module for tests: records every call; answers are set per operation (an Error rejects). */
+export interface FakeCashier extends CashierPort {
+  calls: Array<{ op: 'open' | 'createOrder' | 'getOrder' | 'getOpenid'; args: unknown[] }>;
+  answers: { open: unknown; createOrder: unknown; getOrder: unknown; getOpenid: unknown };
+}
+
+function fakeCashier(): FakeCashier {
+  const c: FakeCashier = {
+    calls: [],
+    answers: {
+      open: { paid: true, provider: 'wxpay' },
+      createOrder: { paid: true },
+      getOrder: { status: 1 },
+      getOpenid: 'o-fake-openid',
+    },
+    open: (...args) => answer('open', args),
+    createOrder: (...args) => answer('createOrder', args),
+    getOrder: (...args) => answer('getOrder', args),
+    getOpenid: (...args) => answer('getOpenid', args),
+  };
+  function answer<T>(op: keyof FakeCashier['answers'], args: unknown[]): Promise<T> {
+    c.calls.push({ op, args });
+    const a = c.answers[op];
+    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a as T);
+  }
+  return c;
 }
 
 export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
@@ -257,6 +287,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     feedbacks: 0,
     webviews: [],
     payments: [],
+    cashier: fakeCashier(),
     paymentAnswer: { errMsg: 'requestPayment:ok' },
     settlePayment(outcome) {
       const next = openPayments.shift();

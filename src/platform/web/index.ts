@@ -1,4 +1,6 @@
 import type { AppSettings } from '@/core/config';
+import { KeyValueStore } from '@/core/kvStore';
+import { StorageKey } from '@/core/storageKeys';
 import type { Platform } from '../types';
 import { webHttp } from './http';
 import { webLocation } from './location';
@@ -7,6 +9,7 @@ import { webIm } from './im';
 import { webApp, webMedia, webPhone, webShare, webWebView } from './misc';
 import { webUpgrade } from './upgrade';
 import { webPayment } from './payment';
+import { webCashier } from './cashier';
 import { webPush } from './push';
 import { webStorage } from './storage';
 import { webUi } from './ui';
@@ -14,8 +17,11 @@ import { webUi } from './ui';
 /** `openPage` opens an app URL over the current page (the upgrade module's popup). */
 export function createWebPlatform(settings: AppSettings, version: string, onExit: () => void, openPage: (url: string) => void): Platform {
   const ui = webUi();
+  const storage = webStorage();
+  // The cashier module's orders belong to the logged-in user, as its backend knows them.
+  const token = () => new KeyValueStore(storage).getText(StorageKey.token);
   return {
-    storage: webStorage(),
+    storage,
     http: webHttp(),
     ui,
     location: webLocation(),
@@ -27,6 +33,7 @@ export function createWebPlatform(settings: AppSettings, version: string, onExit
     im: webIm(),
     upgrade: webUpgrade(settings.upgradeManifestUrl, version, openPage),
     payment: webPayment(settings.payHost),
+    cashier: webCashier(settings.payHost, token),
     webview: webWebView(),
     app: webApp(onExit),
   };

@@ -70,16 +70,20 @@ function ensureStyle() {
   document.head.appendChild(style);
 }
 
-function sheet(order: ProviderReply, confirm: () => Promise<ProviderReply>): Promise<void> {
+export function ensureSheetStyle() {
+  ensureStyle();
+}
+
+function sheet(order: ProviderReply, confirm: () => Promise<ProviderReply>, brand: string): Promise<void> {
   ensureStyle();
   return new Promise((resolve, reject) => {
     const backdrop = element('div', 'wxpay-backdrop');
     const box = element('div', 'wxpay-sheet');
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-label', '微信支付');
+    box.setAttribute('aria-label', brand);
     box.append(
-      element('div', 'wxpay-brand', '微信支付'),
+      element('div', 'wxpay-brand', brand),
       element('div', 'wxpay-payee', order.payee ?? ''),
       element('div', 'wxpay-amount', `￥${order.amount ?? ''}`),
     );
@@ -115,13 +119,18 @@ function sheet(order: ProviderReply, confirm: () => Promise<ProviderReply>): Pro
   });
 }
 
+/** Looks the order up, shows it on the sheet and pays it there; rejects on every other way out. */
+export async function payOnSheet(payHost: string, orderInfo: Record<string, string>, brand = '微信支付'): Promise<void> {
+  const order = await ask(`${payHost}/wxpay/app/order`, orderInfo);
+  if (!order.ok) throw fail(order.message ?? 'order refused');
+  await sheet(order, () => ask(`${payHost}/wxpay/app/confirm`, orderInfo), brand);
+}
+
 export function webPayment(payHost: string): PaymentPort {
   return {
     async requestPayment(request: PaymentRequest) {
       if (request.provider !== 'wxpay') throw fail('provider not supported');
-      const order = await ask(`${payHost}/wxpay/app/order`, request.orderInfo);
-      if (!order.ok) throw fail(order.message ?? 'order refused');
-      await sheet(order, () => ask(`${payHost}/wxpay/app/confirm`, request.orderInfo));
+      await payOnSheet(payHost, request.orderInfo);
       return { errMsg: 'requestPayment:ok' };
     },
   };

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing';
+
+let ts: TestServer;
+beforeEach(async () => {
+  ts = await createTestServer({ units: 10 });
+});
+afterEach(async () => ts.close());
+
+async function post(path: string, body: unknown, token?: string) {
+  const res = await ts.inject({ method: 'POST', url: `/paysandbox/${path}`, payload: body as object, headers: token ? { authorization: token } : {} });
+  return res.json() as Record<string, any>;
+}
+async function state(outTradeNo: string, token?: string) {
+  const res = await ts.inject({ method: 'GET', url: `/paysandbox/cashier/getOrder?out_trade_no=${encodeURIComponent(outTradeNo)}&await_notify=1`, headers: token ? { authorization: token } : {} });
+  return res.json() as Record<string, any>;
+}
+
+const order = (over: Record<string, unknown> = {}) => ({
+  provider: 'wxpay', total_fee: 1, order_no: 'test1', out_trade_no: 'test1-1', description: '测试订单', type: 'test', openid: '', custom: { a: 'a', b: 1 }, ...over,
+});
+
+describe('the cashier module’s backend', () => {
+  it.each(['wxpay', 'alipay'])('makes a %s order of the user, payable once on the sheet, and reports its state', async (provider) => {
+    const { token } = ts.login('13833330001');
+    const made = await post('cashier/createOrder', order({ provider }), token);
+    expect(made).toMatchObject({ ok: true, orderInfo: expect.objectContaining({ prepayid: expect.any(String), sign: expect.stringMatching(/^[0-9A-F]{32}$/) }) });
+    expect(await state('test1-1', token)).toEqual({ ok: true, status: 0 });
+    expect(await post('wxpay/app/order', made.orderInfo)).toMatchObject({ ok: true, amount: '0.01', orderNo: 'test1-1' });
+    expect(await post('wxpay/app/confirm', made.orderInfo)).toEqual({ ok: true });
+    expect(await state('test1-1', token)).toEqual({ ok: true, status: 1 });
+    expect(await post('wxpay/app/confirm', made.orderInfo)).toEqual({ ok: false, message: '该订单已支付' });
+    expect(await post('cashier/createOrder', order({ provider }), token)).toMatchObject({ ok: false, message: '该订单已支付' });
+  });
+
+  it('keeps orders to their user: nobody else reads or reuses one, and nothing works without a login', async () => {
+    const a = ts.login('13833330002');
+    const b = ts.login('13833330003');
+    expect((await post('cashier/createOrder', order(), a.token)).ok).toBe(true);
+    expect(await state('test1-1', b.token)).toEqual({ ok: false, message: '订单不存在' });
+    expect(await post('cashier/createOrder', order(), b.token)).toEqual({ ok: false, message: '订单号已被使用' });
+    expect(await state('test1-1')).toEqual({ ok: false, message: '请先登录' });
+    expect(await post('cashier/createOrder', order({ out_trade_no: 'test2-1' }))).toEqual({ ok: false, message: '请先登录' });
+  });
+
+  it.each([
+    ['another provider', { provider: 'paypal' }, '不支持的支付方式'],
+    ['no amount', { total_fee: 0 }, '支付金额不正确'],
+    ['an amount in yuan', { total_fee: 0.5 }, '支付金额不正确'],
+    ['an amount as text', { total_fee: '1' }, '支付金额不正确'],
+    ['an odd order number', { out_trade_no: '../x' }, '支付单号不正确'],
+  ])('refuses %s', async (_what, over, message) => {
+    const { token } = ts.login('13833330004');
+    expect(await post('cashier/createOrder', order(over), token)).toEqual({ ok: false, message });
+  });
+
+  it('answers a QR code picture without paying', async () => {
+    const { token } = ts.login('13833330005');
+    const made = await post('cashier/createOrder', order({ qr_code: true }), token);
+    expect(made.qr_code_image).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+    expect(Buffer.from(made.qr_code_image.split(',')[1], 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect(await state('test1-1', token)).toEqual({ ok: true, status: 0 });
+  });
+
+  it('gives one open id per login code', async () => {
+    const one = await post('cashier/getOpenid', { provider: 'wxpay', code: 'c1' });
+    expect(one).toEqual({ ok: true, openid: expect.stringMatching(/^o[\w-]{27}$/) });
+    expect(await post('cashier/getOpenid', { provider: 'wxpay', code: 'c1' })).toEqual(one);
+    expect((await post('cashier/getOpenid', { provider: 'wxpay', code: 'c2' })).openid).not.toBe(one.openid);
+    expect(await post('cashier/getOpenid', { provider: 'wxpay', code: '' })).toEqual({ ok: false, message: 'code 无效' });
+  });
+});
