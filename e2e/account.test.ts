@@ -115,7 +115,8 @@ it('leaves a message for customer service, saves the rental group picture, and d
   await kefu.getByRole('heading', { name: '联系客服', level: 1 }).waitFor();
   await kefu.getByLabel('联系方式').fill(PHONE);
   await kefu.getByLabel('留言内容').fill('门锁坏了，请尽快维修');
-  await kefu.getByRole('button', { name: '提交留言' }).tap();
+  // A click: the test browser's emulated touch does not reach into a frame of another origin.
+  await kefu.getByRole('button', { name: '提交留言' }).click();
   await kefu.getByRole('status').filter({ hasText: '留言已收到' }).waitFor();
   expect(e.db.prepare('SELECT contact, content FROM service_message').all()).toEqual([{ contact: PHONE, content: '门锁坏了，请尽快维修' }]);
 
