@@ -1,5 +1,6 @@
 import type { PageResult } from '../../shared/contract/envelope';
 import {
+  NO_AMOUNT_MESSAGE,
   WITHDRAWAL_PAID_TEXT,
   WITHDRAWAL_PENDING_TEXT,
   WITHDRAWAL_REJECTED_TEXT,
@@ -32,7 +33,7 @@ import { beijingDateTime } from './subscribe';
 /** The wallet as the app sees it: the balance, the bound card, withdrawals and the two record lists. */
 
 export const WALLET_MESSAGES = {
-  noAmount: '请输入正确的提现金额',
+  noAmount: NO_AMOUNT_MESSAGE,
   notPositive: '提现金额必须大于0',
   decimals: '提现金额最多保留两位小数',
   insufficient: '余额不足',

@@ -90,6 +90,9 @@ describe('the bank card', () => {
     [{ bankCardPlace: 0 }, '请选择开户银行'],
     [{ bankCardPlace: BANK_LIST.length + 1 }, '请选择开户银行'],
     [{ bankCardPlace: '1 OR 1=1' }, '请选择开户银行'],
+    [{ bankCardPlace: true }, '参数 bankCardPlace 的值不被支持：true'],
+    [{ name: 12 }, '参数 name 必须是文本'],
+    [{ phone: '1'.repeat(101) }, '参数 phone 过长（最多 100 个字符）'],
   ])('refuses %j with %s and keeps the card on file', async (change, message) => {
     const u = await member();
     const r = await s.call('POST', '/v1/client/wallet/addAndUpdateBankCard', { token: u.token, body: { ...CARD, ...change } });

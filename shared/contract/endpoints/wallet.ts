@@ -14,6 +14,8 @@ export const WALLET_PAGE_SIZE = 20;
 export const WITHDRAWAL_PENDING_TEXT = '审核中';
 export const WITHDRAWAL_PAID_TEXT = '已到账';
 export const WITHDRAWAL_REJECTED_TEXT = '已驳回';
+/** The refusal of an amount that is no number. */
+export const NO_AMOUNT_MESSAGE = '请输入正确的提现金额';
 
 /** One entry of a reference list ("bank_list": the banks, codes from 1). */
 const dictEntry = t.Object({ dictCode: t.Integer(), dictValue: t.String() });
@@ -48,7 +50,7 @@ export const withdraw = defineEndpoint({
   encoding: 'json',
   auth: 'user',
   // null reads as absent: both are a text that was no number.
-  body: t.Object({ money: t.Optional(t.Number({ message: '请输入正确的提现金额' })) }),
+  body: t.Object({ money: t.Optional(t.Number({ message: NO_AMOUNT_MESSAGE })) }),
   reply: t.Object({ id: t.Integer() }),
 });
 
@@ -85,10 +87,10 @@ export const saveBankCard = defineEndpoint({
   encoding: 'json',
   auth: 'user',
   body: t.Object({
-    name: t.Optional(t.String({ maxLength: 100, message: '输入账户姓名有误' })),
-    bankCardNumber: t.Optional(t.String({ maxLength: 100, message: '输入银行卡号有误' })),
-    phone: t.Optional(t.String({ maxLength: 100, message: '输入手机号有误' })),
-    bankCardPlace: t.Optional(t.Union([t.Integer(), t.String({ maxLength: 20 })], { message: '请选择开户银行' })),
+    name: t.Optional(t.String({ maxLength: 100 })),
+    bankCardNumber: t.Optional(t.String({ maxLength: 100 })),
+    phone: t.Optional(t.String({ maxLength: 100 })),
+    bankCardPlace: t.Optional(t.Union([t.Integer(), t.String({ maxLength: 20 })])),
   }),
   reply: t.Null(),
 });
