@@ -163,6 +163,11 @@ describe('paying on the sheet', () => {
     expect(periods[0]!.paid_at).toEqual(expect.any(Number));
     expect(periods[1]!.paid_at).toBeNull();
     expect(ts.db.prepare('SELECT is_visible FROM house_sub WHERE id = ?').get(o.unit)).toEqual({ is_visible: 0 });
+    const someoneElse = ts.login('13811110019');
+    expect((await ts.call('POST', '/v1/client/house/validateHouseSubFee', { token: someoneElse.token, body: { houseSubId: o.unit, rentingTime: '2027-06-01' } })).body).toMatchObject({
+      success: false,
+      message: '该房源已出租',
+    });
     expect(ts.db.prepare('SELECT status FROM money_record WHERE user_id = ?').all(o.userId)).toEqual([{ status: 'paid' }]);
 
     // Nothing can be paid twice: not on the sheet, not by asking again.
@@ -170,6 +175,8 @@ describe('paying on the sheet', () => {
     expect(await sheet('order', o.info)).toEqual({ ok: false, message: '该订单已支付' });
     expect((await ts.call('POST', PAY, { token: o.token, body: body(o.unit) })).body).toMatchObject({ success: false, message: '该账单已支付' });
     expect(count("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND status = 'paid'", o.userId)).toBe(1);
+    const logs = ts.logs.join('\n');
+    for (const secret of [DEMO_WXPAY.key, o.info.sign, o.info.prepayid]) expect(logs).not.toContain(secret);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { AppConfig } from './config';
 import { NETWORK_TIMEOUT_MS } from './config';
 import type { KeyValueStore } from './kvStore';
 import { StorageKey } from './storageKeys';
-import type { Logger } from './log';
+import { redact, type Logger } from './log';
 
 export type { ApiResponse };
 
@@ -81,7 +81,7 @@ export class ApiClient {
     if (!reply.success) return { success: false, message: reply.message, data: reply.data };
     const read = conform(endpoint.reply, reply.data);
     if (read.ok) return { success: true, message: reply.message, data: read.value };
-    this.logger.log(`${endpoint.path}: reply data does not fit its declaration:`, JSON.stringify(reply.data)?.slice(0, 200));
+    this.logger.log(`${endpoint.path}: reply data does not fit its declaration:`, JSON.stringify(redact(reply.data))?.slice(0, 200));
     return { success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: { message: reply.message } };
   }
 

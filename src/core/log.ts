@@ -42,3 +42,13 @@ export function mask(text: string, secrets: string[]): string {
   }
   return out;
 }
+
+/** Fields of a payment request that are signed credentials: never written out. */
+const SECRET_FIELDS = new Set(['sign', 'paySign', 'prepayId', 'prepayid', 'noncestr', 'packageValue', 'package']);
+
+/** A copy of a record fit for a log line: the payment credentials in it read "***". */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, SECRET_FIELDS.has(k) ? '***' : redact(v, depth + 1)]));
+}

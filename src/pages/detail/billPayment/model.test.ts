@@ -113,6 +113,16 @@ describe('the bill payment screen', () => {
     expect(app.platform.http.to(PAY)).toHaveLength(2);
   });
 
+  it('keeps the signed parameters out of the log when a pay reply does not fit', async () => {
+    const m = await withPreview();
+    await pay(m, (req) => req.respond(ok({ ...PARAMS, timestamp: 1804118400 })));
+    expect(app.platform.payments).toHaveLength(0);
+    expect(app.platform.ui.toasts).toEqual(['服务器繁忙，请稍后再试']);
+    const logs = app.logs.join('\n');
+    expect(logs).toContain('does not fit');
+    for (const secret of [PARAMS.sign, PARAMS.prepayId, PARAMS.noncestr]) expect(logs).not.toContain(secret);
+  });
+
   it('says "支付失败" when the payment sheet is left, and can be paid again', async () => {
     const m = await withPreview();
     app.platform.paymentAnswer = new Error('requestPayment:fail cancel');
