@@ -124,7 +124,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(mobileWeb);
   await app.register(paySandbox);
   await app.register(uploadHost);
-  // The company web site, until it has a listener of its own: under /web, where the app looks by default.
+  // The company pages also under /web of the app's own origin: where the app looks when its page
+  // does not name the company origin (the development server, which proxies /web here).
   await app.register(companySite, { prefix: '/web', db: opts.db, now: () => app.now() });
 
   const dist = opts.settings.distDir;
