@@ -73,6 +73,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', opts.db);
   app.decorate('settings', opts.settings);
   app.decorate('authRoutes', [] as string[]);
+  app.decorate('apiRoutes', [] as string[]);
   app.decorate('smsOutbox', [] as Array<{ phone: string; code: string; at: number }>);
   app.decorate('serverLog', log);
   app.decorate('now', opts.now ?? (() => Date.now()));
@@ -98,9 +99,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await registerSecurityHeaders(app, opts.contentSources ?? contentSources(opts.settings));
   await registerLimits(app, { now: () => app.now() });
   app.addHook('onRoute', (route) => {
+    const methods = ([] as string[]).concat(route.method).filter((m) => m !== 'HEAD');
     if ((route.config as { auth?: string } | undefined)?.auth === 'user') {
-      for (const m of ([] as string[]).concat(route.method)) if (m !== 'HEAD') app.authRoutes.push(`${m} ${route.url}`);
+      for (const m of methods) app.authRoutes.push(`${m} ${route.url}`);
     }
+    if (route.url.startsWith('/api/')) for (const m of methods) app.apiRoutes.push(`${m} ${route.url}`);
   });
   app.addHook('preHandler', authHook(opts.db, { now: app.now, ttlMs: opts.settings.sessionTtlMs }));
   if (opts.settings.logRequests) {

@@ -8,6 +8,8 @@ declare module 'fastify' {
     settings: ServerSettings;
     /** Every route that needs a logged-in user, as "METHOD /path". */
     authRoutes: string[];
+    /** Every route under /api, as "METHOD /api/path" (HEAD left out). */
+    apiRoutes: string[];
     /** The SMS codes the server "sent", newest last (the demo has no SMS gateway). */
     smsOutbox: Array<{ phone: string; code: string; at: number }>;
     /** The current time in epoch milliseconds (fixed by tests). */

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../http/envelope';
-import { currentUser } from '../http/auth';
-import { parse } from '../http/validate';
 import { route } from '../http/route';
 import { favourites as endpoints } from '../../shared/contract/endpoints';
 import {
@@ -14,11 +12,9 @@ import {
   unitExists,
 } from '../domain/favourites';
 
-
 /** Favourites, the viewing history and the counters of my page; all of them the user's own. */
 export default async function favourites(app: FastifyInstance) {
   const db = app.db;
-  const user = { config: { auth: 'user' as const } };
 
   route(app, endpoints.addFavourite, ({ body, user }) => {
     if (!unitExists(db, body.houseSubId)) return fail('房源不存在');
@@ -31,15 +27,8 @@ export default async function favourites(app: FastifyInstance) {
     return ok(change === 'removed', FAVOURITE_MESSAGES[change]);
   });
 
-  app.get('/v1/client/home/listFav', user, async (req) => {
-    parse({}, req.query);
-    return ok(favouriteEntries(req, currentUser(req).id));
-  });
-
-  app.get('/v1/client/home/historyList', user, async (req) => {
-    parse({}, req.query);
-    return ok(historyEntries(req, currentUser(req).id));
-  });
+  route(app, endpoints.favouriteList, ({ req, user }) => ok(favouriteEntries(req, user.id)));
+  route(app, endpoints.historyList, ({ req, user }) => ok(historyEntries(req, user.id)));
 
   route(app, endpoints.homeCounters, ({ user }) => ok(homeCounters(db, user.id)));
 }

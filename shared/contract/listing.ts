@@ -88,9 +88,10 @@ export const unitFields = {
 export const HouseSub = t.Object({ ...unitFields, houseMain: t.Optional(HouseMain) });
 export type HouseSub = Static<typeof HouseSub>;
 
-/** A unit as the detail endpoint sends it. */
+/** A unit as the detail endpoint sends it; its screens know which unit they asked for. */
 export const HouseSubDetail = t.Object({
   ...unitFields,
+  id: t.Optional(t.Integer()),
   houseMain: t.Optional(HouseMain),
   serviceFeeOfDay: t.Optional(t.Number()),
   startTime: t.Optional(t.Nullable(t.String())),

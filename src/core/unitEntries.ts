@@ -1,3 +1,4 @@
+import { favourites } from '@shared/contract/endpoints';
 import type { UnitEntry } from '@shared/contract/listing';
 import type { PageContext, PageModel } from './page';
 import { fixedImage } from './images';
@@ -6,7 +7,9 @@ import { buildUrl } from './url';
 
 /** The two lists of units a user has met before: favourites and the viewing history. */
 export interface UnitEntryList {
-  /** GET, with the token; the reply's `data` is the whole list. */
+  /** The reply's `data` is the whole list. */
+  endpoint: typeof favourites.favouriteList | typeof favourites.historyList;
+  /** The endpoint's path, for logs and tests. */
   path: string;
   /** Favourites are fetched on every show; the history once, on load. */
   fetchOn: 'show' | 'load';
@@ -15,14 +18,16 @@ export interface UnitEntryList {
 }
 
 export const FAVOURITES: UnitEntryList = {
-  path: '/v1/client/home/listFav',
+  endpoint: favourites.favouriteList,
+  path: favourites.favouriteList.path,
   fetchOn: 'show',
   emptyText: '暂无收藏',
   emptyImage: 'emptyFav',
 };
 
 export const HISTORY: UnitEntryList = {
-  path: '/v1/client/home/historyList',
+  endpoint: favourites.historyList,
+  path: favourites.historyList.path,
   fetchOn: 'load',
   emptyText: '暂无足迹',
   emptyImage: 'emptyHistory',
@@ -46,14 +51,14 @@ export function createUnitEntriesModel(ctx: PageContext, list: UnitEntryList) {
     },
 
     getData() {
-      ctx.api.get<UnitEntry[]>(
-        list.path,
-        { auth: true },
+      ctx.api.call(
+        list.endpoint,
+        {},
         (reply) => {
           closeOverlay(m.overlay);
-          if (Array.isArray(reply.data)) m.detailListData = reply.data;
+          if (reply.success) m.detailListData = reply.data;
           // Without a login the server says so; the list stays as it was.
-          else if (!reply.success) ctx.platform.ui.toast(reply.message);
+          else if (!reply.unfit) ctx.platform.ui.toast(reply.message);
         },
         (err) => {
           ctx.log.log(`${list.path} failed:`, err.message);

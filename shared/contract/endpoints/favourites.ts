@@ -1,5 +1,6 @@
 import { defineEndpoint } from '../endpoint';
 import * as t from '../schema';
+import { UnitEntry } from '../listing';
 
 const unit = t.Object({ houseSubId: t.Id() });
 
@@ -29,4 +30,22 @@ export const homeCounters = defineEndpoint({
   encoding: 'query',
   auth: 'user',
   reply: t.Object({ favCount: t.Integer(), historyCount: t.Integer(), subScribeCount: t.Integer() }),
+});
+
+/** The user's favourites, newest first. */
+export const favouriteList = defineEndpoint({
+  method: 'GET',
+  path: '/v1/client/home/listFav',
+  encoding: 'query',
+  auth: 'user',
+  reply: t.Array(UnitEntry),
+});
+
+/** The units the user has opened, last opened first. */
+export const historyList = defineEndpoint({
+  method: 'GET',
+  path: '/v1/client/home/historyList',
+  encoding: 'query',
+  auth: 'user',
+  reply: t.Array(UnitEntry),
 });

@@ -1,6 +1,7 @@
-import type { HouseSubDetail } from '@shared/contract/listing';
+import { detail } from '@shared/contract/endpoints';
+import type { HouseArea, HouseMain, HouseSubDetail } from '@shared/contract/listing';
 import { lease } from '@shared/contract/endpoints';
-import { asRecord, priceWord, text } from '@/core/format';
+import { priceWord, text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { buildLeaseRequest, LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
@@ -11,7 +12,7 @@ export const sampleQuery: Query = { data: jsonParam({ periodStyleWrapper: '押�
 
 export const DATE_PLACEHOLDER = '请选择起租日期';
 
-type Detail = Partial<HouseSubDetail> & { houseMain: Record<string, unknown>; houseArea: Record<string, unknown> };
+type Detail = Omit<Partial<HouseSubDetail>, 'houseMain' | 'houseArea'> & { houseMain: HouseMain; houseArea: Partial<HouseArea> };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -90,15 +91,14 @@ export function createModel(ctx: PageContext) {
     },
 
     getData() {
-      ctx.api.get<HouseSubDetail>(
-        '/v1/client/house/detailHouseSub',
-        { query: { houseSubId: m.houseSubId }, auth: true },
+      ctx.api.call(
+        detail.unitDetail,
+        { query: { houseSubId: m.houseSubId } },
         (reply) => {
           closeOverlay(m.overlay);
-          const data = asRecord<HouseSubDetail>(reply.data);
-          if (Object.keys(data).length) {
-            m.detailData = { ...data, houseMain: asRecord(data.houseMain), houseArea: asRecord(data.houseArea) } as Detail;
-          }
+          if (!reply.success) return;
+          const data = reply.data;
+          m.detailData = { ...data, houseMain: data.houseMain ?? {}, houseArea: data.houseArea ?? {} };
         },
         (err) => {
           ctx.log.log('detailHouseSub failed:', err);
