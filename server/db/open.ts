@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SCHEMA } from './schema';
+import { registerSearchFunctions, syncSearchIndex } from './search';
 import { rng, seedDatabase } from './seed';
 import { DB_AREAS } from './areas';
 import { distanceMetres } from './geo';
@@ -29,6 +30,7 @@ export function openDatabase(dataDir: string | ':memory:', seedUnits: number, se
   db.function('dist_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
+  registerSearchFunctions(db);
   db.exec(SCHEMA);
   for (const area of DB_AREAS) {
     db.exec(area.tables);
@@ -38,6 +40,7 @@ export function openDatabase(dataDir: string | ':memory:', seedUnits: number, se
   if (!seeded) seedDatabase(db, seedUnits, seed);
   seedAreas(db, seed);
   syncGeoIndex(db);
+  syncSearchIndex(db);
   // The query planner needs statistics: fresh for a new database, and brought up to date for
   // an older one that gained an index since.
   if (!seeded) db.exec('ANALYZE');

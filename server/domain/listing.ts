@@ -5,6 +5,8 @@ import { DIRECTIONS } from '../db/beijing';
 import { boundingBox, EARTH_RADIUS_M } from '../db/geo';
 import { imageUrl } from '../http/urls';
 import { InputError } from '../http/envelope';
+import { cachedCount } from '../db/countCache';
+import { keyToIdSql, keywordQuery } from '../db/search';
 
 export const RENT_WAYS: Record<number, string> = { 1: '合租', 2: '整租', 4: '短租' };
 
@@ -155,10 +157,6 @@ export function checkFilter(f: ListFilter): ListFilter {
   return f;
 }
 
-function escapeLike(s: string): string {
-  return s.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 const SECTION_COLUMN = { subway: 's.in_subway', top: 's.in_top', home: 's.in_home' } as const;
 
 /** Units inside a box of latitudes and longitudes, found through the position index. */
@@ -186,8 +184,8 @@ function haversineLimit(metres: number): number {
 export function filterWhere(
   kind: ListKind,
   f: ListFilter,
-  opts: { walkRank?: boolean } = {},
-): { sql: string; params: unknown[] } {
+  opts: { walkRank?: boolean; skipKeyword?: boolean } = {},
+): { sql: string; params: unknown[]; conditions: string[] } {
   const where: string[] = [];
   const params: unknown[] = [];
   const add = (clause: string, ...values: unknown[]) => {
@@ -226,10 +224,11 @@ export function filterWhere(
   if (f.minArea !== undefined) add('s.sub_area >= ?', f.minArea);
   if (f.maxArea !== undefined) add('s.sub_area <= ?', f.maxArea);
   if (f.isLift !== undefined) add('s.is_lift = ?', f.isLift === 'Y' ? 1 : 0);
-  if (f.keyword && f.keyword.trim()) add("s.search_text LIKE ? ESCAPE '\\'", `%${escapeLike(f.keyword.trim())}%`);
+  const match = opts.skipKeyword ? null : keywordQuery(f.keyword ?? '');
+  if (match) add(`s.id IN (SELECT ${keyToIdSql('rowid')} FROM house_sub_search WHERE house_sub_search MATCH ?)`, match);
   if (f.section) add(`${SECTION_COLUMN[f.section]} = 1`);
   if (f.rentWay !== undefined) add('s.rent_way = ?', f.rentWay);
-  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
+  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params, conditions: where };
 }
 
 /** Below this many matching units, nearest-first measures them all instead of searching a growing circle. */
@@ -247,9 +246,9 @@ export function listPage(
 ): { rows: UnitRecord[]; totalPage: number } {
   const db = req.server.db;
   const { sql, params } = filterWhere(kind, f);
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM house_sub s ${sql}`).get(...params) as { n: number }).n;
+  const total = cachedCount(db, `SELECT COUNT(*) AS n FROM house_sub s ${sql}`, params);
   const offset = (pageNo - 1) * pageSize;
-  let rows: UnitRow[] = [];
+  let ids: number[] = [];
   if (offset < total) {
     // Nearby without a position: nearest the city centre, which is where a user who has not
     // shared a position is most likely to look.
@@ -259,18 +258,43 @@ export function listPage(
           ? { lat: f.mapLat, lng: f.mapLng }
           : CITY_CENTRE
         : null;
+    const match = keywordQuery(f.keyword ?? '');
     if (from) {
-      rows = unitsById(db, nearestIds(db, sql, params, from, offset, pageSize, total));
+      ids = nearestIds(db, sql, params, from, offset, pageSize, total);
+    } else if (match) {
+      ids = keywordPageIds(db, kind, f, match, offset, pageSize);
     } else {
       // When many units match, walking them in rank order fills a page after a few steps.
-      const all = (db.prepare('SELECT COUNT(*) AS n FROM house_sub').get() as { n: number }).n;
+      const all = cachedCount(db, 'SELECT COUNT(*) AS n FROM house_sub', []);
       const ranked = total >= WALK_RANK_SHARE * all ? filterWhere(kind, f, { walkRank: true }) : { sql, params };
-      rows = db
-        .prepare(`SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM} ${ranked.sql} ORDER BY s.rank DESC, s.id LIMIT ? OFFSET ?`)
-        .all(...ranked.params, pageSize, offset) as UnitRow[];
+      // Ids first, from the rank index alone: a deep page then skips index entries, not joined rows.
+      ids = (
+        db.prepare(`SELECT s.id AS id FROM house_sub s ${ranked.sql} ORDER BY s.rank DESC, s.id LIMIT ? OFFSET ?`).all(...ranked.params, pageSize, offset) as Array<{
+          id: number;
+        }>
+      ).map((r) => r.id);
     }
   }
-  return { rows: unitRecords(req, rows), totalPage: Math.ceil(total / pageSize) };
+  return { rows: unitRecords(req, unitsById(db, ids)), totalPage: Math.ceil(total / pageSize) };
+}
+
+/**
+ * A keyword's page in list order, read from the keyword index: its keys run in list order, so
+ * the page is the first matching units the index yields, with the other filter keys checked on
+ * the way, and no sorting.
+ */
+function keywordPageIds(db: Db, kind: ListKind, f: ListFilter, match: string, offset: number, limit: number): number[] {
+  const rest = filterWhere(kind, f, { skipKeyword: true });
+  const id = keyToIdSql('k.rowid');
+  return (
+    db
+      .prepare(
+        `SELECT ${id} AS id FROM house_sub_search k CROSS JOIN house_sub s ON s.id = ${id}
+         WHERE house_sub_search MATCH ?${rest.conditions.map((c) => ` AND ${c}`).join('')}
+         ORDER BY k.rowid LIMIT ? OFFSET ?`,
+      )
+      .all(match, ...rest.params, limit, offset) as Array<{ id: number }>
+  ).map((r) => r.id);
 }
 
 /**

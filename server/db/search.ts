@@ -1,0 +1,138 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The keyword index of the units. SQLite's own tokenizers cut text at spaces and punctuation,
+ * which Chinese does not have, so every unit's search text goes in as its single characters
+ * (column `uni`) and as every pair of neighbouring characters (column `bi`). A keyword of one
+ * character is one `uni` term; a longer one is the phrase of its pairs, which only matches where
+ * the pairs stand one after the other, that is where the text holds the keyword itself.
+ *
+ * Characters go in as four base-36 digits of their code point, so that no character of a text
+ * or of a keyword (markup, quotes, "%", "_", FTS5 syntax) can mean anything to the index.
+ *
+ * A row's key orders the index by list rank (highest first, then by id), so a keyword's units
+ * come out of the index in list order and a page needs no sorting: key = -rank * 2^32 + id.
+ */
+
+const KEY_SPAN = 4294967296;
+
+export const SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE IF NOT EXISTS house_sub_search USING fts5(
+  uni, bi, content='', contentless_delete=1, tokenize='ascii', detail='full');
+`;
+
+/** Keeps the index in step with the units; created after a bulk load, which fills it in one go. */
+export const SEARCH_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS house_sub_search_insert AFTER INSERT ON house_sub BEGIN
+  INSERT INTO house_sub_search (rowid, uni, bi)
+    VALUES (-new.rank * ${KEY_SPAN} + new.id, search_uni(new.search_text), search_bi(new.search_text));
+END;
+CREATE TRIGGER IF NOT EXISTS house_sub_search_delete AFTER DELETE ON house_sub BEGIN
+  DELETE FROM house_sub_search WHERE rowid = -old.rank * ${KEY_SPAN} + old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS house_sub_search_update AFTER UPDATE OF id, rank, search_text ON house_sub BEGIN
+  DELETE FROM house_sub_search WHERE rowid = -old.rank * ${KEY_SPAN} + old.id;
+  INSERT INTO house_sub_search (rowid, uni, bi)
+    VALUES (-new.rank * ${KEY_SPAN} + new.id, search_uni(new.search_text), search_bi(new.search_text));
+END;
+`;
+
+/** The unit id of an index key, in SQL. */
+export const keyToIdSql = (key: string) => `((${key} % ${KEY_SPAN} + ${KEY_SPAN}) % ${KEY_SPAN})`;
+
+/** The unit id of an index key. */
+export function keyToId(key: number): number {
+  const id = key % KEY_SPAN;
+  return id < 0 ? id + KEY_SPAN : id;
+}
+
+/** What is searched: compatibility forms folded (full-width digits and letters), Latin letters in lower case. */
+export function normaliseText(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
+
+function code(ch: string): string {
+  return ch.codePointAt(0)!.toString(36).padStart(4, '0');
+}
+
+export function uniTerms(text: string): string {
+  return Array.from(normaliseText(text), code).join(' ');
+}
+
+export function biTerms(text: string): string {
+  const chars = Array.from(normaliseText(text), code);
+  const out: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i]! + chars[i + 1]!);
+  return out.join(' ');
+}
+
+/** The index query of a keyword, or null for a keyword with nothing in it. */
+export function keywordQuery(keyword: string): string | null {
+  const chars = Array.from(normaliseText(keyword.trim()), code);
+  if (chars.length === 0) return null;
+  if (chars.length === 1) return `uni : ${chars[0]}`;
+  const pairs: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i++) pairs.push(chars[i]! + chars[i + 1]!);
+  return `bi : "${pairs.join(' ')}"`;
+}
+
+/**
+ * A count of changes to what the lists filter and order by, kept by the database itself so
+ * that every writer (a route, an operator command, another process) moves it. Counts of a
+ * filter's units are kept until it moves (see countCache.ts).
+ */
+export const UNITS_GENERATION_TRIGGERS = ['INSERT', 'DELETE', `UPDATE OF ${[
+  'id', 'rank', 'search_text', 'price', 'sub_area', 'rent_way', 'in_subway', 'in_top', 'in_home', 'is_visible', 'org_id',
+  'station_id', 'circle_id', 'area_id', 'room_num', 'direction', 'is_lift', 'lat', 'lng',
+].join(', ')}`]
+  .map(
+    (event, i) => `CREATE TRIGGER IF NOT EXISTS house_sub_generation_${i} AFTER ${event} ON house_sub BEGIN
+  UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'units_generation';
+END;`,
+  )
+  .join('\n');
+
+/** The functions the triggers call; every connection to the database needs them. */
+export function registerSearchFunctions(db: Database.Database): void {
+  db.function('search_uni', { deterministic: true }, (t) => uniTerms(String(t ?? '')));
+  db.function('search_bi', { deterministic: true }, (t) => biTerms(String(t ?? '')));
+}
+
+/**
+ * Fills the index from the units (a fresh database, or an older one that had none), in key
+ * order: the index writes one run per ascending stretch of keys, and a million runs to merge
+ * cost minutes where one costs seconds.
+ */
+export function fillSearchIndex(db: Database.Database): void {
+  db.exec(`DELETE FROM house_sub_search`);
+  db.exec(
+    `INSERT INTO house_sub_search (rowid, uni, bi)
+       SELECT -rank * ${KEY_SPAN} + id, search_uni(search_text), search_bi(search_text) FROM house_sub
+       ORDER BY rank DESC, id`,
+  );
+}
+
+/**
+ * Brings the keyword index and the change counter in step with the units: a new database is
+ * filled in one go after its bulk load, an older one that had no index gets it once; from then
+ * on the triggers keep both.
+ */
+export function syncSearchIndex(db: Database.Database): void {
+  db.exec(SEARCH_SCHEMA);
+  const done = db.prepare("SELECT 1 FROM meta WHERE key = 'search_index'").get();
+  db.transaction(() => {
+    if (!done) {
+      fillSearchIndex(db);
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('search_index', '1')").run();
+    }
+    db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('units_generation', '0')").run();
+    db.exec(SEARCH_TRIGGERS);
+    db.exec(UNITS_GENERATION_TRIGGERS);
+  })();
+}
+
+/** The change counter's value now. */
+export function unitsGeneration(db: Database.Database): number {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'units_generation'").get() as { value: string } | undefined;
+  return row ? Number(row.value) : 0;
+}
