@@ -18,6 +18,8 @@ export default defineConfig({
     ...appShell(),
     precompress(),
   ],
+  // Every component is written with setup(): the framework's older component style is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

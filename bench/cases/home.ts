@@ -16,7 +16,7 @@ import { atMost, median, type BenchCase, type Figure } from '../types';
  * - page 1 of the home list from a database of 100,000 units with every filter key set.
  */
 const LOADS = 5;
-const BUNDLE_LIMIT_KB = 150;
+const BUNDLE_LIMIT_KB = 90;
 const FIRST_CARD_LIMIT_MS = 1500;
 const BIG_DB_UNITS = 100_000;
 const API_ROUNDS = 30;
@@ -30,6 +30,8 @@ async function browserFigures(): Promise<Figure[]> {
   try {
     const times: number[] = [];
     let assets = new Set<string>();
+    /** Bytes on the wire (compressed bodies and headers) of everything the first screen fetched. */
+    let transferredKb = 0;
     for (let i = 0; i < LOADS; i++) {
       const { page, context } = await e2e.phone({ slowdown: 4 });
       // The moment the first card is in the document, on the page's own clock (from navigation start).
@@ -43,6 +45,8 @@ async function browserFigures(): Promise<Figure[]> {
         }).observe(document, { childList: true, subtree: true });
       `);
       const loaded = new Set<string>();
+      const sizes: Array<Promise<number>> = [];
+      page.on('requestfinished', (r) => sizes.push(r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0)));
       page.on('response', (r) => {
         const u = new URL(r.url());
         if (u.pathname.startsWith('/assets/') && /\.(js|css)$/.test(u.pathname)) loaded.add(u.pathname.slice('/assets/'.length));
@@ -53,7 +57,10 @@ async function browserFigures(): Promise<Figure[]> {
       if (at === undefined) throw new Error('first card time not recorded');
       times.push(at);
       await page.waitForLoadState('networkidle');
-      if (i === 0) assets = loaded;
+      if (i === 0) {
+        assets = loaded;
+        transferredKb = (await Promise.all(sizes)).reduce((a, b) => a + b, 0) / 1024;
+      }
       await context.close();
     }
     const all = fs.readdirSync(path.join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
@@ -66,7 +73,7 @@ async function browserFigures(): Promise<Figure[]> {
         Math.round(entryKb * 10) / 10,
         BUNDLE_LIMIT_KB,
         'KB',
-        `${assets.size} files; ${loadedViews.length} of ${views.length} page views loaded`,
+        `${assets.size} files; ${loadedViews.length} of ${views.length} page views loaded; ${transferredKb.toFixed(1)} KB transferred for the first screen`,
       ),
       atMost('first listing card visible after navigation (4x CPU)', Math.round(median(times)), FIRST_CARD_LIMIT_MS, 'ms', `median of ${LOADS} cold loads`),
     ];

@@ -118,8 +118,12 @@ export function fillSearchIndex(db: Database.Database): void {
  * on the triggers keep both.
  */
 export function syncSearchIndex(db: Database.Database): void {
-  db.exec(SEARCH_SCHEMA);
+  const triggers = (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'house\\_sub\\_%' ESCAPE '\\'").get() as { n: number }).n;
   const done = db.prepare("SELECT 1 FROM meta WHERE key = 'search_index'").get();
+  const counted = db.prepare("SELECT 1 FROM meta WHERE key = 'units_generation'").get();
+  // In step already: no write at all, so that processes opening the database at once never wait on each other.
+  if (done && counted && triggers >= 6) return;
+  db.exec(SEARCH_SCHEMA);
   db.transaction(() => {
     if (!done) {
       fillSearchIndex(db);

@@ -14,7 +14,7 @@ import 'leaflet.markercluster/dist/MarkerCluster.css';
 import './map.css';
 import type { AppSettings } from '@/core/config';
 import type { MapMarker, MapRegionEvent, MapView, MapViewOptions, Position } from '../types';
-import { toGcj02 } from './location';
+import { toGcj02 } from './gcj02';
 
 export const MIN_SCALE = 3;
 export const MAX_SCALE = 20;

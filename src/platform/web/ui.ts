@@ -1,23 +1,29 @@
-import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { ModalOptions, UiPort } from '../types';
+
+type Kit = typeof import('./vantUi');
+let kit: Promise<Kit> | null = null;
+
+/** The kit, loaded once; calls made while it loads run in the order they were made. */
+export function withKit(use: (k: Kit) => void): void {
+  kit ??= import('./vantUi');
+  kit.then(use, (e) => console.log('[ui] the control kit did not load', String(e)));
+}
 
 export function webUi(): UiPort {
   let loading = false;
   return {
     toast(text: string) {
       loading = false;
-      showToast({ message: text, type: 'text', wordBreak: 'break-word', duration: 2000 });
+      withKit((k) => k.showToast({ message: text, type: 'text', wordBreak: 'break-word', duration: 2000 }));
     },
     showLoading(title: string) {
       loading = true;
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      withKit((k) => k.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
       if (!loading) return;
       loading = false;
-      closeToast();
+      withKit((k) => k.closeToast());
     },
     async modal(o: ModalOptions) {
       const opts = {
@@ -27,9 +33,10 @@ export function webUi(): UiPort {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: o.confirmColor ?? '#FF5C00',
       };
+      const k = await (kit ??= import('./vantUi'));
       try {
-        if (o.showCancel === false) await showDialog(opts);
-        else await showConfirmDialog(opts);
+        if (o.showCancel === false) await k.showDialog(opts);
+        else await k.showConfirmDialog(opts);
         return { confirm: true };
       } catch {
         return { confirm: false };
