@@ -155,6 +155,16 @@ export function openOrder(db: Db, merchant: WxpaySettings, req: PayRequest): App
     throw new PayRefusal(PAY_MESSAGES.paid);
   }
   if (bill.contractStatus !== CONTRACT_STATUS.signed) throw new PayRefusal(PAY_MESSAGES.notSigned);
+  return openBillOrder(db, merchant, req);
+}
+
+/**
+ * The open order of a bill the caller has found payable (a first bill of a signed lease, a due
+ * period of a running one): the sent amount must be the bill's own, and a bill paid meanwhile
+ * is refused inside the transaction.
+ */
+export function openBillOrder(db: Db, merchant: WxpaySettings, req: PayRequest): AppPayParams {
+  const { bill } = req;
   if (req.sentAmount === undefined || req.sentAmount === null || req.sentAmount === '') throw new PayRefusal(PAY_MESSAGES.noAmount);
   if (yuanToFen(req.sentAmount) !== bill.amountFen) throw new PayRefusal(PAY_MESSAGES.amount(fenToText(bill.amountFen)));
   return db.transaction(() => {

@@ -3,7 +3,7 @@ import { fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import { lease as endpoints } from '../../shared/contract/endpoints';
 import { hasIdentity } from '../domain/identity';
-import { checkLease, createContract, LeaseRefusal, MESSAGES, newestContract } from '../domain/lease';
+import { checkLease, createContract, LeaseRefusal } from '../domain/lease';
 import { periodRecord } from '../domain/feePlan';
 import { signedLeaseBills } from '../domain/payment';
 import { appOrigin, signingUrl } from '../hosts/esign';
@@ -18,7 +18,7 @@ function refusable<T>(step: () => T) {
   }
 }
 
-/** The lease flow: fee check, fee preview, contract creation and the tenant's contract of a unit. */
+/** The lease flow: fee check, fee preview, contract creation. The tenant's contract of a unit is read with the rental record. */
 export default async function lease(app: FastifyInstance) {
   const db = app.db;
 
@@ -45,18 +45,4 @@ export default async function lease(app: FastifyInstance) {
       return { esignContractUrl: signingUrl(req, contract.sign_token) };
     }),
   );
-
-  route(app, endpoints.myUnitContract, ({ query, user, req }) => {
-    const contract = newestContract(db, user.id, query.houseSubId);
-    if (!contract) return fail(MESSAGES.noContract);
-    return ok({
-      houseCustomerRelation: {
-        id: contract.id,
-        houseSubId: contract.house_sub_id,
-        rentingTime: contract.renting_time,
-        endTime: contract.end_time,
-        esignContractUrl: signingUrl(req, contract.sign_token),
-      },
-    });
-  });
 }

@@ -4,12 +4,14 @@ import { moneyArea } from './money';
 import { paymentArea } from './payment';
 import { serviceArea } from './service';
 import { sessionArea } from './session';
+import { tenancyArea } from './tenancy';
 import { uploadsArea } from './uploads';
 
 export type { DbArea } from './area';
 
 /**
  * The areas of the database beyond the listings, in the order their tables and demo data are
- * made: an area may refer to the tables of those before it.
+ * made: an area may refer to the tables of those before it. A new area goes last, so the
+ * demo data of those before it stay as they were.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea, serviceArea];
+export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea, serviceArea, tenancyArea];

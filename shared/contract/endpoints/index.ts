@@ -14,4 +14,5 @@ export * as places from './places';
 export * as reference from './reference';
 export * as share from './share';
 export * as subscribe from './subscribe';
+export * as tenancy from './tenancy';
 export * as wallet from './wallet';

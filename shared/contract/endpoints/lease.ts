@@ -52,21 +52,3 @@ export const createContract = defineEndpoint({
   body: leaseRequest,
   reply: t.Object({ esignContractUrl: t.String() }),
 });
-
-/** The tenant's newest contract of a unit. */
-export const myUnitContract = defineEndpoint({
-  method: 'GET',
-  path: '/v1/client/house/myHouseSubDetail',
-  encoding: 'query',
-  auth: 'user',
-  query: t.Object({ houseSubId: t.Id() }),
-  reply: t.Object({
-    houseCustomerRelation: t.Object({
-      id: t.Integer(),
-      houseSubId: t.Integer(),
-      rentingTime: t.String(),
-      endTime: t.String(),
-      esignContractUrl: t.String(),
-    }),
-  }),
-});

@@ -2,7 +2,7 @@ import { defineEndpoint, type ReplyOf } from '../endpoint';
 import * as t from '../schema';
 
 /** WeChat Pay's app payment parameters, computed and signed by the server. */
-const payParams = t.Object({
+export const payParams = t.Object({
   appid: t.String(),
   noncestr: t.String(),
   packageValue: t.String(),

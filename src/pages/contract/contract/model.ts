@@ -1,4 +1,4 @@
-import { lease, owner } from '@shared/contract/endpoints';
+import { owner, tenancy } from '@shared/contract/endpoints';
 import { text } from '@/core/format';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
@@ -27,7 +27,7 @@ export function createModel(ctx: PageContext) {
 
     getTenantContract() {
       ctx.api.call(
-        lease.myUnitContract,
+        tenancy.myRental,
         { query: { houseSubId: m.houseSubId } },
         (reply) => {
           closeOverlay(m.overlay);

@@ -1,0 +1,173 @@
+/**
+ * The records the tenancy screens read: a rented unit with its lease, a lease's periods and a
+ * period's bill, and the settlement of a move-out. Built from the tables as they stand; every
+ * amount leaves as a text with two decimals.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { LeasePeriod, PeriodBill, RentalDetail, RentalRecord, Settlement } from '../../shared/contract/endpoints/tenancy';
+import type { Db } from '../db/open';
+import { CONTRACT_STATUS } from '../db/areas/lease';
+import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
+import { dayOfDateTime, dayText } from './calendar';
+import { DEPOSIT_ITEM, periodTitle, SERVICE_ITEM } from './feePlan';
+import { maskIdcard } from './identity';
+import { contractPeriods, type PeriodRow } from './lease';
+import { labelsOf, toHouseSub, UNIT_COLUMNS, UNIT_FROM, type UnitRow } from './listing';
+import { fenToText } from './money';
+import { beijingDateTime } from './subscribe';
+import { currentMoveOut, dueDay, isSettled, statusText, type MoveOutRow, type TenancyContract } from './tenancy';
+
+export const RENT_ITEM = '租金';
+
+/** The states a rental is listed in: from the paid first bill on. */
+const RENTED = [CONTRACT_STATUS.active, CONTRACT_STATUS.ended] as const;
+
+type RentalRow = UnitRow & {
+  contract_id: number;
+  contract_status: TenancyContract['status'];
+  renting_time: string;
+  end_time: string;
+  area_name: string | null;
+  agent_phone: string | null;
+};
+
+const RENTAL_SELECT = `SELECT ${UNIT_COLUMNS}, c.id AS contract_id, c.status AS contract_status, c.renting_time, c.end_time,
+    ar.name AS area_name, ag.phone AS agent_phone
+  FROM ${UNIT_FROM} JOIN lease_contract c ON c.house_sub_id = s.id
+  LEFT JOIN area ar ON ar.id = s.area_id LEFT JOIN agent ag ON ag.id = s.agent_id`;
+
+function rentalRecord(req: FastifyRequest, row: RentalRow, labels: RentalRecord['labelList'], moveOut: MoveOutRow | undefined): RentalRecord {
+  const unit = toHouseSub(req, row, labels);
+  return {
+    id: unit.id,
+    coverImage: unit.coverImage,
+    sequenceText: unit.sequenceText,
+    nameDesc: unit.nameDesc,
+    price: unit.price,
+    priceStyle: unit.priceStyle,
+    labelList: unit.labelList,
+    houseMain: unit.houseMain,
+    houseCustomerContract: {
+      id: row.contract_id,
+      statusWrapper: statusText(row.contract_status, moveOut),
+      beginTime: row.renting_time,
+      endTime: row.end_time,
+      isEntVertified: isSettled(moveOut),
+    },
+    contractId: row.contract_id,
+  };
+}
+
+/** The user's rentals, newest lease first. */
+export function myRentals(req: FastifyRequest, db: Db, userId: number): RentalRecord[] {
+  const rows = db
+    .prepare(`${RENTAL_SELECT} WHERE c.user_id = ? AND c.status IN (?, ?) ORDER BY c.id DESC LIMIT 200`)
+    .all(userId, ...RENTED) as RentalRow[];
+  const labels = labelsOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => rentalRecord(req, r, labels.get(r.id) ?? [], currentMoveOut(db, r.contract_id)));
+}
+
+/** The whole rental record of the user's newest lease of a unit (a replaced one does not count). */
+export function myRental(
+  req: FastifyRequest,
+  db: Db,
+  userId: number,
+  unitId: number,
+  signingUrl: (token: string) => string,
+): RentalDetail | undefined {
+  const row = db
+    .prepare(`${RENTAL_SELECT} WHERE c.user_id = ? AND c.house_sub_id = ? AND c.status <> ? ORDER BY c.id DESC LIMIT 1`)
+    .get(userId, unitId, CONTRACT_STATUS.cancelled) as RentalRow | undefined;
+  if (!row) return undefined;
+  const contract = db.prepare('SELECT tenant_idcard, sign_token FROM lease_contract WHERE id = ?').get(row.contract_id) as {
+    tenant_idcard: string;
+    sign_token: string;
+  };
+  const user = db.prepare('SELECT account FROM user WHERE id = ?').get(userId) as { account: string };
+  return {
+    ...rentalRecord(req, row, labelsOf(db, [row.id]).get(row.id) ?? [], currentMoveOut(db, row.contract_id)),
+    houseArea: { areaName: row.area_name ?? '' },
+    agentPhone: row.agent_phone ?? '',
+    customerUserIdCardNumber: maskIdcard(contract.tenant_idcard),
+    customerUserPhone: user.account,
+    houseCustomerRelation: {
+      id: row.contract_id,
+      houseSubId: row.id,
+      rentingTime: row.renting_time,
+      endTime: row.end_time,
+      esignContractUrl: signingUrl(contract.sign_token),
+    },
+  };
+}
+
+export function periodRecord(p: PeriodRow, lease: Pick<TenancyContract, 'id' | 'house_sub_id'>, houseId: number): LeasePeriod {
+  return {
+    id: p.id,
+    period: periodTitle(p.seq),
+    beginTime: p.begin_time,
+    endTime: p.end_time,
+    amount: fenToText(p.total_fen),
+    isPay: p.paid_at !== null,
+    payTime: p.paid_at === null ? '' : beijingDateTime(p.paid_at),
+    nextPayTime: dayText(dueDay(p)),
+    houseId,
+    houseSubId: lease.house_sub_id,
+    contractId: lease.id,
+  };
+}
+
+const houseIdOf = (db: Db, unitId: number) =>
+  (db.prepare('SELECT house_main_id AS id FROM house_sub WHERE id = ?').get(unitId) as { id: number }).id;
+
+export function leasePeriods(db: Db, lease: TenancyContract): LeasePeriod[] {
+  const houseId = houseIdOf(db, lease.house_sub_id);
+  return contractPeriods(db, lease.id).map((p) => periodRecord(p, lease, houseId));
+}
+
+/** A period's bill: rent and service fee over the period's days, the deposit on its own. */
+export function periodBill(db: Db, lease: TenancyContract, p: PeriodRow): PeriodBill {
+  const record = periodRecord(p, lease, houseIdOf(db, lease.house_sub_id));
+  const range = `${p.begin_time}至${p.end_time}`;
+  const items: PeriodBill['periodList'] = [
+    { key: RENT_ITEM, value: fenToText(p.rent_fen), periodDetailList: [{ key: range, value: fenToText(p.rent_fen) }] },
+    { key: SERVICE_ITEM, value: fenToText(p.service_fen), periodDetailList: [{ key: range, value: fenToText(p.service_fen) }] },
+  ];
+  if (p.deposit_fen > 0) items.push({ key: DEPOSIT_ITEM, value: fenToText(p.deposit_fen), periodDetailList: [] });
+  return { houseCustomerPeriod: record, payTime: record.payTime, nextPayTime: record.nextPayTime, periodList: items };
+}
+
+/** "3号楼2单元1201" or "3号楼2单元1201-A室" as its building, entrance and door. */
+export function doorParts(sequenceText: string): { buildingNum: string; unitNum: string; doorNumber: string } {
+  const m = /^(\d+)号楼(\d+)单元([0-9A-Za-z]+)/.exec(sequenceText);
+  return m ? { buildingNum: m[1]!, unitNum: m[2]!, doorNumber: m[3]! } : { buildingNum: '', unitNum: '', doorNumber: sequenceText };
+}
+
+const money = (fen: number | null) => fenToText(fen ?? 0);
+
+export function settlementRecord(db: Db, lease: TenancyContract, m: MoveOutRow): Settlement {
+  const unit = db
+    .prepare('SELECT s.sequence_text, hm.map_name FROM house_sub s JOIN house_main hm ON hm.id = s.house_main_id WHERE s.id = ?')
+    .get(lease.house_sub_id) as { sequence_text: string; map_name: string };
+  return {
+    houseMain: { mapName: unit.map_name, ...doorParts(unit.sequence_text) },
+    abortTime: dayText(dayOfDateTime(m.abort_day)!),
+    payTotalAmount: money(m.pay_total_fen),
+    rentTotalDays: m.rent_days ?? 0,
+    payRentAmount: money(m.pay_rent_fen),
+    payDepositFee: money(m.pay_deposit_fen),
+    payAgencyFee: money(m.pay_agency_fen),
+    refundMonthAmount: money(m.refund_month_fen),
+    refundDepositFee: money(m.refund_deposit_fen),
+    refundServiceAmount: money(m.refund_service_fen),
+    refundOtherAmount: money(m.refund_other_fen),
+    breachAmount: money(m.breach_fen),
+    thingsAmount: money(m.things_fen),
+    liveAmount: money(m.live_fen),
+    otherAmount: money(m.other_fen),
+    abortTotalAmount: money(m.total_fen),
+    isAbortConfirm: m.status === MOVE_OUT_STATUS.confirmed,
+  };
+}

@@ -1,0 +1,208 @@
+/**
+ * The accounts of a move-out: what was paid under the lease, what was used up to the move-out
+ * day (rent and service fee by the day within the period it falls in), what comes back and
+ * what is charged. The letting company may change the charges before the tenant sees them;
+ * confirming pays the refund into the tenant's wallet and ends the lease, once.
+ */
+import type { Db } from '../db/open';
+import { CONTRACT_STATUS } from '../db/areas/lease';
+import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
+import { compareDays, dayOfDateTime, daysBetween, parseDay, type Day } from './calendar';
+import { contractPeriods, type PeriodRow } from './lease';
+import { moveWallet, RecordStatus } from './ledger';
+import { fenToText } from './money';
+import { contractById, currentMoveOut, ownContract, TenancyRefusal, type MoveOutRow, type TenancyContract } from './tenancy';
+
+export const SETTLEMENT_MESSAGES = {
+  notSettled: '退租费用正在核算中，请耐心等待',
+  confirmed: '您已确认过费用结算',
+  noApplication: '该合同没有待处理的退租申请',
+  negative: (owed: string) => `扣款比退款多${owed}元，请调整金额或线下收取`,
+  confirmedText: '费用结算已确认，退款已转入钱包',
+} as const;
+
+/** The charges and the extra refund the letting company may set; the rest follows from the lease. */
+export interface Adjustments {
+  refundOtherFen?: number;
+  breachFen?: number;
+  thingsFen?: number;
+  liveFen?: number;
+  otherFen?: number;
+}
+
+export interface SettlementFen {
+  rentDays: number;
+  payTotalFen: number;
+  payRentFen: number;
+  payDepositFen: number;
+  payAgencyFen: number;
+  refundMonthFen: number;
+  refundDepositFen: number;
+  refundServiceFen: number;
+  refundOtherFen: number;
+  breachFen: number;
+  thingsFen: number;
+  liveFen: number;
+  otherFen: number;
+  totalFen: number;
+}
+
+type PeriodMoney = Pick<PeriodRow, 'begin_time' | 'end_time' | 'rent_fen' | 'service_fen' | 'deposit_fen' | 'total_fen' | 'paid_at'>;
+
+/** The part of a period's amount used up by the end of `last`: whole before it, by the day within it. */
+function usedPart(p: PeriodMoney, fen: number, last: Day): number {
+  const begin = dayOfDateTime(p.begin_time)!;
+  const end = dayOfDateTime(p.end_time)!;
+  if (compareDays(last, begin) < 0) return 0;
+  if (compareDays(last, end) >= 0) return fen;
+  const days = daysBetween(begin, end) + 1;
+  return Math.round((fen * (daysBetween(begin, last) + 1)) / days);
+}
+
+/**
+ * The settlement of a lease moved out of at the end of `abortDay`. Rent and service fee paid
+ * beyond that day come back; what was used and not paid is charged as "other"; the deposit
+ * comes back whole, and leaving before the lease's last day costs one month's rent.
+ */
+export function computeSettlement(
+  lease: Pick<TenancyContract, 'renting_time' | 'end_time' | 'monthly_rent_fen'>,
+  periods: PeriodMoney[],
+  abortDay: Day,
+  adjust: Adjustments = {},
+): SettlementFen {
+  const begin = parseDay(lease.renting_time)!;
+  const end = parseDay(lease.end_time)!;
+  const paid = periods.filter((p) => p.paid_at !== null);
+  const sum = (list: PeriodMoney[], f: (p: PeriodMoney) => number) => list.reduce((n, p) => n + f(p), 0);
+  const usedRent = sum(periods, (p) => usedPart(p, p.rent_fen, abortDay));
+  const usedService = sum(periods, (p) => usedPart(p, p.service_fen, abortDay));
+  const paidRent = sum(paid, (p) => p.rent_fen);
+  const paidService = sum(paid, (p) => p.service_fen);
+  const paidDeposit = sum(paid, (p) => p.deposit_fen);
+  const unpaidUse = Math.max(0, usedRent - paidRent) + Math.max(0, usedService - paidService);
+  const s = {
+    rentDays: Math.max(0, daysBetween(begin, abortDay) + 1),
+    payTotalFen: sum(paid, (p) => p.total_fen),
+    payRentFen: usedRent,
+    payDepositFen: paidDeposit,
+    payAgencyFen: paidService,
+    refundMonthFen: Math.max(0, paidRent - usedRent),
+    refundDepositFen: paidDeposit,
+    refundServiceFen: Math.max(0, paidService - usedService),
+    refundOtherFen: adjust.refundOtherFen ?? 0,
+    breachFen: adjust.breachFen ?? (compareDays(abortDay, end) < 0 ? lease.monthly_rent_fen : 0),
+    thingsFen: adjust.thingsFen ?? 0,
+    liveFen: adjust.liveFen ?? 0,
+    otherFen: adjust.otherFen ?? unpaidUse,
+  };
+  const totalFen =
+    s.refundMonthFen + s.refundDepositFen + s.refundServiceFen + s.refundOtherFen - s.breachFen - s.thingsFen - s.liveFen - s.otherFen;
+  return { ...s, totalFen };
+}
+
+/**
+ * The letting company settles a move-out application (or settles it again, with other amounts,
+ * while the tenant has not confirmed). A settlement that would charge more than it refunds is
+ * refused: the wallet cannot take money back.
+ */
+export function settleMoveOut(db: Db, contractId: number, adjust: Adjustments, nowMs: number): { moveOut: MoveOutRow; fen: SettlementFen } {
+  return db
+    .transaction(() => {
+      const contract = contractById(db, contractId);
+      const moveOut = contract && currentMoveOut(db, contractId);
+      if (!contract || !moveOut || moveOut.status === MOVE_OUT_STATUS.confirmed || contract.status !== CONTRACT_STATUS.active) {
+        throw new TenancyRefusal(SETTLEMENT_MESSAGES.noApplication);
+      }
+      const fen = computeSettlement(contract, contractPeriods(db, contractId), parseDay(moveOut.abort_day)!, adjust);
+      if (fen.totalFen < 0) throw new TenancyRefusal(SETTLEMENT_MESSAGES.negative(fenToText(-fen.totalFen)));
+      db.prepare(
+        `UPDATE move_out SET status = ?, settled_at = ?, rent_days = ?, pay_total_fen = ?, pay_rent_fen = ?, pay_deposit_fen = ?,
+           pay_agency_fen = ?, refund_month_fen = ?, refund_deposit_fen = ?, refund_service_fen = ?, refund_other_fen = ?,
+           breach_fen = ?, things_fen = ?, live_fen = ?, other_fen = ?, total_fen = ?
+         WHERE id = ?`,
+      ).run(
+        MOVE_OUT_STATUS.settled,
+        nowMs,
+        fen.rentDays,
+        fen.payTotalFen,
+        fen.payRentFen,
+        fen.payDepositFen,
+        fen.payAgencyFen,
+        fen.refundMonthFen,
+        fen.refundDepositFen,
+        fen.refundServiceFen,
+        fen.refundOtherFen,
+        fen.breachFen,
+        fen.thingsFen,
+        fen.liveFen,
+        fen.otherFen,
+        fen.totalFen,
+        moveOut.id,
+      );
+      return { moveOut: db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOut.id) as MoveOutRow, fen };
+    })
+    .immediate();
+}
+
+/** The letting company refuses a move-out application it has not settled yet; the lease runs on. */
+export function rejectMoveOut(db: Db, contractId: number, reason: string, nowMs: number): MoveOutRow {
+  return db
+    .transaction(() => {
+      const moveOut = currentMoveOut(db, contractId);
+      if (!moveOut || moveOut.status !== MOVE_OUT_STATUS.applied) throw new TenancyRefusal(SETTLEMENT_MESSAGES.noApplication);
+      db.prepare('UPDATE move_out SET status = ?, reject_reason = ?, settled_at = ? WHERE id = ? AND status = ?').run(
+        MOVE_OUT_STATUS.rejected,
+        reason,
+        nowMs,
+        moveOut.id,
+        MOVE_OUT_STATUS.applied,
+      );
+      return db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOut.id) as MoveOutRow;
+    })
+    .immediate();
+}
+
+/** The settled move-out of the user's own lease, for reading. */
+export function settledMoveOut(db: Db, userId: number, contractId: number): { contract: TenancyContract; moveOut: MoveOutRow } {
+  const contract = ownContract(db, userId, contractId);
+  if (!contract) throw new TenancyRefusal('合同不存在');
+  const moveOut = currentMoveOut(db, contractId);
+  if (!moveOut || (moveOut.status !== MOVE_OUT_STATUS.settled && moveOut.status !== MOVE_OUT_STATUS.confirmed)) {
+    throw new TenancyRefusal(SETTLEMENT_MESSAGES.notSettled);
+  }
+  return { contract, moveOut };
+}
+
+/**
+ * The tenant confirms the settlement: in one transaction the refund goes onto the wallet as a
+ * movement of its own, the lease ends and its unit is free to let again. The state test and
+ * the change are one statement, so a second confirmation (two taps, two devices) pays nothing.
+ */
+export function confirmSettlement(db: Db, userId: number, contractId: number, nowMs: number): MoveOutRow {
+  return db
+    .transaction(() => {
+      const { contract, moveOut } = settledMoveOut(db, userId, contractId);
+      if (moveOut.status === MOVE_OUT_STATUS.confirmed) throw new TenancyRefusal(SETTLEMENT_MESSAGES.confirmed);
+      const changed = db
+        .prepare('UPDATE move_out SET status = ?, confirmed_at = ? WHERE id = ? AND status = ?')
+        .run(MOVE_OUT_STATUS.confirmed, nowMs, moveOut.id, MOVE_OUT_STATUS.settled).changes;
+      if (changed !== 1) throw new TenancyRefusal(SETTLEMENT_MESSAGES.confirmed);
+      const total = moveOut.total_fen ?? 0;
+      if (total > 0) {
+        const record = moveWallet(db, {
+          userId,
+          kind: 'refund',
+          deltaFen: total,
+          status: RecordStatus.done,
+          remark: '退租结算退款',
+          ref: { contractId, moveOutId: moveOut.id },
+          now: nowMs,
+        });
+        db.prepare('UPDATE move_out SET refund_record_id = ? WHERE id = ?').run(record.id, moveOut.id);
+      }
+      db.prepare('UPDATE lease_contract SET status = ? WHERE id = ? AND status = ?').run(CONTRACT_STATUS.ended, contractId, CONTRACT_STATUS.active);
+      db.prepare('UPDATE house_sub SET is_visible = 1 WHERE id = ?').run(contract.house_sub_id);
+      return db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOut.id) as MoveOutRow;
+    })
+    .immediate();
+}

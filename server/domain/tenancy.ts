@@ -1,0 +1,187 @@
+/**
+ * A lease after it started: how its state reads, the days a move-out may be applied for, the
+ * application itself, and which of its periods may be paid. Every step answers only for the
+ * caller's own leases: another user's lease reads as no lease at all.
+ */
+import type { Db } from '../db/open';
+import { CONTRACT_STATUS, type ContractStatus } from '../db/areas/lease';
+import { MOVE_OUT_STATUS, type MoveOutStatus } from '../db/areas/tenancy';
+import { addDays, compareDays, dayOfDateTime, dayText, parseDay, todayInChina, type Day } from './calendar';
+import type { ContractRow, PeriodRow } from './lease';
+
+/** A refusal of a tenancy step, answered with `success` false and this message. */
+export class TenancyRefusal extends Error {}
+
+export const TENANCY_MESSAGES = {
+  noContract: '合同不存在',
+  notInForce: '合同当前不在履约中，不能申请退租',
+  applied: '您已提交退租申请，请勿重复申请',
+  noDay: '请选择退租日期',
+  badDay: '退租日期格式不正确',
+  outside: (from: string, to: string) => `退租日期须在${from}至${to}之间`,
+  noPeriod: '账单不存在',
+  leaseNotInForce: '合同当前不在履约中，不能支付账单',
+  earlierFirst: '请先支付之前的账单',
+  afterMoveOut: '该账单在退租日期之后，无需支付',
+  notDue: (due: string) => `该账单尚未到支付时间（应支付时间 ${due}）`,
+} as const;
+
+/** A move-out may be applied for this many days ahead at the earliest. */
+export const MOVE_OUT_NOTICE_DAYS = 30;
+/** A period can be paid from this many days before it begins: its due day. */
+export const PAY_AHEAD_DAYS = 7;
+
+export const STATUS_TEXT = {
+  pending: '待签约',
+  signed: '待付款',
+  active: '履约中',
+  movingOut: '退租中',
+  ended: '已解约',
+  cancelled: '已取消',
+} as const;
+
+export type TenancyContract = ContractRow & { clock_days: number };
+
+export interface MoveOutRow {
+  id: number;
+  contract_id: number;
+  abort_day: string;
+  status: MoveOutStatus;
+  applied_at: number;
+  settled_at: number | null;
+  confirmed_at: number | null;
+  reject_reason: string;
+  rent_days: number | null;
+  pay_total_fen: number | null;
+  pay_rent_fen: number | null;
+  pay_deposit_fen: number | null;
+  pay_agency_fen: number | null;
+  refund_month_fen: number | null;
+  refund_deposit_fen: number | null;
+  refund_service_fen: number | null;
+  refund_other_fen: number | null;
+  breach_fen: number | null;
+  things_fen: number | null;
+  live_fen: number | null;
+  other_fen: number | null;
+  total_fen: number | null;
+  refund_record_id: number | null;
+}
+
+/** The state as the tenant reads it: a lease in force reads "退租中" from the application on. */
+export function statusText(status: ContractStatus, moveOut: Pick<MoveOutRow, 'status'> | undefined): string {
+  if (status === CONTRACT_STATUS.active && moveOut && moveOut.status !== MOVE_OUT_STATUS.rejected) return STATUS_TEXT.movingOut;
+  return STATUS_TEXT[status];
+}
+
+/** The settlement can be read once the letting company has worked it out. */
+export function isSettled(moveOut: Pick<MoveOutRow, 'status'> | undefined): boolean {
+  return moveOut?.status === MOVE_OUT_STATUS.settled || moveOut?.status === MOVE_OUT_STATUS.confirmed;
+}
+
+/** The user's own contract; another user's id, or a contract replaced before signing, reads as none. */
+export function ownContract(db: Db, userId: number, contractId: number): TenancyContract | undefined {
+  return db
+    .prepare('SELECT * FROM lease_contract WHERE id = ? AND user_id = ? AND status <> ?')
+    .get(contractId, userId, CONTRACT_STATUS.cancelled) as TenancyContract | undefined;
+}
+
+export function contractById(db: Db, contractId: number): TenancyContract | undefined {
+  return db.prepare('SELECT * FROM lease_contract WHERE id = ?').get(contractId) as TenancyContract | undefined;
+}
+
+/** The move-out of a lease that still counts (a refused one does not). */
+export function currentMoveOut(db: Db, contractId: number): MoveOutRow | undefined {
+  return db
+    .prepare('SELECT * FROM move_out WHERE contract_id = ? AND status <> ? ORDER BY id DESC LIMIT 1')
+    .get(contractId, MOVE_OUT_STATUS.rejected) as MoveOutRow | undefined;
+}
+
+/** "Today" of a lease: the day in China, moved on by the lease's own demo clock. */
+export function leaseToday(contract: Pick<TenancyContract, 'clock_days'>, nowMs: number): Day {
+  return addDays(todayInChina(nowMs), contract.clock_days);
+}
+
+const laterOf = (a: Day, b: Day) => (compareDays(a, b) >= 0 ? a : b);
+
+export interface MoveOutDays {
+  earliest: Day;
+  latest: Day;
+}
+
+/** The days a move-out may be set for: from 30 days ahead (not before the lease starts) to its last day. */
+export function moveOutDays(contract: Pick<TenancyContract, 'renting_time' | 'end_time' | 'clock_days'>, nowMs: number): MoveOutDays {
+  const begin = parseDay(contract.renting_time)!;
+  const latest = parseDay(contract.end_time)!;
+  return { earliest: laterOf(addDays(leaseToday(contract, nowMs), MOVE_OUT_NOTICE_DAYS), begin), latest };
+}
+
+/**
+ * The tenant's move-out application. The lease must be in force with no application standing;
+ * the day must be a real day within the limits. The database's index keeps a second one out
+ * even when two arrive at once.
+ */
+export function applyMoveOut(db: Db, userId: number, contractId: number, abortTime: string | undefined, nowMs: number): MoveOutRow {
+  return db
+    .transaction(() => {
+      const contract = ownContract(db, userId, contractId);
+      if (!contract) throw new TenancyRefusal(TENANCY_MESSAGES.noContract);
+      if (contract.status !== CONTRACT_STATUS.active) throw new TenancyRefusal(TENANCY_MESSAGES.notInForce);
+      if (currentMoveOut(db, contractId)) throw new TenancyRefusal(TENANCY_MESSAGES.applied);
+      if (abortTime === undefined || abortTime.trim() === '') throw new TenancyRefusal(TENANCY_MESSAGES.noDay);
+      const day = parseDay(abortTime);
+      if (!day) throw new TenancyRefusal(TENANCY_MESSAGES.badDay);
+      const { earliest, latest } = moveOutDays(contract, nowMs);
+      if (compareDays(day, earliest) < 0 || compareDays(day, latest) > 0) {
+        throw new TenancyRefusal(TENANCY_MESSAGES.outside(dayText(earliest), dayText(latest)));
+      }
+      const id = Number(
+        db
+          .prepare('INSERT INTO move_out (contract_id, abort_day, status, applied_at) VALUES (?, ?, ?, ?)')
+          .run(contractId, dayText(day), MOVE_OUT_STATUS.applied, nowMs).lastInsertRowid,
+      );
+      return db.prepare('SELECT * FROM move_out WHERE id = ?').get(id) as MoveOutRow;
+    })
+    .immediate();
+}
+
+/** The day a period falls due. */
+export function dueDay(period: Pick<PeriodRow, 'begin_time'>): Day {
+  return addDays(dayOfDateTime(period.begin_time)!, -PAY_AHEAD_DAYS);
+}
+
+export interface PayablePeriod {
+  contract: TenancyContract;
+  period: PeriodRow;
+}
+
+/**
+ * A later period the user may pay now: of the user's own lease in force, unpaid, the earliest
+ * unpaid one, due by the lease's today, and not beginning after a move-out day already set.
+ */
+export function payablePeriod(db: Db, userId: number, periodId: number, nowMs: number): PayablePeriod {
+  const period = db.prepare('SELECT * FROM lease_period WHERE id = ?').get(periodId) as PeriodRow | undefined;
+  const contract = period && ownContract(db, userId, period.contract_id);
+  if (!period || !contract) throw new TenancyRefusal(TENANCY_MESSAGES.noPeriod);
+  if (period.paid_at !== null) throw new TenancyRefusal('该账单已支付');
+  if (contract.status !== CONTRACT_STATUS.active) throw new TenancyRefusal(TENANCY_MESSAGES.leaseNotInForce);
+  const earlier = db
+    .prepare('SELECT 1 FROM lease_period WHERE contract_id = ? AND seq < ? AND paid_at IS NULL LIMIT 1')
+    .get(contract.id, period.seq);
+  if (earlier) throw new TenancyRefusal(TENANCY_MESSAGES.earlierFirst);
+  const moveOut = currentMoveOut(db, contract.id);
+  if (moveOut && compareDays(dayOfDateTime(period.begin_time)!, parseDay(moveOut.abort_day)!) > 0) {
+    throw new TenancyRefusal(TENANCY_MESSAGES.afterMoveOut);
+  }
+  const due = dueDay(period);
+  if (compareDays(leaseToday(contract, nowMs), due) < 0) throw new TenancyRefusal(TENANCY_MESSAGES.notDue(dayText(due)));
+  return { contract, period };
+}
+
+/** Moves a lease's demo clock on by whole days; returns the lease's new today. */
+export function advanceLeaseClock(db: Db, contractId: number, days: number, nowMs: number): Day {
+  if (!Number.isSafeInteger(days) || days < 1 || days > 3660) throw new RangeError(`days: expected 1 to 3660, got ${days}`);
+  const changed = db.prepare('UPDATE lease_contract SET clock_days = clock_days + ? WHERE id = ?').run(days, contractId).changes;
+  if (changed !== 1) throw new TenancyRefusal(TENANCY_MESSAGES.noContract);
+  return leaseToday(contractById(db, contractId)!, nowMs);
+}

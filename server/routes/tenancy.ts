@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../http/envelope';
+import { route } from '../http/route';
+import { tenancy as endpoints } from '../../shared/contract/endpoints';
+import { dayText } from '../domain/calendar';
+import { MESSAGES } from '../domain/lease';
+import { openBillOrder, PayRefusal } from '../domain/payment';
+import { leasePeriods, myRental, myRentals, periodBill, settlementRecord } from '../domain/rentals';
+import { confirmSettlement, SETTLEMENT_MESSAGES, settledMoveOut } from '../domain/settlement';
+import {
+  applyMoveOut,
+  currentMoveOut,
+  moveOutDays,
+  ownContract,
+  payablePeriod,
+  statusText,
+  TENANCY_MESSAGES,
+  TenancyRefusal,
+} from '../domain/tenancy';
+import type { PeriodRow } from '../domain/lease';
+import { signingUrl } from '../hosts/esign';
+
+export const PERIOD_DESCRIPTION = 'Tavelle-租金账单';
+export const APPLIED_TEXT = '退租申请已提交';
+
+/** Runs a tenancy step; a refusal becomes the `success` false envelope with its message. */
+function refusable<T>(step: () => T, message?: string) {
+  try {
+    return ok(step(), message);
+  } catch (err) {
+    if (err instanceof TenancyRefusal || err instanceof PayRefusal) return fail(err.message);
+    throw err;
+  }
+}
+
+/** The tenant's rentals, their bills and periods, the move-out and its settlement. */
+export default async function tenancy(app: FastifyInstance) {
+  const db = app.db;
+
+  route(app, endpoints.myRentals, ({ user, req }) => ok(myRentals(req, db, user.id)));
+
+  route(app, endpoints.myRental, ({ query, user, req }) => {
+    const record = myRental(req, db, user.id, query.houseSubId, (token) => signingUrl(req, token));
+    return record ? ok(record) : fail(MESSAGES.noContract);
+  });
+
+  route(app, endpoints.contractDetail, ({ query, user }) =>
+    refusable(() => {
+      const contract = ownContract(db, user.id, query.contractId);
+      if (!contract) throw new TenancyRefusal(TENANCY_MESSAGES.noContract);
+      const days = moveOutDays(contract, app.now());
+      return {
+        id: contract.id,
+        statusWrapper: statusText(contract.status, currentMoveOut(db, contract.id)),
+        beginTime: contract.renting_time,
+        endTime: dayText(days.latest),
+        enableAbortBeginTime: dayText(days.earliest),
+      };
+    }),
+  );
+
+  route(app, endpoints.applyAbort, ({ body, user }) =>
+    refusable(() => {
+      applyMoveOut(db, user.id, body.id, body.abortTime, app.now());
+      return null;
+    }, APPLIED_TEXT),
+  );
+
+  route(app, endpoints.periodList, ({ query, user }) => {
+    const contract = ownContract(db, user.id, query.contractId);
+    return contract ? ok(leasePeriods(db, contract)) : fail(TENANCY_MESSAGES.noContract);
+  });
+
+  route(app, endpoints.periodById, ({ query, user }) => {
+    const period = db.prepare('SELECT * FROM lease_period WHERE id = ?').get(query.periodId) as PeriodRow | undefined;
+    const contract = period && ownContract(db, user.id, period.contract_id);
+    return period && contract ? ok(periodBill(db, contract, period)) : fail(TENANCY_MESSAGES.noPeriod);
+  });
+
+  route(app, endpoints.payPeriod, ({ body, user }) =>
+    refusable(() => {
+      const { contract, period } = payablePeriod(db, user.id, body.periodId, app.now());
+      return openBillOrder(db, app.settings.wxpay, {
+        userId: user.id,
+        bill: {
+          contractId: contract.id,
+          periodId: period.id,
+          houseSubId: contract.house_sub_id,
+          amountFen: period.total_fen,
+          paidAt: period.paid_at,
+          contractStatus: contract.status,
+        },
+        sentAmount: body.amount,
+        description: PERIOD_DESCRIPTION,
+        now: app.now(),
+      });
+    }),
+  );
+
+  route(app, endpoints.abortDetail, ({ query, user }) =>
+    refusable(() => {
+      const { contract, moveOut } = settledMoveOut(db, user.id, query.contractId);
+      return settlementRecord(db, contract, moveOut);
+    }),
+  );
+
+  route(app, endpoints.abortConfirm, ({ body, user }) =>
+    refusable(() => {
+      confirmSettlement(db, user.id, body.id, app.now());
+      return null;
+    }, SETTLEMENT_MESSAGES.confirmedText),
+  );
+}
