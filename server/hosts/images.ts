@@ -49,6 +49,8 @@ const FIXED: Record<string, Fixed> = {
   editName: { w: 32, h: 32, kind: 'glyph', bg: 'none', fg: '#999999', glyph: '✎' },
   emptyCard: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
   emptyRecords: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
+  emptyRent: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
+  paidMark: { w: 32, h: 32, kind: 'glyph', bg: '#17B224', fg: '#FFFFFF', glyph: '✓' },
   placeholder: { w: 220, h: 180, kind: 'photo', bg: '#EDEDED,#DADADA', text: 'Tavelle' },
   message: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#FFFFFF', glyph: '✉' },
   backArrow: { w: 64, h: 64, kind: 'glyph', bg: 'rgba(0,0,0,0.35)', fg: '#FFFFFF', glyph: '‹' },

@@ -15,7 +15,7 @@ export const FIXED_IMAGES = [
   'iconRent', 'iconWallet', 'iconFeedback', 'iconSign', 'iconSettings', 'iconService',
   'centerDecor', 'centerBanner', 'companyBanner', 'companyShare',
   'emptyFav', 'emptyHistory', 'emptyReservation', 'emptyPage', 'notFound', 'editName',
-  'emptyCard', 'emptyRecords',
+  'emptyCard', 'emptyRecords', 'emptyRent', 'paidMark',
 ] as const;
 
 export type FixedImage = (typeof FIXED_IMAGES)[number];

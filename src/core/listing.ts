@@ -19,7 +19,7 @@ export function tagChips(labels: unknown): TagChip[] {
  * Where a card is shown. Each place differs in what stands for a missing picture and in a
  * few lines, as the card variants table says.
  */
-export type CardVariant = 'home' | 'search' | 'company' | 'map' | 'room' | 'row' | 'booking' | 'appointment';
+export type CardVariant = 'home' | 'search' | 'company' | 'map' | 'room' | 'row' | 'booking' | 'appointment' | 'rental';
 
 export interface CardPicture {
   /** image: show `src`; empty: the picture box without a picture; none: no picture box. */
@@ -49,6 +49,7 @@ const missingPicture: Record<CardVariant, 'empty' | 'none' | 'placeholder'> = {
   row: 'placeholder',
   booking: 'placeholder',
   appointment: 'placeholder',
+  rental: 'placeholder',
 };
 
 export function cardPicture(cover: unknown, variant: CardVariant, placeholder: string): CardPicture {
@@ -80,16 +81,17 @@ export function subwayText(main: Partial<HouseMain>, leadingBlank: boolean): str
 export function cardView(record: unknown, variant: CardVariant, placeholder: string): CardView {
   const sub = asRecord<HouseSub>(record);
   const main = asRecord<HouseMain>(sub.houseMain);
+  const leased = variant === 'appointment' || variant === 'rental';
   return {
     id: text(sub.id),
     picture: cardPicture(sub.coverImage, variant, placeholder),
     title: unitTitle(main, sub),
-    facts: variant === 'appointment' ? `${layoutText(main)} ` : factsText(main, sub.subArea),
-    subway: subwayText(main, variant === 'home' || variant === 'search' || variant === 'booking' || variant === 'appointment'),
+    facts: leased ? `${layoutText(main)} ` : factsText(main, sub.subArea),
+    subway: subwayText(main, variant === 'home' || variant === 'search' || variant === 'booking' || leased),
     tags: tagChips(sub.labelList),
     price: `￥${text(sub.price)}`,
     unit: priceUnit(sub.priceStyle),
-    views: variant === 'map' || variant === 'booking' || variant === 'appointment' ? null : ` 浏览${text(sub.browseNumber)}`,
+    views: variant === 'map' || variant === 'booking' || leased ? null : ` 浏览${text(sub.browseNumber)}`,
   };
 }
 

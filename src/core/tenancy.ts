@@ -1,0 +1,67 @@
+/** How the tenancy screens read a lease's state, its periods and their fee items. */
+import { ACCENT } from './config';
+import { asRecord, dateOnly, text } from './format';
+
+export const IN_FORCE_TEXT = '履约中';
+export const ENDED_TEXT = '已解约';
+/** The grey of an ended lease's state. */
+export const ENDED_COLOUR = '#999999';
+/** The normal text colour, for an unpaid period's state. */
+export const TEXT_COLOUR = '#333333';
+
+export interface RentalState {
+  colour: string;
+  /** "申请退租" is offered. */
+  canMoveOut: boolean;
+  /** "查看费用结算" is offered. */
+  canSeeSettlement: boolean;
+}
+
+/** What a lease's state text and settlement flag offer: only exact texts count, whatever else reads orange. */
+export function rentalState(statusWrapper: unknown, isEntVertified: unknown): RentalState {
+  const state = text(statusWrapper);
+  return {
+    colour: state === ENDED_TEXT ? ENDED_COLOUR : ACCENT,
+    canMoveOut: state === IN_FORCE_TEXT,
+    canSeeSettlement: isEntVertified === true,
+  };
+}
+
+/**
+ * A fee sub-item's date range for display: a range from midnight to one second before
+ * midnight reads as two dates with " 至 " between them (and a blank after).
+ */
+export function cleanSubItemKey(key: unknown): string {
+  return text(key).replace(' 00:00:00', '').replace('23:59:59', '').replace('至', ' 至 ');
+}
+
+export const PAID_TEXT = '已支付';
+export const UNPAID_TEXT = '待支付';
+
+export interface PeriodCard {
+  id: string;
+  title: string;
+  state: string;
+  stateColour: string;
+  amount: string;
+  paid: boolean;
+  /** The paid time, or the due day after its label. */
+  when: string;
+  action: string;
+}
+
+/** One period as its card on the bills list shows it. */
+export function periodCard(record: unknown): PeriodCard {
+  const p = asRecord<Record<string, unknown>>(record);
+  const paid = p.isPay === true;
+  return {
+    id: text(p.id),
+    title: `${text(p.period)} ${dateOnly(p.beginTime)} 至 ${dateOnly(p.endTime)}`,
+    state: paid ? PAID_TEXT : UNPAID_TEXT,
+    stateColour: paid ? ACCENT : TEXT_COLOUR,
+    amount: ` ￥${text(p.amount)}`,
+    paid,
+    when: paid ? text(p.payTime) : `应支付时间 ${text(p.nextPayTime)}`,
+    action: paid ? '查看账单' : '去支付',
+  };
+}

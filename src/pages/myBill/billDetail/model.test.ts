@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { leasePeriod } from '@/testing/tenancyFixtures';
+
+const PERIOD = '/v1/client/contract/customerPeriodById';
+const PAY = '/v1/client/house/houseSub/period/pay';
+
+const PARAMS = {
+  appid: 'wx7a1c0d2e3f4b5a69',
+  noncestr: 'abcdefabcdefabcdefabcdefabcdef12',
+  packageValue: 'Sign=WXPay',
+  partnerId: '1900000109',
+  prepayId: 'wx20270405000000aaaaaaaaaaaaaaaaaaaaaaaa',
+  timestamp: '1806796800',
+  sign: 'ABCDEFABCDEFABCDEFABCDEFABCDEFAB',
+};
+
+const bill = (isPay: boolean) => ({
+  houseCustomerPeriod: leasePeriod(2, isPay),
+  payTime: isPay ? '2027-04-05 10:00:00' : '',
+  nextPayTime: '2027-04-03',
+  periodList: [
+    { key: '租金', value: '9000.00', periodDetailList: [{ key: '2027-04-10 00:00:00至2027-07-09 23:59:59', value: '9000.00' }] },
+    { key: '押金', value: '0.00', periodDetailList: [] },
+  ],
+});
+
+let app: TestApp;
+async function openBill(reply: unknown) {
+  app = createTestApp({ storage: { token: 'tok-bill-2' } });
+  app.open('/pages/rent/rent');
+  app.platform.http.next('/v1/client/house/myHouseSub').respond(ok([]));
+  const m = app.open('/pages/myBill/billDetail?id=2').model as any;
+  const req = app.platform.http.next(PERIOD);
+  expect(req.query).toEqual({ periodId: '2' });
+  req.respond(reply);
+  await app.flush();
+  return m;
+}
+
+describe('a bill', () => {
+  it('shows an unpaid period with its fee items, the narrow yen sign and the cleaned sub-item keys', async () => {
+    const m = await openBill(ok(bill(false)));
+    expect([m.range, m.state.text, m.amount, m.when]).toEqual(['2027-04-10 至 2027-07-09', '待支付', ' ￥9910.00', '应支付时间 2027-04-03']);
+    expect(m.fees).toEqual([
+      { key: '租金', value: '¥ 9000.00', subItems: [{ key: '2027-04-10 至 2027-07-09 ', value: '¥ 9000.00' }] },
+      { key: '押金', value: '¥ 0.00', subItems: [] },
+    ]);
+    expect([m.canPay, m.totalText]).toEqual([true, '本期共计 ￥9910.00']);
+  });
+
+  it('shows a paid period with its pay time and no pay bar', async () => {
+    const m = await openBill(ok(bill(true)));
+    expect([m.state.text, m.when, m.canPay]).toEqual(['已支付', '支付时间 2027-04-05 10:00:00', false]);
+    m.handlePay();
+    expect(app.platform.http.to(PAY)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', refused('账单不存在'), ['账单不存在']],
+    ['a success without data', ok(null), ['服务器繁忙，请稍后再试']],
+  ])('offers no payment after %s: an empty record is never sent', async (_what, reply, toasts) => {
+    const m = await openBill(reply);
+    expect(m.canPay).toBe(false);
+    m.handlePay();
+    expect(app.platform.http.to(PAY)).toHaveLength(0);
+    expect(app.platform.ui.toasts).toEqual(toasts);
+  });
+
+  it('pays the period through the payment sequence and lands on the rentals in place of the bill', async () => {
+    const m = await openBill(ok(bill(false)));
+    m.handlePay();
+    expect(app.platform.ui.loading).toBe('加载中');
+    const req = app.platform.http.next(PAY);
+    expect(req.json()).toEqual({ houseId: 3, houseSubId: 101, contractId: 1, openId: '123', amount: '9910.00', periodId: 2, platform: 'APP' });
+    req.respond(ok(PARAMS));
+    await app.flush();
+    expect(app.platform.payments).toMatchObject([{ provider: 'wxpay', orderInfo: { package: 'Sign=WXPay', prepayid: PARAMS.prepayId } }]);
+    expect(app.platform.ui.toasts).toEqual(['支付成功']);
+    expect(app.platform.ui.loading).toBeNull();
+    expect(app.router.pages.map((p) => p.path)).toEqual(['pages/switchPages/index', 'pages/rent/rent', 'pages/rent/rent']);
+  });
+
+  it.each([
+    ['a refused pay request', (r: any) => r.respond(refused('该账单已支付')), undefined, ['该账单已支付']],
+    ['a payment that fails', (r: any) => r.respond(ok(PARAMS)), new Error('requestPayment:fail cancel'), ['支付失败']],
+  ])('stays on the bill after %s and may pay again', async (_what, answer, paymentAnswer, toasts) => {
+    const m = await openBill(ok(bill(false)));
+    if (paymentAnswer) app.platform.paymentAnswer = paymentAnswer;
+    m.handlePay();
+    answer(app.platform.http.next(PAY));
+    await app.flush();
+    expect(app.platform.ui.toasts).toEqual(toasts);
+    expect(app.platform.ui.loading).toBeNull();
+    expect(app.router.top!.path).toBe('pages/myBill/billDetail');
+    m.handlePay();
+    expect(app.platform.http.to(PAY)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,133 @@
+import { tenancy } from '@shared/contract/endpoints';
+import type { LeasePeriod, PeriodBill } from '@shared/contract/endpoints/tenancy';
+import { ACCENT } from '@/core/config';
+import { asList, asRecord, dateOnly, text } from '@/core/format';
+import type { PageContext, PageModel } from '@/core/page';
+import { paySteps } from '@/core/payment';
+import { cleanSubItemKey, PAID_TEXT, TEXT_COLOUR, UNPAID_TEXT } from '@/core/tenancy';
+import type { Query } from '@/core/url';
+
+export const sampleQuery: Query = { id: '1' };
+
+export const PLATFORM = 'APP';
+export const MY_RENTALS = '/pages/rent/rent';
+
+export interface FeeRow {
+  key: string;
+  value: string;
+  subItems: Array<{ key: string; value: string }>;
+}
+
+/** The fee items with their sub-items, the narrow yen sign before every amount. */
+export function feeRows(list: unknown): FeeRow[] {
+  return asList<PeriodBill['periodList'][number]>(list).map((item) => ({
+    key: text(item.key),
+    value: `¥ ${text(item.value)}`,
+    subItems: asList<{ key: unknown; value: unknown }>(item.periodDetailList).map((sub) => ({
+      key: cleanSubItemKey(sub.key),
+      value: `¥ ${text(sub.value)}`,
+    })),
+  }));
+}
+
+export function createModel(ctx: PageContext) {
+  const steps = paySteps(ctx, () => m, {
+    send(openId, success, failure) {
+      const p = m.detailInfos;
+      ctx.api.call(
+        tenancy.payPeriod,
+        {
+          body: {
+            houseId: p.houseId,
+            houseSubId: p.houseSubId,
+            contractId: p.contractId,
+            openId,
+            amount: p.amount,
+            periodId: p.id!,
+            platform: PLATFORM,
+          },
+        },
+        success,
+        failure,
+      );
+    },
+    afterSuccess() {
+      // The bill detail is replaced: back from the rentals does not lead to a paid bill's pay button.
+      ctx.router.redirect(MY_RENTALS);
+    },
+  });
+
+  const m = ctx.observe({
+    periodId: '',
+    detailInfos: {} as Partial<LeasePeriod>,
+    billInfoList: [] as PeriodBill['periodList'],
+    payTime: '',
+    nextPayTime: '',
+    /** The period has been read: before that there is nothing to pay. */
+    loaded: false,
+    paying: false,
+
+    get paid(): boolean {
+      return m.detailInfos.isPay === true;
+    },
+    get range(): string {
+      return `${dateOnly(m.detailInfos.beginTime)} 至 ${dateOnly(m.detailInfos.endTime)}`;
+    },
+    get state(): { text: string; colour: string } {
+      return m.paid ? { text: PAID_TEXT, colour: ACCENT } : { text: UNPAID_TEXT, colour: TEXT_COLOUR };
+    },
+    get amount(): string {
+      return ` ￥${text(m.detailInfos.amount)}`;
+    },
+    get when(): string {
+      return m.paid ? `支付时间 ${m.payTime}` : `应支付时间 ${m.nextPayTime}`;
+    },
+    get fees(): FeeRow[] {
+      return feeRows(m.billInfoList);
+    },
+    /** Only a loaded, unpaid period with its own id can be paid: an empty record would send an empty request. */
+    get canPay(): boolean {
+      return m.loaded && !m.paid && text(m.detailInfos.id) !== '';
+    },
+    get totalText(): string {
+      return `本期共计 ￥${text(m.detailInfos.amount)}`;
+    },
+
+    onLoad(query: Query) {
+      m.periodId = text(query.id);
+      m.getData();
+    },
+
+    getData() {
+      ctx.api.call(
+        tenancy.periodById,
+        { query: { periodId: m.periodId } },
+        (reply) => {
+          if (!reply.success) {
+            ctx.platform.ui.toast(reply.message);
+            return;
+          }
+          if (!reply.data) return;
+          m.detailInfos = asRecord<LeasePeriod>(reply.data.houseCustomerPeriod);
+          m.billInfoList = asList(reply.data.periodList);
+          m.payTime = text(reply.data.payTime);
+          m.nextPayTime = text(reply.data.nextPayTime);
+          m.loaded = true;
+        },
+        (err) => ctx.log.log('customerPeriodById failed:', err),
+      );
+    },
+
+    handlePay() {
+      if (!m.canPay) return;
+      steps.handlePay();
+    },
+    handlePayment() {
+      steps.handlePayment();
+    },
+    payment(openId: string) {
+      steps.payment(openId);
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}

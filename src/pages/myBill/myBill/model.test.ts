@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { pageModules } from '@/app/pageModules';
+import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { leasePeriod } from '@/testing/tenancyFixtures';
+
+const LIST = '/v1/client/contract/customerPeriodList';
+
+let app: TestApp;
+function openBills() {
+  app = createTestApp({ storage: { token: 'tok-bill-1' }, modules: { ...pageModules, 'pages/myBill/billDetail': { createModel: () => ({}) } } });
+  return app.open('/pages/myBill/myBill?id=7').model as any;
+}
+
+describe('the bills of a lease', () => {
+  it('asks for the lease\'s periods on every show and shows paid and unpaid cards', async () => {
+    const m = openBills();
+    const req = app.platform.http.next(LIST);
+    expect([req.query, req.headers.Authorization]).toEqual([{ contractId: '7' }, 'tok-bill-1']);
+    req.respond(ok([leasePeriod(1, true), leasePeriod(2, false)]));
+    await app.flush();
+    expect(m.cards.map((c: any) => [c.state, c.when, c.action])).toEqual([
+      ['已支付', '2027-04-05 10:00:00', '查看账单'],
+      ['待支付', '应支付时间 2027-04-03', '去支付'],
+    ]);
+    m.handleDetail('2');
+    expect(app.router.top!.url).toBe('/pages/myBill/billDetail?id=2');
+    app.router.back();
+    app.platform.http.next(LIST).respond(ok([leasePeriod(1, true), leasePeriod(2, true)]));
+    await app.flush();
+    expect(m.cards.map((c: any) => c.state)).toEqual(['已支付', '已支付']);
+  });
+
+  it.each([
+    ['a refusal', (r: any) => r.respond(refused('合同不存在')), ['合同不存在']],
+    ['no reply', (r: any) => r.fail(), []],
+  ])('keeps the periods on %s', async (_what, answer, toasts) => {
+    const m = openBills();
+    app.platform.http.next(LIST).respond(ok([leasePeriod(1, true)]));
+    await app.flush();
+    m.onShow();
+    answer(app.platform.http.next(LIST));
+    await app.flush();
+    expect(m.cards).toHaveLength(1);
+    expect(app.platform.ui.toasts).toEqual(toasts);
+  });
+});

@@ -1,0 +1,74 @@
+import { tenancy } from '@shared/contract/endpoints';
+import type { RentalRecord } from '@shared/contract/endpoints/tenancy';
+import { fixedImage } from '@/core/images';
+import { cardView, type CardView } from '@/core/listing';
+import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import type { PageContext, PageModel } from '@/core/page';
+import { text } from '@/core/format';
+import { rentalState } from '@/core/tenancy';
+import { buildUrl } from '@/core/url';
+
+export const EMPTY_TITLE = ' 暂无租房 ';
+export const EMPTY_TEXT = ' 您暂时还没有租房信息～ ';
+
+export interface RentalCard {
+  contractNo: string;
+  state: string;
+  stateColour: string;
+  card: CardView;
+}
+
+export function createModel(ctx: PageContext) {
+  const placeholder = fixedImage(ctx.settings, 'placeholder');
+  /** Only the newest request writes the list: a late older reply would bring back a state already left. */
+  let listSeq = 0;
+  const m = ctx.observe({
+    detailListData: [] as RentalRecord[],
+    overlay: newOverlay(),
+    emptyImage: fixedImage(ctx.settings, 'emptyRent'),
+
+    get cards(): RentalCard[] {
+      return m.detailListData.map((r: RentalRecord) => ({
+        contractNo: text(r.houseCustomerContract.id),
+        state: r.houseCustomerContract.statusWrapper,
+        stateColour: rentalState(r.houseCustomerContract.statusWrapper, r.houseCustomerContract.isEntVertified).colour,
+        card: cardView(r, 'rental', placeholder),
+      }));
+    },
+    get isEmpty(): boolean {
+      return m.detailListData.length === 0;
+    },
+
+    onShow() {
+      m.getDataList();
+    },
+    onReady() {
+      openOverlay(m.overlay);
+    },
+
+    getDataList() {
+      const seq = ++listSeq;
+      ctx.api.call(
+        tenancy.myRentals,
+        {},
+        (reply) => {
+          closeOverlay(m.overlay);
+          if (!reply.success) {
+            ctx.platform.ui.toast(reply.message);
+            return;
+          }
+          if (seq === listSeq && Array.isArray(reply.data)) m.detailListData = reply.data;
+        },
+        (err) => {
+          ctx.log.log('myHouseSub failed:', err);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+
+    handleDetail(houseSubId: string) {
+      ctx.router.push(buildUrl('/pages/rent/rentDetail', { houseSubId }));
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}
