@@ -128,7 +128,7 @@ export function removeCard(db: Db, userId: number): void {
     if (!cardOnFile(db, userId)) throw new InputError(WALLET_MESSAGES.noCardToRemove);
     if (hasPendingWithdrawal(db, userId)) throw new InputError(WALLET_MESSAGES.pendingBlocksRemoval);
     db.prepare('DELETE FROM bank_card WHERE user_id = ?').run(userId);
-  })();
+  }).immediate();
 }
 
 /**
@@ -178,7 +178,9 @@ export function withdrawToCard(db: Db, userId: number, fen: number, now: number)
       if (err instanceof InsufficientBalance) throw new InputError(WALLET_MESSAGES.insufficient);
       throw err;
     }
-  })();
+    // The write lock from the start: the card is read and the money taken in one step, even
+    // with an operator's process writing the same file.
+  }).immediate();
 }
 
 function signed(r: ListedRecord): string {
