@@ -1,3 +1,4 @@
+import { outsideUrl } from '@/core/registry';
 import { createApp } from 'vue';
 import { observe } from './app/observe';
 import 'vant/es/style/base.css';
@@ -21,7 +22,7 @@ function boot() {
   let open: (url: string) => void = () => undefined;
   const platform = createWebPlatform(settings, config.version, () => history?.exit(), (url) => open(url));
   const runtime = createRuntime({ platform, config, settings, modules: pageModules, observe });
-  open = (url) => void runtime.router.push(url);
+  open = (url) => void runtime.router.push(outsideUrl(url));
   // The device's push id is the platform's; the app keeps it under clientPushId from the first start.
   runtime.session.ensurePushId(platform.push);
   runtime.router.start(window.location.pathname + window.location.search);

@@ -3,7 +3,9 @@
  * `@ts-expect-error` that no longer meets an error fails it.
  */
 import type { ApiClient } from '@/core/api';
-import { favourites, listings } from '@shared/contract/endpoints';
+import { auth, favourites, listings } from '@shared/contract/endpoints';
+import type { Router } from '@/core/router';
+import { buildUrl } from '@/core/url';
 import type { PageResult } from '@shared/contract/envelope';
 import type { HouseSub } from '@shared/contract/listing';
 import type { ReplyOf } from '@shared/contract/endpoint';
@@ -44,4 +46,20 @@ export function typedCalls(api: ApiClient) {
     void reply.data.rows?.[0]?.namedesc;
     void title;
   });
+  // @ts-expect-error a misspelt endpoint is no endpoint
+  api.call(listings.homeHouseSubList, { query: page, body: {} }, never);
+  // The login travels as a form because its declaration says so; a caller cannot choose JSON.
+  const loginEncoding: 'form' = auth.login.encoding;
+  void loginEncoding;
+}
+
+export function typedPages(router: Router) {
+  router.push('/pages/detail/houseDetail?houseSubId=1');
+  router.push(buildUrl('pages/detail/houseDetail', { houseSubId: 1 }));
+  // @ts-expect-error a misspelt page path does not compile
+  router.push('/pages/detail/houseDetial?houseSubId=1');
+  // @ts-expect-error nor does it make an address
+  buildUrl('pages/detail/houseDetial', { houseSubId: 1 });
+  // @ts-expect-error a page address starts with "/"
+  router.redirect('pages/set/personal');
 }

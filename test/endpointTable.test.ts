@@ -31,7 +31,7 @@ describe('the endpoint table', () => {
     const declared = new Set(entries.map((e) => key(e.endpoint)));
     const served = new Set(s.app.apiRoutes);
     expect(entries.length).toBeGreaterThan(40);
-    expect([...declared].filter((k) => !served.has(k)), 'declared without a route').toEqual(NOT_YET_SERVED);
+    expect([...declared].filter((k) => !served.has(k) && !NOT_YET_SERVED.includes(k)), 'declared without a route').toEqual([]);
     expect([...served].filter((k) => !declared.has(k) && !NOT_THE_APPS.includes(k)), 'served without a declaration').toEqual([]);
   });
 

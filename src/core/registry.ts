@@ -4,7 +4,7 @@ import { APP_NAME } from './config';
 export interface PageRow {
   /** Position in the page table, from 1. */
   row: number;
-  path: string;
+  path: PagePath;
   title: string;
   /** Tab index for the two tab pages. */
   tab?: 0 | 1;
@@ -32,7 +32,7 @@ export interface PageRow {
 export const NAV_BACKGROUND = '#FFFFFF';
 export const WINDOW_BACKGROUND = '#F8F8F8';
 
-const rows: Array<Omit<PageRow, 'row'> & { row?: number }> = [
+const rows = [
   { path: 'pages/switchPages/index', title: 'Tavelle', tab: 0, navBackground: '#FF8540', navTextColor: 'white' },
   { path: 'pages/switchPages/center', title: '我的', tab: 1, customNav: true, navBackground: '#FFE7C1' },
   { path: 'pages/switchPages/leaseScreening', title: '搜索房源' },
@@ -92,11 +92,25 @@ const rows: Array<Omit<PageRow, 'row'> & { row?: number }> = [
   { path: 'modules/im/conversationList', title: '会话列表', module: 'im', nativeView: true, maxWidth: 960 },
   { path: 'modules/im/chat', title: '', module: 'im', nativeView: true, maxWidth: 960 },
   { path: 'modules/im/userList', title: '用户列表', module: 'im' },
-];
+] as const satisfies ReadonlyArray<Omit<PageRow, 'row' | 'path'> & { path: string }>;
 
-export const PAGE_TABLE: readonly PageRow[] = rows.map((r, i) => ({ ...r, row: i + 1 }));
+/** Every page path of the table; a page path that is not in it does not compile. */
+export type PagePath = (typeof rows)[number]['path'];
+/** An address of a page as the router opens it: "/" and the path, maybe a query string. */
+export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`;
 
-const byPath = new Map(PAGE_TABLE.map((r) => [r.path, r]));
+/**
+ * An address that comes from outside the code (the browser's address bar and history, a
+ * remembered page, a shared link): the router checks it when it opens it, and an unknown
+ * page opens the not-found page.
+ */
+export function outsideUrl(text: string): PageUrl {
+  return (text.startsWith('/') ? text : `/${text}`) as PageUrl;
+}
+
+export const PAGE_TABLE: readonly PageRow[] = rows.map((r, i): PageRow => ({ ...r, row: i + 1 }));
+
+const byPath = new Map<string, PageRow>(PAGE_TABLE.map((r) => [r.path, r]));
 
 /** What the browser's tab, history list and bookmarks read for a page; untitled pages read the app's name. */
 export function pageTitle(row: Pick<PageRow, 'title'>): string {
@@ -116,12 +130,21 @@ export function normalizePath(path: string): string {
   return path.replace(/^\/+/, '').replace(/\/+$/, '');
 }
 
-export const ENTRY_PAGE = 'pages/switchPages/index';
-export const NOT_FOUND_PAGE = 'pages/switchPages/error';
+export const ENTRY_PAGE = 'pages/switchPages/index' satisfies PagePath;
+export const NOT_FOUND_PAGE = 'pages/switchPages/error' satisfies PagePath;
+/** The pages more than one screen opens. */
+export const MY_PAGE = 'pages/switchPages/center' satisfies PagePath;
+export const LOGIN_PAGE = 'pages/login/login' satisfies PagePath;
+export const DETAIL_PAGE = 'pages/detail/houseDetail' satisfies PagePath;
+export const COMPANY_PAGE = 'pages/detail/companyList' satisfies PagePath;
+export const PRIVACY_PAGE = 'pages/login/privacy' satisfies PagePath;
+
+/** The address of a page: "/" and its path. */
+export const pageUrl = (path: PagePath): PageUrl => `/${path}`;
 
 export interface TabItem {
   index: 0 | 1;
-  pagePath: string;
+  pagePath: PagePath;
   text: string;
   icon: string;
   selectedIcon: string;

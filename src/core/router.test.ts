@@ -1,3 +1,4 @@
+import { outsideUrl } from './registry';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@/testing/harness';
 import type { PageModule } from './page';
@@ -44,19 +45,19 @@ type Step = (r: Router) => unknown;
 const push =
   (url: string): Step =>
   (r) =>
-    r.push(url);
+    r.push(outsideUrl(url));
 const redirect =
   (url: string): Step =>
   (r) =>
-    r.redirect(url);
+    r.redirect(outsideUrl(url));
 const switchTab =
   (url: string): Step =>
   (r) =>
-    r.switchTab(url);
+    r.switchTab(outsideUrl(url));
 const relaunch =
   (url: string): Step =>
   (r) =>
-    r.relaunch(url);
+    r.relaunch(outsideUrl(url));
 const back: Step = (r) => r.back();
 
 interface Case {

@@ -1,5 +1,5 @@
 import type { PageModel } from './page';
-import { ENTRY_PAGE, NOT_FOUND_PAGE, findPage, type PageRow } from './registry';
+import { ENTRY_PAGE, NOT_FOUND_PAGE, findPage, outsideUrl, type PageRow, type PageUrl } from './registry';
 import type { Logger } from './log';
 import { buildUrl, parseUrl, type Query } from './url';
 
@@ -50,9 +50,9 @@ export class Router {
     if (path === '' || path === ENTRY_PAGE) {
       this.emit('start');
     } else if (target?.tab !== undefined) {
-      this.switchTab(url);
+      this.switchTab(outsideUrl(url));
     } else {
-      this.push(url);
+      this.push(outsideUrl(url));
     }
   }
 
@@ -79,7 +79,7 @@ export class Router {
     };
   }
 
-  push(url: string): boolean {
+  push(url: PageUrl): boolean {
     const target = this.target(url, 'push');
     if (!target) return false;
     this.hideTop();
@@ -89,7 +89,7 @@ export class Router {
     return true;
   }
 
-  redirect(url: string): boolean {
+  redirect(url: PageUrl): boolean {
     const target = this.target(url, 'redirect');
     if (!target) return false;
     const top = this.top;
@@ -106,7 +106,7 @@ export class Router {
     return true;
   }
 
-  switchTab(url: string): boolean {
+  switchTab(url: PageUrl): boolean {
     const { path } = parseUrl(url);
     const row = findPage(path);
     if (row?.tab === undefined) {
@@ -138,7 +138,7 @@ export class Router {
     this.emit('back');
   }
 
-  relaunch(url: string): boolean {
+  relaunch(url: PageUrl): boolean {
     const { path, query } = parseUrl(url);
     const row = findPage(path);
     for (const p of [...this.stack].reverse()) if (p.row.tab === undefined) this.unload(p);

@@ -4,12 +4,12 @@ import type { ImPort, PushPort } from '@/platform/types';
 import type { ApiClient } from './api';
 import type { KeyValueStore } from './kvStore';
 import type { Logger } from './log';
-import { findPage, isTabPage, ENTRY_PAGE, NOT_FOUND_PAGE } from './registry';
+import { findPage, isTabPage, ENTRY_PAGE, LOGIN_PAGE, NOT_FOUND_PAGE, outsideUrl } from './registry';
 import type { Router } from './router';
 import { StorageKey } from './storageKeys';
 import { parseUrl } from './url';
 
-export const LOGIN_PAGE = 'pages/login/login';
+export { LOGIN_PAGE };
 
 export interface RefreshHandlers {
   /** The record was stored under `userInfo` and handed to the IM module. */
@@ -150,7 +150,7 @@ export class Session {
   returnAfterLogin(router: Router): void {
     const target = safeReturnUrl(this.store.getText(StorageKey.currentUrl));
     if (target === null) router.switchTab(`/${ENTRY_PAGE}`);
-    else router.redirect(target);
+    else router.redirect(outsideUrl(target));
   }
 }
 

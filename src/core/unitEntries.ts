@@ -1,3 +1,4 @@
+import { DETAIL_PAGE } from './registry';
 import { favourites } from '@shared/contract/endpoints';
 import type { UnitEntry } from '@shared/contract/listing';
 import type { PageContext, PageModel } from './page';
@@ -69,7 +70,7 @@ export function createUnitEntriesModel(ctx: PageContext, list: UnitEntryList) {
 
     /** A card opens the unit of the entry (its `houseSubId`, not the entry's own id). */
     handleDetail(houseSubId: string) {
-      if (houseSubId) ctx.router.push(buildUrl('pages/detail/houseDetail', { houseSubId }));
+      if (houseSubId) ctx.router.push(buildUrl(DETAIL_PAGE, { houseSubId }));
     },
   } satisfies PageModel & Record<string, unknown>);
   return m;

@@ -1,3 +1,4 @@
+import type { PageUrl } from './registry';
 /**
  * The upgrade check: reads the version manifest and, when it names a newer version than the
  * running one, opens the upgrade module's popup page over the current screen. Nothing waits for
@@ -38,7 +39,7 @@ export interface UpgradeCheckDeps {
   /** Fetches and parses the manifest; rejects when it cannot be had. */
   fetchManifest(): Promise<unknown>;
   /** Opens the popup page with this app URL. */
-  openPopup(url: string): void;
+  openPopup(url: PageUrl): void;
   log(...values: unknown[]): void;
 }
 

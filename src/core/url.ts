@@ -1,3 +1,4 @@
+import type { PagePath, PageUrl } from './registry';
 /**
  * App URLs: a page path with a leading "/", then "?" and key=value pairs joined by "&".
  * Values are percent-encoded when a URL is built here and decoded when it is parsed, so a
@@ -8,12 +9,12 @@
 export type Query = Record<string, string>;
 export type QueryInput = Record<string, string | number | boolean | null | undefined>;
 
-export function buildUrl(path: string, query: QueryInput = {}): string {
+export function buildUrl(path: PagePath | `/${PagePath}`, query: QueryInput = {}): PageUrl {
   const pairs = Object.entries(query)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`);
   const p = path.startsWith('/') ? path : `/${path}`;
-  return pairs.length ? `${p}?${pairs.join('&')}` : p;
+  return (pairs.length ? `${p}?${pairs.join('&')}` : p) as PageUrl;
 }
 
 /** Puts a record into a URL as JSON text in one parameter. */

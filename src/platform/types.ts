@@ -1,3 +1,4 @@
+import type { PagePath } from '@/core/registry';
 /**
  * What the app needs of the phone runtime, as one typed surface.
  * `web/` implements it in a browser, `fake/` for tests; page code sees only this.
@@ -197,9 +198,9 @@ export interface ImLoginInfo {
 export interface ImPort {
   login(info: ImLoginInfo): void;
   /** Page path of the module's conversation list. */
-  readonly conversationListPath: string;
+  readonly conversationListPath: PagePath;
   /** Page path of the module's chat page. */
-  readonly chatPath: string;
+  readonly chatPath: PagePath;
   getSingleConversationId(userId: string): Promise<string>;
   setCurrentConversation(conversationId: string): void;
 }

@@ -1,3 +1,4 @@
+import { outsideUrl } from '@/core/registry';
 /**
  * Builds the app without a browser: the real router and runtime over the fake platform,
  * with models observed as the views would observe them. Tests open pages by URL, answer
@@ -65,8 +66,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     open(url: string) {
       const path = url.replace(/^\//, '').split('?')[0];
       const tab = runtime.router.livePages().find((p) => p.path === path && p.row.tab !== undefined);
-      if (tab || path === 'pages/switchPages/index' || path === 'pages/switchPages/center') runtime.router.switchTab(url);
-      else runtime.router.push(url);
+      if (tab || path === 'pages/switchPages/index' || path === 'pages/switchPages/center') runtime.router.switchTab(outsideUrl(url));
+      else runtime.router.push(outsideUrl(url));
       return runtime.router.top!;
     },
     top() {

@@ -1,5 +1,5 @@
 import type { PageContext, PageModel } from '@/core/page';
-import { findPage } from '@/core/registry';
+import { findPage, outsideUrl } from '@/core/registry';
 import type { Query } from '@/core/url';
 
 export const sampleQuery: Query = { out_trade_no: 'test1766512440000-1' };
@@ -15,7 +15,7 @@ export function createModel(ctx: PageContext) {
       m.returnUrl = back && findPage(back.replace(/^\//, '').split('?')[0]!) ? back : '';
     },
     handleBack() {
-      if (m.returnUrl) ctx.router.redirect(m.returnUrl);
+      if (m.returnUrl) ctx.router.redirect(outsideUrl(m.returnUrl));
       else ctx.router.back();
     },
   } satisfies PageModel & Record<string, unknown>);

@@ -1,3 +1,4 @@
+import { MY_PAGE as MY_PAGE_PATH, pageUrl } from '@/core/registry';
 import { lease, payment } from '@shared/contract/endpoints';
 import { EMPTY_PREVIEW, layoutPreview, NO_PLAN_TEXT, type FirstBill, type PeriodView } from '@/core/feePreview';
 import { text } from '@/core/format';
@@ -14,7 +15,7 @@ export const PERIOD_STYLE = 'SEASON';
 export const PLATFORM = 'APP';
 /** Long enough for the "支付成功" toast to be read before the screen leaves. */
 export const AFTER_PAY_DELAY_MS = 600;
-export const MY_PAGE = '/pages/switchPages/center';
+export const MY_PAGE = pageUrl(MY_PAGE_PATH);
 export const MY_RENTALS = '/pages/rent/rent';
 
 export function createModel(ctx: PageContext) {

@@ -1,3 +1,5 @@
+import { COMPANY_PAGE, DETAIL_PAGE } from '@/core/registry';
+export { COMPANY_PAGE };
 import { listings } from '@shared/contract/endpoints';
 import type { HouseSub } from '@shared/contract/listing';
 import type { PageContext, PageModel } from '@/core/page';
@@ -9,7 +11,6 @@ import { createPager, LOAD_MORE_TEXTS, newListControl, showsEmptyState } from '@
 import { buildUrl, jsonParam, parseRecordParam, type Query } from '@/core/url';
 
 export const ORG_LIST_PATH: string = listings.companyList.path;
-export const COMPANY_PAGE = 'pages/detail/companyList';
 export const BAD_COMPANY_TEXT = '公司信息有误，无法查看房源';
 
 export interface CompanyRecord {
@@ -105,7 +106,7 @@ export function createModel(ctx: PageContext) {
     },
 
     handleCard(houseSubId: string) {
-      ctx.router.push(buildUrl('/pages/detail/houseDetail', { houseSubId }));
+      ctx.router.push(buildUrl(DETAIL_PAGE, { houseSubId }));
     },
 
     /** Shares this organisation's list to WeChat as a mini-program card. */

@@ -1,3 +1,5 @@
+import { COMPANY_PAGE, DETAIL_PAGE } from '@/core/registry';
+export { COMPANY_PAGE, DETAIL_PAGE };
 import { detail, favourites, places } from '@shared/contract/endpoints';
 import type { HouseMain, HouseSub, HouseSubDetail, PictureGroup, Thing } from '@shared/contract/listing';
 import type { MapPlace, PlaceCategory } from '@shared/contract/places';
@@ -9,10 +11,8 @@ import { cardView, layoutText, tagChips, unitTitle, type CardView, type TagChip 
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 import type { MapContext, MapMarker, Position } from '@/platform/types';
 
-export const DETAIL_PAGE = 'pages/detail/houseDetail';
 export const BOOKING_PAGE = 'pages/detail/appointmentDetails';
 export const LEASE_PAGE = 'pages/detail/leaseTime';
-export const COMPANY_PAGE = 'pages/detail/companyList';
 
 export const DETAIL_PATH: string = detail.unitDetail.path;
 export const PLACE_PATH: string = places.placeDetail.path;

@@ -1,3 +1,5 @@
+import { PRIVACY_PAGE } from '@/core/registry';
+export { PRIVACY_PAGE };
 import { auth } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
 import { checkOrToast, type FormRule } from '@/core/formChecker';
@@ -15,7 +17,6 @@ export const LOGGING_IN = '登录中';
 export const LOGIN_NO_TOKEN = '登录失败，请重试';
 /** The user record could not be loaded with the new token. */
 export const USER_REFUSED = '获取用户信息失败，请重新登录';
-export const PRIVACY_PAGE = 'pages/login/privacy';
 export const SMS_ENDPOINT = auth.sendSms;
 export const COUNTDOWN_SUFFIX = '秒后重发';
 

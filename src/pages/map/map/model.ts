@@ -1,3 +1,5 @@
+import { DETAIL_PAGE } from '@/core/registry';
+export { DETAIL_PAGE };
 import { detail, places } from '@shared/contract/endpoints';
 import { ACCENT } from '@/core/config';
 import { asList, asRecord, text } from '@/core/format';
@@ -27,7 +29,6 @@ export const LEVEL_PATHS: Record<MapLevel, string> = {
   poi: LEVEL_ENDPOINTS.poi.path,
 };
 export const POI_UNITS_PATH: string = detail.communityUnits.path;
-export const DETAIL_PAGE = '/pages/detail/houseDetail';
 
 const LEVEL_ID: Record<MapLevel, 'areaId' | 'circleId' | 'poiId'> = { area: 'areaId', circle: 'circleId', poi: 'poiId' };
 

@@ -1,3 +1,4 @@
+import { DETAIL_PAGE } from '@/core/registry';
 import { subscribe } from '@shared/contract/endpoints';
 import type { Appointment } from '@shared/contract/subscribe';
 import { appointmentView, type AppointmentView, type MenuAction } from '@/core/appointment';
@@ -55,7 +56,7 @@ export function createModel(ctx: PageContext) {
     },
 
     handleDetail(houseSubId: string) {
-      ctx.router.push(buildUrl('/pages/detail/houseDetail', { houseSubId }));
+      ctx.router.push(buildUrl(DETAIL_PAGE, { houseSubId }));
     },
 
     handleOpenMenu(id: string) {

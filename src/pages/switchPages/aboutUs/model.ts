@@ -1,8 +1,9 @@
+import { PRIVACY_PAGE } from '@/core/registry';
+export { PRIVACY_PAGE };
 import { fixedImage } from '@/core/images';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl } from '@/core/url';
 
-export const PRIVACY_PAGE = 'pages/login/privacy';
 
 export const ABOUT_ROWS = [
   { text: '服务协议', type: 'service' },

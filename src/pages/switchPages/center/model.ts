@@ -1,3 +1,4 @@
+import type { PagePath } from '@/core/registry';
 import { favourites } from '@shared/contract/endpoints';
 import type { HomeCounters, UserRecord } from '@shared/contract/user';
 import type { PageContext, PageModel } from '@/core/page';
@@ -14,14 +15,14 @@ export interface Entry {
   text: string;
   image: string;
   /** The page it pushes, or null for the feedback facility. */
-  page: string | null;
+  page: PagePath | null;
 }
 
 export interface Counter {
   caption: string;
   /** The number, or empty when it is zero. */
   value: string;
-  page: string;
+  page: PagePath;
 }
 
 export interface Section {

@@ -1,3 +1,5 @@
+import { DETAIL_PAGE } from '@/core/registry';
+export { DETAIL_PAGE };
 import type { HouseSub } from '@shared/contract/listing';
 import { listings } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
@@ -10,7 +12,6 @@ import { buildUrl, jsonParam } from '@/core/url';
 
 export const SEARCH_PAGE = 'pages/switchPages/leaseScreening';
 export const MAP_PAGE = 'pages/map/map';
-export const DETAIL_PAGE = 'pages/detail/houseDetail';
 export const RENTAL_GROUP_PAGE = 'pages/switchPages/rentalGroup';
 export const HOME_LIST_PATH: string = listings.homeList.path;
 export const NEARBY_LIST_PATH: string = listings.nearbyList.path;

@@ -1,3 +1,4 @@
+import { DETAIL_PAGE } from '@/core/registry';
 import { listings } from '@shared/contract/endpoints';
 import type { FilterData, HouseSub } from '@shared/contract/listing';
 import type { PageContext, PageModel } from '@/core/page';
@@ -105,7 +106,7 @@ export function createModel(ctx: PageContext) {
     },
 
     handleCard(houseSubId: string) {
-      ctx.router.push(buildUrl('/pages/detail/houseDetail', { houseSubId }));
+      ctx.router.push(buildUrl(DETAIL_PAGE, { houseSubId }));
     },
   } satisfies PageModel & Record<string, unknown>);
 
