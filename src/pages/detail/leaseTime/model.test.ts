@@ -26,6 +26,7 @@ describe('loading', () => {
     expect(req.headers.Authorization).toBe('tok-1');
     req.respond(
       ok({
+        id: 42,
         coverImage: '',
         sequenceText: '3号楼',
         nameDesc: '主卧',
