@@ -8,8 +8,7 @@ import { webMap } from './map';
 import { webIm } from './im';
 import { webApp, webMedia, webPhone, webShare, webWebView } from './misc';
 import { webUpgrade } from './upgrade';
-import { webPayment } from './payment';
-import { webCashier } from './cashier';
+import { cashierOnDemand, paymentOnDemand } from './onDemand';
 import { webPush } from './push';
 import { webStorage } from './storage';
 import { webUi } from './ui';
@@ -32,8 +31,8 @@ export function createWebPlatform(settings: AppSettings, version: string, onExit
     push: webPush(),
     im: webIm(),
     upgrade: webUpgrade(settings.upgradeManifestUrl, version, openPage),
-    payment: webPayment(settings.payHost),
-    cashier: webCashier(settings.payHost, token),
+    payment: paymentOnDemand(settings.payHost),
+    cashier: cashierOnDemand(settings.payHost, token),
     webview: webWebView(),
     app: webApp(onExit),
   };
