@@ -21,7 +21,7 @@ export function seedWallets(db: Database.Database, _r: ReturnType<typeof rng>, n
   saveCard(db, owner, { name: '李建国', bankCardPlace: 1, bankCardNumber: '6222020200112233445', phone: DEMO_ACCOUNTS.owner }, step());
 
   addRecord(db, { userId: tenant, kind: 'payment', amountFen: 360_000, status: RecordStatus.paid, remark: '首期账单（押一付三）', now: step() });
-  moveWallet(db, { userId: tenant, kind: 'refund', deltaFen: 150_000, status: RecordStatus.done, remark: '退租结算退款（押金）', now: step() });
+  moveWallet(db, { userId: tenant, kind: 'credit', deltaFen: 150_000, status: RecordStatus.done, remark: '新用户租房补贴', now: step() });
   const out = (userId: number, amountFen: number) => withdrawToCard(db, userId, amountFen, step());
   confirmWithdrawal(db, out(tenant, 50_000).id, step());
   rejectWithdrawal(db, out(tenant, 20_000).id, '银行卡户名与实名信息不一致', step());

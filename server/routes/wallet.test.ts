@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/open';
 import { createTestServer, type TestServer } from '../testing';
 import { addRecord, balanceFen, moveWallet, rejectWithdrawal } from '../domain/ledger';
 import { BANK_LIST } from '../domain/banks';
@@ -254,5 +258,29 @@ describe('the demo accounts', () => {
     const rows = (await records(tenant.token, '/v1/client/wallet/walletRecordList')).body.data.rows;
     expect(new Set(rows.map((r: any) => r.toReplaceIsWithdrawVertifiedStatusRecordId))).toEqual(new Set([null, '审核中', '已到账', '已驳回']));
     expect((await records(tenant.token, '/v1/client/wallet/billRecordlList')).body.data.rows.length).toBeGreaterThan(0);
+    // Records of every area's demo data (settlement refunds among them) in time order, newest first.
+    for (const account of ['13900000001', '13900000002']) {
+      const times = ((await records(s.login(account).token, '/v1/client/wallet/walletRecordList')).body.data.rows as Array<{ createTime: string }>).map((r) => r.createTime);
+      expect(times).toEqual([...times].sort().reverse());
+    }
+  });
+
+  it('are not written twice into a database whose wallets were seeded before', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-wallet-seed-'));
+    try {
+      const first = openDatabase(dir, 5, 1);
+      const count = () => first.prepare("SELECT COUNT(*) AS n FROM money_record WHERE kind = 'withdrawal'").get() as { n: number };
+      const before = count().n;
+      expect(before).toBeGreaterThan(0);
+      // As an earlier version left it: its wallets seeded under the money area's name.
+      first.prepare("DELETE FROM meta WHERE key = 'seeded_walletDemo'").run();
+      first.prepare("INSERT INTO meta (key, value) VALUES ('seeded_money', '1')").run();
+      first.close();
+      const again = openDatabase(dir, 5, 1);
+      expect((again.prepare("SELECT COUNT(*) AS n FROM money_record WHERE kind = 'withdrawal'").get() as { n: number }).n).toBe(before);
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

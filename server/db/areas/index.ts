@@ -6,6 +6,7 @@ import { serviceArea } from './service';
 import { sessionArea } from './session';
 import { tenancyArea } from './tenancy';
 import { uploadsArea } from './uploads';
+import { walletDemoArea } from './walletDemo';
 
 export type { DbArea } from './area';
 
@@ -14,4 +15,4 @@ export type { DbArea } from './area';
  * made: an area may refer to the tables of those before it. A new area goes last, so the
  * demo data of those before it stay as they were.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea, serviceArea, tenancyArea];
+export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea, serviceArea, tenancyArea, walletDemoArea];

@@ -1,6 +1,5 @@
 import { balanceFen, hasPendingWithdrawal } from '../../domain/ledger';
 import type { DbArea } from './area';
-import { seedWallets } from '../../domain/walletSeed';
 
 /**
  * The wallet and one ledger of money records. Wallet movements (refunds, income, credits,
@@ -44,7 +43,6 @@ CREATE TABLE IF NOT EXISTS bank_card (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL);
 `,
-  seed: seedWallets,
   // The records stay with the deleted account: they are the books of money that moved.
   deletionHold(db, userId) {
     if (balanceFen(db, userId) > 0) return MONEY_HOLDS.balance;
