@@ -22,6 +22,62 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  // The layers: the app and the demo server meet only in shared/ (the contract, the form rules,
+  // the build's settings); shared/ stands on its own. Tests may look at both sides at once.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The app does not reach into the server; share through shared/.' }] }],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vue', message: 'The core logic runs without the view layer.' }],
+          patterns: [
+            { group: ['**/server/**'], message: 'The app does not reach into the server; share through shared/.' },
+            { group: ['@/app/**', '**/app/**'], message: 'The core logic does not depend on the app shell.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**/model.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The app does not reach into the server; share through shared/.' },
+            { group: ['@/platform/web/**', '**/platform/web/**'], message: 'Page models use the platform ports, never the browser platform.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/testing.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '@/**'], message: 'The server does not reach into the app; share through shared/.' }] }],
+    },
+  },
+  {
+    files: ['shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**', '@/**', '**/server/**'], message: 'shared/ is what both sides read; it imports neither.' }] },
+      ],
+    },
+  },
   {
     // Tests read scripted replies of any shape.
     files: ['**/*.test.ts', 'src/testing/**', 'server/testing.ts', 'src/platform/fake/**', 'e2e/**', 'bench/**'],

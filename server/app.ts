@@ -13,7 +13,7 @@ import { contentSources, registerSecurityHeaders, type ContentSources } from './
 import { imageHost } from './hosts/images';
 import { escapeHtml, mobileWeb } from './hosts/mobileWeb';
 import { companyWebOrigin } from './http/urls';
-import { COMPANY_WEB_META } from '../src/core/config';
+import { COMPANY_WEB_META } from '../shared/appConfig';
 import { paySandbox } from './hosts/paySandbox';
 import { uploadHost } from './hosts/uploads';
 import { registerCompression } from './http/compression';

@@ -128,3 +128,12 @@ export function checkOrToast(
   toast(checker.error);
   return false;
 }
+
+/** The bank card form's rules, in the order they are checked; the server checks a saved card by the same. */
+export const BANK_CARD_RULES: readonly FormRule[] = [
+  { name: 'name', checkType: 'string', checkRule: '1,10', errorMsg: '输入账户姓名有误' },
+  { name: 'bankCardNumber', checkType: 'int', checkRule: '5,30', errorMsg: '输入银行卡号有误' },
+  { name: 'phone', checkType: 'phone', errorMsg: '输入手机号有误' },
+];
+
+export const NO_BANK_MESSAGE = '请选择开户银行';

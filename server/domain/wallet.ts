@@ -9,7 +9,7 @@ import {
   type BillRecord,
   type WalletRecord,
 } from '../../shared/contract/endpoints/wallet';
-import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../src/core/bankCard';
+import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../shared/forms';
 import { passes } from '../../shared/forms';
 import type { Db } from '../db/open';
 import { InputError } from '../http/envelope';

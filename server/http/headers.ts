@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
-import { readSettings, type RawSettings } from '../../src/core/config';
+import { readSettings, type RawSettings } from '../../shared/appConfig';
 import type { ServerSettings } from '../settings';
 import { signingOrigin } from '../hosts/esign';
 import { companyWebOrigin } from './urls';

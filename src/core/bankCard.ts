@@ -2,21 +2,14 @@
  * Bank cards and the bank picker, shared by the wallet's card form and the owner forms. The
  * demo server checks a saved card against the same rules, so what the form lets through is
  * what the server accepts.
- *
- * Only relative imports here: the server imports this file as it is.
  */
 import { dictList, type DictEntry } from '../../shared/contract/endpoints/wallet';
 import type { ApiClient } from './api';
-import type { FormRule } from './formChecker';
+import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../shared/forms';
 
 export type { DictEntry };
+export { BANK_CARD_RULES, NO_BANK_MESSAGE };
 
-/** The card form's rules, in the order they are checked. */
-export const BANK_CARD_RULES: readonly FormRule[] = [
-  { name: 'name', checkType: 'string', checkRule: '1,10', errorMsg: '输入账户姓名有误' },
-  { name: 'bankCardNumber', checkType: 'int', checkRule: '5,30', errorMsg: '输入银行卡号有误' },
-  { name: 'phone', checkType: 'phone', errorMsg: '输入手机号有误' },
-];
 
 /**
  * Loads the bank list for a picker: `done` gets the list, or null and the server's message
@@ -35,7 +28,6 @@ export function fetchBankList(
   );
 }
 
-export const NO_BANK_MESSAGE = '请选择开户银行';
 /** The picker's text while no bank is chosen (with its trailing blank). */
 export const BANK_PLACEHOLDER = '请选择开户银行 ';
 

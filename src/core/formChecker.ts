@@ -1,2 +1,2 @@
 /** The form rules live beside the contract, where the server's checks read them too. */
-export * from '@shared/forms';
+export * from '../../shared/forms';
