@@ -20,7 +20,9 @@ export function openDatabase(dataDir: string | ':memory:', seedUnits: number, se
     fs.mkdirSync(dataDir, { recursive: true });
     file = path.join(dataDir, 'tavelle.sqlite');
   }
-  const db = new Database(file);
+  // The operator command and the server share the file: a writer waits for the other's
+  // transaction (opening included, which may bring indexes up to date) instead of failing.
+  const db = new Database(file, { timeout: 20_000 });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
