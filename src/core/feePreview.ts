@@ -3,7 +3,10 @@
  * with its fee items, the later periods, and the lease's last day. Written once, for both.
  * Whatever the reply holds, this never throws: missing parts come out empty.
  */
+import { lease } from '@shared/contract/endpoints';
+import type { ApiClient } from './api';
 import { asList, asRecord, dateOnly, text } from './format';
+import { leaseBody } from './lease';
 
 export interface AmountRow {
   label: string;
@@ -88,4 +91,26 @@ export function periodRange(p: Pick<PeriodView, 'beginTime' | 'endTime'>): strin
 export function leaseEndDay(preview: FeePreview): string {
   const last = preview.billData[preview.billData.length - 1];
   return last ? dateOnly(last.endTime) : '';
+}
+
+export interface PreviewAnswer {
+  /** The laid-out plan of a preview the server gave (empty when its reply had none). */
+  plan(preview: FeePreview): void;
+  /** The server refused the preview, with its message. */
+  refused(message: string): void;
+  /** No answer came. */
+  lost(error: Error): void;
+}
+
+/** Asks for the fee preview of a lease record handed on by the lease pages. */
+export function requestPreview(api: ApiClient, record: Record<string, unknown>, answer: PreviewAnswer): void {
+  api.call(
+    lease.previewFee,
+    { body: leaseBody({ ...record }) },
+    (reply) => {
+      if (reply.success) answer.plan(reply.data ? layoutPreview(reply.data) : EMPTY_PREVIEW);
+      else answer.refused(reply.message);
+    },
+    (err) => answer.lost(err),
+  );
 }

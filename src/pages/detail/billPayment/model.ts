@@ -1,6 +1,6 @@
 import { MY_PAGE as MY_PAGE_PATH, pageUrl } from '@/core/registry';
-import { lease, payment } from '@shared/contract/endpoints';
-import { EMPTY_PREVIEW, layoutPreview, NO_PLAN_TEXT, type FirstBill, type PeriodView } from '@/core/feePreview';
+import { payment } from '@shared/contract/endpoints';
+import { NO_PLAN_TEXT, requestPreview, type FirstBill, type PeriodView } from '@/core/feePreview';
 import { text } from '@/core/format';
 import { leaseBody, leaseRecord } from '@/core/lease';
 import type { PageContext, PageModel } from '@/core/page';
@@ -74,26 +74,23 @@ export function createModel(ctx: PageContext) {
     },
 
     getData() {
-      ctx.api.call(
-        lease.previewFee,
-        { body: leaseBody({ ...m.detailData }) },
-        (reply) => {
+      requestPreview(ctx.api, m.detailData, {
+        plan(preview) {
           m.settled = true;
-          if (!reply.success) {
-            // Said here, unlike the order confirmation: this screen has nowhere to go back to but the signed contract.
-            ctx.platform.ui.toast(reply.message);
-            return;
-          }
-          const preview = reply.data ? layoutPreview(reply.data) : EMPTY_PREVIEW;
           m.billDataList = preview.billDataList;
           m.billPaymentData = preview.billPaymentData;
           m.billData = preview.billData;
         },
-        (err) => {
+        refused(message) {
+          m.settled = true;
+          // Said here, unlike the order confirmation: this screen has nowhere to go back to but the signed contract.
+          ctx.platform.ui.toast(message);
+        },
+        lost(err) {
           m.settled = true;
           ctx.log.log('previewHouseSubFee failed:', err);
         },
-      );
+      });
     },
 
     handlePay() {

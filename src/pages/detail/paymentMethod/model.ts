@@ -1,7 +1,6 @@
-import { lease } from '@shared/contract/endpoints';
-import { EMPTY_PREVIEW, layoutPreview, leaseEndDay, type FirstBill, type PeriodView } from '@/core/feePreview';
+import { leaseEndDay, requestPreview, type FirstBill, type PeriodView } from '@/core/feePreview';
 import { text } from '@/core/format';
-import { isLeaseRequest, LEASE_PAGES, leaseBody, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
+import { isLeaseRequest, LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 
@@ -37,27 +36,24 @@ export function createModel(ctx: PageContext) {
     },
 
     getData() {
-      ctx.api.call(
-        lease.previewFee,
-        { body: leaseBody({ ...m.detailData }) },
-        (reply) => {
+      requestPreview(ctx.api, m.detailData, {
+        plan(preview) {
           m.settled = true;
-          if (!reply.success) {
-            ctx.platform.ui.toast(reply.message);
-            ctx.router.back();
-            return;
-          }
-          const preview = reply.data ? layoutPreview(reply.data) : EMPTY_PREVIEW;
           m.billDataList = preview.billDataList;
           m.billPaymentData = preview.billPaymentData;
           m.billData = preview.billData;
         },
-        (err) => {
+        refused(message) {
+          m.settled = true;
+          ctx.platform.ui.toast(message);
+          ctx.router.back();
+        },
+        lost(err) {
           m.settled = true;
           ctx.log.log('previewHouseSubFee failed:', err);
           ctx.platform.ui.toast(NO_ANSWER_TEXT);
         },
-      );
+      });
     },
 
     handleNext() {
