@@ -1,0 +1,107 @@
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+import { issueToken } from '../server/http/auth';
+import { balanceFen } from '../server/domain/ledger';
+import { DEMO_ACCOUNTS } from '../server/db/areas/area';
+
+const run = promisify(execFile);
+let e: E2E;
+
+beforeAll(async () => {
+  e = await startE2E({ units: 60 });
+});
+afterAll(async () => e?.close());
+
+const section = (page: Page, p: string) => page.locator(`section[data-page="${p}"]`).filter({ visible: true });
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const dialogConfirm = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' });
+
+/** The operator's command, in a process of its own on the server's database file. */
+async function ops(...argv: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/ops/index.ts', ...argv], {
+    env: { ...process.env, DATA_DIR: path.dirname(e.db.name), SEED_UNITS: '60' },
+  });
+  return stdout;
+}
+
+it('the demo tenant pays the due period, moves out on the first allowed day, and confirms the settlement: the lease reads 已解约', async () => {
+  const tenant = e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number };
+  const lease = e.db
+    .prepare("SELECT id, house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'")
+    .get(tenant.id) as { id: number; house_sub_id: number };
+  const { page, consoleLines } = await e.phone({ storage: { token: issueToken(e.db, tenant.id) } });
+
+  await page.goto('/pages/switchPages/center');
+  await section(page, 'pages/switchPages/center').getByText('我的租房').tap();
+  const rentals = section(page, 'pages/rent/rent');
+  const card = rentals.locator(`li[data-contract="${lease.id}"]`);
+  await card.filter({ hasText: '履约中' }).waitFor();
+  await expect(rentals.locator('li.rental').filter({ hasText: '已解约' }).count()).resolves.toBe(1);
+  await card.getByRole('button').tap();
+
+  const detail = section(page, 'pages/rent/rentDetail');
+  await detail.getByText(' • 季付 ', { exact: false }).waitFor();
+  await detail.getByRole('button', { name: '查看账单' }).tap();
+  const bills = section(page, 'pages/myBill/myBill');
+  const due = bills.locator('li.bill').filter({ hasText: '待支付' }).first();
+  await due.waitFor();
+  await expect(due.textContent()).resolves.toContain('第2期');
+  await due.getByRole('button').tap();
+
+  const bill = section(page, 'pages/myBill/billDetail');
+  await bill.getByText('本期共计', { exact: false }).waitFor();
+  await bill.getByRole('button', { name: '去支付' }).tap();
+  const sheet = page.getByRole('dialog', { name: '微信支付' });
+  await sheet.getByRole('button', { name: '确认支付' }).tap();
+  await toast(page, '支付成功').waitFor();
+  // The rentals take the bill's place.
+  await card.filter({ hasText: '履约中' }).waitFor();
+  const paid = e.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 2').get(lease.id) as { paid_at: number | null };
+  expect(paid.paid_at).not.toBeNull();
+
+  await card.getByRole('button').tap();
+  await detail.getByRole('button', { name: '申请退租' }).tap();
+  await page.locator('.van-dialog').filter({ hasText: '您确定要申请退租吗?' }).waitFor();
+  await dialogConfirm(page).tap();
+  const form = page.locator('.move-out-sheet').filter({ visible: true });
+  await form.getByText('提示:退租日期可选30天后的日期').waitFor();
+  await form.getByRole('button', { name: '退租日期' }).tap();
+  const calendar = page.locator('.move-out-calendar').filter({ visible: true });
+  // The first day the calendar lets the user choose.
+  await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').first().tap();
+  await calendar.getByRole('button', { name: '确定' }).tap();
+  const chosen = (await form.locator('.date').textContent())!.trim();
+  const expected = (e.db.prepare("SELECT date('now', '+8 hours', '+30 days') AS d").get() as { d: string }).d;
+  expect(chosen).toBe(expected);
+  await form.getByRole('button', { name: '提交' }).tap();
+  await toast(page, '退租申请已提交').waitFor();
+  await detail.getByText('退租中').first().waitFor();
+  await expect(detail.getByRole('button', { name: '申请退租' }).count()).resolves.toBe(0);
+
+  await expect(ops('settle-move-out', String(lease.id))).resolves.toContain(`lease ${lease.id} settled`);
+  const balance = balanceFen(e.db, tenant.id);
+
+  // The detail reads again when it is opened again.
+  await page.getByRole('button', { name: '返回' }).tap();
+  await card.getByRole('button').tap();
+  await detail.getByRole('button', { name: '查看费用结算' }).tap();
+  const settlement = section(page, 'pages/rent/rentDetailEnd');
+  await settlement.getByText(`已产生月租金 ( `, { exact: false }).waitFor();
+  await expect(settlement.getByText(expected).count()).resolves.toBe(1);
+  const total = (await settlement.locator('.amount').textContent())!;
+  await settlement.getByRole('button', { name: '确认' }).tap();
+  await page.locator('.van-dialog').filter({ hasText: '是否已确认核算费用?' }).waitFor();
+  await dialogConfirm(page).tap();
+  await toast(page, '费用结算已确认，退款已转入钱包').waitFor();
+  await settlement.getByRole('button', { name: '确认' }).waitFor({ state: 'detached' });
+  expect(balanceFen(e.db, tenant.id) - balance).toBe(Math.round(Number(total.replace('元', '')) * 100));
+
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await card.filter({ hasText: '已解约' }).waitFor();
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+}, 90_000);
