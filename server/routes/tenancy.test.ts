@@ -308,3 +308,29 @@ describe('the demo tenant', () => {
     expect((await get('/v1/client/contract/applyAbortDetail', token, { contractId: ended.contractId })).body.data).toMatchObject({ isAbortConfirm: true });
   });
 });
+
+describe('the operator command', () => {
+  it('lists leases with their state, clock and move-out, for one tenant when asked', async () => {
+    const { token, userId } = ts.login('13711110040');
+    const l = runningLease(userId);
+    await apply(token, l.contractId, '2027-04-01');
+    await ops('advance-lease', String(l.contractId), '3');
+    const mine = (await ops('leases', '--mobile', '13711110040')).text.split('\n');
+    expect(mine).toEqual([`${l.contractId}  13711110040  unit ${l.unit}  退租中  ${START} to 2028-01-09  clock +3d (today 2027-03-04)  move-out applied for 2027-04-01`]);
+    const all = (await ops('leases')).text;
+    expect(all).toContain('13900000001');
+    expect(all).toContain('已解约');
+  });
+
+  it.each([
+    [['advance-lease', '999999', '3'], '合同不存在'],
+    [['advance-lease', '1', '0'], 'days: expected a positive whole number'],
+    [['advance-lease', '1', '4000'], 'days: at most 3660'],
+    [['reject-move-out', '1'], '--reason'],
+    [['settle-move-out', 'x'], 'contractId: expected a positive whole number'],
+  ])('refuses %j', async (argv, message) => {
+    const r = await ops(...argv);
+    expect(r.code).toBe(1);
+    expect(r.text).toContain(message);
+  });
+});
