@@ -21,6 +21,9 @@ export const SETTLEMENT_MESSAGES = {
   confirmedText: '费用结算已确认，退款已转入钱包',
 } as const;
 
+/** The wallet record's text of a move-out refund. */
+export const REFUND_REMARK = '退租结算退款';
+
 /** The charges and the extra refund the letting company may set; the rest follows from the lease. */
 export interface Adjustments {
   refundOtherFen?: number;
@@ -100,6 +103,34 @@ export function computeSettlement(
   return { ...s, totalFen };
 }
 
+/** Stores the accounts of a move-out; the tenant can read them from now on. */
+export function writeSettlement(db: Db, moveOutId: number, fen: SettlementFen, nowMs: number): void {
+  db.prepare(
+    `UPDATE move_out SET status = ?, settled_at = ?, rent_days = ?, pay_total_fen = ?, pay_rent_fen = ?, pay_deposit_fen = ?,
+       pay_agency_fen = ?, refund_month_fen = ?, refund_deposit_fen = ?, refund_service_fen = ?, refund_other_fen = ?,
+       breach_fen = ?, things_fen = ?, live_fen = ?, other_fen = ?, total_fen = ?
+     WHERE id = ?`,
+  ).run(
+    MOVE_OUT_STATUS.settled,
+    nowMs,
+    fen.rentDays,
+    fen.payTotalFen,
+    fen.payRentFen,
+    fen.payDepositFen,
+    fen.payAgencyFen,
+    fen.refundMonthFen,
+    fen.refundDepositFen,
+    fen.refundServiceFen,
+    fen.refundOtherFen,
+    fen.breachFen,
+    fen.thingsFen,
+    fen.liveFen,
+    fen.otherFen,
+    fen.totalFen,
+    moveOutId,
+  );
+}
+
 /**
  * The letting company settles a move-out application (or settles it again, with other amounts,
  * while the tenant has not confirmed). A settlement that would charge more than it refunds is
@@ -115,30 +146,7 @@ export function settleMoveOut(db: Db, contractId: number, adjust: Adjustments, n
       }
       const fen = computeSettlement(contract, contractPeriods(db, contractId), parseDay(moveOut.abort_day)!, adjust);
       if (fen.totalFen < 0) throw new TenancyRefusal(SETTLEMENT_MESSAGES.negative(fenToText(-fen.totalFen)));
-      db.prepare(
-        `UPDATE move_out SET status = ?, settled_at = ?, rent_days = ?, pay_total_fen = ?, pay_rent_fen = ?, pay_deposit_fen = ?,
-           pay_agency_fen = ?, refund_month_fen = ?, refund_deposit_fen = ?, refund_service_fen = ?, refund_other_fen = ?,
-           breach_fen = ?, things_fen = ?, live_fen = ?, other_fen = ?, total_fen = ?
-         WHERE id = ?`,
-      ).run(
-        MOVE_OUT_STATUS.settled,
-        nowMs,
-        fen.rentDays,
-        fen.payTotalFen,
-        fen.payRentFen,
-        fen.payDepositFen,
-        fen.payAgencyFen,
-        fen.refundMonthFen,
-        fen.refundDepositFen,
-        fen.refundServiceFen,
-        fen.refundOtherFen,
-        fen.breachFen,
-        fen.thingsFen,
-        fen.liveFen,
-        fen.otherFen,
-        fen.totalFen,
-        moveOut.id,
-      );
+      writeSettlement(db, moveOut.id, fen, nowMs);
       return { moveOut: db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOut.id) as MoveOutRow, fen };
     })
     .immediate();
@@ -183,26 +191,34 @@ export function confirmSettlement(db: Db, userId: number, contractId: number, no
     .transaction(() => {
       const { contract, moveOut } = settledMoveOut(db, userId, contractId);
       if (moveOut.status === MOVE_OUT_STATUS.confirmed) throw new TenancyRefusal(SETTLEMENT_MESSAGES.confirmed);
-      const changed = db
-        .prepare('UPDATE move_out SET status = ?, confirmed_at = ? WHERE id = ? AND status = ?')
-        .run(MOVE_OUT_STATUS.confirmed, nowMs, moveOut.id, MOVE_OUT_STATUS.settled).changes;
-      if (changed !== 1) throw new TenancyRefusal(SETTLEMENT_MESSAGES.confirmed);
-      const total = moveOut.total_fen ?? 0;
-      if (total > 0) {
-        const record = moveWallet(db, {
-          userId,
-          kind: 'refund',
-          deltaFen: total,
-          status: RecordStatus.done,
-          remark: '退租结算退款',
-          ref: { contractId, moveOutId: moveOut.id },
-          now: nowMs,
-        });
-        db.prepare('UPDATE move_out SET refund_record_id = ? WHERE id = ?').run(record.id, moveOut.id);
-      }
-      db.prepare('UPDATE lease_contract SET status = ? WHERE id = ? AND status = ?').run(CONTRACT_STATUS.ended, contractId, CONTRACT_STATUS.active);
-      db.prepare('UPDATE house_sub SET is_visible = 1 WHERE id = ?').run(contract.house_sub_id);
-      return db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOut.id) as MoveOutRow;
+      return closeLease(db, contract, moveOut, nowMs);
     })
     .immediate();
+}
+
+/**
+ * The end of a settled move-out: the refund on the tenant's wallet, the lease ended, the unit
+ * free. Runs inside the caller's transaction; a move-out no longer settled pays nothing.
+ */
+export function closeLease(db: Db, contract: TenancyContract, moveOut: MoveOutRow, nowMs: number): MoveOutRow {
+  const changed = db
+    .prepare('UPDATE move_out SET status = ?, confirmed_at = ? WHERE id = ? AND status = ?')
+    .run(MOVE_OUT_STATUS.confirmed, nowMs, moveOut.id, MOVE_OUT_STATUS.settled).changes;
+  if (changed !== 1) throw new TenancyRefusal(SETTLEMENT_MESSAGES.confirmed);
+  const total = moveOut.total_fen ?? 0;
+  if (total > 0) {
+    const record = moveWallet(db, {
+      userId: contract.user_id,
+      kind: 'refund',
+      deltaFen: total,
+      status: RecordStatus.done,
+      remark: REFUND_REMARK,
+      ref: { contractId: contract.id, moveOutId: moveOut.id },
+      now: nowMs,
+    });
+    db.prepare('UPDATE move_out SET refund_record_id = ? WHERE id = ?').run(record.id, moveOut.id);
+  }
+  db.prepare('UPDATE lease_contract SET status = ? WHERE id = ? AND status = ?').run(CONTRACT_STATUS.ended, contract.id, CONTRACT_STATUS.active);
+  db.prepare('UPDATE house_sub SET is_visible = 1 WHERE id = ?').run(contract.house_sub_id);
+  return db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOut.id) as MoveOutRow;
 }

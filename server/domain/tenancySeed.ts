@@ -6,8 +6,8 @@ import { CONTRACT_STATUS, HOLDING_STATUSES, type ContractStatus } from '../db/ar
 import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
 import { addDays, addMonths, dayText, todayInChina, type Day } from './calendar';
 import { beginText, endText, feePlan, parseScheme } from './feePlan';
-import { moveWallet, RecordStatus } from './ledger';
-import { computeSettlement } from './settlement';
+import { closeLease, computeSettlement, writeSettlement } from './settlement';
+import { contractById, type MoveOutRow } from './tenancy';
 
 const DAY_MS = 86_400_000;
 export const DEMO_TENANT = { name: '张晓明', idcardNumber: '110101199003070038' } as const;
@@ -92,8 +92,9 @@ export function seedTenancy(db: Database.Database, _r: ReturnType<typeof rng>, n
   }
   db.prepare('UPDATE house_sub SET is_visible = 0 WHERE id = ?').run(running.id);
 
-  // Ended: a year-long lease left 20 days before its second quarter ran out, the settlement confirmed.
-  const b = insertLease(db, tenant, former, addMonths(today, -14), CONTRACT_STATUS.ended, origin, now);
+  // Ended: a year-long lease left 20 days before its second quarter ran out; the confirmed
+  // settlement below ends it and pays the refund into the wallet.
+  const b = insertLease(db, tenant, former, addMonths(today, -14), CONTRACT_STATUS.active, origin, now);
   for (const p of b.plan.periods) {
     const paidAt = p.seq <= 2 ? noonOf(addDays(p.begin, -2)) : null;
     b.ins.run(b.id, p.seq, beginText(p.begin), endText(p.end), p.rentFen, p.serviceFen, p.depositFen, p.totalFen, paidAt);
@@ -104,47 +105,11 @@ export function seedTenancy(db: Database.Database, _r: ReturnType<typeof rng>, n
   // The last water, power and gas readings were charged with the settlement.
   const fen = computeSettlement(lease, periods, abortDay, { liveFen: 21_638 });
   const settledAt = noonOf(addDays(abortDay, 2));
-  const moveOut = Number(
+  const moveOutId = Number(
     db
-      .prepare(
-        `INSERT INTO move_out (contract_id, abort_day, status, applied_at, settled_at, confirmed_at, rent_days, pay_total_fen, pay_rent_fen,
-           pay_deposit_fen, pay_agency_fen, refund_month_fen, refund_deposit_fen, refund_service_fen, refund_other_fen, breach_fen,
-           things_fen, live_fen, other_fen, total_fen)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        b.id,
-        dayText(abortDay),
-        MOVE_OUT_STATUS.confirmed,
-        noonOf(addDays(abortDay, -35)),
-        settledAt,
-        settledAt + 3_600_000,
-        fen.rentDays,
-        fen.payTotalFen,
-        fen.payRentFen,
-        fen.payDepositFen,
-        fen.payAgencyFen,
-        fen.refundMonthFen,
-        fen.refundDepositFen,
-        fen.refundServiceFen,
-        fen.refundOtherFen,
-        fen.breachFen,
-        fen.thingsFen,
-        fen.liveFen,
-        fen.otherFen,
-        fen.totalFen,
-      ).lastInsertRowid,
+      .prepare('INSERT INTO move_out (contract_id, abort_day, status, applied_at) VALUES (?, ?, ?, ?)')
+      .run(b.id, dayText(abortDay), MOVE_OUT_STATUS.applied, noonOf(addDays(abortDay, -35))).lastInsertRowid,
   );
-  if (fen.totalFen > 0) {
-    const record = moveWallet(db, {
-      userId: tenant,
-      kind: 'refund',
-      deltaFen: fen.totalFen,
-      status: RecordStatus.done,
-      remark: '退租结算退款',
-      ref: { contractId: b.id, moveOutId: moveOut },
-      now: settledAt + 3_600_000,
-    });
-    db.prepare('UPDATE move_out SET refund_record_id = ? WHERE id = ?').run(record.id, moveOut);
-  }
+  writeSettlement(db, moveOutId, fen, settledAt);
+  closeLease(db, contractById(db, b.id)!, db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOutId) as MoveOutRow, settledAt + 3_600_000);
 }

@@ -65,3 +65,9 @@ export function periodCard(record: unknown): PeriodCard {
     action: paid ? '查看账单' : '去支付',
   };
 }
+
+/** One section of a move-out settlement: a heading and rows of a label and a value. */
+export interface SettlementSection {
+  heading: string;
+  rows: ReadonlyArray<readonly [label: string, value: string]>;
+}

@@ -1,4 +1,5 @@
 import type { PageContext, PageModel } from '@/core/page';
+import type { SettlementSection } from '@/core/tenancy';
 
 /** A fixed example of a move-out settlement; no screen opens it. */
 export const SAMPLE = {
@@ -16,7 +17,7 @@ export const SAMPLE = {
     { heading: '收款金额', rows: [['违约金', '5490.00元'], ['配置物品赔付', '0.00元'], ['生活费用结算', '674.38元'], ['其他', '0.00元']] },
   ],
   total: '7652.72元',
-} as const;
+} as const satisfies { sections: readonly SettlementSection[]; total: string };
 
 export function createModel(ctx: PageContext) {
   const m = ctx.observe({

@@ -4,6 +4,7 @@ import { ACCENT } from '@/core/config';
 import { text } from '@/core/format';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
+import type { SettlementSection } from '@/core/tenancy';
 import type { Query } from '@/core/url';
 
 export const sampleQuery: Query = { id: '1' };
@@ -12,10 +13,7 @@ export const CONFIRM_DIALOG = { title: '提示', content: '是否已确认核算
 
 type Record_ = Partial<Omit<Settlement, 'houseMain'>> & { houseMain: Partial<Settlement['houseMain']> };
 
-export interface Section {
-  heading: string;
-  rows: Array<[label: string, value: string]>;
-}
+export type Section = SettlementSection;
 
 const yuan = (v: unknown) => `${text(v)}元`;
 
