@@ -143,6 +143,8 @@ describe('contracts', () => {
     const unit = freshUnit();
     const urlA = (await post('/v1/client/house/createCustomerContract', lease(unit, '2026-04-01'), a.token)).body.data.esignContractUrl as string;
     const urlB = (await post('/v1/client/house/createCustomerContract', lease(unit, '2026-04-02'), b.token)).body.data.esignContractUrl as string;
+    // Each tenant gets a contract and an address of their own for the same unit.
+    expect(urlB).not.toBe(urlA);
     const path = new URL(urlA).pathname;
 
     const before = await signing.inject({ method: 'GET', url: path });
