@@ -1,6 +1,6 @@
 import type { Appointment } from '@shared/contract/subscribe';
 import { STATUS_BOOKED_TEXT, STATUS_CANCELLED_TEXT } from '@shared/contract/subscribe';
-import { asList, asRecord, text } from './format';
+import { text } from './format';
 import { cardView, type CardView } from './listing';
 
 /** How an appointment's state text is coloured: booked red, cancelled as grey as the time, else green. */
@@ -42,14 +42,8 @@ export interface AppointmentView {
 }
 
 /** One appointment as its card shows it: the unit from `houseSub` and `houseMain`, the tags its own. */
-export function appointmentView(record: unknown, placeholder: string): AppointmentView {
-  const a = asRecord<Appointment>(record);
-  const unit = {
-    ...asRecord<Record<string, unknown>>(a.houseSub),
-    id: a.houseSubId,
-    houseMain: asRecord(a.houseMain),
-    labelList: asList(a.labelList),
-  };
+export function appointmentView(a: Appointment, placeholder: string): AppointmentView {
+  const unit = { ...a.houseSub, id: a.houseSubId, houseMain: a.houseMain ?? {}, labelList: a.labelList ?? [] };
   return {
     id: text(a.id),
     houseSubId: text(a.houseSubId),

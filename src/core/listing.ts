@@ -1,5 +1,5 @@
-import type { HouseMain, HouseSub, Label } from '@shared/contract/listing';
-import { asList, asRecord, priceUnit, text } from './format';
+import type { HouseMain, HouseSub, Label, UnitEntry } from '@shared/contract/listing';
+import { priceUnit, text } from './format';
 import type { KeyValueStore, StoredValue } from './kvStore';
 import { StorageKey } from './storageKeys';
 
@@ -9,10 +9,8 @@ export interface TagChip {
   hot: boolean;
 }
 
-export function tagChips(labels: unknown): TagChip[] {
-  return asList<Partial<Label>>(labels)
-    .map((l) => text(asRecord<Label>(l).name))
-    .map((name) => ({ name, hot: name === '近地铁' }));
+export function tagChips(labels: readonly Label[] | undefined): TagChip[] {
+  return (labels ?? []).map(({ name }) => ({ name, hot: name === '近地铁' }));
 }
 
 /**
@@ -77,10 +75,12 @@ export function subwayText(main: Partial<HouseMain>, leadingBlank: boolean): str
   return leadingBlank ? ` ${line} ` : line;
 }
 
+/** A unit as a card shows it: a list record, or what a screen holds of one. */
+export type CardRecord = Partial<HouseSub>;
+
 /** A `HouseSub` list record as a card. */
-export function cardView(record: unknown, variant: CardVariant, placeholder: string): CardView {
-  const sub = asRecord<HouseSub>(record);
-  const main = asRecord<HouseMain>(sub.houseMain);
+export function cardView(sub: CardRecord, variant: CardVariant, placeholder: string): CardView {
+  const main: HouseMain = sub.houseMain ?? {};
   const leased = variant === 'appointment' || variant === 'rental';
   return {
     id: text(sub.id),
@@ -99,10 +99,9 @@ export function cardView(record: unknown, variant: CardVariant, placeholder: str
  * A favourites or history entry: the unit and its property side by side, its own tags, and
  * the unit's id under `houseSubId` (the entry's `id` is the entry's own).
  */
-export function roomCardView(entry: unknown, placeholder: string): CardView {
-  const e = asRecord<{ houseSubId: unknown; houseSub: unknown; houseMain: unknown; labelList: unknown }>(entry);
-  const sub = asRecord<HouseSub>(e.houseSub);
-  const main = asRecord<HouseMain>(e.houseMain);
+export function roomCardView(e: UnitEntry, placeholder: string): CardView {
+  const sub: CardRecord = e.houseSub ?? {};
+  const main: HouseMain = e.houseMain ?? {};
   return {
     id: text(e.houseSubId),
     picture: cardPicture(sub.coverImage, 'room', placeholder),

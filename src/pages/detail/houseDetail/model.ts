@@ -5,7 +5,7 @@ import type { HouseMain, HouseSub, HouseSubDetail, PictureGroup, Thing } from '@
 import type { MapPlace, PlaceCategory } from '@shared/contract/places';
 import type { PageContext, PageModel } from '@/core/page';
 import { ACCENT } from '@/core/config';
-import { asList, asRecord, dateOnly, priceUnit, text } from '@/core/format';
+import { dateOnly, priceUnit, text } from '@/core/format';
 import { fixedImage, packageImage, withQueryParam, type FixedImage } from '@/core/images';
 import { cardView, layoutText, tagChips, unitTitle, type CardView, type TagChip } from '@/core/listing';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
@@ -57,13 +57,12 @@ export interface SwiperTab {
 }
 
 /** The photographs in display order and one tab per group, a group without photographs included. */
-export function rebuildPictures(groups: unknown): { pictureList: Picture[]; swiperTabs: SwiperTab[] } {
+export function rebuildPictures(groups: readonly PictureGroup[] | undefined): { pictureList: Picture[]; swiperTabs: SwiperTab[] } {
   const pictureList: Picture[] = [];
   const swiperTabs: SwiperTab[] = [];
-  asList<unknown>(groups).forEach((g, i) => {
-    const group = asRecord<PictureGroup>(g);
-    swiperTabs.push({ id: i, name: text(group.lableValue) });
-    for (const img of asList<unknown>(group.pictureList)) pictureList.push({ index: i, img: text(img) });
+  (groups ?? []).forEach((group, i) => {
+    swiperTabs.push({ id: i, name: group.lableValue });
+    for (const img of group.pictureList) pictureList.push({ index: i, img });
   });
   return { pictureList, swiperTabs };
 }
@@ -100,12 +99,11 @@ export function parseLocation(location: unknown): Position | null {
 export const PROPERTY_MARKER_ID = 9999;
 
 /** The property (id 9999, no bubble) and the places around it, numbered from 0 in reply order. */
-export function surroundingMarkers(main: Partial<HouseMain>, pois: unknown): MapMarker[] {
+export function surroundingMarkers(main: HouseMain, pois: readonly MapPlace[]): MapMarker[] {
   const out: MapMarker[] = [];
   const at = propertyPosition(main);
   if (at) out.push({ id: PROPERTY_MARKER_ID, ...at, iconPath: packageImage(HOME_ICON), width: 20, height: 20 });
-  asList<unknown>(pois).forEach((p, k) => {
-    const place = asRecord<MapPlace>(p);
+  pois.forEach((place, k) => {
     const pos = parseLocation(place.location);
     // A place without a readable position cannot be drawn; the others keep their numbers.
     if (!pos) return;
@@ -139,8 +137,8 @@ export interface ThingsBlock {
   names: string[];
 }
 
-function thingNames(list: unknown): string[] {
-  return asList<Partial<Thing>>(list).map((t) => text(asRecord<Thing>(t).name));
+function thingNames(list: readonly Thing[] | undefined): string[] {
+  return (list ?? []).map((t) => t.name);
 }
 
 type Detail = Partial<Omit<HouseSubDetail, 'houseMain'>> & { houseMain: Partial<HouseMain> };
@@ -194,7 +192,7 @@ export function createModel(ctx: PageContext) {
     },
 
     get main(): Partial<HouseMain> {
-      return asRecord<HouseMain>(m.houseDetailInfo.houseMain);
+      return m.houseDetailInfo.houseMain;
     },
     get title(): string {
       return unitTitle(m.main, m.houseDetailInfo);
@@ -249,14 +247,13 @@ export function createModel(ctx: PageContext) {
       return out;
     },
     get communityPhoto(): string {
-      const first = asRecord<{ url: string }>(asList<unknown>(m.poiDetail.photos)[0]);
-      return text(first.url) || placeholder;
+      return m.poiDetail.photos?.[0]?.url || placeholder;
     },
     get position(): Position | null {
       return propertyPosition(m.main);
     },
     get orgName(): string {
-      return text(asRecord<{ name: string }>(m.houseDetailInfo.sysOrg).name);
+      return m.houseDetailInfo.sysOrg?.name ?? '';
     },
     get poiCards(): CardView[] {
       return m.poiHouseList.map((r) => cardView(r, 'row', placeholder));
@@ -437,7 +434,7 @@ export function createModel(ctx: PageContext) {
     },
     handleMessage() {
       ctx.session.guard(ctx.router, () => {
-        const imUid = text(asRecord<{ imUid: string }>(m.houseDetailInfo.sysUser).imUid);
+        const imUid = m.houseDetailInfo.sysUser?.imUid ?? '';
         if (!imUid) return;
         const im = ctx.platform.im;
         im.getSingleConversationId(imUid).then(

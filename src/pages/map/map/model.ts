@@ -1,3 +1,4 @@
+import type { HouseSub } from '@shared/contract/listing';
 import { DETAIL_PAGE } from '@/core/registry';
 export { DETAIL_PAGE };
 import { detail, places } from '@shared/contract/endpoints';
@@ -119,7 +120,7 @@ export function createModel(ctx: PageContext) {
     poiMarkers: [] as LevelMarker[],
     /** The markers on show: one of the three lists. */
     markers: [] as LevelMarker[],
-    houseDataList: [] as unknown[],
+    houseDataList: [] as HouseSub[],
     houseTitle: '',
     /** The unit panel is shown; otherwise the location button is. */
     houseStatus: false,
