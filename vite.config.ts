@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress';
 import { preloadFirstBanner } from './build/firstScreen';
 import { appShell } from './build/appShell';
+import { builtInIconFont } from './build/iconFont';
 
 // The build's settings, as the app reads them (a .env file or the environment).
 const env = loadEnv('production', process.cwd(), 'VITE_');
@@ -13,6 +14,7 @@ const env = loadEnv('production', process.cwd(), 'VITE_');
 export default defineConfig({
   plugins: [
     vue(),
+    builtInIconFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstBanner(env.VITE_IMAGE_HOST),
     ...appShell(),
