@@ -103,3 +103,20 @@ export async function createTestServer(
     },
   };
 }
+
+export const MULTIPART_BOUNDARY = '----tavelle-test';
+
+/** A multipart body with the given parts (field name, file name, bytes). */
+export function multipart(parts: Array<{ field: string; filename?: string; type?: string; data: Buffer | string }>): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = p.filename === undefined
+      ? `form-data; name="${p.field}"`
+      : `form-data; name="${p.field}"; filename="${p.filename}"`;
+    chunks.push(Buffer.from(`--${MULTIPART_BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n`));
+    if (p.filename !== undefined) chunks.push(Buffer.from(`Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`));
+    chunks.push(Buffer.from('\r\n'), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${MULTIPART_BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}

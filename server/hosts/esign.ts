@@ -15,6 +15,7 @@ import { requestOrigin } from '../http/urls';
 import { connectionOptions, type ConnectionSettings } from '../http/connection';
 import { readServerSettings } from '../settings';
 import { escapeHtml } from './mobileWeb';
+import { registerOwnerSigning } from './ownerSign';
 
 export const SIGN_PATH = '/sign';
 export const SIGN_BUTTON = '签署';
@@ -75,14 +76,14 @@ td.amount,th.amount{text-align:right;white-space:nowrap}.items{color:#888;font-s
 .missing{padding:80px 24px;text-align:center;color:#999}
 `;
 
-function page(title: string, body: string, nonce: string): string {
+export function page(title: string, body: string, nonce: string): string {
   return (
     `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<title>${escapeHtml(title)}</title><style nonce="${nonce}">${STYLE}</style></head><body><main>${body}</main></body></html>`
   );
 }
 
-function send(reply: FastifyReply, status: number, html: string, nonce: string, frameAncestors: string) {
+export function send(reply: FastifyReply, status: number, html: string, nonce: string, frameAncestors: string) {
   return reply
     .code(status)
     .header(
@@ -96,7 +97,7 @@ function send(reply: FastifyReply, status: number, html: string, nonce: string, 
     .send(html);
 }
 
-function errorPage(reply: FastifyReply, text: string) {
+export function errorPage(reply: FastifyReply, text: string) {
   const nonce = crypto.randomBytes(12).toString('base64');
   return send(reply, 404, page(text, `<p class="missing">${escapeHtml(text)}</p>`, nonce), nonce, "'none'");
 }
@@ -182,6 +183,7 @@ export async function buildSigningHost(opts: {
     }
   });
 
+  registerOwnerSigning(app, db, now);
   app.setNotFoundHandler((_req, reply) => errorPage(reply, MESSAGES.usedUp));
   return app;
 }

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, multipart, MULTIPART_BOUNDARY, type TestServer } from '../testing';
 import { PICTURE_MSG } from '../domain/pictures';
 import { RATE_LIMITED } from '../http/limits';
 
@@ -10,22 +10,7 @@ beforeEach(async () => {
 });
 afterEach(async () => s.close());
 
-const BOUNDARY = '----tavelle-test';
-
-/** A multipart body with the given parts (field name, file name, bytes). */
-function multipart(parts: Array<{ field: string; filename?: string; type?: string; data: Buffer | string }>): Buffer {
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = p.filename === undefined
-      ? `form-data; name="${p.field}"`
-      : `form-data; name="${p.field}"; filename="${p.filename}"`;
-    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n`));
-    if (p.filename !== undefined) chunks.push(Buffer.from(`Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`));
-    chunks.push(Buffer.from('\r\n'), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
-  return Buffer.concat(chunks);
-}
+const BOUNDARY = MULTIPART_BOUNDARY;
 
 async function post(body: Buffer, headers: Record<string, string> = {}) {
   const res = await s.inject({

@@ -16,6 +16,8 @@ export const FIXED_IMAGES = [
   'centerDecor', 'centerBanner', 'companyBanner', 'companyShare',
   'emptyFav', 'emptyHistory', 'emptyReservation', 'emptyPage', 'notFound', 'editName',
   'emptyCard', 'emptyRecords', 'emptyRent', 'paidMark',
+  'idcardFront', 'idcardBack', 'deedSample', 'signDotOn', 'signDotOff', 'signLineOn', 'signLineOff',
+  'emptySign', 'reviewFail', 'reviewPending', 'reviewSuccess',
 ] as const;
 
 export type FixedImage = (typeof FIXED_IMAGES)[number];

@@ -1,6 +1,7 @@
 import type { DbArea } from './area';
 import { leaseArea } from './lease';
 import { moneyArea } from './money';
+import { ownerArea } from './owner';
 import { paymentArea } from './payment';
 import { serviceArea } from './service';
 import { sessionArea } from './session';
@@ -15,4 +16,4 @@ export type { DbArea } from './area';
  * made: an area may refer to the tables of those before it. A new area goes last, so the
  * demo data of those before it stay as they were.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea, serviceArea, tenancyArea, walletDemoArea];
+export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea, serviceArea, tenancyArea, walletDemoArea, ownerArea];

@@ -1,0 +1,59 @@
+/** What the owner's screens share: the progress of a signing, where a property leads, the query records. */
+import type { HouseMain } from '@shared/contract/endpoints/owner';
+import { buildUrl, jsonParam } from './url';
+
+/** The flags a card reads; the server may leave any of them out. */
+export type SigningFlags = Partial<Pick<HouseMain, 'id' | 'isOwnerSign' | 'isOwnerInput' | 'isSign' | 'houseOwnerContract'>>;
+
+export const STEP_CAPTIONS = ['发起签约', '业主签约', '签约完成'] as const;
+
+/**
+ * The progress row: three dots and the two lines between them. Each step is lit by its own
+ * flag, so a complete signing whose owner contract is not marked signed shows the third dot lit
+ * and the second not.
+ */
+export function signingProgress(p: SigningFlags): { dots: [boolean, boolean, boolean]; lines: [boolean, boolean] } {
+  const started = p.isOwnerSign === true;
+  const ownerSigned = p.houseOwnerContract?.isCompleteEsignContract === true;
+  const complete = p.isSign === true;
+  return { dots: [started, ownerSigned, complete], lines: [ownerSigned, complete] };
+}
+
+export const OWNER_REAL_PAGE = 'pages/sign/ownerReal';
+export const OWNER_INFO_PAGE = 'pages/sign/ownerInfo';
+export const SIGN_DETAIL_PAGE = 'pages/sign/signDetail';
+export const CONTRACT_PAGE = 'pages/contract/contract';
+
+/** Where a tapped property leads: verification, its detail once the owner signed, otherwise the contract to sign. */
+export function propertyTarget(p: SigningFlags): string {
+  const id = p.id ?? '';
+  if (p.isOwnerInput !== true) return buildUrl(OWNER_REAL_PAGE, { houseId: id });
+  if (p.houseOwnerContract?.isCompleteEsignContract === true) return buildUrl(SIGN_DETAIL_PAGE, { id });
+  return buildUrl(CONTRACT_PAGE, { houseId: id });
+}
+
+/** The owner information screen for a property and number. */
+export function ownerInfoUrl(houseId: string | number, phoneNumbers: string, readOnly = true): string {
+  return buildUrl(OWNER_INFO_PAGE, { data: jsonParam({ houseId, phoneNumbers, readOnly }) });
+}
+
+/** "季付" for "SEASON", "月付" for anything else, none included. */
+export function settlementText(way: unknown): string {
+  return way === 'SEASON' ? '季付' : '月付';
+}
+
+/** A record handed over in one query parameter as JSON text; {} for none or anything unreadable. */
+export function queryRecord(text: string | undefined): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The first 10 characters of a date-time text: its date. */
+export function dateOf(v: unknown): string {
+  return typeof v === 'string' ? v.slice(0, 10) : '';
+}

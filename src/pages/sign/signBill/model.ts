@@ -1,0 +1,77 @@
+import { owner } from '@shared/contract/endpoints';
+import type { OwnerPeriod } from '@shared/contract/endpoints/owner';
+import type { PageContext, PageModel } from '@/core/page';
+import { text } from '@/core/format';
+import { dateOf } from '@/core/ownerSigning';
+import type { Query } from '@/core/url';
+
+export const sampleQuery: Query = { id: '1' };
+export const PAID_COLOUR = '#17B224';
+export const UNPAID_COLOUR = '#E40101';
+
+export interface PeriodCard {
+  heading: string;
+  state: string;
+  colour: string;
+  amount: string;
+  payer: string;
+}
+
+export function periodCard(p: Partial<OwnerPeriod>): PeriodCard {
+  const agent = text(p.payAgentWrapper);
+  return {
+    heading: `${text(p.remark)} ${dateOf(p.beginTime)} 至 ${dateOf(p.endTime)}`,
+    state: text(p.isPayWrapper),
+    colour: p.isPay === true ? PAID_COLOUR : UNPAID_COLOUR,
+    amount: `¥ ${text(p.periodTotalAmount)}`,
+    payer: agent ? `支付方: ${agent}` : '',
+  };
+}
+
+export function createModel(ctx: PageContext) {
+  const ui = ctx.platform.ui;
+  const m = ctx.observe({
+    houseId: '',
+    paymentPeriodList: [] as Array<Partial<OwnerPeriod>>,
+    remark: '',
+    periodData: [] as string[],
+    showPopup: false,
+
+    get cards(): PeriodCard[] {
+      return m.paymentPeriodList.map(periodCard);
+    },
+
+    onLoad(query: Query) {
+      m.houseId = text(query.id);
+      ui.showLoading('加载中');
+      ctx.api.call(
+        owner.ownerPeriods,
+        { query: { houseId: m.houseId } },
+        (reply) => {
+          ui.hideLoading();
+          if (!reply.success) {
+            ui.toast(reply.message);
+            return;
+          }
+          m.paymentPeriodList = reply.data.houseOwnerPeriodList;
+        },
+        (err) => {
+          ctx.log.log('ownerPeriodList failed:', err);
+          ui.hideLoading();
+        },
+      );
+    },
+
+    handleDetail(index: number) {
+      const p = m.paymentPeriodList[index];
+      if (!p) return;
+      m.remark = text(p.remark);
+      m.periodData = Array.isArray(p.monthAmountJson) ? p.monthAmountJson.map(text) : [];
+      m.showPopup = true;
+    },
+    handleClose() {
+      m.showPopup = false;
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}
