@@ -8,9 +8,8 @@ import { InputError } from '../http/envelope';
 import { imageUrl } from '../http/urls';
 import { bankOf } from './banks';
 import { issuedUploadPath } from './uploadStore';
-import { FormChecker } from '../../shared/forms';
+import { FormChecker, NO_BANK_MESSAGE } from '../../shared/forms';
 import { SUPPLEMENT_DEED_MESSAGE, SUPPLEMENT_RULES } from '../../shared/contract/endpoints/owner';
-import { NO_BANK_MESSAGE } from '../../src/core/bankCard';
 import { OWNER_MSG } from './owner';
 
 interface Row {

@@ -12,7 +12,7 @@ import { imageUrl } from '../http/urls';
 import { fenToText } from './money';
 import { bankOf } from './banks';
 import { issuedUploadPath } from './uploadStore';
-import { FormChecker } from '../../shared/forms';
+import { FormChecker, NO_BANK_MESSAGE } from '../../shared/forms';
 import {
   OWNER_DATA_RULES,
   OWNER_PICTURE_MESSAGES,
@@ -21,7 +21,6 @@ import {
   type OwnerSigning,
   type OwnerSupplement,
 } from '../../shared/contract/endpoints/owner';
-import { NO_BANK_MESSAGE } from '../../src/core/bankCard';
 
 /** How long an accepted owner code opens the owner data of the number's properties. */
 export const VERIFIED_FOR_MS = 30 * 60_000;

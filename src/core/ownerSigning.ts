@@ -1,5 +1,6 @@
 /** What the owner's screens share: the progress of a signing, where a property leads, the query records. */
 import type { HouseMain } from '@shared/contract/endpoints/owner';
+import type { PageUrl } from './registry';
 import { buildUrl, jsonParam } from './url';
 
 /** The flags a card reads; the server may leave any of them out. */
@@ -19,13 +20,13 @@ export function signingProgress(p: SigningFlags): { dots: [boolean, boolean, boo
   return { dots: [started, ownerSigned, complete], lines: [ownerSigned, complete] };
 }
 
-export const OWNER_REAL_PAGE = 'pages/sign/ownerReal';
-export const OWNER_INFO_PAGE = 'pages/sign/ownerInfo';
-export const SIGN_DETAIL_PAGE = 'pages/sign/signDetail';
-export const CONTRACT_PAGE = 'pages/contract/contract';
+export const OWNER_REAL_PAGE = 'pages/sign/ownerReal' as const;
+export const OWNER_INFO_PAGE = 'pages/sign/ownerInfo' as const;
+export const SIGN_DETAIL_PAGE = 'pages/sign/signDetail' as const;
+export const CONTRACT_PAGE = 'pages/contract/contract' as const;
 
 /** Where a tapped property leads: verification, its detail once the owner signed, otherwise the contract to sign. */
-export function propertyTarget(p: SigningFlags): string {
+export function propertyTarget(p: SigningFlags): PageUrl {
   const id = p.id ?? '';
   if (p.isOwnerInput !== true) return buildUrl(OWNER_REAL_PAGE, { houseId: id });
   if (p.houseOwnerContract?.isCompleteEsignContract === true) return buildUrl(SIGN_DETAIL_PAGE, { id });
@@ -33,7 +34,7 @@ export function propertyTarget(p: SigningFlags): string {
 }
 
 /** The owner information screen for a property and number. */
-export function ownerInfoUrl(houseId: string | number, phoneNumbers: string, readOnly = true): string {
+export function ownerInfoUrl(houseId: string | number, phoneNumbers: string, readOnly = true): PageUrl {
   return buildUrl(OWNER_INFO_PAGE, { data: jsonParam({ houseId, phoneNumbers, readOnly }) });
 }
 

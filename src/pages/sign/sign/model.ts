@@ -1,6 +1,7 @@
 import { owner } from '@shared/contract/endpoints';
 import type { HouseMain } from '@shared/contract/endpoints/owner';
 import type { PageContext, PageModel } from '@/core/page';
+import type { PageUrl } from '@/core/registry';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { LOAD_ERROR_TEXT, loadMoreText, NETWORK_ERROR_TEXT, newListControl, type LoadMoreTexts } from '@/core/pagedList';
@@ -20,7 +21,7 @@ export interface PropertyCard {
   layout: string;
   dots: [boolean, boolean, boolean];
   lines: [boolean, boolean];
-  target: string;
+  target: PageUrl;
 }
 
 export function propertyCard(p: Partial<HouseMain>, defaultCover: string): PropertyCard {
