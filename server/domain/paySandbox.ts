@@ -110,6 +110,14 @@ export function tradeByPrepay(db: Db, prepay: string): TradeRow | undefined {
   return db.prepare('SELECT * FROM sandbox_trade WHERE prepay_id = ?').get(prepay) as TradeRow | undefined;
 }
 
+/**
+ * The provider's order closing (WeChat Pay's closeorder): an unpaid trade can no longer be
+ * paid. False when the trade was paid meanwhile (or is unknown): then it stays as it is.
+ */
+export function closeTrade(db: Db, prepay: string): boolean {
+  return db.prepare("UPDATE sandbox_trade SET state = 'CLOSED' WHERE prepay_id = ? AND state = 'NOTPAY'").run(prepay).changes === 1;
+}
+
 export function tradeByOrderNo(db: Db, mchId: string, outTradeNo: string): TradeRow | undefined {
   return db.prepare('SELECT * FROM sandbox_trade WHERE mch_id = ? AND out_trade_no = ?').get(mchId, outTradeNo) as TradeRow | undefined;
 }

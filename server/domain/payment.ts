@@ -11,7 +11,7 @@ import { dayText, parseDay } from './calendar';
 import { periodRecord, type PeriodRecord } from './feePlan';
 import { addRecord, setRecordStatus } from './ledger';
 import { fenToText, yuanToFen } from './money';
-import { unifiedOrder } from './paySandbox';
+import { closeTrade, unifiedOrder } from './paySandbox';
 import { hasValidSign, nonceText, wxpaySign } from './wxpaySign';
 
 export class PayRefusal extends Error {}
@@ -132,6 +132,28 @@ const billKey = (periodId: number) => `period:${periodId}`;
 
 export function orderOfBill(db: Db, periodId: number): PayOrderRow | undefined {
   return db.prepare("SELECT * FROM pay_order WHERE bill = ? AND status <> 'closed'").get(billKey(periodId)) as PayOrderRow | undefined;
+}
+
+/**
+ * Gives up the open orders of a lease's bills (of the periods from `fromSeq` on): the
+ * provider's trade is closed first, so its sheet cannot be paid any more. An order whose trade
+ * was paid meanwhile stays open, so that its notice still pays the bill.
+ */
+export function closeOpenOrders(db: Db, contractId: number, fromSeq: number, now: number): number {
+  const open = db
+    .prepare(
+      `SELECT o.* FROM pay_order o JOIN lease_period p ON p.id = o.period_id
+       WHERE o.contract_id = ? AND o.status = 'open' AND p.seq >= ?`,
+    )
+    .all(contractId, fromSeq) as PayOrderRow[];
+  let closed = 0;
+  for (const order of open) {
+    if (!closeTrade(db, order.prepay_id)) continue;
+    db.prepare("UPDATE pay_order SET status = 'closed' WHERE id = ? AND status = 'open'").run(order.id);
+    setRecordStatus(db, order.id, 'closed', now);
+    closed++;
+  }
+  return closed;
 }
 
 export interface PayRequest {

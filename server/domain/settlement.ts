@@ -10,6 +10,7 @@ import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
 import { compareDays, dayOfDateTime, daysBetween, parseDay, type Day } from './calendar';
 import { contractPeriods, type PeriodRow } from './lease';
 import { moveWallet, RecordStatus } from './ledger';
+import { closeOpenOrders } from './payment';
 import { fenToText } from './money';
 import { contractById, currentMoveOut, ownContract, TenancyRefusal, type MoveOutRow, type TenancyContract } from './tenancy';
 
@@ -144,6 +145,8 @@ export function settleMoveOut(db: Db, contractId: number, adjust: Adjustments, n
       if (!contract || !moveOut || moveOut.status === MOVE_OUT_STATUS.confirmed || contract.status !== CONTRACT_STATUS.active) {
         throw new TenancyRefusal(SETTLEMENT_MESSAGES.noApplication);
       }
+      // The accounts count what is paid now: an order still open could otherwise be paid beside them.
+      closeOpenOrders(db, contractId, 1, nowMs);
       const fen = computeSettlement(contract, contractPeriods(db, contractId), parseDay(moveOut.abort_day)!, adjust);
       if (fen.totalFen < 0) throw new TenancyRefusal(SETTLEMENT_MESSAGES.negative(fenToText(-fen.totalFen)));
       writeSettlement(db, moveOut.id, fen, nowMs);

@@ -8,6 +8,7 @@ import { CONTRACT_STATUS, type ContractStatus } from '../db/areas/lease';
 import { MOVE_OUT_STATUS, type MoveOutStatus } from '../db/areas/tenancy';
 import { addDays, compareDays, dayOfDateTime, dayText, parseDay, todayInChina, type Day } from './calendar';
 import type { ContractRow, PeriodRow } from './lease';
+import { closeOpenOrders } from './payment';
 
 /** A refusal of a tenancy step, answered with `success` false and this message. */
 export class TenancyRefusal extends Error {}
@@ -23,6 +24,7 @@ export const TENANCY_MESSAGES = {
   leaseNotInForce: '合同当前不在履约中，不能支付账单',
   earlierFirst: '请先支付之前的账单',
   afterMoveOut: '该账单在退租日期之后，无需支付',
+  settled: '退租费用已核算，未付的费用已计入结算',
   notDue: (due: string) => `该账单尚未到支付时间（应支付时间 ${due}）`,
 } as const;
 
@@ -140,6 +142,11 @@ export function applyMoveOut(db: Db, userId: number, contractId: number, abortTi
           .prepare('INSERT INTO move_out (contract_id, abort_day, status, applied_at) VALUES (?, ?, ?, ?)')
           .run(contractId, dayText(day), MOVE_OUT_STATUS.applied, nowMs).lastInsertRowid,
       );
+      // Periods after the move-out day are not paid any more: an order already opened for one is given up.
+      const after = db
+        .prepare('SELECT MIN(seq) AS seq FROM lease_period WHERE contract_id = ? AND begin_time > ?')
+        .get(contractId, `${dayText(day)} 23:59:59`) as { seq: number | null };
+      if (after.seq !== null) closeOpenOrders(db, contractId, after.seq, nowMs);
       return db.prepare('SELECT * FROM move_out WHERE id = ?').get(id) as MoveOutRow;
     })
     .immediate();
@@ -170,6 +177,7 @@ export function payablePeriod(db: Db, userId: number, periodId: number, nowMs: n
     .get(contract.id, period.seq);
   if (earlier) throw new TenancyRefusal(TENANCY_MESSAGES.earlierFirst);
   const moveOut = currentMoveOut(db, contract.id);
+  if (moveOut && moveOut.status !== MOVE_OUT_STATUS.applied) throw new TenancyRefusal(TENANCY_MESSAGES.settled);
   if (moveOut && compareDays(dayOfDateTime(period.begin_time)!, parseDay(moveOut.abort_day)!) > 0) {
     throw new TenancyRefusal(TENANCY_MESSAGES.afterMoveOut);
   }

@@ -234,6 +234,44 @@ describe('the periods', () => {
   });
 });
 
+describe('open orders of a lease moving out', () => {
+  const infoOf = (p: any) => ({ appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerId, prepayid: p.prepayId, timestamp: p.timestamp, sign: p.sign });
+  const sheetPays = (p: any) =>
+    confirmAppPayment(ts.db, DEMO_WXPAY, infoOf(p), NOW, async (url, xml) => (await ts.inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: xml })).body);
+
+  it.each([
+    ['a move-out before the period begins', '2027-04-01', false, '该账单在退租日期之后，无需支付'],
+    ['the settlement of a move-out within the period', '2027-05-04', true, '退租费用已核算，未付的费用已计入结算'],
+  ])('are given up by %s: the sheet cannot pay them and the period is not paid', async (_what, day, settle, message) => {
+    const { token, userId } = ts.login('13711110035');
+    const l = runningLease(userId);
+    await ops('advance-lease', String(l.contractId), '34');
+    const params = (await post('/v1/client/house/houseSub/period/pay', token, { periodId: l.periodIds[1], amount: '9910.00' })).body.data;
+    expect(params.prepayId).toBeTruthy();
+    // Back to the real today for the early move-out; 34 days on, the 4th of May is the first day allowed.
+    if (day < '2027-05-04') ts.db.prepare('UPDATE lease_contract SET clock_days = 0 WHERE id = ?').run(l.contractId);
+    expect((await apply(token, l.contractId, day)).body).toMatchObject({ success: true });
+    // The unpaid days would outweigh the deposit: the company waives the breach.
+    if (settle) expect(await ops('settle-move-out', String(l.contractId), '--breach', '0')).toMatchObject({ code: 0 });
+    expect(count("SELECT COUNT(*) AS n FROM pay_order WHERE contract_id = ? AND status = 'closed'", l.contractId)).toBe(1);
+    expect(await sheetPays(params)).toMatchObject({ ok: false });
+    expect(count('SELECT COUNT(*) AS n FROM lease_period WHERE id = ? AND paid_at IS NOT NULL', l.periodIds[1])).toBe(0);
+    expect((await post('/v1/client/house/houseSub/period/pay', token, { periodId: l.periodIds[1], amount: '9910.00' })).body).toMatchObject({ success: false, message });
+  });
+
+  it('leave an order the provider already took money for, so that its notice still pays the period', async () => {
+    const { token, userId } = ts.login('13711110036');
+    const l = runningLease(userId);
+    await ops('advance-lease', String(l.contractId), '34');
+    const params = (await post('/v1/client/house/houseSub/period/pay', token, { periodId: l.periodIds[1], amount: '9910.00' })).body.data;
+    // Paid at the provider, its notice not yet through.
+    ts.db.prepare("UPDATE sandbox_trade SET state = 'SUCCESS' WHERE prepay_id = ?").run(params.prepayId);
+    ts.db.prepare('UPDATE lease_contract SET clock_days = 0 WHERE id = ?').run(l.contractId);
+    expect((await apply(token, l.contractId, '2027-04-01')).body.success).toBe(true);
+    expect(count("SELECT COUNT(*) AS n FROM pay_order WHERE contract_id = ? AND status = 'open'", l.contractId)).toBe(1);
+  });
+});
+
 describe('the settlement', () => {
   it('is read once the operator settled it, and confirming twice pays the refund once and ends the lease', async () => {
     const { token, userId } = ts.login('13711110030');
