@@ -1,0 +1,161 @@
+import { owner } from '@shared/contract/endpoints';
+import { SUPPLEMENT_DEED_MESSAGE, SUPPLEMENT_RULES } from '@shared/contract/endpoints/owner';
+import {
+  bankChoices,
+  bankPickerText,
+  chooseBank,
+  fetchBankList,
+  NO_BANK_MESSAGE,
+  showStoredBank,
+  type BankCode,
+  type DictEntry,
+} from '@/core/bankCard';
+import { checkOrToast } from '@/core/formChecker';
+import { text } from '@/core/format';
+import { fixedImage } from '@/core/images';
+import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import type { PageContext, PageModel } from '@/core/page';
+import { uploadPicture } from '@/core/picture';
+import type { Query } from '@/core/url';
+
+export const sampleQuery: Query = { id: '1' };
+export const UPLOAD_FAILED = '图片上传失败，请重试';
+
+export interface SupplementForm {
+  name: string;
+  idcardNumber: string;
+  bankCardNumber: string;
+  bankCardPlace: BankCode;
+  fileDeed: string;
+}
+
+export function createModel(ctx: PageContext) {
+  const ui = ctx.platform.ui;
+  const m = ctx.observe({
+    houseId: '',
+    // The same sample picture as the identity card's front on the owner form.
+    deedPreview: fixedImage(ctx.settings, 'idcardFront'),
+    formData: { name: '', idcardNumber: '', bankCardNumber: '', bankCardPlace: null, fileDeed: '' } as SupplementForm,
+    bankList: [] as DictEntry[],
+    bankListIndex: 0,
+    overlay: newOverlay(),
+    submitting: false,
+
+    get picker(): { text: string; chosen: boolean } {
+      return bankPickerText(m, m.formData);
+    },
+    get choices(): Array<{ text: string; value: number }> {
+      return bankChoices(m.bankList);
+    },
+
+    onLoad(query: Query) {
+      m.houseId = text(query.id);
+      fetchBankList(
+        ctx.api,
+        (list, message) => {
+          if (list === null) {
+            closeOverlay(m.overlay);
+            if (message) ui.toast(message);
+            return;
+          }
+          m.bankList = list;
+          m.getSupplement();
+        },
+        (err) => {
+          ctx.log.log('dictDataList failed:', err);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+    onReady() {
+      openOverlay(m.overlay);
+    },
+
+    getSupplement() {
+      ctx.api.call(
+        owner.customerSupplementQuery,
+        { query: { houseId: m.houseId } },
+        (reply) => {
+          closeOverlay(m.overlay);
+          if (!reply.success || !reply.data || !reply.data.name) return;
+          const s = reply.data;
+          const f = m.formData;
+          f.name = s.name;
+          f.idcardNumber = s.idcardNumber;
+          f.bankCardNumber = s.bankCardNumber;
+          f.fileDeed = s.fileDeed;
+          if (s.fileDeed) m.deedPreview = s.fileDeed;
+          showStoredBank(m, f, s.bankCardPlace);
+        },
+        (err) => {
+          ctx.log.log('customer querySupplementMessage failed:', err);
+          closeOverlay(m.overlay);
+        },
+      );
+    },
+
+    setField(name: 'name' | 'idcardNumber' | 'bankCardNumber', value: string) {
+      m.formData[name] = String(value ?? '');
+    },
+    handleBank(index: number) {
+      chooseBank(m, m.formData, index);
+    },
+    /** The deed slot: the picked picture shows at once; a refused upload brings back what was there. */
+    handleDeed() {
+      let before: { address: string; preview: string } | null = null;
+      const restore = (message: string) => {
+        if (before) {
+          m.formData.fileDeed = before.address;
+          m.deedPreview = before.preview;
+        }
+        ui.toast(message);
+      };
+      uploadPicture(ctx, {}, {
+        picked: (file) => {
+          before = { address: m.formData.fileDeed, preview: m.deedPreview };
+          m.formData.fileDeed = '';
+          m.deedPreview = file.path;
+        },
+        uploaded: (address) => {
+          m.formData.fileDeed = address;
+        },
+        refused: (message) => restore(message || UPLOAD_FAILED),
+        failed: () => restore(UPLOAD_FAILED),
+      });
+    },
+
+    handleSubmit() {
+      if (m.submitting) return;
+      const f = m.formData;
+      const toast = (t: string) => ui.toast(t);
+      if (!checkOrToast(f as unknown as Record<string, unknown>, SUPPLEMENT_RULES, toast)) return;
+      if (f.bankCardPlace === null) return toast(NO_BANK_MESSAGE);
+      if (f.fileDeed === '') return toast(SUPPLEMENT_DEED_MESSAGE);
+      m.submitting = true;
+      ctx.api.call(
+        owner.saveCustomerSupplement,
+        {
+          body: {
+            name: f.name,
+            idcardNumber: f.idcardNumber,
+            bankCardNumber: f.bankCardNumber,
+            fileDeed: f.fileDeed,
+            houseId: Number(m.houseId),
+            bankCardPlace: f.bankCardPlace,
+          },
+        },
+        (reply) => {
+          m.submitting = false;
+          if (reply.success) ctx.router.back();
+          ui.toast(reply.message);
+        },
+        (err) => {
+          m.submitting = false;
+          ctx.log.log('customer supplementUserMessage failed:', err);
+          ctx.router.back();
+        },
+      );
+    },
+  } satisfies PageModel & Record<string, unknown>);
+  return m;
+}
