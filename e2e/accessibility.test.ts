@@ -90,6 +90,26 @@ describe('accessibility', () => {
     expect(blocking(await audit(page))).toEqual([]);
   });
 
+  it('the tenancy screens of the demo tenant have no serious or critical violation', async () => {
+    const tenant = e2e.db.prepare("SELECT id FROM user WHERE account = '13900000001'").get() as { id: number };
+    const lease = e2e.db.prepare("SELECT id, house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'").get(tenant.id) as { id: number; house_sub_id: number };
+    const ended = e2e.db.prepare("SELECT id FROM lease_contract WHERE user_id = ? AND status = 'ended'").get(tenant.id) as { id: number };
+    const period = e2e.db.prepare('SELECT id FROM lease_period WHERE contract_id = ? AND seq = 2').get(lease.id) as { id: number };
+    const { page } = await e2e.phone({ bypassCSP: true, storage: { token: issueToken(e2e.db, tenant.id) } });
+    for (const url of [
+      '/pages/rent/rent',
+      `/pages/rent/rentDetail?houseSubId=${lease.house_sub_id}`,
+      `/pages/myBill/myBill?id=${lease.id}`,
+      `/pages/myBill/billDetail?id=${period.id}`,
+      `/pages/rent/rentDetailEnd?id=${ended.id}`,
+    ]) {
+      await page.goto(`${e2e.baseUrl}${url}`);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      expect(blocking(await audit(page)), url).toEqual([]);
+    }
+  });
+
   it('icon-only controls are named by their Chinese labels', async () => {
     const { page } = await e2e.phone();
     await page.goto(`${e2e.baseUrl}/pages/detail/houseDetail?houseSubId=1`);

@@ -6,7 +6,7 @@ describe('a rental state', () => {
     ['履约中', false, { colour: '#FF5C00', canMoveOut: true, canSeeSettlement: false }],
     ['退租中', false, { colour: '#FF5C00', canMoveOut: false, canSeeSettlement: false }],
     ['退租中', true, { colour: '#FF5C00', canMoveOut: false, canSeeSettlement: true }],
-    ['已解约', true, { colour: '#999999', canMoveOut: false, canSeeSettlement: true }],
+    ['已解约', true, { colour: '#767676', canMoveOut: false, canSeeSettlement: true }],
     ['待付款', false, { colour: '#FF5C00', canMoveOut: false, canSeeSettlement: false }],
     [' 履约中', false, { colour: '#FF5C00', canMoveOut: false, canSeeSettlement: false }],
     ['已解约 ', false, { colour: '#FF5C00', canMoveOut: false, canSeeSettlement: false }],

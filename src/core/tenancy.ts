@@ -4,8 +4,8 @@ import { asRecord, dateOnly, text } from './format';
 
 export const IN_FORCE_TEXT = '履约中';
 export const ENDED_TEXT = '已解约';
-/** The grey of an ended lease's state. */
-export const ENDED_COLOUR = '#999999';
+/** The grey of an ended lease's state, dark enough to read on white. */
+export const ENDED_COLOUR = '#767676';
 /** The normal text colour, for an unpaid period's state. */
 export const TEXT_COLOUR = '#333333';
 

@@ -26,7 +26,7 @@ describe('my rentals', () => {
     await app.flush();
     expect(m.overlay.visible).toBe(false);
     expect(m.cards.map((c: any) => [c.contractNo, c.state, c.stateColour])).toEqual([
-      ['2', '已解约', '#999999'],
+      ['2', '已解约', '#767676'],
       ['1', '履约中', '#FF5C00'],
     ]);
     expect(m.cards[0].card).toMatchObject({

@@ -57,7 +57,7 @@ describe('the rental detail', () => {
     ['履约中', false, '#FF5C00', true, false],
     ['退租中', false, '#FF5C00', false, false],
     ['退租中', true, '#FF5C00', false, true],
-    ['已解约', true, '#999999', false, true],
+    ['已解约', true, '#767676', false, true],
   ])('state %s settled %j: colour %s, move-out offered %j, settlement offered %j', async (state, settled, colour, moveOut, settlement) => {
     const m = await openDetail(rentalDetail(7, state, { houseCustomerContract: { id: 7, statusWrapper: state, beginTime: '2027-01-10', endTime: '2028-01-09', isEntVertified: settled } }));
     expect(m.state).toEqual({ colour, canMoveOut: moveOut, canSeeSettlement: settlement });
