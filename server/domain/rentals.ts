@@ -131,7 +131,7 @@ export function leasePeriods(db: Db, lease: TenancyContract): LeasePeriod[] {
 export function periodBill(db: Db, lease: TenancyContract, p: PeriodRow): PeriodBill {
   const record = periodRecord(p, lease, houseIdOf(db, lease.house_sub_id));
   const range = `${p.begin_time}至${p.end_time}`;
-  const items: PeriodBill['periodList'] = [
+  const items: NonNullable<PeriodBill['periodList']> = [
     { key: RENT_ITEM, value: fenToText(p.rent_fen), periodDetailList: [{ key: range, value: fenToText(p.rent_fen) }] },
     { key: SERVICE_ITEM, value: fenToText(p.service_fen), periodDetailList: [{ key: range, value: fenToText(p.service_fen) }] },
   ];

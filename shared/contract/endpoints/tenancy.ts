@@ -135,11 +135,12 @@ export const periodById = defineEndpoint({
   encoding: 'query',
   auth: 'user',
   query: t.Object({ periodId: t.Id() }),
+  // Each part may be missing: the bill then shows what there is, and without the period nothing can be paid.
   reply: t.Object({
-    houseCustomerPeriod: leasePeriod,
-    payTime: t.String(),
-    nextPayTime: t.String(),
-    periodList: t.Array(t.Object({ ...feeLine.properties, periodDetailList: t.Array(feeLine) })),
+    houseCustomerPeriod: t.Optional(leasePeriod),
+    payTime: t.Optional(t.String()),
+    nextPayTime: t.Optional(t.String()),
+    periodList: t.Optional(t.Array(t.Object({ ...feeLine.properties, periodDetailList: t.Array(feeLine) }))),
   }),
 });
 export type PeriodBill = ReplyOf<typeof periodById>;

@@ -59,6 +59,7 @@ describe('a bill', () => {
   it.each([
     ['a refusal', refused('账单不存在'), ['账单不存在']],
     ['a success without data', ok(null), ['服务器繁忙，请稍后再试']],
+    ['a bill without its period', ok({ nextPayTime: '2027-04-03' }), []],
   ])('offers no payment after %s: an empty record is never sent', async (_what, reply, toasts) => {
     const m = await openBill(reply);
     expect(m.canPay).toBe(false);

@@ -20,7 +20,7 @@ export interface FeeRow {
 
 /** The fee items with their sub-items, the narrow yen sign before every amount. */
 export function feeRows(list: unknown): FeeRow[] {
-  return asList<PeriodBill['periodList'][number]>(list).map((item) => ({
+  return asList<NonNullable<PeriodBill['periodList']>[number]>(list).map((item) => ({
     key: text(item.key),
     value: `¥ ${text(item.value)}`,
     subItems: asList<{ key: unknown; value: unknown }>(item.periodDetailList).map((sub) => ({
@@ -60,7 +60,7 @@ export function createModel(ctx: PageContext) {
   const m = ctx.observe({
     periodId: '',
     detailInfos: {} as Partial<LeasePeriod>,
-    billInfoList: [] as PeriodBill['periodList'],
+    billInfoList: [] as NonNullable<PeriodBill['periodList']>,
     payTime: '',
     nextPayTime: '',
     /** The period has been read: before that there is nothing to pay. */
