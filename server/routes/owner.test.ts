@@ -262,3 +262,30 @@ describe('the owner data', () => {
     expect((await get(DETAIL, o.token, { houseId: o.houseId })).body.data.isSign).toBe(true);
   });
 });
+
+describe('the supplementary signing data', () => {
+  const QUERY = '/v1/client/customer/querySupplementMessage';
+  const put = async (token: string, body: unknown) => {
+    const res = await s.inject({
+      method: 'PUT',
+      url: '/api/v1/client/customer/supplementUserMessage',
+      headers: { host: HOST, authorization: token, 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+    return res.json() as { success: boolean; message: string };
+  };
+
+  it("is the caller's own: kept for one user, nothing for another; a deed the upload store never issued is refused", async () => {
+    const a = s.login(String(++nextAccount));
+    const b = s.login(String(++nextAccount));
+    const houseId = (s.db.prepare('SELECT id FROM house_main ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const body = { houseId, name: '王五', idcardNumber: '110101198003070017', bankCardNumber: '62220202001', bankCardPlace: 2, fileDeed: await upload() };
+    expect(await put(a.token, { ...body, fileDeed: 'http://evil.test/img/upload/0123456789abcdef0123456789abcdef.jpg' })).toMatchObject({ success: false, message: '请上传房产证件!' });
+    expect(await put(a.token, { ...body, bankCardNumber: '12' })).toMatchObject({ success: false, message: '输入银行卡号码有误' });
+    expect(await put(a.token, { ...body, houseId: 999_999 })).toMatchObject({ success: false });
+    expect(await put(a.token, body)).toMatchObject({ success: true });
+    const { houseId: _, ...kept } = body;
+    expect((await get(QUERY, a.token, { houseId })).body.data).toEqual(kept);
+    expect((await get(QUERY, b.token, { houseId })).body).toMatchObject({ success: true, data: null });
+  });
+});
