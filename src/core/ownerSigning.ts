@@ -1,5 +1,7 @@
 /** What the owner's screens share: the progress of a signing, where a property leads, the query records. */
 import type { HouseMain } from '@shared/contract/endpoints/owner';
+import type { PageContext } from './page';
+import { uploadPicture } from './picture';
 import type { PageUrl } from './registry';
 import { buildUrl, jsonParam } from './url';
 
@@ -57,4 +59,32 @@ export function queryRecord(text: string | undefined): Record<string, unknown> {
 /** The first 10 characters of a date-time text: its date. */
 export function dateOf(v: unknown): string {
   return typeof v === 'string' ? v.slice(0, 10) : '';
+}
+
+/** Shown when a picture upload came to nothing without a message of its own. */
+export const UPLOAD_FAILED = '图片上传失败，请重试';
+
+/**
+ * One picture slot of the owner forms: the picked picture shows at once and its address is
+ * cleared until the server keeps it; a refused or lost upload brings back the address and the
+ * preview of before and tells the user, so a form never holds the address of a failed upload.
+ */
+export function uploadIntoSlot(
+  ctx: Pick<PageContext, 'api' | 'platform' | 'log'>,
+  slot: { get(): { address: string | null; preview: string }; set(v: { address: string | null; preview: string }): void },
+): void {
+  let before: { address: string | null; preview: string } | null = null;
+  const restore = (message: string) => {
+    if (before) slot.set(before);
+    ctx.platform.ui.toast(message || UPLOAD_FAILED);
+  };
+  uploadPicture(ctx, {}, {
+    picked: (file) => {
+      before = slot.get();
+      slot.set({ address: null, preview: file.path });
+    },
+    uploaded: (address) => slot.set({ address, preview: slot.get().preview }),
+    refused: restore,
+    failed: () => restore(UPLOAD_FAILED),
+  });
 }

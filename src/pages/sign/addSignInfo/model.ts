@@ -15,11 +15,10 @@ import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
-import { uploadPicture } from '@/core/picture';
+import { uploadIntoSlot } from '@/core/ownerSigning';
 import type { Query } from '@/core/url';
 
 export const sampleQuery: Query = { id: '1' };
-export const UPLOAD_FAILED = '图片上传失败，请重试';
 
 export interface SupplementForm {
   name: string;
@@ -102,25 +101,13 @@ export function createModel(ctx: PageContext) {
     },
     /** The deed slot: the picked picture shows at once; a refused upload brings back what was there. */
     handleDeed() {
-      let before: { address: string; preview: string } | null = null;
-      const restore = (message: string) => {
-        if (before) {
-          m.formData.fileDeed = before.address;
-          m.deedPreview = before.preview;
-        }
-        ui.toast(message);
-      };
-      uploadPicture(ctx, {}, {
-        picked: (file) => {
-          before = { address: m.formData.fileDeed, preview: m.deedPreview };
-          m.formData.fileDeed = '';
-          m.deedPreview = file.path;
+      uploadIntoSlot(ctx, {
+        get: () => ({ address: m.formData.fileDeed, preview: m.deedPreview }),
+        set: (v) => {
+          // No address is the empty text here: the submit tests for it.
+          m.formData.fileDeed = v.address ?? '';
+          m.deedPreview = v.preview;
         },
-        uploaded: (address) => {
-          m.formData.fileDeed = address;
-        },
-        refused: (message) => restore(message || UPLOAD_FAILED),
-        failed: () => restore(UPLOAD_FAILED),
       });
     },
 

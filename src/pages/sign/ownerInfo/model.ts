@@ -14,9 +14,9 @@ import { checkOrToast } from '@/core/formChecker';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
-import { CONTRACT_PAGE, queryRecord } from '@/core/ownerSigning';
+import { CONTRACT_PAGE, queryRecord, uploadIntoSlot } from '@/core/ownerSigning';
 import type { PageContext, PageModel } from '@/core/page';
-import { UPLOAD_PATH, uploadPicture } from '@/core/picture';
+import { UPLOAD_PATH } from '@/core/picture';
 import { account as accountEndpoints } from '@shared/contract/endpoints';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 import type { PickedFile } from '@/platform/types';
@@ -24,7 +24,6 @@ import type { PickedFile } from '@/platform/types';
 export const sampleQuery: Query = { data: jsonParam({ houseId: 1, phoneNumbers: '13900000002', readOnly: true }) };
 export const DEED_UPLOADING = '图片上传中';
 export const RETRY_TEXT = '失败重试';
-export const UPLOAD_FAILED = '图片上传失败，请重试';
 export { MAX_DEED_PICTURES };
 
 /** One tile of the deed grid; `url` is the server's address once the upload is done. */
@@ -194,25 +193,12 @@ export function createModel(ctx: PageContext) {
       const f = m.ownerRealFormData;
       const field = side === 'up' ? 'fileIdcardUp' : 'fileIdcardDown';
       const previewField = side === 'up' ? 'frontPreview' : 'backPreview';
-      let before: { address: string | null; preview: string } | null = null;
-      const restore = (message: string) => {
-        if (before) {
-          f[field] = before.address;
-          m[previewField] = before.preview;
-        }
-        if (message) ui.toast(message);
-      };
-      uploadPicture(ctx, {}, {
-        picked: (file) => {
-          before = { address: f[field], preview: m[previewField] };
-          f[field] = null;
-          m[previewField] = file.path;
+      uploadIntoSlot(ctx, {
+        get: () => ({ address: f[field], preview: m[previewField] }),
+        set: (v) => {
+          f[field] = v.address;
+          m[previewField] = v.preview;
         },
-        uploaded: (address) => {
-          f[field] = address;
-        },
-        refused: (message) => restore(message || UPLOAD_FAILED),
-        failed: () => restore(UPLOAD_FAILED),
       });
     },
 
