@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import Fastify from 'fastify';
 import { createTestServer, type TestServer } from '../testing';
-import { DRAWING_VERSION, imageHost, versionedPicture } from './images';
+import { DRAWING_VERSION, drawFixed, imageHost, versionedPicture } from './images';
 import { WorkQueue } from './workQueue';
 
 let srv: TestServer;
@@ -197,5 +197,37 @@ describe('picture addresses handed out', () => {
     ['/img/upload/ab12.jpg', '/img/upload/ab12.jpg'],
   ])('%s is handed out as %s', (stored, out) => {
     expect(versionedPicture(stored)).toBe(out);
+  });
+});
+
+describe('image host: the rental group poster', () => {
+  /** The part of a picture that stays visible when it is cropped to fill a box (object-fit: cover). */
+  function visibleWhenCovering(pic: { w: number; h: number }, box: { w: number; h: number }) {
+    const scale = Math.max(box.w / pic.w, box.h / pic.h);
+    const w = box.w / scale;
+    const h = box.h / scale;
+    return { x0: (pic.w - w) / 2, x1: (pic.w + w) / 2, y0: (pic.h - h) / 2, y1: (pic.h + h) / 2 };
+  }
+
+  it.each([
+    ['a small phone', { w: 320, h: 524 }],
+    ['the usual phone', { w: 375, h: 768 }],
+    ['a tall phone', { w: 390, h: 800 }],
+    ['a large phone', { w: 430, h: 888 }],
+    ['a tablet', { w: 768, h: 980 }],
+  ])('keeps its whole code and heading on screen when it fills %s', (_name, box) => {
+    const svg = drawFixed('rentalGroupCode')!;
+    const [, , w, h] = svg.match(/viewBox="([\d. ]+)"/)![1]!.split(' ').map(Number) as [number, number, number, number];
+    const view = visibleWhenCovering({ w, h }, box);
+    const cells = [...svg.matchAll(/<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)"\/>/g)].map((m) => m.slice(1).map(Number) as [number, number, number, number]);
+    expect(cells.length).toBeGreaterThan(100);
+    for (const [x, y, cw, ch] of cells) {
+      expect(x).toBeGreaterThanOrEqual(view.x0);
+      expect(x + cw).toBeLessThanOrEqual(view.x1);
+      expect(y).toBeGreaterThanOrEqual(view.y0);
+      expect(y + ch).toBeLessThanOrEqual(view.y1);
+    }
+    const heading = svg.match(/<text x="50%" y="([\d.]+)"[^>]*font-size="([\d.]+)"[^>]*>扫码加入/)!;
+    expect(Number(heading[1]) - Number(heading[2])).toBeGreaterThanOrEqual(view.y0);
   });
 });

@@ -14,7 +14,7 @@ import { WorkQueue } from './workQueue';
 interface Fixed {
   w: number;
   h: number;
-  kind: 'banner' | 'icon' | 'empty' | 'glyph' | 'photo' | 'bubble';
+  kind: 'banner' | 'icon' | 'empty' | 'glyph' | 'photo' | 'bubble' | 'codePoster';
   bg: string;
   fg?: string;
   text?: string;
@@ -39,7 +39,8 @@ const FIXED: Record<string, Fixed> = {
   headerTop: { w: 750, h: 264, kind: 'banner', bg: '#FF9A4D,#FF5C00', text: '精品好房专区', sub: '精装修 高品质' },
   headerHome: { w: 750, h: 264, kind: 'banner', bg: '#34C08A,#14996A', text: '家庭整租专区', sub: '两居室及以上' },
   rentalGroup: { w: 750, h: 166, kind: 'banner', bg: '#FFB36B,#FF7A2E', text: '加入租房群', sub: '房源早知道 找室友更方便' },
-  rentalGroupCode: { w: 400, h: 400, kind: 'glyph', bg: '#FFFFFF', fg: '#333', glyph: '群' },
+  // A phone-shaped poster: the screen that shows it fills the whole screen with it, cropped to fill.
+  rentalGroupCode: { w: 750, h: 1500, kind: 'codePoster', bg: '#FFF6EE', fg: '#222222', text: '扫码加入 Tavelle 租房群', sub: '房源早知道 找室友更方便' },
   emptyList: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
   emptyFav: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
   emptyHistory: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
@@ -109,6 +110,47 @@ function svg(w: number, h: number, outW: number, outH: number, body: string): st
 
 const FONT = `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif"`;
 
+/**
+ * A poster with a square code in the middle, its heading above and its note below, kept inside
+ * the middle half of the width so that cropping the sides to fill a screen loses none of it. The
+ * code's cells come from a fixed pattern: the demo has no group to join.
+ */
+/** A fixed scatter of a number: the same cells every time, with no visible stripes. */
+function scatter(n: number): number {
+  let h = Math.imul(n + 0x9e3779b9, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+function codePoster(w: number, h: number, f: Fixed): string {
+  const cells = 25;
+  const side = w * 0.6;
+  const cell = side / cells;
+  const x0 = (w - side) / 2;
+  const y0 = (h - side) / 2;
+  const finder = (cx: number, cy: number) => cx < 7 && cy < 7 || cx >= cells - 7 && cy < 7 || cx < 7 && cy >= cells - 7;
+  const finderOn = (cx: number, cy: number) => {
+    const fx = cx >= cells - 7 ? cx - (cells - 7) : cx;
+    const fy = cy >= cells - 7 ? cy - (cells - 7) : cy;
+    const ring = Math.max(Math.abs(fx - 3), Math.abs(fy - 3));
+    return ring !== 2;
+  };
+  let dots = '';
+  for (let cy = 0; cy < cells; cy++) {
+    for (let cx = 0; cx < cells; cx++) {
+      const on = finder(cx, cy) ? finderOn(cx, cy) : scatter(cy * cells + cx) % 8 < 4;
+      if (on) dots += `<rect x="${(x0 + cx * cell).toFixed(1)}" y="${(y0 + cy * cell).toFixed(1)}" width="${(cell + 0.6).toFixed(1)}" height="${(cell + 0.6).toFixed(1)}"/>`;
+    }
+  }
+  const pad = cell * 2;
+  return `<rect width="${w}" height="${h}" fill="${f.bg}"/>` +
+    `<rect x="${x0 - pad}" y="${y0 - pad}" width="${side + pad * 2}" height="${side + pad * 2}" rx="${pad}" fill="#FFFFFF"/>` +
+    `<g fill="${f.fg}">${dots}</g>` +
+    `<text x="50%" y="${y0 - pad * 3}" text-anchor="middle" ${FONT} font-size="${w * 0.05}" font-weight="700" fill="${f.fg}">${esc(f.text ?? '')}</text>` +
+    `<text x="50%" y="${y0 + side + pad * 4}" text-anchor="middle" ${FONT} font-size="${w * 0.035}" fill="#666666">${esc(f.sub ?? '')}</text>`;
+}
+
 export function drawFixed(name: string, size?: { w: number; h: number }): string | null {
   // Only the host's own names: "__proto__", "constructor" and the like are not pictures.
   if (!Object.hasOwn(FIXED, name)) return null;
@@ -140,6 +182,8 @@ export function drawFixed(name: string, size?: { w: number; h: number }): string
       return svg(w, h, out.w, out.h,
         `<path d="M8 10h32a3 3 0 0 1 3 3v17a3 3 0 0 1-3 3H20l-8 7v-7H8a3 3 0 0 1-3-3V13a3 3 0 0 1 3-3z" fill="none" stroke="${f.fg}" stroke-width="3" stroke-linejoin="round"/>` +
           `<circle cx="16" cy="21.5" r="2.2" fill="${f.fg}"/><circle cx="24" cy="21.5" r="2.2" fill="${f.fg}"/><circle cx="32" cy="21.5" r="2.2" fill="${f.fg}"/>`);
+    case 'codePoster':
+      return svg(w, h, out.w, out.h, codePoster(w, h, f));
     case 'photo':
       return svg(w, h, out.w, out.h,
         `${gradient('g', f.bg)}<rect width="${w}" height="${h}" fill="url(#g)"/>` +
@@ -203,7 +247,7 @@ function notFound(reply: FastifyReply) {
  * The version of the host's drawings. Addresses handed out carry it, so that a browser may keep
  * a picture for a year without asking again; a change of the drawings changes the addresses.
  */
-export const DRAWING_VERSION = '1';
+export const DRAWING_VERSION = '2';
 
 /** A stored picture address with the drawing version, for the pictures this host draws. */
 export function versionedPicture(stored: string): string {
