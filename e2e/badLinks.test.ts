@@ -5,44 +5,15 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PAGE_TABLE } from '../src/core/registry';
+import { findPage, PAGE_TABLE } from '../src/core/registry';
 import { startE2E, type E2E } from './harness';
-
-/** Page parameters by page, from the app's deep-link surface; others get a made-up one. */
-const PARAMS: Record<string, string[]> = {
-  'pages/detail/houseDetail': ['houseSubId'],
-  'pages/switchPages/leaseScreening': ['type'],
-  'pages/login/privacy': ['type'],
-  'pages/detail/appointmentDetails': ['houseSubId'],
-  'pages/detail/leaseTime': ['data'],
-  'pages/detail/paymentMethod': ['data'],
-  'pages/detail/addUserInfo': ['data'],
-  'pages/detail/contractSigning': ['data'],
-  'pages/detail/billPayment': ['data'],
-  'pages/detail/companyList': ['data'],
-  'pages/detail/share': ['detailData'],
-  'pages/map/houseMap': ['data'],
-  'pages/myBill/myBill': ['id'],
-  'pages/myBill/billDetail': ['id'],
-  'pages/rent/rentDetail': ['houseSubId'],
-  'pages/rent/rentDetailEnd': ['id'],
-  'pages/contract/contract': ['houseSubId', 'houseId'],
-  'pages/sign/signDetail': ['id'],
-  'pages/sign/signBill': ['id'],
-  'pages/sign/signInfo': ['data'],
-  'pages/sign/ownerReal': ['houseId'],
-  'pages/sign/ownerInfo': ['data'],
-  'pages/wallet/walletDetail': ['type'],
-  'pages/wallet/orderDetail': ['id'],
-  'pages/detail/otherPay': ['src'],
-  'modules/im/chat': ['conversation_id', 'user_id'],
-};
 
 const LONG = 'x'.repeat(6000);
 const enc = encodeURIComponent;
 
 function variants(path: string): Array<{ name: string; query: string }> {
-  const names = PARAMS[path] ?? ['q'];
+  // Pages that read no parameter get a made-up one.
+  const names = findPage(path)?.query ?? ['q'];
   return [
     { name: 'no query', query: '' },
     { name: 'empty values', query: names.map((n) => `${n}=`).join('&') },
