@@ -29,6 +29,13 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The app does not reach into the server; share through shared/.' }] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.property.name='api'][callee.property.name=/^(get|post|put|upload)$/]",
+          message: 'Call a declared endpoint with api.call (or api.uploadTo), so its path, encoding, token and reply come from one declaration.',
+        },
+      ],
     },
   },
   {

@@ -65,7 +65,7 @@ const rows = [
   { path: 'pages/sign/signDetail', query: ['id'], title: '签约详情' },
   { path: 'pages/sign/signBill', query: ['id'], title: '签约账单' },
   { path: 'pages/detail/share', query: ['detailData'], title: '分享' },
-  { path: 'pages/sign/addSignInfo', title: '补充签约信息' },
+  { path: 'pages/sign/addSignInfo', query: ['id'], title: '补充签约信息' },
   { path: 'pages/switchPages/error', title: '404' },
   { path: 'pages/detail/addUserInfo', query: ['data'], title: '绑定信息' },
   { path: 'pages/login/privacy', query: ['type'], title: '用户协议及隐私政策' },
