@@ -108,3 +108,26 @@ it('shows a rejected withdrawal of the demo tenant with its reason, and the amou
   await expect(detail.locator('.row').filter({ hasText: '订单备注' }).textContent()).resolves.toBe('订单备注银行卡户名与实名信息不一致');
   await expect(detail.locator('.state').textContent()).resolves.toBe('已驳回');
 });
+
+it('takes the keypad by mouse and by keyboard as well as by touch, and sends what was typed that way', async () => {
+  const userId = ensureUser(e.db, '13712340000', Date.now());
+  const { page } = await e.phone({ storage: { token: issueToken(e.db, userId) } });
+  await page.goto('/pages/wallet/wallet');
+  const wallet = section(page, 'pages/wallet/wallet');
+  await wallet.getByTestId('balance').filter({ hasText: '0.00' }).waitFor();
+  await wallet.getByRole('button', { name: '提现' }).click();
+  const keypad = page.locator('.van-number-keyboard').filter({ visible: true });
+  const typed = () => keypad.getByTestId('keypad-text').textContent();
+  for (const key of ['1', '2', '.', '9']) await keypad.getByRole('button', { name: key, exact: true }).click();
+  await keypad.locator('.van-key--delete').click();
+  await expect(typed()).resolves.toBe('12.');
+  await keypad.getByRole('button', { name: '5', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await keypad.getByRole('button', { name: '0', exact: true }).focus();
+  await page.keyboard.press('Space');
+  await expect(typed()).resolves.toBe('12.50');
+  const sent = page.waitForRequest((r) => r.url().includes('/v1/client/wallet/withDrawal'));
+  await keypad.getByRole('button', { name: '完成' }).click();
+  expect((await sent).postDataJSON()).toEqual({ money: 12.5 });
+  await toast(page, '请先绑定银行卡').waitFor();
+});
