@@ -110,6 +110,41 @@ describe('accessibility', () => {
     }
   });
 
+  it('the lease road, the wallet screens and the signing page of the demo tenant have no serious or critical violation', async () => {
+    const tenant = e2e.db.prepare("SELECT id FROM user WHERE account = '13900000001'").get() as { id: number };
+    const lease = e2e.db.prepare("SELECT house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'").get(tenant.id) as { house_sub_id: number };
+    const record = e2e.db.prepare('SELECT id FROM money_record WHERE user_id = ? ORDER BY id LIMIT 1').get(tenant.id) as { id: number };
+    const free = e2e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 AND id <> ? ORDER BY id LIMIT 1').get(lease.house_sub_id) as { id: number };
+    // Free from today, so that the order confirmation gets its preview for tomorrow.
+    e2e.db.prepare('UPDATE house_sub SET start_time = NULL WHERE id = ?').run(free.id);
+    const request = { houseSubId: String(free.id), rentingTime: new Date(Date.now() + 86400_000).toISOString().slice(0, 10), periodStyleWrapper: '押一付三' };
+    const { page } = await e2e.phone({ bypassCSP: true, storage: { token: issueToken(e2e.db, tenant.id) } });
+    const found: Record<string, string[]> = {};
+    for (const url of [
+      `/pages/detail/leaseTime?data=${encodeURIComponent(JSON.stringify({ periodStyleWrapper: '押一付三', houseSubId: String(free.id) }))}`,
+      `/pages/detail/paymentMethod?data=${encodeURIComponent(JSON.stringify(request))}`,
+      '/pages/wallet/wallet',
+      '/pages/wallet/bindBankCard',
+      '/pages/wallet/bankCardManagement',
+      '/pages/wallet/walletDetail?type=detail',
+      '/pages/wallet/walletDetail?type=order',
+      `/pages/wallet/orderDetail?id=${record.id}`,
+    ]) {
+      await page.goto(`${e2e.baseUrl}${url}`);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      expect(new URL(page.url()).pathname, url).toBe(url.split('?')[0]);
+      found[url.split('?data=')[0]!] = blocking(await audit(page));
+    }
+    await page.goto(`${e2e.baseUrl}/pages/contract/contract?houseSubId=${lease.house_sub_id}`);
+    const frame = page.locator('iframe.web-view');
+    await expect.poll(() => frame.getAttribute('src')).toMatch(/^http/);
+    await page.goto((await frame.getAttribute('src'))!);
+    await page.locator('main h1').waitFor();
+    found['signing page'] = blocking(await audit(page));
+    expect(Object.values(found).every((v) => v.length === 0) ? {} : found).toEqual({});
+  });
+
   it('icon-only controls are named by their Chinese labels', async () => {
     const { page } = await e2e.phone();
     await page.goto(`${e2e.baseUrl}/pages/detail/houseDetail?houseSubId=1`);

@@ -67,12 +67,12 @@ const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;background:#f4f5f7;color:#333;font-size:14px}
 main{max-width:480px;margin:0 auto;padding:12px 12px 96px}h1{font-size:18px;text-align:center;margin:8px 0 14px}
 section{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:10px}h2{font-size:15px;margin:0 0 8px}
-dl{display:grid;grid-template-columns:5em 1fr;gap:6px 8px;margin:0}dt{color:#888}dd{margin:0}
+dl{display:grid;grid-template-columns:5em 1fr;gap:6px 8px;margin:0}dt{color:#666}dd{margin:0}
 table{width:100%;border-collapse:collapse;font-size:13px}th,td{padding:6px 4px;border-bottom:1px solid #f0f0f0;text-align:left;vertical-align:top}
-td.amount,th.amount{text-align:right;white-space:nowrap}.items{color:#888;font-size:12px}
+td.amount,th.amount,td:first-child,th:first-child{white-space:nowrap}td.amount,th.amount{text-align:right}.items{color:#767676;font-size:12px}
 .bar{position:fixed;left:0;right:0;bottom:0;background:#fff;padding:12px 16px;box-shadow:0 -2px 8px rgba(0,0,0,.06)}
 .bar button{display:block;width:100%;max-width:448px;margin:0 auto;padding:12px;border:0;border-radius:22px;background:#ff5c00;color:#fff;font-size:16px}
-.bar button[disabled]{opacity:.6}.signed{color:#17b224;text-align:center;font-size:16px;font-weight:600}.error{color:#e40101;text-align:center;min-height:1em}
+.bar button[disabled]{opacity:.6}.signed{color:#107a1b;text-align:center;font-size:16px;font-weight:600}.error{color:#e40101;text-align:center;min-height:1em}
 .missing{padding:80px 24px;text-align:center;color:#999}
 `;
 
