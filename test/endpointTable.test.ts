@@ -11,7 +11,7 @@ import { createTestServer, type TestServer } from '../server/testing';
 /** Routes under /api that the app never calls: the payment provider's own callback. */
 const NOT_THE_APPS = ['POST /api/v1/pay/wxpay/notify'];
 /** Declared ahead of their routes, for screens being built; each leaves this list when its route lands. */
-const NOT_YET_SERVED = ['GET /api/v1/client/house/ownerHouseMainDetail'];
+const NOT_YET_SERVED: string[] = [];
 
 const entries: Array<{ name: string; endpoint: Endpoint }> = Object.entries(areas).flatMap(([area, list]) =>
   Object.entries(list as Record<string, unknown>)
