@@ -142,6 +142,14 @@ describe('accessibility', () => {
     await page.goto((await frame.getAttribute('src'))!);
     await page.locator('main h1').waitFor();
     found['signing page'] = blocking(await audit(page));
+    // A user with neither card nor records: the empty states.
+    const { page: empty } = await e2e.phone({ bypassCSP: true, storage: { token } });
+    for (const url of ['/pages/wallet/bankCardManagement', '/pages/wallet/walletDetail?type=detail']) {
+      await empty.goto(`${e2e.baseUrl}${url}`);
+      await empty.waitForLoadState('networkidle');
+      await empty.waitForTimeout(500);
+      found[`${url} (empty)`] = blocking(await audit(empty));
+    }
     expect(Object.values(found).every((v) => v.length === 0) ? {} : found).toEqual({});
   });
 
