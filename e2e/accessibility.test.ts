@@ -122,7 +122,9 @@ describe('accessibility', () => {
     const found: Record<string, string[]> = {};
     for (const url of [
       `/pages/detail/leaseTime?data=${encodeURIComponent(JSON.stringify({ periodStyleWrapper: '押一付三', houseSubId: String(free.id) }))}`,
+      `/pages/detail/addUserInfo?data=${encodeURIComponent(JSON.stringify(request))}`,
       `/pages/detail/paymentMethod?data=${encodeURIComponent(JSON.stringify(request))}`,
+      '/pages/detail/contractSigning',
       '/pages/wallet/wallet',
       '/pages/wallet/bindBankCard',
       '/pages/wallet/bankCardManagement',
