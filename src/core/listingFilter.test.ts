@@ -99,6 +99,7 @@ describe('ListingFilter: choices in, query record out', () => {
       ['pick 2km', 'kind 商圈', 'pick 朝阳', 'choose 三里屯', 'submit'],
       [{ ...NONE, distance: 2 }, { ...NONE, circleId: 12, areaId: 1 }],
     ],
+    ['home', 'switching to "地铁" keeps the circle', ['kind 商圈', 'pick 朝阳', 'choose 望京', 'kind 地铁', 'submit'], [{ ...NONE, circleId: 11, areaId: 1 }]],
     ['home', 'a line alone narrows by line', ['kind 地铁', 'pick 10号线', 'submit'], [{ ...NONE, lineId: 10 }]],
     ['home', '"9000元以上"', ['chip price 9000元以上', 'submit'], [{ ...NONE, minPrice: 9000, maxPrice: 15000 }]],
     ['home', 'the slider unchecks the price chip', ['chip price 2000-4000元', 'slider 7000 3000', 'submit'], [{ ...NONE, minPrice: 3000, maxPrice: 7000 }]],
@@ -260,6 +261,20 @@ describe('ListingFilter: reference lists', () => {
     await app.flush();
     expect(f.subwayLineItem).toBe('10号线');
     expect(f.locationRight!.map((r) => r.text)).toEqual(['三元桥']);
+  });
+
+  it('a circle list on its way when "地铁" drops the circle choice is not shown on return to "商圈"', async () => {
+    const { app, f, http } = setup('company', false);
+    http.next('/v1/server/house/business/area').respond(ok(AREAS));
+    await app.flush();
+    f.handleNearItem('商圈');
+    f.handleMiddle(0);
+    f.handleNearItem('地铁');
+    http.last('/v1/server/house/business/place')!.respond(ok(CIRCLES['1']));
+    await app.flush();
+    f.handleNearItem('商圈');
+    expect(f.locationMiddle.some((r) => r.chosen)).toBe(false);
+    expect(f.locationRight).toEqual([]);
   });
 
   it('a failed or malformed list leaves its column empty', async () => {

@@ -12,6 +12,27 @@ import { text } from './format';
  */
 export type FilterBehaviour = 'home' | 'company';
 
+interface BehaviourRules {
+  /** Kilometres on the home and search lists, metres on the company list. */
+  distanceUnit: number;
+  /**
+   * A distance and a place exclude each other: a distance tap drops both place columns and
+   * submits at once, a station or circle drops the distance and the other column.
+   */
+  distanceIsAChoice: boolean;
+  /** The chosen line and area reach the query too, not only the one chosen station or circle. */
+  sendsTheParent: boolean;
+  /** Switching between "地铁" and "商圈" drops the other column's choice. */
+  kindDropsTheOther: boolean;
+  /** Tab 2 carries the screen's caption (`selectType`). */
+  screenCaption: boolean;
+}
+
+const RULES: Record<FilterBehaviour, BehaviourRules> = {
+  home: { distanceUnit: 1, distanceIsAChoice: true, sendsTheParent: true, kindDropsTheOther: false, screenCaption: true },
+  company: { distanceUnit: 1000, distanceIsAChoice: false, sendsTheParent: false, kindDropsTheOther: true, screenCaption: false },
+};
+
 export const NEAR_KINDS = ['附近', '地铁', '商圈'] as const;
 export type NearKind = (typeof NEAR_KINDS)[number];
 
@@ -47,9 +68,8 @@ export const DEFAULT_PRICE_RANGE: readonly [number, number] = [0, 2000];
 
 const DISTANCE_LABELS = ['不限', '1km', '2km', '3km', '4km', '5km'];
 
-/** Kilometres on the home and search lists, metres on the company list. */
 export function distanceChoices(behaviour: FilterBehaviour): DistanceChoice[] {
-  const unit = behaviour === 'company' ? 1000 : 1;
+  const unit = RULES[behaviour].distanceUnit;
   return DISTANCE_LABELS.map((label, i) => ({ label, value: i * unit }));
 }
 
@@ -134,6 +154,81 @@ export interface ListingFilterOptions {
   submit(): void;
 }
 
+/** The model fields of the two place columns, which the query record names alike. */
+interface PlaceState {
+  subwayLineList: SubwayLine[];
+  subwayLineItem: string | null;
+  lineId: Id;
+  subwayStationList: SubwayStation[];
+  stationId: Id;
+  businessList: BusinessArea[];
+  businessItem: string | null;
+  areaId: Id;
+  businessStationList: BusinessCircle[];
+  circleId: Id;
+}
+
+type PlaceKind = Exclude<NearKind, '附近'>;
+
+interface PlaceRow {
+  name: string;
+  id: Id;
+}
+
+/**
+ * "地铁" and "商圈" are the same column pair: a middle list loaded once (lines, areas), a right
+ * list loaded for the chosen middle row (stations, circles). Everything else is their fields' names.
+ */
+interface PlaceColumn {
+  kind: PlaceKind;
+  /** The chosen middle row's name, which marks it. */
+  item: 'subwayLineItem' | 'businessItem';
+  /** The chosen middle row's id. */
+  parentId: 'lineId' | 'areaId';
+  children: 'subwayStationList' | 'businessStationList';
+  /** The chosen right row's id. */
+  childId: 'stationId' | 'circleId';
+  middleRows(s: PlaceState): PlaceRow[];
+  rightRows(s: PlaceState): PlaceRow[];
+  /** Fetches the right list of a middle row; `current` says whether the reply still answers the newest tap. */
+  load(ctx: PageContext, s: PlaceState, parentId: Id, current: () => boolean): void;
+}
+
+const PLACE_COLUMNS: readonly PlaceColumn[] = [
+  {
+    kind: '地铁',
+    item: 'subwayLineItem',
+    parentId: 'lineId',
+    children: 'subwayStationList',
+    childId: 'stationId',
+    middleRows: (s) => s.subwayLineList.map((l) => ({ name: l.lineName, id: l.id })),
+    rightRows: (s) => s.subwayStationList.map((st) => ({ name: st.stationName, id: st.id })),
+    load: (ctx, s, lineId, current) =>
+      ctx.api.call(reference.subwayStations, { query: { lineId: text(lineId) } }, (r) => {
+        if (current()) s.subwayStationList = rows(r);
+      }),
+  },
+  {
+    kind: '商圈',
+    item: 'businessItem',
+    parentId: 'areaId',
+    children: 'businessStationList',
+    childId: 'circleId',
+    middleRows: (s) => s.businessList.map((a) => ({ name: a.areaName, id: a.areaId })),
+    rightRows: (s) => s.businessStationList.map((c) => ({ name: c.name, id: c.id })),
+    load: (ctx, s, areaId, current) =>
+      ctx.api.call(reference.businessCircles, { query: { areaId: text(areaId) } }, (r) => {
+        if (current()) s.businessStationList = rows(r);
+      }),
+  },
+];
+
+const placeColumn = (kind: NearKind) => PLACE_COLUMNS.find((c) => c.kind === kind);
+
+type PlaceKey = PlaceColumn['parentId'] | PlaceColumn['childId'];
+const PLACE_KEY_SET: ReadonlySet<string> = new Set(PLACE_COLUMNS.flatMap((c) => [c.parentId, c.childId]));
+/** In the documented order of the query record. */
+const PLACE_KEYS = FILTER_KEYS.filter((k): k is PlaceKey => PLACE_KEY_SET.has(k));
 
 const filled = (v: Id | null | undefined) => v !== '' && v !== null && v !== undefined;
 const sameId = (a: Id | null | undefined, b: unknown) => filled(a) && String(a) === text(b);
@@ -149,11 +244,10 @@ function wholeInRange(v: unknown, fallback: number): number {
 
 export function createListingFilter(ctx: PageContext, options: ListingFilterOptions) {
   const { behaviour } = options;
-  const company = behaviour === 'company';
-  // A station or circle list is applied only if it answers the newest tap of its column:
+  const rules = RULES[behaviour];
+  // A right list is applied only if it answers the newest tap of its column:
   // tapping line A and then line B must never leave A's stations under B.
-  let stationTicket = 0;
-  let circleTicket = 0;
+  const tickets: Record<PlaceKind, number> = { 地铁: 0, 商圈: 0 };
 
   const m = ctx.observe({
     behaviour,
@@ -202,22 +296,6 @@ export function createListingFilter(ctx: PageContext, options: ListingFilterOpti
       });
     },
 
-    getStations(lineId: unknown) {
-      const ticket = ++stationTicket;
-      m.subwayStationList = [];
-      ctx.api.call(reference.subwayStations, { query: { lineId: text(lineId) } }, (r) => {
-        if (ticket === stationTicket) m.subwayStationList = rows(r);
-      });
-    },
-
-    getCircles(areaId: unknown) {
-      const ticket = ++circleTicket;
-      m.businessStationList = [];
-      ctx.api.call(reference.businessCircles, { query: { areaId: text(areaId) } }, (r) => {
-        if (ticket === circleTicket) m.businessStationList = rows(r);
-      });
-    },
-
     // ---- the popup ------------------------------------------------------------------
 
     get openPanel(): 0 | 1 | 2 | 3 | 4 {
@@ -252,12 +330,13 @@ export function createListingFilter(ctx: PageContext, options: ListingFilterOpti
     },
 
     get tabs(): FilterTab[] {
-      const distanceSet = !company && m.nearDistanceItem !== null && m.nearDistanceItem !== 0;
+      const distanceSet = rules.distanceIsAChoice && m.nearDistanceItem !== null && m.nearDistanceItem !== 0;
+      const placeSet = PLACE_COLUMNS.some((c) => filled(m[c.childId]));
       return [
-        { index: 1, caption: '位置', highlighted: distanceSet || filled(m.stationId) || filled(m.circleId) || m.filterStatus1 },
+        { index: 1, caption: '位置', highlighted: distanceSet || placeSet || m.filterStatus1 },
         {
           index: 2,
-          caption: company ? '户型' : m.selectType,
+          caption: rules.screenCaption ? m.selectType : '户型',
           highlighted: (m.houseType !== null && m.houseType >= 1 && m.houseType <= 3) || m.filterStatus2,
         },
         { index: 3, caption: '价格', highlighted: m.price || m.filterStatus3 },
@@ -272,109 +351,57 @@ export function createListingFilter(ctx: PageContext, options: ListingFilterOpti
     },
 
     get locationMiddle(): ColumnRow[] {
-      if (m.nearItem === '附近') return m.nearDistanceList.map((d) => ({ text: d.label, chosen: m.nearDistanceItem === d.value }));
-      if (m.nearItem === '地铁') return m.subwayLineList.map((l) => ({ text: text(l.lineName), chosen: m.subwayLineItem !== null && m.subwayLineItem === l.lineName }));
-      return m.businessList.map((a) => ({ text: text(a.areaName), chosen: m.businessItem !== null && m.businessItem === a.areaName }));
+      const column = placeColumn(m.nearItem);
+      if (!column) return m.nearDistanceList.map((d) => ({ text: d.label, chosen: m.nearDistanceItem === d.value }));
+      const item = m[column.item];
+      return column.middleRows(m).map((r) => ({ text: text(r.name), chosen: item !== null && item === r.name }));
     },
 
     /** The right column: stations of the chosen line or circles of the chosen area; none for "附近". */
     get locationRight(): ColumnRow[] | null {
-      if (m.nearItem === '地铁') return m.subwayStationList.map((s) => ({ text: text(s.stationName), chosen: sameId(m.stationId, s.id) }));
-      if (m.nearItem === '商圈') return m.businessStationList.map((c) => ({ text: text(c.name), chosen: sameId(m.circleId, c.id) }));
-      return null;
+      const column = placeColumn(m.nearItem);
+      if (!column) return null;
+      return column.rightRows(m).map((r) => ({ text: text(r.name), chosen: sameId(m[column.childId], r.id) }));
     },
 
     handleNearItem(kind: NearKind) {
-      if (company && kind === '地铁') {
-        m.circleId = '';
-        m.businessItem = null;
-        m.businessStationList = [];
-      } else if (company && kind === '商圈') {
-        m.stationId = '';
-        m.subwayLineItem = null;
-        m.subwayStationList = [];
-      }
+      if (rules.kindDropsTheOther && placeColumn(kind)) for (const c of PLACE_COLUMNS) if (c.kind !== kind) clearColumn(c);
       m.nearItem = kind;
     },
 
     handleDistance(choice: DistanceChoice) {
-      if (company) {
-        m.nearDistanceItem = choice.value;
-        return;
-      }
-      m.circleId = '';
-      m.areaId = '';
-      m.stationId = '';
-      m.lineId = '';
-      m.businessItem = null;
-      m.subwayLineItem = null;
-      m.businessStationList = [];
-      m.subwayStationList = [];
-      stationTicket++;
-      circleTicket++;
+      if (rules.distanceIsAChoice) for (const c of PLACE_COLUMNS) clearColumn(c);
       m.nearDistanceItem = choice.value;
-      m.screeningSubmit();
-    },
-
-    handleLine(line: SubwayLine) {
-      m.subwayLineItem = line.lineName;
-      if (!company) m.lineId = line.id;
-      m.getStations(line.id);
-    },
-
-    handleStation(station: SubwayStation) {
-      if (!company) {
-        m.circleId = '';
-        m.areaId = '';
-        m.businessItem = null;
-        m.nearDistanceItem = null;
-        m.businessStationList = [];
-        circleTicket++;
-      }
-      m.stationId = station.id;
-    },
-
-    handleArea(area: BusinessArea) {
-      m.businessItem = area.areaName;
-      if (!company) m.areaId = area.areaId;
-      m.getCircles(area.areaId);
-    },
-
-    handleCircle(circle: BusinessCircle) {
-      if (!company) {
-        m.stationId = '';
-        m.lineId = '';
-        m.subwayLineItem = null;
-        m.nearDistanceItem = null;
-        m.subwayStationList = [];
-        stationTicket++;
-      }
-      m.circleId = circle.id;
+      if (rules.distanceIsAChoice) m.screeningSubmit();
     },
 
     /** A tap in the middle column: a distance, a line or an area, by the shown kind. */
     handleMiddle(index: number) {
-      if (m.nearItem === '附近') {
+      const column = placeColumn(m.nearItem);
+      if (!column) {
         const d = m.nearDistanceList[index];
         if (d) m.handleDistance(d);
-      } else if (m.nearItem === '地铁') {
-        const l = m.subwayLineList[index];
-        if (l) m.handleLine(l);
-      } else {
-        const a = m.businessList[index];
-        if (a) m.handleArea(a);
+        return;
       }
+      const row = column.middleRows(m)[index];
+      if (!row) return;
+      m[column.item] = row.name;
+      if (rules.sendsTheParent) m[column.parentId] = row.id;
+      const ticket = ++tickets[column.kind];
+      m[column.children] = [];
+      column.load(ctx, m, row.id, () => ticket === tickets[column.kind]);
     },
 
     /** A choice in the right column: a station or a circle. */
     handleRight(index: number) {
-      if (m.nearItem === '地铁') {
-        const s = m.subwayStationList[index];
-        if (s) m.handleStation(s);
-      } else if (m.nearItem === '商圈') {
-        const c = m.businessStationList[index];
-        if (c) m.handleCircle(c);
+      const column = placeColumn(m.nearItem);
+      const row = column?.rightRows(m)[index];
+      if (!column || !row) return;
+      if (rules.distanceIsAChoice) {
+        for (const c of PLACE_COLUMNS) if (c !== column) clearColumn(c);
+        m.nearDistanceItem = null;
       }
+      m[column.childId] = row.id;
     },
 
     // ---- panels 2 to 4: chip groups -----------------------------------------------------
@@ -447,14 +474,11 @@ export function createListingFilter(ctx: PageContext, options: ListingFilterOpti
     queryRecord(): FilterData {
       const q: FilterData = {};
       if (m.nearDistanceItem !== 0) q.distance = m.nearDistanceItem;
-      if (company) {
-        if (filled(m.stationId)) q.stationId = m.stationId;
-        else if (filled(m.circleId)) q.circleId = m.circleId;
+      if (rules.sendsTheParent) {
+        for (const k of PLACE_KEYS) q[k] = m[k];
       } else {
-        q.stationId = m.stationId;
-        q.circleId = m.circleId;
-        q.areaId = m.areaId;
-        q.lineId = m.lineId;
+        const chosen = PLACE_COLUMNS.find((c) => filled(m[c.childId]));
+        if (chosen) q[chosen.childId] = m[chosen.childId];
       }
       if (m.houseType !== null && m.houseType >= 1 && m.houseType <= 3) q.houseStyleRoomNum = m.houseType;
       if (m.price) {
@@ -483,16 +507,7 @@ export function createListingFilter(ctx: PageContext, options: ListingFilterOpti
     handleClearScreen() {
       m.nearItem = '附近';
       m.nearDistanceItem = 0;
-      m.circleId = '';
-      m.areaId = '';
-      m.stationId = '';
-      m.lineId = '';
-      m.businessItem = null;
-      m.subwayLineItem = null;
-      m.businessStationList = [];
-      m.subwayStationList = [];
-      stationTicket++;
-      circleTicket++;
+      for (const c of PLACE_COLUMNS) clearColumn(c);
       m.houseType = null;
       m.price = false;
       m.priceSlider = [...DEFAULT_PRICE_RANGE];
@@ -504,6 +519,15 @@ export function createListingFilter(ctx: PageContext, options: ListingFilterOpti
       m.filterData = screenKeys();
     },
   });
+
+  /** Drops a column's choice and its right list; a list still on its way no longer applies. */
+  function clearColumn(c: PlaceColumn) {
+    m[c.childId] = '';
+    m[c.parentId] = '';
+    m[c.item] = null;
+    m[c.children] = [];
+    tickets[c.kind]++;
+  }
 
   function chipList(group: ChipGroupName): Chip[] {
     if (group === 'houseType') return m.houseTypeList;
