@@ -40,14 +40,15 @@ interface Violation {
   nodes: Array<{ target: string[]; html: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> }>;
 }
 
-async function audit(page: Page): Promise<Violation[]> {
+/** The screen in front, or the part `selector` names (a sheet the kit puts outside the screen). */
+async function audit(page: Page, selector = 'section[data-page]:not([style*="display: none"])'): Promise<Violation[]> {
   await page.addScriptTag({ path: AXE });
-  const result = (await page.evaluate(async () => {
+  const result = (await page.evaluate(async (sel) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
-    return axe.run(document.querySelector('section[data-page]:not([style*="display: none"])') ?? document, {
+    return axe.run(document.querySelector(sel) ?? document, {
       resultTypes: ['violations'],
     });
-  })) as { violations: Violation[] };
+  }, selector)) as { violations: Violation[] };
   return result.violations;
 }
 
@@ -144,6 +145,22 @@ describe('accessibility', () => {
     await page.goto((await frame.getAttribute('src'))!);
     await page.locator('main h1').waitFor();
     found['signing page'] = blocking(await audit(page));
+    // The loading overlay while the balance is on its way, then the keypad before anything is typed.
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/queryAmount/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${e2e.baseUrl}/pages/wallet/wallet`);
+    await page.getByRole('status').filter({ hasText: 'loading ...' }).waitFor();
+    found['loading overlay'] = blocking(await audit(page));
+    release();
+    await page.getByRole('status').filter({ hasText: 'loading ...' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '提现' }).tap();
+    await page.locator('.van-number-keyboard').filter({ visible: true }).waitFor();
+    found['keypad'] = blocking(await audit(page, '.van-number-keyboard'));
+    await page.unroute(/queryAmount/);
     // A user with neither card nor records: the empty states.
     const { page: empty } = await e2e.phone({ bypassCSP: true, storage: { token } });
     for (const url of ['/pages/wallet/bankCardManagement', '/pages/wallet/walletDetail?type=detail']) {

@@ -119,7 +119,7 @@ it('takes the keypad by mouse and by keyboard as well as by touch, and sends wha
   const keypad = page.locator('.van-number-keyboard').filter({ visible: true });
   const typed = () => keypad.getByTestId('keypad-text').textContent();
   for (const key of ['1', '2', '.', '9']) await keypad.getByRole('button', { name: key, exact: true }).click();
-  await keypad.locator('.van-key--delete').click();
+  await keypad.getByRole('button', { name: '删除' }).click();
   await expect(typed()).resolves.toBe('12.');
   await keypad.getByRole('button', { name: '5', exact: true }).focus();
   await page.keyboard.press('Enter');
