@@ -161,6 +161,22 @@ describe('accessibility', () => {
     await page.locator('.van-number-keyboard').filter({ visible: true }).waitFor();
     found['keypad'] = blocking(await audit(page, '.van-number-keyboard'));
     await page.unroute(/queryAmount/);
+    // The sheets and the dialog the kit puts outside the screen.
+    for (const [url, opener, sheet] of [
+      [`/pages/detail/leaseTime?data=${encodeURIComponent(JSON.stringify({ periodStyleWrapper: '押一付三', houseSubId: String(free.id) }))}`, /起租日期/, '.lease-date-sheet'],
+      ['/pages/wallet/bindBankCard', /开户银行/, '.bank-sheet'],
+      ['/pages/wallet/bankCardManagement', /解绑/, '.van-dialog'],
+    ] as const) {
+      await page.goto(`${e2e.baseUrl}${url}`);
+      await page.waitForLoadState('networkidle');
+      await page.getByRole('button', { name: opener }).tap();
+      await page.locator(sheet).filter({ visible: true }).waitFor();
+      await page.waitForTimeout(400);
+      // The kit's own markup, which no screen can change: its picker wheels put other elements than
+      // items in their lists, and its confirm dialog points its label at its title text, not an id.
+      const kit = (v: Violation) => v.id === 'list' || (sheet === '.van-dialog' && v.id === 'aria-dialog-name');
+      found[sheet] = blocking((await audit(page, sheet)).filter((v) => !kit(v)));
+    }
     // A user with neither card nor records: the empty states.
     const { page: empty } = await e2e.phone({ bypassCSP: true, storage: { token } });
     for (const url of ['/pages/wallet/bankCardManagement', '/pages/wallet/walletDetail?type=detail']) {
