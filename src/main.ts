@@ -9,7 +9,7 @@ import { createRuntime } from './core/runtime';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/upgrade';
 import { attachBrowserHistory } from './app/history';
-import { pageModules } from './app/pageModules';
+import { firstModules, moduleLoaders } from './app/pageLoading';
 import { RUNTIME_KEY } from './app/runtimeKey';
 
 function boot() {
@@ -21,7 +21,7 @@ function boot() {
   let history: { exit(): void } | null = null;
   let open: (url: string) => void = () => undefined;
   const platform = createWebPlatform(settings, config.version, () => history?.exit(), (url) => open(url));
-  const runtime = createRuntime({ platform, config, settings, modules: pageModules, observe });
+  const runtime = createRuntime({ platform, config, settings, modules: firstModules, loaders: moduleLoaders, observe });
   open = (url) => void runtime.router.push(outsideUrl(url));
   // The device's push id is the platform's; the app keeps it under clientPushId from the first start.
   runtime.session.ensurePushId(platform.push);

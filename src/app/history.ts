@@ -10,7 +10,8 @@ import type { Router } from '@/core/router';
 export function attachBrowserHistory(router: Router, win: Window = window): { exit(): void } {
   let leaving = false;
   const h = win.history;
-  const urlOf = () => router.top?.url ?? '/';
+  // A shared link's page may still be on its way: the address keeps naming it meanwhile.
+  const urlOf = () => router.top?.url ?? win.location.pathname + win.location.search;
   // Before the entries are written, so that each entry keeps the title of its page.
   const retitle = () => {
     if (router.top) win.document.title = pageTitle(router.top.row);
@@ -31,7 +32,8 @@ export function attachBrowserHistory(router: Router, win: Window = window): { ex
     if (leaving) return;
     const state = e.state as { tavelle?: string } | null;
     if (state?.tavelle !== 'base') return;
-    if (router.pages.length <= 1) {
+    // With a page on its way, back calls that off rather than leaving.
+    if (router.pages.length <= 1 && !router.pending) {
       leave();
       return;
     }

@@ -1,22 +1,14 @@
 /**
- * Page modules found by folder: src/pages/<area>/<name>/model.ts is the model of the page
- * "pages/<area>/<name>" (and src/modules/... for the platform modules' pages). Models are
- * small and loaded with the app; views are loaded when their page first opens.
+ * Every page module at once, found by folder: src/pages/<area>/<name>/model.ts is the model of
+ * the page "pages/<area>/<name>" (and src/modules/... for the platform modules' pages). For
+ * tests and tools that open any page without waiting; the app itself goes through
+ * pageLoading.ts, which keeps all but the first screens out of the entry bundle.
  */
-import type { Component } from 'vue';
 import type { PageModule } from '@/core/page';
+import { pageKey } from './pageKey';
 
 const models = import.meta.glob<PageModule>(['../pages/**/model.ts', '../modules/**/model.ts'], { eager: true });
-const views = import.meta.glob<{ default: Component }>(['../pages/**/view.vue', '../modules/**/view.vue']);
-
-function key(file: string, suffix: string): string {
-  return file.replace(/^\.\.\//, '').replace(new RegExp(`/${suffix}$`), '');
-}
 
 export const pageModules: Record<string, PageModule> = Object.fromEntries(
-  Object.entries(models).map(([file, mod]) => [key(file, 'model.ts'), mod]),
-);
-
-export const pageViews: Record<string, () => Promise<{ default: Component }>> = Object.fromEntries(
-  Object.entries(views).map(([file, load]) => [key(file, 'view.vue'), load]),
+  Object.entries(models).map(([file, mod]) => [pageKey(file, 'model.ts'), mod]),
 );

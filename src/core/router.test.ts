@@ -298,3 +298,249 @@ describe('query values reach the receiving page as the sender built them', () =>
     expect(app.router.top!.query.from).toBe('home');
   });
 });
+
+/**
+ * The app fetches most page modules when their page first opens. Here the two tabs come at
+ * once and every other page arrives (or is lost) when the test says so.
+ */
+function fetchingApp() {
+  const steps: string[] = [];
+  const made = new Map<string, number>();
+  const recorder = (path: string): PageModule => ({
+    createModel() {
+      const short = path.split('/').pop()!;
+      const n = (made.get(short) ?? 0) + 1;
+      made.set(short, n);
+      const name = `${short}#${n}`;
+      return {
+        onLoad: (q: Query) => steps.push(`${name} load${Object.keys(q).length ? ` ${JSON.stringify(q)}` : ''}`),
+        onShow: () => steps.push(`${name} show`),
+        onHide: () => steps.push(`${name} hide`),
+        onUnload: () => steps.push(`${name} unload`),
+      };
+    },
+  });
+  const first = ['pages/switchPages/index', 'pages/switchPages/center'];
+  const later = ['pages/detail/houseDetail', 'pages/detail/leaseTime', 'pages/login/login', 'pages/rent/rent', 'pages/switchPages/error'];
+  /** Fetches asked for, by short name, in order; each settles when the test says. */
+  const fetches: Array<{ name: string; arrive(): void; lose(): void }> = [];
+  const loaders = Object.fromEntries(
+    later.map((p) => [
+      p,
+      () =>
+        new Promise<PageModule>((resolve, reject) => {
+          fetches.push({ name: p.split('/').pop()!, arrive: () => resolve(recorder(p)), lose: () => reject(new Error('Failed to fetch dynamically imported module')) });
+        }),
+    ]),
+  );
+  const app = createTestApp({ modules: Object.fromEntries(first.map((p) => [p, recorder(p)])), loaders, start: false });
+  const settle = async (name: string, how: 'arrive' | 'lose') => {
+    const f = fetches.find((x) => x.name === name);
+    if (!f) throw new Error(`${name} was never fetched`);
+    fetches.splice(fetches.indexOf(f), 1);
+    f[how]();
+    await app.flush();
+  };
+  return { app, steps, fetches, settle, names: () => app.router.pages.map((p) => p.path.split('/').pop()) };
+}
+
+type FetchStep = Step | { arrive: string } | { lose: string } | { now: string[] };
+
+interface FetchCase {
+  name: string;
+  act: FetchStep[];
+  stack: string[];
+  steps: string[];
+  toasts?: string[];
+  exits?: number;
+  /** How many fetches were asked for, in all. */
+  fetched?: number;
+}
+
+const fetchCases: FetchCase[] = [
+  {
+    name: 'a page opens only once its module has arrived; nothing on show changes meanwhile',
+    act: [push('/pages/detail/houseDetail?houseSubId=7'), { now: ['index'] }, { arrive: 'houseDetail' }],
+    stack: ['index', 'houseDetail'],
+    steps: ['index#1 hide', 'houseDetail#1 load {"houseSubId":"7"}', 'houseDetail#1 show'],
+    fetched: 1,
+  },
+  {
+    name: 'navigations asked meanwhile run after it in the order asked, even when a later page arrives first',
+    act: [
+      push('/pages/detail/houseDetail?houseSubId=7'),
+      push('/pages/detail/leaseTime'),
+      { arrive: 'leaseTime' },
+      { now: ['index'] },
+      { arrive: 'houseDetail' },
+    ],
+    stack: ['index', 'houseDetail', 'leaseTime'],
+    steps: [
+      'index#1 hide',
+      'houseDetail#1 load {"houseSubId":"7"}',
+      'houseDetail#1 show',
+      'houseDetail#1 hide',
+      'leaseTime#1 load',
+      'leaseTime#1 show',
+    ],
+  },
+  {
+    name: 'a tab tapped while a page is on its way comes after it and closes it',
+    act: [push('/pages/detail/houseDetail?houseSubId=7'), switchTab('/pages/switchPages/center'), { now: ['index'] }, { arrive: 'houseDetail' }],
+    stack: ['center'],
+    steps: [
+      'index#1 hide',
+      'houseDetail#1 load {"houseSubId":"7"}',
+      'houseDetail#1 show',
+      'center#1 load',
+      'houseDetail#1 unload',
+      'center#1 show',
+    ],
+  },
+  {
+    name: 'back while pages are on their way calls off the latest navigation, not the page on show',
+    act: [push('/pages/detail/houseDetail?houseSubId=7'), push('/pages/detail/leaseTime'), back, { arrive: 'houseDetail' }, { arrive: 'leaseTime' }],
+    stack: ['index', 'houseDetail'],
+    steps: ['index#1 hide', 'houseDetail#1 load {"houseSubId":"7"}', 'houseDetail#1 show'],
+  },
+  {
+    name: 'back on a root page while a page is on its way stays in the app; the next back leaves',
+    act: [push('/pages/detail/houseDetail?houseSubId=7'), back, { arrive: 'houseDetail' }, { now: ['index'] }, back],
+    stack: ['index'],
+    steps: [],
+    exits: 1,
+  },
+  {
+    name: 'a module that cannot be fetched leaves the user where they were, with a notice; opening again fetches again',
+    act: [
+      redirect('/pages/login/login'),
+      { lose: 'login' },
+      { now: ['index'] },
+      redirect('/pages/login/login'),
+      { arrive: 'login' },
+    ],
+    stack: ['index', 'login'],
+    steps: ['index#1 hide', 'login#1 load', 'login#1 show'],
+    toasts: ['网络异常，请稍后重试'],
+    fetched: 2,
+  },
+  {
+    name: 'a lost page does not hold up the navigations asked after it',
+    act: [push('/pages/detail/houseDetail?houseSubId=7'), push('/pages/rent/rent'), { arrive: 'rent' }, { lose: 'houseDetail' }],
+    stack: ['index', 'rent'],
+    steps: ['index#1 hide', 'rent#1 load', 'rent#1 show'],
+    toasts: ['网络异常，请稍后重试'],
+  },
+  {
+    name: 'a called-off navigation whose page is then lost shows no notice',
+    act: [push('/pages/detail/houseDetail?houseSubId=7'), back, { lose: 'houseDetail' }],
+    stack: ['index'],
+    steps: [],
+    toasts: [],
+  },
+  {
+    name: 'a page asked for twice while on its way is fetched once; once there it opens at once',
+    act: [
+      push('/pages/detail/houseDetail?houseSubId=1'),
+      push('/pages/detail/houseDetail?houseSubId=2'),
+      { arrive: 'houseDetail' },
+      back,
+      back,
+      push('/pages/detail/houseDetail?houseSubId=3'),
+      { now: ['index', 'houseDetail'] },
+    ],
+    stack: ['index', 'houseDetail'],
+    steps: [
+      'index#1 hide',
+      'houseDetail#1 load {"houseSubId":"1"}',
+      'houseDetail#1 show',
+      'houseDetail#1 hide',
+      'houseDetail#2 load {"houseSubId":"2"}',
+      'houseDetail#2 show',
+      'houseDetail#2 unload',
+      'houseDetail#1 show',
+      'houseDetail#1 unload',
+      'index#1 show',
+      'index#1 hide',
+      'houseDetail#3 load {"houseSubId":"3"}',
+      'houseDetail#3 show',
+    ],
+    fetched: 1,
+  },
+  {
+    name: 'relaunch closes the pages on show only once the new root has arrived',
+    act: [relaunch('/pages/login/login'), { now: ['index'] }, { arrive: 'login' }],
+    stack: ['login'],
+    steps: ['index#1 unload', 'login#1 load', 'login#1 show'],
+  },
+  {
+    name: 'an unknown page waits for the not-found page',
+    act: [push('/pages/nowhere/nothing'), { now: ['index'] }, { arrive: 'error' }],
+    stack: ['index', 'error'],
+    steps: ['index#1 hide', 'error#1 load {"path":"pages/nowhere/nothing"}', 'error#1 show'],
+  },
+];
+
+describe('pages whose module is fetched when they first open', () => {
+  it.each(fetchCases)('$name', async (c) => {
+    const { app, steps, fetches, settle, names } = fetchingApp();
+    app.router.start();
+    steps.length = 0;
+    let asked = 0;
+    for (const s of c.act) {
+      const before = fetches.length;
+      if (typeof s === 'function') s(app.router);
+      else if ('arrive' in s) await settle(s.arrive, 'arrive');
+      else if ('lose' in s) await settle(s.lose, 'lose');
+      else expect(names(), 'meanwhile').toEqual(s.now);
+      asked += Math.max(0, fetches.length - before);
+    }
+    expect(names()).toEqual(c.stack);
+    expect(steps).toEqual(c.steps);
+    expect(app.platform.exits).toBe(c.exits ?? 0);
+    if (c.toasts) expect(app.platform.ui.toasts).toEqual(c.toasts);
+    if (c.fetched !== undefined) expect(asked).toBe(c.fetched);
+    expect(app.router.pending, 'nothing left waiting').toBe(0);
+  });
+
+  it('a lost page is logged with the page it was for', async () => {
+    const { app, settle } = fetchingApp();
+    app.router.start();
+    app.router.push('/pages/rent/rent');
+    await settle('rent', 'lose');
+    expect(app.logs.some((l) => l.includes('pages/rent/rent') && l.includes('Failed to fetch'))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a shared link shows nothing until its page has arrived, then the page over a home it never showed',
+      '/pages/detail/houseDetail?houseSubId=9',
+      'arrive' as const,
+      ['index', 'houseDetail'],
+      ['index#1 load', 'index#1 show', 'index#1 hide', 'houseDetail#1 load {"houseSubId":"9"}', 'houseDetail#1 show'],
+      [],
+    ],
+    [
+      'a shared link whose page cannot be fetched opens the home tab instead',
+      '/pages/detail/houseDetail?houseSubId=9',
+      'lose' as const,
+      ['index'],
+      ['index#1 load', 'index#1 show'],
+      ['网络异常，请稍后重试'],
+    ],
+  ])('%s', async (_name, url, how, stack, expected, toasts) => {
+    const { app, steps, settle, names } = fetchingApp();
+    const seen: string[] = [];
+    app.router.subscribe((kind, top) => seen.push(`${kind} ${top.path.split('/').pop()}`));
+    app.router.start(url);
+    expect([names(), steps, seen]).toEqual([[], [], []]);
+    // The user presses back while the app is still opening: there is nothing to go back from yet.
+    app.router.back();
+    expect(app.platform.exits).toBe(0);
+    await settle('houseDetail', how);
+    expect(names()).toEqual(stack);
+    expect(steps).toEqual(expected);
+    expect(seen).toEqual([`${how === 'arrive' ? 'push' : 'start'} ${stack[stack.length - 1]}`]);
+    expect(app.platform.ui.toasts).toEqual(toasts);
+  });
+});

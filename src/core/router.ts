@@ -24,7 +24,23 @@ export interface RouterDeps {
   wrap<T extends object>(model: T): T;
   /** Back on a root page. */
   exitApp(): void;
+  /**
+   * Fetches a page's module when it is not there yet: a promise the navigation waits for,
+   * or nothing when the page can be created at once.
+   */
+  prepare?(path: string): Promise<void> | undefined;
+  /** A page's module could not be fetched: the navigation is dropped. */
+  loadFailed?(path: string): void;
   log: Logger;
+}
+
+/** A navigation and the pages it creates, which must be fetched before it runs. */
+interface Waiting {
+  paths: string[];
+  run(): void;
+  mode: string;
+  /** What to do instead when a page could not be fetched. */
+  otherwise?: () => void;
 }
 
 export type RouterListener = (kind: Navigation, top: PageInstance) => void;
@@ -39,21 +55,53 @@ export class Router {
   private tabs = new Map<string, PageInstance>();
   private nextId = 1;
   private listeners: RouterListener[] = [];
+  /**
+   * Navigations asked for while a page of an earlier one is being fetched, in the order they
+   * were asked; the first is the one being fetched for.
+   */
+  private waiting: Waiting[] = [];
+  private fetching = false;
 
   constructor(private readonly deps: RouterDeps) {}
 
-  /** Opens the entry page, then (for a shared link or a reload) the page the address names over it. */
+  /**
+   * Opens the entry page, then (for a shared link or a reload) the page the address names over
+   * it; both once the named page is there, so that the entry page does not show first.
+   */
   start(url: string = `/${ENTRY_PAGE}`): void {
     const { path } = parseUrl(url);
-    this.openTab(ENTRY_PAGE);
     const target = findPage(path);
     if (path === '' || path === ENTRY_PAGE) {
-      this.emit('start');
+      this.when([ENTRY_PAGE], 'start', () => {
+        this.openTab(ENTRY_PAGE);
+        this.emit('start');
+      });
     } else if (target?.tab !== undefined) {
-      this.switchTab(outsideUrl(url));
+      this.when([ENTRY_PAGE, target.path], 'start', () => {
+        this.openTab(ENTRY_PAGE);
+        this.doSwitchTab(target);
+      });
     } else {
-      this.push(outsideUrl(url));
+      const inner = this.target(outsideUrl(url), 'push')!;
+      this.when(
+        [ENTRY_PAGE, inner.path],
+        'start',
+        () => {
+          this.openTab(ENTRY_PAGE);
+          this.doPush(inner);
+        },
+        // The linked page could not be fetched: the app still opens, on its entry page.
+        () => {
+          this.openTab(ENTRY_PAGE);
+          this.emit('start');
+        },
+      );
     }
+  }
+
+  /** Navigations not run yet because a page they open is being fetched. */
+  get pending(): number {
+    return this.waiting.length;
   }
 
   get top(): PageInstance | undefined {
@@ -82,27 +130,14 @@ export class Router {
   push(url: PageUrl): boolean {
     const target = this.target(url, 'push');
     if (!target) return false;
-    this.hideTop();
-    this.stack.push(this.create(target.path, target.query));
-    this.showTop();
-    this.emit('push');
+    this.when([target.path], 'push', () => this.doPush(target));
     return true;
   }
 
   redirect(url: PageUrl): boolean {
     const target = this.target(url, 'redirect');
     if (!target) return false;
-    const top = this.top;
-    if (top && top.row.tab === undefined) {
-      this.stack.pop();
-      this.unload(top);
-    } else {
-      // A tab page stays alive: the new page goes above it.
-      this.hideTop();
-    }
-    this.stack.push(this.create(target.path, target.query));
-    this.showTop();
-    this.emit('redirect');
+    this.when([target.path], 'redirect', () => this.doRedirect(target));
     return true;
   }
 
@@ -113,21 +148,26 @@ export class Router {
       this.deps.log.log(`switchTab refused: ${path} is not a tab page`);
       return false;
     }
-    const previous = this.top;
-    // Already in front with nothing above it: nothing comes to the front, so no step runs.
-    if (previous && previous.path === row.path && this.stack.length === 1) return true;
-    const closing = this.stack.filter((p) => p.row.tab === undefined).reverse();
-    const tab = this.openTab(row.path, false);
-    if (previous && previous !== tab && previous.row.tab !== undefined) this.step(previous, 'onHide');
-    for (const p of closing) this.unload(p);
-    this.stack = [tab];
-    this.showTop();
-    this.emit('switchTab');
+    this.when([row.path], 'switchTab', () => this.doSwitchTab(row));
     return true;
   }
 
-  /** Closes the top page; on a root page, leaves the app. */
+  /**
+   * Closes the top page; on a root page, leaves the app. While a navigation waits for its page
+   * to arrive, back calls off the latest one instead: the page the user left it for never opens.
+   * The app's own start is never called off: there would be nothing to show.
+   */
   back(): void {
+    const last = this.waiting[this.waiting.length - 1];
+    if (last) {
+      if (last.mode === 'start') {
+        this.deps.log.log('back: the app is still opening');
+        return;
+      }
+      this.waiting.pop();
+      this.deps.log.log(`back: ${last.mode} to ${last.paths[last.paths.length - 1]} called off`);
+      return;
+    }
     if (this.stack.length <= 1) {
       this.deps.exitApp();
       return;
@@ -141,18 +181,8 @@ export class Router {
   relaunch(url: PageUrl): boolean {
     const { path, query } = parseUrl(url);
     const row = findPage(path);
-    for (const p of [...this.stack].reverse()) if (p.row.tab === undefined) this.unload(p);
-    for (const t of this.tabs.values()) this.unload(t);
-    this.tabs.clear();
-    this.stack = [];
-    if (row?.tab !== undefined) {
-      this.stack = [this.openTab(row.path, false)];
-    } else {
-      const target = row ? { path: row.path, query } : { path: NOT_FOUND_PAGE, query: { path } };
-      this.stack = [this.create(target.path, target.query)];
-    }
-    this.showTop();
-    this.emit('relaunch');
+    const target = row ? { path: row.path, query } : { path: NOT_FOUND_PAGE, query: { path } };
+    this.when([target.path], 'relaunch', () => this.doRelaunch(row, target));
     return true;
   }
 
@@ -161,6 +191,120 @@ export class Router {
     if (page.ready || !page.alive) return;
     page.ready = true;
     this.step(page, 'onReady');
+  }
+
+  /**
+   * Runs a navigation now when its pages are there and none is waiting before it (always so
+   * when every module is given up front); otherwise after the earlier ones, once its pages
+   * have arrived.
+   */
+  private when(paths: string[], mode: string, run: () => void, otherwise?: () => void): void {
+    const entry: Waiting = { paths, run, mode, otherwise };
+    if (this.fetching || this.waiting.length) {
+      // Its pages are fetched alongside the earlier ones; should that fail, its turn fetches again.
+      for (const load of this.loads(paths)) load.catch(() => undefined);
+      this.waiting.push(entry);
+      return;
+    }
+    const loads = this.loads(paths);
+    if (!loads.length) {
+      run();
+      return;
+    }
+    this.waiting.push(entry);
+    this.fetch(entry, loads);
+  }
+
+  private loads(paths: string[]): Array<Promise<void>> {
+    const out: Array<Promise<void>> = [];
+    for (const p of paths) {
+      const load = this.deps.prepare?.(p);
+      if (load) out.push(load);
+    }
+    return out;
+  }
+
+  private fetch(entry: Waiting, loads: Array<Promise<void>>): void {
+    this.fetching = true;
+    Promise.all(loads).then(
+      () => {
+        this.fetching = false;
+        this.drain();
+      },
+      (err: unknown) => {
+        this.fetching = false;
+        // Called off by a back meanwhile: the user no longer waits for it, so no notice.
+        if (this.waiting[0] === entry) {
+          this.waiting.shift();
+          const path = entry.paths[entry.paths.length - 1];
+          this.deps.log.log(`${entry.mode}: fetching ${path} failed:`, err);
+          this.deps.loadFailed?.(path);
+          entry.otherwise?.();
+        }
+        this.drain();
+      },
+    );
+  }
+
+  private drain(): void {
+    while (this.waiting.length && !this.fetching) {
+      const next = this.waiting[0];
+      const loads = this.loads(next.paths);
+      if (loads.length) {
+        this.fetch(next, loads);
+        return;
+      }
+      this.waiting.shift();
+      next.run();
+    }
+  }
+
+  private doPush(target: { path: string; query: Query }): void {
+    this.hideTop();
+    this.stack.push(this.create(target.path, target.query));
+    this.showTop();
+    this.emit('push');
+  }
+
+  private doRedirect(target: { path: string; query: Query }): void {
+    const top = this.top;
+    if (top && top.row.tab === undefined) {
+      this.stack.pop();
+      this.unload(top);
+    } else {
+      // A tab page stays alive: the new page goes above it.
+      this.hideTop();
+    }
+    this.stack.push(this.create(target.path, target.query));
+    this.showTop();
+    this.emit('redirect');
+  }
+
+  private doSwitchTab(row: PageRow): void {
+    const previous = this.top;
+    // Already in front with nothing above it: nothing comes to the front, so no step runs.
+    if (previous && previous.path === row.path && this.stack.length === 1) return;
+    const closing = this.stack.filter((p) => p.row.tab === undefined).reverse();
+    const tab = this.openTab(row.path, false);
+    if (previous && previous !== tab && previous.row.tab !== undefined) this.step(previous, 'onHide');
+    for (const p of closing) this.unload(p);
+    this.stack = [tab];
+    this.showTop();
+    this.emit('switchTab');
+  }
+
+  private doRelaunch(row: PageRow | undefined, target: { path: string; query: Query }): void {
+    for (const p of [...this.stack].reverse()) if (p.row.tab === undefined) this.unload(p);
+    for (const t of this.tabs.values()) this.unload(t);
+    this.tabs.clear();
+    this.stack = [];
+    if (row?.tab !== undefined) {
+      this.stack = [this.openTab(row.path, false)];
+    } else {
+      this.stack = [this.create(target.path, target.query)];
+    }
+    this.showTop();
+    this.emit('relaunch');
   }
 
   private target(url: string, mode: string): { path: string; query: Query } | null {

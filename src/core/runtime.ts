@@ -3,6 +3,7 @@ import { ApiClient } from './api';
 import type { AppConfig, AppSettings } from './config';
 import { KeyValueStore } from './kvStore';
 import { Logger, type LogSink } from './log';
+import { NETWORK_ERROR_TEXT } from './pagedList';
 import type { PageContext, PageModule } from './page';
 import { Router } from './router';
 import { Session } from './session';
@@ -14,6 +15,8 @@ export interface RuntimeOptions {
   settings: AppSettings;
   /** Page modules by page path; a registered page without one opens as a plain page. */
   modules: Record<string, PageModule>;
+  /** Page modules fetched when their page is first opened, by page path. */
+  loaders?: Record<string, () => Promise<PageModule>>;
   observe<T extends object>(model: T): T;
   sink?: LogSink;
 }
@@ -50,11 +53,30 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       observe: opts.observe,
     };
   };
+  const modules: Record<string, PageModule> = { ...opts.modules };
+  const loading = new Map<string, Promise<void>>();
+  const prepare = (path: string): Promise<void> | undefined => {
+    const load = opts.loaders?.[path];
+    if (modules[path] || !load) return undefined;
+    let pending = loading.get(path);
+    if (!pending) {
+      // A failed fetch is forgotten, so that opening the page again tries again.
+      pending = load()
+        .then((mod) => {
+          modules[path] = mod;
+        })
+        .finally(() => loading.delete(path));
+      loading.set(path, pending);
+    }
+    return pending;
+  };
   router = new Router({
     createModel: (path) => {
-      const mod = opts.modules[path];
+      const mod = modules[path];
       return mod ? mod.createModel(context(path)) : {};
     },
+    prepare,
+    loadFailed: () => opts.platform.ui.toast(NETWORK_ERROR_TEXT),
     wrap: opts.observe,
     exitApp: () => opts.platform.app.exit(),
     log: rootLog.child('router'),

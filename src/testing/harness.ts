@@ -41,6 +41,8 @@ export interface TestApp extends Runtime {
 export interface TestAppOptions {
   storage?: Record<string, string | number | boolean>;
   modules?: Record<string, PageModule>;
+  /** Modules fetched when their page is first opened, as the app's are. */
+  loaders?: Record<string, () => Promise<PageModule>>;
   /** Open the entry page first (default true). */
   start?: boolean;
 }
@@ -56,6 +58,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     config: { BASE_URL: FAKE_BASE_URL, version: VERSION, codeLength: CODE_LENGTH },
     settings: TEST_SETTINGS,
     modules: options.modules ?? pageModules,
+    loaders: options.loaders,
     observe,
     sink,
   });
