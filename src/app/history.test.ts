@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { PageModule } from '@/core/page';
+import { pageModules } from './pageModules';
 import { createTestApp } from '@/testing/harness';
 import { attachBrowserHistory } from './history';
 
@@ -9,6 +11,7 @@ function fakeWindow() {
   const listeners: Array<(e: PopStateEvent) => void> = [];
   const win = {
     document: { title: 'Tavelle' },
+    location: { pathname: '/', search: '' },
     history: {
       get state() {
         return entries[at]?.state ?? null;
@@ -58,5 +61,48 @@ describe('the browser tab reads the title of the page on top', () => {
     expect(win.document.title).toBe('房源详情');
     app.router.push('/modules/identity/webview');
     expect(win.document.title).toBe('Tavelle');
+  });
+});
+
+describe('the address while a page is being fetched', () => {
+  /** The app with the detail page's module fetched on demand; `arrive` hands it over. */
+  function fetching() {
+    let arrive: () => void = () => undefined;
+    const { 'pages/detail/houseDetail': detail, ...rest } = pageModules;
+    const loaders = {
+      'pages/detail/houseDetail': () => new Promise<PageModule>((resolve) => (arrive = () => resolve(detail!))),
+    };
+    return { app: createTestApp({ modules: rest, loaders, start: false }), arrive: () => arrive() };
+  }
+
+  it('a shared link keeps its address until its page is there', async () => {
+    const { app, arrive } = fetching();
+    const { win, top } = fakeWindow();
+    win.location = { pathname: '/pages/detail/houseDetail', search: '?houseSubId=9' };
+    app.router.start('/pages/detail/houseDetail?houseSubId=9');
+    attachBrowserHistory(app.router, win as unknown as Window);
+    expect(top().url).toBe('/pages/detail/houseDetail?houseSubId=9');
+    arrive();
+    await app.flush();
+    expect([top().url, win.document.title]).toEqual(['/pages/detail/houseDetail?houseSubId=9', '房源详情']);
+  });
+
+  it('the back button on the home tab while a page is on its way calls it off and keeps the user in the app', async () => {
+    const { app, arrive } = fetching();
+    const { win, top } = fakeWindow();
+    app.router.start();
+    attachBrowserHistory(app.router, win as unknown as Window);
+    app.router.push('/pages/detail/houseDetail?houseSubId=9');
+    win.history.back();
+    arrive();
+    await app.flush();
+    expect([app.router.pages.map((p) => p.path), top().url, top().state]).toEqual([
+      ['pages/switchPages/index'],
+      '/pages/switchPages/index',
+      { tavelle: 'top' },
+    ]);
+    // Now nothing is on its way: back leaves, past the app's first entry.
+    win.history.back();
+    expect(top()).toBeUndefined();
   });
 });

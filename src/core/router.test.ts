@@ -321,7 +321,13 @@ function fetchingApp() {
     },
   });
   const first = ['pages/switchPages/index', 'pages/switchPages/center'];
-  const later = ['pages/detail/houseDetail', 'pages/detail/leaseTime', 'pages/login/login', 'pages/rent/rent', 'pages/switchPages/error'];
+  const later = [
+    'pages/detail/houseDetail',
+    'pages/detail/leaseTime',
+    'pages/login/login',
+    'pages/rent/rent',
+    'pages/switchPages/error',
+  ];
   /** Fetches asked for, by short name, in order; each settles when the test says. */
   const fetches: Array<{ name: string; arrive(): void; lose(): void }> = [];
   const loaders = Object.fromEntries(
@@ -329,7 +335,11 @@ function fetchingApp() {
       p,
       () =>
         new Promise<PageModule>((resolve, reject) => {
-          fetches.push({ name: p.split('/').pop()!, arrive: () => resolve(recorder(p)), lose: () => reject(new Error('Failed to fetch dynamically imported module')) });
+          fetches.push({
+            name: p.split('/').pop()!,
+            arrive: () => resolve(recorder(p)),
+            lose: () => reject(new Error('Failed to fetch dynamically imported module')),
+          });
         }),
     ]),
   );
@@ -386,7 +396,12 @@ const fetchCases: FetchCase[] = [
   },
   {
     name: 'a tab tapped while a page is on its way comes after it and closes it',
-    act: [push('/pages/detail/houseDetail?houseSubId=7'), switchTab('/pages/switchPages/center'), { now: ['index'] }, { arrive: 'houseDetail' }],
+    act: [
+      push('/pages/detail/houseDetail?houseSubId=7'),
+      switchTab('/pages/switchPages/center'),
+      { now: ['index'] },
+      { arrive: 'houseDetail' },
+    ],
     stack: ['center'],
     steps: [
       'index#1 hide',
@@ -399,7 +414,13 @@ const fetchCases: FetchCase[] = [
   },
   {
     name: 'back while pages are on their way calls off the latest navigation, not the page on show',
-    act: [push('/pages/detail/houseDetail?houseSubId=7'), push('/pages/detail/leaseTime'), back, { arrive: 'houseDetail' }, { arrive: 'leaseTime' }],
+    act: [
+      push('/pages/detail/houseDetail?houseSubId=7'),
+      push('/pages/detail/leaseTime'),
+      back,
+      { arrive: 'houseDetail' },
+      { arrive: 'leaseTime' },
+    ],
     stack: ['index', 'houseDetail'],
     steps: ['index#1 hide', 'houseDetail#1 load {"houseSubId":"7"}', 'houseDetail#1 show'],
   },
@@ -426,7 +447,12 @@ const fetchCases: FetchCase[] = [
   },
   {
     name: 'a lost page does not hold up the navigations asked after it',
-    act: [push('/pages/detail/houseDetail?houseSubId=7'), push('/pages/rent/rent'), { arrive: 'rent' }, { lose: 'houseDetail' }],
+    act: [
+      push('/pages/detail/houseDetail?houseSubId=7'),
+      push('/pages/rent/rent'),
+      { arrive: 'rent' },
+      { lose: 'houseDetail' },
+    ],
     stack: ['index', 'rent'],
     steps: ['index#1 hide', 'rent#1 load', 'rent#1 show'],
     toasts: ['网络异常，请稍后重试'],
