@@ -307,13 +307,17 @@ function fetchingApp() {
   const steps: string[] = [];
   const made = new Map<string, number>();
   const recorder = (path: string): PageModule => ({
-    createModel() {
+    createModel(ctx) {
       const short = path.split('/').pop()!;
       const n = (made.get(short) ?? 0) + 1;
       made.set(short, n);
       const name = `${short}#${n}`;
+      /** A page opened with `go` opens that page itself as soon as it loads. */
       return {
-        onLoad: (q: Query) => steps.push(`${name} load${Object.keys(q).length ? ` ${JSON.stringify(q)}` : ''}`),
+        onLoad: (q: Query) => {
+          steps.push(`${name} load${Object.keys(q).length ? ` ${JSON.stringify(q)}` : ''}`);
+          if (q.go) ctx.router.push(outsideUrl(q.go));
+        },
         onShow: () => steps.push(`${name} show`),
         onHide: () => steps.push(`${name} hide`),
         onUnload: () => steps.push(`${name} unload`),
@@ -492,6 +496,35 @@ const fetchCases: FetchCase[] = [
       'houseDetail#3 show',
     ],
     fetched: 1,
+  },
+  {
+    name: 'a page that opens another as it loads does so after the navigations already waiting',
+    act: [
+      push('/pages/rent/rent'),
+      { arrive: 'rent' },
+      back,
+      push('/pages/detail/houseDetail?go=/pages/rent/rent'),
+      push('/pages/detail/leaseTime'),
+      { arrive: 'leaseTime' },
+      { arrive: 'houseDetail' },
+    ],
+    stack: ['index', 'houseDetail', 'leaseTime', 'rent'],
+    steps: [
+      'index#1 hide',
+      'rent#1 load',
+      'rent#1 show',
+      'rent#1 unload',
+      'index#1 show',
+      'index#1 hide',
+      'houseDetail#1 load {"go":"/pages/rent/rent"}',
+      'houseDetail#1 show',
+      'houseDetail#1 hide',
+      'leaseTime#1 load',
+      'leaseTime#1 show',
+      'leaseTime#1 hide',
+      'rent#2 load',
+      'rent#2 show',
+    ],
   },
   {
     name: 'relaunch closes the pages on show only once the new root has arrived',
