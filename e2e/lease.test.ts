@@ -38,7 +38,7 @@ describe('signing a lease', () => {
     await screen(page, 'pages/detail/houseDetail').getByRole('button', { name: '立即签约' }).click();
 
     const term = screen(page, 'pages/detail/leaseTime');
-    await expect.poll(() => term.locator('.title').textContent()).toMatch(/\S/);
+    await expect.poll(() => term.locator('main .title').textContent()).toMatch(/\S/);
     await term.getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('请选择起租日期');
 

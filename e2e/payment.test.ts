@@ -113,7 +113,7 @@ it('the cashier test screen: the user picks Alipay on the module’s sheet, pays
   await expect(sheet.locator('.wxpay-amount').textContent()).resolves.toBe('￥0.01');
   await sheet.getByRole('button', { name: '确认支付' }).tap();
   const success = page.locator('section[data-page="modules/payment/success"]');
-  await success.getByText('支付成功', { exact: true }).waitFor();
+  await success.getByRole('main').getByText('支付成功', { exact: true }).waitFor();
   await success.getByRole('button', { name: '完成' }).tap();
   await screen.getByRole('button', { name: '查询支付状态' }).tap();
   await page.getByText('已支付').waitFor();
