@@ -83,6 +83,18 @@ describe('the terms', () => {
     expect(app.platform.ui.loading).toBeNull();
   });
 
+  it.each([['no record', ''], ['no property', `?data=${encodeURIComponent('{"ownerPhone":"13900000002"}')}`], ['malformed', `?data=${encodeURIComponent('{"houseId": ')}`], ['a made-up id', `?data=${encodeURIComponent('{"houseId":"1 OR 1"}')}`]])(
+    'a link with %s asks for nothing and stays',
+    async (_name, query) => {
+      app = createTestApp({ storage: { token: 'tok-d' } });
+      const page = app.open(`/pages/sign/signInfo${query}`);
+      app.ready(page);
+      await app.flush();
+      expect(app.platform.http.pending.filter((r) => r.path === TERMS)).toEqual([]);
+      expect([app.router.top!.path, app.platform.ui.loading, app.platform.ui.toasts]).toEqual(['pages/sign/signInfo', null, []]);
+    },
+  );
+
   it('a refusal shows its message and goes back', async () => {
     await open(`/pages/sign/signInfo?data=${encodeURIComponent(JSON.stringify({ houseId: 12 }))}`, TERMS, refused('房产不存在'));
     expect([app.platform.ui.toasts, app.router.top!.path]).toEqual([['房产不存在'], 'pages/sign/sign']);
