@@ -4,27 +4,35 @@
  * what the server accepts.
  */
 import { dictList, type DictEntry } from '../../shared/contract/endpoints/wallet';
-import type { ApiClient } from './api';
+import type { PageContext } from './page';
+import { closeOverlay, type OverlayState } from './overlay';
 import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../shared/forms';
 
 export type { DictEntry };
 export { BANK_CARD_RULES, NO_BANK_MESSAGE };
 
-
 /**
- * Loads the bank list for a picker: `done` gets the list, or null and the server's message
- * when it refused; `failed` a transport failure.
+ * Loads the bank list of a screen's picker behind its loading overlay, then goes on with the
+ * screen's next step; a refusal says why and a lost reply is logged, and both close the overlay.
  */
-export function fetchBankList(
-  api: Pick<ApiClient, 'call'>,
-  done: (list: DictEntry[] | null, message: string) => void,
-  failed: (err: Error) => void,
-): void {
-  api.call(
+export function loadBankList(ctx: Pick<PageContext, 'api' | 'platform' | 'log'>, host: BankPickerHost & { overlay: OverlayState }, next: () => void): void {
+  ctx.api.call(
     dictList,
     { query: { typeCodes: 'bank_list' } },
-    (reply) => (reply.success ? done(reply.data.bank_list ?? [], reply.message) : done(null, reply.message)),
-    failed,
+    (reply) => {
+      if (!reply.success) {
+        // Without the list no bank can be shown or chosen, so the screen asks for nothing more.
+        closeOverlay(host.overlay);
+        if (reply.message) ctx.platform.ui.toast(reply.message);
+        return;
+      }
+      host.bankList = reply.data.bank_list ?? [];
+      next();
+    },
+    (err) => {
+      ctx.log.log('dictDataList failed:', err);
+      closeOverlay(host.overlay);
+    },
   );
 }
 

@@ -4,7 +4,7 @@ import {
   bankChoices,
   bankPickerText,
   chooseBank,
-  fetchBankList,
+  loadBankList,
   NO_BANK_MESSAGE,
   showStoredBank,
   type BankCode,
@@ -49,22 +49,7 @@ export function createModel(ctx: PageContext) {
 
     onLoad(query: Query) {
       m.houseId = text(query.id);
-      fetchBankList(
-        ctx.api,
-        (list, message) => {
-          if (list === null) {
-            closeOverlay(m.overlay);
-            if (message) ui.toast(message);
-            return;
-          }
-          m.bankList = list;
-          m.getSupplement();
-        },
-        (err) => {
-          ctx.log.log('dictDataList failed:', err);
-          closeOverlay(m.overlay);
-        },
-      );
+      loadBankList(ctx, m, () => m.getSupplement());
     },
     onReady() {
       openOverlay(m.overlay);

@@ -4,7 +4,7 @@ import {
   bankChoices,
   bankPickerText,
   chooseBank,
-  fetchBankList,
+  loadBankList,
   NO_BANK_MESSAGE,
   showStoredBank,
   type BankCode,
@@ -120,22 +120,7 @@ export function createModel(ctx: PageContext) {
     },
 
     getBankList() {
-      fetchBankList(
-        ctx.api,
-        (list, message) => {
-          if (list === null) {
-            closeOverlay(m.overlay);
-            if (message) ui.toast(message);
-            return;
-          }
-          m.bankList = list;
-          m.getSupplement();
-        },
-        (err) => {
-          ctx.log.log('dictDataList failed:', err);
-          closeOverlay(m.overlay);
-        },
-      );
+      loadBankList(ctx, m, () => m.getSupplement());
     },
 
     getSupplement() {

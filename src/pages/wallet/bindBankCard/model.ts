@@ -7,7 +7,7 @@ import {
   bankChoices,
   bankPickerText,
   chooseBank,
-  fetchBankList,
+  loadBankList,
   NO_BANK_MESSAGE,
   showStoredBank,
   type BankCode,
@@ -40,23 +40,7 @@ export function createModel(ctx: PageContext) {
     },
 
     getBankList() {
-      fetchBankList(
-        ctx.api,
-        (list, message) => {
-          if (list === null) {
-            // Without the list no bank can be shown or chosen, so the card is not asked for.
-            closeOverlay(m.overlay);
-            if (message) ctx.platform.ui.toast(message);
-            return;
-          }
-          m.bankList = list;
-          m.getCard();
-        },
-        (err) => {
-          ctx.log.log('dictDataList failed:', err);
-          closeOverlay(m.overlay);
-        },
-      );
+      loadBankList(ctx, m, () => m.getCard());
     },
 
     getCard() {
