@@ -90,6 +90,8 @@ it('the demo tenant pays the due period, moves out on the first allowed day, and
   await card.getByRole('button').tap();
   await detail.getByRole('button', { name: '查看费用结算' }).tap();
   const settlement = section(page, 'pages/rent/rentDetailEnd');
+  // The rows are drawn before the record arrives (with blanks): wait for the record's own move-out day.
+  await settlement.getByText(expected).first().waitFor();
   await settlement.getByText(`已产生月租金 ( `, { exact: false }).waitFor();
   await expect(settlement.getByText(expected).count()).resolves.toBe(1);
   const total = (await settlement.locator('.amount').textContent())!;
