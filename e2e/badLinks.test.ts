@@ -28,16 +28,29 @@ const pages = PAGE_TABLE.filter((r) => !r.neverOpened);
 let e2e: E2E;
 let page: Page;
 let errors: string[] = [];
+let consoleLines: string[] = [];
 
 beforeAll(async () => {
   e2e = await startE2E({ units: 60 });
-  ({ page } = await e2e.phone());
+  ({ page, consoleLines } = await e2e.phone());
   page.on('pageerror', (e) => errors.push(e.message));
 });
 afterAll(async () => e2e?.close());
 
 async function shows(path: string) {
-  await page.locator(`section[data-page="${path}"]`).waitFor({ state: 'visible', timeout: 10000 });
+  try {
+    await page.locator(`section[data-page="${path}"]`).waitFor({ state: 'visible', timeout: 10000 });
+  } catch (err) {
+    // Where the app is instead, for a failure seen only on a loaded machine.
+    const where = await page
+      .evaluate(() => ({
+        entries: history.length,
+        state: history.state as unknown,
+        onShow: [...document.querySelectorAll<HTMLElement>('section[data-page]')].filter((s) => s.offsetParent !== null).map((s) => s.dataset.page),
+      }))
+      .catch((e: unknown) => String(e));
+    throw new Error(`${path} not on show at ${page.url().slice(0, 120)}: ${JSON.stringify(where)}; console: ${consoleLines.slice(-8).join(' | ')}`, { cause: err });
+  }
 }
 
 describe('opening every page by its address', () => {
