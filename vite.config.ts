@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress';
-import { preloadFirstBanner } from './build/firstScreen';
+import { writePageHints } from './build/firstScreen';
 import { appShell } from './build/appShell';
 import { builtInIconFont } from './build/iconFont';
 
@@ -16,7 +16,7 @@ export default defineConfig({
     vue(),
     builtInIconFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadFirstBanner(env.VITE_IMAGE_HOST),
+    writePageHints(env.VITE_IMAGE_HOST),
     ...appShell(),
     precompress(),
   ],

@@ -1,17 +1,90 @@
+import path from 'node:path';
 import type { Plugin } from 'vite';
 import { fixedImage, HOME_BANNERS } from '../src/core/images';
+import { ENTRY_PAGE_PATH, hintTags, PAGE_HINTS_FILE, type PageHint } from '../shared/pageHints';
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  imports: string[];
+  facadeModuleId: string | null;
+  viteMetadata?: { importedCss: Set<string> };
+}
+type BundleLike = Record<string, { type: string } | ChunkLike>;
+
+const PAGE_SOURCE = /[\\/]src[\\/]((?:pages|modules)[\\/].+)[\\/](?:view\.vue|model\.ts)$/;
 
 /**
- * The first banner is the largest thing the first screen shows, but the page names it only once
- * the app's script has run and the home view has loaded. A preload in the page itself lets the
- * browser fetch it beside the scripts. Its address is the one the home screen builds, from the
- * same setting (without one, the image host of the app's own origin).
+ * The hints of every page with a chunk of its own: the page's model and view chunks and what
+ * they import, leaving out what the app's entry loads anyway.
  */
-export function preloadFirstBanner(imageHostSetting: string | undefined): Plugin {
+export function pageHints(bundle: BundleLike, base: string, entryPageExtras: PageHint[] = []): Record<string, PageHint[]> {
+  const chunks = new Map<string, ChunkLike>();
+  for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set((c as ChunkLike).fileName, c as ChunkLike);
+  const loaded = new Set<string>();
+  const walk = (file: string, into: Set<string>) => {
+    if (into.has(file)) return;
+    into.add(file);
+    for (const i of chunks.get(file)?.imports ?? []) walk(i, into);
+  };
+  for (const c of chunks.values()) if (c.isEntry) walk(c.fileName, loaded);
+
+  const pages = new Map<string, Set<string>>();
+  for (const c of chunks.values()) {
+    const m = c.facadeModuleId ? PAGE_SOURCE.exec(c.facadeModuleId) : null;
+    if (!m || loaded.has(c.fileName)) continue;
+    const page = m[1]!.split(path.sep).join('/');
+    const files = pages.get(page) ?? new Set<string>();
+    walk(c.fileName, files);
+    pages.set(page, files);
+  }
+  const out: Record<string, PageHint[]> = {};
+  for (const [page, files] of pages) {
+    const scripts = [...files].filter((f) => !loaded.has(f)).sort();
+    const styles = new Set<string>();
+    for (const f of scripts) for (const css of chunks.get(f)?.viteMetadata?.importedCss ?? []) styles.add(css);
+    out[page] = [
+      ...(page === ENTRY_PAGE_PATH ? entryPageExtras : []),
+      ...[...styles].sort().map((f) => ({ href: base + f, as: 'style' as const })),
+      ...scripts.map((f) => ({ href: base + f, as: 'script' as const })),
+    ];
+  }
+  if (!out[ENTRY_PAGE_PATH] && entryPageExtras.length) out[ENTRY_PAGE_PATH] = entryPageExtras;
+  return out;
+}
+
+/**
+ * Writes the entry page's hints into index.html (what a static host serves for every address)
+ * and every page's into a file of their own, for a server that answers each address with its
+ * page's. The first banner's address is the one the home screen builds, from the same setting
+ * (without one, the image host of the app's own origin).
+ */
+export function writePageHints(imageHostSetting: string | undefined): Plugin {
   const imageHost = imageHostSetting?.trim().replace(/\/+$/, '') || '/img';
-  const href = fixedImage({ imageHost }, HOME_BANNERS[0]);
+  const banner: PageHint = { href: fixedImage({ imageHost }, HOME_BANNERS[0]), as: 'image' };
+  let base = '/';
+  let hints: Record<string, PageHint[]> | null = null;
+  const compute = (bundle: BundleLike) => (hints ??= pageHints(bundle, base, [banner]));
   return {
-    name: 'tavelle-first-banner',
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head' }],
+    name: 'tavelle-page-hints',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    buildStart() {
+      hints = null;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const tags = hintTags(compute(ctx.bundle as BundleLike)[ENTRY_PAGE_PATH] ?? []);
+        return html.replace('</head>', `${tags}</head>`);
+      },
+    },
+    generateBundle(_options, bundle) {
+      this.emitFile({ type: 'asset', fileName: PAGE_HINTS_FILE, source: JSON.stringify(compute(bundle as unknown as BundleLike)) });
+    },
   };
 }

@@ -59,10 +59,12 @@ describe('opening every page by its address', () => {
       errors = [];
       await page.goto(`${e2e.baseUrl}/${path}${v.query ? `?${v.query}` : ''}`);
       await shows(path);
-      // Let the page's first replies arrive and render.
+      // The page's view and its first replies arrive and render; on a loaded machine that can take a while.
+      await expect
+        .poll(() => page.locator(`section[data-page="${path}"]`).innerText(), { message: `${path} (${v.name}) shows something`, timeout: 10000 })
+        .not.toBe('');
       await page.waitForTimeout(150);
       expect(errors, `${path} (${v.name})`).toEqual([]);
-      expect(await page.locator(`section[data-page="${path}"]`).innerText(), `${path} (${v.name}) shows something`).not.toBe('');
       if (row.tab === undefined) {
         await page.goBack();
         await shows('pages/switchPages/index');

@@ -14,6 +14,7 @@ import { imageHost } from './hosts/images';
 import { escapeHtml, mobileWeb } from './hosts/mobileWeb';
 import { companyWebOrigin } from './http/urls';
 import { COMPANY_WEB_META } from '../shared/appConfig';
+import { PAGE_HINTS_FILE, withPageHints, type PageHint } from '../shared/pageHints';
 import { paySandbox } from './hosts/paySandbox';
 import { uploadHost } from './hosts/uploads';
 import { registerCompression } from './http/compression';
@@ -141,11 +142,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (req.url.startsWith('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     });
   }
+  const hints = readPageHints(dist);
+  // Without the build's list, the page keeps the hints it was built with.
+  const forPage = (html: string, url: string) => (hints ? withPageHints(html, pagePathOf(url), hints) : html);
   // The company web site's origin depends on the host the app was opened at, so the page tells the app.
   const indexHtml = (req: FastifyRequest) =>
-    fs
-      .readFileSync(path.join(dist, 'index.html'), 'utf8')
-      .replace('</head>', `<meta name="${COMPANY_WEB_META}" content="${escapeHtml(companyWebOrigin(req))}" /></head>`);
+    forPage(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'), req.url).replace(
+      '</head>',
+      `<meta name="${COMPANY_WEB_META}" content="${escapeHtml(companyWebOrigin(req))}" /></head>`,
+    );
 
   if (hasApp) {
     // Page addresses of the app (a reload or a shared link) open the app itself; as routes,
@@ -161,6 +166,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
   return app;
+}
+
+/** The page an app address names: its path without the leading slash, "" for the bare address. */
+function pagePathOf(url: string): string {
+  return url.split('?')[0]!.replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
+/** The build's hints of every page, or null for a build without them. */
+function readPageHints(dist: string): Record<string, PageHint[]> | null {
+  const file = path.join(dist, PAGE_HINTS_FILE);
+  if (!fs.existsSync(file)) return null;
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, PageHint[]>;
 }
 
 declare module 'fastify' {

@@ -562,6 +562,16 @@ describe('pages whose module is fetched when they first open', () => {
     expect(app.router.pending, 'nothing left waiting').toBe(0);
   });
 
+  it('back from a shared link shows the home tab for the first time', async () => {
+    const { app, steps, settle } = fetchingApp();
+    app.router.start('/pages/detail/houseDetail?houseSubId=9');
+    await settle('houseDetail', 'arrive');
+    steps.length = 0;
+    app.router.back();
+    expect(steps).toEqual(['houseDetail#1 unload', 'index#1 show']);
+    expect(app.platform.exits).toBe(0);
+  });
+
   it('a lost page is logged with the page it was for', async () => {
     const { app, settle } = fetchingApp();
     app.router.start();
@@ -576,7 +586,8 @@ describe('pages whose module is fetched when they first open', () => {
       '/pages/detail/houseDetail?houseSubId=9',
       'arrive' as const,
       ['index', 'houseDetail'],
-      ['index#1 load', 'index#1 show', 'index#1 hide', 'houseDetail#1 load {"houseSubId":"9"}', 'houseDetail#1 show'],
+      // The linked page first, so that its requests go out before the home tab's.
+      ['houseDetail#1 load {"houseSubId":"9"}', 'index#1 load', 'houseDetail#1 show'],
       [],
     ],
     [

@@ -86,10 +86,7 @@ export class Router {
       this.when(
         [ENTRY_PAGE, inner.path],
         'start',
-        () => {
-          this.openTab(ENTRY_PAGE);
-          this.doPush(inner);
-        },
+        () => this.doOpenOverEntry(inner),
         // The linked page could not be fetched: the app still opens, on its entry page.
         () => {
           this.openTab(ENTRY_PAGE);
@@ -262,6 +259,19 @@ export class Router {
   private doPush(target: { path: string; query: Query }): void {
     this.hideTop();
     this.stack.push(this.create(target.path, target.query));
+    this.showTop();
+    this.emit('push');
+  }
+
+  /**
+   * A shared link's page over an entry page that is not on show: the linked page is made first,
+   * so that what it asks the network for goes out before the entry page's own requests, and the
+   * entry page gets its show step only when the user first comes back to it.
+   */
+  private doOpenOverEntry(target: { path: string; query: Query }): void {
+    const page = this.create(target.path, target.query);
+    this.openTab(ENTRY_PAGE, false);
+    this.stack.push(page);
     this.showTop();
     this.emit('push');
   }

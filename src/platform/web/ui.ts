@@ -1,12 +1,22 @@
 import type { ModalOptions, UiPort } from '../types';
 
 type Kit = typeof import('./vantUi');
+type Toasts = typeof import('./vantToast');
 let kit: Promise<Kit> | null = null;
+let toasts: Promise<Toasts> | null = null;
+
+const notLoaded = (e: unknown) => console.log('[ui] the control kit did not load', String(e));
 
 /** The kit, loaded once; calls made while it loads run in the order they were made. */
 export function withKit(use: (k: Kit) => void): void {
   kit ??= import('./vantUi');
-  kit.then(use, (e) => console.log('[ui] the control kit did not load', String(e)));
+  kit.then(use, notLoaded);
+}
+
+/** The toast alone, lighter than the kit; its calls too run in the order they were made. */
+function withToast(use: (t: Toasts) => void): void {
+  toasts ??= import('./vantToast');
+  toasts.then(use, notLoaded);
 }
 
 export function webUi(): UiPort {
@@ -14,16 +24,16 @@ export function webUi(): UiPort {
   return {
     toast(text: string) {
       loading = false;
-      withKit((k) => k.showToast({ message: text, type: 'text', wordBreak: 'break-word', duration: 2000 }));
+      withToast((k) => k.showToast({ message: text, type: 'text', wordBreak: 'break-word', duration: 2000 }));
     },
     showLoading(title: string) {
       loading = true;
-      withKit((k) => k.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
+      withToast((k) => k.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
       if (!loading) return;
       loading = false;
-      withKit((k) => k.closeToast());
+      withToast((k) => k.closeToast());
     },
     async modal(o: ModalOptions) {
       const opts = {

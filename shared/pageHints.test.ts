@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { hintTags, withPageHints, type PageHint } from './pageHints';
+
+const all: Record<string, PageHint[]> = {
+  'pages/switchPages/index': [
+    { href: '/img/fixed/banner1.svg', as: 'image' },
+    { href: '/assets/home.js', as: 'script' },
+  ],
+  'pages/detail/houseDetail': [
+    { href: '/assets/detail.css', as: 'style' },
+    { href: '/assets/detail.js', as: 'script' },
+  ],
+};
+const built = `<html><head><title>T</title>${hintTags(all['pages/switchPages/index']!)}<link rel="manifest" href="/m"></head><body></body></html>`;
+
+describe("a page address gets its own page's hints", () => {
+  it.each([
+    ['the bare address', '', ['/img/fixed/banner1.svg', '/assets/home.js']],
+    ['the home tab', 'pages/switchPages/index', ['/img/fixed/banner1.svg', '/assets/home.js']],
+    ['a unit detail', 'pages/detail/houseDetail', ['/assets/detail.css', '/assets/detail.js']],
+    ['no page', 'pages/nowhere/atAll', []],
+    ['a built-in property name', 'constructor', []],
+  ])('%s', (_name, page, hrefs) => {
+    const html = withPageHints(built, page, all);
+    expect([...html.matchAll(/<link [^>]*href="([^"]+)"[^>]*data-page-hint>/g)].map((m) => m[1])).toEqual(hrefs);
+    // The other tags of the page stay as built.
+    expect(html).toContain('<link rel="manifest" href="/m">');
+    expect(html).toContain('<title>T</title>');
+  });
+
+  it('writes each kind as the app will fetch it, and escapes the address', () => {
+    expect(hintTags([{ href: '/a.js', as: 'script' }])).toBe('<link rel="modulepreload" crossorigin href="/a.js" data-page-hint>');
+    expect(hintTags([{ href: '/a.css', as: 'style' }])).toBe('<link rel="preload" as="style" crossorigin href="/a.css" data-page-hint>');
+    expect(hintTags([{ href: '/i?a=1&b="x"<', as: 'image' }])).toBe('<link rel="preload" as="image" href="/i?a=1&amp;b=&quot;x&quot;&lt;" fetchpriority="high" data-page-hint>');
+  });
+});

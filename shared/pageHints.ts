@@ -1,0 +1,48 @@
+/**
+ * What a page address needs before anything shows: the scripts and styles of its page (which
+ * the app asks for only once its own script has run, one more round trip on a slow network),
+ * and on the home tab the first banner, the largest thing it shows. Written into the page as
+ * hints, so that the browser fetches them beside the app's script. The build writes them; the
+ * server answers each page address with its own page's.
+ */
+export interface PageHint {
+  href: string;
+  as: 'script' | 'style' | 'image';
+}
+
+/** The page the bare address opens; index.html carries its hints. */
+export const ENTRY_PAGE_PATH = 'pages/switchPages/index';
+
+/** Written next to index.html: the hints of every page, by its path. */
+export const PAGE_HINTS_FILE = 'page-hints.json';
+
+/** Marks the hint tags, so that another page's address can be given its own instead. */
+export const HINT_ATTRIBUTE = 'data-page-hint';
+
+const HINT_TAG = new RegExp(`<link\\b[^>]*\\s${HINT_ATTRIBUTE}(?:\\s[^>]*)?>`, 'g');
+
+/** The link tags of a page's hints; fetched as the app will ask for them (scripts and styles in CORS mode). */
+export function hintTags(hints: readonly PageHint[]): string {
+  return hints
+    .map((h) => {
+      const href = escapeAttribute(h.href);
+      if (h.as === 'script') return `<link rel="modulepreload" crossorigin href="${href}" ${HINT_ATTRIBUTE}>`;
+      if (h.as === 'style') return `<link rel="preload" as="style" crossorigin href="${href}" ${HINT_ATTRIBUTE}>`;
+      return `<link rel="preload" as="image" href="${href}" fetchpriority="high" ${HINT_ATTRIBUTE}>`;
+    })
+    .join('');
+}
+
+/**
+ * The built page with the hints of the page an address names (by its path, "" for the bare
+ * address) in place of the entry page's; an address of no known page gets none.
+ */
+export function withPageHints(html: string, pagePath: string, all: Readonly<Record<string, readonly PageHint[]>>): string {
+  const page = pagePath === '' ? ENTRY_PAGE_PATH : pagePath;
+  const own = Object.prototype.hasOwnProperty.call(all, page) ? all[page]! : [];
+  return html.replace(HINT_TAG, '').replace('</head>', `${hintTags(own)}</head>`);
+}
+
+function escapeAttribute(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
