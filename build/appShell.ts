@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SHELL_PAGE_FILE } from './firstScreen';
 import { APP_DESCRIPTION, APP_NAME, LOCALE, VERSION, VERSION_CODE } from '../src/core/config';
 
 /** The home tab's bar colour: the installed app's title bar matches it. */
@@ -53,7 +54,7 @@ export function appShell(): Plugin[] {
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         globIgnores: ['version.json', '**/*.br', '**/*.gz'],
-        navigateFallback: '/index.html',
+        navigateFallback: `/${SHELL_PAGE_FILE}`,
         navigateFallbackDenylist: NETWORK_ONLY,
         cleanupOutdatedCaches: true,
         // The map library's chunk is the largest; it is a screen's chunk like any other.

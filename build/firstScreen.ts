@@ -1,7 +1,14 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { fixedImage, HOME_BANNERS } from '../src/core/images';
-import { ENTRY_PAGE_PATH, hintTags, PAGE_HINTS_FILE, type PageHint } from '../shared/pageHints';
+import { findPage } from '../src/core/registry';
+import { ENTRY_PAGE_PATH, firstScreenHtml, hintTags, PAGE_HINTS_FILE, withoutFirstScreen, type PageHint } from '../shared/pageHints';
+
+/**
+ * The page the app shell's worker answers every other address with on a later visit: the built
+ * page without the home tab's first screen, which would show over another page until it is drawn.
+ */
+export const SHELL_PAGE_FILE = 'app.html';
 
 interface ChunkLike {
   type: 'chunk';
@@ -55,20 +62,25 @@ export function pageHints(bundle: BundleLike, base: string, entryPageExtras: Pag
 }
 
 /**
- * Writes the entry page's hints into index.html (what a static host serves for every address)
- * and every page's into a file of their own, for a server that answers each address with its
- * page's. The first banner's address is the one the home screen builds, from the same setting
- * (without one, the image host of the app's own origin).
+ * Writes the entry page's hints and first screen into index.html (what a static host serves for
+ * every address), every page's hints into a file of their own, for a server that answers each
+ * address with its page's, and the page without the first screen for the app shell's worker.
+ * The first banner's address is the one the home screen builds, from the same setting (without
+ * one, the image host of the app's own origin).
  */
 export function writePageHints(imageHostSetting: string | undefined): Plugin {
   const imageHost = imageHostSetting?.trim().replace(/\/+$/, '') || '/img';
   const banner: PageHint = { href: fixedImage({ imageHost }, HOME_BANNERS[0]), as: 'image' };
+  const home = findPage(ENTRY_PAGE_PATH)!;
+  const firstScreen = firstScreenHtml(home.title, home.navBackground ?? '#FFFFFF', banner.href);
   let base = '/';
   let hints: Record<string, PageHint[]> | null = null;
   const compute = (bundle: BundleLike) => (hints ??= pageHints(bundle, base, [banner]));
   return {
     name: 'tavelle-page-hints',
     apply: 'build',
+    // After the page itself is written, so that the worker's copy can be made from it.
+    enforce: 'post',
     configResolved(config) {
       base = config.base;
     },
@@ -80,11 +92,14 @@ export function writePageHints(imageHostSetting: string | undefined): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const tags = hintTags(compute(ctx.bundle as BundleLike)[ENTRY_PAGE_PATH] ?? []);
-        return html.replace('</head>', `${tags}</head>`);
+        return html.replace('</head>', `${tags}</head>`).replace('<div id="app"></div>', `<div id="app"></div>${firstScreen}`);
       },
     },
     generateBundle(_options, bundle) {
       this.emitFile({ type: 'asset', fileName: PAGE_HINTS_FILE, source: JSON.stringify(compute(bundle as unknown as BundleLike)) });
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') throw new Error('index.html is not in the build');
+      this.emitFile({ type: 'asset', fileName: SHELL_PAGE_FILE, source: withoutFirstScreen(String(page.source)) });
     },
   };
 }

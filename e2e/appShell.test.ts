@@ -97,3 +97,34 @@ it('the same version shows no popup', async () => {
   await expect(page.locator('section[data-page="modules/upgrade/popup"]').count()).resolves.toBe(0);
   expect(consoleLines.filter((l) => l.includes('[upgrade]'))).toEqual([]);
 });
+
+/** Records, from before the page's own markup is read, whether its first screen was ever in it. */
+const WATCH_FIRST_SCREEN = `
+  window.__firstScreenSeen = false;
+  new MutationObserver(() => {
+    if (document.getElementById('first-screen')) window.__firstScreenSeen = true;
+  }).observe(document, { childList: true, subtree: true });
+`;
+const firstScreenSeen = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreenSeen: boolean }).__firstScreenSeen);
+
+it("the home tab's address draws its top before the app runs, and the app takes it away; another page's address never shows it, from the server or from the worker", async () => {
+  const { page } = await e.phone({ serviceWorkers: 'allow' });
+  await page.addInitScript(WATCH_FIRST_SCREEN);
+  await installed(page);
+  await page.goto('/');
+  await page.locator(`${HOME} .cards article`).first().waitFor();
+  expect(await firstScreenSeen(page)).toBe(true);
+  await expect(page.locator('#first-screen').count()).resolves.toBe(0);
+
+  const detail = 'section[data-page="pages/detail/houseDetail"]';
+  const fresh = await e.phone();
+  await fresh.page.addInitScript(WATCH_FIRST_SCREEN);
+  await fresh.page.goto('/pages/detail/houseDetail?houseSubId=1');
+  await fresh.page.locator(detail).waitFor();
+  expect(await firstScreenSeen(fresh.page), 'from the server').toBe(false);
+
+  const doc = await page.goto('/pages/detail/houseDetail?houseSubId=1');
+  expect(doc?.fromServiceWorker()).toBe(true);
+  await page.locator(detail).waitFor();
+  expect(await firstScreenSeen(page), 'from the worker').toBe(false);
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hintTags, withPageHints, type PageHint } from './pageHints';
+import { firstScreenHtml, hintTags, withoutFirstScreen, withPageHints, type PageHint } from './pageHints';
 
 const all: Record<string, PageHint[]> = {
   'pages/switchPages/index': [
@@ -32,5 +32,26 @@ describe("a page address gets its own page's hints", () => {
     expect(hintTags([{ href: '/a.js', as: 'script' }])).toBe('<link rel="modulepreload" crossorigin href="/a.js" data-page-hint>');
     expect(hintTags([{ href: '/a.css', as: 'style' }])).toBe('<link rel="preload" as="style" crossorigin href="/a.css" data-page-hint>');
     expect(hintTags([{ href: '/i?a=1&b="x"<', as: 'image' }])).toBe('<link rel="preload" as="image" href="/i?a=1&amp;b=&quot;x&quot;&lt;" fetchpriority="high" data-page-hint>');
+  });
+});
+
+describe("the home tab's first screen", () => {
+  const page = `<html><head></head><body><div id="app"></div>${firstScreenHtml('Tavelle', '#FF8540', '/img/b.svg?a=1&b=2')}<p>after</p></body></html>`;
+
+  it('is kept for the entry page and taken out for any other address, the rest of the page as built', () => {
+    for (const p of ['', 'pages/switchPages/index']) expect(withPageHints(page, p, {})).toContain('id="first-screen"');
+    for (const p of ['pages/detail/houseDetail', 'pages/switchPages/center', 'pages/nowhere']) {
+      const html = withPageHints(page, p, {});
+      expect(html, p).not.toContain('first-screen');
+      expect(html, p).toContain('<div id="app"></div><p>after</p>');
+    }
+    expect(withoutFirstScreen(page)).toBe('<html><head></head><body><div id="app"></div><p>after</p></body></html>');
+  });
+
+  it('escapes what it is given', () => {
+    const html = firstScreenHtml('A&<B>', '#fff"x', '/b.svg?a=1&b="2"');
+    expect(html).toContain('>A&amp;&lt;B></div>');
+    expect(html).toContain('style="--first-screen-bg:#fff&quot;x"');
+    expect(html).toContain('src="/b.svg?a=1&amp;b=&quot;2&quot;"');
   });
 });

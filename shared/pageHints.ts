@@ -19,6 +19,31 @@ export const PAGE_HINTS_FILE = 'page-hints.json';
 /** Marks the hint tags, so that another page's address can be given its own instead. */
 export const HINT_ATTRIBUTE = 'data-page-hint';
 
+/**
+ * The entry page's first screen, drawn by the page itself before the app's script has run:
+ * the top of the home tab with its first banner. The app takes it away once its own first page
+ * is drawn; an address of another page is answered without it.
+ */
+export const FIRST_SCREEN_ID = 'first-screen';
+const FIRST_SCREEN_START = '<!--first-screen-->';
+const FIRST_SCREEN_END = '<!--/first-screen-->';
+const FIRST_SCREEN = /<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g;
+
+/** The first screen's markup: the home tab's bar, the band of its search row and its first banner. */
+export function firstScreenHtml(title: string, colour: string, bannerHref: string): string {
+  const text = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  return (
+    `${FIRST_SCREEN_START}<div id="${FIRST_SCREEN_ID}" class="first-screen" aria-hidden="true" style="--first-screen-bg:${escapeAttribute(colour)}">` +
+    `<div class="first-screen-bar">${text(title)}</div><div class="first-screen-band"></div>` +
+    `<img class="first-screen-banner" src="${escapeAttribute(bannerHref)}" alt="" fetchpriority="high"></div>${FIRST_SCREEN_END}`
+  );
+}
+
+/** The built page without its first screen: for an address of another page. */
+export function withoutFirstScreen(html: string): string {
+  return html.replace(FIRST_SCREEN, '');
+}
+
 const HINT_TAG = new RegExp(`<link\\b[^>]*\\s${HINT_ATTRIBUTE}(?:\\s[^>]*)?>`, 'g');
 
 /** The link tags of a page's hints; fetched as the app will ask for them (scripts and styles in CORS mode). */
@@ -35,12 +60,14 @@ export function hintTags(hints: readonly PageHint[]): string {
 
 /**
  * The built page with the hints of the page an address names (by its path, "" for the bare
- * address) in place of the entry page's; an address of no known page gets none.
+ * address) in place of the entry page's, and the first screen only for the entry page; an
+ * address of no known page gets no hints.
  */
 export function withPageHints(html: string, pagePath: string, all: Readonly<Record<string, readonly PageHint[]>>): string {
   const page = pagePath === '' ? ENTRY_PAGE_PATH : pagePath;
   const own = Object.prototype.hasOwnProperty.call(all, page) ? all[page]! : [];
-  return html.replace(HINT_TAG, '').replace('</head>', `${hintTags(own)}</head>`);
+  const hinted = html.replace(HINT_TAG, '').replace('</head>', `${hintTags(own)}</head>`);
+  return page === ENTRY_PAGE_PATH ? hinted : withoutFirstScreen(hinted);
 }
 
 function escapeAttribute(s: string): string {

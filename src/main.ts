@@ -11,6 +11,7 @@ import { registerServiceWorker } from './platform/web/upgrade';
 import { attachBrowserHistory } from './app/history';
 import { firstModules, moduleLoaders } from './app/pageLoading';
 import { RUNTIME_KEY } from './app/runtimeKey';
+import { removeFirstScreen } from './app/firstScreen';
 
 function boot() {
   const raw = { ...(import.meta.env as RawSettings) };
@@ -37,6 +38,7 @@ function boot() {
 try {
   boot();
 } catch (err) {
+  removeFirstScreen();
   const el = document.getElementById('app');
   if (el) el.textContent = `启动失败：${err instanceof Error ? err.message : String(err)}`;
   throw err;
