@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
@@ -40,6 +41,8 @@ export interface E2E {
    * `bypassCSP` lets a test tool inject its own script, which the app's content policy refuses.
    */
   phone(opts?: { slowdown?: number; storage?: Record<string, unknown>; bypassCSP?: boolean; serviceWorkers?: 'allow' | 'block' }): Promise<{ page: Page; context: BrowserContext; consoleLines: string[] }>;
+  /** Runs the operator command (what `npm run ops` runs) on this server's database; what it printed. */
+  ops(...argv: string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -101,6 +104,12 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.slowdown });
       }
       return { page, context, consoleLines };
+    },
+    async ops(...argv) {
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/ops/index.ts', ...argv], {
+        env: { ...process.env, DATA_DIR: dataDir, SEED_UNITS: String(base.seedUnits) },
+      });
+      return stdout;
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);

@@ -1,13 +1,9 @@
-import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
 import { DEMO_ACCOUNTS } from '../server/db/areas/area';
 
-const run = promisify(execFile);
 const OWNER = DEMO_ACCOUNTS.owner;
 let e: E2E;
 
@@ -18,13 +14,6 @@ afterAll(async () => e?.close());
 
 const section = (page: Page, p: string) => page.locator(`section[data-page="${p}"]`).filter({ visible: true });
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-
-async function ops(...argv: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/ops/index.ts', ...argv], {
-    env: { ...process.env, DATA_DIR: path.dirname(e.db.name), SEED_UNITS: '20' },
-  });
-  return stdout;
-}
 
 /** The newest code the server wrote to its log for the number, after `seen` earlier lines of it. */
 async function codeFromLog(seen: number): Promise<string> {
@@ -128,8 +117,8 @@ it('verifies, enters the owner data with three uploads, signs, and after complet
   await page.goBack();
   await expect.poll(async () => lit(cards.nth(0))).toEqual(['发起签约', '业主签约']);
 
-  await expect(ops('owner-review', String(houseId), '--accept')).resolves.toContain('accepted');
-  await expect(ops('owner-complete', String(houseId))).resolves.toContain('owner bills made');
+  await expect(e.ops('owner-review', String(houseId), '--accept')).resolves.toContain('accepted');
+  await expect(e.ops('owner-complete', String(houseId))).resolves.toContain('owner bills made');
   await page.reload();
   await expect.poll(async () => lit(cards.nth(0))).toEqual(['发起签约', '业主签约', '签约完成']);
   await cards.nth(0).getByRole('button').tap();

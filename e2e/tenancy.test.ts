@@ -1,6 +1,3 @@
-import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
@@ -8,7 +5,6 @@ import { issueToken } from '../server/http/auth';
 import { balanceFen } from '../server/domain/ledger';
 import { DEMO_ACCOUNTS } from '../server/db/areas/area';
 
-const run = promisify(execFile);
 let e: E2E;
 
 beforeAll(async () => {
@@ -21,13 +17,6 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const dialogConfirm = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' });
 
 /** The operator's command, in a process of its own on the server's database file. */
-async function ops(...argv: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/ops/index.ts', ...argv], {
-    env: { ...process.env, DATA_DIR: path.dirname(e.db.name), SEED_UNITS: '60' },
-  });
-  return stdout;
-}
-
 it('the demo tenant pays the due period, moves out on the first allowed day, and confirms the settlement: the lease reads 已解约', async () => {
   const tenant = e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number };
   const lease = e.db
@@ -82,7 +71,7 @@ it('the demo tenant pays the due period, moves out on the first allowed day, and
   await detail.getByText('退租中').first().waitFor();
   await expect(detail.getByRole('button', { name: '申请退租' }).count()).resolves.toBe(0);
 
-  await expect(ops('settle-move-out', String(lease.id))).resolves.toContain(`lease ${lease.id} settled`);
+  await expect(e.ops('settle-move-out', String(lease.id))).resolves.toContain(`lease ${lease.id} settled`);
   const balance = balanceFen(e.db, tenant.id);
 
   // The detail reads again when it is opened again.

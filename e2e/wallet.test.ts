@@ -1,6 +1,3 @@
-import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
@@ -8,7 +5,6 @@ import { ensureUser } from '../server/db/areas/area';
 import { issueToken } from '../server/http/auth';
 import { balanceFen, moveWallet } from '../server/domain/ledger';
 
-const run = promisify(execFile);
 let e: E2E;
 
 beforeAll(async () => {
@@ -20,13 +16,6 @@ const section = (page: Page, p: string) => page.locator(`section[data-page="${p}
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** The operator's command, in a process of its own on the server's database file. */
-async function ops(...argv: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/ops/index.ts', ...argv], {
-    env: { ...process.env, DATA_DIR: path.dirname(e.db.name), SEED_UNITS: '20' },
-  });
-  return stdout;
-}
-
 it('binds a card, withdraws with the keypad, sees it pending and then paid once the operator confirms', async () => {
   const userId = ensureUser(e.db, '13712345678', Date.now());
   moveWallet(e.db, { userId, kind: 'credit', deltaFen: 10_000, status: 'done', remark: '测试入账', now: Date.now() });
@@ -77,7 +66,7 @@ it('binds a card, withdraws with the keypad, sees it pending and then paid once 
   await expect(first.textContent()).resolves.toMatch(/提现-25\.50提现至中国工商银行\(尾号6789\)审核中.*余额 74\.50/);
 
   const id = (e.db.prepare("SELECT id FROM money_record WHERE user_id = ? AND kind = 'withdrawal'").get(userId) as { id: number }).id;
-  await expect(ops('confirm-withdrawal', String(id))).resolves.toContain(`withdrawal ${id} of 25.50 confirmed`);
+  await expect(e.ops('confirm-withdrawal', String(id))).resolves.toContain(`withdrawal ${id} of 25.50 confirmed`);
 
   // The list reads again on its way back in.
   await page.getByRole('button', { name: '返回' }).tap();
