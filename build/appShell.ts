@@ -53,7 +53,10 @@ export function appShell(): Plugin[] {
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        globIgnores: ['version.json', '**/*.br', '**/*.gz'],
+        // Every address, the bare one too, opens from the shell page: on a later visit the app
+        // starts at once, and the home tab's first screen would only hold it up.
+        globIgnores: ['version.json', 'index.html', '**/*.br', '**/*.gz'],
+        directoryIndex: null,
         navigateFallback: `/${SHELL_PAGE_FILE}`,
         navigateFallbackDenylist: NETWORK_ONLY,
         cleanupOutdatedCaches: true,

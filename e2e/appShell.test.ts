@@ -107,24 +107,26 @@ const WATCH_FIRST_SCREEN = `
 `;
 const firstScreenSeen = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreenSeen: boolean }).__firstScreenSeen);
 
-it("the home tab's address draws its top before the app runs, and the app takes it away; another page's address never shows it, from the server or from the worker", async () => {
+it("the home tab's address draws its top before the app runs, and the app takes it away; another page's address never shows it, nor does any page from the worker", async () => {
+  const first = await e.phone();
+  await first.page.addInitScript(WATCH_FIRST_SCREEN);
+  await first.page.goto('/');
+  await first.page.locator(`${HOME} .cards article`).first().waitFor();
+  expect(await firstScreenSeen(first.page), 'the home tab from the server').toBe(true);
+  await expect(first.page.locator('#first-screen').count()).resolves.toBe(0);
+
+  const detail = 'section[data-page="pages/detail/houseDetail"]';
+  await first.page.goto('/pages/detail/houseDetail?houseSubId=1');
+  await first.page.locator(detail).waitFor();
+  expect(await firstScreenSeen(first.page), 'a detail from the server').toBe(false);
+
   const { page } = await e.phone({ serviceWorkers: 'allow' });
   await page.addInitScript(WATCH_FIRST_SCREEN);
   await installed(page);
-  await page.goto('/');
-  await page.locator(`${HOME} .cards article`).first().waitFor();
-  expect(await firstScreenSeen(page)).toBe(true);
-  await expect(page.locator('#first-screen').count()).resolves.toBe(0);
-
-  const detail = 'section[data-page="pages/detail/houseDetail"]';
-  const fresh = await e.phone();
-  await fresh.page.addInitScript(WATCH_FIRST_SCREEN);
-  await fresh.page.goto('/pages/detail/houseDetail?houseSubId=1');
-  await fresh.page.locator(detail).waitFor();
-  expect(await firstScreenSeen(fresh.page), 'from the server').toBe(false);
-
-  const doc = await page.goto('/pages/detail/houseDetail?houseSubId=1');
-  expect(doc?.fromServiceWorker()).toBe(true);
-  await page.locator(detail).waitFor();
-  expect(await firstScreenSeen(page), 'from the worker').toBe(false);
+  for (const [url, shows] of [['/', `${HOME} .cards article`], ['/pages/detail/houseDetail?houseSubId=1', detail]] as const) {
+    const doc = await page.goto(url);
+    expect(doc?.fromServiceWorker(), url).toBe(true);
+    await page.locator(shows).first().waitFor();
+    expect(await firstScreenSeen(page), `${url} from the worker`).toBe(false);
+  }
 });
