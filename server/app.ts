@@ -15,6 +15,7 @@ import { escapeHtml, mobileWeb } from './hosts/mobileWeb';
 import { companyWebOrigin } from './http/urls';
 import { COMPANY_WEB_META } from '../shared/appConfig';
 import { PAGE_HINTS_FILE, withPageHints, type PageHint } from '../shared/pageHints';
+import { addressHints } from './http/addressHints';
 import { paySandbox } from './hosts/paySandbox';
 import { uploadHost } from './hosts/uploads';
 import { registerCompression } from './http/compression';
@@ -144,10 +145,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }
   const hints = readPageHints(dist);
   // Without the build's list, the page keeps the hints it was built with.
-  const forPage = (html: string, url: string) => (hints ? withPageHints(html, pagePathOf(url), hints) : html);
+  const forPage = (html: string, req: FastifyRequest) => {
+    if (!hints) return html;
+    const page = pagePathOf(req.url);
+    return withPageHints(html, page, hints, addressHints(req, opts.db, page));
+  };
   // The company web site's origin depends on the host the app was opened at, so the page tells the app.
   const indexHtml = (req: FastifyRequest) =>
-    forPage(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'), req.url).replace(
+    forPage(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'), req).replace(
       '</head>',
       `<meta name="${COMPANY_WEB_META}" content="${escapeHtml(companyWebOrigin(req))}" /></head>`,
     );

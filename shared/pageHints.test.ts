@@ -32,6 +32,9 @@ describe("a page address gets its own page's hints", () => {
     expect(hintTags([{ href: '/a.js', as: 'script' }])).toBe('<link rel="modulepreload" crossorigin href="/a.js" data-page-hint>');
     expect(hintTags([{ href: '/a.css', as: 'style' }])).toBe('<link rel="preload" as="style" crossorigin href="/a.css" data-page-hint>');
     expect(hintTags([{ href: '/i?a=1&b="x"<', as: 'image' }])).toBe('<link rel="preload" as="image" href="/i?a=1&amp;b=&quot;x&quot;&lt;" fetchpriority="high" data-page-hint>');
+    expect(hintTags([{ href: '/p?w=2', as: 'image', srcset: '/p?a=1&w=1 375w, /p?w=2 750w', sizes: '(max-width: 480px) 100vw, 480px' }])).toBe(
+      '<link rel="preload" as="image" href="/p?w=2" imagesrcset="/p?a=1&amp;w=1 375w, /p?w=2 750w" imagesizes="(max-width: 480px) 100vw, 480px" fetchpriority="high" data-page-hint>',
+    );
   });
 });
 

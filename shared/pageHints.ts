@@ -8,6 +8,9 @@
 export interface PageHint {
   href: string;
   as: 'script' | 'style' | 'image';
+  /** A picture the browser picks the size of, as the page's own picture will. */
+  srcset?: string;
+  sizes?: string;
 }
 
 /** The page the bare address opens; index.html carries its hints. */
@@ -53,7 +56,8 @@ export function hintTags(hints: readonly PageHint[]): string {
       const href = escapeAttribute(h.href);
       if (h.as === 'script') return `<link rel="modulepreload" crossorigin href="${href}" ${HINT_ATTRIBUTE}>`;
       if (h.as === 'style') return `<link rel="preload" as="style" crossorigin href="${href}" ${HINT_ATTRIBUTE}>`;
-      return `<link rel="preload" as="image" href="${href}" fetchpriority="high" ${HINT_ATTRIBUTE}>`;
+      const pick = h.srcset ? ` imagesrcset="${escapeAttribute(h.srcset)}" imagesizes="${escapeAttribute(h.sizes ?? '100vw')}"` : '';
+      return `<link rel="preload" as="image" href="${href}"${pick} fetchpriority="high" ${HINT_ATTRIBUTE}>`;
     })
     .join('');
 }
@@ -61,11 +65,17 @@ export function hintTags(hints: readonly PageHint[]): string {
 /**
  * The built page with the hints of the page an address names (by its path, "" for the bare
  * address) in place of the entry page's, and the first screen only for the entry page; an
- * address of no known page gets no hints.
+ * address of no known page gets no hints. `more`: what this very address shows first (a unit's
+ * first photograph), named before the page's scripts.
  */
-export function withPageHints(html: string, pagePath: string, all: Readonly<Record<string, readonly PageHint[]>>): string {
+export function withPageHints(
+  html: string,
+  pagePath: string,
+  all: Readonly<Record<string, readonly PageHint[]>>,
+  more: readonly PageHint[] = [],
+): string {
   const page = pagePath === '' ? ENTRY_PAGE_PATH : pagePath;
-  const own = Object.prototype.hasOwnProperty.call(all, page) ? all[page]! : [];
+  const own = [...more, ...(Object.prototype.hasOwnProperty.call(all, page) ? all[page]! : [])];
   const hinted = html.replace(HINT_TAG, '').replace('</head>', `${hintTags(own)}</head>`);
   return page === ENTRY_PAGE_PATH ? hinted : withoutFirstScreen(hinted);
 }

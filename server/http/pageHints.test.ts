@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { hintTags, PAGE_HINTS_FILE, type PageHint } from '../../shared/pageHints';
+import { GALLERY_PHOTO, galleryPhotoSrcset } from '../../shared/pictureSizes';
 
 const hints: Record<string, PageHint[]> = {
   'pages/switchPages/index': [
@@ -14,7 +15,9 @@ const hints: Record<string, PageHint[]> = {
 };
 const page = `<!doctype html><html><head><title>Tavelle</title>${hintTags(hints['pages/switchPages/index']!)}</head><body></body></html>`;
 
-const hrefs = (html: string) => [...html.matchAll(/<link [^>]*href="([^"]+)"[^>]*data-page-hint>/g)].map((m) => m[1]);
+// The page's own hints; a photograph the address shows is looked at below.
+const hrefs = (html: string) =>
+  [...html.matchAll(/<link [^>]*href="([^"]+)"[^>]*data-page-hint>/g)].filter((m) => !m[0].includes('imagesrcset')).map((m) => m[1]);
 
 describe('each app address is answered with the hints of its own page', () => {
   const dirs: string[] = [];
@@ -32,6 +35,7 @@ describe('each app address is answered with the hints of its own page', () => {
   beforeAll(async () => {
     get = await serve(true);
   });
+  const photoHints = (html: string) => [...html.matchAll(/<link rel="preload" as="image" [^>]*>/g)].map((m) => m[0]).filter((t) => t.includes('imagesrcset'));
   afterAll(async () => {
     for (const s of servers) await s.close();
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
@@ -45,6 +49,32 @@ describe('each app address is answered with the hints of its own page', () => {
     ['/pages/nowhere/atAll?x=1', []],
   ])('%s', async (url, expected) => {
     expect(hrefs(await get(url))).toEqual(expected);
+  });
+
+  it("a unit's detail names its first photograph with the gallery's own candidates, before the page's scripts", async () => {
+    const s = servers[0]!;
+    const reply = await s.inject({ method: 'GET', url: '/api/v1/client/house/detailHouseSub?houseSubId=1' });
+    const groups = (reply.json() as { data: { houseSubPicturesList: Array<{ pictureList: string[] }> } }).data.houseSubPicturesList;
+    const first = groups.flatMap((g) => g.pictureList)[0]!;
+    const html = await get('/pages/detail/houseDetail?houseSubId=1');
+    const [tag, ...more] = photoHints(html);
+    expect(more).toEqual([]);
+    const attr = (name: string) => tag!.match(new RegExp(`${name}="([^"]*)"`))![1]!.replace(/&amp;/g, '&');
+    expect(attr('imagesrcset')).toBe(galleryPhotoSrcset(first));
+    expect(attr('imagesizes')).toBe(GALLERY_PHOTO.sizes);
+    expect(html.indexOf(tag!)).toBeLessThan(html.indexOf('/assets/detail.js'));
+  });
+
+  it.each([
+    ['an unknown unit', '/pages/detail/houseDetail?houseSubId=99999999'],
+    ['no unit', '/pages/detail/houseDetail'],
+    ['a malformed unit', '/pages/detail/houseDetail?houseSubId=1e3'],
+    ['a unit of zero', '/pages/detail/houseDetail?houseSubId=0'],
+    ['a unit beyond any id', '/pages/detail/houseDetail?houseSubId=99999999999999'],
+    ['a repeated unit', '/pages/detail/houseDetail?houseSubId=1&houseSubId=2'],
+    ['another page', '/pages/switchPages/center?houseSubId=1'],
+  ])('%s names no photograph', async (_name, url) => {
+    expect(photoHints(await get(url))).toEqual([]);
   });
 
   it('a build without the list keeps the hints it was built with', async () => {

@@ -1,4 +1,5 @@
 import type { AppSettings } from './config';
+import { filledTo } from '../../shared/pictureSizes';
 
 /**
  * Fixed pictures of the image host, by name. The demo server draws each of them; a real
@@ -35,10 +36,7 @@ export function packageImage(path: string): string {
   return `${base}${path.replace(/^\/+/, '')}`;
 }
 
-/** An address with one more query parameter, joined as a query should be. */
-export function withQueryParam(url: string, param: string): string {
-  return `${url}${url.includes('?') ? '&' : '?'}${param}`;
-}
+export { withQueryParam } from '../../shared/pictureSizes';
 
 /** Pixel ratios beyond this add bytes no eye can tell apart on a phone. */
 export const MAX_PIXEL_RATIO = 3;
@@ -50,9 +48,6 @@ export const MAX_PIXEL_RATIO = 3;
  * left as they are.
  */
 export function pictureAt(url: string, cssWidth: number, cssHeight: number, pixelRatio: number): string {
-  if (!url || !/^(https?:\/\/|\/)/.test(url) || /[?&]x-oss-process=/.test(url)) return url;
   const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, Number.isFinite(pixelRatio) ? pixelRatio : 1));
-  const w = Math.ceil(cssWidth * ratio);
-  const h = Math.ceil(cssHeight * ratio);
-  return withQueryParam(url, `x-oss-process=image/resize,m_fill,w_${w},h_${h}`);
+  return filledTo(url, Math.ceil(cssWidth * ratio), Math.ceil(cssHeight * ratio));
 }
