@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
+import { ensureUser } from '../server/db/areas/area';
 import { issueToken, SESSION_EXPIRED } from '../server/http/auth';
 import { LIMITS, RATE_LIMITED } from '../server/http/limits';
 
@@ -38,11 +39,7 @@ it('the login screen says when this address asked for too many codes, and the bu
 });
 
 it('a screen opened with a token unused for longer than a session lives says the login has expired', async () => {
-  const user = Number(
-    e.db
-      .prepare("INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES ('13900001111', '', 0, 'im', ?, ?)")
-      .run(Date.now() + 86_400_000, Date.now()).lastInsertRowid,
-  );
+  const user = ensureUser(e.db, '13900001111', Date.now());
   const old = issueToken(e.db, user, Date.now() - e.server.settings.sessionTtlMs - 60_000);
   const fresh = issueToken(e.db, user);
   for (const [token, shows] of [

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
+import { ensureUser } from '../server/db/areas/area';
 import { issueToken } from '../server/http/auth';
 
 const require = createRequire(import.meta.url);
@@ -23,10 +24,7 @@ let token: string;
 
 beforeAll(async () => {
   e2e = await startE2E({ units: 60 });
-  const info = e2e.db
-    .prepare('INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, 1, ?, ?, ?)')
-    .run('13900139000', '小租', 'im', Date.now() + 86400000, Date.now());
-  token = issueToken(e2e.db, Number(info.lastInsertRowid));
+  token = issueToken(e2e.db, ensureUser(e2e.db, '13900139000', Date.now(), { nickName: '小租', isOwner: true }));
 });
 afterAll(async () => {
   if (exempted.size) console.log(`colour contrast the prescribed colours force:\n  ${[...exempted].join('\n  ')}`);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
+import { ensureUser } from '../server/db/areas/area';
 import { issueToken } from '../server/http/auth';
 
 let e: E2E;
@@ -9,10 +10,7 @@ let unitId: number;
 
 beforeAll(async () => {
   e = await startE2E({ units: 60 });
-  const info = e.db
-    .prepare('INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, 0, ?, ?, ?)')
-    .run('13700001234', '看房人', 'im-e2e', Date.now() + 7 * 86400_000, Date.now());
-  token = issueToken(e.db, Number(info.lastInsertRowid));
+  token = issueToken(e.db, ensureUser(e.db, '13700001234', Date.now(), { nickName: '看房人' }));
   unitId = (e.db.prepare('SELECT s.id FROM house_sub s WHERE s.agent_id IS NOT NULL ORDER BY s.id LIMIT 1').get() as { id: number }).id;
 });
 afterAll(() => e?.close());

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
+import { ensureUser } from '../server/db/areas/area';
 import { issueToken } from '../server/http/auth';
 
 let e2e: E2E;
@@ -11,12 +12,7 @@ let token: string;
 
 beforeAll(async () => {
   e2e = await startE2E({ units: 60 });
-  const info = e2e.db
-    .prepare(
-      'INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, 1, ?, ?, ?)',
-    )
-    .run('13900139001', '小策', 'im', Date.now() + 86400000, Date.now());
-  token = issueToken(e2e.db, Number(info.lastInsertRowid));
+  token = issueToken(e2e.db, ensureUser(e2e.db, '13900139001', Date.now(), { nickName: '小策', isOwner: true }));
 });
 afterAll(async () => e2e?.close());
 

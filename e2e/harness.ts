@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { openDatabase, type Db } from '../server/db/open';
@@ -120,4 +120,13 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Picks a bank in the bank picker a form's "开户银行" row opens, and waits for the row to name it. */
+export async function chooseBank(page: Page, form: Locator, bank: string): Promise<void> {
+  await form.getByRole('button', { name: '开户银行' }).tap();
+  const sheet = page.locator('.bank-sheet').filter({ visible: true });
+  await sheet.getByText(bank, { exact: true }).waitFor();
+  await sheet.getByRole('button', { name: '确定' }).tap();
+  await form.getByRole('button', { name: '开户银行' }).filter({ hasText: bank }).waitFor();
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
+import { ensureUser } from '../server/db/areas/area';
 import { issueToken } from '../server/http/auth';
 
 let e: E2E;
@@ -9,10 +10,7 @@ let unitId: number;
 
 beforeAll(async () => {
   e = await startE2E({ units: 60 });
-  const info = e.db
-    .prepare('INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, 0, ?, ?, ?)')
-    .run('13700005678', '租客', 'im-e2e', Date.now() + 7 * 86400_000, Date.now());
-  token = issueToken(e.db, Number(info.lastInsertRowid));
+  token = issueToken(e.db, ensureUser(e.db, '13700005678', Date.now(), { nickName: '租客' }));
   // A free quarterly unit that can be moved into today.
   unitId = (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
   e.db.prepare("UPDATE house_sub SET start_time = NULL, period_style = '押一付三' WHERE id = ?").run(unitId);

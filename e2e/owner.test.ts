@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { chooseBank, startE2E, type E2E } from './harness';
 import { DEMO_ACCOUNTS } from '../server/db/areas/area';
 
 const OWNER = DEMO_ACCOUNTS.owner;
@@ -78,11 +78,7 @@ it('verifies, enters the owner data with three uploads, signs, and after complet
   await info.locator('input[name="idcardNumber"]').fill('110101198003070017');
   await info.locator('input[name="bankCardNumber"]').fill('6222020200112233445');
   await info.locator('input[name="deedNumber"]').fill('京房权证字第654321号');
-  await info.getByRole('button', { name: '开户银行' }).tap();
-  const sheet = page.locator('.bank-sheet').filter({ visible: true });
-  await sheet.getByText('中国工商银行', { exact: true }).waitFor();
-  await sheet.getByRole('button', { name: '确定' }).tap();
-  await info.getByRole('button', { name: '开户银行' }).filter({ hasText: '中国工商银行' }).waitFor();
+  await chooseBank(page, info, '中国工商银行');
 
   await info.getByRole('button', { name: '提交' }).tap();
   await toast(page, '请上传身份证正面照').waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { chooseBank, startE2E, type E2E } from './harness';
 import { ensureUser } from '../server/db/areas/area';
 import { issueToken } from '../server/http/auth';
 import { balanceFen, moveWallet } from '../server/domain/ledger';
@@ -38,11 +38,7 @@ it('binds a card, withdraws with the keypad, sees it pending and then paid once 
   await form.locator('input[name="name"]').fill('王小明');
   await form.locator('input[name="bankCardNumber"]').fill('6225880123456789');
   await form.locator('input[name="phone"]').fill('13712345678');
-  await form.getByRole('button', { name: '开户银行' }).tap();
-  const sheet = page.locator('.bank-sheet').filter({ visible: true });
-  await sheet.getByText('中国工商银行', { exact: true }).waitFor();
-  await sheet.getByRole('button', { name: '确定' }).tap();
-  await form.getByRole('button', { name: '开户银行' }).filter({ hasText: '中国工商银行' }).waitFor();
+  await chooseBank(page, form, '中国工商银行');
   await form.getByRole('button', { name: '更新' }).tap();
   await toast(page, '银行卡保存成功').waitFor();
   await wallet.waitFor();
