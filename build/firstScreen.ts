@@ -92,7 +92,7 @@ export function writePageHints(imageHostSetting: string | undefined): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const tags = hintTags(compute(ctx.bundle as BundleLike)[ENTRY_PAGE_PATH] ?? []);
-        return html.replace('</head>', `${tags}</head>`).replace('<div id="app"></div>', `<div id="app"></div>${firstScreen}`);
+        return html.replace('</head>', () => `${tags}</head>`).replace('<div id="app"></div>', () => `<div id="app"></div>${firstScreen}`);
       },
     },
     generateBundle(_options, bundle) {

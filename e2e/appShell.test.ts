@@ -107,7 +107,7 @@ const WATCH_FIRST_SCREEN = `
 `;
 const firstScreenSeen = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreenSeen: boolean }).__firstScreenSeen);
 
-it("the home tab's address draws its top before the app runs, and the app takes it away; another page's address never shows it, nor does any page from the worker", async () => {
+it("the home tab's address draws its top before the app runs, and the app takes it away; the my tab's address never shows it, nor does any page from the worker", async () => {
   const first = await e.phone();
   await first.page.addInitScript(WATCH_FIRST_SCREEN);
   await first.page.goto('/');
@@ -116,9 +116,9 @@ it("the home tab's address draws its top before the app runs, and the app takes 
   await expect(first.page.locator('#first-screen').count()).resolves.toBe(0);
 
   const detail = 'section[data-page="pages/detail/houseDetail"]';
-  await first.page.goto('/pages/detail/houseDetail?houseSubId=1');
-  await first.page.locator(detail).waitFor();
-  expect(await firstScreenSeen(first.page), 'a detail from the server').toBe(false);
+  await first.page.goto('/pages/switchPages/center');
+  await first.page.locator('section[data-page="pages/switchPages/center"]').waitFor();
+  expect(await firstScreenSeen(first.page), 'the my tab from the server').toBe(false);
 
   const { page } = await e.phone({ serviceWorkers: 'allow' });
   await page.addInitScript(WATCH_FIRST_SCREEN);

@@ -148,13 +148,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const forPage = (html: string, req: FastifyRequest) => {
     if (!hints) return html;
     const page = pagePathOf(req.url);
-    return withPageHints(html, page, hints, addressHints(req, opts.db, page));
+    const own = addressHints(req, opts.db, page);
+    return withPageHints(html, page, hints, own.hints, own.firstScreen);
   };
   // The company web site's origin depends on the host the app was opened at, so the page tells the app.
   const indexHtml = (req: FastifyRequest) =>
     forPage(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'), req).replace(
       '</head>',
-      `<meta name="${COMPANY_WEB_META}" content="${escapeHtml(companyWebOrigin(req))}" /></head>`,
+      () => `<meta name="${COMPANY_WEB_META}" content="${escapeHtml(companyWebOrigin(req))}" /></head>`,
     );
 
   if (hasApp) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenHtml, hintTags, withoutFirstScreen, withPageHints, type PageHint } from './pageHints';
+import { FIRST_SCREEN_HELD, firstScreenHtml, hintTags, photoFirstScreenHtml, withoutFirstScreen, withPageHints, type PageHint } from './pageHints';
 
 const all: Record<string, PageHint[]> = {
   'pages/switchPages/index': [
@@ -38,7 +38,7 @@ describe("a page address gets its own page's hints", () => {
   });
 });
 
-describe("the home tab's first screen", () => {
+describe('first screens', () => {
   const page = `<html><head></head><body><div id="app"></div>${firstScreenHtml('Tavelle', '#FF8540', '/img/b.svg?a=1&b=2')}<p>after</p></body></html>`;
 
   it('is kept for the entry page and taken out for any other address, the rest of the page as built', () => {
@@ -51,7 +51,31 @@ describe("the home tab's first screen", () => {
     expect(withoutFirstScreen(page)).toBe('<html><head></head><body><div id="app"></div><p>after</p></body></html>');
   });
 
+  it("an address drawing its own first screen gets it in the home tab's place; the entry page keeps the home tab's", () => {
+    const photo = photoFirstScreenHtml({ href: '/p.png?w=750', as: 'image', srcset: '/p.png?w=375 375w, /p.png?w=750 750w', sizes: '100vw' });
+    const detail = withPageHints(page, 'pages/detail/houseDetail', {}, [], photo);
+    expect(detail.match(/id="first-screen"/g)).toHaveLength(1);
+    expect(detail).toContain(`<div id="app"></div>${photo}<p>after</p>`);
+    expect(detail).not.toContain('first-screen-banner');
+    // The gallery's first screen waits for the unit; the home tab's goes as soon as its view is drawn.
+    expect(photo).toContain(` ${FIRST_SCREEN_HELD}>`);
+    expect(firstScreenHtml('T', '#fff', '/b.svg')).not.toContain(FIRST_SCREEN_HELD);
+    expect(withPageHints(page, '', {}, [], photo)).toBe(withPageHints(page, '', {}));
+  });
+
+  it("copies addresses as they are, even those that read as a replacement's patterns", () => {
+    const odd = "/p.png?a=$&b=$'c=$`";
+    const html = withPageHints(page, 'pages/detail/houseDetail', {}, [{ href: odd, as: 'image' }], photoFirstScreenHtml({ href: odd, as: 'image' }));
+    const written = odd.replace(/&/g, '&amp;');
+    expect(html).toContain(`<link rel="preload" as="image" href="${written}" fetchpriority="high" data-page-hint></head>`);
+    expect(html).toContain(`<img src="${written}" alt="" fetchpriority="high">`);
+    expect(html.startsWith('<html><head>')).toBe(true);
+  });
+
   it('escapes what it is given', () => {
+    expect(photoFirstScreenHtml({ href: '/p?a="1"&<', as: 'image', srcset: '/p?x="y" 375w', sizes: '"s"' })).toContain(
+      '<img src="/p?a=&quot;1&quot;&amp;&lt;" srcset="/p?x=&quot;y&quot; 375w" sizes="&quot;s&quot;" alt=""',
+    );
     const html = firstScreenHtml('A&<B>', '#fff"x', '/b.svg?a=1&b="2"');
     expect(html).toContain('>A&amp;&lt;B></div>');
     expect(html).toContain('style="--first-screen-bg:#fff&quot;x"');

@@ -13,7 +13,7 @@ const hints: Record<string, PageHint[]> = {
   ],
   'pages/detail/houseDetail': [{ href: '/assets/detail.js', as: 'script' }],
 };
-const page = `<!doctype html><html><head><title>Tavelle</title>${hintTags(hints['pages/switchPages/index']!)}</head><body></body></html>`;
+const page = `<!doctype html><html><head><title>Tavelle</title>${hintTags(hints['pages/switchPages/index']!)}</head><body><div id="app"></div></body></html>`;
 
 // The page's own hints; a photograph the address shows is looked at below.
 const hrefs = (html: string) =>
@@ -63,6 +63,12 @@ describe('each app address is answered with the hints of its own page', () => {
     expect(attr('imagesrcset')).toBe(galleryPhotoSrcset(first));
     expect(attr('imagesizes')).toBe(GALLERY_PHOTO.sizes);
     expect(html.indexOf(tag!)).toBeLessThan(html.indexOf('/assets/detail.js'));
+    // The page draws that photograph in the gallery's place, picked from the same candidates.
+    const drawn = html.match(/<div id="first-screen"[^>]*>.*?<\/div><\/div>/)?.[0] ?? '';
+    expect(drawn).toContain('data-held');
+    expect(drawn.match(/srcset="([^"]*)"/)?.[1]?.replace(/&amp;/g, '&')).toBe(galleryPhotoSrcset(first));
+    expect(drawn.match(/sizes="([^"]*)"/)?.[1]).toBe(GALLERY_PHOTO.sizes);
+    expect(html.indexOf('<div id="app"></div>')).toBeLessThan(html.indexOf(drawn));
   });
 
   it.each([
@@ -73,8 +79,10 @@ describe('each app address is answered with the hints of its own page', () => {
     ['a unit beyond any id', '/pages/detail/houseDetail?houseSubId=99999999999999'],
     ['a repeated unit', '/pages/detail/houseDetail?houseSubId=1&houseSubId=2'],
     ['another page', '/pages/switchPages/center?houseSubId=1'],
-  ])('%s names no photograph', async (_name, url) => {
-    expect(photoHints(await get(url))).toEqual([]);
+  ])('%s names and draws no photograph', async (_name, url) => {
+    const html = await get(url);
+    expect(photoHints(html)).toEqual([]);
+    expect(html).not.toContain('first-screen');
   });
 
   it('a build without the list keeps the hints it was built with', async () => {
