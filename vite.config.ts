@@ -28,6 +28,29 @@ export default defineConfig({
       '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
     },
   },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        // The kit's shared helpers and the pieces every list screen is made of come as two
+        // files instead of a score of small ones: on a phone each file costs the page's thread
+        // a few milliseconds to take in, even from the app shell's cache, and the home tab's
+        // first card waited on all of them. Only their own modules are grouped (the framework
+        // stays with the entry).
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'kit',
+              test: /node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables|loading|lazyload|locale|list|pull-refresh|swipe|swipe-item)[\\/]|@vant[\\/]use[\\/])/,
+            },
+            { name: 'common', test: /src[\\/]components[\\/](?:EmptyState|ListingCard|TagChips|PagedList|filter[\\/]FilterBar)\.vue/ },
+          ],
+        },
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8787', '/img': 'http://127.0.0.1:8787', '/web': 'http://127.0.0.1:8787', '/client': 'http://127.0.0.1:8787' } },
 });
