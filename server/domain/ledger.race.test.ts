@@ -12,16 +12,21 @@ const run = promisify(execFile);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-race-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-it('several processes withdrawing at once from one wallet never overdraw it', async () => {
+it.each([
+  // 4 processes x 10 withdrawals of 10.00: the balance pays exactly 2 of them.
+  ['overdraw it', 2_500, 2],
+  // Enough money for all 40: no more than 3 may wait for the operator at once.
+  ['pass the ceiling of pending withdrawals', 40_000, 3],
+])('several processes withdrawing at once from one wallet never %s', async (_what, startFen, granted) => {
   const db = openDatabase(dir, 5, 1);
+  const account = `13500${String(startFen).padStart(6, '0')}`;
   const userId = Number(
-    db.prepare("INSERT INTO user (account, im_token, im_token_expired, created_at) VALUES ('13500000001', 'im', 0, 0)").run().lastInsertRowid,
+    db.prepare("INSERT INTO user (account, im_token, im_token_expired, created_at) VALUES (?, 'im', 0, 0)").run(account).lastInsertRowid,
   );
-  saveCard(db, userId, { name: '王小明', bankCardPlace: 1, bankCardNumber: '6222020200112233445', phone: '13500000001' }, 0);
-  moveWallet(db, { userId, kind: 'credit', deltaFen: 25_000, status: 'done', remark: '', now: 0 });
+  saveCard(db, userId, { name: '王小明', bankCardPlace: 1, bankCardNumber: '6222020200112233445', phone: account }, 0);
+  moveWallet(db, { userId, kind: 'credit', deltaFen: startFen, status: 'done', remark: '', now: 0 });
   db.close();
 
-  // 4 processes x 10 withdrawals of 10.00 against a balance of 250.00: exactly 25 can be paid.
   const startAt = Date.now() + 2500;
   const worker = path.join(__dirname, 'race', 'withdrawWorker.ts');
   const outs = await Promise.all(
@@ -30,14 +35,15 @@ it('several processes withdrawing at once from one wallet never overdraw it', as
     ),
   );
   const results = outs.map((o) => JSON.parse(o.stdout) as { granted: number; refused: number });
-  expect(results.reduce((n, r) => n + r.granted, 0)).toBe(25);
-  expect(results.reduce((n, r) => n + r.refused, 0)).toBe(15);
+  expect(results.reduce((n, r) => n + r.granted, 0)).toBe(granted);
+  expect(results.reduce((n, r) => n + r.refused, 0)).toBe(40 - granted);
 
   const after = openDatabase(dir, 5, 1);
   try {
-    expect(balanceFen(after, userId)).toBe(0);
+    const left = startFen - granted * 1000;
+    expect(balanceFen(after, userId)).toBe(left);
     const sum = after.prepare('SELECT SUM(wallet_delta_fen) AS s, MIN(balance_after_fen) AS low FROM money_record WHERE user_id = ?').get(userId);
-    expect(sum).toEqual({ s: 0, low: 0 });
+    expect(sum).toEqual({ s: left, low: left });
   } finally {
     after.close();
   }

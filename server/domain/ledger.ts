@@ -277,6 +277,14 @@ export function hasPendingWithdrawal(db: Db, userId: number): boolean {
   );
 }
 
+export function pendingWithdrawalCount(db: Db, userId: number): number {
+  return (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND kind = 'withdrawal' AND status = ?")
+      .get(userId, RecordStatus.pending) as { n: number }
+  ).n;
+}
+
 /** The pending withdrawals of everybody, oldest first (the operator's work list). */
 export function pendingWithdrawals(db: Db): MoneyRecord[] {
   return (

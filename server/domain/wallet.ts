@@ -19,6 +19,7 @@ import {
   getOwnListedRecord,
   hasPendingWithdrawal,
   InsufficientBalance,
+  pendingWithdrawalCount,
   pageOfRecords,
   RecordStatus,
   withdraw,
@@ -29,6 +30,13 @@ import {
 } from './ledger';
 import { fenToText, yuanToFen } from './money';
 import { beijingDateTime } from './subscribe';
+
+/**
+ * The least amount of one withdrawal, and how many may wait for the operator at once: each one
+ * is a payout by hand, and a wallet must not be able to bury the work list in cents.
+ */
+export const MIN_WITHDRAWAL_FEN = 100;
+export const MAX_PENDING_WITHDRAWALS = 3;
 
 /** The wallet as the app sees it: the balance, the bound card, withdrawals and the two record lists. */
 
@@ -44,6 +52,8 @@ export const WALLET_MESSAGES = {
   noCardToRemove: '您还没有绑定银行卡',
   pendingBlocksRemoval: '您有审核中的提现，到账或驳回后才能解绑银行卡',
   noRecord: '该记录不存在',
+  belowFloor: `单笔提现金额不能低于${fenToText(MIN_WITHDRAWAL_FEN)}元`,
+  ceiling: `您已有${MAX_PENDING_WITHDRAWALS}笔提现正在审核中，请等到账或驳回后再申请`,
 } as const;
 
 /** What the lists call each kind of record. */
@@ -154,11 +164,17 @@ export function requestWithdrawal(db: Db, userId: number, money: unknown, now: n
   return withdrawToCard(db, userId, withdrawalFen(money), now);
 }
 
-/** A checked amount in fen to the user's bound card. */
+/**
+ * An amount in fen to the user's bound card. The count of pending withdrawals is read in the
+ * same write transaction that takes the money, so withdrawals at the same moment cannot all
+ * pass the ceiling any more than they can all spend the same balance.
+ */
 export function withdrawToCard(db: Db, userId: number, fen: number, now: number): MoneyRecord {
+  if (fen < MIN_WITHDRAWAL_FEN) throw new InputError(WALLET_MESSAGES.belowFloor);
   return db.transaction(() => {
     const card = cardOnFile(db, userId);
     if (!card) throw new InputError(WALLET_MESSAGES.noCard);
+    if (pendingWithdrawalCount(db, userId) >= MAX_PENDING_WITHDRAWALS) throw new InputError(WALLET_MESSAGES.ceiling);
     const snapshot: CardSnapshot = {
       name: card.name,
       bankCardPlace: card.bankCardPlace,

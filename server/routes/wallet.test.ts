@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open';
 import { createTestServer, type TestServer } from '../testing';
-import { addRecord, balanceFen, moveWallet, rejectWithdrawal } from '../domain/ledger';
+import { addRecord, balanceFen, confirmWithdrawal, moveWallet, rejectWithdrawal } from '../domain/ledger';
 import { BANK_LIST } from '../domain/banks';
 
 let s: TestServer;
@@ -111,7 +111,10 @@ describe('withdrawals', () => {
     ['-1', { money: -1 }, 10_000, true, '提现金额必须大于0'],
     ['1.001', { money: 1.001 }, 10_000, true, '提现金额最多保留两位小数'],
     ['above the balance', { money: 100.01 }, 10_000, true, '余额不足'],
-    ['an empty wallet', { money: 0.01 }, 0, true, '余额不足'],
+    ['an empty wallet', { money: 1 }, 0, true, '余额不足'],
+    ['a fen', { money: 0.01 }, 10_000, true, '单笔提现金额不能低于1.00元'],
+    ['a fen short of the floor', { money: 0.99 }, 10_000, true, '单笔提现金额不能低于1.00元'],
+    ['below the floor without a card', { money: 0.5 }, 10_000, false, '单笔提现金额不能低于1.00元'],
     ['a huge amount', { money: 1e300 }, 10_000, true, '余额不足'],
     ['no card', { money: 1 }, 10_000, false, '请先绑定银行卡'],
     ['NaN (sent as null)', { money: Number.NaN }, 10_000, true, '请输入正确的提现金额'],
@@ -155,14 +158,41 @@ describe('withdrawals', () => {
     });
   });
 
-  it('never overdraws under 20 withdrawals at once that together exceed the balance', async () => {
+  it.each([
+    // The balance runs out first: 2 x 33.34 = 66.68, a third would need 100.02.
+    ['the balance', 33.34, 2, '余额不足'],
+    // The money would do for 12 of them (93.24); the ceiling of pending withdrawals stops the 4th.
+    ['the ceiling of pending withdrawals', 7.77, 3, '您已有3笔提现正在审核中，请等到账或驳回后再申请'],
+  ])('20 withdrawals at once never pass %s', async (_what, money, granted, message) => {
     const u = await member(10_000);
-    const replies = await Promise.all(Array.from({ length: 20 }, () => withdraw(u.token, { money: 7.77 })));
-    const granted = replies.filter((r) => r.body.success).length;
-    expect(granted).toBe(12); // 12 x 7.77 = 93.24; a 13th would need 101.01
-    expect(replies.filter((r) => !r.body.success).every((r) => r.body.message === '余额不足')).toBe(true);
-    expect(balanceFen(s.db, u.userId)).toBe(10_000 - 12 * 777);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => withdraw(u.token, { money })));
+    expect(replies.filter((r) => r.body.success)).toHaveLength(granted);
+    expect(replies.filter((r) => !r.body.success).map((r) => r.body.message)).toEqual(Array(20 - granted).fill(message));
+    expect(balanceFen(s.db, u.userId)).toBe(10_000 - granted * Math.round(money * 100));
     expect(ledgerSum(u.userId)).toBe(balanceFen(s.db, u.userId));
+  });
+
+  it('holds 3 pending withdrawals of the least amount, and takes another once one is paid out or rejected', async () => {
+    const u = await member(10_000);
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await withdraw(u.token, { money: 1 });
+      expect(r.body).toMatchObject({ success: true, message: '提现申请已提交，请等待审核' });
+      ids.push(r.body.data.id as number);
+    }
+    const full = { success: false, message: '您已有3笔提现正在审核中，请等到账或驳回后再申请' };
+    expect((await withdraw(u.token, { money: 1 })).body).toMatchObject(full);
+    confirmWithdrawal(s.db, ids[0]!, clock);
+    expect((await withdraw(u.token, { money: 2 })).body).toMatchObject({ success: true });
+    expect((await withdraw(u.token, { money: 2 })).body).toMatchObject(full);
+    rejectWithdrawal(s.db, ids[1]!, '户名不一致', clock);
+    expect((await withdraw(u.token, { money: 3 })).body).toMatchObject({ success: true });
+    expect((await withdraw(u.token, { money: 3 })).body).toMatchObject(full);
+    // 1 + 1 + 1 + 2 + 3 taken off, the rejected 1 back.
+    expect(balanceFen(s.db, u.userId)).toBe(10_000 - 700);
+    expect(ledgerSum(u.userId)).toBe(balanceFen(s.db, u.userId));
+    // Another wallet has a ceiling of its own.
+    expect((await withdraw((await member(500)).token, { money: 1 })).body).toMatchObject({ success: true });
   });
 
   it('a rejection puts the amount back once, and the detail tells why', async () => {
