@@ -194,6 +194,40 @@ export async function confirmAppPayment(
   now: number,
   deliver: Deliver,
 ): Promise<{ ok: boolean; message?: string }> {
+  const paid = markSheetPaid(db, merchant, orderInfo, now);
+  if (!paid.ok || paid.told) return paid.ok ? { ok: true } : paid;
+  let answer = '';
+  try {
+    answer = await deliver(paid.trade.notify_url, resultNotice(merchant, paid.trade));
+  } catch {
+    answer = '';
+  }
+  return noticeAnswered(db, paid.trade, answer);
+}
+
+/**
+ * The same confirmation with a merchant that answers at once, in the caller's transaction: how
+ * the demo data pays its bills, through the very steps a phone's payment takes.
+ */
+export function confirmAppPaymentNow(
+  db: Db,
+  merchant: WxpaySettings,
+  orderInfo: Record<string, unknown>,
+  now: number,
+  deliver: (notifyUrl: string, xml: string) => string,
+): { ok: boolean; message?: string } {
+  const paid = markSheetPaid(db, merchant, orderInfo, now);
+  if (!paid.ok || paid.told) return paid.ok ? { ok: true } : paid;
+  return noticeAnswered(db, paid.trade, deliver(paid.trade.notify_url, resultNotice(merchant, paid.trade)));
+}
+
+/** The trade of a confirmed sheet, paid now or before but with its notice still owed; `told` when nobody is to be told. */
+function markSheetPaid(
+  db: Db,
+  merchant: WxpaySettings,
+  orderInfo: Record<string, unknown>,
+  now: number,
+): { ok: true; trade: TradeRow; told: boolean } | { ok: false; message: string } {
   const checked = checkAppPayment(db, merchant, orderInfo);
   if (!checked.ok) return checked;
   const id = checked.trade.prepay_id;
@@ -206,21 +240,15 @@ export async function confirmAppPayment(
     if (trade.state !== 'SUCCESS') return { ok: false, message: SANDBOX_MESSAGES.closed };
     if (trade.notified !== -1) return { ok: false, message: SANDBOX_MESSAGES.paid };
   }
-  return notify(db, merchant, trade, deliver);
-}
-
-async function notify(db: Db, merchant: WxpaySettings, trade: TradeRow, deliver: Deliver): Promise<{ ok: boolean; message?: string }> {
   // The cashier module's own orders: their backend is this stand-in, there is nobody to tell.
   if (trade.notify_url === '') {
     db.prepare('UPDATE sandbox_trade SET notified = 1 WHERE prepay_id = ?').run(trade.prepay_id);
-    return { ok: true };
+    return { ok: true, trade, told: true };
   }
-  let answer = '';
-  try {
-    answer = await deliver(trade.notify_url, resultNotice(merchant, trade));
-  } catch {
-    answer = '';
-  }
+  return { ok: true, trade, told: false };
+}
+
+function noticeAnswered(db: Db, trade: TradeRow, answer: string): { ok: boolean; message?: string } {
   const ok = acknowledged(answer);
   db.prepare('UPDATE sandbox_trade SET notified = ? WHERE prepay_id = ?').run(ok ? 1 : -1, trade.prepay_id);
   return ok ? { ok: true } : { ok: false, message: SANDBOX_MESSAGES.notice };

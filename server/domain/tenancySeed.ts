@@ -2,12 +2,18 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { rng } from '../db/seed';
 import { DEMO_ACCOUNTS, ensureUser } from '../db/areas/area';
-import { CONTRACT_STATUS, HOLDING_STATUSES, type ContractStatus } from '../db/areas/lease';
-import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
-import { addDays, addMonths, dayText, todayInChina, type Day } from './calendar';
+import { CONTRACT_STATUS, HOLDING_STATUSES } from '../db/areas/lease';
+import { DEMO_WXPAY, type WxpaySettings } from '../settings';
+import { firstBillOrder, periodOrder } from './billOrders';
+import { addDays, addMonths, dayOfDateTime, dayText, todayInChina, type Day } from './calendar';
 import { beginText, endText, feePlan, parseScheme } from './feePlan';
-import { closeLease, computeSettlement, writeSettlement } from './settlement';
-import { contractById, type MoveOutRow } from './tenancy';
+import { contractPeriods, type PeriodRow } from './lease';
+import { fenToText } from './money';
+import { acceptNotice, type AppPayParams } from './payment';
+import { confirmAppPaymentNow } from './paySandbox';
+import { confirmSettlement, settleMoveOut } from './settlement';
+import { applyMoveOut } from './tenancy';
+import { fromXml, toXml } from './wxpayXml';
 
 const DAY_MS = 86_400_000;
 export const DEMO_TENANT = { name: '张晓明', idcardNumber: '110101199003070038' } as const;
@@ -24,7 +30,8 @@ interface SeedUnit {
 /** Noon in China of a day, as a time stamp: a payment made that day. */
 const noonOf = (day: Day) => Date.UTC(day.y, day.m - 1, day.d, 4);
 
-function insertLease(db: Database.Database, userId: number, unit: SeedUnit, start: Day, status: ContractStatus, origin: string, now: number) {
+/** A lease signed three days before it starts, its bills all unpaid. */
+function insertLease(db: Database.Database, userId: number, unit: SeedUnit, start: Day, origin: string, now: number) {
   const plan = feePlan(
     { price: unit.price, priceStyle: unit.price_style, subArea: unit.sub_area, serviceFeeOfDay: unit.service_fee_of_day, periodStyle: unit.period_style },
     start,
@@ -42,7 +49,7 @@ function insertLease(db: Database.Database, userId: number, unit: SeedUnit, star
         dayText(plan.begin),
         dayText(plan.end),
         unit.period_style,
-        status,
+        CONTRACT_STATUS.signed,
         crypto.randomBytes(24).toString('base64url'),
         origin,
         DEMO_TENANT.name,
@@ -54,17 +61,56 @@ function insertLease(db: Database.Database, userId: number, unit: SeedUnit, star
       ).lastInsertRowid,
   );
   const ins = db.prepare(
-    `INSERT INTO lease_period (contract_id, seq, begin_time, end_time, rent_fen, service_fen, deposit_fen, total_fen, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO lease_period (contract_id, seq, begin_time, end_time, rent_fen, service_fen, deposit_fen, total_fen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  return { id, plan, ins };
+  for (const p of plan.periods) ins.run(id, p.seq, beginText(p.begin), endText(p.end), p.rentFen, p.serviceFen, p.depositFen, p.totalFen);
+  return { id, plan };
+}
+
+/**
+ * The demo data's payments go the way a phone's do: the pay request opens the bill's order with
+ * the provider's stand-in, the payment sheet is confirmed and the provider's signed notice pays
+ * the bill. The stand-in trades of the demo data are paid at once and never signed again, so
+ * they are signed with a key of their own that nobody keeps.
+ */
+function demoPayer(db: Database.Database) {
+  const merchant: WxpaySettings = { appId: DEMO_WXPAY.appId, mchId: DEMO_WXPAY.mchId, key: crypto.randomBytes(16).toString('hex') };
+  const pay = (params: AppPayParams, at: number) => {
+    const sheet = {
+      appid: params.appid,
+      noncestr: params.noncestr,
+      package: params.packageValue,
+      partnerid: params.partnerId,
+      prepayid: params.prepayId,
+      timestamp: params.timestamp,
+      sign: params.sign,
+    };
+    const outcome = confirmAppPaymentNow(db, merchant, sheet, at, (_url, xml) => {
+      const fields = fromXml(xml);
+      const notice = fields ? acceptNotice(db, merchant, fields, at) : { ok: false as const, message: 'BAD_NOTICE' };
+      return toXml(notice.ok ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: notice.message });
+    });
+    if (!outcome.ok) throw new Error(`demo payment refused: ${outcome.message}`);
+  };
+  return {
+    firstBill(userId: number, houseSubId: number, rentingTime: string, amountFen: number, at: number) {
+      pay(firstBillOrder(db, merchant, { userId, houseSubId, rentingTime, sentAmount: fenToText(amountFen), now: at }), at);
+    },
+    period(userId: number, periodId: number, amountFen: number, at: number) {
+      pay(periodOrder(db, merchant, { userId, periodId, sentAmount: fenToText(amountFen), now: at }), at);
+    },
+  };
 }
 
 /**
  * The demo tenant's tenancy: a lease in force whose first period is paid and whose second has
  * fallen due, and an ended lease of another unit, moved out of and settled, its refund on the
  * wallet. Dates are counted back from today, so both look the same whenever the data is made.
- * The units are taken from the end of the list, away from the first units other data starts with.
+ * Every step after the signature is the live one, taken at its own time and in time order
+ * (payments, the move-out, its settlement and confirmation), so bills, orders and the wallet
+ * records agree as they would in real use. The units are taken from the end of the list, away
+ * from the first units other data starts with.
  */
 export function seedTenancy(db: Database.Database, _r: ReturnType<typeof rng>, now: number): void {
   const tenant = ensureUser(db, DEMO_ACCOUNTS.tenant, now);
@@ -83,33 +129,25 @@ export function seedTenancy(db: Database.Database, _r: ReturnType<typeof rng>, n
   const [running, former] = units as [SeedUnit, SeedUnit];
   const origin = 'http://localhost:8080';
   const today = todayInChina(now);
+  const payer = demoPayer(db);
+  const periodsOf = (contractId: number) => contractPeriods(db, contractId);
+  const paidTime = (p: { begin_time: string }) => noonOf(addDays(dayOfDateTime(p.begin_time)!, -2));
+
+  // Ended: a year-long lease left 20 days before its second quarter ran out, its first two
+  // quarters paid; the settlement, confirmed, ends it and pays the refund into the wallet.
+  const b = insertLease(db, tenant, former, addMonths(today, -14), origin, now);
+  const [b1, b2] = periodsOf(b.id) as [PeriodRow, PeriodRow];
+  payer.firstBill(tenant, former.id, dayText(b.plan.begin), b1.total_fen, paidTime(b1));
+  payer.period(tenant, b2.id, b2.total_fen, paidTime(b2));
+  const abortDay = addDays(dayOfDateTime(b2.end_time)!, -20);
+  applyMoveOut(db, tenant, b.id, dayText(abortDay), noonOf(addDays(abortDay, -35)));
+  const settledAt = noonOf(addDays(abortDay, 2));
+  // The last water, power and gas readings were charged with the settlement.
+  settleMoveOut(db, b.id, { liveFen: 21_638 }, settledAt);
+  confirmSettlement(db, tenant, b.id, settledAt + 3_600_000);
 
   // In force: started about three months ago, so the first quarter is paid and the second is due.
-  const a = insertLease(db, tenant, running, addDays(addMonths(today, -3), 5), CONTRACT_STATUS.active, origin, now);
-  for (const p of a.plan.periods) {
-    const paidAt = p.seq === 1 ? Math.min(now, noonOf(addDays(p.begin, -2))) : null;
-    a.ins.run(a.id, p.seq, beginText(p.begin), endText(p.end), p.rentFen, p.serviceFen, p.depositFen, p.totalFen, paidAt);
-  }
-  db.prepare('UPDATE house_sub SET is_visible = 0 WHERE id = ?').run(running.id);
-
-  // Ended: a year-long lease left 20 days before its second quarter ran out; the confirmed
-  // settlement below ends it and pays the refund into the wallet.
-  const b = insertLease(db, tenant, former, addMonths(today, -14), CONTRACT_STATUS.active, origin, now);
-  for (const p of b.plan.periods) {
-    const paidAt = p.seq <= 2 ? noonOf(addDays(p.begin, -2)) : null;
-    b.ins.run(b.id, p.seq, beginText(p.begin), endText(p.end), p.rentFen, p.serviceFen, p.depositFen, p.totalFen, paidAt);
-  }
-  const abortDay = addDays(b.plan.periods[1]!.end, -20);
-  const periods = db.prepare('SELECT * FROM lease_period WHERE contract_id = ? ORDER BY seq').all(b.id) as Parameters<typeof computeSettlement>[1];
-  const lease = { renting_time: dayText(b.plan.begin), end_time: dayText(b.plan.end), monthly_rent_fen: b.plan.monthlyRentFen };
-  // The last water, power and gas readings were charged with the settlement.
-  const fen = computeSettlement(lease, periods, abortDay, { liveFen: 21_638 });
-  const settledAt = noonOf(addDays(abortDay, 2));
-  const moveOutId = Number(
-    db
-      .prepare('INSERT INTO move_out (contract_id, abort_day, status, applied_at) VALUES (?, ?, ?, ?)')
-      .run(b.id, dayText(abortDay), MOVE_OUT_STATUS.applied, noonOf(addDays(abortDay, -35))).lastInsertRowid,
-  );
-  writeSettlement(db, moveOutId, fen, settledAt);
-  closeLease(db, contractById(db, b.id)!, db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOutId) as MoveOutRow, settledAt + 3_600_000);
+  const a = insertLease(db, tenant, running, addDays(addMonths(today, -3), 5), origin, now);
+  const [a1] = periodsOf(a.id) as [PeriodRow];
+  payer.firstBill(tenant, running.id, dayText(a.plan.begin), a1.total_fen, Math.min(now, paidTime(a1)));
 }

@@ -1,15 +1,16 @@
 import type Database from 'better-sqlite3';
 import type { rng } from '../db/seed';
 import { DEMO_ACCOUNTS, ensureUser } from '../db/areas/area';
-import { addRecord, confirmWithdrawal, moveWallet, RecordStatus, rejectWithdrawal } from './ledger';
+import { confirmWithdrawal, moveWallet, RecordStatus, rejectWithdrawal } from './ledger';
 import { saveCard, withdrawToCard } from './wallet';
 
 const DAY = 86_400_000;
 
 /**
- * The demo accounts' wallets: a bound card, money that came in, a withdrawal in every state
- * and a paid bill, so each list and each state of the detail has something to show. Written
- * through the ledger, so the records add up to the balance as they would in real use.
+ * The demo accounts' wallets: a bound card, money that came in and a withdrawal in every state,
+ * so each list and each state of the detail has something to show (the tenant's paid bills
+ * come with the leases). Written through the ledger, so the records add up to the balance as
+ * they would in real use.
  */
 export function seedWallets(db: Database.Database, _r: ReturnType<typeof rng>, now: number): void {
   const tenant = ensureUser(db, DEMO_ACCOUNTS.tenant, now);
@@ -20,12 +21,10 @@ export function seedWallets(db: Database.Database, _r: ReturnType<typeof rng>, n
   saveCard(db, tenant, { name: '张晓明', bankCardPlace: 7, bankCardNumber: '6225880123456789', phone: DEMO_ACCOUNTS.tenant }, step());
   saveCard(db, owner, { name: '李建国', bankCardPlace: 1, bankCardNumber: '6222020200112233445', phone: DEMO_ACCOUNTS.owner }, step());
 
-  addRecord(db, { userId: tenant, kind: 'payment', amountFen: 360_000, status: RecordStatus.paid, remark: '首期账单（押一付三）', now: step() });
   moveWallet(db, { userId: tenant, kind: 'credit', deltaFen: 150_000, status: RecordStatus.done, remark: '新用户租房补贴', now: step() });
   const out = (userId: number, amountFen: number) => withdrawToCard(db, userId, amountFen, step());
   confirmWithdrawal(db, out(tenant, 50_000).id, step());
   rejectWithdrawal(db, out(tenant, 20_000).id, '银行卡户名与实名信息不一致', step());
-  addRecord(db, { userId: tenant, kind: 'payment', amountFen: 120_000, status: RecordStatus.paid, remark: '第二期租金', now: step() });
   out(tenant, 10_000);
 
   for (const month of ['一', '二', '三']) {

@@ -64,6 +64,10 @@ async function sheet(step: 'order' | 'confirm', info: unknown) {
 }
 
 const count = (sql: string, ...args: unknown[]) => (ts.db.prepare(sql).get(...args) as { n: number }).n;
+// The demo tenant's bills were paid the same way, so its orders and trades are left out of the counts.
+const DEMO_TENANT = "(SELECT id FROM user WHERE account = '13900000001')";
+const NOT_DEMO_ORDER = `user_id <> ${DEMO_TENANT}`;
+const NOT_DEMO_TRADE = `out_trade_no NOT IN (SELECT out_trade_no FROM pay_order WHERE user_id = ${DEMO_TENANT})`;
 
 describe('asking to pay the first bill', () => {
   it('answers payment parameters signed by the app payment rule', async () => {
@@ -94,7 +98,7 @@ describe('asking to pay the first bill', () => {
     expect(ids.size).toBe(1);
     expect(count('SELECT COUNT(*) AS n FROM pay_order WHERE user_id = ?', userId)).toBe(1);
     expect(count('SELECT COUNT(*) AS n FROM money_record WHERE user_id = ?', userId)).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM sandbox_trade')).toBe(1);
+    expect(count(`SELECT COUNT(*) AS n FROM sandbox_trade WHERE ${NOT_DEMO_TRADE}`)).toBe(1);
   });
 
   it.each([
@@ -109,7 +113,7 @@ describe('asking to pay the first bill', () => {
     const { unit } = signedLease(userId);
     const res = await ts.call('POST', PAY, { token, body: body(unit, over) });
     expect(res.body).toMatchObject({ success: false, message });
-    expect(count('SELECT COUNT(*) AS n FROM pay_order')).toBe(0);
+    expect(count(`SELECT COUNT(*) AS n FROM pay_order WHERE ${NOT_DEMO_ORDER}`)).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM money_record WHERE user_id = ?', userId)).toBe(0);
   });
 
@@ -140,7 +144,7 @@ describe('asking to pay the first bill', () => {
       message: '未找到待支付的账单，请先签署合同',
     });
     expect(await ts.call('POST', PAY, { body: body(unit) })).toMatchObject({ status: 401, body: { success: false, message: '请先登录' } });
-    expect(count('SELECT COUNT(*) AS n FROM pay_order')).toBe(0);
+    expect(count(`SELECT COUNT(*) AS n FROM pay_order WHERE ${NOT_DEMO_ORDER}`)).toBe(0);
   });
 });
 
@@ -222,7 +226,7 @@ describe('the result notice', () => {
     const o = await paidWithNotice('13811110020');
     const paidAt = (ts.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 1').get(o.contractId) as { paid_at: number }).paid_at;
     for (let i = 0; i < 1000; i++) expect((await post(toXml(o.notice)))?.return_code).toBe('SUCCESS');
-    expect(count("SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid'")).toBe(1);
+    expect(count(`SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid' AND ${NOT_DEMO_ORDER}`)).toBe(1);
     expect(count("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND status = 'paid'", o.userId)).toBe(1);
     expect(ts.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 1').get(o.contractId)).toEqual({ paid_at: paidAt });
   });
@@ -246,7 +250,7 @@ describe('the result notice', () => {
     });
     expect(await post(toXml(change(genuine)))).toEqual({ return_code: 'FAIL', return_msg: code });
     expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'signed' });
-    expect(count("SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid'")).toBe(0);
+    expect(count(`SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid' AND ${NOT_DEMO_ORDER}`)).toBe(0);
     // The genuine notice still pays it.
     expect((await post(toXml(genuine)))?.return_code).toBe('SUCCESS');
     expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'active' });

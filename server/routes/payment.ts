@@ -2,23 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { InputError, fail, ok } from '../http/envelope';
 import { route } from '../http/route';
 import { payment as endpoints } from '../../shared/contract/endpoints';
-import { acceptNotice, findFirstBill, openOrder, PAY_MESSAGES, PayRefusal } from '../domain/payment';
+import { acceptNotice, PayRefusal } from '../domain/payment';
+import { firstBillOrder } from '../domain/billOrders';
 import { fromXml, toXml } from '../domain/wxpayXml';
 
-export const FIRST_BILL_DESCRIPTION = 'Tavelle-首期账单';
 
 /** Paying bills, and the payment provider's result notices. */
 export default async function payment(app: FastifyInstance) {
   route(app, endpoints.payFirstBill, ({ body, user }) => {
-    const bill = findFirstBill(app.db, user.id, body.houseSubId, body.rentingTime);
-    if (!bill) return fail(PAY_MESSAGES.noBill);
     try {
       return ok(
-        openOrder(app.db, app.settings.wxpay, {
+        firstBillOrder(app.db, app.settings.wxpay, {
           userId: user.id,
-          bill,
+          houseSubId: body.houseSubId,
+          rentingTime: body.rentingTime,
           sentAmount: body.amount,
-          description: FIRST_BILL_DESCRIPTION,
           now: app.now(),
         }),
       );

@@ -4,7 +4,8 @@ import { route } from '../http/route';
 import { tenancy as endpoints } from '../../shared/contract/endpoints';
 import { dayText } from '../domain/calendar';
 import { MESSAGES } from '../domain/lease';
-import { openBillOrder, PayRefusal } from '../domain/payment';
+import { PayRefusal } from '../domain/payment';
+import { periodOrder } from '../domain/billOrders';
 import { leasePeriods, myRental, myRentals, periodBill, settlementRecord } from '../domain/rentals';
 import { confirmSettlement, SETTLEMENT_MESSAGES, settledMoveOut } from '../domain/settlement';
 import {
@@ -12,7 +13,6 @@ import {
   currentMoveOut,
   moveOutDays,
   ownContract,
-  payablePeriod,
   statusText,
   TENANCY_MESSAGES,
   TenancyRefusal,
@@ -20,7 +20,6 @@ import {
 import type { PeriodRow } from '../domain/lease';
 import { signingUrl } from '../hosts/esign';
 
-export const PERIOD_DESCRIPTION = 'Tavelle-租金账单';
 export const APPLIED_TEXT = '退租申请已提交';
 
 /** Runs a tenancy step; a refusal becomes the `success` false envelope with its message. */
@@ -78,23 +77,7 @@ export default async function tenancy(app: FastifyInstance) {
   });
 
   route(app, endpoints.payPeriod, ({ body, user }) =>
-    refusable(() => {
-      const { contract, period } = payablePeriod(db, user.id, body.periodId, app.now());
-      return openBillOrder(db, app.settings.wxpay, {
-        userId: user.id,
-        bill: {
-          contractId: contract.id,
-          periodId: period.id,
-          houseSubId: contract.house_sub_id,
-          amountFen: period.total_fen,
-          paidAt: period.paid_at,
-          contractStatus: contract.status,
-        },
-        sentAmount: body.amount,
-        description: PERIOD_DESCRIPTION,
-        now: app.now(),
-      });
-    }),
+    refusable(() => periodOrder(db, app.settings.wxpay, { userId: user.id, periodId: body.periodId, sentAmount: body.amount, now: app.now() })),
   );
 
   route(app, endpoints.abortDetail, ({ query, user }) =>
