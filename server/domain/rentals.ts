@@ -15,7 +15,17 @@ import { contractPeriods, type PeriodRow } from './lease';
 import { labelsOf, toHouseSub, UNIT_COLUMNS, UNIT_FROM, type UnitRow } from './listing';
 import { fenToText } from './money';
 import { beijingDateTime } from './subscribe';
-import { currentMoveOut, dueDay, isSettled, statusText, type MoveOutRow, type TenancyContract } from './tenancy';
+import {
+  currentMoveOut,
+  dueDay,
+  isSettled,
+  moveOutHold,
+  MOVED_OUT_TEXT,
+  STATUS_TEXT,
+  statusText,
+  type MoveOutRow,
+  type TenancyContract,
+} from './tenancy';
 
 export const RENT_ITEM = '租金';
 
@@ -103,7 +113,14 @@ export function myRental(
   };
 }
 
-export function periodRecord(p: PeriodRow, lease: Pick<TenancyContract, 'id' | 'house_sub_id'>, houseId: number): LeasePeriod {
+/** A period as the bill screens read it; `moveOut` is the lease's current one, if any. */
+export function periodRecord(
+  p: PeriodRow,
+  lease: Pick<TenancyContract, 'id' | 'house_sub_id'>,
+  houseId: number,
+  moveOut: MoveOutRow | undefined,
+): LeasePeriod {
+  const hold = p.paid_at === null ? moveOutHold(p, moveOut) : null;
   return {
     id: p.id,
     period: periodTitle(p.seq),
@@ -116,6 +133,8 @@ export function periodRecord(p: PeriodRow, lease: Pick<TenancyContract, 'id' | '
     houseId,
     houseSubId: lease.house_sub_id,
     contractId: lease.id,
+    closedWrapper: hold ? (hold.settled ? MOVED_OUT_TEXT : STATUS_TEXT.movingOut) : '',
+    closedReason: hold?.message ?? '',
   };
 }
 
@@ -124,12 +143,13 @@ const houseIdOf = (db: Db, unitId: number) =>
 
 export function leasePeriods(db: Db, lease: TenancyContract): LeasePeriod[] {
   const houseId = houseIdOf(db, lease.house_sub_id);
-  return contractPeriods(db, lease.id).map((p) => periodRecord(p, lease, houseId));
+  const moveOut = currentMoveOut(db, lease.id);
+  return contractPeriods(db, lease.id).map((p) => periodRecord(p, lease, houseId, moveOut));
 }
 
 /** A period's bill: rent and service fee over the period's days, the deposit on its own. */
 export function periodBill(db: Db, lease: TenancyContract, p: PeriodRow): PeriodBill {
-  const record = periodRecord(p, lease, houseIdOf(db, lease.house_sub_id));
+  const record = periodRecord(p, lease, houseIdOf(db, lease.house_sub_id), currentMoveOut(db, lease.id));
   const range = `${p.begin_time}至${p.end_time}`;
   const items: NonNullable<PeriodBill['periodList']> = [
     { key: RENT_ITEM, value: fenToText(p.rent_fen), periodDetailList: [{ key: range, value: fenToText(p.rent_fen) }] },

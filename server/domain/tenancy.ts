@@ -42,6 +42,9 @@ export const STATUS_TEXT = {
   cancelled: '已取消',
 } as const;
 
+/** The state of an unpaid period the move-out took out of paying, instead of "待支付". */
+export const MOVED_OUT_TEXT = '已退租';
+
 export type TenancyContract = ContractRow & { clock_days: number };
 
 export interface MoveOutRow {
@@ -163,24 +166,38 @@ export interface PayablePeriod {
 }
 
 /**
- * A later period the user may pay now: of the user's own lease in force, unpaid, the earliest
- * unpaid one, due by the lease's today, and not beginning after a move-out day already set.
+ * Why a period is not to be paid because of the lease's move-out, or null. Once a move-out day
+ * is set, the periods beginning after it are owed no more; once the move-out is settled, the
+ * settlement accounts for every period still unpaid (what was used of it is charged there).
+ * `settled` tells the two stages apart: the application may still be refused.
+ */
+export function moveOutHold(
+  period: Pick<PeriodRow, 'begin_time'>,
+  moveOut: Pick<MoveOutRow, 'status' | 'abort_day'> | undefined,
+): { message: string; settled: boolean } | null {
+  if (!moveOut) return null;
+  const settled = moveOut.status !== MOVE_OUT_STATUS.applied;
+  if (compareDays(dayOfDateTime(period.begin_time)!, parseDay(moveOut.abort_day)!) > 0) return { message: TENANCY_MESSAGES.afterMoveOut, settled };
+  return settled ? { message: TENANCY_MESSAGES.settled, settled } : null;
+}
+
+/**
+ * A later period the user may pay now: of the user's own lease in force, unpaid, not taken out
+ * of paying by a move-out, the earliest unpaid one, and due by the lease's today.
  */
 export function payablePeriod(db: Db, userId: number, periodId: number, nowMs: number): PayablePeriod {
   const period = db.prepare('SELECT * FROM lease_period WHERE id = ?').get(periodId) as PeriodRow | undefined;
   const contract = period && ownContract(db, userId, period.contract_id);
   if (!period || !contract) throw new TenancyRefusal(TENANCY_MESSAGES.noPeriod);
   if (period.paid_at !== null) throw new TenancyRefusal('该账单已支付');
+  // Before the lease's state: an ended lease's periods are refused with the reason they are not owed.
+  const hold = moveOutHold(period, currentMoveOut(db, contract.id));
+  if (hold) throw new TenancyRefusal(hold.message);
   if (contract.status !== CONTRACT_STATUS.active) throw new TenancyRefusal(TENANCY_MESSAGES.leaseNotInForce);
   const earlier = db
     .prepare('SELECT 1 FROM lease_period WHERE contract_id = ? AND seq < ? AND paid_at IS NULL LIMIT 1')
     .get(contract.id, period.seq);
   if (earlier) throw new TenancyRefusal(TENANCY_MESSAGES.earlierFirst);
-  const moveOut = currentMoveOut(db, contract.id);
-  if (moveOut && moveOut.status !== MOVE_OUT_STATUS.applied) throw new TenancyRefusal(TENANCY_MESSAGES.settled);
-  if (moveOut && compareDays(dayOfDateTime(period.begin_time)!, parseDay(moveOut.abort_day)!) > 0) {
-    throw new TenancyRefusal(TENANCY_MESSAGES.afterMoveOut);
-  }
   const due = dueDay(period);
   if (compareDays(leaseToday(contract, nowMs), due) < 0) throw new TenancyRefusal(TENANCY_MESSAGES.notDue(dayText(due)));
   return { contract, period };

@@ -234,6 +234,64 @@ describe('the periods', () => {
   });
 });
 
+describe('the periods of a lease moved out of', () => {
+  const periods = async (token: string, contractId: number) =>
+    ((await get('/v1/client/contract/customerPeriodList', token, { contractId })).body.data as any[]).map((p) => [p.isPay, p.closedWrapper, p.closedReason]);
+  const pay = (token: string, periodId: number, amount: string) => post('/v1/client/house/houseSub/period/pay', token, { periodId, amount, openId: '123', platform: 'APP' });
+  const AFTER = '该账单在退租日期之后，无需支付';
+  const SETTLED = '退租费用已核算，未付的费用已计入结算';
+
+  it('say which are not to be paid and why, from the application to the confirmed settlement, and none of them can be paid', async () => {
+    const { token, userId } = ts.login('13711110023');
+    const l = runningLease(userId);
+    // 34 days on, the 4th of May is the first day allowed: within the second quarter.
+    await ops('advance-lease', String(l.contractId), '34');
+    expect((await apply(token, l.contractId, '2027-05-04')).body.success).toBe(true);
+    expect(await periods(token, l.contractId)).toEqual([
+      [true, '', ''],
+      [false, '', ''],
+      [false, '退租中', AFTER],
+      [false, '退租中', AFTER],
+    ]);
+    expect((await pay(token, l.periodIds[2]!, '9920.00')).body).toMatchObject({ success: false, message: AFTER });
+
+    expect(await ops('settle-move-out', String(l.contractId), '--breach', '0')).toMatchObject({ code: 0 });
+    const settled = [
+      [true, '', ''],
+      [false, '已退租', SETTLED],
+      [false, '已退租', AFTER],
+      [false, '已退租', AFTER],
+    ];
+    expect(await periods(token, l.contractId)).toEqual(settled);
+    expect((await post('/v1/client/contract/applyAbortConfirm', token, { id: l.contractId })).body.success).toBe(true);
+    expect(await periods(token, l.contractId)).toEqual(settled);
+    const bill = (await get('/v1/client/contract/customerPeriodById', token, { periodId: l.periodIds[3]! })).body.data;
+    expect(bill.houseCustomerPeriod).toMatchObject({ isPay: false, closedWrapper: '已退租', closedReason: AFTER });
+    for (const [i, message] of [[1, SETTLED], [2, AFTER], [3, AFTER]] as const) {
+      const amount = (await get('/v1/client/contract/customerPeriodById', token, { periodId: l.periodIds[i]! })).body.data.houseCustomerPeriod.amount;
+      expect((await pay(token, l.periodIds[i]!, amount)).body).toMatchObject({ success: false, message });
+    }
+    expect(count('SELECT COUNT(*) AS n FROM pay_order WHERE contract_id = ?', l.contractId)).toBe(0);
+  });
+
+  it('are those of the demo tenant’s ended lease after its move-out day', async () => {
+    const { token } = ts.login('13900000001');
+    const list = (await get('/v1/client/house/myHouseSub', token, {})).body.data;
+    const ended = list.find((r: any) => r.houseCustomerContract.statusWrapper === '已解约');
+    const running = list.find((r: any) => r.houseCustomerContract.statusWrapper === '履约中');
+    expect(await periods(token, ended.contractId)).toEqual([
+      [true, '', ''],
+      [true, '', ''],
+      [false, '已退租', AFTER],
+      [false, '已退租', AFTER],
+    ]);
+    expect((await periods(token, running.contractId)).slice(0, 2)).toEqual([
+      [true, '', ''],
+      [false, '', ''],
+    ]);
+  });
+});
+
 describe('open orders of a lease moving out', () => {
   const infoOf = (p: any) => ({ appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerId, prepayid: p.prepayId, timestamp: p.timestamp, sign: p.sign });
   const sheetPays = (p: any) =>

@@ -115,6 +115,12 @@ export const leasePeriod = t.Object({
   houseId: t.Integer(),
   houseSubId: t.Integer(),
   contractId: t.Integer(),
+  /**
+   * An unpaid period the lease's move-out took out of paying: its state in place of "待支付"
+   * ("已退租", "退租中" while the application stands) and why it is not paid; both "" otherwise.
+   */
+  closedWrapper: t.String(),
+  closedReason: t.String(),
 });
 export type LeasePeriod = ReplyOf<typeof periodList>[number];
 
