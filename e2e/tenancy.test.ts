@@ -16,6 +16,26 @@ const section = (page: Page, p: string) => page.locator(`section[data-page="${p}
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const dialogConfirm = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' });
 
+it('the demo tenant’s ended lease shows its periods after the move-out day as 已退租, with nothing to pay', async () => {
+  const tenant = e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number };
+  const lease = e.db.prepare("SELECT id FROM lease_contract WHERE user_id = ? AND status = 'ended'").get(tenant.id) as { id: number };
+  const { page, consoleLines } = await e.phone({ storage: { token: issueToken(e.db, tenant.id) } });
+  await page.goto(`/pages/myBill/myBill?id=${lease.id}`);
+  const bills = section(page, 'pages/myBill/myBill');
+  await bills.locator('li.bill').nth(3).waitFor();
+  const cards = (await bills.locator('li.bill').allTextContents()).map((t) => t.replace(/\s+/g, ' '));
+  expect(cards.map((t) => /已支付|已退租|待支付/.exec(t)?.[0])).toEqual(['已支付', '已支付', '已退租', '已退租']);
+  expect(cards.slice(2).every((t) => t.includes('该账单在退租日期之后，无需支付') && !t.includes('去支付'))).toBe(true);
+
+  await bills.locator('li.bill').nth(2).getByRole('button').tap();
+  const bill = section(page, 'pages/myBill/billDetail');
+  await bill.getByText('该账单在退租日期之后，无需支付').waitFor();
+  await expect(bill.locator('.state').textContent()).resolves.toBe('已退租');
+  await expect(bill.getByText('本期共计', { exact: false }).count()).resolves.toBe(0);
+  await expect(bill.getByRole('button', { name: '去支付' }).count()).resolves.toBe(0);
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+}, 60_000);
+
 /** The operator's command, in a process of its own on the server's database file. */
 it('the demo tenant pays the due period, moves out on the first allowed day, and confirms the settlement: the lease reads 已解约', async () => {
   const tenant = e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number };

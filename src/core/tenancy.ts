@@ -50,19 +50,39 @@ export interface PeriodCard {
   action: string;
 }
 
+export interface PeriodState {
+  text: string;
+  colour: string;
+  /** Unpaid and to be paid: the list offers "去支付", the bill its pay bar. */
+  payable: boolean;
+}
+
+/**
+ * A period's state: paid, to be paid, or taken out of paying by the lease's move-out (the
+ * server names that state and tells why; the settlement accounts for the period).
+ */
+export function periodState(record: unknown): PeriodState {
+  const p = asRecord<Record<string, unknown>>(record);
+  if (p.isPay === true) return { text: PAID_TEXT, colour: ACCENT, payable: false };
+  const closed = text(p.closedWrapper);
+  if (closed !== '') return { text: closed, colour: ENDED_COLOUR, payable: false };
+  return { text: UNPAID_TEXT, colour: TEXT_COLOUR, payable: true };
+}
+
 /** One period as its card on the bills list shows it. */
 export function periodCard(record: unknown): PeriodCard {
   const p = asRecord<Record<string, unknown>>(record);
   const paid = p.isPay === true;
+  const state = periodState(p);
   return {
     id: text(p.id),
     title: `${text(p.period)} ${dateOnly(p.beginTime)} 至 ${dateOnly(p.endTime)}`,
-    state: paid ? PAID_TEXT : UNPAID_TEXT,
-    stateColour: paid ? ACCENT : TEXT_COLOUR,
+    state: state.text,
+    stateColour: state.colour,
     amount: ` ￥${text(p.amount)}`,
     paid,
-    when: paid ? text(p.payTime) : `应支付时间 ${text(p.nextPayTime)}`,
-    action: paid ? '查看账单' : '去支付',
+    when: paid ? text(p.payTime) : state.payable ? `应支付时间 ${text(p.nextPayTime)}` : text(p.closedReason),
+    action: state.payable ? '去支付' : '查看账单',
   };
 }
 

@@ -40,6 +40,8 @@ export function leasePeriod(id: number, isPay: boolean, over: Record<string, unk
     houseId: 3,
     houseSubId: 101,
     contractId: 1,
+    closedWrapper: '',
+    closedReason: '',
     ...over,
   };
 }

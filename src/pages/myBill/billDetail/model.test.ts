@@ -56,6 +56,14 @@ describe('a bill', () => {
     expect(app.platform.http.to(PAY)).toHaveLength(0);
   });
 
+  it('shows a period the move-out took out of paying with the reason, and no pay bar', async () => {
+    const reason = '该账单在退租日期之后，无需支付';
+    const m = await openBill(ok({ ...bill(false), houseCustomerPeriod: leasePeriod(2, false, { closedWrapper: '已退租', closedReason: reason }) }));
+    expect([m.state, m.when, m.canPay]).toEqual([{ text: '已退租', colour: '#767676' }, reason, false]);
+    m.handlePay();
+    expect(app.platform.http.to(PAY)).toHaveLength(0);
+  });
+
   it.each([
     ['a refusal', refused('账单不存在'), ['账单不存在']],
     ['a success without data', ok(null), ['服务器繁忙，请稍后再试']],

@@ -1,10 +1,9 @@
 import { tenancy } from '@shared/contract/endpoints';
 import type { LeasePeriod, PeriodBill } from '@shared/contract/endpoints/tenancy';
-import { ACCENT } from '@/core/config';
 import { asList, asRecord, dateOnly, text } from '@/core/format';
 import type { PageContext, PageModel } from '@/core/page';
 import { paySteps } from '@/core/payment';
-import { cleanSubItemKey, PAID_TEXT, TEXT_COLOUR, UNPAID_TEXT } from '@/core/tenancy';
+import { cleanSubItemKey, periodState } from '@/core/tenancy';
 import type { Query } from '@/core/url';
 
 export const sampleQuery: Query = { id: '1' };
@@ -74,20 +73,25 @@ export function createModel(ctx: PageContext) {
       return `${dateOnly(m.detailInfos.beginTime)} 至 ${dateOnly(m.detailInfos.endTime)}`;
     },
     get state(): { text: string; colour: string } {
-      return m.paid ? { text: PAID_TEXT, colour: ACCENT } : { text: UNPAID_TEXT, colour: TEXT_COLOUR };
+      const s = periodState(m.detailInfos);
+      return { text: s.text, colour: s.colour };
     },
     get amount(): string {
       return ` ￥${text(m.detailInfos.amount)}`;
     },
     get when(): string {
-      return m.paid ? `支付时间 ${m.payTime}` : `应支付时间 ${m.nextPayTime}`;
+      if (m.paid) return `支付时间 ${m.payTime}`;
+      return periodState(m.detailInfos).payable ? `应支付时间 ${m.nextPayTime}` : text(m.detailInfos.closedReason);
     },
     get fees(): FeeRow[] {
       return feeRows(m.billInfoList);
     },
-    /** Only a loaded, unpaid period with its own id can be paid: an empty record would send an empty request. */
+    /**
+     * Only a loaded period to be paid, with its own id: an empty record would send an empty
+     * request, and one the move-out took out of paying is owed no more.
+     */
     get canPay(): boolean {
-      return m.loaded && !m.paid && text(m.detailInfos.id) !== '';
+      return m.loaded && periodState(m.detailInfos).payable && text(m.detailInfos.id) !== '';
     },
     get totalText(): string {
       return `本期共计 ￥${text(m.detailInfos.amount)}`;

@@ -30,6 +30,26 @@ describe('the bills of a lease', () => {
     expect(m.cards.map((c: any) => c.state)).toEqual(['已支付', '已支付']);
   });
 
+  it('shows the periods a move-out took out of paying in grey with the reason, offering only the bill', async () => {
+    const m = openBills();
+    const closed = (id: number, closedWrapper: string, closedReason: string) => leasePeriod(id, false, { closedWrapper, closedReason });
+    app.platform.http.next(LIST).respond(
+      ok([
+        leasePeriod(1, true),
+        closed(2, '已退租', '退租费用已核算，未付的费用已计入结算'),
+        closed(3, '已退租', '该账单在退租日期之后，无需支付'),
+        closed(4, '退租中', '该账单在退租日期之后，无需支付'),
+      ]),
+    );
+    await app.flush();
+    expect(m.cards.map((c: any) => [c.state, c.stateColour, c.when, c.action])).toEqual([
+      ['已支付', '#FF5C00', '2027-04-05 10:00:00', '查看账单'],
+      ['已退租', '#767676', '退租费用已核算，未付的费用已计入结算', '查看账单'],
+      ['已退租', '#767676', '该账单在退租日期之后，无需支付', '查看账单'],
+      ['退租中', '#767676', '该账单在退租日期之后，无需支付', '查看账单'],
+    ]);
+  });
+
   it.each([
     ['a refusal', (r: any) => r.respond(refused('合同不存在')), ['合同不存在']],
     ['no reply', (r: any) => r.fail(), []],
