@@ -36,6 +36,24 @@ it('the demo tenant’s ended lease shows its periods after the move-out day as 
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 }, 60_000);
 
+it("the demo tenant's seeded contract opens in 电子合同 at the app's own port", async () => {
+  expect(new URL(e.baseUrl).port).not.toBe('8080');
+  const tenant = e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number };
+  const lease = e.db
+    .prepare("SELECT house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'")
+    .get(tenant.id) as { house_sub_id: number };
+  const { page, consoleLines } = await e.phone({ storage: { token: issueToken(e.db, tenant.id) } });
+  await page.goto(`/pages/rent/rentDetail?houseSubId=${lease.house_sub_id}`);
+  await section(page, 'pages/rent/rentDetail').getByRole('button', { name: '电子合同' }).tap();
+  const el = section(page, 'pages/contract/contract').locator('iframe.web-view');
+  await expect.poll(() => el.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/sign\//);
+  const frame = (await (await el.elementHandle())!.contentFrame())!;
+  await frame.waitForSelector('h1', { timeout: 5000 });
+  await expect(frame.locator('h1').textContent()).resolves.toBe('房屋租赁合同');
+  await expect(frame.locator('main').textContent()).resolves.toContain('张晓明');
+  expect(consoleLines.filter((l) => /frame-ancestors|pageerror/.test(l))).toEqual([]);
+});
+
 /** The operator's command, in a process of its own on the server's database file. */
 it('the demo tenant pays the due period, moves out on the first allowed day, and confirms the settlement: the lease reads 已解约', async () => {
   const tenant = e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number };

@@ -21,6 +21,13 @@ export interface ServerSettings {
   esignHost: string;
   /** Port of the contract signing stand-in's own listener; 0: any free port. */
   esignPort: number;
+  /**
+   * Origins the app is also served from (a development server, a public address): the signing
+   * pages may be framed by these and by the app's own listener, by nothing else.
+   */
+  appOrigins: string[];
+  /** How long a signed lease holds its unit while its first bill is unpaid. */
+  leaseHoldMs: number;
   /** Folder of the uploaded pictures; empty: "uploads" inside `dataDir`. */
   uploadDir: string;
   /** Write requests to the console. */
@@ -86,6 +93,23 @@ function address(env: NodeJS.ProcessEnv, name: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** APP_ORIGINS: a comma-separated list of http(s) origins, e.g. "http://localhost:5173,https://m.example.com". */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  return list.map((raw) => {
+    let u: URL;
+    try {
+      u = new URL(raw);
+    } catch {
+      throw new SettingError(`${name} must list http(s) origins, got ${JSON.stringify(raw)}`);
+    }
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== raw.replace(/\/+$/, '')) {
+      throw new SettingError(`${name} must list http(s) origins (scheme, host and port only), got ${JSON.stringify(raw)}`);
+    }
+    return u.origin;
+  });
+}
+
 const CIDR = /^(.+)\/(\d{1,3})$/;
 
 /** TRUST_PROXY: empty or "false" for none, "true" for any peer, a hop count, or a list of addresses and ranges. */
@@ -121,6 +145,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     companyWebPort: int(env, 'COMPANY_WEB_PORT', 8788, 0, 65535),
     esignHost: address(env, 'ESIGN_HOST'),
     esignPort: int(env, 'ESIGN_PORT', 8789, 0, 65535),
+    appOrigins: origins(env, 'APP_ORIGINS'),
+    leaseHoldMs: int(env, 'LEASE_HOLD_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
     uploadDir: (env.UPLOAD_DIR ?? '').trim() ? path.resolve(cwd, env.UPLOAD_DIR!.trim()) : '',
     logRequests: (env.LOG_REQUESTS ?? '') === '1',
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,

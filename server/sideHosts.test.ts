@@ -6,6 +6,8 @@ import { createTestServer, type TestServer } from './testing';
 import { startSideHosts, type SideHosts } from './sideHosts';
 import { COMPANY_PATHS } from './hosts/companyWeb';
 import { COMPANY_WEB_META } from '../src/core/config';
+import { DEMO_ACCOUNTS } from './db/areas/area';
+import { issueToken } from './http/auth';
 
 let s: TestServer;
 let side: SideHosts;
@@ -59,5 +61,44 @@ describe('the listeners beside the API', () => {
     }
     const hostile = await s.inject({ method: 'GET', url: '/', headers: { host: 'a"><script>x</script>' } });
     expect(hostile.body).not.toContain('<script>x');
+  });
+});
+
+describe("the demo users' seeded contracts", () => {
+  /** The signing page of a seeded contract, as the app gets its address, and the origins that may frame it. */
+  const seeded = async (side: SideHosts, kind: 'tenant' | 'owner') => {
+    const user = s.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS[kind]) as { id: number };
+    const token = issueToken(s.db, user.id);
+    const host = `127.0.0.1:${side.settings.esignPort}`;
+    let url: string;
+    if (kind === 'tenant') {
+      const unit = s.db.prepare("SELECT house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'").get(user.id) as { house_sub_id: number };
+      url = (await s.call('GET', '/v1/client/house/myHouseSubDetail', { token, query: { houseSubId: unit.house_sub_id } })).body.data.houseCustomerRelation.esignContractUrl;
+    } else {
+      const houses = (await s.call('GET', '/v1/client/house/ownerHouseMain', { token, query: { pageNo: 1, pageSize: 50 } })).body.data as any[];
+      url = houses.find((h) => h.houseOwnerContract && !h.houseOwnerContract.isCompleteEsignContract)!.houseOwnerContract.esignContractUrl;
+    }
+    const r = await fetch(`http://${host}${new URL(url).pathname}`);
+    expect(r.status).toBe(200);
+    const ancestors = /frame-ancestors ([^;]+)$/.exec(r.headers.get('content-security-policy') ?? '')?.[1]?.split(' ');
+    return { ancestors, html: await r.text() };
+  };
+
+  it.each(['tenant', 'owner'] as const)("the %s's page may be framed by the app where it is served, never by an origin stored with the seed", async (kind) => {
+    const { ancestors, html } = await seeded(side, kind);
+    expect(ancestors).toEqual(['http://127.0.0.1:4321']);
+    expect(html).not.toContain('8080');
+  });
+
+  it.each(['tenant', 'owner'] as const)("the %s's page may also be framed by the app origins of the settings", async (kind) => {
+    const origins = ['https://m.tavelle.test', 'http://192.168.1.20:5173'];
+    const other = await startSideHosts(s.db, { ...s.app.settings, esignPort: 0, companyWebPort: 0, appOrigins: origins }, { host: '127.0.0.1' });
+    try {
+      other.setAppPort(4321);
+      const { ancestors } = await seeded(other, kind);
+      expect(ancestors).toEqual(['http://127.0.0.1:4321', ...origins]);
+    } finally {
+      await other.close();
+    }
   });
 });

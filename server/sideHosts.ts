@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requestOrigin } from './http/urls';
 import type { Db } from './db/open';
 import type { ServerSettings } from './settings';
-import { buildSigningHost } from './hosts/esign';
+import { appOriginsFor, buildSigningHost } from './hosts/esign';
 import { buildCompanyWebHost } from './hosts/companyWeb';
 
 export interface SideHosts {
@@ -29,8 +29,18 @@ export async function startSideHosts(
     servers.push(app);
     return Number(new URL(await app.listen({ port, host })).port);
   };
-  const esignPort = await listen(await buildSigningHost({ db, connection: settings, ...(opts.now ? { now: opts.now } : {}), ...(opts.log ? { log: opts.log } : {}) }), settings.esignPort);
   let appPort = settings.port;
+  const esignPort = await listen(
+    await buildSigningHost({
+      db,
+      connection: settings,
+      appOrigins: appOriginsFor(settings, () => appPort),
+      holdMs: settings.leaseHoldMs,
+      ...(opts.now ? { now: opts.now } : {}),
+      ...(opts.log ? { log: opts.log } : {}),
+    }),
+    settings.esignPort,
+  );
   const appOrigin = (req: FastifyRequest) => {
     const u = new URL(requestOrigin(req));
     u.port = String(appPort);

@@ -4,6 +4,7 @@ import { BEIJING_OFFSET_MS } from '../../shared/contract/subscribe';
 import type { Db } from '../db/open';
 import type { AuthUser } from '../http/auth';
 import { imageUrl } from '../http/urls';
+import { unitHold } from './lease';
 import { labelsOf, parseThings, toHouseSub, UNIT_COLUMNS, UNIT_FROM, type UnitRow } from './listing';
 
 interface DetailRow extends UnitRow {
@@ -93,6 +94,7 @@ export function recordViewing(db: Db, userId: number, unitId: number, now = Date
 export function unitDetail(req: FastifyRequest, row: DetailRow, user: AuthUser | null): HouseSubDetail {
   const db = req.server.db;
   const base = toHouseSub(req, row, labelsOf(db, [row.id]).get(row.id) ?? []);
+  const hold = unitHold(db, row.id, req.server.now(), req.server.settings.leaseHoldMs);
   return {
     ...base,
     serviceFeeOfDay: row.service_fee_of_day,
@@ -100,7 +102,9 @@ export function unitDetail(req: FastifyRequest, row: DetailRow, user: AuthUser |
     things: parseThings(row.sub_things),
     houseSubPicturesList: pictureGroups(req, db, row.id),
     isFav: isFavourite(db, user, row.id),
-    isVisible: row.is_visible === 1,
+    // Offered for signing only while free: a lease signed moments ago holds the unit until it is paid or its hold runs out.
+    isVisible: hold === 'free',
+    isHeld: hold === 'held',
     periodStyleWrapper: row.period_style,
     agentPhone: row.agent_phone ?? '',
     sysUser:

@@ -4,10 +4,14 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
-import { CONTRACT_STATUS, HOLDING_STATUSES, type ContractStatus } from '../db/areas/lease';
+import { CONTRACT_STATUS, type ContractStatus } from '../db/areas/lease';
 import { addMonths, compareDays, dayOfDateTime, dayText, parseDay, todayInChina, type Day } from './calendar';
 import { feePlan, PlanError, beginText, endText, type FeePlan } from './feePlan';
 import { hasIdentity, identityOf } from './identity';
+import { closeOpenOrders } from './payment';
+import { leaseContractText } from './contractText';
+
+export { contractPeriods } from './contractText';
 
 /** A refusal of a lease step, answered with `success` false and this message. */
 export class LeaseRefusal extends Error {}
@@ -15,6 +19,7 @@ export class LeaseRefusal extends Error {}
 export const MESSAGES = {
   unknownUnit: '房源不存在',
   let: '该房源已出租',
+  held: '该房源已被预订，请稍后再看',
   badDate: '起租日期格式不正确',
   past: '起租日期不能早于今天',
   beforeUnit: (day: string) => `该房源${day}起可住，起租日期不能早于${day}`,
@@ -46,14 +51,53 @@ export function findLeaseUnit(db: Db, unitId: number): LeaseUnit | undefined {
     .get(unitId) as LeaseUnit | undefined;
 }
 
-/** Let units are hidden from signing by the listing flag, and held by a signed or running contract. */
-export function isUnitFree(db: Db, unitId: number): boolean {
+/** How long a signed lease holds its unit while its first bill is unpaid, unless the settings say otherwise. */
+export const DEFAULT_HOLD_MS = 30 * 60_000;
+
+/**
+ * Whether a unit can be leased now. A running lease (or the listing flag) lets it; a lease
+ * signed within the hold time holds it while its first bill waits to be paid, as a booking
+ * does. A signed lease whose hold has run out no longer counts: the unit is free, and the
+ * first to sign it again or to pay that lease's bill gets it.
+ */
+export function unitHold(db: Db, unitId: number, nowMs: number, holdMs = DEFAULT_HOLD_MS): 'free' | 'held' | 'let' {
   const unit = db.prepare('SELECT is_visible FROM house_sub WHERE id = ?').get(unitId) as { is_visible: number } | undefined;
-  if (!unit || unit.is_visible !== 1) return false;
-  const held = db
-    .prepare(`SELECT 1 FROM lease_contract WHERE house_sub_id = ? AND status IN (${HOLDING_STATUSES.map(() => '?').join(', ')}) LIMIT 1`)
-    .get(unitId, ...HOLDING_STATUSES);
-  return held === undefined;
+  if (!unit || unit.is_visible !== 1) return 'let';
+  const holds = db
+    .prepare(
+      `SELECT status FROM lease_contract WHERE house_sub_id = ? AND (status = ? OR (status = ? AND signed_at > ?))
+       ORDER BY status = ? DESC LIMIT 1`,
+    )
+    .get(unitId, CONTRACT_STATUS.active, CONTRACT_STATUS.signed, nowMs - holdMs, CONTRACT_STATUS.active) as { status: ContractStatus } | undefined;
+  if (!holds) return 'free';
+  return holds.status === CONTRACT_STATUS.active ? 'let' : 'held';
+}
+
+export function isUnitFree(db: Db, unitId: number, nowMs: number, holdMs = DEFAULT_HOLD_MS): boolean {
+  return unitHold(db, unitId, nowMs, holdMs) === 'free';
+}
+
+function refuseUnlessFree(db: Db, unitId: number, nowMs: number, holdMs: number): void {
+  const hold = unitHold(db, unitId, nowMs, holdMs);
+  if (hold === 'let') throw new LeaseRefusal(MESSAGES.let);
+  if (hold === 'held') throw new LeaseRefusal(MESSAGES.held);
+}
+
+/**
+ * A new signature takes a unit from the signed leases whose hold ran out: their open orders
+ * are closed at the provider, so their sheets cannot be paid any more, and the leases end
+ * unsigned. An order the provider has been paid for meanwhile cannot be closed: its notice
+ * is on the way and that lease keeps the unit.
+ */
+function releaseLapsed(db: Db, unitId: number, signer: number, nowMs: number): void {
+  const lapsed = db
+    .prepare('SELECT id FROM lease_contract WHERE house_sub_id = ? AND status = ? AND id <> ?')
+    .all(unitId, CONTRACT_STATUS.signed, signer) as Array<{ id: number }>;
+  for (const c of lapsed) {
+    closeOpenOrders(db, c.id, 1, nowMs);
+    if (db.prepare("SELECT 1 FROM pay_order WHERE contract_id = ? AND status = 'open'").get(c.id)) throw new LeaseRefusal(MESSAGES.let);
+    db.prepare('UPDATE lease_contract SET status = ? WHERE id = ? AND status = ?').run(CONTRACT_STATUS.cancelled, c.id, CONTRACT_STATUS.signed);
+  }
 }
 
 export interface CheckedLease {
@@ -66,10 +110,10 @@ export interface CheckedLease {
  * The fee check: the unit exists and is free, the start day is a real day from today (in
  * China) and not before the unit can be moved into, nor more than a year ahead.
  */
-export function checkLease(db: Db, unitId: number, rentingTime: string, nowMs: number): CheckedLease {
+export function checkLease(db: Db, unitId: number, rentingTime: string, nowMs: number, holdMs = DEFAULT_HOLD_MS): CheckedLease {
   const unit = findLeaseUnit(db, unitId);
   if (!unit) throw new LeaseRefusal(MESSAGES.unknownUnit);
-  if (!isUnitFree(db, unitId)) throw new LeaseRefusal(MESSAGES.let);
+  refuseUnlessFree(db, unitId, nowMs, holdMs);
   const start = parseDay(rentingTime);
   if (!start) throw new LeaseRefusal(MESSAGES.badDate);
   const today = todayInChina(nowMs);
@@ -112,6 +156,10 @@ export interface ContractRow {
   deposit_fen: number;
   created_at: number;
   signed_at: number | null;
+  /** The contract's text as it was signed; null before signing. */
+  signed_text: string | null;
+  /** The number people quote, e.g. "TV-20260310-0001". */
+  contract_no: string | null;
 }
 
 export interface PeriodRow {
@@ -125,10 +173,6 @@ export interface PeriodRow {
   deposit_fen: number;
   total_fen: number;
   paid_at: number | null;
-}
-
-export function contractPeriods(db: Db, contractId: number): PeriodRow[] {
-  return db.prepare('SELECT * FROM lease_period WHERE contract_id = ? ORDER BY seq').all(contractId) as PeriodRow[];
 }
 
 /** 192 random bits: the signing address cannot be guessed from another one or from an id. */
@@ -149,6 +193,7 @@ export function createContract(
   rentingTime: string,
   appOrigin: string,
   nowMs: number,
+  holdMs = DEFAULT_HOLD_MS,
 ): ContractRow {
   return db.transaction(() => {
     if (!hasIdentity(db, userId)) throw new LeaseRefusal(MESSAGES.noIdentity);
@@ -162,7 +207,7 @@ export function createContract(
         .get(userId, unitId, dayText(start), CONTRACT_STATUS.pending, CONTRACT_STATUS.signed) as ContractRow | undefined;
       if (same) return same;
     }
-    const { plan } = checkLease(db, unitId, rentingTime, nowMs);
+    const { plan } = checkLease(db, unitId, rentingTime, nowMs, holdMs);
     db.prepare('UPDATE lease_contract SET status = ? WHERE user_id = ? AND house_sub_id = ? AND status = ?').run(
       CONTRACT_STATUS.cancelled,
       userId,
@@ -219,16 +264,27 @@ export function contractByToken(db: Db, token: string): ContractRow | undefined 
 
 /**
  * Signing on the contract page. A pending contract becomes signed (it waits for the first
- * payment) unless another tenant's signature took the unit meanwhile; signing twice changes
- * nothing. A replaced contract cannot be signed.
+ * payment) unless another tenant's lease holds the unit; signing twice changes nothing. A
+ * replaced or lapsed contract cannot be signed. The contract's text as the page shows it is
+ * kept with the signature and shown from then on, whatever changes later.
  */
-export function signContract(db: Db, token: string, nowMs: number): ContractRow {
-  return db.transaction(() => {
-    const row = contractByToken(db, token);
-    if (!row || row.status === CONTRACT_STATUS.cancelled) throw new LeaseRefusal(MESSAGES.usedUp);
-    if (row.status !== CONTRACT_STATUS.pending) return row;
-    if (!isUnitFree(db, row.house_sub_id)) throw new LeaseRefusal(MESSAGES.let);
-    db.prepare('UPDATE lease_contract SET status = ?, signed_at = ? WHERE id = ?').run(CONTRACT_STATUS.signed, nowMs, row.id);
-    return { ...row, status: CONTRACT_STATUS.signed, signed_at: nowMs };
-  })();
+export function signContract(db: Db, token: string, nowMs: number, holdMs = DEFAULT_HOLD_MS): ContractRow {
+  return db
+    .transaction(() => {
+      const row = contractByToken(db, token);
+      if (!row || row.status === CONTRACT_STATUS.cancelled) throw new LeaseRefusal(MESSAGES.usedUp);
+      if (row.status !== CONTRACT_STATUS.pending) return row;
+      refuseUnlessFree(db, row.house_sub_id, nowMs, holdMs);
+      releaseLapsed(db, row.house_sub_id, row.id, nowMs);
+      const signed = { ...row, status: CONTRACT_STATUS.signed, signed_at: nowMs };
+      const signedText = leaseContractText(db, signed);
+      db.prepare('UPDATE lease_contract SET status = ?, signed_at = ?, signed_text = ? WHERE id = ?').run(
+        CONTRACT_STATUS.signed,
+        nowMs,
+        signedText,
+        row.id,
+      );
+      return { ...signed, signed_text: signedText };
+    })
+    .immediate();
 }

@@ -32,6 +32,7 @@ export const OWNER_MSG = {
   phoneMismatch: '业主号码与房产不一致',
   submitted: '业主信息已提交，请签署电子合同',
   resubmitted: '业主信息已提交',
+  locked: '业主信息已审核通过，不能修改；如需变更请联系管家',
   supplementSaved: '签约信息已保存',
   noProperty: '房产不存在',
 } as const;
@@ -71,6 +72,10 @@ export interface OwnerContractRow {
   app_origin: string;
   created_at: number;
   signed_at: number | null;
+  /** The contract's text as it was signed; null before signing. */
+  signed_text: string | null;
+  /** The number people quote, e.g. "TV-20260301-0002". */
+  contract_no: string | null;
 }
 
 /** The caller's own property, or null for another's or none: both answer the same. */
@@ -130,6 +135,7 @@ export function propertyRecord(db: Db, req: FastifyRequest, p: PropertyRow, sign
     houseOwnerContract: c
       ? {
           id: c.id,
+          contractNo: c.contract_no ?? '',
           beginTime: `${c.begin_time} 00:00:00`,
           endTime: `${c.end_time} 23:59:59`,
           esignContractUrl: `${signingOrigin}${OWNER_SIGN_PATH}/${c.sign_token}`,
@@ -300,6 +306,8 @@ export function saveOwnerData(
   appOrigin: string,
   now: number,
 ): { houseId: number; isCompleteEsignContract: boolean; message: string } {
+  // Accepted data is what the signing rests on: it is not changed from the form any more.
+  if (p.review === REVIEW.accepted || p.is_sign) throw new InputError(OWNER_MSG.locked, 409);
   const values = { ...input, name: input.name.trim(), idcardNumber: input.idcardNumber.trim(), deedNumber: input.deedNumber.trim() };
   const checker = new FormChecker();
   if (!checker.check(values, OWNER_DATA_RULES)) throw new InputError(checker.error);
@@ -367,13 +375,18 @@ export function ownerContractByToken(db: Db, token: string): OwnerContractRow | 
   return (db.prepare('SELECT * FROM owner_contract WHERE sign_token = ?').get(token) as OwnerContractRow | undefined) ?? null;
 }
 
-/** The owner signs on the signing page; signing twice changes nothing. */
-export function signOwnerContract(db: Db, token: string, now: number): OwnerContractRow | null {
+/**
+ * The owner signs on the signing page; signing twice changes nothing. `text` gives the
+ * contract's text as the page shows it, kept with the signature and shown from then on.
+ */
+export function signOwnerContract(db: Db, token: string, now: number, text: (c: OwnerContractRow) => string): OwnerContractRow | null {
   return db.transaction(() => {
     const c = ownerContractByToken(db, token);
     if (!c) return null;
-    if (c.signed_at === null) db.prepare('UPDATE owner_contract SET signed_at = ? WHERE id = ?').run(now, c.id);
-    return { ...c, signed_at: c.signed_at ?? now };
+    if (c.signed_at !== null) return c;
+    const signedText = text(c);
+    db.prepare('UPDATE owner_contract SET signed_at = ?, signed_text = ? WHERE id = ? AND signed_at IS NULL').run(now, signedText, c.id);
+    return { ...c, signed_at: now, signed_text: signedText };
   })();
 }
 
@@ -549,15 +562,4 @@ export function payOwnerPeriod(db: Db, periodId: number, now: number): { houseId
   if (!r) throw new OwnerRefusal(`no owner bill ${periodId}`);
   if (r.paid_at === null) db.prepare('UPDATE owner_period SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, periodId);
   return { houseId: r.house_main_id, seq: r.seq, totalFen: r.total_fen, already: r.paid_at !== null };
-}
-
-/**
- * A seeded contract learns the app's origin from its owner's first read: the signing page
- * reports only to that origin and may be framed only by it.
- */
-export function adoptAppOrigin(db: Db, userId: number, origin: string): void {
-  db.prepare(
-    `UPDATE owner_contract SET app_origin = ? WHERE app_origin = '*'
-       AND house_main_id IN (SELECT house_main_id FROM owner_property WHERE owner_user_id = ?)`,
-  ).run(origin, userId);
 }

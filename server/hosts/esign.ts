@@ -8,12 +8,11 @@ import crypto from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { CONTRACT_STATUS } from '../db/areas/lease';
-import { fenToText } from '../domain/money';
-import { maskIdcard } from '../domain/identity';
-import { contractByToken, contractPeriods, LeaseRefusal, MESSAGES, signContract, type ContractRow } from '../domain/lease';
+import { leaseContractText, signedLeaseText } from '../domain/contractText';
+import { contractByToken, DEFAULT_HOLD_MS, LeaseRefusal, MESSAGES, signContract, type ContractRow } from '../domain/lease';
 import { requestOrigin } from '../http/urls';
 import { connectionOptions, type ConnectionSettings } from '../http/connection';
-import { readServerSettings } from '../settings';
+import { readServerSettings, type ServerSettings } from '../settings';
 import { escapeHtml } from './mobileWeb';
 import { registerOwnerSigning } from './ownerSign';
 
@@ -39,28 +38,6 @@ export function signingOrigin(req: FastifyRequest): string {
 
 export function signingUrl(req: FastifyRequest, token: string): string {
   return `${signingOrigin(req)}${SIGN_PATH}/${token}`;
-}
-
-interface ContractView {
-  row: ContractRow;
-  unitName: string;
-  address: string;
-  landlord: string;
-}
-
-function contractView(db: Db, row: ContractRow): ContractView {
-  const u = db
-    .prepare(
-      `SELECT m.map_name, m.address, s.sequence_text, s.name_desc, o.name AS org_name
-       FROM house_sub s JOIN house_main m ON m.id = s.house_main_id LEFT JOIN org o ON o.id = s.org_id WHERE s.id = ?`,
-    )
-    .get(row.house_sub_id) as { map_name: string; address: string; sequence_text: string; name_desc: string; org_name: string | null };
-  return {
-    row,
-    unitName: `${u.map_name} ${u.sequence_text}${u.name_desc}`,
-    address: u.address,
-    landlord: u.org_name ?? 'Tavelle 房屋租赁',
-  };
 }
 
 const STYLE = `
@@ -102,50 +79,56 @@ export function errorPage(reply: FastifyReply, text: string) {
   return send(reply, 404, page(text, `<p class="missing">${escapeHtml(text)}</p>`, nonce), nonce, "'none'");
 }
 
-function contractHtml(db: Db, view: ContractView, nonce: string): string {
-  const { row } = view;
-  const periods = contractPeriods(db, row.id);
-  const signed = row.status !== CONTRACT_STATUS.pending;
-  const rows = periods
-    .map((p) => {
-      const items = [
-        p.deposit_fen > 0 ? `押金 ￥${fenToText(p.deposit_fen)}` : '',
-        `租金 ￥${fenToText(p.rent_fen)}`,
-        `服务费 ￥${fenToText(p.service_fen)}`,
-      ].filter(Boolean);
-      return (
-        `<tr><td>第${p.seq}期</td><td>${escapeHtml(p.begin_time.slice(0, 10))} 至 ${escapeHtml(p.end_time.slice(0, 10))}` +
-        `<div class="items">${escapeHtml(items.join('，'))}</div></td><td class="amount">￥${fenToText(p.total_fen)}</td></tr>`
-      );
-    })
-    .join('');
-  const total = periods.reduce((sum, p) => sum + p.total_fen, 0);
+/**
+ * Who may show a signing page in a frame, and so hear from it: the app's own listener at the
+ * host the page was asked at, and the app origins of the settings. Nothing stored with a
+ * contract counts, so a contract made elsewhere (seeded, another port) opens wherever the app runs.
+ */
+export interface AppOrigins {
+  (req: FastifyRequest): string[];
+}
+
+export function appOriginsFor(settings: Pick<ServerSettings, 'appOrigins' | 'port'>, appPort: () => number = () => settings.port): AppOrigins {
+  return (req) => {
+    const own = new URL(requestOrigin(req));
+    own.port = String(appPort());
+    return [...new Set([own.origin, ...settings.appOrigins])];
+  };
+}
+
+/** Tells the app's window that the contract is signed; a message to an origin that is not the frame's parent is dropped by the browser. */
+export function notifyScript(origins: readonly string[]): string {
+  return `if(window.parent!==window){${JSON.stringify(origins)}.forEach(function(o){window.parent.postMessage(${JSON.stringify(SIGNED_MESSAGE)},o)})}`;
+}
+
+/** The page script of "签署": posts the signing, then shows the signed state and tells the app. */
+export function signScript(notify: string): string {
+  return (
+    `var b=document.getElementById('sign'),e=document.getElementById('error');b.addEventListener('click',function(){b.disabled=true;e.textContent='';` +
+    `fetch(location.pathname,{method:'POST',headers:{'Content-Type':'application/json'},body:'{}'}).then(function(r){return r.json()}).then(function(r){` +
+    `if(!r.success){e.textContent=r.message;b.disabled=false;return}b.parentNode.remove();var s=document.createElement('p');s.className='signed';s.id='state';` +
+    `s.textContent=${JSON.stringify(SIGNED_TEXT)};document.querySelector('main').appendChild(s);${notify}` +
+    `}).catch(function(){e.textContent='网络异常，请重试';b.disabled=false})});`
+  );
+}
+
+/** A contract page: its title, its text, then "签署" or the signed state, and its script. */
+export function contractPage(title: string, text: string, signed: boolean, script: string, nonce: string): string {
   const body =
-    `<h1>房屋租赁合同</h1>` +
-    `<section><h2>合同双方</h2><dl><dt>出租方</dt><dd>${escapeHtml(view.landlord)}</dd>` +
-    `<dt>承租方</dt><dd>${escapeHtml(row.tenant_name)}</dd><dt>身份证号</dt><dd>${escapeHtml(maskIdcard(row.tenant_idcard))}</dd></dl></section>` +
-    `<section><h2>租赁房屋</h2><dl><dt>房源</dt><dd>${escapeHtml(view.unitName)}</dd><dt>地址</dt><dd>${escapeHtml(view.address)}</dd></dl></section>` +
-    `<section><h2>租期与付款</h2><dl><dt>租期</dt><dd>${escapeHtml(row.renting_time)} 至 ${escapeHtml(row.end_time)}</dd>` +
-    `<dt>付款方式</dt><dd>${escapeHtml(row.period_style)}</dd><dt>月租金</dt><dd>￥${fenToText(row.monthly_rent_fen)}</dd>` +
-    `<dt>押金</dt><dd>￥${fenToText(row.deposit_fen)}</dd></dl></section>` +
-    `<section><h2>账单计划</h2><table><thead><tr><th>期数</th><th>起止日期</th><th class="amount">金额</th></tr></thead>` +
-    `<tbody>${rows}</tbody><tfoot><tr><td colspan="2">合计</td><td class="amount">￥${fenToText(total)}</td></tr></tfoot></table></section>` +
+    `<h1>${escapeHtml(title)}</h1>${text}` +
     (signed
       ? `<p class="signed" id="state">${SIGNED_TEXT}</p>`
       : `<p class="error" id="error" role="alert"></p><div class="bar"><button type="button" id="sign">${SIGN_BUTTON}</button></div>`);
-  const notify = `window.parent!==window&&window.parent.postMessage(${JSON.stringify(SIGNED_MESSAGE)},${JSON.stringify(row.app_origin)});`;
+  return page(title, body + (script ? `<script nonce="${nonce}">${script}</script>` : ''), nonce);
+}
+
+function contractHtml(db: Db, row: ContractRow, origins: readonly string[], nonce: string): string {
+  const signed = row.status !== CONTRACT_STATUS.pending;
+  const text = signed ? signedLeaseText(db, row) : leaseContractText(db, row);
   // A signed contract still waiting for its first payment tells the app again, so a tenant who
   // comes back to the signing step can go on to pay; a paid or ended one is only shown.
-  const script = signed
-    ? row.status === CONTRACT_STATUS.signed
-      ? notify
-      : ''
-    : `var b=document.getElementById('sign'),e=document.getElementById('error');b.addEventListener('click',function(){b.disabled=true;e.textContent='';` +
-      `fetch(location.pathname,{method:'POST',headers:{'Content-Type':'application/json'},body:'{}'}).then(function(r){return r.json()}).then(function(r){` +
-      `if(!r.success){e.textContent=r.message;b.disabled=false;return}b.parentNode.remove();var s=document.createElement('p');s.className='signed';s.id='state';` +
-      `s.textContent=${JSON.stringify(SIGNED_TEXT)};document.querySelector('main').appendChild(s);${notify}` +
-      `}).catch(function(){e.textContent='网络异常，请重试';b.disabled=false})});`;
-  return page('房屋租赁合同', body + (script ? `<script nonce="${nonce}">${script}</script>` : ''), nonce);
+  const script = signed ? (row.status === CONTRACT_STATUS.signed ? notifyScript(origins) : '') : signScript(notifyScript(origins));
+  return contractPage('房屋租赁合同', text, signed, script, nonce);
 }
 
 /** The signing stand-in as a Fastify instance of its own, to listen on its own port. */
@@ -155,6 +138,10 @@ export async function buildSigningHost(opts: {
   log?: (line: string) => void;
   /** Its time-outs: the API server's settings, or their defaults. */
   connection?: ConnectionSettings;
+  /** Who may frame the pages: the app's listener and the settings' app origins (default: the settings' app port). */
+  appOrigins?: AppOrigins;
+  /** How long a signed lease holds its unit unpaid. */
+  holdMs?: number;
 }): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -164,17 +151,20 @@ export async function buildSigningHost(opts: {
   });
   const now = opts.now ?? (() => Date.now());
   const db = opts.db;
+  const origins = opts.appOrigins ?? appOriginsFor(readServerSettings({}));
+  const holdMs = opts.holdMs ?? DEFAULT_HOLD_MS;
 
   app.get<{ Params: { token: string } }>(`${SIGN_PATH}/:token`, async (req, reply) => {
     const row = contractByToken(db, req.params.token);
     if (!row || row.status === CONTRACT_STATUS.cancelled) return errorPage(reply, MESSAGES.usedUp);
     const nonce = crypto.randomBytes(12).toString('base64');
-    return send(reply, 200, contractHtml(db, contractView(db, row), nonce), nonce, row.app_origin);
+    const allowed = origins(req);
+    return send(reply, 200, contractHtml(db, row, allowed, nonce), nonce, allowed.join(' '));
   });
 
   app.post<{ Params: { token: string } }>(`${SIGN_PATH}/:token`, async (req, reply) => {
     try {
-      signContract(db, req.params.token, now());
+      signContract(db, req.params.token, now(), holdMs);
       return { success: true, message: SIGNED_TEXT, data: null };
     } catch (err) {
       if (err instanceof LeaseRefusal) return reply.code(409).send({ success: false, message: err.message, data: null });
@@ -183,7 +173,7 @@ export async function buildSigningHost(opts: {
     }
   });
 
-  registerOwnerSigning(app, db, now);
+  registerOwnerSigning(app, db, now, origins);
   app.setNotFoundHandler((_req, reply) => errorPage(reply, MESSAGES.usedUp));
   return app;
 }

@@ -149,7 +149,8 @@ describe('contracts', () => {
 
     const before = await signing.inject({ method: 'GET', url: path });
     expect(before.statusCode).toBe(200);
-    expect(before.headers['content-security-policy']).toContain('frame-ancestors http://localhost:80');
+    // Framed only by the app's own listener at the host the page was asked at.
+    expect(before.headers['content-security-policy']).toMatch(/frame-ancestors http:\/\/localhost:8787$/);
     for (const text of ['王五', '1101**********002X', '2026-04-01 至 2027-03-31', '第4期', '2027-01-01 至 2027-03-31', SIGN_BUTTON]) {
       expect(before.body, text).toContain(text);
     }
@@ -165,10 +166,10 @@ describe('contracts', () => {
     expect(after.body).toContain(SIGNED_TEXT);
     expect(after.body).not.toContain(`id="sign"`);
 
-    // The other tenant's pending contract can no longer be signed, nor can the unit be checked.
+    // The other tenant's pending contract can no longer be signed, nor can the unit be checked: the signed lease holds it.
     const late = await signing.inject({ method: 'POST', url: new URL(urlB).pathname, payload: {} });
-    expect(late.json()).toMatchObject({ success: false, message: '该房源已出租' });
-    expect((await post('/v1/client/house/validateHouseSubFee', lease(unit, '2026-04-05'), b.token)).body).toMatchObject({ success: false, message: '该房源已出租' });
+    expect(late.json()).toMatchObject({ success: false, message: '该房源已被预订，请稍后再看' });
+    expect((await post('/v1/client/house/validateHouseSubFee', lease(unit, '2026-04-05'), b.token)).body).toMatchObject({ success: false, message: '该房源已被预订，请稍后再看' });
     // Each tenant reads only their own contract.
     expect((await contractUrl(a.token, unit)).body.data.houseCustomerRelation.esignContractUrl).toBe(urlA);
     expect((await contractUrl(b.token, unit)).body.data.houseCustomerRelation.esignContractUrl).toBe(urlB);
@@ -176,6 +177,31 @@ describe('contracts', () => {
     expect((await contractUrl(c.token, unit)).body).toMatchObject({ success: false, message: '暂无该房源的合同', data: null });
     // A repeated creation by the signer returns the signed contract, not a new one.
     expect((await post('/v1/client/house/createCustomerContract', lease(unit, '2026-04-01'), a.token)).body.data.esignContractUrl).toBe(urlA);
+  });
+
+  it('keeps the text a tenant signed: later changes to the unit, its company or the tenant show on a contract still to sign, never on a signed one', async () => {
+    const { token, userId } = s.login('13700000008');
+    await bind(token, '钱七', ID_A);
+    const unit = freshUnit();
+    const unitRow = s.db.prepare('SELECT house_main_id, org_id FROM house_sub WHERE id = ?').get(unit) as { house_main_id: number; org_id: number | null };
+    const url = (await post('/v1/client/house/createCustomerContract', lease(unit, '2026-04-01'), token)).body.data.esignContractUrl as string;
+    const text = async () => {
+      const page = await signing.inject({ method: 'GET', url: new URL(url).pathname });
+      return (page.body.match(/<section>[\s\S]*?<\/section>/g) ?? []).join('');
+    };
+    const change = (address: string) => {
+      s.db.prepare('UPDATE house_main SET address = ? WHERE id = ?').run(address, unitRow.house_main_id);
+      if (unitRow.org_id !== null) s.db.prepare('UPDATE org SET name = ? WHERE id = ?').run(`${address}公司`, unitRow.org_id);
+    };
+    change('东城区甲路1号');
+    expect(await text()).toContain('东城区甲路1号');
+    expect((await signing.inject({ method: 'POST', url: new URL(url).pathname, payload: {} })).json().success).toBe(true);
+    const signed = await text();
+    expect(signed).toContain('东城区甲路1号');
+    expect(signed).toContain('钱七');
+    change('西城区乙路22号');
+    s.db.prepare("UPDATE user SET name = '孙八' WHERE id = ?").run(userId);
+    expect(await text()).toBe(signed);
   });
 
   it.each(['/sign/unknown-token-aaaaaaaaaaaa', '/sign/..%2f..%2fetc', '/sign/', '/other'])('shows a plain error page for %s', async (url) => {

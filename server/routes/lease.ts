@@ -24,7 +24,7 @@ export default async function lease(app: FastifyInstance) {
 
   route(app, endpoints.validateFee, ({ body, user }) =>
     refusable(() => {
-      checkLease(db, body.houseSubId, body.rentingTime, app.now());
+      checkLease(db, body.houseSubId, body.rentingTime, app.now(), app.settings.leaseHoldMs);
       return { isNeedBindIdCard: !hasIdentity(db, user.id) };
     }),
   );
@@ -34,14 +34,14 @@ export default async function lease(app: FastifyInstance) {
       // After signing, the bill payment shows the lease's own bills: the unit is held by then.
       const held = signedLeaseBills(db, user.id, body.houseSubId, body.rentingTime);
       if (held) return { houseCustomerPeriodVoList: held };
-      const { plan } = checkLease(db, body.houseSubId, body.rentingTime, app.now());
+      const { plan } = checkLease(db, body.houseSubId, body.rentingTime, app.now(), app.settings.leaseHoldMs);
       return { houseCustomerPeriodVoList: plan.periods.map(periodRecord) };
     }),
   );
 
   route(app, endpoints.createContract, ({ body, user, req }) =>
     refusable(() => {
-      const contract = createContract(db, user.id, body.houseSubId, body.rentingTime, appOrigin(req), app.now());
+      const contract = createContract(db, user.id, body.houseSubId, body.rentingTime, appOrigin(req), app.now(), app.settings.leaseHoldMs);
       return { esignContractUrl: signingUrl(req, contract.sign_token) };
     }),
   );

@@ -12,7 +12,7 @@ let clock = Date.UTC(2026, 2, 1, 2, 0, 0);
 const HOST = 'demo.test';
 
 beforeAll(async () => {
-  s = await createTestServer({ units: 40, now: () => clock });
+  s = await createTestServer({ units: 80, now: () => clock });
   s.app.settings.esignHost = 'http://esign.test';
   signing = await buildSigningHost({ db: s.db, now: () => clock });
 });
@@ -287,5 +287,91 @@ describe('the supplementary signing data', () => {
     const { houseId: _, ...kept } = body;
     expect((await get(QUERY, a.token, { houseId })).body.data).toEqual(kept);
     expect((await get(QUERY, b.token, { houseId })).body).toMatchObject({ success: true, data: null });
+  });
+});
+
+describe('a signed owner contract', () => {
+  const first = async (o: ReturnType<typeof newOwner>) => ({
+    houseId: o.houseId,
+    name: '李建国',
+    idcardNumber: '110101198003070017',
+    bankCardPlace: 3,
+    bankCardNumber: '6222020200112233445',
+    deedNumber: '京房权证字第123456号',
+    phoneNumbers: o.ownerPhone,
+    fileIdcardUp: await upload(),
+    fileIdcardDown: await upload(),
+    fileDeed: [await upload()],
+  });
+  /** The contract's own text on its page: the parties, the property and the terms. */
+  const contractText = async (url: string) => {
+    const page = await signing.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(page.statusCode).toBe(200);
+    return (page.body.match(/<section>[\s\S]*?<\/section>/g) ?? []).join('');
+  };
+  const review = (houseId: number) =>
+    (s.db.prepare('SELECT review, is_sign FROM owner_property WHERE house_main_id = ?').get(houseId) as { review: string; is_sign: number });
+
+  type Step = 'sign' | 'accept' | 'complete';
+  it.each<[string, Step[], { success: boolean; review: string; shownAgain: boolean }]>([
+    // Before signing, the page to sign shows what was sent last.
+    ['not signed yet', [], { success: true, review: 'pending', shownAgain: true }],
+    ['signed, data in review', ['sign'], { success: true, review: 'pending', shownAgain: false }],
+    ['signed, data rejected', ['sign', 'reject' as Step], { success: true, review: 'pending', shownAgain: false }],
+    ['signed, data accepted', ['sign', 'accept'], { success: false, review: 'accepted', shownAgain: false }],
+    ['signing complete', ['sign', 'accept', 'complete'], { success: false, review: 'accepted', shownAgain: false }],
+  ])('%s: owner data sent again with another name and card', async (_name, steps, want) => {
+    const o = newOwner();
+    await sendAndCheck(o.token, o.ownerPhone);
+    const body = await first(o);
+    expect((await submit(o.token, body)).success).toBe(true);
+    const url = (await get(DETAIL, o.token, { houseId: o.houseId })).body.data.houseOwnerContract.esignContractUrl as string;
+    for (const step of steps as string[]) {
+      if (step === 'sign') expect((await signing.inject({ method: 'POST', url: new URL(url).pathname, payload: {} })).json().success).toBe(true);
+      if (step === 'accept') reviewOwnerData(s.db, o.houseId, { accept: true });
+      if (step === 'reject') reviewOwnerData(s.db, o.houseId, { accept: false, reason: '银行卡号有误' });
+      if (step === 'complete') completeSigning(s.db, o.houseId);
+    }
+    const before = await contractText(url);
+    const wasSigned = review(o.houseId).is_sign;
+    clock += 60_000;
+    const again = await submit(o.token, { ...body, name: '王建军', bankCardPlace: 5, bankCardNumber: '6222020200119998887' });
+    expect(again.success).toBe(want.success);
+    expect(review(o.houseId)).toEqual({ review: want.review, is_sign: wasSigned });
+    const after = await contractText(url);
+    if (want.shownAgain) {
+      expect(after).toContain('王建军');
+      expect(after).toContain('8887');
+    } else {
+      expect(after).toBe(before);
+      expect(after).toContain('李建国');
+      expect(after).not.toContain('王建军');
+      expect(after).not.toContain('8887');
+    }
+    // What the owner reads back is what the server kept.
+    const kept = (await get(SUPPLEMENT, o.token, { houseId: o.houseId, account: o.ownerPhone })).body.data.ownerCustomer;
+    expect(kept.name).toBe(want.success ? '王建军' : '李建国');
+  });
+
+  it("the demo owner's signed, accepted contract keeps its owner data when the form is sent again", async () => {
+    const { token } = demo();
+    const p = (await get(LIST, token)).body.data[2];
+    const before = await contractText(p.houseOwnerContract.esignContractUrl);
+    const kept = (await get(SUPPLEMENT, token, { houseId: p.id, account: DEMO_ACCOUNTS.owner })).body.data;
+    const r = await submit(token, {
+      houseId: p.id,
+      name: '王建军',
+      idcardNumber: kept.ownerCustomer.idcardNumber,
+      bankCardPlace: 5,
+      bankCardNumber: '6222020200119998887',
+      deedNumber: kept.deedNumber,
+      phoneNumbers: DEMO_ACCOUNTS.owner,
+      fileIdcardUp: kept.ownerCustomer.fileIdcardUp,
+      fileIdcardDown: kept.ownerCustomer.fileIdcardDown,
+      fileDeed: kept.fileDeed,
+    });
+    expect(r.success).toBe(false);
+    expect(await contractText(p.houseOwnerContract.esignContractUrl)).toBe(before);
+    expect((await get(SUPPLEMENT, token, { houseId: p.id, account: DEMO_ACCOUNTS.owner })).body.data.isOwnerVertifySuccess).toBe(true);
   });
 });

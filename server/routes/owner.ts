@@ -4,12 +4,13 @@ import { route } from '../http/route';
 import { owner as endpoints } from '../../shared/contract/endpoints';
 import { appOrigin, signingOrigin } from '../hosts/esign';
 import { checkPhone, sendCode, verifyCode } from '../domain/smsCode';
+import { signedOwnerText } from '../domain/contractText';
 import {
-  adoptAppOrigin,
   isOwnerPhoneOf,
   openOwnerData,
   OWNER_MSG,
   ownedProperty,
+  ownerContractOf,
   ownerPeriods,
   ownerProperties,
   ownerSupplement,
@@ -28,7 +29,6 @@ export default async function owner(app: FastifyInstance) {
     // One page of up to 50: the screen asks for the same first page again on every refresh.
     const size = query.pageSize ?? 50;
     const origin = signingOrigin(req);
-    adoptAppOrigin(db, user.id, appOrigin(req));
     return ok(ownerProperties(db, user.id, size).map((p) => propertyRecord(db, req, p, origin)));
   });
 
@@ -38,7 +38,6 @@ export default async function owner(app: FastifyInstance) {
       reply.code(404);
       return fail(OWNER_MSG.notYours);
     }
-    adoptAppOrigin(db, user.id, appOrigin(req));
     return ok(propertyRecord(db, req, p, signingOrigin(req)));
   });
 
@@ -91,6 +90,9 @@ export default async function owner(app: FastifyInstance) {
 
   route(app, endpoints.saveOwnerData, ({ body, user, req }) => {
     const p = openOwnerData(db, user.id, body.houseId, body.phoneNumbers.trim(), app.now());
+    // A signed contract keeps the owner data it was signed with, whatever is sent now.
+    const contract = ownerContractOf(db, p.house_main_id);
+    if (contract?.signed_at) signedOwnerText(db, contract);
     const saved = saveOwnerData(db, req, p, { ...body, phoneNumbers: body.phoneNumbers.trim() }, appOrigin(req), app.now());
     return ok({ houseId: saved.houseId, isCompleteEsignContract: saved.isCompleteEsignContract }, saved.message);
   });

@@ -25,9 +25,10 @@ function signedLease(userId: number, status = 'signed') {
       .prepare(
         `INSERT INTO lease_contract (user_id, house_sub_id, renting_time, end_time, period_style, status, sign_token, app_origin,
            tenant_name, tenant_idcard, monthly_rent_fen, deposit_fen, created_at, signed_at)
-         VALUES (?, ?, ?, '2028-03-04', '押一付一', ?, ?, 'http://app.test', '张三', '110101199003070011', 350000, 350000, 1, 2)`,
+         VALUES (?, ?, ?, '2028-03-04', '押一付一', ?, ?, 'http://app.test', '张三', '110101199003070011', 350000, 350000, ?, ?)`,
       )
-      .run(userId, unit, DAY, status, crypto.randomBytes(16).toString('hex')).lastInsertRowid,
+      // Signed just now: a signed lease holds its unit for a while only.
+      .run(userId, unit, DAY, status, crypto.randomBytes(16).toString('hex'), Date.now() - 60_000, Date.now()).lastInsertRowid,
   );
   const period = ts.db.prepare(
     `INSERT INTO lease_period (contract_id, seq, begin_time, end_time, rent_fen, service_fen, deposit_fen, total_fen)
@@ -285,8 +286,10 @@ describe('the fee preview of a signed lease', () => {
       },
       expect.objectContaining({ period: '第2期', amount: '3650.00', probablyPayPrice: '3650.00' }),
     ]);
-    expect((await ts.call('POST', PREVIEW, { token: other.token, body: lease })).body).toMatchObject({ success: false, message: '该房源已出租' });
+    // Signed and unpaid, the lease holds the unit.
+    expect((await ts.call('POST', PREVIEW, { token: other.token, body: lease })).body).toMatchObject({ success: false, message: '该房源已被预订，请稍后再看' });
     ts.db.prepare("UPDATE lease_contract SET status = 'active' WHERE user_id = ?").run(tenant.userId);
+    expect((await ts.call('POST', PREVIEW, { token: other.token, body: lease })).body).toMatchObject({ success: false, message: '该房源已出租' });
     expect((await ts.call('POST', PREVIEW, { token: tenant.token, body: lease })).body.data).toEqual(mine.body.data);
   });
 });

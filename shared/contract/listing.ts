@@ -99,6 +99,8 @@ export const HouseSubDetail = t.Object({
   houseSubPicturesList: t.Optional(t.Array(PictureGroup)),
   isFav: t.Optional(t.Boolean()),
   isVisible: t.Optional(t.Boolean()),
+  /** A lease signed by someone holds the unit until its first bill is paid or its hold runs out. */
+  isHeld: t.Optional(t.Boolean()),
   periodStyleWrapper: t.Optional(t.String()),
   agentPhone: t.Optional(t.String()),
   sysUser: t.Optional(t.Nullable(SysUser)),

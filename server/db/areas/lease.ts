@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { addColumn, type DbArea } from './area';
 
 /** The states of a tenant's lease contract, in the order a lease passes through them. */
@@ -62,6 +63,9 @@ CREATE TABLE IF NOT EXISTS lease_period (
   migrate(db) {
     addColumn(db, 'user', 'name', "TEXT NOT NULL DEFAULT ''");
     addColumn(db, 'user', 'idcard_number', "TEXT NOT NULL DEFAULT ''");
+    // The contract's text as signed, kept with the signature: what the signing page shows from then on.
+    addColumn(db, 'lease_contract', 'signed_text', 'TEXT');
+    numberContracts(db, 'lease_contract');
   },
   deletionHold(db, userId) {
     const holding = db
@@ -77,3 +81,39 @@ CREATE TABLE IF NOT EXISTS lease_period (
 };
 
 export const LEASE_HOLD = '您有履约中的租约，租约结束后才能注销账号';
+
+/**
+ * Contract numbers people can quote: "TV-" + the day the contract was made (in China) + its
+ * serial of that day, e.g. "TV-20261225-0001". Tenant and owner contracts share the serials,
+ * so a number names one contract of either kind. A trigger gives each new row its number,
+ * whichever code inserts it; rows made before numbers existed get theirs in the order they were made.
+ */
+export function numberContracts(db: Database.Database, table: 'lease_contract' | 'owner_contract'): void {
+  db.exec('CREATE TABLE IF NOT EXISTS contract_serial (day TEXT PRIMARY KEY, last INTEGER NOT NULL)');
+  addColumn(db, table, 'contract_no', 'TEXT');
+  const day = `strftime('%Y%m%d', NEW.created_at / 1000, 'unixepoch', '+8 hours')`;
+  db.exec(`
+CREATE UNIQUE INDEX IF NOT EXISTS ${table}_no ON ${table}(contract_no);
+CREATE TRIGGER IF NOT EXISTS ${table}_number AFTER INSERT ON ${table} WHEN NEW.contract_no IS NULL BEGIN
+  INSERT OR IGNORE INTO contract_serial (day, last) VALUES (${day}, 0);
+  UPDATE contract_serial SET last = last + 1 WHERE day = ${day};
+  UPDATE ${table} SET contract_no = 'TV-' || ${day} || '-' || printf('%04d', (SELECT last FROM contract_serial WHERE day = ${day}))
+    WHERE rowid = NEW.rowid;
+END;`);
+  const unnumbered = db.prepare(`SELECT id, created_at FROM ${table} WHERE contract_no IS NULL ORDER BY created_at, id`).all() as Array<{
+    id: number;
+    created_at: number;
+  }>;
+  if (unnumbered.length === 0) return;
+  const next = db.prepare(
+    `INSERT INTO contract_serial (day, last) VALUES (?, 1) ON CONFLICT (day) DO UPDATE SET last = last + 1 RETURNING last`,
+  );
+  const set = db.prepare(`UPDATE ${table} SET contract_no = ? WHERE id = ?`);
+  db.transaction(() => {
+    for (const row of unnumbered) {
+      const day = new Date(row.created_at + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '');
+      const { last } = next.get(day) as { last: number };
+      set.run(`TV-${day}-${String(last).padStart(4, '0')}`, row.id);
+    }
+  })();
+}

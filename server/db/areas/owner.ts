@@ -1,4 +1,5 @@
-import type { DbArea } from './area';
+import { addColumn, type DbArea } from './area';
+import { numberContracts } from './lease';
 import { seedOwners } from '../../domain/ownerSeed';
 
 /** Where the review of an owner's data stands. */
@@ -86,6 +87,11 @@ CREATE TABLE IF NOT EXISTS customer_supplement (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, house_main_id));
 `,
+  migrate(db) {
+    // The owner contract's text as signed: the owner data and terms the owner put the signature under.
+    addColumn(db, 'owner_contract', 'signed_text', 'TEXT');
+    numberContracts(db, 'owner_contract');
+  },
   seed: seedOwners,
   // Signed owner contracts and bills stay as the record of what was agreed; the supplementary data goes.
   eraseUser(db, userId) {

@@ -44,8 +44,9 @@ export const SUPPLEMENT_DEED_MESSAGE = '请上传房产证件!';
 export const MAX_DEED_PICTURES = 9;
 
 const houseOwnerContract = t.Object({
-  /** The contract number. */
   id: t.Optional(t.Integer()),
+  /** The contract number people quote, e.g. "TV-20261225-0001". */
+  contractNo: t.Optional(t.String()),
   beginTime: t.Optional(t.String()),
   endTime: t.Optional(t.String()),
   /** The signing page of the contract service; '' until one exists. */
