@@ -34,6 +34,7 @@ const RENTED = [CONTRACT_STATUS.active, CONTRACT_STATUS.ended] as const;
 
 type RentalRow = UnitRow & {
   contract_id: number;
+  contract_no: string | null;
   contract_status: TenancyContract['status'];
   renting_time: string;
   end_time: string;
@@ -41,7 +42,7 @@ type RentalRow = UnitRow & {
   agent_phone: string | null;
 };
 
-const RENTAL_SELECT = `SELECT ${UNIT_COLUMNS}, c.id AS contract_id, c.status AS contract_status, c.renting_time, c.end_time,
+const RENTAL_SELECT = `SELECT ${UNIT_COLUMNS}, c.id AS contract_id, c.contract_no, c.status AS contract_status, c.renting_time, c.end_time,
     ar.name AS area_name, ag.phone AS agent_phone
   FROM ${UNIT_FROM} JOIN lease_contract c ON c.house_sub_id = s.id
   LEFT JOIN area ar ON ar.id = s.area_id LEFT JOIN agent ag ON ag.id = s.agent_id`;
@@ -59,6 +60,7 @@ function rentalRecord(req: FastifyRequest, row: RentalRow, labels: RentalRecord[
     houseMain: unit.houseMain,
     houseCustomerContract: {
       id: row.contract_id,
+      contractNo: row.contract_no ?? '',
       statusWrapper: statusText(row.contract_status, moveOut),
       beginTime: row.renting_time,
       endTime: row.end_time,

@@ -77,6 +77,12 @@ describe('the rentals', () => {
       [newer.contractId, '履约中'],
       [older.contractId, '已解约'],
     ]);
+    // Each lease carries the number its contract was given when it was made.
+    const numbers = ts.db.prepare('SELECT id, contract_no FROM lease_contract WHERE id IN (?, ?)').all(newer.contractId, older.contractId) as Array<{ id: number; contract_no: string }>;
+    for (const r of list.data as any[]) {
+      expect(r.houseCustomerContract.contractNo).toMatch(/^TV-\d{8}-\d{4}$/);
+      expect(r.houseCustomerContract.contractNo).toBe(numbers.find((n) => n.id === r.contractId)!.contract_no);
+    }
     expect(list.data[0]).toMatchObject({ id: newer.unit, houseMain: { mapName: expect.any(String) }, labelList: expect.any(Array) });
     const detail = (await rental(token, newer.unit)).body.data;
     expect(detail).toMatchObject({

@@ -1,3 +1,6 @@
+/** The quotable number the server gives the contract with this id. */
+export const contractNoOf = (contractId: number) => `TV-20270105-${String(contractId).padStart(4, '0')}`;
+
 /** Records of a tenant's rentals and bills as the server sends them, for the tenancy screens' tests. */
 export function rentalRecord(contractId: number, statusWrapper: string, over: Record<string, unknown> = {}) {
   return {
@@ -9,7 +12,7 @@ export function rentalRecord(contractId: number, statusWrapper: string, over: Re
     priceStyle: 1,
     labelList: [{ id: 1, name: '近地铁' }],
     houseMain: { mapName: '望京西园', houseStyleRoomNum: 2, houseStyleHallNum: 1, houseStyleToiletNum: 1, stationName: '望京', distanceToSubway: 450 },
-    houseCustomerContract: { id: contractId, statusWrapper, beginTime: '2027-01-10', endTime: '2028-01-09', isEntVertified: false },
+    houseCustomerContract: { id: contractId, contractNo: contractNoOf(contractId), statusWrapper, beginTime: '2027-01-10', endTime: '2028-01-09', isEntVertified: false },
     contractId,
     ...over,
   };

@@ -6,6 +6,8 @@ import { payParams } from './payment';
 /** The lease as a rental record carries it; `statusWrapper` is the state as the tenant reads it. */
 export const rentalContract = t.Object({
   id: t.Integer(),
+  /** The contract number people quote, e.g. "TV-20261225-0001"; `id` stays the key the bills are asked for with. */
+  contractNo: t.String(),
   statusWrapper: t.String(),
   /** Days, year-month-day. */
   beginTime: t.String(),

@@ -8,10 +8,17 @@ import { buildUrl, jsonParam } from '@/core/url';
 export const BOOKING_PAGE = 'pages/detail/appointmentDetails';
 export const LEASE_PAGE = 'pages/detail/leaseTime';
 
+/**
+ * The large button of the bar: signing while the unit is free; while another tenant's signed
+ * lease waits for its first payment the unit is held, and then it is let.
+ */
+export const SIGN_TEXT = { sign: '立即签约', held: '已被预订', let: '已出租' } as const;
+export type SignState = keyof typeof SIGN_TEXT;
+
 /** What the bar reads of the unit on show. */
 export interface BarUnit {
   houseSubId: string;
-  info: Partial<Pick<HouseSubDetail, 'isFav' | 'isVisible' | 'agentPhone' | 'sysUser' | 'periodStyleWrapper'>>;
+  info: Partial<Pick<HouseSubDetail, 'isFav' | 'isVisible' | 'isHeld' | 'agentPhone' | 'sysUser' | 'periodStyleWrapper'>>;
 }
 
 /** "预约", "收藏", "电话", "咨询" and "立即签约". `reload` fetches the unit afresh after a favourite change. */
@@ -25,6 +32,10 @@ export function createBottomBar(ctx: PageContext, unit: () => BarUnit, reload: (
     },
     isVisible(): boolean {
       return unit().info.isVisible === true;
+    },
+    signState(): SignState {
+      if (bar.isVisible()) return 'sign';
+      return unit().info.isHeld === true ? 'held' : 'let';
     },
     appointment() {
       ctx.session.guard(ctx.router, () => ctx.router.push(buildUrl(BOOKING_PAGE, { houseSubId: unit().houseSubId })));

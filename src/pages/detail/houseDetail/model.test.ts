@@ -456,11 +456,17 @@ describe('bottom bar and links', () => {
     expect(query.data).toBe('{"periodStyleWrapper":"押一付三","houseSubId":"12"}');
   });
 
-  it('"已出租" does nothing', async () => {
-    const { app, m } = await open({ data: { isVisible: false } });
-    expect(m.isVisible).toBe(false);
+  it.each([
+    [{ isVisible: true, isHeld: false }, 'sign', '立即签约', 'pages/detail/leaseTime'],
+    // Another tenant signed moments ago and has not paid yet: the unit is held, not offered.
+    [{ isVisible: false, isHeld: true }, 'held', '已被预订', 'pages/detail/houseDetail'],
+    [{ isVisible: false, isHeld: false }, 'let', '已出租', 'pages/detail/houseDetail'],
+    [{ isVisible: false }, 'let', '已出租', 'pages/detail/houseDetail'],
+  ])('%j: the large button is %s ("%s"); a tap leads to %s', async (data, state, text, page) => {
+    const { app, m } = await open({ data });
+    expect([m.signState, m.signText]).toEqual([state, text]);
     m.handleLeaseTime();
-    expect(app.router.top!.path).toBe('pages/detail/houseDetail');
+    expect(app.router.top!.path).toBe(page);
   });
 
   it('the company card opens its listings with id then name, and nothing without an organisation', async () => {

@@ -11,7 +11,7 @@ import { buildUrl, jsonParam, type Query } from '@/core/url';
 import type { MapContext, Position } from '@/platform/types';
 import { createPhotographs, photographFields } from './photographs';
 import { createSurroundings, surroundingsFields } from './surroundings';
-import { createBottomBar } from './bottomBar';
+import { createBottomBar, SIGN_TEXT, type SignState } from './bottomBar';
 
 export { isNearPicture } from './photographs';
 
@@ -172,6 +172,12 @@ export function createModel(ctx: PageContext) {
     },
     get isVisible(): boolean {
       return bar.isVisible();
+    },
+    get signState(): SignState {
+      return bar.signState();
+    },
+    get signText(): string {
+      return SIGN_TEXT[bar.signState()];
     },
     get chosenGroupEmpty(): boolean {
       return photographs.chosenGroupEmpty();

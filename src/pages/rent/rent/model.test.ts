@@ -25,9 +25,10 @@ describe('my rentals', () => {
     req.respond(ok([rentalRecord(2, '已解约'), rentalRecord(1, '履约中', { coverImage: '', labelList: [], priceStyle: 3 })]));
     await app.flush();
     expect(m.overlay.visible).toBe(false);
-    expect(m.cards.map((c: any) => [c.contractNo, c.state, c.stateColour])).toEqual([
-      ['2', '已解约', '#767676'],
-      ['1', '履约中', '#FF5C00'],
+    // The number shown is the one the tenant can quote, never the database id.
+    expect(m.cards.map((c: any) => [c.contractId, c.contractNo, c.state, c.stateColour])).toEqual([
+      ['2', 'TV-20270105-0002', '已解约', '#767676'],
+      ['1', 'TV-20270105-0001', '履约中', '#FF5C00'],
     ]);
     expect(m.cards[0].card).toMatchObject({
       id: '102',

@@ -12,6 +12,9 @@ export const EMPTY_TITLE = ' 暂无租房 ';
 export const EMPTY_TEXT = ' 您暂时还没有租房信息～ ';
 
 export interface RentalCard {
+  /** The contract's key (the bills are asked for with it). */
+  contractId: string;
+  /** The number the tenant can quote. */
   contractNo: string;
   state: string;
   stateColour: string;
@@ -29,7 +32,8 @@ export function createModel(ctx: PageContext) {
 
     get cards(): RentalCard[] {
       return m.detailListData.map((r: RentalRecord) => ({
-        contractNo: text(r.houseCustomerContract.id),
+        contractId: text(r.houseCustomerContract.id),
+        contractNo: text(r.houseCustomerContract.contractNo),
         state: r.houseCustomerContract.statusWrapper,
         stateColour: rentalState(r.houseCustomerContract.statusWrapper, r.houseCustomerContract.isEntVertified).colour,
         card: cardView(r, 'rental', placeholder),

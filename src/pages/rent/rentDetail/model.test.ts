@@ -42,6 +42,7 @@ describe('the rental detail', () => {
     expect(m.title).toBe('望京西园 3号楼2单元1201两居室精装');
     expect(m.priceText).toBe('5200元/月 • 季付 ');
     expect(m.termText).toBe('2027-01-10 至 2028-01-09');
+    expect(m.contractNo).toBe('TV-20270105-0007');
     expect(m.detailData).toMatchObject({ customerUserIdCardNumber: '1101**********0038', customerUserPhone: '13900000001' });
     m.handleContract();
     expect(app.router.top!.url).toBe('/pages/contract/contract?houseSubId=107');
@@ -59,7 +60,7 @@ describe('the rental detail', () => {
     ['退租中', true, '#FF5C00', false, true],
     ['已解约', true, '#767676', false, true],
   ])('state %s settled %j: colour %s, move-out offered %j, settlement offered %j', async (state, settled, colour, moveOut, settlement) => {
-    const m = await openDetail(rentalDetail(7, state, { houseCustomerContract: { id: 7, statusWrapper: state, beginTime: '2027-01-10', endTime: '2028-01-09', isEntVertified: settled } }));
+    const m = await openDetail(rentalDetail(7, state, { houseCustomerContract: { id: 7, contractNo: 'TV-20270105-0007', statusWrapper: state, beginTime: '2027-01-10', endTime: '2028-01-09', isEntVertified: settled } }));
     expect(m.state).toEqual({ colour, canMoveOut: moveOut, canSeeSettlement: settlement });
     if (settlement) {
       m.handleSettlement();

@@ -55,6 +55,10 @@ export function createModel(ctx: PageContext) {
     get contract(): Contract {
       return m.detailData.houseCustomerContract;
     },
+    /** The number the tenant can quote; the id stays the key of the bills. */
+    get contractNo(): string {
+      return text(m.contract.contractNo);
+    },
     get state(): RentalState {
       return rentalState(m.contract.statusWrapper, m.contract.isEntVertified);
     },

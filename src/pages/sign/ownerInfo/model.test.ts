@@ -134,6 +134,36 @@ describe('the submit', () => {
   });
 });
 
+describe('accepted owner data', () => {
+  const ACCEPTED = { ...SUPPLEMENT_REPLY, isOwnerVertifyFail: false, isOwnerVertifySuccess: true, ownerVertifiedRejectMsg: '', ownerVertifiedStatusWrapper: '业主信息审核通过' };
+  const PENDING = { ...SUPPLEMENT_REPLY, isOwnerVertifyFail: false, isOwnerVertifying: true, ownerVertifiedRejectMsg: '', ownerVertifiedStatusWrapper: '业主信息审核中' };
+
+  it.each([
+    ['accepted', ACCEPTED, true],
+    ['in review', PENDING, false],
+    ['rejected', SUPPLEMENT_REPLY, false],
+  ])('%s: read-only %j — typing, the bank, the pictures and the submit change and send nothing', async (_state, supplement, locked) => {
+    const m = await openForm(supplement);
+    expect(m.locked).toBe(locked);
+    const before = JSON.parse(JSON.stringify(m.ownerRealFormData));
+    m.setField('name', '王建军');
+    m.handleBank(0);
+    m.handlePicture('up');
+    m.handleDeedRemoved(0);
+    await app.flush();
+    m.handleSubmit();
+    if (locked) {
+      expect(m.ownerRealFormData).toEqual(before);
+      expect(m.deedItems).toHaveLength(1);
+      expect(app.platform.http.to(UPLOAD)).toHaveLength(0);
+      expect(app.platform.http.to(SUBMIT)).toHaveLength(0);
+    } else {
+      expect([m.ownerRealFormData.name, m.ownerRealFormData.bankCardPlace, m.deedItems.length]).toEqual(['王建军', 1, 0]);
+      expect(app.platform.http.to(UPLOAD)).toHaveLength(1);
+    }
+  });
+});
+
 describe('pictures', () => {
   it('a picked front shows at once, then the uploaded address; a refusal brings the old picture back and says why', async () => {
     const m = await openForm();

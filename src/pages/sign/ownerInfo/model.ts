@@ -21,6 +21,9 @@ import { account as accountEndpoints } from '@shared/contract/endpoints';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 import type { PickedFile } from '@/platform/types';
 
+/** Under accepted owner data, in place of "提交". */
+export const LOCKED_NOTE = '业主信息已审核通过，如需变更请联系管家';
+
 export const sampleQuery: Query = { data: jsonParam({ houseId: 1, phoneNumbers: '13900000002', readOnly: true }) };
 export const DEED_UPLOADING = '图片上传中';
 export const RETRY_TEXT = '失败重试';
@@ -101,6 +104,13 @@ export function createModel(ctx: PageContext) {
     get choices(): Array<{ text: string; value: number }> {
       return bankChoices(m.bankList);
     },
+    /**
+     * Accepted owner data is what the signing rests on: it is shown, not edited, and not sent
+     * again (the server refuses a change to it too).
+     */
+    get locked(): boolean {
+      return m.isOwnerVertifySuccess;
+    },
     get frontSlot(): string {
       return hasAddress(m.ownerRealFormData.fileIdcardUp) ? m.ownerRealFormData.fileIdcardUp : m.frontPreview;
     },
@@ -167,14 +177,17 @@ export function createModel(ctx: PageContext) {
     },
 
     setField(name: 'name' | 'idcardNumber' | 'bankCardNumber' | 'deedNumber', value: string) {
+      if (m.locked) return;
       m.ownerRealFormData[name] = String(value ?? '');
     },
     handleBank(index: number) {
+      if (m.locked) return;
       chooseBank(m, m.ownerRealFormData, index);
     },
 
     /** A tap on an identity card slot: pick, show at once, upload; a refusal brings the old picture back. */
     handlePicture(side: Side) {
+      if (m.locked) return;
       const f = m.ownerRealFormData;
       const field = side === 'up' ? 'fileIdcardUp' : 'fileIdcardDown';
       const previewField = side === 'up' ? 'frontPreview' : 'backPreview';
@@ -189,7 +202,7 @@ export function createModel(ctx: PageContext) {
 
     /** The deed grid took a new picture: it is uploaded at once. */
     handleDeedAdded(file: PickedFile) {
-      if (m.deedItems.length >= MAX_DEED_PICTURES) return;
+      if (m.locked || m.deedItems.length >= MAX_DEED_PICTURES) return;
       const key = nextKey++;
       deedFiles.set(key, file);
       m.deedItems = [...m.deedItems, { key, preview: file.path, url: '', status: 'uploading', message: '' }];
@@ -201,6 +214,7 @@ export function createModel(ctx: PageContext) {
       if (item?.status === 'failed') m.uploadDeed(item.key);
     },
     handleDeedRemoved(index: number) {
+      if (m.locked) return;
       const item = m.deedItems[index];
       if (!item) return;
       deedFiles.delete(item.key);
@@ -253,7 +267,7 @@ export function createModel(ctx: PageContext) {
     },
 
     handleSubmit() {
-      if (m.submitting) return;
+      if (m.submitting || m.locked) return;
       const f = m.ownerRealFormData;
       ui.showLoading('加载中');
       const stop = (message: string) => {

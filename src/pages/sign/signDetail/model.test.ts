@@ -7,7 +7,7 @@ const TERMS = '/v1/client/house/detailSignHouseMain';
 const BILLS = '/v1/client/contract/ownerPeriodList';
 const HOUSE = {
   id: 12, mapName: '望京花园', stationName: '望京', distanceToSubway: 350, processDesc: '签约已完成', ownerPhone: '13900000002', phoneNumber: '13910001000',
-  houseOwnerContract: { id: 88, beginTime: '2026-01-01 00:00:00', endTime: '2028-12-31 23:59:59', esignContractUrl: 'http://esign.test/owner-sign/x', isCompleteEsignContract: true },
+  houseOwnerContract: { id: 88, contractNo: 'TV-20251220-0003', beginTime: '2026-01-01 00:00:00', endTime: '2028-12-31 23:59:59', esignContractUrl: 'http://esign.test/owner-sign/x', isCompleteEsignContract: true },
 };
 
 let app: TestApp;
@@ -26,7 +26,7 @@ async function open(url: string, path: string, reply?: unknown) {
 describe('the signing detail', () => {
   it('shows the contract and leads to the contract, terms, bills, steward and owner data', async () => {
     const m = await open('/pages/sign/signDetail?id=12', DETAIL, ok(HOUSE));
-    expect([m.contract.id, m.period, m.subwayLine, m.overlay.visible]).toEqual([88, '2026-01-01 至 2028-12-31', '距离望京站350m', false]);
+    expect([m.contractNo, m.period, m.subwayLine, m.overlay.visible]).toEqual(['TV-20251220-0003', '2026-01-01 至 2028-12-31', '距离望京站350m', false]);
     m.handleContract();
     expect([app.router.top!.path, app.router.top!.query]).toEqual(['pages/contract/contract', { houseId: '12' }]);
     app.router.back();

@@ -28,6 +28,10 @@ export function createModel(ctx: PageContext) {
       // A property without a contract reads as one with empty fields, never as a fault.
       return m.detailData.houseOwnerContract ?? {};
     },
+    /** The number the owner can quote. */
+    get contractNo(): string {
+      return text(m.contract.contractNo);
+    },
     get cover(): string {
       return text(m.detailData.coverImage) || m.defaultCover;
     },
