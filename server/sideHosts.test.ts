@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './testing';
 import { startSideHosts, type SideHosts } from './sideHosts';
+import { readServerSettings, SettingError } from './settings';
 import { COMPANY_PATHS } from './hosts/companyWeb';
 import { COMPANY_WEB_META } from '../src/core/config';
 import { DEMO_ACCOUNTS } from './db/areas/area';
@@ -100,5 +101,16 @@ describe("the demo users' seeded contracts", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the APP_ORIGINS setting', () => {
+  it('takes a comma-separated list of http(s) origins, none by default', () => {
+    expect(readServerSettings({}).appOrigins).toEqual([]);
+    expect(readServerSettings({ APP_ORIGINS: ' http://localhost:5173 , https://m.tavelle.test/ ' }).appOrigins).toEqual(['http://localhost:5173', 'https://m.tavelle.test']);
+  });
+
+  it.each(['localhost:5173', 'ftp://files.test', 'http://a.test/app', 'https://a.test?x=1', "http://a.test'; script-src *"])('refuses %s', (raw) => {
+    expect(() => readServerSettings({ APP_ORIGINS: raw })).toThrow(SettingError);
   });
 });
