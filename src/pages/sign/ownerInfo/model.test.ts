@@ -139,10 +139,10 @@ describe('accepted owner data', () => {
   const PENDING = { ...SUPPLEMENT_REPLY, isOwnerVertifyFail: false, isOwnerVertifying: true, ownerVertifiedRejectMsg: '', ownerVertifiedStatusWrapper: '业主信息审核中' };
 
   it.each([
-    ['accepted', ACCEPTED, true],
-    ['in review', PENDING, false],
-    ['rejected', SUPPLEMENT_REPLY, false],
-  ])('%s: read-only %j — typing, the bank, the pictures and the submit change and send nothing', async (_state, supplement, locked) => {
+    ['accepted', true, ACCEPTED],
+    ['in review', false, PENDING],
+    ['rejected', false, SUPPLEMENT_REPLY],
+  ])('%s data: read-only %s (typing, the bank, the pictures and the submit then change and send nothing)', async (_state, locked, supplement) => {
     const m = await openForm(supplement);
     expect(m.locked).toBe(locked);
     const before = JSON.parse(JSON.stringify(m.ownerRealFormData));
