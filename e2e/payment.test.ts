@@ -4,7 +4,6 @@ import { issueToken } from '../server/http/auth';
 import { ensureUser } from '../server/db/areas/area';
 import { createContract, signContract } from '../server/domain/lease';
 import { dayText, addDays, todayInChina } from '../server/domain/calendar';
-import { DEMO_WXPAY } from '../server/settings';
 
 let e: E2E;
 
@@ -70,7 +69,7 @@ it('pays the first bill on the payment sheet and lands on the rentals over the m
   expect(e.db.prepare("SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid' AND user_id = ?").get(t.userId)).toEqual({ n: 1 });
 
   const all = [...consoleLines, ...e.logs].join('\n');
-  expect(all).not.toContain(DEMO_WXPAY.key);
+  expect(all).not.toContain(e.server.settings.wxpay.key);
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
 

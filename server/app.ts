@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/open';
-import type { ServerSettings } from './settings';
+import { withMerchantKey, type ServerSettings } from './settings';
 import { authHook } from './http/auth';
 import { fail, InputError } from './http/envelope';
 import { registerLimits } from './http/limits';
@@ -58,7 +58,9 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求数据长度不正确',
 };
 
-export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer(given: BuildOptions): Promise<FastifyInstance> {
+  // The payment routes and the provider stand-in sign and check with this one key.
+  const opts = { ...given, settings: withMerchantKey(given.settings) };
   const log = opts.log ?? ((line: string) => console.log(line));
   const app = Fastify({
     logger: false,

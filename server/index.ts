@@ -2,7 +2,7 @@ import os from 'node:os';
 import { buildServer } from './app';
 import { startSideHosts } from './sideHosts';
 import { openDatabase } from './db/open';
-import { readServerSettings, SettingError } from './settings';
+import { readServerSettings, SettingError, withMerchantKey } from './settings';
 
 async function main() {
   let settings: ReturnType<typeof readServerSettings>;
@@ -17,6 +17,15 @@ async function main() {
   }
   const started = Date.now();
   const db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
+  try {
+    settings = withMerchantKey(settings);
+  } catch (err) {
+    if (err instanceof SettingError) {
+      console.error(`Tavelle demo server: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
   // The signing stand-in and the company web site listen first: the API's replies and headers carry their ports.
   const side = await startSideHosts(db, settings);
   settings = side.settings;

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -45,7 +47,10 @@ export interface ServerSettings {
   keepAliveTimeoutMs: number;
   /** Refuse to send a success reply that does not fit its endpoint's declaration (tests, development). */
   checkReplies: boolean;
-  /** The merchant's WeChat Pay account; the key signs every payment message and is never logged. */
+  /**
+   * The merchant's WeChat Pay account; the key signs every payment message and is never logged.
+   * An empty key is the one kept in the data folder (`withMerchantKey`).
+   */
   wxpay: WxpaySettings;
 }
 
@@ -55,12 +60,49 @@ export interface WxpaySettings {
   key: string;
 }
 
-/** Demo values of the merchant account; the demo provider stand-in knows the same ones. */
-export const DEMO_WXPAY: WxpaySettings = {
+/**
+ * Demo values of the merchant account. There is no demo key: a key anyone can read signs
+ * "paid" notices for anyone, so each data folder gets a random one of its own.
+ */
+export const DEMO_WXPAY: Omit<WxpaySettings, 'key'> = {
   appId: 'wx7a1c0d2e3f4b5a69',
   mchId: '1900000109',
-  key: 'TavelleDemoMerchantKey0000000032',
 };
+
+const MERCHANT_KEY = /^[0-9a-zA-Z]{32}$/;
+/** The file in the data folder that keeps the merchant key made on the first start. */
+export const MERCHANT_KEY_FILE = 'wxpay-merchant.key';
+
+/** A random merchant key: 32 letters and digits, as WeChat Pay's keys are. */
+export function randomMerchantKey(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  let out = '';
+  while (out.length < 32) {
+    // Bytes past the last whole multiple of the alphabet are dropped, so every character is as likely.
+    for (const b of crypto.randomBytes(48)) if (b < 248 && out.length < 32) out += alphabet[b % alphabet.length];
+  }
+  return out;
+}
+
+/**
+ * The settings with the merchant key in effect: the WXPAY_KEY setting when given, otherwise
+ * the key kept in the data folder, made there (readable by this user only) on the first start.
+ * The provider stand-in and the server read the same settings, so they share it.
+ */
+export function withMerchantKey<T extends Pick<ServerSettings, 'dataDir' | 'wxpay'>>(settings: T): T {
+  if (settings.wxpay.key !== '') return settings;
+  const file = path.join(settings.dataDir, MERCHANT_KEY_FILE);
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, `${randomMerchantKey()}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (!MERCHANT_KEY.test(key)) throw new SettingError(`${file} does not hold a merchant key (32 letters or digits); delete it to make a new one, or set WXPAY_KEY`);
+  return { ...settings, wxpay: { ...settings.wxpay, key } };
+}
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string, pattern: RegExp, what: string): string {
   const raw = (env[name] ?? '').trim();
@@ -158,7 +200,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     wxpay: {
       appId: text(env, 'WXPAY_APP_ID', DEMO_WXPAY.appId, /^wx[0-9a-zA-Z]{16}$/, '"wx" and 16 letters or digits'),
       mchId: text(env, 'WXPAY_MCH_ID', DEMO_WXPAY.mchId, /^\d{8,12}$/, '8 to 12 digits'),
-      key: text(env, 'WXPAY_KEY', DEMO_WXPAY.key, /^[0-9a-zA-Z]{32}$/, '32 letters or digits'),
+      key: text(env, 'WXPAY_KEY', '', MERCHANT_KEY, '32 letters or digits'),
     },
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -34,8 +34,11 @@ export async function createTestServer(
 ): Promise<TestServer> {
   // Uploads of a test go to a folder of its own, never into the working copy.
   const uploadDir = opts.uploadDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-uploads-'));
+  // The database is in memory; the data folder keeps what a start makes there (the merchant key).
+  const ownDataDir = (opts.env?.DATA_DIR ?? '').trim() === '' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-data-')) : null;
   const settings = {
     ...readServerSettings(opts.env ?? {}),
+    ...(ownDataDir ? { dataDir: ownDataDir } : {}),
     checkReplies: true,
     seedUnits: opts.units ?? 120,
     distDir: opts.distDir ?? '/nonexistent',
@@ -100,6 +103,7 @@ export async function createTestServer(
       await app.close();
       db.close();
       if (!opts.uploadDir) fs.rmSync(uploadDir, { recursive: true, force: true });
+      if (ownDataDir) fs.rmSync(ownDataDir, { recursive: true, force: true });
     },
   };
 }

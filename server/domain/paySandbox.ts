@@ -23,6 +23,7 @@ export const SANDBOX_MESSAGES = {
   closed: '订单已关闭',
   amount: '订单金额不正确',
   notice: '商户未确认支付结果，请稍后再试',
+  orderNo: '商户订单号不正确',
 } as const;
 
 export type TradeState = 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
@@ -36,6 +37,8 @@ export interface TradeRow {
   total_fee: number;
   body: string;
   notify_url: string;
+  trade_type: string;
+  openid: string;
   user_id: number;
   state: TradeState;
   transaction_id: string | null;
@@ -49,6 +52,8 @@ export interface UnifiedOrderReply {
   return_code: 'SUCCESS' | 'FAIL';
   return_msg: string;
   result_code?: 'SUCCESS' | 'FAIL';
+  err_code?: string;
+  err_code_des?: string;
   appid?: string;
   mch_id?: string;
   prepay_id?: string;
@@ -57,6 +62,16 @@ export interface UnifiedOrderReply {
 }
 
 const failReply = (return_msg: string): UnifiedOrderReply => ({ return_code: 'FAIL', return_msg });
+
+/** WeChat Pay's business errors of a unified order, with its own texts. */
+export const ORDER_ERRORS = {
+  repeated: { err_code: 'OUT_TRADE_NO_USED', err_code_des: '商户订单号重复' },
+  paid: { err_code: 'ORDERPAID', err_code_des: '商户订单已支付' },
+  closed: { err_code: 'ORDERCLOSED', err_code_des: '订单已关闭' },
+} as const;
+
+/** WeChat Pay's rule for a merchant order number: at most 32 of letters, digits and _-|*@. */
+export const MERCHANT_ORDER_NO = /^[0-9A-Za-z_\-|*@]{1,32}$/;
 
 /** WeChat Pay's prepay ids: "wx", the time to the second and random characters. */
 function prepayId(now: number): string {
@@ -69,41 +84,80 @@ function transactionId(now: number): string {
   return `4200${stamp}${crypto.randomInt(1e9, 1e10)}${crypto.randomInt(1e5, 1e6)}`;
 }
 
+function signedReply(merchant: WxpaySettings, fields: Omit<UnifiedOrderReply, 'return_code' | 'return_msg' | 'sign'>): UnifiedOrderReply {
+  const reply: UnifiedOrderReply = { return_code: 'SUCCESS', return_msg: 'OK', appid: merchant.appId, mch_id: merchant.mchId, nonce_str: nonceText(), ...fields };
+  return { ...reply, sign: wxpaySign({ ...reply }, merchant.key) };
+}
+
+/** What a trade is opened with; a repeated order number must repeat every one of them. */
+interface TradeAsk {
+  provider: 'wxpay' | 'alipay';
+  outTradeNo: string;
+  fee: number;
+  body: string;
+  notifyUrl: string;
+  tradeType: string;
+  openid: string;
+  userId: number;
+}
+
 /**
- * The unified order of WeChat Pay (trade type APP). The same merchant order number asked for
- * again with the same amount gets the same open trade, as WeChat Pay answers a repeated order.
+ * Opens a trade under an order number, or hands back the open trade of exactly the same order.
+ * A number already taken by a trade with any field of its own, by a paid or by a closed trade
+ * is refused, as WeChat Pay refuses it: nobody can take over or block an order by its number.
+ */
+function openTrade(db: Db, merchant: WxpaySettings, ask: TradeAsk, now: number): UnifiedOrderReply {
+  return db.transaction((): UnifiedOrderReply => {
+    const found = tradeByOrderNo(db, merchant.mchId, ask.outTradeNo);
+    if (found) {
+      if (found.state === 'SUCCESS') return signedReply(merchant, { result_code: 'FAIL', ...ORDER_ERRORS.paid });
+      if (found.state !== 'NOTPAY') return signedReply(merchant, { result_code: 'FAIL', ...ORDER_ERRORS.closed });
+      const same =
+        found.provider === ask.provider &&
+        found.total_fee === ask.fee &&
+        found.body === ask.body &&
+        found.notify_url === ask.notifyUrl &&
+        found.trade_type === ask.tradeType &&
+        found.openid === ask.openid &&
+        found.user_id === ask.userId;
+      if (!same) return signedReply(merchant, { result_code: 'FAIL', ...ORDER_ERRORS.repeated });
+      return signedReply(merchant, { result_code: 'SUCCESS', prepay_id: found.prepay_id });
+    }
+    const id = prepayId(now);
+    db.prepare(
+      `INSERT INTO sandbox_trade (prepay_id, provider, appid, mch_id, out_trade_no, total_fee, body, notify_url, trade_type, openid, user_id, state, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'NOTPAY', ?)`,
+    ).run(id, ask.provider, merchant.appId, merchant.mchId, ask.outTradeNo, ask.fee, ask.body, ask.notifyUrl, ask.tradeType, ask.openid, ask.userId, now);
+    return signedReply(merchant, { result_code: 'SUCCESS', prepay_id: id });
+  }).immediate();
+}
+
+/**
+ * The unified order of WeChat Pay (trade type APP), as the merchant's server sends it. The same
+ * order asked for again gets the same open trade; the same order number with anything changed
+ * is refused with "order number repeated".
  */
 export function unifiedOrder(db: Db, merchant: WxpaySettings, req: Record<string, string>, now: number, userId = 0): UnifiedOrderReply {
   if (!hasValidSign(req, merchant.key)) return failReply(SANDBOX_MESSAGES.sign);
   if (req.appid !== merchant.appId || req.mch_id !== merchant.mchId) return failReply(SANDBOX_MESSAGES.merchant);
   const fee = Number(req.total_fee);
   if (!/^\d{1,10}$/.test(req.total_fee ?? '') || !Number.isSafeInteger(fee) || fee <= 0) return failReply(SANDBOX_MESSAGES.amount);
-  const provider = req.trade_type === 'ALIPAY' ? 'alipay' : 'wxpay';
-  const found = db.prepare('SELECT * FROM sandbox_trade WHERE mch_id = ? AND out_trade_no = ?').get(req.mch_id, req.out_trade_no ?? '') as
-    TradeRow | undefined;
-  let id: string;
-  if (found) {
-    if (found.state === 'SUCCESS') return failReply(SANDBOX_MESSAGES.paid);
-    if (found.state !== 'NOTPAY') return failReply(SANDBOX_MESSAGES.closed);
-    if (found.total_fee !== fee) return failReply(SANDBOX_MESSAGES.amount);
-    id = found.prepay_id;
-  } else {
-    id = prepayId(now);
-    db.prepare(
-      `INSERT INTO sandbox_trade (prepay_id, provider, appid, mch_id, out_trade_no, total_fee, body, notify_url, user_id, state, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'NOTPAY', ?)`,
-    ).run(id, provider, req.appid, req.mch_id, req.out_trade_no ?? '', fee, req.body ?? '', req.notify_url ?? '', userId, now);
-  }
-  const reply: UnifiedOrderReply = {
-    return_code: 'SUCCESS',
-    return_msg: 'OK',
-    result_code: 'SUCCESS',
-    appid: merchant.appId,
-    mch_id: merchant.mchId,
-    prepay_id: id,
-    nonce_str: nonceText(),
-  };
-  return { ...reply, sign: wxpaySign({ ...reply }, merchant.key) };
+  if (!MERCHANT_ORDER_NO.test(req.out_trade_no ?? '')) return failReply(SANDBOX_MESSAGES.orderNo);
+  return openTrade(
+    db,
+    merchant,
+    {
+      provider: 'wxpay',
+      outTradeNo: req.out_trade_no!,
+      fee,
+      body: req.body ?? '',
+      notifyUrl: req.notify_url ?? '',
+      tradeType: req.trade_type ?? '',
+      openid: req.openid ?? '',
+      userId,
+    },
+    now,
+  );
 }
 
 export function tradeByPrepay(db: Db, prepay: string): TradeRow | undefined {
@@ -147,7 +201,7 @@ export function sheetOrder(db: Db, merchant: WxpaySettings, orderInfo: Record<st
   const t = checked.trade;
   if (t.state === 'SUCCESS') return { ok: false as const, message: SANDBOX_MESSAGES.paid };
   if (t.state !== 'NOTPAY') return { ok: false as const, message: SANDBOX_MESSAGES.closed };
-  return { ok: true as const, payee: SANDBOX_PAYEE, amount: fenToText(t.total_fee), orderNo: t.out_trade_no };
+  return { ok: true as const, payee: SANDBOX_PAYEE, amount: fenToText(t.total_fee), orderNo: shownOrderNo(t) };
 }
 
 /** The signed result notice of a paid trade, as WeChat Pay posts it to the merchant. */
@@ -265,26 +319,45 @@ export interface CashierInput {
 }
 
 /**
+ * The cashier module's order numbers live in a space of their own, one per user: a merchant
+ * order number is letters and digits (and _-|*@) only, so none can ever be one of these, and
+ * a test order can neither take nor block a bill's order, nor another user's test order.
+ */
+const CASHIER_SPACE = 'cashier:';
+const cashierTradeNo = (userId: number, outTradeNo: string) => `${CASHIER_SPACE}${userId}:${outTradeNo}`;
+
+/** The order number as its payer knows it (the cashier's own, without its space). */
+export function shownOrderNo(t: Pick<TradeRow, 'out_trade_no'>): string {
+  return t.out_trade_no.startsWith(CASHIER_SPACE) ? t.out_trade_no.slice(t.out_trade_no.indexOf(':', CASHIER_SPACE.length) + 1) : t.out_trade_no;
+}
+
+/**
  * An order of the cashier module (its test screen): a trade of the user's, for the amount the
  * screen asks (it is a test order, not a bill), with the order information its sheet pays.
- * The same order number is the same order for its user and nobody else's.
+ * The same order number is the same order for its user; to anybody else it is a number of
+ * their own.
  */
 export function cashierOrder(db: Db, merchant: WxpaySettings, userId: number, o: CashierInput, now: number):
   { ok: true; orderInfo: Record<string, string>; prepayId: string } | { ok: false; message: string } {
-  const found = tradeByOrderNo(db, merchant.mchId, o.out_trade_no);
-  if (found && found.user_id !== userId) return { ok: false, message: '订单号已被使用' };
-  const ask: Record<string, string> = {
-    appid: merchant.appId,
-    mch_id: merchant.mchId,
-    nonce_str: nonceText(),
-    body: o.description,
-    out_trade_no: o.out_trade_no,
-    total_fee: String(o.total_fee),
-    notify_url: '',
-    trade_type: o.provider === 'alipay' ? 'ALIPAY' : 'APP',
-  };
-  const answer = unifiedOrder(db, merchant, { ...ask, sign: wxpaySign(ask, merchant.key) }, now, userId);
-  if (answer.return_code !== 'SUCCESS' || !answer.prepay_id) return { ok: false, message: answer.return_msg };
+  const answer = openTrade(
+    db,
+    merchant,
+    {
+      provider: o.provider,
+      outTradeNo: cashierTradeNo(userId, o.out_trade_no),
+      fee: o.total_fee,
+      body: o.description,
+      notifyUrl: '',
+      tradeType: o.provider === 'alipay' ? 'ALIPAY' : 'APP',
+      openid: '',
+      userId,
+    },
+    now,
+  );
+  if (answer.result_code !== 'SUCCESS' || !answer.prepay_id) {
+    const message = answer.err_code === ORDER_ERRORS.paid.err_code ? SANDBOX_MESSAGES.paid : (answer.err_code_des ?? answer.return_msg);
+    return { ok: false, message };
+  }
   const info = {
     appid: merchant.appId,
     noncestr: nonceText(),
@@ -298,9 +371,9 @@ export function cashierOrder(db: Db, merchant: WxpaySettings, userId: number, o:
 
 /** The state of the user's own cashier order; another user's order reads as unknown. */
 export function cashierState(db: Db, merchant: WxpaySettings, userId: number, outTradeNo: string): number | undefined {
-  const t = tradeByOrderNo(db, merchant.mchId, outTradeNo);
-  if (!t || t.user_id !== userId || userId === 0) return undefined;
-  return CASHIER_STATES[t.state];
+  if (userId === 0) return undefined;
+  const t = tradeByOrderNo(db, merchant.mchId, cashierTradeNo(userId, outTradeNo));
+  return t ? CASHIER_STATES[t.state] : undefined;
 }
 
 /** The payer's open id for a login code: stable per code and merchant, telling nothing of the code. */

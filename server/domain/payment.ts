@@ -11,7 +11,8 @@ import { dayText, parseDay } from './calendar';
 import { periodRecord, type PeriodRecord } from './feePlan';
 import { addRecord, setRecordStatus } from './ledger';
 import { fenToText, yuanToFen } from './money';
-import { closeTrade, unifiedOrder } from './paySandbox';
+import crypto from 'node:crypto';
+import { closeTrade, ORDER_ERRORS, unifiedOrder, type UnifiedOrderReply } from './paySandbox';
 import { hasValidSign, nonceText, wxpaySign } from './wxpaySign';
 
 export class PayRefusal extends Error {}
@@ -156,6 +157,46 @@ export function closeOpenOrders(db: Db, contractId: number, fromSeq: number, now
   return closed;
 }
 
+/**
+ * A new merchant order number: "TV" and 120 random bits in 30 hex digits, 32 characters in
+ * all as WeChat Pay allows. Nobody can tell the number of a bill's next order, so nobody can
+ * open a trade under it first.
+ */
+export function newOrderNo(): string {
+  return `TV${crypto.randomBytes(15).toString('hex').toUpperCase()}`;
+}
+
+/** Where new order numbers come from; a test may set its own to make a number be taken already. */
+export const orderNumbers = { next: newOrderNo };
+
+/** A number taken by a trade that is not this order's: the order is opened under a new one. */
+const TAKEN: ReadonlySet<string> = new Set([ORDER_ERRORS.repeated.err_code, ORDER_ERRORS.paid.err_code, ORDER_ERRORS.closed.err_code]);
+const ORDER_NO_TRIES = 3;
+
+/** The provider's trade of a new order of the bill, under a number not taken before; undefined when the provider refuses. */
+function openProviderTrade(db: Db, merchant: WxpaySettings, req: PayRequest): { outTradeNo: string; answer: UnifiedOrderReply & { prepay_id: string } } | undefined {
+  for (let i = 0; i < ORDER_NO_TRIES; i++) {
+    const outTradeNo = orderNumbers.next();
+    const ask: Record<string, string> = {
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      nonce_str: nonceText(),
+      body: req.description,
+      out_trade_no: outTradeNo,
+      total_fee: String(req.bill.amountFen),
+      spbill_create_ip: '127.0.0.1',
+      notify_url: NOTIFY_PATH,
+      trade_type: 'APP',
+    };
+    const answer = unifiedOrder(db, merchant, { ...ask, sign: wxpaySign(ask, merchant.key) }, req.now, req.userId);
+    const replyFields = Object.fromEntries(Object.entries(answer).map(([k, v]) => [k, String(v)]));
+    if (answer.return_code !== 'SUCCESS' || !hasValidSign(replyFields, merchant.key)) return undefined;
+    if (answer.result_code === 'SUCCESS' && answer.prepay_id) return { outTradeNo, answer: { ...answer, prepay_id: answer.prepay_id } };
+    if (!TAKEN.has(answer.err_code ?? '')) return undefined;
+  }
+  return undefined;
+}
+
 export interface PayRequest {
   userId: number;
   bill: Bill;
@@ -202,24 +243,12 @@ export function openBillOrder(db: Db, merchant: WxpaySettings, req: PayRequest):
       ref: { contractId: bill.contractId, periodId: bill.periodId, houseSubId: bill.houseSubId },
       now: req.now,
     });
-    const outTradeNo = `TV${String(record.id).padStart(12, '0')}`;
-    const ask: Record<string, string> = {
-      appid: merchant.appId,
-      mch_id: merchant.mchId,
-      nonce_str: nonceText(),
-      body: req.description,
-      out_trade_no: outTradeNo,
-      total_fee: String(bill.amountFen),
-      spbill_create_ip: '127.0.0.1',
-      notify_url: NOTIFY_PATH,
-      trade_type: 'APP',
-    };
-    const answer = unifiedOrder(db, merchant, { ...ask, sign: wxpaySign(ask, merchant.key) }, req.now, req.userId);
-    const replyFields = Object.fromEntries(Object.entries(answer).map(([k, v]) => [k, String(v)]));
-    if (answer.return_code !== 'SUCCESS' || answer.result_code !== 'SUCCESS' || !answer.prepay_id || !hasValidSign(replyFields, merchant.key)) {
+    const opened = openProviderTrade(db, merchant, req);
+    if (!opened) {
       // Rolls the record back with the transaction: nothing is owed to an order that was never opened.
       throw new PayRefusal(PAY_MESSAGES.provider);
     }
+    const { outTradeNo, answer } = opened;
     const order = {
       prepay_id: answer.prepay_id,
       nonce: nonceText(),

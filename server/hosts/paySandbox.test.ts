@@ -33,12 +33,18 @@ describe('the cashier module’s backend', () => {
     expect(await post('cashier/createOrder', order({ provider }), token)).toMatchObject({ ok: false, message: '该订单已支付' });
   });
 
-  it('keeps orders to their user: nobody else reads or reuses one, and nothing works without a login', async () => {
+  it('keeps orders to their user: nobody else reads or takes one, and nothing works without a login', async () => {
     const a = ts.login('13833330002');
     const b = ts.login('13833330003');
     expect((await post('cashier/createOrder', order(), a.token)).ok).toBe(true);
     expect(await state('test1-1', b.token)).toEqual({ ok: false, message: '订单不存在' });
-    expect(await post('cashier/createOrder', order(), b.token)).toEqual({ ok: false, message: '订单号已被使用' });
+    // The same number is another user's own order: paying it leaves the first one as it was.
+    const theirs = await post('cashier/createOrder', order({ total_fee: 5 }), b.token);
+    expect(await post('wxpay/app/order', theirs.orderInfo)).toMatchObject({ ok: true, amount: '0.05', orderNo: 'test1-1' });
+    expect(await post('wxpay/app/confirm', theirs.orderInfo)).toEqual({ ok: true });
+    expect(await state('test1-1', b.token)).toEqual({ ok: true, status: 1 });
+    expect(await state('test1-1', a.token)).toEqual({ ok: true, status: 0 });
+    expect(await post('cashier/createOrder', order({ total_fee: 2 }), a.token)).toEqual({ ok: false, message: '商户订单号重复' });
     expect(await state('test1-1')).toEqual({ ok: false, message: '请先登录' });
     expect(await post('cashier/createOrder', order({ out_trade_no: 'test2-1' }))).toEqual({ ok: false, message: '请先登录' });
   });

@@ -1,8 +1,11 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { DEMO_WXPAY } from '../settings';
-import { confirmAppPayment, tradeByPrepay } from '../domain/paySandbox';
+import { confirmAppPayment, tradeByPrepay, unifiedOrder } from '../domain/paySandbox';
+import { NOTIFY_PATH, orderNumbers } from '../domain/payment';
+import { MERCHANT_KEY_FILE } from '../settings';
 import { wxpaySign } from '../domain/wxpaySign';
 import { fromXml, toXml } from '../domain/wxpayXml';
 
@@ -12,10 +15,14 @@ const DAY = '2027-03-05';
 const FIRST_FEN = 715000;
 
 let ts: TestServer;
+const realOrderNumbers = orderNumbers.next;
 beforeEach(async () => {
   ts = await createTestServer({ units: 30 });
 });
-afterEach(async () => ts.close());
+afterEach(async () => {
+  orderNumbers.next = realOrderNumbers;
+  await ts.close();
+});
 
 /** A contract as the signing leaves it: signed, its first period unpaid. */
 function signedLease(userId: number, status = 'signed') {
@@ -78,11 +85,11 @@ describe('asking to pay the first bill', () => {
     expect(res.body).toMatchObject({ success: true });
     const p = res.body.data as Record<string, string>;
     expect(Object.keys(p).sort()).toEqual(['appid', 'noncestr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timestamp']);
-    expect(p).toMatchObject({ appid: DEMO_WXPAY.appId, partnerId: DEMO_WXPAY.mchId, packageValue: 'Sign=WXPay' });
+    expect(p).toMatchObject({ appid: ts.app.settings.wxpay.appId, partnerId: ts.app.settings.wxpay.mchId, packageValue: 'Sign=WXPay' });
     expect(p.timestamp).toMatch(/^\d{10}$/);
     expect(Math.abs(Number(p.timestamp) - Date.now() / 1000)).toBeLessThan(60);
     const { sign, ...signed } = orderInfo(p);
-    expect(sign).toBe(wxpaySign(signed, DEMO_WXPAY.key));
+    expect(sign).toBe(wxpaySign(signed, ts.app.settings.wxpay.key));
     // The order is for the bill's stored amount.
     expect(tradeByPrepay(ts.db, p.prepayId!)).toMatchObject({ total_fee: FIRST_FEN, state: 'NOTPAY' });
     expect(ts.db.prepare('SELECT kind, amount_fen, status FROM money_record WHERE user_id = ?').all(userId)).toEqual([
@@ -160,7 +167,7 @@ describe('paying on the sheet', () => {
   it('shows payee, amount and order number, then pays once: the lease starts and the unit is let', async () => {
     const o = await openOrder('13811110010');
     const shown = await sheet('order', o.info);
-    expect(shown).toEqual({ ok: true, payee: 'Tavelle 租房', amount: '7150.00', orderNo: expect.stringMatching(/^TV\d{12}$/) });
+    expect(shown).toEqual({ ok: true, payee: 'Tavelle 租房', amount: '7150.00', orderNo: expect.stringMatching(/^TV[0-9A-F]{30}$/) });
     expect(await sheet('confirm', o.info)).toEqual({ ok: true });
 
     expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(o.contractId)).toEqual({ status: 'active' });
@@ -181,7 +188,7 @@ describe('paying on the sheet', () => {
     expect((await ts.call('POST', PAY, { token: o.token, body: body(o.unit) })).body).toMatchObject({ success: false, message: '该账单已支付' });
     expect(count("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND status = 'paid'", o.userId)).toBe(1);
     const logs = ts.logs.join('\n');
-    for (const secret of [DEMO_WXPAY.key, o.info.sign, o.info.prepayid]) expect(logs).not.toContain(secret);
+    for (const secret of [ts.app.settings.wxpay.key, o.info.sign, o.info.prepayid]) expect(logs).not.toContain(secret);
   });
 
   it.each([
@@ -201,7 +208,7 @@ describe('paying on the sheet', () => {
   });
 });
 
-function resign(fields: Record<string, string>, key = DEMO_WXPAY.key) {
+function resign(fields: Record<string, string>, key = ts.app.settings.wxpay.key) {
   const { sign: _old, ...rest } = fields;
   return { ...rest, sign: wxpaySign(rest, key) };
 }
@@ -213,7 +220,7 @@ describe('the result notice', () => {
     const lease = signedLease(userId);
     const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
     let notice = '';
-    const result = await confirmAppPayment(ts.db, DEMO_WXPAY, orderInfo(p), Date.now(), async (url, xml) => {
+    const result = await confirmAppPayment(ts.db, ts.app.settings.wxpay, orderInfo(p), Date.now(), async (url, xml) => {
       notice = xml;
       return (await ts.inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: xml })).body;
     });
@@ -246,7 +253,7 @@ describe('the result notice', () => {
     // A notice as the provider would write it for this order, never delivered.
     const outTradeNo = (ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as { out_trade_no: string }).out_trade_no;
     const genuine = resign({
-      appid: DEMO_WXPAY.appId, mch_id: DEMO_WXPAY.mchId, nonce_str: 'n0nce', result_code: 'SUCCESS', return_code: 'SUCCESS',
+      appid: ts.app.settings.wxpay.appId, mch_id: ts.app.settings.wxpay.mchId, nonce_str: 'n0nce', result_code: 'SUCCESS', return_code: 'SUCCESS',
       out_trade_no: outTradeNo, total_fee: String(FIRST_FEN), cash_fee: String(FIRST_FEN), transaction_id: '4200000001', time_end: '20270305120000', sign: '',
     });
     expect(await post(toXml(change(genuine)))).toEqual({ return_code: 'FAIL', return_msg: code });
@@ -257,11 +264,37 @@ describe('the result notice', () => {
     expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'active' });
   });
 
-  it('turns away what is not a notice', async () => {
-    for (const payload of ['<xml><a>1</a><a>2</a></xml>', '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><xml><a>&e;</a></xml>', 'nothing']) {
-      const res = await ts.inject({ method: 'POST', url: '/api/v1/pay/wxpay/notify', headers: { 'content-type': 'text/xml' }, payload });
-      expect(res.statusCode).toBe(400);
-    }
+  it.each([
+    ['a repeated field', 'text/xml', '<xml><a>1</a><a>2</a></xml>'],
+    ['an outside entity', 'text/xml', '<!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><xml><a>&e;</a></xml>'],
+    ['no XML at all', 'text/xml', 'nothing'],
+    ['an empty body', 'text/xml', ''],
+    ['an oversized body', 'text/xml', `<xml><a>${'x'.repeat(20_000)}</a></xml>`],
+    ['broken JSON', 'application/json', '{"return_code":'],
+    ['a form', 'application/x-www-form-urlencoded', 'return_code=SUCCESS'],
+    ['no type', undefined, '<xml><a>1</a><a>2</a></xml>'],
+  ])('answers %s with the provider’s XML FAIL', async (_what, type, payload) => {
+    const res = await ts.inject({ method: 'POST', url: NOTIFY_PATH, headers: type ? { 'content-type': type } : {}, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^text\/xml/);
+    expect(fromXml(res.body)).toEqual({ return_code: 'FAIL', return_msg: 'BAD_NOTICE' });
+  });
+
+  it('reads a notice as XML only: the same fields as JSON pay nothing', async () => {
+    const { token, userId } = ts.login('13811110022');
+    const lease = signedLease(userId);
+    const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
+    const outTradeNo = (ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as { out_trade_no: string }).out_trade_no;
+    const genuine = resign({
+      appid: ts.app.settings.wxpay.appId, mch_id: ts.app.settings.wxpay.mchId, nonce_str: 'n0nce', result_code: 'SUCCESS', return_code: 'SUCCESS',
+      out_trade_no: outTradeNo, total_fee: String(FIRST_FEN), cash_fee: String(FIRST_FEN), transaction_id: '4200000001', time_end: '20270305120000', sign: '',
+    });
+    const res = await ts.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(genuine) });
+    expect(fromXml(res.body)).toEqual({ return_code: 'FAIL', return_msg: 'BAD_NOTICE' });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'signed' });
+    // The same notice as XML, sent as the provider labels it, pays.
+    expect((await post(toXml(genuine)))?.return_code).toBe('SUCCESS');
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'active' });
   });
 });
 
@@ -291,5 +324,107 @@ describe('the fee preview of a signed lease', () => {
     ts.db.prepare("UPDATE lease_contract SET status = 'active' WHERE user_id = ?").run(tenant.userId);
     expect((await ts.call('POST', PREVIEW, { token: other.token, body: lease })).body).toMatchObject({ success: false, message: '该房源已出租' });
     expect((await ts.call('POST', PREVIEW, { token: tenant.token, body: lease })).body.data).toEqual(mine.body.data);
+  });
+});
+
+describe('an order number taken before the bill is paid', () => {
+  const TAKEN = `TV${'0'.repeat(29)}1`;
+
+  /** A stranger's trade opened at the provider under the number the bill is about to get. */
+  function squatAtProvider(strangerId: number, fee: number) {
+    const ask = {
+      appid: ts.app.settings.wxpay.appId, mch_id: ts.app.settings.wxpay.mchId, nonce_str: 'n', body: '测试订单',
+      out_trade_no: TAKEN, total_fee: String(fee), notify_url: '', trade_type: 'APP',
+    };
+    const made = unifiedOrder(ts.db, ts.app.settings.wxpay, { ...ask, sign: wxpaySign(ask, ts.app.settings.wxpay.key) }, Date.now(), strangerId);
+    expect(made.result_code).toBe('SUCCESS');
+    return made.prepay_id!;
+  }
+  const cashier = (token: string, fee: number) =>
+    ts.inject({ method: 'POST', url: '/paysandbox/cashier/createOrder', headers: { authorization: token }, payload: { provider: 'wxpay', total_fee: fee, out_trade_no: TAKEN, description: '测试订单' } });
+
+  it.each([
+    { what: 'another amount, at the provider', squat: async (id: number) => squatAtProvider(id, 1) },
+    { what: 'the same amount, at the provider', squat: async (id: number) => squatAtProvider(id, FIRST_FEN) },
+    {
+      what: 'an already paid trade, at the provider',
+      squat: async (id: number) => {
+        const prepay = squatAtProvider(id, FIRST_FEN);
+        ts.db.prepare("UPDATE sandbox_trade SET state = 'SUCCESS', paid_at = 1, notified = 1 WHERE prepay_id = ?").run(prepay);
+        return prepay;
+      },
+    },
+    {
+      what: 'the same amount, through the cashier test screen',
+      squat: async (_id: number, token: string) => ((await cashier(token, FIRST_FEN)).json() as { orderInfo: { prepayid: string } }).orderInfo.prepayid,
+    },
+  ])('with $what: the bill still pays and its notice marks it paid', async ({ squat }) => {
+    const tenant = ts.login('13811110040');
+    const stranger = ts.login('13811110041');
+    const lease = signedLease(tenant.userId);
+    const squatted = await squat(stranger.userId, stranger.token);
+    const before = tradeByPrepay(ts.db, squatted)!;
+    let first = true;
+    orderNumbers.next = () => (first ? ((first = false), TAKEN) : realOrderNumbers());
+
+    const p = (await ts.call('POST', PAY, { token: tenant.token, body: body(lease.unit) })).body;
+    expect(p).toMatchObject({ success: true });
+    const info = orderInfo(p.data as Record<string, string>);
+    expect(info.prepayid).not.toBe(squatted);
+    expect(await sheet('order', info)).toMatchObject({ ok: true, amount: '7150.00' });
+    expect(await sheet('confirm', info)).toEqual({ ok: true });
+
+    expect(ts.db.prepare('SELECT status, out_trade_no FROM pay_order WHERE contract_id = ?').all(lease.contractId)).toEqual([
+      { status: 'paid', out_trade_no: tradeByPrepay(ts.db, info.prepayid)!.out_trade_no },
+    ]);
+    expect(ts.db.prepare('SELECT paid_at IS NOT NULL AS paid FROM lease_period WHERE contract_id = ? AND seq = 1').get(lease.contractId)).toEqual({ paid: 1 });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'active' });
+    // The stranger's trade is as the stranger left it.
+    expect(tradeByPrepay(ts.db, squatted)).toEqual(before);
+  });
+
+  it('gives up after the provider refuses every new number, and opens nothing', async () => {
+    const tenant = ts.login('13811110042');
+    const stranger = ts.login('13811110043');
+    const lease = signedLease(tenant.userId);
+    squatAtProvider(stranger.userId, 1);
+    orderNumbers.next = () => TAKEN;
+    expect((await ts.call('POST', PAY, { token: tenant.token, body: body(lease.unit) })).body).toMatchObject({ success: false, message: '支付服务暂不可用，请稍后再试' });
+    expect(count('SELECT COUNT(*) AS n FROM money_record WHERE user_id = ?', tenant.userId)).toBe(0);
+    // Once the numbers are free again the bill opens.
+    orderNumbers.next = realOrderNumbers;
+    expect((await ts.call('POST', PAY, { token: tenant.token, body: body(lease.unit) })).body).toMatchObject({ success: true });
+  });
+});
+
+describe('the merchant key', () => {
+  // The key that was written in the source and in effect without a WXPAY_KEY setting.
+  const PUBLISHED_KEY = 'TavelleDemoMerchantKey0000000032';
+
+  it('is a random one kept in the data folder when none is set: the published one signs nothing', async () => {
+    const { token, userId } = ts.login('13811110050');
+    const lease = signedLease(userId);
+    const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
+    const info = orderInfo(p);
+    const outTradeNo = (ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as { out_trade_no: string }).out_trade_no;
+    const notice = {
+      appid: ts.app.settings.wxpay.appId, mch_id: ts.app.settings.wxpay.mchId, nonce_str: 'n0nce', result_code: 'SUCCESS', return_code: 'SUCCESS',
+      out_trade_no: outTradeNo, total_fee: String(FIRST_FEN), cash_fee: String(FIRST_FEN), transaction_id: '4200000001', time_end: '20270305120000', sign: '',
+    };
+    const post = async (xml: string) => fromXml((await ts.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'text/xml' }, payload: xml })).body);
+
+    expect(await sheet('order', resign(info, PUBLISHED_KEY))).toEqual({ ok: false, message: '签名错误' });
+    expect(await sheet('confirm', resign(info, PUBLISHED_KEY))).toEqual({ ok: false, message: '签名错误' });
+    expect(await post(toXml(resign(notice, PUBLISHED_KEY)))).toEqual({ return_code: 'FAIL', return_msg: 'SIGN_ERROR' });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'signed' });
+
+    const key = ts.app.settings.wxpay.key;
+    expect(key).toMatch(/^[0-9A-Za-z]{32}$/);
+    const file = path.join(ts.app.settings.dataDir, MERCHANT_KEY_FILE);
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(key);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    // The key in effect signs the sheet the tenant pays.
+    expect(await sheet('confirm', info)).toEqual({ ok: true });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'active' });
   });
 });

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { DEMO_WXPAY } from '../settings';
 import { confirmAppPayment } from '../domain/paySandbox';
 import { beginText, endText, feePlan } from '../domain/feePlan';
 import { parseDay } from '../domain/calendar';
@@ -213,7 +212,7 @@ describe('the periods', () => {
     expect(count("SELECT COUNT(*) AS n FROM pay_order WHERE period_id = ? AND status = 'open'", l.periodIds[1])).toBe(1);
     const p = first.data;
     const info = { appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerId, prepayid: p.prepayId, timestamp: p.timestamp, sign: p.sign };
-    const result = await confirmAppPayment(ts.db, DEMO_WXPAY, info, NOW, async (url, xml) =>
+    const result = await confirmAppPayment(ts.db, ts.app.settings.wxpay, info, NOW, async (url, xml) =>
       (await ts.inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: xml })).body,
     );
     expect(result).toEqual({ ok: true });
@@ -301,7 +300,7 @@ describe('the periods of a lease moved out of', () => {
 describe('open orders of a lease moving out', () => {
   const infoOf = (p: any) => ({ appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerId, prepayid: p.prepayId, timestamp: p.timestamp, sign: p.sign });
   const sheetPays = (p: any) =>
-    confirmAppPayment(ts.db, DEMO_WXPAY, infoOf(p), NOW, async (url, xml) => (await ts.inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: xml })).body);
+    confirmAppPayment(ts.db, ts.app.settings.wxpay, infoOf(p), NOW, async (url, xml) => (await ts.inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: xml })).body);
 
   it.each([
     ['a move-out before the period begins', '2027-04-01', false, '该账单在退租日期之后，无需支付'],

@@ -1,4 +1,4 @@
-import type { DbArea } from './area';
+import { addColumn, type DbArea } from './area';
 
 /**
  * Paying bills: the merchant's payment orders, and the trades of the payment provider's
@@ -37,6 +37,8 @@ CREATE TABLE IF NOT EXISTS sandbox_trade (
   total_fee INTEGER NOT NULL CHECK (total_fee > 0),
   body TEXT NOT NULL,
   notify_url TEXT NOT NULL,
+  trade_type TEXT NOT NULL DEFAULT 'APP',
+  openid TEXT NOT NULL DEFAULT '',
   -- The payer as the cashier module knows it (its test orders); 0 for merchant orders.
   user_id INTEGER NOT NULL DEFAULT 0,
   state TEXT NOT NULL CHECK (state IN ('NOTPAY', 'SUCCESS', 'CLOSED', 'REFUND')),
@@ -46,4 +48,9 @@ CREATE TABLE IF NOT EXISTS sandbox_trade (
   paid_at INTEGER,
   UNIQUE (mch_id, out_trade_no));
 `,
+  migrate(db) {
+    // A repeated order number is compared on every field the order was opened with.
+    addColumn(db, 'sandbox_trade', 'trade_type', "TEXT NOT NULL DEFAULT 'APP'");
+    addColumn(db, 'sandbox_trade', 'openid', "TEXT NOT NULL DEFAULT ''");
+  },
 };

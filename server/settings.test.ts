@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MERCHANT_KEY_FILE, readServerSettings, SettingError, withMerchantKey } from './settings';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-key-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const start = (env: NodeJS.ProcessEnv = {}) => withMerchantKey(readServerSettings({ DATA_DIR: path.join(dir, 'data'), ...env }, dir)).wxpay.key;
+const keyFile = () => path.join(dir, 'data', MERCHANT_KEY_FILE);
+
+describe('the merchant key in effect', () => {
+  it('is made at random on the first start, kept for this user only, and the same on every later start', () => {
+    const first = start();
+    expect(first).toMatch(/^[0-9A-Za-z]{32}$/);
+    expect(first).not.toBe('TavelleDemoMerchantKey0000000032');
+    expect(fs.statSync(keyFile()).mode & 0o777).toBe(0o600);
+    expect(start()).toBe(first);
+    // Another data folder is another merchant key.
+    expect(withMerchantKey(readServerSettings({ DATA_DIR: path.join(dir, 'other') }, dir)).wxpay.key).not.toBe(first);
+  });
+
+  it('is the WXPAY_KEY setting when one is given, whatever the data folder keeps', () => {
+    const set = 'K'.repeat(16) + '0123456789abcdef';
+    expect(start({ WXPAY_KEY: set })).toBe(set);
+    expect(fs.existsSync(keyFile())).toBe(false);
+    start();
+    expect(start({ WXPAY_KEY: set })).toBe(set);
+  });
+
+  it.each([
+    ['a short key', 'abc'],
+    ['an empty file', ''],
+    ['a key with signs', `${'a'.repeat(31)}&`],
+  ])('refuses to start on a kept file holding %s, without showing it', (_what, content) => {
+    fs.mkdirSync(path.join(dir, 'data'));
+    fs.writeFileSync(keyFile(), content, { mode: 0o600 });
+    expect(start).toThrow(SettingError);
+    expect(start).toThrow(/delete it/);
+    if (content) expect(start).not.toThrow(content);
+  });
+
+  it('takes a kept key others could read back to this user only', () => {
+    fs.mkdirSync(path.join(dir, 'data'));
+    fs.writeFileSync(keyFile(), 'A'.repeat(32));
+    fs.chmodSync(keyFile(), 0o644);
+    expect(start()).toBe('A'.repeat(32));
+    expect(fs.statSync(keyFile()).mode & 0o777).toBe(0o600);
+  });
+
+  it.each(['short', `${'a'.repeat(31)}-`])('refuses a WXPAY_KEY of %j without showing it', (value) => {
+    expect(() => readServerSettings({ WXPAY_KEY: value })).toThrow(/^WXPAY_KEY must be 32 letters or digits$/);
+  });
+});
