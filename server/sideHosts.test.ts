@@ -55,11 +55,14 @@ describe('the listeners beside the API', () => {
     expect((await company('/app/../../etc/passwd')).status).toBe(404);
   });
 
-  it("the app's page names the company origin: the request's host on the company port, escaped", async () => {
+  it("the app's page names the company origin: the address the request came to on the company port, escaped", async () => {
     for (const url of ['/', '/pages/detail/leaseTime?data=1']) {
-      const r = await s.inject({ method: 'GET', url, headers: { host: 'phone.test:8787' } });
-      expect(r.body, url).toContain(`<meta name="${COMPANY_WEB_META}" content="http://phone.test:${s.app.settings.companyWebPort}" /></head>`);
+      const r = await s.inject({ method: 'GET', url, headers: { host: 'localhost:8787' } });
+      expect(r.body, url).toContain(`<meta name="${COMPANY_WEB_META}" content="http://localhost:${s.app.settings.companyWebPort}" /></head>`);
     }
+    const elsewhere = await s.inject({ method: 'GET', url: '/', headers: { host: 'phone.test:8787' } });
+    expect(elsewhere.body).toContain(`content="http://127.0.0.1:${s.app.settings.companyWebPort}"`);
+    expect(elsewhere.body).not.toContain('phone.test');
     const hostile = await s.inject({ method: 'GET', url: '/', headers: { host: 'a"><script>x</script>' } });
     expect(hostile.body).not.toContain('<script>x');
   });

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
@@ -180,7 +181,8 @@ describe('slow clients', () => {
 
 describe('forwarded headers', () => {
   const forwarded = { host: 'm.tavelle.test', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
-  const own = 'http://m.tavelle.test/client?houseSubId=1';
+  // Without a proxy the Host names no other address than the one the request came to.
+  const own = 'http://127.0.0.1:8787/client?houseSubId=1';
   const viaProxy = 'https://evil.example/client?houseSubId=1';
 
   it.each([
@@ -220,5 +222,52 @@ describe('time-out settings', () => {
     { env: { SESSION_TTL_DAYS: '0' }, error: /SESSION_TTL_DAYS must lie between/ },
   ])('refuse $env', async ({ env, error }) => {
     await expect(createTestServer({ env })).rejects.toThrow(error);
+  });
+});
+
+describe('the addresses written into replies', () => {
+  /** A real request over loopback with the Host (and other headers) given: the share address and the framing policy it answers. */
+  function ask(port: number, headers: Record<string, string>): Promise<{ qr: string; frameSrc: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/api/v1/client/house/share?houseSubId=1', headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => {
+          const policy = String(res.headers['content-security-policy'] ?? '');
+          resolve({ qr: (JSON.parse(body) as { data: string }).data, frameSrc: /frame-src ([^;]*)/.exec(policy)?.[1] ?? '' });
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    { what: 'a loopback name of this address', env: {}, headers: (p: number) => ({ host: `localhost:${p}` }), origin: (p: number) => `http://localhost:${p}`, host: 'localhost' },
+    { what: 'this address itself', env: {}, headers: (p: number) => ({ host: `127.0.0.1:${p}` }), origin: (p: number) => `http://127.0.0.1:${p}`, host: '127.0.0.1' },
+    { what: 'a host elsewhere', env: {}, headers: () => ({ host: 'evil.example' }), origin: (p: number) => `http://127.0.0.1:${p}`, host: '127.0.0.1' },
+    { what: 'another address of the network', env: {}, headers: () => ({ host: '192.168.1.20:8787' }), origin: (p: number) => `http://127.0.0.1:${p}`, host: '127.0.0.1' },
+    {
+      what: 'forwarded headers from a peer that is not a named proxy',
+      env: { TRUST_PROXY: '10.0.0.0/8' },
+      headers: () => ({ host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }),
+      origin: (p: number) => `http://127.0.0.1:${p}`,
+      host: '127.0.0.1',
+    },
+    {
+      what: 'forwarded headers from a named proxy',
+      env: { TRUST_PROXY: '127.0.0.1' },
+      headers: () => ({ host: '127.0.0.1', 'x-forwarded-host': 'm.tavelle.test', 'x-forwarded-proto': 'https' }),
+      origin: () => 'https://m.tavelle.test',
+      host: 'm.tavelle.test',
+    },
+  ])('come from the connection, not the Host header, with $what', async ({ env, headers, origin, host }) => {
+    const port = await listen({ ...env, COMPANY_WEB_PORT: '9001', ESIGN_PORT: '9002' });
+    const { qr, frameSrc } = await ask(port, headers(port));
+    expect(qr).toBe(await shareQrCode(`${origin(port)}/client?houseSubId=1`));
+    const scheme = origin(port).split(':')[0];
+    expect(frameSrc).toContain(`${scheme}://${host}:9001`);
+    expect(frameSrc).not.toMatch(/evil|192\.168/);
   });
 });

@@ -69,8 +69,8 @@ describe('security headers', () => {
     // A set address of the company site in the app's build is allowed as well.
     const built = await createTestServer({ units: 5, env: { VITE_COMPANY_WEB_HOST: 'https://help.tavelle.example/pages' } });
     try {
-      const framed = policy((await built.inject({ method: 'GET', url: '/api/nothing', headers: { host: 'm.tavelle.test' } })).headers['content-security-policy']);
-      expect(framed['frame-src']).toEqual(["'self'", 'https://help.tavelle.example', 'http://m.tavelle.test:8788', 'http://m.tavelle.test:8789']);
+      const framed = policy((await built.inject({ method: 'GET', url: '/api/nothing', headers: { host: 'localhost:8787' } })).headers['content-security-policy']);
+      expect(framed['frame-src']).toEqual(["'self'", 'https://help.tavelle.example', 'http://localhost:8788', 'http://localhost:8789']);
     } finally {
       await built.close();
     }
@@ -89,11 +89,11 @@ describe('security headers', () => {
 });
 
 describe('security headers with the default build', () => {
-  it("allow the default map tiles and frame the company site's and the signing service's listeners at the host asked", async () => {
+  it("allow the default map tiles and frame the company site's and the signing service's listeners at the address asked", async () => {
     const d = await createTestServer({ units: 5, env: { COMPANY_WEB_PORT: '9001', ESIGN_PORT: '9002' } });
     try {
-      const csp = policy((await d.inject({ method: 'GET', url: '/api/nothing', headers: { host: '192.168.1.20:8787' } })).headers['content-security-policy']);
-      expect(csp['frame-src']).toEqual(["'self'", 'http://192.168.1.20:9001', 'http://192.168.1.20:9002']);
+      const csp = policy((await d.inject({ method: 'GET', url: '/api/nothing', headers: { host: '127.0.0.1:8787' } })).headers['content-security-policy']);
+      expect(csp['frame-src']).toEqual(["'self'", 'http://127.0.0.1:9001', 'http://127.0.0.1:9002']);
       expect(csp['img-src']).toEqual(["'self'", ...[1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`), 'data:', 'blob:']);
     } finally {
       await d.close();

@@ -283,7 +283,7 @@ describe('nearby over a few thousand units', () => {
 });
 
 describe('unit lists asked again', () => {
-  const firstPage = async (host = 'a.tavelle.test') => {
+  const firstPage = async (host = 'localhost:8787') => {
     const res = await srv.inject({
       method: 'POST',
       url: `/api${HOME}?pageNo=1&pageSize=5`,
@@ -294,15 +294,15 @@ describe('unit lists asked again', () => {
     return res.json().data.rows as Array<{ id: number; nameDesc: string; coverImage: string }>;
   };
 
-  it('show a change to a unit at once, and picture addresses of the host asked', async () => {
+  it('show a change to a unit at once, and picture addresses of the name the request used', async () => {
     const before = await firstPage();
     const top = before[0]!;
     srv.db.prepare('UPDATE house_sub SET name_desc = ? WHERE id = ?').run('刚改的名字', top.id);
     const after = await firstPage();
     expect(after.map((r) => r.id)).toEqual(before.map((r) => r.id));
     expect(after[0]!.nameDesc).toBe('刚改的名字');
-    const elsewhere = await firstPage('b.tavelle.test');
-    expect(elsewhere[0]!.coverImage.startsWith('http://b.tavelle.test/')).toBe(true);
-    expect((await firstPage())[0]!.coverImage.startsWith('http://a.tavelle.test/')).toBe(true);
+    const elsewhere = await firstPage('127.0.0.1:8787');
+    expect(elsewhere[0]!.coverImage.startsWith('http://127.0.0.1:8787/')).toBe(true);
+    expect((await firstPage())[0]!.coverImage.startsWith('http://localhost:8787/')).toBe(true);
   });
 });

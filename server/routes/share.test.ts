@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function share(query: string, host = 'm.tavelle.test') {
+async function share(query: string, host = 'localhost:8787') {
   const res = await s.inject({ method: 'GET', url: `/api/v1/client/house/share${query}`, headers: { host } });
   return { status: res.statusCode, body: res.json() as { success: boolean; message: string; data: unknown } };
 }
@@ -24,8 +24,8 @@ describe('unit share QR code', () => {
     expect(png.length).toBeGreaterThan(300);
     expect(png.length).toBeLessThan(30_000);
     // Same picture as the QR code of the expected address, and not that of a neighbour.
-    expect(data).toBe(await shareQrCode('http://m.tavelle.test/client?houseSubId=7'));
-    expect(data).not.toBe(await shareQrCode('http://m.tavelle.test/client?houseSubId=8'));
+    expect(data).toBe(await shareQrCode('http://localhost:8787/client?houseSubId=7'));
+    expect(data).not.toBe(await shareQrCode('http://localhost:8787/client?houseSubId=8'));
   });
 
   it.each([

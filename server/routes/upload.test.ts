@@ -16,7 +16,7 @@ async function post(body: Buffer, headers: Record<string, string> = {}) {
   const res = await s.inject({
     method: 'POST',
     url: '/api/sysFileInfo/upload2',
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, host: 'demo.test', ...headers },
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, host: 'localhost:8787', ...headers },
     payload: body,
   });
   return { status: res.statusCode, body: res.json() as { success: boolean; message: string; data: unknown } };
@@ -37,7 +37,7 @@ describe('the picture upload', () => {
     const res = await post(multipart([{ field: 'file', filename: `me.${format}`, type: `image/${format}`, data: original }]));
     expect(res.body.success).toBe(true);
     const address = res.body.data as string;
-    expect(address).toMatch(/^http:\/\/demo\.test\/img\/upload\/[0-9a-f]{32}\.(jpg|png|webp)$/);
+    expect(address).toMatch(/^http:\/\/localhost:8787\/img\/upload\/[0-9a-f]{32}\.(jpg|png|webp)$/);
 
     const served = await s.inject({ method: 'GET', url: new URL(address).pathname });
     expect(served.statusCode).toBe(200);
