@@ -43,7 +43,7 @@ it('pays the first bill on the payment sheet and lands on the rentals over the m
   await expect(sheet.locator('.wxpay-amount').textContent()).resolves.toBe(`￥${due}`);
   await expect(sheet.getByText('Tavelle 租房').count()).resolves.toBe(1);
   const orderNo = await sheet.locator('.wxpay-order-no').textContent();
-  expect(orderNo).toMatch(/^TV\d{12}$/);
+  expect(orderNo).toMatch(/^TV[0-9A-F]{30}$/);
   await sheet.getByRole('button', { name: '确认支付' }).tap();
   await page.getByText('支付成功').first().waitFor();
 
