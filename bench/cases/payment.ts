@@ -72,7 +72,7 @@ const bench: BenchCase = {
         // The provider's notice of the paid trade, kept, then posted again and again.
         const p = times[0]!.params;
         let notice = '';
-        const ok = await confirmAppPayment(db, settings.wxpay, { appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerId, prepayid: p.prepayId, timestamp: p.timestamp, sign: p.sign }, Date.now(), async (url, xml) => {
+        const ok = await confirmAppPayment(db, server.settings.wxpay, { appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerId, prepayid: p.prepayId, timestamp: p.timestamp, sign: p.sign }, Date.now(), async (url, xml) => {
           notice = xml;
           return (await fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml })).text();
         });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { hasValidSign, nonceText, signingText, wxpaySign } from './wxpaySign';
 
@@ -77,5 +78,13 @@ describe('nonces', () => {
     }
     expect(seen.size).toBe(50);
     expect(nonceText(16)).toHaveLength(16);
+  });
+});
+
+describe('an empty merchant key', () => {
+  it('signs nothing and proves nothing, not even a signature made with it', () => {
+    expect(() => wxpaySign(EXAMPLE, '')).toThrow(/no merchant key/);
+    const madeWithEmptyKey = crypto.createHash('md5').update(signingText(EXAMPLE, ''), 'utf8').digest('hex').toUpperCase();
+    expect(hasValidSign({ ...EXAMPLE, sign: madeWithEmptyKey }, '')).toBe(false);
   });
 });

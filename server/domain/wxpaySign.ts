@@ -16,12 +16,15 @@ export function signingText(params: SignParams, key: string): string {
 }
 
 export function wxpaySign(params: SignParams, key: string): string {
+  // Anybody can sign with an empty key: a settings object whose key was never filled in must not sign at all.
+  if (key === '') throw new Error('no merchant key in effect');
   return crypto.createHash('md5').update(signingText(params, key), 'utf8').digest('hex').toUpperCase();
 }
 
 /** Whether `params.sign` is the signature of the other parameters, compared in constant time. */
 export function hasValidSign(params: SignParams, key: string): boolean {
   const given = params.sign;
+  if (key === '') return false;
   if (typeof given !== 'string' || !/^[0-9A-Fa-f]{32}$/.test(given)) return false;
   const expected = Buffer.from(wxpaySign(params, key), 'utf8');
   return crypto.timingSafeEqual(expected, Buffer.from(given.toUpperCase(), 'utf8'));
