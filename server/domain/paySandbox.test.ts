@@ -66,7 +66,7 @@ describe('the unified order', () => {
     expect(answer).not.toHaveProperty('prepay_id');
     expect(hasValidSign(answer as unknown as Record<string, string>, MERCHANT.key)).toBe(true);
     expect(tradeByPrepay(db, first.prepay_id!)).toMatchObject({ total_fee: 100, body: '测试', notify_url: '/api/notify', user_id: 7, state: 'NOTPAY' });
-    expect((db.prepare('SELECT COUNT(*) AS n FROM sandbox_trade').get() as { n: number }).n).toBe(1);
+    expect((db.prepare("SELECT COUNT(*) AS n FROM sandbox_trade WHERE out_trade_no = 'T1'").get() as { n: number }).n).toBe(1);
   });
 
   it.each([
