@@ -6,7 +6,6 @@ import { acceptNotice, PayRefusal } from '../domain/payment';
 import { firstBillOrder } from '../domain/billOrders';
 import { fromXml, toXml } from '../domain/wxpayXml';
 
-
 /** A notice is a few hundred bytes; nothing larger is read. */
 const NOTICE_LIMIT = 16 * 1024;
 
