@@ -32,6 +32,8 @@ function boot() {
   app.provide(RUNTIME_KEY, runtime);
   app.config.errorHandler = (err, _inst, info) => console.log('[app] render error', info, String(err));
   app.mount('#app');
+  // Some phone browsers draw a control's pressed look only where the page listens to touches.
+  document.addEventListener('touchstart', () => undefined, { passive: true });
   registerServiceWorker();
 }
 

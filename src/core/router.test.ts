@@ -614,3 +614,42 @@ describe('pages whose module is fetched when they first open', () => {
     expect(app.platform.ui.toasts).toEqual(toasts);
   });
 });
+
+describe('the page a tap is waiting for', () => {
+  const detail = push('/pages/detail/houseDetail?houseSubId=7');
+  const lease = push('/pages/detail/leaseTime');
+  it.each([
+    { name: 'a push names its page until the page arrives', act: [detail, { arrive: 'houseDetail' }], seen: ['houseDetail', '-'] },
+    { name: 'back calls it off and it goes', act: [detail, back], seen: ['houseDetail', '-'] },
+    { name: 'a page that cannot be fetched goes with its notice', act: [detail, { lose: 'houseDetail' }], seen: ['houseDetail', '-'] },
+    {
+      name: 'of two waiting, the later is named until both are there',
+      act: [detail, lease, { arrive: 'houseDetail' }, { arrive: 'leaseTime' }],
+      seen: ['houseDetail', 'leaseTime', '-'],
+    },
+    { name: 'a redirect names its page', act: [redirect('/pages/rent/rent'), { arrive: 'rent' }], seen: ['rent', '-'] },
+  ] as Array<{ name: string; act: FetchStep[]; seen: string[] }>)('$name', async (c) => {
+    const { app, settle } = fetchingApp();
+    app.router.start();
+    const seen: string[] = [];
+    app.router.subscribeWaiting(() => {
+      const name = app.router.awaited?.path.split('/').pop() ?? '-';
+      if (seen[seen.length - 1] !== name) seen.push(name);
+    });
+    for (const s of c.act) {
+      if (typeof s === 'function') s(app.router);
+      else if ('arrive' in s) await settle(s.arrive, 'arrive');
+      else if ('lose' in s) await settle(s.lose, 'lose');
+    }
+    expect(seen).toEqual(c.seen);
+    expect(app.router.awaited).toBeUndefined();
+  });
+
+  it('names nothing while the app itself opens on a shared link', async () => {
+    const { app, settle } = fetchingApp();
+    app.router.start('/pages/detail/houseDetail?houseSubId=9');
+    expect(app.router.pending).toBe(1);
+    expect(app.router.awaited).toBeUndefined();
+    await settle('houseDetail', 'arrive');
+  });
+});

@@ -55,6 +55,7 @@ export class Router {
   private tabs = new Map<string, PageInstance>();
   private nextId = 1;
   private listeners: RouterListener[] = [];
+  private waitListeners: Array<() => void> = [];
   /**
    * Navigations asked for while a page of an earlier one is being fetched, in the order they
    * were asked; the first is the one being fetched for.
@@ -99,6 +100,25 @@ export class Router {
   /** Navigations not run yet because a page they open is being fetched. */
   get pending(): number {
     return this.waiting.length;
+  }
+
+  /**
+   * The page the latest waiting navigation opens, while its module is on the network: the app
+   * shows its bar and skeleton meanwhile, so that a tap answers at once. None while the app
+   * itself is opening, which shows its first screen instead.
+   */
+  get awaited(): PageRow | undefined {
+    const last = this.waiting[this.waiting.length - 1];
+    if (!last || last.mode === 'start') return undefined;
+    return findPage(last.paths[last.paths.length - 1]!);
+  }
+
+  /** Called whenever `awaited` may have changed. */
+  subscribeWaiting(listener: () => void): () => void {
+    this.waitListeners.push(listener);
+    return () => {
+      this.waitListeners = this.waitListeners.filter((l) => l !== listener);
+    };
   }
 
   get top(): PageInstance | undefined {
@@ -163,6 +183,7 @@ export class Router {
       }
       this.waiting.pop();
       this.deps.log.log(`back: ${last.mode} to ${last.paths[last.paths.length - 1]} called off`);
+      this.waitingChanged();
       return;
     }
     if (this.stack.length <= 1) {
@@ -201,6 +222,7 @@ export class Router {
       // Its pages are fetched alongside the earlier ones; should that fail, its turn fetches again.
       for (const load of this.loads(paths)) load.catch(() => undefined);
       this.waiting.push(entry);
+      this.waitingChanged();
       return;
     }
     const loads = this.loads(paths);
@@ -209,6 +231,7 @@ export class Router {
       return;
     }
     this.waiting.push(entry);
+    this.waitingChanged();
     this.fetch(entry, loads);
   }
 
@@ -237,6 +260,7 @@ export class Router {
           this.deps.log.log(`${entry.mode}: fetching ${path} failed:`, err);
           this.deps.loadFailed?.(path);
           entry.otherwise?.();
+          this.waitingChanged();
         }
         this.drain();
       },
@@ -253,6 +277,7 @@ export class Router {
       }
       this.waiting.shift();
       next.run();
+      this.waitingChanged();
     }
   }
 
@@ -391,6 +416,10 @@ export class Router {
     } catch (err) {
       this.deps.log.log(`${page.path} ${name} failed:`, err);
     }
+  }
+
+  private waitingChanged(): void {
+    for (const l of this.waitListeners) l();
   }
 
   private emit(kind: Navigation): void {

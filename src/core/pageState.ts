@@ -1,0 +1,70 @@
+/**
+ * What a screen that shows a record or a list of the server shows in its content's place while
+ * it has none to show: the skeleton until the first reply, a lost reply said as such with a
+ * retry, a prompt to log in for a guest. Empty labels or an empty-list text would tell the user
+ * something untrue ("暂无租房" to a tenant whose reply got lost), so none of them shows then.
+ * Once content is on show it stays: a later lost refresh leaves it as it was.
+ */
+import type { Router } from './router';
+import type { Session } from './session';
+import { LOGIN_PAGE } from './registry';
+
+export type PageStatus = 'waiting' | 'shown' | 'lost' | 'guest';
+
+export interface PageState {
+  status: PageStatus;
+  /** What the page says in the content's place when it is not waiting or shown. */
+  message: string;
+}
+
+export const LOST_TEXT = '网络不给力，内容没有加载出来';
+export const RETRY_TEXT = '重新加载';
+export const GUEST_TEXT = '登录后才能查看这里的内容';
+export const LOGIN_TEXT = '去登录';
+
+export function newPageState(): PageState {
+  return { status: 'waiting', message: '' };
+}
+
+/** A reply brought what the page shows. */
+export function contentShown(s: PageState): void {
+  s.status = 'shown';
+  s.message = '';
+}
+
+/**
+ * No answer came, or the server refused: said in place of content not shown yet, with its
+ * reason when the server gave one. Content already on show stays.
+ */
+export function contentLost(s: PageState, reason = ''): void {
+  if (s.status === 'shown') return;
+  s.status = 'lost';
+  s.message = reason.trim() || LOST_TEXT;
+}
+
+/** Asking again: the skeleton is back in place of what was said. */
+export function contentAsked(s: PageState): void {
+  if (s.status !== 'shown') {
+    s.status = 'waiting';
+    s.message = '';
+  }
+}
+
+/**
+ * Marks the page as a guest's when no login is stored, and tells whether it is one: the page
+ * stays open with a prompt to log in, as its content is the user's own.
+ */
+export function guestCheck(s: PageState, session: Pick<Session, 'isLoggedIn'>): boolean {
+  if (session.isLoggedIn()) {
+    if (s.status === 'guest') contentAsked(s);
+    return false;
+  }
+  s.status = 'guest';
+  s.message = GUEST_TEXT;
+  return true;
+}
+
+/** The prompt's button: the login page over this one, which stays where it is. */
+export function openLogin(router: Pick<Router, 'push'>): void {
+  router.push(`/${LOGIN_PAGE}`);
+}
