@@ -68,3 +68,34 @@ export function guestCheck(s: PageState, session: Pick<Session, 'isLoggedIn'>): 
 export function openLogin(router: Pick<Router, 'push'>): void {
   router.push(`/${LOGIN_PAGE}`);
 }
+
+export interface ContentRequest {
+  /** Asked without a login: its refusal is what the login prompt says, so it shows no toast. */
+  guest: boolean;
+  /** The reply's content is on show. */
+  shown(): void;
+  /** Refused, or a reply without the content: said in place of content not shown yet. */
+  refused(reason?: string): void;
+  /** No answer. */
+  lost(): void;
+}
+
+/**
+ * One request for a page's content: the skeleton back in place of what was said, and the state
+ * settled by its answer. With `session`, the content is the user's own, and a guest gets the
+ * login prompt (the request still goes out).
+ */
+export function askContent(s: PageState, session?: Pick<Session, 'isLoggedIn'>): ContentRequest {
+  const guest = session ? guestCheck(s, session) : false;
+  if (!guest) contentAsked(s);
+  return {
+    guest,
+    shown: () => contentShown(s),
+    refused: (reason = '') => {
+      if (!guest) contentLost(s, reason);
+    },
+    lost: () => {
+      if (!guest) contentLost(s);
+    },
+  };
+}

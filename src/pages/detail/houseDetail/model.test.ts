@@ -152,6 +152,25 @@ describe('loading the unit', () => {
     expect(app.top<Detail>()).not.toBe(m);
   });
 
+  it.each([
+    { name: 'a lost unit offers a retry that brings it', first: (r: FakeRequest) => r.fail(), canRetry: true },
+    { name: 'a unit the server has not offers none', first: (r: FakeRequest) => r.respond(refused('房源不存在')), canRetry: false },
+  ])('$name', async ({ first, canRetry }) => {
+    const app = createTestApp();
+    app.open('/pages/detail/houseDetail?houseSubId=1');
+    const m = app.top<Detail>();
+    first(app.platform.http.next(DETAIL_PATH));
+    await app.flush();
+    expect(m.canRetry).toBe(canRetry);
+    if (!canRetry) return;
+    m.getData();
+    expect([m.loaded, m.unavailable, app.platform.ui.loading]).toEqual([false, '', '加载中']);
+    app.platform.http.next(DETAIL_PATH).respond(ok(unit()));
+    await app.flush();
+    expect([m.loaded, m.unavailable, m.canRetry]).toEqual([true, '', false]);
+    expect(m.title).toBe('望京西园 3号楼2单元402-A室主卧');
+  });
+
   it('a unit that is let is shown with its data; a refused reload after a favourite change keeps it on show', async () => {
     const { app, m, http } = await open({ data: { isVisible: false } });
     expect(m.unavailable).toBe('');

@@ -179,6 +179,10 @@ export function createModel(ctx: PageContext) {
     get signText(): string {
       return SIGN_TEXT[bar.signState()];
     },
+    /** The unit got no answer: asking again may bring it. */
+    get canRetry(): boolean {
+      return m.unavailable === NO_ANSWER_TEXT;
+    },
     get chosenGroupEmpty(): boolean {
       return photographs.chosenGroupEmpty();
     },
@@ -192,6 +196,12 @@ export function createModel(ctx: PageContext) {
     /** Loads the unit; then the community, its other units and the recommendations, together. */
     getData() {
       m.covers = [];
+      // Asked again after no answer: the skeleton stands in the unit's place until it comes.
+      if (!shown && m.unavailable) {
+        m.unavailable = '';
+        m.loaded = false;
+        ctx.platform.ui.showLoading(LOADING_TEXT);
+      }
       ctx.api.call(
         detail.unitDetail,
         { query: { houseSubId: m.houseSubId } },

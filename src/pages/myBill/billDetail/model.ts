@@ -5,6 +5,7 @@ import type { PageContext, PageModel } from '@/core/page';
 import { paySteps } from '@/core/payment';
 import { cleanSubItemKey, periodState } from '@/core/tenancy';
 import type { Query } from '@/core/url';
+import { askContent, newPageState } from '@/core/pageState';
 
 export const sampleQuery: Query = { id: '1' };
 
@@ -58,6 +59,7 @@ export function createModel(ctx: PageContext) {
 
   const m = ctx.observe({
     periodId: '',
+    content: newPageState(),
     detailInfos: {} as Partial<LeasePeriod>,
     billInfoList: [] as NonNullable<PeriodBill['periodList']>,
     payTime: '',
@@ -103,22 +105,28 @@ export function createModel(ctx: PageContext) {
     },
 
     getData() {
+      const asked = askContent(m.content);
       ctx.api.call(
         tenancy.periodById,
         { query: { periodId: m.periodId } },
         (reply) => {
           if (!reply.success) {
             ctx.platform.ui.toast(reply.message);
+            asked.refused(reply.message);
             return;
           }
-          if (!reply.data) return;
+          if (!reply.data) return asked.refused();
+          asked.shown();
           m.detailInfos = asRecord<LeasePeriod>(reply.data.houseCustomerPeriod);
           m.billInfoList = asList(reply.data.periodList);
           m.payTime = text(reply.data.payTime);
           m.nextPayTime = text(reply.data.nextPayTime);
           m.loaded = true;
         },
-        (err) => ctx.log.log('customerPeriodById failed:', err),
+        (err) => {
+          ctx.log.log('customerPeriodById failed:', err);
+          asked.lost();
+        },
       );
     },
 

@@ -4,6 +4,7 @@ import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import type { PageContext, PageModel } from '@/core/page';
 import { periodCard, type PeriodCard } from '@/core/tenancy';
+import { askContent, newPageState } from '@/core/pageState';
 import { buildUrl, type Query } from '@/core/url';
 
 export const sampleQuery: Query = { id: '1' };
@@ -13,6 +14,7 @@ export function createModel(ctx: PageContext) {
   const m = ctx.observe({
     detailedInfos: [] as LeasePeriod[],
     contractId: '',
+    content: newPageState(),
     paidMark: fixedImage(ctx.settings, 'paidMark'),
     arrow: fixedImage(ctx.settings, 'arrowRight'),
 
@@ -29,17 +31,25 @@ export function createModel(ctx: PageContext) {
 
     getDataList() {
       const seq = ++listSeq;
+      const asked = askContent(m.content);
       ctx.api.call(
         tenancy.periodList,
         { query: { contractId: m.contractId } },
         (reply) => {
           if (!reply.success) {
             ctx.platform.ui.toast(reply.message);
+            if (seq === listSeq) asked.refused(reply.message);
             return;
           }
-          if (seq === listSeq && Array.isArray(reply.data)) m.detailedInfos = reply.data;
+          if (seq === listSeq && Array.isArray(reply.data)) {
+            m.detailedInfos = reply.data;
+            asked.shown();
+          }
         },
-        (err) => ctx.log.log('customerPeriodList failed:', err),
+        (err) => {
+          ctx.log.log('customerPeriodList failed:', err);
+          if (seq === listSeq) asked.lost();
+        },
       );
     },
 

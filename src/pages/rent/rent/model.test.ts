@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pageModules } from '@/app/pageModules';
+import { BAD_REPLY_MESSAGE } from '@/core/api';
 import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
 import { rentalRecord } from '@/testing/tenancyFixtures';
 
@@ -71,5 +72,50 @@ describe('my rentals', () => {
     expect(m.cards).toHaveLength(1);
     expect(m.overlay.visible).toBe(false);
     expect(app.platform.ui.toasts).toEqual(toasts);
+  });
+});
+
+describe('my rentals before they are on show', () => {
+  function open(storage: Record<string, string>) {
+    app = createTestApp({ storage, modules: { ...pageModules, 'pages/rent/rentDetail': { createModel: () => ({}) } } });
+    const page = app.open('/pages/rent/rent');
+    app.ready(page);
+    return page.model as any;
+  }
+
+  it.each([
+    { name: 'a lost first reply', answer: (r: any) => r.fail(), message: '网络不给力，内容没有加载出来', toasts: [] },
+    { name: 'a refused first reply', answer: (r: any) => r.respond(refused('服务繁忙')), message: '服务繁忙', toasts: ['服务繁忙'] },
+    { name: 'a reply that is no list', answer: (r: any) => r.respond(ok(null)), message: BAD_REPLY_MESSAGE, toasts: [BAD_REPLY_MESSAGE] },
+  ])('$name is said as such, not as "no rentals", and a retry shows the leases', async ({ answer, message, toasts }) => {
+    const m = open({ token: 'tok-rent-1' });
+    expect(m.content.status).toBe('waiting');
+    answer(app.platform.http.next(LIST));
+    await app.flush();
+    expect(m.content).toEqual({ status: 'lost', message });
+    expect(app.platform.ui.toasts).toEqual(toasts);
+    m.getDataList();
+    expect(m.content.status).toBe('waiting');
+    app.platform.http.next(LIST).respond(ok([rentalRecord(1, '履约中'), rentalRecord(2, '履约中')]));
+    await app.flush();
+    expect([m.content.status, m.cards.length]).toEqual(['shown', 2]);
+  });
+
+  it('a guest is asked to log in and the page stays; back from the login page asks again', async () => {
+    const m = open({});
+    expect(m.content.status).toBe('guest');
+    const req = app.platform.http.next(LIST);
+    expect(req.headers.Authorization).toBe('');
+    req.respond(refused('请先登录'));
+    await app.flush();
+    expect([m.content.status, app.platform.ui.toasts, m.overlay.visible]).toEqual(['guest', [], false]);
+    m.handleLogin();
+    expect(app.router.pages.map((p) => p.path)).toEqual(['pages/switchPages/index', 'pages/rent/rent', 'pages/login/login']);
+    app.platform.storage.setItem('token', JSON.stringify('tok-now'));
+    app.router.back();
+    expect(m.content.status).toBe('waiting');
+    app.platform.http.next(LIST).respond(ok([]));
+    await app.flush();
+    expect([m.content.status, m.isEmpty]).toEqual(['shown', true]);
   });
 });

@@ -3,6 +3,7 @@ import type { RentalRecord } from '@shared/contract/endpoints/tenancy';
 import { fixedImage } from '@/core/images';
 import { cardView, type CardView } from '@/core/listing';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import { askContent, newPageState, openLogin } from '@/core/pageState';
 import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
 import { rentalState } from '@/core/tenancy';
@@ -28,6 +29,7 @@ export function createModel(ctx: PageContext) {
   const m = ctx.observe({
     detailListData: [] as RentalRecord[],
     overlay: newOverlay(),
+    content: newPageState(),
     emptyImage: fixedImage(ctx.settings, 'emptyRent'),
 
     get cards(): RentalCard[] {
@@ -52,22 +54,32 @@ export function createModel(ctx: PageContext) {
 
     getDataList() {
       const seq = ++listSeq;
+      const asked = askContent(m.content, ctx.session);
       ctx.api.call(
         tenancy.myRentals,
         {},
         (reply) => {
           closeOverlay(m.overlay);
+          if (seq !== listSeq) return;
           if (!reply.success) {
-            ctx.platform.ui.toast(reply.message);
+            if (!asked.guest) ctx.platform.ui.toast(reply.message);
+            asked.refused(reply.message);
             return;
           }
-          if (seq === listSeq && Array.isArray(reply.data)) m.detailListData = reply.data;
+          if (Array.isArray(reply.data)) {
+            m.detailListData = reply.data;
+            asked.shown();
+          } else asked.refused();
         },
         (err) => {
           ctx.log.log('myHouseSub failed:', err);
           closeOverlay(m.overlay);
+          if (seq === listSeq) asked.lost();
         },
       );
+    },
+    handleLogin() {
+      openLogin(ctx.router);
     },
 
     handleDetail(houseSubId: string) {

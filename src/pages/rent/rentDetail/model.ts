@@ -5,6 +5,7 @@ import { asRecord, priceUnit, text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { cardPicture, unitTitle } from '@/core/listing';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import { askContent, newPageState } from '@/core/pageState';
 import type { PageContext, PageModel } from '@/core/page';
 import { rentalState, type RentalState } from '@/core/tenancy';
 import { buildUrl, type Query } from '@/core/url';
@@ -47,6 +48,7 @@ export function createModel(ctx: PageContext) {
     startTime: '',
     endTime: '',
     overlay: newOverlay(),
+    content: newPageState(),
     /** The move-out form's bottom popup. */
     popupVisible: false,
     calendarVisible: false,
@@ -90,6 +92,7 @@ export function createModel(ctx: PageContext) {
     },
 
     getData() {
+      const asked = askContent(m.content);
       ctx.api.call(
         tenancy.myRental,
         { query: { houseSubId: m.houseSubId } },
@@ -97,9 +100,11 @@ export function createModel(ctx: PageContext) {
           closeOverlay(m.overlay);
           if (!reply.success) {
             ctx.platform.ui.toast(reply.message);
+            asked.refused(reply.message);
             return;
           }
-          if (!reply.data) return;
+          if (!reply.data) return asked.refused();
+          asked.shown();
           m.detailData = {
             ...reply.data,
             houseMain: asRecord(reply.data.houseMain),
@@ -110,6 +115,7 @@ export function createModel(ctx: PageContext) {
         (err) => {
           ctx.log.log('myHouseSubDetail failed:', err);
           closeOverlay(m.overlay);
+          asked.lost();
         },
       );
     },

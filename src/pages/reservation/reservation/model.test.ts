@@ -207,3 +207,34 @@ describe('the card menu', () => {
     expect(m.menuId).toBe('1');
   });
 });
+
+describe('the list before it is on show', () => {
+  function open(storage: Record<string, string>) {
+    app = createTestApp({ storage, modules: { ...pageModules, 'pages/detail/houseDetail': { createModel: () => ({}) } } });
+    const page = app.open('/pages/reservation/reservation');
+    app.ready(page);
+    return page.model as any;
+  }
+
+  it.each([
+    { name: 'a guest gets the login prompt, not the empty list', storage: {} as Record<string, string>, answer: (r: any) => r.respond(refused('请先登录')), state: 'guest', toasts: [] },
+    { name: 'a lost reply is said with a retry, not as "暂无预约"', storage: { token: 't' }, answer: (r: any) => r.fail(), state: 'lost', toasts: [] },
+    { name: 'a refusal is said in place too', storage: { token: 't' }, answer: (r: any) => r.respond(refused('登录已过期')), state: 'lost', toasts: ['登录已过期'] },
+  ])('$name', async ({ storage, answer, state, toasts }) => {
+    const m = open(storage);
+    answer(app.platform.http.next(LIST));
+    await app.flush();
+    expect([m.content.status, app.platform.ui.toasts, m.overlay.visible]).toEqual([state, toasts, false]);
+  });
+
+  it('the retry asks again and shows what comes; the login button opens the login page over the list', async () => {
+    const m = open({ token: 't' });
+    app.platform.http.next(LIST).fail();
+    await app.flush();
+    m.getDataList();
+    await answerList([appointment(1, '已预约')]);
+    expect([m.content.status, m.cards.length]).toEqual(['shown', 1]);
+    m.handleLogin();
+    expect(app.router.top!.path).toBe('pages/login/login');
+  });
+});

@@ -5,6 +5,7 @@ import { appointmentView, type AppointmentView, type MenuAction } from '@/core/a
 import { ACCENT } from '@/core/config';
 import { fixedImage, packageImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import { askContent, newPageState, openLogin } from '@/core/pageState';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl } from '@/core/url';
 
@@ -18,6 +19,7 @@ export function createModel(ctx: PageContext) {
   const m = ctx.observe({
     detailListData: [] as Appointment[],
     overlay: newOverlay(),
+    content: newPageState(),
     /** The card whose popup menu is open ('' for none); one menu at a time, as its backdrop covers the screen. */
     menuId: '',
     emptyImage: fixedImage(ctx.settings, 'emptyReservation'),
@@ -39,20 +41,28 @@ export function createModel(ctx: PageContext) {
 
     getDataList() {
       const seq = ++listSeq;
+      const asked = askContent(m.content, ctx.session);
       ctx.api.call(
         subscribe.appointments,
         {},
         (reply) => {
           closeOverlay(m.overlay);
-          if (!reply.success) ctx.platform.ui.toast(reply.message);
+          if (!reply.success && !asked.guest) ctx.platform.ui.toast(reply.message);
           if (seq !== listSeq) return;
-          if (reply.success) m.detailListData = reply.data;
+          if (reply.success) {
+            m.detailListData = reply.data;
+            asked.shown();
+          } else asked.refused(reply.message);
         },
         (err) => {
           ctx.log.log('pageSubscribe failed:', err);
           closeOverlay(m.overlay);
+          if (seq === listSeq) asked.lost();
         },
       );
+    },
+    handleLogin() {
+      openLogin(ctx.router);
     },
 
     handleDetail(houseSubId: string) {

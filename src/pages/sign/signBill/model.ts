@@ -4,6 +4,7 @@ import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
 import { dateOf } from '@/core/ownerSigning';
 import type { Query } from '@/core/url';
+import { askContent, newPageState } from '@/core/pageState';
 
 export const sampleQuery: Query = { id: '1' };
 export const PAID_COLOUR = '#17B224';
@@ -36,6 +37,7 @@ export function createModel(ctx: PageContext) {
     remark: '',
     periodData: [] as string[],
     showPopup: false,
+    content: newPageState(),
 
     get cards(): PeriodCard[] {
       return m.paymentPeriodList.map(periodCard);
@@ -43,7 +45,12 @@ export function createModel(ctx: PageContext) {
 
     onLoad(query: Query) {
       m.houseId = text(query.id);
+      m.getDataList();
+    },
+
+    getDataList() {
       ui.showLoading('加载中');
+      const asked = askContent(m.content);
       ctx.api.call(
         owner.ownerPeriods,
         { query: { houseId: m.houseId } },
@@ -51,13 +58,16 @@ export function createModel(ctx: PageContext) {
           ui.hideLoading();
           if (!reply.success) {
             ui.toast(reply.message);
+            asked.refused(reply.message);
             return;
           }
           m.paymentPeriodList = reply.data.houseOwnerPeriodList;
+          asked.shown();
         },
         (err) => {
           ctx.log.log('ownerPeriodList failed:', err);
           ui.hideLoading();
+          asked.lost();
         },
       );
     },

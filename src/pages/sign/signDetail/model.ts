@@ -4,6 +4,7 @@ import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import { askContent, newPageState } from '@/core/pageState';
 import { CONTRACT_PAGE, dateOf, ownerInfoUrl } from '@/core/ownerSigning';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 
@@ -22,6 +23,7 @@ export function createModel(ctx: PageContext) {
     id: '',
     detailData: emptyDetail(),
     overlay: newOverlay(),
+    content: newPageState(),
     defaultCover: fixedImage(ctx.settings, 'placeholder'),
 
     get contract(): Contract {
@@ -51,6 +53,7 @@ export function createModel(ctx: PageContext) {
     },
 
     getData() {
+      const asked = askContent(m.content);
       ctx.api.call(
         owner.ownerProperty,
         { query: { houseId: m.id } },
@@ -58,13 +61,16 @@ export function createModel(ctx: PageContext) {
           closeOverlay(m.overlay);
           if (!reply.success) {
             ctx.platform.ui.toast(reply.message);
+            asked.refused(reply.message);
             return;
           }
+          asked.shown();
           m.detailData = { ...reply.data, houseOwnerContract: reply.data.houseOwnerContract ?? {} };
         },
         (err) => {
           ctx.log.log('ownerHouseMainDetail failed:', err);
           closeOverlay(m.overlay);
+          asked.lost();
         },
       );
     },

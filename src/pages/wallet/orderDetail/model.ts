@@ -3,6 +3,7 @@ import type { BillRecord } from '@shared/contract/endpoints/wallet';
 import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
 import type { Query } from '@/core/url';
+import { askContent, newPageState } from '@/core/pageState';
 
 export const sampleQuery: Query = { id: '1' };
 
@@ -14,6 +15,7 @@ export interface DetailRow {
 export function createModel(ctx: PageContext) {
   const m = ctx.observe({
     id: '',
+    content: newPageState(),
     orderData: {} as Partial<BillRecord>,
 
     get rows(): DetailRow[] {
@@ -36,14 +38,23 @@ export function createModel(ctx: PageContext) {
     getData() {
       // Ids are numbers on the wire; a text that is none goes as it came and the server says so.
       const id = /^\d{1,15}$/.test(m.id) ? Number(m.id) : m.id;
+      const asked = askContent(m.content);
       ctx.api.call(
         wallet.recordDetail,
         { body: { id } },
         (reply) => {
-          if (reply.success) m.orderData = reply.data;
-          else ctx.platform.ui.toast(reply.message);
+          if (reply.success) {
+            m.orderData = reply.data;
+            asked.shown();
+          } else {
+            ctx.platform.ui.toast(reply.message);
+            asked.refused(reply.message);
+          }
         },
-        (err) => ctx.log.log('billRecordDetaiy failed:', err),
+        (err) => {
+          ctx.log.log('billRecordDetaiy failed:', err);
+          asked.lost();
+        },
       );
     },
   } satisfies PageModel & Record<string, unknown>);

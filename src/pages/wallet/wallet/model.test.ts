@@ -52,6 +52,35 @@ describe('the balance', () => {
     const m = page.model as any;
     expect([m.walletMoney, m.overlay.visible, app.platform.ui.toasts]).toEqual(['', false, []]);
   });
+
+  it.each([
+    { name: 'a guest is asked to log in instead of a blank balance', storage: {} as Record<string, string>, answer: (r: any) => r.respond(refused('请先登录'), 401), state: { status: 'guest', message: '登录后才能查看这里的内容' } },
+    { name: 'a lost reply is said, not a blank balance', storage: { token: 't' }, answer: (r: any) => r.fail(), state: { status: 'lost', message: '网络不给力，内容没有加载出来' } },
+    { name: 'a refusal says its reason in place', storage: { token: 't' }, answer: (r: any) => r.respond(refused('钱包已冻结')), state: { status: 'lost', message: '钱包已冻结' } },
+  ])('$name, and the page stays', async ({ storage, answer, state }) => {
+    app = createTestApp({ storage });
+    const page = app.open('/pages/wallet/wallet');
+    app.ready(page);
+    const m = page.model as any;
+    expect(m.content.status).toBe(storage.token ? 'waiting' : 'guest');
+    answer(app.platform.http.next(BALANCE));
+    await app.flush();
+    expect([m.content, app.router.top!.path, app.platform.ui.toasts]).toEqual([state, 'pages/wallet/wallet', []]);
+  });
+
+  it('a retry after a lost reply shows the balance; the login button opens the login page', async () => {
+    app = createTestApp({ storage: { token: 't' } });
+    const m = app.open('/pages/wallet/wallet').model as any;
+    app.platform.http.next(BALANCE).fail();
+    await app.flush();
+    m.getData();
+    expect(m.content.status).toBe('waiting');
+    app.platform.http.next(BALANCE).respond(ok('8.00'));
+    await app.flush();
+    expect([m.content.status, m.walletMoney]).toEqual(['shown', '8.00']);
+    m.handleLogin();
+    expect(app.router.pages.map((p) => p.path).slice(-2)).toEqual(['pages/wallet/wallet', 'pages/login/login']);
+  });
 });
 
 describe('a withdrawal with the keypad', () => {

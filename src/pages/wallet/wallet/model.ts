@@ -1,6 +1,7 @@
 import { wallet } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import { askContent, newPageState, openLogin } from '@/core/pageState';
 import { closeKeypad, deleteKey, keypadNumber, newKeypad, openKeypad, pressKey } from '@/core/numberKeypad';
 import { buildUrl } from '@/core/url';
 import { text } from '@/core/format';
@@ -14,6 +15,7 @@ export function createModel(ctx: PageContext) {
     withdrawalValue: 0,
     keypad: newKeypad(),
     overlay: newOverlay(),
+    content: newPageState(),
 
     onLoad() {
       m.getData();
@@ -23,18 +25,26 @@ export function createModel(ctx: PageContext) {
     },
 
     getData() {
+      const asked = askContent(m.content, ctx.session);
       ctx.api.call(
         wallet.balance,
         {},
         (reply) => {
           closeOverlay(m.overlay);
-          if (reply.success) m.walletMoney = text(reply.data);
+          if (reply.success) {
+            m.walletMoney = text(reply.data);
+            asked.shown();
+          } else asked.refused(reply.message);
         },
         (err) => {
           ctx.log.log('queryAmount failed:', err);
           closeOverlay(m.overlay);
+          asked.lost();
         },
       );
+    },
+    handleLogin() {
+      openLogin(ctx.router);
     },
 
     handleWalletDetail() {
