@@ -21,6 +21,8 @@ export const LOST_TEXT = '网络不给力，内容没有加载出来';
 export const RETRY_TEXT = '重新加载';
 export const GUEST_TEXT = '登录后才能查看这里的内容';
 export const LOGIN_TEXT = '去登录';
+/** A form sent without an answer: it stays as typed, to be sent again. */
+export const SEND_LOST_TEXT = '提交没有成功，请检查网络后重试';
 
 export function newPageState(): PageState {
   return { status: 'waiting', message: '' };

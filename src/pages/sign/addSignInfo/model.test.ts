@@ -56,7 +56,9 @@ describe('supplementary signing information', () => {
   it.each([
     ['accepted: back with the message', (r: any) => r.respond(ok(null, '签约信息已保存')), ['签约信息已保存'], 'pages/switchPages/center'],
     ['refused: stays', (r: any) => r.respond(refused('房产不存在')), ['房产不存在'], 'pages/sign/addSignInfo'],
-    ['lost: back', (r: any) => r.fail(), [], 'pages/switchPages/center'],
+    // Going back would lose the typed form: it stays, and says the sending failed.
+    ['lost: stays and says so', (r: any) => r.fail(), ['提交没有成功，请检查网络后重试'], 'pages/sign/addSignInfo'],
+    ['refused without a reason: still says it failed', (r: any) => r.respond(refused('')), ['提交没有成功，请检查网络后重试'], 'pages/sign/addSignInfo'],
   ])('%s', async (_w, answer, toasts, top) => {
     const m = await openForm(ok(STORED));
     m.handleSubmit();
@@ -65,6 +67,11 @@ describe('supplementary signing information', () => {
     answer(req);
     await app.flush();
     expect([app.platform.ui.toasts, app.router.top!.path]).toEqual([toasts, top]);
+    if (top === 'pages/sign/addSignInfo') {
+      expect(m.formData).toEqual(STORED);
+      m.handleSubmit();
+      expect(app.platform.http.next(SAVE).json()).toEqual({ ...STORED, houseId: 12 });
+    }
   });
 
   it('a refused deed photo brings the stored one back', async () => {

@@ -13,6 +13,7 @@ import {
 import { checkOrToast } from '@/core/formChecker';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
+import { SEND_LOST_TEXT } from '@/core/pageState';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
 import { uploadIntoSlot } from '@/core/ownerSigning';
@@ -119,12 +120,13 @@ export function createModel(ctx: PageContext) {
         (reply) => {
           m.submitting = false;
           if (reply.success) ctx.router.back();
-          ui.toast(reply.message);
+          ui.toast(reply.message || (reply.success ? '' : SEND_LOST_TEXT));
         },
         (err) => {
           m.submitting = false;
           ctx.log.log('customer supplementUserMessage failed:', err);
-          ctx.router.back();
+          // Going back would throw away what was typed: the form stays, and says why.
+          ui.toast(SEND_LOST_TEXT);
         },
       );
     },

@@ -164,6 +164,23 @@ describe('accepted owner data', () => {
   });
 });
 
+describe('a submit that gets no answer', () => {
+  it.each([
+    ['lost', (r: any) => r.fail()],
+    ['refused without a reason', (r: any) => r.respond(refused(''))],
+  ])('%s: says so, keeps the typed form and can be sent again', async (_w, answer) => {
+    const m = await openForm();
+    const typed = JSON.parse(JSON.stringify(m.ownerRealFormData));
+    m.handleSubmit();
+    answer(app.platform.http.next(SUBMIT));
+    await app.flush();
+    expect([app.platform.ui.toasts, app.platform.ui.loading, app.router.top!.path]).toEqual([['提交没有成功，请检查网络后重试'], null, 'pages/sign/ownerInfo']);
+    expect(m.ownerRealFormData).toEqual(typed);
+    m.handleSubmit();
+    expect(app.platform.http.next(SUBMIT).json()).toMatchObject({ name: typed.name, fileDeed: typed.fileDeed });
+  });
+});
+
 describe('pictures', () => {
   it('a picked front shows at once, then the uploaded address; a refusal brings the old picture back and says why', async () => {
     const m = await openForm();

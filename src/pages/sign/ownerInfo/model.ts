@@ -13,6 +13,7 @@ import {
 import { checkOrToast } from '@/core/formChecker';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
+import { SEND_LOST_TEXT } from '@/core/pageState';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { CONTRACT_PAGE, queryRecord, uploadIntoSlot } from '@/core/ownerSigning';
 import type { PageContext, PageModel } from '@/core/page';
@@ -300,7 +301,7 @@ export function createModel(ctx: PageContext) {
           m.submitting = false;
           ui.hideLoading();
           if (!reply.success) {
-            ui.toast(reply.message);
+            ui.toast(reply.message || SEND_LOST_TEXT);
             return;
           }
           if (reply.data.isCompleteEsignContract) {
@@ -314,6 +315,8 @@ export function createModel(ctx: PageContext) {
           m.submitting = false;
           ctx.log.log('supplementUserMessage failed:', err);
           ui.hideLoading();
+          // The form stays as typed; a silent failure would look as if it had been sent.
+          ui.toast(SEND_LOST_TEXT);
         },
       );
     },
