@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness';
+import { tapAndWatch, throttleLikeMobile } from './throttle';
+import { issueToken } from '../server/http/auth';
+import { DEMO_ACCOUNTS } from '../server/db/areas/area';
+
+let e: E2E;
+
+beforeAll(async () => {
+  e = await startE2E({ units: 20 });
+});
+afterAll(async () => e?.close());
+
+const tenantToken = () => {
+  const { id } = e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number };
+  return issueToken(e.db, id);
+};
+
+interface Case {
+  name: string;
+  from: string;
+  /** The control tapped; '' for the entry of my page that names the page. */
+  control: string;
+  opens: string;
+  /** The navigation bar's title in the first frame; '' for a page that draws its own header. */
+  title: string;
+  login: boolean;
+  /** Texts no frame may show: empty labels, or an empty state that is not true. */
+  never: string[];
+  /** What the page says once it is there. */
+  ends: string;
+}
+
+const cases: Case[] = [
+  {
+    name: 'a listing card opens the detail',
+    from: '/',
+    control: 'section[data-page="pages/switchPages/index"] article.card button',
+    opens: 'pages/detail/houseDetail',
+    title: '',
+    login: false,
+    never: ['服务费：元/天', '￥元', '面积\n㎡'],
+    ends: '服务费：',
+  },
+  {
+    name: '我的钱包 opens the wallet of a tenant',
+    from: '/pages/switchPages/center',
+    control: '',
+    opens: 'pages/wallet/wallet',
+    title: '钱包',
+    login: true,
+    never: [],
+    ends: '余额（元）',
+  },
+  {
+    name: '我的租房 opens the rentals of a tenant who has some',
+    from: '/pages/switchPages/center',
+    control: '',
+    opens: 'pages/rent/rent',
+    title: '我的租房',
+    login: true,
+    never: ['暂无租房', '您暂时还没有租房信息'],
+    ends: '履约中',
+  },
+  {
+    name: '我的钱包 asks a guest to log in and stays open',
+    from: '/pages/switchPages/center',
+    control: '',
+    opens: 'pages/wallet/wallet',
+    title: '钱包',
+    login: false,
+    never: ['请先登录'],
+    ends: '去登录',
+  },
+];
+
+it.each(cases)('on a slow network $name: the bar and back control in the first frame, then the skeleton until the content', async (c) => {
+  const { page, context, consoleLines } = await e.phone(c.login ? { storage: { token: tenantToken() } } : {});
+  await page.goto(c.from);
+  const entryName = c.opens.endsWith('wallet') ? '我的钱包' : '我的租房';
+  let control = c.control;
+  if (c.from.endsWith('center')) {
+    const entry = page.locator('section[data-page="pages/switchPages/center"]').getByRole('button', { name: entryName });
+    await entry.waitFor();
+    control = `section[data-page="pages/switchPages/center"] [data-tap-probe]`;
+    await entry.evaluate((el) => el.setAttribute('data-tap-probe', ''));
+  } else await page.locator(control).first().waitFor();
+  await page.waitForTimeout(300);
+  await throttleLikeMobile(context, page);
+
+  const frames = await tapAndWatch(page, control, c.opens);
+  const first = frames[0]!;
+  // The page's scripts are still on the network: the app's stand-in answers the tap.
+  expect(first, 'the first frame').toMatchObject({ shell: true, back: true, skeleton: true, title: c.title });
+  const last = frames[frames.length - 1]!;
+  expect(last.done, 'the page came').toBe(true);
+  for (const f of frames) {
+    expect(f.back, `back control at ${Math.round(f.at)} ms`).toBe(true);
+    for (const t of c.never) expect(f.text, `at ${Math.round(f.at)} ms`).not.toContain(t);
+  }
+  expect(last.text).toContain(c.ends);
+  // Never a blank frame nor an empty template: the stand-in, the skeleton or the overlay until the content.
+  for (const f of frames) expect(f.done || f.skeleton || f.overlay, `content or its skeleton at ${Math.round(f.at)} ms`).toBe(true);
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await context.close();
+});
