@@ -41,6 +41,8 @@ export interface TapFrame {
  * shows its content (no skeleton, no overlay), at most `limitMs`.
  */
 export async function tapAndWatch(page: Page, control: string, pagePath: string, limitMs = 20000): Promise<TapFrame[]> {
+  // The bench's loader names the probe's inner functions with a helper the page does not have.
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
   return page.evaluate(
     ([control, pagePath, limitMs]) =>
       new Promise<TapFrame[]>((resolve) => {
