@@ -74,33 +74,39 @@ const cases: Case[] = [
   },
 ];
 
-it.each(cases)('on a slow network $name: the bar and back control in the first frame, then the skeleton until the content', async (c) => {
-  const { page, context, consoleLines } = await e.phone(c.login ? { storage: { token: tenantToken() } } : {});
-  await page.goto(c.from);
-  const entryName = c.opens.endsWith('wallet') ? '我的钱包' : '我的租房';
-  let control = c.control;
-  if (c.from.endsWith('center')) {
-    const entry = page.locator('section[data-page="pages/switchPages/center"]').getByRole('button', { name: entryName });
-    await entry.waitFor();
-    control = `section[data-page="pages/switchPages/center"] [data-tap-probe]`;
-    await entry.evaluate((el) => el.setAttribute('data-tap-probe', ''));
-  } else await page.locator(control).first().waitFor();
-  await page.waitForTimeout(300);
-  await throttleLikeMobile(context, page);
+it.each(cases)(
+  'on a slow network $name: the bar and back control in the first frame, then the skeleton until the content',
+  async (c) => {
+    const { page, context, consoleLines } = await e.phone(c.login ? { storage: { token: tenantToken() } } : {});
+    await page.goto(c.from);
+    const entryName = c.opens.endsWith('wallet') ? '我的钱包' : '我的租房';
+    let control = c.control;
+    if (c.from.endsWith('center')) {
+      const entry = page
+        .locator('section[data-page="pages/switchPages/center"]')
+        .getByRole('button', { name: entryName });
+      await entry.waitFor();
+      control = `section[data-page="pages/switchPages/center"] [data-tap-probe]`;
+      await entry.evaluate((el) => el.setAttribute('data-tap-probe', ''));
+    } else await page.locator(control).first().waitFor();
+    await page.waitForTimeout(300);
+    await throttleLikeMobile(context, page);
 
-  const frames = await tapAndWatch(page, control, c.opens);
-  const first = frames[0]!;
-  // The page's scripts are still on the network: the app's stand-in answers the tap.
-  expect(first, 'the first frame').toMatchObject({ shell: true, back: true, skeleton: true, title: c.title });
-  const last = frames[frames.length - 1]!;
-  expect(last.done, 'the page came').toBe(true);
-  for (const f of frames) {
-    expect(f.back, `back control at ${Math.round(f.at)} ms`).toBe(true);
-    for (const t of c.never) expect(f.text, `at ${Math.round(f.at)} ms`).not.toContain(t);
-  }
-  expect(last.text).toContain(c.ends);
-  // Never a blank frame nor an empty template: the stand-in, the skeleton or the overlay until the content.
-  for (const f of frames) expect(f.done || f.skeleton || f.overlay, `content or its skeleton at ${Math.round(f.at)} ms`).toBe(true);
-  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  await context.close();
-});
+    const frames = await tapAndWatch(page, control, c.opens);
+    const first = frames[0]!;
+    // The page's scripts are still on the network: the app's stand-in answers the tap.
+    expect(first, 'the first frame').toMatchObject({ shell: true, back: true, skeleton: true, title: c.title });
+    const last = frames[frames.length - 1]!;
+    expect(last.done, 'the page came').toBe(true);
+    for (const f of frames) {
+      expect(f.back, `back control at ${Math.round(f.at)} ms`).toBe(true);
+      for (const t of c.never) expect(f.text, `at ${Math.round(f.at)} ms`).not.toContain(t);
+    }
+    expect(last.text).toContain(c.ends);
+    // Never a blank frame nor an empty template: the stand-in, the skeleton or the overlay until the content.
+    for (const f of frames)
+      expect(f.done || f.skeleton || f.overlay, `content or its skeleton at ${Math.round(f.at)} ms`).toBe(true);
+    expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  },
+);

@@ -24,11 +24,27 @@ const bench: BenchCase = {
   async run(): Promise<Figure[]> {
     const e2e = await startE2E({ units: 20 });
     try {
-      const { id } = e2e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number };
+      const { id } = e2e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as {
+        id: number;
+      };
       const token = issueToken(e2e.db, id);
       const routes = [
-        { name: 'card to detail', from: '/', login: false, control: 'section[data-page="pages/switchPages/index"] article.card button', opens: 'pages/detail/houseDetail', bar: false },
-        { name: '我的钱包 to wallet', from: '/pages/switchPages/center', login: true, control: '', opens: 'pages/wallet/wallet', bar: true },
+        {
+          name: 'card to detail',
+          from: '/',
+          login: false,
+          control: 'section[data-page="pages/switchPages/index"] article.card button',
+          opens: 'pages/detail/houseDetail',
+          bar: false,
+        },
+        {
+          name: '我的钱包 to wallet',
+          from: '/pages/switchPages/center',
+          login: true,
+          control: '',
+          opens: 'pages/wallet/wallet',
+          bar: true,
+        },
       ];
       const out: Figure[] = [];
       for (const r of routes) {
@@ -40,7 +56,9 @@ const bench: BenchCase = {
           await page.goto(r.from);
           let control = r.control;
           if (!control) {
-            const entry = page.locator('section[data-page="pages/switchPages/center"]').getByRole('button', { name: '我的钱包' });
+            const entry = page
+              .locator('section[data-page="pages/switchPages/center"]')
+              .getByRole('button', { name: '我的钱包' });
             await entry.waitFor();
             await entry.evaluate((el) => el.setAttribute('data-tap-probe', ''));
             control = '[data-tap-probe]';
@@ -58,7 +76,14 @@ const bench: BenchCase = {
         out.push(
           atMost(`${r.name}: tap to navigation bar and back`, Math.round(median(bar)), LIMIT_MS, 'ms', note),
           atMost(`${r.name}: tap to skeleton`, Math.round(median(skeleton)), LIMIT_MS, 'ms', note),
-          { name: `${r.name}: tap to content`, value: Math.round(median(content)), unit: 'ms', target: 'reported', pass: true, note },
+          {
+            name: `${r.name}: tap to content`,
+            value: Math.round(median(content)),
+            unit: 'ms',
+            target: 'reported',
+            pass: true,
+            note,
+          },
         );
       }
       return out;

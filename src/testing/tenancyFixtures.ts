@@ -48,3 +48,26 @@ export function leasePeriod(id: number, isPay: boolean, over: Record<string, unk
     ...over,
   };
 }
+
+/** A move-out settlement the server has worked out, not yet confirmed. */
+export function settlementRecord() {
+  return {
+    houseMain: { mapName: '望京西园', buildingNum: '3', unitNum: '2', doorNumber: '1201' },
+    abortTime: '2027-03-31',
+    payTotalAmount: '12900.00',
+    rentTotalDays: 81,
+    payRentAmount: '8100.00',
+    payDepositFee: '3000.00',
+    payAgencyFee: '900.00',
+    refundMonthAmount: '900.00',
+    refundDepositFee: '3000.00',
+    refundServiceAmount: '90.00',
+    refundOtherAmount: '0.00',
+    breachAmount: '3000.00',
+    thingsAmount: '120.5',
+    liveAmount: '0',
+    otherAmount: '0.00',
+    abortTotalAmount: '869.50',
+    isAbortConfirm: false,
+  };
+}

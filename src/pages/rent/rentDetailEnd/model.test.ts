@@ -1,28 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { settlementRecord } from '@/testing/tenancyFixtures';
 
 const DETAIL = '/v1/client/contract/applyAbortDetail';
 const CONFIRM = '/v1/client/contract/applyAbortConfirm';
 
-const SETTLEMENT = {
-  houseMain: { mapName: '望京西园', buildingNum: '3', unitNum: '2', doorNumber: '1201' },
-  abortTime: '2027-03-31',
-  payTotalAmount: '12900.00',
-  rentTotalDays: 81,
-  payRentAmount: '8100.00',
-  payDepositFee: '3000.00',
-  payAgencyFee: '900.00',
-  refundMonthAmount: '900.00',
-  refundDepositFee: '3000.00',
-  refundServiceAmount: '90.00',
-  refundOtherAmount: '0.00',
-  breachAmount: '3000.00',
-  thingsAmount: '120.5',
-  liveAmount: '0',
-  otherAmount: '0.00',
-  abortTotalAmount: '869.50',
-  isAbortConfirm: false,
-};
+const SETTLEMENT = settlementRecord();
 
 let app: TestApp;
 async function openSettlement(reply: unknown = ok(SETTLEMENT)) {

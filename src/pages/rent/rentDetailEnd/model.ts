@@ -3,6 +3,7 @@ import type { Settlement } from '@shared/contract/endpoints/tenancy';
 import { ACCENT } from '@/core/config';
 import { text } from '@/core/format';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import { askContent, newPageState } from '@/core/pageState';
 import type { PageContext, PageModel } from '@/core/page';
 import type { SettlementSection } from '@/core/tenancy';
 import type { Query } from '@/core/url';
@@ -63,6 +64,7 @@ export function createModel(ctx: PageContext) {
     contractId: '',
     detailData: { houseMain: {} } as Record_,
     overlay: newOverlay(),
+    content: newPageState(),
     /** A settlement has been read: only then is there something to confirm. */
     loaded: false,
     confirming: false,
@@ -86,6 +88,7 @@ export function createModel(ctx: PageContext) {
     },
 
     getData() {
+      const asked = askContent(m.content);
       ctx.api.call(
         tenancy.abortDetail,
         { query: { contractId: m.contractId } },
@@ -93,16 +96,19 @@ export function createModel(ctx: PageContext) {
           closeOverlay(m.overlay);
           if (!reply.success) {
             ctx.platform.ui.toast(reply.message);
+            asked.refused(reply.message);
             return;
           }
           // A reply without a settlement keeps the empty record: there is nothing to show or confirm.
-          if (!reply.data) return;
+          if (!reply.data) return asked.refused();
+          asked.shown();
           m.detailData = { ...reply.data, houseMain: { ...reply.data.houseMain } };
           m.loaded = true;
         },
         (err) => {
           ctx.log.log('applyAbortDetail failed:', err);
           closeOverlay(m.overlay);
+          asked.lost();
         },
       );
     },
