@@ -80,7 +80,6 @@ export function createModel(ctx: PageContext) {
     unavailable: '',
 
     images: {
-      back: img('backArrow'),
       share: img('share'),
       subway: img('subway'),
       bullet: img('bullet'),
