@@ -4,6 +4,7 @@ import type { UnitEntry } from '@shared/contract/listing';
 import type { PageContext, PageModel } from './page';
 import { fixedImage } from './images';
 import { closeOverlay, newOverlay, openOverlay } from './overlay';
+import { askContent, newPageState, openLogin } from './pageState';
 import { buildUrl } from './url';
 
 /** The two lists of units a user has met before: favourites and the viewing history. */
@@ -38,6 +39,7 @@ export function createUnitEntriesModel(ctx: PageContext, list: UnitEntryList) {
   const m = ctx.observe({
     detailListData: [] as UnitEntry[],
     overlay: newOverlay(),
+    content: newPageState(),
     emptyText: list.emptyText,
     emptyImage: fixedImage(ctx.settings, list.emptyImage),
 
@@ -52,20 +54,30 @@ export function createUnitEntriesModel(ctx: PageContext, list: UnitEntryList) {
     },
 
     getData() {
+      const asked = askContent(m.content, ctx.session);
       ctx.api.call(
         list.endpoint,
         {},
         (reply) => {
           closeOverlay(m.overlay);
-          if (reply.success) m.detailListData = reply.data;
+          if (reply.success) {
+            m.detailListData = reply.data;
+            asked.shown();
+            return;
+          }
           // Without a login the server says so; the list stays as it was.
-          else if (!reply.unfit) ctx.platform.ui.toast(reply.message);
+          if (!reply.unfit && !asked.guest) ctx.platform.ui.toast(reply.message);
+          asked.refused(reply.message);
         },
         (err) => {
           ctx.log.log(`${list.path} failed:`, err.message);
           closeOverlay(m.overlay);
+          asked.lost();
         },
       );
+    },
+    handleLogin() {
+      openLogin(ctx.router);
     },
 
     /** A card opens the unit of the entry (its `houseSubId`, not the entry's own id). */

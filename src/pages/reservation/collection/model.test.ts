@@ -46,11 +46,13 @@ describe.each(PAGES)('$page', ({ page, list, empty, picture }) => {
   });
 
   it.each([
-    { name: 'a reply without data', answer: (r: any) => r.respond(ok(null)), toast: [] as string[] },
-    { name: 'a refusal', answer: (r: any) => r.respond(refused('请先登录')), toast: ['请先登录'] },
-    { name: 'a transport failure', answer: (r: any) => r.fail(), toast: [] as string[] },
-  ])('$name keeps the list as it was and closes the overlay', async ({ answer, toast }) => {
-    const { app, m, http } = openPage(page, '');
+    { name: 'a reply without data', token: 'tok-abcdef', answer: (r: any) => r.respond(ok(null)), toast: [] as string[], status: 'lost' },
+    { name: 'a refusal', token: 'tok-abcdef', answer: (r: any) => r.respond(refused('登录已过期')), toast: ['登录已过期'], status: 'lost' },
+    { name: 'a transport failure', token: 'tok-abcdef', answer: (r: any) => r.fail(), toast: [] as string[], status: 'lost' },
+    // A guest's refusal is what the login prompt in the list's place says.
+    { name: 'a guest’s refusal', token: '', answer: (r: any) => r.respond(refused('请先登录')), toast: [] as string[], status: 'guest' },
+  ])('$name keeps the list as it was, says why in its place and closes the overlay', async ({ token, answer, toast, status }) => {
+    const { app, m, http } = openPage(page, token);
     app.ready();
     expect(m.overlay.visible).toBe(true);
     answer(http.next(list.path));
@@ -58,6 +60,20 @@ describe.each(PAGES)('$page', ({ page, list, empty, picture }) => {
     expect(m.overlay.visible).toBe(false);
     expect(m.detailListData).toEqual([]);
     expect(app.platform.ui.toasts).toEqual(toast);
+    expect(m.content.status).toBe(status);
+  });
+
+  it('a lost list is asked again by the retry; the login prompt opens the login page', async () => {
+    const { app, m, http } = openPage(page);
+    http.next(list.path).fail();
+    await app.flush();
+    m.getData();
+    expect(m.content.status).toBe('waiting');
+    http.next(list.path).respond(ok([entry(31, 4)]));
+    await app.flush();
+    expect([m.content.status, m.detailListData.length]).toEqual(['shown', 1]);
+    m.handleLogin();
+    expect(app.router.top!.path).toBe('pages/login/login');
   });
 
   it('a card opens the detail of the entry’s unit', () => {
