@@ -3,6 +3,7 @@ import {
   contentAsked,
   contentLost,
   contentShown,
+  contentUnusable,
   guestCheck,
   GUEST_TEXT,
   LOST_TEXT,
@@ -35,6 +36,12 @@ describe('what stands in a page content’s place', () => {
       steps: [(s: PageState) => guestCheck(s, guest)],
       status: 'guest',
       message: GUEST_TEXT,
+    },
+    {
+      name: 'a page that cannot ask stays so, whatever is tried',
+      steps: [(s: PageState) => contentUnusable(s, '链接无法打开'), contentAsked, contentLost],
+      status: 'unusable',
+      message: '链接无法打开',
     },
     {
       name: 'a guest who has logged in waits again',

@@ -7,9 +7,9 @@
  */
 import type { Router } from './router';
 import type { Session } from './session';
-import { LOGIN_PAGE } from './registry';
+import { ENTRY_PAGE, LOGIN_PAGE } from './registry';
 
-export type PageStatus = 'waiting' | 'shown' | 'lost' | 'guest';
+export type PageStatus = 'waiting' | 'shown' | 'lost' | 'guest' | 'unusable';
 
 export interface PageState {
   status: PageStatus;
@@ -21,6 +21,7 @@ export const LOST_TEXT = '网络不给力，内容没有加载出来';
 export const RETRY_TEXT = '重新加载';
 export const GUEST_TEXT = '登录后才能查看这里的内容';
 export const LOGIN_TEXT = '去登录';
+export const HOME_TEXT = '返回首页';
 /** A form sent without an answer: it stays as typed, to be sent again. */
 export const SEND_LOST_TEXT = '提交没有成功，请检查网络后重试';
 
@@ -39,14 +40,23 @@ export function contentShown(s: PageState): void {
  * reason when the server gave one. Content already on show stays.
  */
 export function contentLost(s: PageState, reason = ''): void {
-  if (s.status === 'shown') return;
+  if (s.status === 'shown' || s.status === 'unusable') return;
   s.status = 'lost';
   s.message = reason.trim() || LOST_TEXT;
 }
 
+/**
+ * Nothing can be asked for (a link without what the page needs): the page says so in the
+ * content's place, with the way home, for good.
+ */
+export function contentUnusable(s: PageState, message: string): void {
+  s.status = 'unusable';
+  s.message = message;
+}
+
 /** Asking again: the skeleton is back in place of what was said. */
 export function contentAsked(s: PageState): void {
-  if (s.status !== 'shown') {
+  if (s.status !== 'shown' && s.status !== 'unusable') {
     s.status = 'waiting';
     s.message = '';
   }
@@ -64,6 +74,11 @@ export function guestCheck(s: PageState, session: Pick<Session, 'isLoggedIn'>): 
   s.status = 'guest';
   s.message = GUEST_TEXT;
   return true;
+}
+
+/** The way home from a page that cannot show anything. */
+export function openHome(router: Pick<Router, 'switchTab'>): void {
+  router.switchTab(`/${ENTRY_PAGE}`);
 }
 
 /** The prompt's button: the login page over this one, which stays where it is. */
