@@ -7,6 +7,8 @@ import { rng, seedDatabase } from './seed';
 import { DB_AREAS } from './areas';
 import { distanceMetres } from './geo';
 import { cacheStatements } from './statements';
+import { syncPlaceCounts } from './placeCounts';
+import { syncUnitChanges } from './unitIndex';
 
 export type Db = Database.Database;
 
@@ -43,6 +45,8 @@ export function openDatabase(dataDir: string | ':memory:', seedUnits: number, se
   seedAreas(db, seed);
   syncGeoIndex(db);
   syncSearchIndex(db);
+  syncPlaceCounts(db);
+  syncUnitChanges(db);
   // The query planner needs statistics: fresh for a new database, and brought up to date for
   // an older one that gained an index since.
   if (!seeded) db.exec('ANALYZE');

@@ -78,8 +78,7 @@ export function keywordQuery(keyword: string): string | null {
 
 /**
  * A count of changes to what the lists filter and order by, kept by the database itself so
- * that every writer (a route, an operator command, another process) moves it. Counts of a
- * filter's units are kept until it moves (see countCache.ts).
+ * that every writer (a route, an operator command, another process) moves it.
  */
 export const UNITS_GENERATION_TRIGGERS = ['INSERT', 'DELETE', `UPDATE OF ${[
   'id', 'rank', 'search_text', 'price', 'sub_area', 'rent_way', 'in_subway', 'in_top', 'in_home', 'is_visible', 'org_id',

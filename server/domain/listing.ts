@@ -5,8 +5,8 @@ import { DIRECTIONS } from '../db/beijing';
 import { boundingBox, EARTH_RADIUS_M } from '../db/geo';
 import { imageUrl } from '../http/urls';
 import { InputError } from '../http/envelope';
-import { cachedCount } from '../db/countCache';
-import { keyToIdSql, keywordQuery } from '../db/search';
+import { sectionBit, unitIndex, type NearFrom, type UnitTest } from '../db/unitIndex';
+import { keywordQuery } from '../db/search';
 
 export const RENT_WAYS: Record<number, string> = { 1: '合租', 2: '整租', 4: '短租' };
 
@@ -159,10 +159,6 @@ export function checkFilter(f: ListFilter): ListFilter {
 
 const SECTION_COLUMN = { subway: 's.in_subway', top: 's.in_top', home: 's.in_home' } as const;
 
-/** Units inside a box of latitudes and longitudes, found through the position index. */
-const IN_GEO_BOX =
-  's.id IN (SELECT id FROM house_sub_geo WHERE min_lat >= ? AND max_lat <= ? AND min_lng >= ? AND max_lng <= ?)';
-
 /**
  * The haversine term of the great-circle distance from a point to a unit, in SQL that SQLite
  * works out by itself (a call into JavaScript per row costs more than the whole query). The
@@ -180,61 +176,59 @@ function haversineLimit(metres: number): number {
   return Math.sin(Math.min(Math.PI / 2, metres / (2 * EARTH_RADIUS_M))) ** 2;
 }
 
-/** WHERE clause and its parameters for a filter; every value goes in as a parameter. */
-export function filterWhere(
-  kind: ListKind,
-  f: ListFilter,
-  opts: { walkRank?: boolean; skipKeyword?: boolean } = {},
-): { sql: string; params: unknown[]; conditions: string[] } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  const add = (clause: string, ...values: unknown[]) => {
-    where.push(clause);
-    params.push(...values);
-  };
-  const hasPosition = f.mapLat !== undefined && f.mapLng !== undefined;
-  if (kind === 'org') add('s.org_id = ?', f.orgId);
-  else if (f.orgId !== undefined) add('s.org_id = ?', f.orgId);
-  if (f.distance !== undefined && f.distance > 0 && hasPosition) {
-    const metres = kind === 'org' ? f.distance : f.distance * 1000;
-    const box = boundingBox(f.mapLat!, f.mapLng!, metres);
-    // "+" keeps SQLite from leading with the position index where walking the units in rank
-    // order finds a page sooner (see listPage).
-    add(
-      `${opts.walkRank ? '+' : ''}s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ?`,
-      box.minLat,
-      box.maxLat,
-      box.minLng,
-      box.maxLng,
-    );
-    const near = haversineTerm(f.mapLat!, f.mapLng!);
-    add(`${near.sql} <= ?`, ...near.params, haversineLimit(metres));
-  }
-  if (f.stationId) add('s.station_id = ?', f.stationId);
-  if (f.circleId) add('s.circle_id = ?', f.circleId);
-  if (f.areaId) add('s.area_id = ?', f.areaId);
-  if (f.lineId) add('s.station_id IN (SELECT station_id FROM line_station WHERE line_id = ?)', f.lineId);
-  if (f.houseStyleRoomNum) {
-    if (f.houseStyleRoomNum >= 3) add('s.room_num >= 3');
-    else add('s.room_num = ?', f.houseStyleRoomNum);
-  }
-  if (f.minPrice !== undefined) add('s.price >= ?', f.minPrice);
-  if (f.maxPrice !== undefined) add('s.price <= ?', f.maxPrice);
-  if (f.direction !== undefined) add('s.direction = ?', f.direction);
-  if (f.minArea !== undefined) add('s.sub_area >= ?', f.minArea);
-  if (f.maxArea !== undefined) add('s.sub_area <= ?', f.maxArea);
-  if (f.isLift !== undefined) add('s.is_lift = ?', f.isLift === 'Y' ? 1 : 0);
-  const match = opts.skipKeyword ? null : keywordQuery(f.keyword ?? '');
-  if (match) add(`s.id IN (SELECT ${keyToIdSql('rowid')} FROM house_sub_search WHERE house_sub_search MATCH ?)`, match);
-  if (f.section) add(`${SECTION_COLUMN[f.section]} = 1`);
-  if (f.rentWay !== undefined) add('s.rent_way = ?', f.rentWay);
-  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params, conditions: where };
+/** The circles nearest first looks in, in metres. */
+const NEAR_RADII = [500, 2000, 8000, 32_000, 128_000];
+
+/** A point and the circles around it, as the SQL distance test measures them. */
+function nearFrom(from: { lat: number; lng: number }): NearFrom {
+  const near = haversineTerm(from.lat, from.lng);
+  const at = { lat: near.params[0] as number, cosLat: near.params[1] as number, lng: near.params[2] as number };
+  return { ...at, circle: (radius) => ({ ...boundingBox(from.lat, from.lng, radius), ...at, limit: haversineLimit(radius) }) };
 }
 
-/** Below this many matching units, nearest-first measures them all instead of searching a growing circle. */
-const SHORT_LIST = 2000;
-/** From this share of all units matching, a page is found fastest by walking the units in rank order. */
-const WALK_RANK_SHARE = 0.02;
+/**
+ * What a filter asks of each unit, for the units held in memory: the very tests of filterWhere,
+ * with the same values, so that both give the same units.
+ */
+export function unitTest(kind: ListKind, f: ListFilter): UnitTest {
+  const t: UnitTest = {};
+  if (kind === 'org' || f.orgId !== undefined) t.org = f.orgId;
+  const hasPosition = f.mapLat !== undefined && f.mapLng !== undefined;
+  if (f.distance !== undefined && f.distance > 0 && hasPosition) {
+    const metres = kind === 'org' ? f.distance : f.distance * 1000;
+    const near = haversineTerm(f.mapLat!, f.mapLng!);
+    t.box = {
+      ...boundingBox(f.mapLat!, f.mapLng!, metres),
+      lat: near.params[0] as number,
+      cosLat: near.params[1] as number,
+      lng: near.params[2] as number,
+      limit: haversineLimit(metres),
+    };
+  }
+  if (f.stationId) t.station = f.stationId;
+  if (f.circleId) t.circle = f.circleId;
+  if (f.areaId) t.area = f.areaId;
+  if (f.houseStyleRoomNum) {
+    if (f.houseStyleRoomNum >= 3) t.roomAtLeast = 3;
+    else t.roomEq = f.houseStyleRoomNum;
+  }
+  if (f.minPrice !== undefined) t.minPrice = f.minPrice;
+  if (f.maxPrice !== undefined) t.maxPrice = f.maxPrice;
+  if (f.direction !== undefined) t.direction = f.direction;
+  if (f.minArea !== undefined) t.minArea = f.minArea;
+  if (f.maxArea !== undefined) t.maxArea = f.maxArea;
+  if (f.isLift !== undefined) t.lift = f.isLift === 'Y' ? 1 : 0;
+  if (f.section) t.sectionBit = sectionBit(f.section);
+  if (f.rentWay !== undefined) t.rentWay = f.rentWay;
+  return t;
+}
+
+/** The stations of a line, for the in-memory test of a line filter. */
+function withLine(db: Db, t: UnitTest, lineId: number | undefined): UnitTest {
+  if (!lineId) return t;
+  const rows = db.prepare('SELECT station_id AS id FROM line_station WHERE line_id = ?').all(lineId) as Array<{ id: number }>;
+  return { ...t, lineStations: new Set(rows.map((r) => r.id)) };
+}
 
 /** One page of units and the page count. */
 export function listPage(
@@ -245,8 +239,12 @@ export function listPage(
   pageSize: number,
 ): { rows: UnitRecord[]; totalPage: number } {
   const db = req.server.db;
-  const { sql, params } = filterWhere(kind, f);
-  const total = cachedCount(db, `SELECT COUNT(*) AS n FROM house_sub s ${sql}`, params);
+  const index = unitIndex(db);
+  const test = withLine(db, unitTest(kind, f), f.lineId);
+  const match = keywordQuery(f.keyword ?? '');
+  // Filters that differ only in what narrows nothing share their count.
+  const key = JSON.stringify([test, test.lineStations ? [...test.lineStations] : null, match]);
+  const total = index.count(key, test, match);
   const offset = (pageNo - 1) * pageSize;
   let ids: number[] = [];
   if (offset < total) {
@@ -258,91 +256,13 @@ export function listPage(
           ? { lat: f.mapLat, lng: f.mapLng }
           : CITY_CENTRE
         : null;
-    const match = keywordQuery(f.keyword ?? '');
     if (from) {
-      ids = nearestIds(db, sql, params, from, offset, pageSize, total);
-    } else if (match) {
-      ids = keywordPageIds(db, kind, f, match, offset, pageSize);
+      ids = index.nearest(test, nearFrom(from), NEAR_RADII, offset, pageSize, total, match);
     } else {
-      // When many units match, walking them in rank order fills a page after a few steps.
-      const all = cachedCount(db, 'SELECT COUNT(*) AS n FROM house_sub', []);
-      const ranked = total >= WALK_RANK_SHARE * all ? filterWhere(kind, f, { walkRank: true }) : { sql, params };
-      // Ids first, from the rank index alone: a deep page then skips index entries, not joined rows.
-      ids = (
-        db.prepare(`SELECT s.id AS id FROM house_sub s ${ranked.sql} ORDER BY s.rank DESC, s.id LIMIT ? OFFSET ?`).all(...ranked.params, pageSize, offset) as Array<{
-          id: number;
-        }>
-      ).map((r) => r.id);
+      ids = index.page(test, offset, pageSize, match);
     }
   }
   return { rows: unitRecords(req, unitsById(db, ids)), totalPage: Math.ceil(total / pageSize) };
-}
-
-/**
- * A keyword's page in list order, read from the keyword index: its keys run in list order, so
- * the page is the first matching units the index yields, with the other filter keys checked on
- * the way, and no sorting.
- */
-function keywordPageIds(db: Db, kind: ListKind, f: ListFilter, match: string, offset: number, limit: number): number[] {
-  const rest = filterWhere(kind, f, { skipKeyword: true });
-  const id = keyToIdSql('k.rowid');
-  return (
-    db
-      .prepare(
-        `SELECT ${id} AS id FROM house_sub_search k CROSS JOIN house_sub s ON s.id = ${id}
-         WHERE house_sub_search MATCH ?${rest.conditions.map((c) => ` AND ${c}`).join('')}
-         ORDER BY k.rowid LIMIT ? OFFSET ?`,
-      )
-      .all(match, ...rest.params, limit, offset) as Array<{ id: number }>
-  ).map((r) => r.id);
-}
-
-/**
- * Ids of the units ranked offset+1 .. offset+limit by distance from a point. Rather than
- * measuring every unit, it looks in a growing circle: once the circle holds enough units,
- * nothing outside it can come before them.
- */
-function nearestIds(
-  db: Db,
-  where: string,
-  params: unknown[],
-  from: { lat: number; lng: number },
-  offset: number,
-  limit: number,
-  total: number,
-): number[] {
-  const need = Math.min(offset + limit, total);
-  const and = where ? `${where} AND` : 'WHERE';
-  const term = haversineTerm(from.lat, from.lng);
-  const inCircle = db.prepare(
-    `SELECT id FROM (SELECT s.id AS id, ${term.sql} AS d FROM house_sub s
-       ${and} ${IN_GEO_BOX})
-     WHERE d <= ? ORDER BY d, id LIMIT ?`,
-  );
-  // A short list is cheaper to measure whole.
-  for (let radius = 500; total > SHORT_LIST && radius <= 128_000; radius *= 4) {
-    const box = boundingBox(from.lat, from.lng, radius);
-    const ids = (
-      inCircle.all(
-        ...term.params,
-        ...params,
-        box.minLat,
-        box.maxLat,
-        box.minLng,
-        box.maxLng,
-        haversineLimit(radius),
-        need,
-      ) as Array<{
-        id: number;
-      }>
-    ).map((r) => r.id);
-    if (ids.length >= need) return ids.slice(offset);
-  }
-  return (
-    db
-      .prepare(`SELECT s.id AS id FROM house_sub s ${where} ORDER BY ${term.sql}, s.id LIMIT ? OFFSET ?`)
-      .all(...params, ...term.params, limit, offset) as Array<{ id: number }>
-  ).map((r) => r.id);
 }
 
 /** Unit rows for ids, in the ids' order. */

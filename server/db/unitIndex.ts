@@ -1,0 +1,499 @@
+import type { Db } from './open';
+import { keyToId } from './search';
+
+/**
+ * The filter columns of every unit, held in memory in list order (rank highest first, then
+ * id), so that a list's page count and any page of it come from one pass over a few typed
+ * arrays: a few milliseconds at a million units whatever the filter, where SQLite must either
+ * count every match through an index or walk the rank order reading a table row per unit.
+ *
+ * Every writer of the units (a route, an operator command, another process) leaves the ids it
+ * touched in `house_sub_change` through triggers; before each use the index reads what is new
+ * there and moves just those units, so it never answers from units that have since changed.
+ */
+
+/** The change log and its triggers: every insert, delete and change of a listed column names the unit. */
+export const UNIT_CHANGE_COLUMNS = [
+  'id', 'rank', 'price', 'sub_area', 'rent_way', 'in_subway', 'in_top', 'in_home', 'org_id', 'station_id', 'circle_id',
+  'area_id', 'room_num', 'direction', 'is_lift', 'lat', 'lng', 'search_text',
+];
+
+/** Changes kept in the log; a reader further behind than this reads every unit again. */
+const KEPT_CHANGES = 10_000;
+
+export const UNIT_CHANGE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS house_sub_change (seq INTEGER PRIMARY KEY, sub_id INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS house_sub_change_insert AFTER INSERT ON house_sub BEGIN
+  INSERT INTO house_sub_change (sub_id) VALUES (new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS house_sub_change_delete AFTER DELETE ON house_sub BEGIN
+  INSERT INTO house_sub_change (sub_id) VALUES (old.id);
+END;
+CREATE TRIGGER IF NOT EXISTS house_sub_change_update AFTER UPDATE OF ${UNIT_CHANGE_COLUMNS.join(', ')} ON house_sub BEGIN
+  INSERT INTO house_sub_change (sub_id) VALUES (old.id);
+  INSERT INTO house_sub_change (sub_id) SELECT new.id WHERE new.id != old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS house_sub_change_prune AFTER INSERT ON house_sub_change WHEN new.seq % 1000 = 0 BEGIN
+  DELETE FROM house_sub_change WHERE seq <= new.seq - ${KEPT_CHANGES};
+END;
+`;
+
+/** Beyond this many changes at once, reading every unit again is cheaper than moving each. */
+const MOVE_AT_MOST = 2000;
+/** Counts of filters asked since the last change, at most this many. */
+const MAX_COUNTS = 5000;
+/** Keywords whose units are kept found since the last change, at most this many. */
+const MAX_KEYWORDS = 64;
+/** Stands for NULL in an id column: no filter value (all ≥ 0) equals it. */
+const NONE = -2147483648;
+
+const SECTION_BIT = { subway: 1, top: 2, home: 4 } as const;
+
+/** What a list filter asks of a unit, already resolved to values the pass compares with. */
+export interface UnitTest {
+  org?: number;
+  box?: { minLat: number; maxLat: number; minLng: number; maxLng: number; lat: number; cosLat: number; lng: number; limit: number };
+  station?: number;
+  circle?: number;
+  area?: number;
+  /** Stations of a line, by station id. */
+  lineStations?: Set<number>;
+  roomEq?: number;
+  roomAtLeast?: number;
+  minPrice?: number;
+  maxPrice?: number;
+  direction?: number;
+  minArea?: number;
+  maxArea?: number;
+  lift?: number;
+  sectionBit?: number;
+  rentWay?: number;
+}
+
+export function sectionBit(section: keyof typeof SECTION_BIT): number {
+  return SECTION_BIT[section];
+}
+
+interface Row {
+  id: number;
+  rank: number;
+  rent_way: number;
+  in_subway: number;
+  in_top: number;
+  in_home: number;
+  is_lift: number;
+  direction: number;
+  room_num: number;
+  price: number;
+  sub_area: number;
+  station_id: number | null;
+  circle_id: number;
+  area_id: number;
+  org_id: number | null;
+  lat: number;
+  lng: number;
+}
+
+const ROW_SQL = `SELECT id, rank, rent_way, in_subway, in_top, in_home, is_lift, direction, room_num, price, sub_area,
+  station_id, circle_id, area_id, org_id, lat, lng FROM house_sub`;
+
+const RAD = Math.PI / 180;
+
+class Columns {
+  n = 0;
+  id: Int32Array;
+  rank: Float64Array;
+  rent: Int32Array;
+  flags: Int32Array;
+  lift: Int32Array;
+  direction: Int32Array;
+  room: Int32Array;
+  price: Float64Array;
+  area: Float64Array;
+  station: Int32Array;
+  circle: Int32Array;
+  areaId: Int32Array;
+  org: Int32Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  /** Slot of each unit id, -1 for none. */
+  slotOf: Int32Array;
+
+  constructor(capacity: number, maxId: number) {
+    this.id = new Int32Array(capacity);
+    this.rank = new Float64Array(capacity);
+    this.rent = new Int32Array(capacity);
+    this.flags = new Int32Array(capacity);
+    this.lift = new Int32Array(capacity);
+    this.direction = new Int32Array(capacity);
+    this.room = new Int32Array(capacity);
+    this.price = new Float64Array(capacity);
+    this.area = new Float64Array(capacity);
+    this.station = new Int32Array(capacity);
+    this.circle = new Int32Array(capacity);
+    this.areaId = new Int32Array(capacity);
+    this.org = new Int32Array(capacity);
+    this.lat = new Float64Array(capacity);
+    this.lng = new Float64Array(capacity);
+    this.slotOf = new Int32Array(maxId + 1).fill(-1);
+  }
+
+  private arrays(): Array<Int32Array | Float64Array> {
+    return [this.id, this.rank, this.rent, this.flags, this.lift, this.direction, this.room, this.price, this.area,
+      this.station, this.circle, this.areaId, this.org, this.lat, this.lng];
+  }
+
+  put(slot: number, r: Row): void {
+    this.id[slot] = r.id;
+    this.rank[slot] = r.rank;
+    this.rent[slot] = r.rent_way;
+    this.flags[slot] = (r.in_subway === 1 ? 1 : 0) | (r.in_top === 1 ? 2 : 0) | (r.in_home === 1 ? 4 : 0);
+    this.lift[slot] = r.is_lift;
+    this.direction[slot] = r.direction;
+    this.room[slot] = r.room_num;
+    this.price[slot] = r.price;
+    this.area[slot] = r.sub_area;
+    this.station[slot] = r.station_id ?? NONE;
+    this.circle[slot] = r.circle_id;
+    this.areaId[slot] = r.area_id;
+    this.org[slot] = r.org_id ?? NONE;
+    this.lat[slot] = r.lat;
+    this.lng[slot] = r.lng;
+  }
+
+  private grow(): void {
+    const capacity = Math.max(16, Math.ceil(this.id.length * 1.5));
+    const keys = ['id', 'rank', 'rent', 'flags', 'lift', 'direction', 'room', 'price', 'area', 'station', 'circle', 'areaId', 'org', 'lat', 'lng'] as const;
+    for (const k of keys) {
+      const old = this[k];
+      const next = new (old.constructor as Int32ArrayConstructor | Float64ArrayConstructor)(capacity);
+      next.set(old);
+      (this as unknown as Record<string, Int32Array | Float64Array>)[k] = next;
+    }
+  }
+
+  private indexId(id: number, slot: number): void {
+    if (id >= this.slotOf.length) {
+      const next = new Int32Array(Math.max(id + 1, Math.ceil(this.slotOf.length * 1.5))).fill(-1);
+      next.set(this.slotOf);
+      this.slotOf = next;
+    }
+    this.slotOf[id] = slot;
+  }
+
+  private reindex(from: number, to: number): void {
+    for (let i = from; i < to; i++) this.slotOf[this.id[i]!] = i;
+  }
+
+  remove(id: number): void {
+    const slot = id >= 0 && id < this.slotOf.length ? this.slotOf[id]! : -1;
+    if (slot < 0) return;
+    for (const a of this.arrays()) a.copyWithin(slot, slot + 1, this.n);
+    this.n--;
+    this.slotOf[id] = -1;
+    this.reindex(slot, this.n);
+  }
+
+  /** Puts a unit in its place in list order. */
+  insert(r: Row): void {
+    if (this.n === this.id.length) this.grow();
+    let lo = 0;
+    let hi = this.n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const before = this.rank[mid]! > r.rank || (this.rank[mid] === r.rank && this.id[mid]! < r.id);
+      if (before) lo = mid + 1;
+      else hi = mid;
+    }
+    for (const a of this.arrays()) a.copyWithin(lo + 1, lo, this.n);
+    this.n++;
+    this.put(lo, r);
+    this.indexId(r.id, lo);
+    this.reindex(lo + 1, this.n);
+  }
+}
+
+/**
+ * The haversine term of the distance from the box's centre, with the same arithmetic in the
+ * same order as the SQL distance test of the lists (radians(x) is x * (pi / 180) there too).
+ */
+function term(from: { lat: number; lng: number; cosLat: number }, la: number, ln: number): number {
+  const a = Math.sin(((la - from.lat) * RAD) / 2);
+  const b = Math.sin(((ln - from.lng) * RAD) / 2);
+  return a * a + from.cosLat * Math.cos(la * RAD) * (b * b);
+}
+
+/** One pass over the units: the matches' count (when asked) and the ids of matches offset+1 .. offset+limit. */
+function pass(
+  c: Columns,
+  t: UnitTest,
+  offset: number,
+  limit: number,
+  countAll: boolean,
+  only?: Int32Array,
+  near?: { box: NonNullable<UnitTest['box']>; slots: number[] },
+): { total: number; ids: number[] } {
+  const ids: number[] = [];
+  const within = near?.box;
+  const end = offset + limit;
+  const hasOrg = t.org !== undefined;
+  const org = t.org ?? 0;
+  const box = t.box;
+  const hasStation = t.station !== undefined;
+  const station = t.station ?? 0;
+  const hasCircle = t.circle !== undefined;
+  const circle = t.circle ?? 0;
+  const hasArea = t.area !== undefined;
+  const area = t.area ?? 0;
+  const line = t.lineStations;
+  const hasRoomEq = t.roomEq !== undefined;
+  const roomEq = t.roomEq ?? 0;
+  const hasRoomAtLeast = t.roomAtLeast !== undefined;
+  const roomAtLeast = t.roomAtLeast ?? 0;
+  const hasMinPrice = t.minPrice !== undefined;
+  const minPrice = t.minPrice ?? 0;
+  const hasMaxPrice = t.maxPrice !== undefined;
+  const maxPrice = t.maxPrice ?? 0;
+  const hasDirection = t.direction !== undefined;
+  const direction = t.direction ?? 0;
+  const hasMinArea = t.minArea !== undefined;
+  const minArea = t.minArea ?? 0;
+  const hasMaxArea = t.maxArea !== undefined;
+  const maxArea = t.maxArea ?? 0;
+  const hasLift = t.lift !== undefined;
+  const lift = t.lift ?? 0;
+  const bit = t.sectionBit ?? 0;
+  const hasRent = t.rentWay !== undefined;
+  const rent = t.rentWay ?? 0;
+  const { id, rent: rentA, flags, lift: liftA, direction: dirA, room, price, area: areaA, station: stationA, circle: circleA, areaId, org: orgA, lat, lng } = c;
+  let total = 0;
+  const n = only ? only.length : c.n;
+  for (let k = 0; k < n; k++) {
+    const i = only ? only[k]! : k;
+    if (i < 0) continue;
+    if (hasRent && rentA[i] !== rent) continue;
+    if (bit && (flags[i]! & bit) === 0) continue;
+    if (hasDirection && dirA[i] !== direction) continue;
+    if (hasLift && liftA[i] !== lift) continue;
+    if (hasRoomEq && room[i] !== roomEq) continue;
+    if (hasRoomAtLeast && room[i]! < roomAtLeast) continue;
+    if (hasMinPrice && !(price[i]! >= minPrice)) continue;
+    if (hasMaxPrice && !(price[i]! <= maxPrice)) continue;
+    if (hasMinArea && !(areaA[i]! >= minArea)) continue;
+    if (hasMaxArea && !(areaA[i]! <= maxArea)) continue;
+    if (hasOrg && orgA[i] !== org) continue;
+    if (hasStation && stationA[i] !== station) continue;
+    if (hasCircle && circleA[i] !== circle) continue;
+    if (hasArea && areaId[i] !== area) continue;
+    if (line && !line.has(stationA[i]!)) continue;
+    if (box) {
+      const la = lat[i]!;
+      const ln = lng[i]!;
+      if (!(la >= box.minLat && la <= box.maxLat && ln >= box.minLng && ln <= box.maxLng)) continue;
+      if (!(term(box, la, ln) <= box.limit)) continue;
+    }
+    if (within) {
+      const la = lat[i]!;
+      const ln = lng[i]!;
+      if (!(la >= within.minLat && la <= within.maxLat && ln >= within.minLng && ln <= within.maxLng)) continue;
+      if (!(term(within, la, ln) <= within.limit)) continue;
+      near.slots.push(i);
+      continue;
+    }
+    if (total >= offset && total < end) ids.push(id[i]!);
+    total++;
+    if (!countAll && total >= end) break;
+  }
+  return { total, ids };
+}
+
+/** Below this many matches, nearest first measures them all instead of searching a growing circle. */
+const WHOLE_LIST = 2000;
+
+/** A point to measure from, and the circles around it. */
+export interface NearFrom {
+  lat: number;
+  lng: number;
+  cosLat: number;
+  circle(radius: number): NonNullable<UnitTest['box']>;
+}
+
+export interface UnitIndex {
+  /** The number of units a filter leaves (with a keyword, of those it finds); `key` names the filter for the kept counts. */
+  count(key: string, t: UnitTest, keywordMatch?: string | null): number;
+  /** Ids of matches offset+1 .. offset+limit in list order. */
+  page(t: UnitTest, offset: number, limit: number, keywordMatch?: string | null): number[];
+  /**
+   * Ids of matches offset+1 .. offset+limit by distance from a point (then by id), of `total`
+   * matches in all: looked for in a growing circle, since once the circle holds enough matches
+   * nothing outside it can come before them.
+   */
+  nearest(t: UnitTest, from: NearFrom, radii: number[], offset: number, limit: number, total: number, keywordMatch?: string | null): number[];
+  /** Units held. */
+  size(): number;
+}
+
+class MemoryIndex implements UnitIndex {
+  private c: Columns;
+  private seq = 0;
+  private counts = new Map<string, number>();
+  private found = new Map<string, Int32Array>();
+
+  constructor(private db: Db) {
+    this.c = this.load();
+  }
+
+  private logEnds(): { lo: number; hi: number } {
+    const r = this.db.prepare('SELECT min(seq) AS lo, max(seq) AS hi FROM house_sub_change').get() as { lo: number | null; hi: number | null };
+    return { lo: r.lo ?? 0, hi: r.hi ?? 0 };
+  }
+
+  private load(): Columns {
+    return this.db.transaction(() => {
+      this.seq = this.logEnds().hi;
+      const { n, maxId } = this.db.prepare('SELECT COUNT(*) AS n, max(id) AS maxId FROM house_sub').get() as { n: number; maxId: number | null };
+      const read = new Columns(n, maxId ?? 0);
+      const keys = new Float64Array(n);
+      let k = 0;
+      let wide = false;
+      for (const r of this.db.prepare(ROW_SQL).iterate() as IterableIterator<Row>) {
+        read.put(k, r);
+        read.slotOf[r.id] = k;
+        if (!(Math.abs(r.rank) <= 2_000_000) || !Number.isInteger(r.rank) || r.id < 0) wide = true;
+        keys[k] = -r.rank * 4294967296 + r.id;
+        k++;
+      }
+      read.n = k;
+      const order = wide ? this.sortedSlowly(read) : Array.from(keys.subarray(0, k).sort(), (key) => read.slotOf[keyToId(key)]!);
+      const out = new Columns(Math.max(16, k), maxId ?? 0);
+      order.forEach((from, to) => {
+        out.id[to] = read.id[from]!;
+        out.rank[to] = read.rank[from]!;
+        out.rent[to] = read.rent[from]!;
+        out.flags[to] = read.flags[from]!;
+        out.lift[to] = read.lift[from]!;
+        out.direction[to] = read.direction[from]!;
+        out.room[to] = read.room[from]!;
+        out.price[to] = read.price[from]!;
+        out.area[to] = read.area[from]!;
+        out.station[to] = read.station[from]!;
+        out.circle[to] = read.circle[from]!;
+        out.areaId[to] = read.areaId[from]!;
+        out.org[to] = read.org[from]!;
+        out.lat[to] = read.lat[from]!;
+        out.lng[to] = read.lng[from]!;
+        out.slotOf[out.id[to]!] = to;
+      });
+      out.n = k;
+      return out;
+    })();
+  }
+
+  /** List order for ranks the packed key cannot hold exactly. */
+  private sortedSlowly(read: Columns): number[] {
+    const order = Array.from({ length: read.n }, (_, i) => i);
+    return order.sort((a, b) => read.rank[b]! - read.rank[a]! || read.id[a]! - read.id[b]!);
+  }
+
+  /** Brings the index in step with the units. */
+  private sync(): void {
+    const { lo, hi } = this.logEnds();
+    if (hi === this.seq) return;
+    this.counts.clear();
+    this.found.clear();
+    if (hi < this.seq || lo > this.seq + 1 || hi - this.seq > MOVE_AT_MOST) {
+      this.c = this.load();
+      return;
+    }
+    this.db.transaction(() => {
+      const changed = this.db.prepare('SELECT DISTINCT sub_id AS id FROM house_sub_change WHERE seq > ? AND seq <= ?').all(this.seq, hi) as Array<{ id: number }>;
+      const one = this.db.prepare(`${ROW_SQL} WHERE id = ?`);
+      for (const { id } of changed) {
+        this.c.remove(id);
+        const row = one.get(id) as Row | undefined;
+        if (row) this.c.insert(row);
+      }
+    })();
+    this.seq = hi;
+  }
+
+  /** Slots of the units a keyword finds, in list order. */
+  private keywordSlots(match: string): Int32Array {
+    let slots = this.found.get(match);
+    if (slots) return slots;
+    const found = this.db.prepare('SELECT rowid AS k FROM house_sub_search WHERE house_sub_search MATCH ?').all(match) as Array<{ k: number }>;
+    const slotOf = this.c.slotOf;
+    slots = new Int32Array(found.length);
+    found.forEach((r, i) => {
+      const id = keyToId(r.k);
+      slots![i] = id < slotOf.length ? slotOf[id]! : -1;
+    });
+    slots.sort();
+    if (this.found.size >= MAX_KEYWORDS) this.found.delete(this.found.keys().next().value!);
+    this.found.set(match, slots);
+    return slots;
+  }
+
+  count(key: string, t: UnitTest, keywordMatch?: string | null): number {
+    this.sync();
+    let n = this.counts.get(key);
+    if (n !== undefined) return n;
+    n = pass(this.c, t, 0, 0, true, keywordMatch ? this.keywordSlots(keywordMatch) : undefined).total;
+    if (this.counts.size >= MAX_COUNTS) this.counts.delete(this.counts.keys().next().value!);
+    this.counts.set(key, n);
+    return n;
+  }
+
+  page(t: UnitTest, offset: number, limit: number, keywordMatch?: string | null): number[] {
+    this.sync();
+    return pass(this.c, t, offset, limit, false, keywordMatch ? this.keywordSlots(keywordMatch) : undefined).ids;
+  }
+
+  nearest(t: UnitTest, from: NearFrom, radii: number[], offset: number, limit: number, total: number, keywordMatch?: string | null): number[] {
+    this.sync();
+    const only = keywordMatch ? this.keywordSlots(keywordMatch) : undefined;
+    const need = Math.min(offset + limit, total);
+    const c = this.c;
+    let slots: number[] | null = null;
+    for (const radius of total > WHOLE_LIST ? radii : []) {
+      const near = { box: from.circle(radius), slots: [] as number[] };
+      pass(c, t, 0, 0, true, only, near);
+      if (near.slots.length >= need) {
+        slots = near.slots;
+        break;
+      }
+    }
+    if (!slots) {
+      slots = [];
+      const near = { box: { minLat: -Infinity, maxLat: Infinity, minLng: -Infinity, maxLng: Infinity, lat: from.lat, lng: from.lng, cosLat: from.cosLat, limit: Infinity }, slots };
+      pass(c, t, 0, 0, true, only, near);
+    }
+    const terms = new Float64Array(slots.length);
+    slots.forEach((slot, k) => (terms[k] = term(from, c.lat[slot]!, c.lng[slot]!)));
+    const order = Array.from(slots.keys()).sort((a, b) => terms[a]! - terms[b]! || c.id[slots[a]!]! - c.id[slots[b]!]!);
+    return order.slice(offset, offset + limit).map((k) => c.id[slots[k]!]!);
+  }
+
+  size(): number {
+    this.sync();
+    return this.c.n;
+  }
+}
+
+const indexes = new WeakMap<Db, UnitIndex>();
+
+/** The index of a database's units, read on first use. */
+export function unitIndex(db: Db): UnitIndex {
+  let index = indexes.get(db);
+  if (!index) {
+    index = new MemoryIndex(db);
+    indexes.set(db, index);
+  }
+  return index;
+}
+
+/** Creates the change log of an older database once; a write at every open would make processes opening it at once wait on each other. */
+export function syncUnitChanges(db: Db): void {
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'house_sub_change_prune'").get()) return;
+  db.exec(UNIT_CHANGE_SCHEMA);
+}
