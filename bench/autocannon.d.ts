@@ -9,6 +9,19 @@ declare module 'autocannon' {
     timeout?: number;
     headers?: Record<string, string>;
     body?: string;
+    /** Requests sent in turn by every connection; `setupRequest` may rewrite each before it goes. */
+    requests?: Array<{
+      method?: 'GET' | 'POST';
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (req: { method: string; path: string; headers: Record<string, string>; body?: string }) => {
+        method: string;
+        path: string;
+        headers: Record<string, string>;
+        body?: string;
+      };
+    }>;
   }
   interface Histogram {
     average: number;

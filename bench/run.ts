@@ -25,7 +25,7 @@ async function main() {
     try {
       for (const fig of await c.run()) {
         all.push({ ...fig, case: c.name });
-        const value = Number.isInteger(fig.value) ? String(fig.value) : fig.value.toFixed(1);
+        const value = fig.digits !== undefined ? fig.value.toFixed(fig.digits) : Number.isInteger(fig.value) ? String(fig.value) : fig.value.toFixed(1);
         console.log(`${fig.pass ? 'PASS' : 'MISS'}  ${fig.name.padEnd(58)} ${`${value} ${fig.unit}`.padStart(14)}   target ${fig.target}${fig.note ? `   (${fig.note})` : ''}`);
       }
     } catch (err) {

@@ -7,6 +7,8 @@ export interface Figure {
   target: string;
   pass: boolean;
   note?: string;
+  /** Decimals the value is printed with (one by default). */
+  digits?: number;
 }
 
 export interface BenchCase {

@@ -72,6 +72,7 @@ const bench: BenchCase = {
           name: 'home list page 1 at 50 connections, share of a bare route',
           value: Number(share.toFixed(2)),
           unit: '×',
+          digits: 2,
           target: `>= ${MIN_SHARE} ×`,
           pass: share >= MIN_SHARE && list50.non2xx === 0 && list50.errors === 0,
           note,

@@ -157,7 +157,6 @@ export function checkFilter(f: ListFilter): ListFilter {
   return f;
 }
 
-const SECTION_COLUMN = { subway: 's.in_subway', top: 's.in_top', home: 's.in_home' } as const;
 
 /**
  * The haversine term of the great-circle distance from a point to a unit, in SQL that SQLite

@@ -6,10 +6,13 @@ import { replyCache } from '../http/replyCache';
 import { route } from '../http/route';
 import { requestOrigin } from '../http/urls';
 import { checkFilter, listPage } from '../domain/listing';
+import { unitIndex } from '../db/unitIndex';
 
 /** The three paged unit lists. */
 export default async function listings(app: FastifyInstance) {
   const store = replyCache(app.db, { now: app.now });
+  // Read now rather than by the first list request, which would wait seconds at a million units.
+  unitIndex(app.db);
   const lists: Array<[typeof endpoints.homeList | typeof endpoints.nearbyList | typeof endpoints.companyList, ListKind]> = [
     [endpoints.homeList, 'home'],
     [endpoints.nearbyList, 'nearby'],

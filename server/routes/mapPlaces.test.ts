@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
+import { openDatabase } from '../db/open';
+import { levelPlaces } from './mapPlaces';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -55,6 +60,50 @@ describe('map search levels', () => {
     expect(after.find((p) => p.id === poiList[0]!.id)!.count).toBe(poiList[0]!.count + 1);
     const circles = (await s.call('GET', '/v1/client/amap/place/circle')).body.data as Array<{ id: number; count: number }>;
     expect(circles.find((c) => c.id === copy.circle_id)!.count).toBe(tally('circle_id').get(String(copy.circle_id)));
+  });
+
+  it.each([
+    ['a unit moved to another community, circle and area', () => {
+      const to = s.db.prepare('SELECT p.id, p.circle_id, c.area_id FROM poi p JOIN circle c ON c.id = p.circle_id ORDER BY p.id DESC LIMIT 1').get() as { id: string; circle_id: number; area_id: number };
+      s.db.prepare('UPDATE house_sub SET poi_id = ?, circle_id = ?, area_id = ? WHERE id = (SELECT min(id) FROM house_sub)').run(to.id, to.circle_id, to.area_id);
+    }],
+    ['every unit of a community removed', () => {
+      const poi = (s.db.prepare('SELECT poi_id AS p FROM house_sub GROUP BY poi_id ORDER BY COUNT(*) LIMIT 1').get() as { p: string }).p;
+      const ids = (s.db.prepare('SELECT id FROM house_sub WHERE poi_id = ?').all(poi) as Array<{ id: number }>).map((r) => r.id);
+      for (const t of ['house_sub_label', 'house_sub_picture', 'house_sub_picture_group']) {
+        s.db.prepare(`DELETE FROM ${t} WHERE house_sub_id IN (${ids.join(',')})`).run();
+      }
+      s.db.prepare(`DELETE FROM house_sub WHERE id IN (${ids.join(',')})`).run();
+    }],
+  ])('follows a write: %s', async (_name, write) => {
+    write();
+    for (const { level, column } of LEVELS) {
+      const list = (await s.call('GET', `/v1/client/amap/place/${level}`)).body.data as Array<{ id: string | number; count: number }>;
+      expect(new Map(list.map((p) => [String(p.id), p.count]))).toEqual(tally(column));
+    }
+  });
+
+  it('a database made before the counts were kept gets them when opened', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-place-counts-'));
+    try {
+      const before = openDatabase(dir, 200, 3);
+      const fresh = LEVELS.map(({ level }) => levelPlaces(before, level));
+      for (const name of ['house_sub_place_insert', 'house_sub_place_delete', 'house_sub_place_update']) before.exec(`DROP TRIGGER ${name}`);
+      for (const table of ['area_unit_count', 'circle_unit_count', 'poi_unit_count']) before.exec(`DROP TABLE ${table}`);
+      before.exec("DELETE FROM meta WHERE key = 'place_counts'");
+      before.close();
+      const after = openDatabase(dir, 200, 3);
+      expect(LEVELS.map(({ level }) => levelPlaces(after, level))).toEqual(fresh);
+      // And from then on they follow the units.
+      const unit = after.prepare('SELECT * FROM house_sub LIMIT 1').get() as Record<string, unknown>;
+      const cols = Object.keys(unit).filter((c) => c !== 'id');
+      after.prepare(`INSERT INTO house_sub (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`).run(...cols.map((c) => unit[c]));
+      const poi = levelPlaces(after, 'poi').find((p) => p.id === unit.poi_id)!;
+      expect(poi.count).toBe(fresh[2]!.find((p) => p.id === unit.poi_id)!.count + 1);
+      after.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses unknown query fields with a message', async () => {

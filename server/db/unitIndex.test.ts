@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing';
+import { openDatabase, type Db } from './open';
+import { unitIndex } from './unitIndex';
+
+/**
+ * The lists answer from the filter columns held in memory. Here their pages, page counts and
+ * order are checked against the table itself (ORDER BY rank DESC, id), and the copy against
+ * writes made after it was read: by the server's connection, by another connection to the same
+ * file, and in bulk.
+ */
+
+interface Unit {
+  id: number;
+  rank: number;
+  price: number;
+  sub_area: number;
+  rent_way: number;
+  direction: number;
+  is_lift: number;
+  room_num: number;
+  in_top: number;
+  org_id: number | null;
+  station_id: number | null;
+  search_text: string;
+  lat: number;
+  lng: number;
+}
+
+const HOME = '/v1/client/houseSub/homeHouseSubList';
+const NEARBY = '/v1/client/houseSub/nearby';
+
+let s: TestServer;
+let units: Unit[];
+const inListOrder = (a: Unit, b: Unit) => b.rank - a.rank || a.id - b.id;
+
+beforeAll(async () => {
+  s = await createTestServer({ units: 600 });
+  units = s.db.prepare('SELECT * FROM house_sub').all() as Unit[];
+});
+afterAll(() => s.close());
+
+const metres = (u: Unit, lat: number, lng: number) => {
+  const r = (d: number) => (d * Math.PI) / 180;
+  const a = Math.sin(r(u.lat - lat) / 2) ** 2 + Math.cos(r(lat)) * Math.cos(r(u.lat)) * Math.sin(r(u.lng - lng) / 2) ** 2;
+  return 2 * 6371008.8 * Math.asin(Math.sqrt(a));
+};
+
+const word = () => units[3]!.search_text.split(' ')[0]!.slice(0, 2);
+const CASES: Array<[string, () => { body: Record<string, unknown>; keep: (u: Unit) => boolean }]> = [
+  ['no filter', () => ({ body: {}, keep: () => true })],
+  ['合租 with a lift, two rooms', () => ({ body: { rentWay: 1, isLift: 'Y', houseStyleRoomNum: 2 }, keep: (u) => u.rent_way === 1 && u.is_lift === 1 && u.room_num === 2 })],
+  ['price and area bounds with a direction', () => ({
+    body: { minPrice: 1500, maxPrice: 6000, minArea: 12, maxArea: 90, direction: 3 },
+    keep: (u) => u.price >= 1500 && u.price <= 6000 && u.sub_area >= 12 && u.sub_area <= 90 && u.direction === 3,
+  })],
+  ['section top of one company', () => ({ body: { section: 'top', orgId: 2 }, keep: (u) => u.in_top === 1 && u.org_id === 2 })],
+  ['keyword with 整租', () => ({ body: { keyword: word(), rentWay: 2 }, keep: (u) => u.search_text.includes(word()) && u.rent_way === 2 })],
+  ['distance around a unit', () => {
+    const c = units[10]!;
+    return { body: { distance: 2, mapLat: c.lat, mapLng: c.lng }, keep: (u) => metres(u, c.lat, c.lng) <= 2000 };
+  }],
+];
+
+describe('lists from the columns in memory', () => {
+  it.each(CASES)('%s: every page in list order, with the page count', async (_name, make) => {
+    const { body, keep } = make();
+    const expected = units.filter(keep).sort(inListOrder).map((u) => u.id);
+    expect(expected.length).toBeGreaterThan(3);
+    const pageSize = 7;
+    const pages = Math.ceil(expected.length / pageSize);
+    for (const pageNo of new Set([1, 2, pages, pages + 1])) {
+      const res = await s.call('POST', HOME, { body, query: { pageNo, pageSize } });
+      expect(res.body.data.totalPage).toBe(pages);
+      expect(res.body.data.rows.map((r: { id: number }) => r.id)).toEqual(expected.slice((pageNo - 1) * pageSize, pageNo * pageSize));
+    }
+  });
+
+  it.each([
+    ['with a keyword', () => ({ keyword: word() })],
+    ['with a direction and a price bound', () => ({ direction: 2, maxPrice: 5000 })],
+  ])('nearby %s: nearest first across pages, the same units as the home list', async (_name, extra) => {
+    const body = { ...extra(), mapLat: 39.99, mapLng: 116.47 };
+    const all = async (p: string) => {
+      const ids: number[] = [];
+      for (let pageNo = 1; ; pageNo++) {
+        const res = await s.call('POST', p, { body, query: { pageNo, pageSize: 9 } });
+        ids.push(...res.body.data.rows.map((r: { id: number }) => r.id));
+        if (pageNo >= res.body.data.totalPage) return ids;
+      }
+    };
+    const near = await all(NEARBY);
+    expect(near.length).toBeGreaterThan(3);
+    expect([...near].sort((a, b) => a - b)).toEqual((await all(HOME)).sort((a, b) => a - b));
+    const byId = new Map(units.map((u) => [u.id, u]));
+    const d = near.map((id) => metres(byId.get(id)!, body.mapLat, body.mapLng));
+    for (let i = 1; i < d.length; i++) expect(d[i]! + 1e-6).toBeGreaterThanOrEqual(d[i - 1]!);
+  });
+});
+
+describe('the columns in memory follow the units', () => {
+  let dir: string;
+  let a: Db;
+  let b: Db;
+  const first = (db: Db, sql: string) => (db.prepare(`SELECT id FROM house_sub ${sql} ORDER BY rank DESC, id LIMIT 5`).all() as Array<{ id: number }>).map((r) => r.id);
+  const count = (db: Db, sql: string) => (db.prepare(`SELECT COUNT(*) AS n FROM house_sub ${sql}`).get() as { n: number }).n;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-unit-index-'));
+    a = openDatabase(dir, 300, 7);
+    b = openDatabase(dir, 300, 7);
+  });
+  afterAll(() => {
+    a.close();
+    b.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const agree = (sql: string, test: Parameters<ReturnType<typeof unitIndex>['page']>[0]) => {
+    const index = unitIndex(a);
+    expect(index.page(test, 0, 5)).toEqual(first(a, sql));
+    expect(index.count(JSON.stringify(test), test)).toBe(count(a, sql));
+  };
+
+  it.each([
+    ['a rank raised by another connection moves the unit to the top', () => b.prepare('UPDATE house_sub SET rank = 5000000 WHERE id = 17').run()],
+    ['a price changed by another connection changes what a bound leaves', () => b.prepare('UPDATE house_sub SET price = 1 WHERE id IN (3, 4, 5)').run()],
+    ['a unit deleted by this connection is gone', () => {
+      a.prepare('DELETE FROM house_sub_label WHERE house_sub_id = 17').run();
+      a.prepare('DELETE FROM house_sub_picture WHERE house_sub_id = 17').run();
+      a.prepare('DELETE FROM house_sub_picture_group WHERE house_sub_id = 17').run();
+      a.prepare('DELETE FROM house_sub WHERE id = 17').run();
+    }],
+    ['a new unit counts', () => {
+      const copy = a.prepare('SELECT * FROM house_sub WHERE id = 8').get() as Record<string, unknown>;
+      const cols = Object.keys(copy).filter((c) => c !== 'id');
+      a.prepare(`INSERT INTO house_sub (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`).run(...cols.map((c) => (c === 'rank' ? 4_000_000 : copy[c])));
+    }],
+    ['thousands of changes at once (read again whole)', () => {
+      const bump = b.prepare('UPDATE house_sub SET rank = rank + 1, direction = (direction % 8) + 1');
+      b.transaction(() => {
+        for (let i = 0; i < 9; i++) bump.run();
+      })();
+    }],
+  ])('%s', (_name, write) => {
+    // Read before the write, so that the write lands on a copy already made.
+    agree('', {});
+    write();
+    agree('', {});
+    agree('WHERE price <= 2000', { maxPrice: 2000 });
+    agree('WHERE direction = 4 AND rent_way = 1', { direction: 4, rentWay: 1 });
+  });
+});
