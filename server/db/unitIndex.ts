@@ -214,8 +214,8 @@ class Columns {
 }
 
 /**
- * The haversine term of the distance from the box's centre, with the same arithmetic in the
- * same order as the SQL distance test of the lists (radians(x) is x * (pi / 180) there too).
+ * The haversine term of the distance from the box's centre, in the arithmetic (and order of
+ * operations) the lists measured with in SQL before, so that distances and ties come out the same.
  */
 function term(from: { lat: number; lng: number; cosLat: number }, la: number, ln: number): number {
   const a = Math.sin(((la - from.lat) * RAD) / 2);

@@ -157,17 +157,12 @@ export function checkFilter(f: ListFilter): ListFilter {
   return f;
 }
 
-
 /**
- * The haversine term of the great-circle distance from a point to a unit, in SQL that SQLite
- * works out by itself (a call into JavaScript per row costs more than the whole query). The
- * distance grows with the term, so ordering by it is ordering by distance.
+ * A point to measure the haversine term of great-circle distances from: the distance grows
+ * with the term, so ordering by it is ordering by distance.
  */
-function haversineTerm(lat: number, lng: number): { sql: string; params: unknown[] } {
-  return {
-    sql: '(pow(sin(radians(s.lat - ?) / 2), 2) + ? * cos(radians(s.lat)) * pow(sin(radians(s.lng - ?) / 2), 2))',
-    params: [lat, Math.cos((lat * Math.PI) / 180), lng],
-  };
+function measuredFrom(lat: number, lng: number): { lat: number; cosLat: number; lng: number } {
+  return { lat, cosLat: Math.cos((lat * Math.PI) / 180), lng };
 }
 
 /** The haversine term of a distance in metres: distance <= metres exactly when term <= this. */
@@ -178,31 +173,20 @@ function haversineLimit(metres: number): number {
 /** The circles nearest first looks in, in metres. */
 const NEAR_RADII = [500, 2000, 8000, 32_000, 128_000];
 
-/** A point and the circles around it, as the SQL distance test measures them. */
+/** A point and the circles around it. */
 function nearFrom(from: { lat: number; lng: number }): NearFrom {
-  const near = haversineTerm(from.lat, from.lng);
-  const at = { lat: near.params[0] as number, cosLat: near.params[1] as number, lng: near.params[2] as number };
+  const at = measuredFrom(from.lat, from.lng);
   return { ...at, circle: (radius) => ({ ...boundingBox(from.lat, from.lng, radius), ...at, limit: haversineLimit(radius) }) };
 }
 
-/**
- * What a filter asks of each unit, for the units held in memory: the very tests of filterWhere,
- * with the same values, so that both give the same units.
- */
+/** What a filter asks of each unit, as values the pass over the units in memory compares with. */
 export function unitTest(kind: ListKind, f: ListFilter): UnitTest {
   const t: UnitTest = {};
   if (kind === 'org' || f.orgId !== undefined) t.org = f.orgId;
   const hasPosition = f.mapLat !== undefined && f.mapLng !== undefined;
   if (f.distance !== undefined && f.distance > 0 && hasPosition) {
     const metres = kind === 'org' ? f.distance : f.distance * 1000;
-    const near = haversineTerm(f.mapLat!, f.mapLng!);
-    t.box = {
-      ...boundingBox(f.mapLat!, f.mapLng!, metres),
-      lat: near.params[0] as number,
-      cosLat: near.params[1] as number,
-      lng: near.params[2] as number,
-      limit: haversineLimit(metres),
-    };
+    t.box = { ...boundingBox(f.mapLat!, f.mapLng!, metres), ...measuredFrom(f.mapLat!, f.mapLng!), limit: haversineLimit(metres) };
   }
   if (f.stationId) t.station = f.stationId;
   if (f.circleId) t.circle = f.circleId;
