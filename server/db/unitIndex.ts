@@ -99,6 +99,9 @@ const ROW_SQL = `SELECT id, rank, rent_way, in_subway, in_top, in_home, is_lift,
 
 const RAD = Math.PI / 180;
 
+/** The band of latitude (a hundredth of a degree, some 1.1 km) a position order groups by. */
+const rowOf = (lat: number) => Math.floor(lat * 100);
+
 class Columns {
   n = 0;
   id: Int32Array;
@@ -118,6 +121,10 @@ class Columns {
   lng: Float64Array;
   /** Slot of each unit id, -1 for none. */
   slotOf: Int32Array;
+  /** Unit ids by band of latitude, then longitude, then id, with their positions: a box's units lie in one stretch per band. */
+  byLat: Int32Array;
+  latOf: Float64Array;
+  lngOf: Float64Array;
 
   constructor(capacity: number, maxId: number) {
     this.id = new Int32Array(capacity);
@@ -136,6 +143,54 @@ class Columns {
     this.lat = new Float64Array(capacity);
     this.lng = new Float64Array(capacity);
     this.slotOf = new Int32Array(maxId + 1).fill(-1);
+    this.byLat = new Int32Array(capacity);
+    this.latOf = new Float64Array(capacity);
+    this.lngOf = new Float64Array(capacity);
+  }
+
+  /** Where a unit at lat, lng with this id stands, or would stand, in the position order. */
+  private latPlace(lat: number, id: number, lng: number): number {
+    return this.place(rowOf(lat), lng, id);
+  }
+
+  private place(row: number, lng: number, id: number): number {
+    let lo = 0;
+    let hi = this.n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const r = rowOf(this.latOf[mid]!);
+      const before = r < row || (r === row && (this.lngOf[mid]! < lng || (this.lngOf[mid] === lng && this.byLat[mid]! < id)));
+      if (before) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Fills the position order from the slots. */
+  orderByLat(): void {
+    const { lat, lng, id } = this;
+    const order = Array.from({ length: this.n }, (_, i) => i).sort(
+      (a, b) => rowOf(lat[a]!) - rowOf(lat[b]!) || lng[a]! - lng[b]! || id[a]! - id[b]!,
+    );
+    order.forEach((slot, k) => {
+      this.byLat[k] = this.id[slot]!;
+      this.latOf[k] = this.lat[slot]!;
+      this.lngOf[k] = this.lng[slot]!;
+    });
+  }
+
+  /** Slots of the units in a box: in each band of latitude, the stretch of its longitudes. */
+  inBox(box: { minLat: number; maxLat: number; minLng: number; maxLng: number }): Int32Array {
+    const out: number[] = [];
+    const { latOf, byLat, slotOf } = this;
+    for (let row = rowOf(box.minLat); row <= rowOf(box.maxLat); row++) {
+      const hi = this.place(row, box.maxLng, Infinity);
+      for (let k = this.place(row, box.minLng, -Infinity); k < hi; k++) {
+        const la = latOf[k]!;
+        if (la >= box.minLat && la <= box.maxLat) out.push(slotOf[byLat[k]!]!);
+      }
+    }
+    return Int32Array.from(out);
   }
 
   private arrays(): Array<Int32Array | Float64Array> {
@@ -163,7 +218,7 @@ class Columns {
 
   private grow(): void {
     const capacity = Math.max(16, Math.ceil(this.id.length * 1.5));
-    const keys = ['id', 'rank', 'rent', 'flags', 'lift', 'direction', 'room', 'price', 'area', 'station', 'circle', 'areaId', 'org', 'lat', 'lng'] as const;
+    const keys = ['id', 'rank', 'rent', 'flags', 'lift', 'direction', 'room', 'price', 'area', 'station', 'circle', 'areaId', 'org', 'lat', 'lng', 'byLat', 'latOf', 'lngOf'] as const;
     for (const k of keys) {
       const old = this[k];
       const next = new (old.constructor as Int32ArrayConstructor | Float64ArrayConstructor)(capacity);
@@ -188,6 +243,8 @@ class Columns {
   remove(id: number): void {
     const slot = id >= 0 && id < this.slotOf.length ? this.slotOf[id]! : -1;
     if (slot < 0) return;
+    const at = this.latPlace(this.lat[slot]!, id, this.lng[slot]!);
+    for (const a of [this.byLat, this.latOf, this.lngOf]) a.copyWithin(at, at + 1, this.n);
     for (const a of this.arrays()) a.copyWithin(slot, slot + 1, this.n);
     this.n--;
     this.slotOf[id] = -1;
@@ -197,6 +254,11 @@ class Columns {
   /** Puts a unit in its place in list order. */
   insert(r: Row): void {
     if (this.n === this.id.length) this.grow();
+    const at = this.latPlace(r.lat, r.id, r.lng);
+    for (const a of [this.byLat, this.latOf, this.lngOf]) a.copyWithin(at + 1, at, this.n);
+    this.byLat[at] = r.id;
+    this.latOf[at] = r.lat;
+    this.lngOf[at] = r.lng;
     let lo = 0;
     let hi = this.n;
     while (lo < hi) {
@@ -307,6 +369,26 @@ function pass(
   return { total, ids };
 }
 
+/**
+ * Ids of the slots ranked offset+1 .. offset+limit by distance (then by id). Only the slots
+ * up to the need-th smallest distance are sorted with their ids: the rest are never compared.
+ */
+function closest(c: Columns, slots: number[], from: NearFrom, offset: number, limit: number): number[] {
+  const need = Math.min(slots.length, offset + limit);
+  if (need <= offset) return [];
+  const terms = new Float64Array(slots.length);
+  slots.forEach((slot, k) => (terms[k] = term(from, c.lat[slot]!, c.lng[slot]!)));
+  const bound = terms.slice().sort()[need - 1]!;
+  const kept: number[] = [];
+  for (let k = 0; k < slots.length; k++) if (terms[k]! <= bound) kept.push(k);
+  kept.sort((a, b) => terms[a]! - terms[b]! || c.id[slots[a]!]! - c.id[slots[b]!]!);
+  return kept.slice(offset, offset + limit).map((k) => c.id[slots[k]!]!);
+}
+
+/** The first circle nearest first looks in, and the last (it holds the whole city), in metres. */
+const FIRST_RADIUS = 100;
+const LAST_RADIUS = 128_000;
+
 /** Below this many matches, nearest first measures them all instead of searching a growing circle. */
 const WHOLE_LIST = 2000;
 
@@ -325,10 +407,10 @@ export interface UnitIndex {
   page(t: UnitTest, offset: number, limit: number, keywordMatch?: string | null): number[];
   /**
    * Ids of matches offset+1 .. offset+limit by distance from a point (then by id), of `total`
-   * matches in all: looked for in a growing circle, since once the circle holds enough matches
+   * matches in all: looked for in growing circles, since once a circle holds enough matches
    * nothing outside it can come before them.
    */
-  nearest(t: UnitTest, from: NearFrom, radii: number[], offset: number, limit: number, total: number, keywordMatch?: string | null): number[];
+  nearest(t: UnitTest, from: NearFrom, offset: number, limit: number, total: number, keywordMatch?: string | null): number[];
   /** Units held. */
   size(): number;
 }
@@ -385,6 +467,7 @@ class MemoryIndex implements UnitIndex {
         out.slotOf[out.id[to]!] = to;
       });
       out.n = k;
+      out.orderByLat();
       return out;
     })();
   }
@@ -449,29 +532,36 @@ class MemoryIndex implements UnitIndex {
     return pass(this.c, t, offset, limit, false, keywordMatch ? this.keywordSlots(keywordMatch) : undefined).ids;
   }
 
-  nearest(t: UnitTest, from: NearFrom, radii: number[], offset: number, limit: number, total: number, keywordMatch?: string | null): number[] {
+  nearest(t: UnitTest, from: NearFrom, offset: number, limit: number, total: number, keywordMatch?: string | null): number[] {
     this.sync();
     const only = keywordMatch ? this.keywordSlots(keywordMatch) : undefined;
     const need = Math.min(offset + limit, total);
     const c = this.c;
     let slots: number[] | null = null;
-    for (const radius of total > WHOLE_LIST ? radii : []) {
+    // The circle grows a quarter at a time; its matches are looked for once its box holds
+    // enough units at all, and again only when the box holds half as many again as last time,
+    // so that the units measured stay within a few times those of the last circle.
+    let measured = 0;
+    for (let radius = FIRST_RADIUS; total > WHOLE_LIST; radius = Math.min(LAST_RADIUS, radius * 1.25)) {
       const near = { box: from.circle(radius), slots: [] as number[] };
-      pass(c, t, 0, 0, true, only, near);
-      if (near.slots.length >= need) {
-        slots = near.slots;
-        break;
+      const candidates = only ?? c.inBox(near.box);
+      const last = radius >= LAST_RADIUS;
+      if (last || (candidates.length >= need && candidates.length >= 1.5 * measured)) {
+        measured = candidates.length;
+        pass(c, t, 0, 0, true, candidates, near);
+        if (near.slots.length >= need) {
+          slots = near.slots;
+          break;
+        }
       }
+      if (last) break;
     }
     if (!slots) {
       slots = [];
       const near = { box: { minLat: -Infinity, maxLat: Infinity, minLng: -Infinity, maxLng: Infinity, lat: from.lat, lng: from.lng, cosLat: from.cosLat, limit: Infinity }, slots };
       pass(c, t, 0, 0, true, only, near);
     }
-    const terms = new Float64Array(slots.length);
-    slots.forEach((slot, k) => (terms[k] = term(from, c.lat[slot]!, c.lng[slot]!)));
-    const order = Array.from(slots.keys()).sort((a, b) => terms[a]! - terms[b]! || c.id[slots[a]!]! - c.id[slots[b]!]!);
-    return order.slice(offset, offset + limit).map((k) => c.id[slots[k]!]!);
+    return closest(c, slots, from, offset, limit);
   }
 
   size(): number {

@@ -170,9 +170,6 @@ function haversineLimit(metres: number): number {
   return Math.sin(Math.min(Math.PI / 2, metres / (2 * EARTH_RADIUS_M))) ** 2;
 }
 
-/** The circles nearest first looks in, in metres. */
-const NEAR_RADII = [500, 2000, 8000, 32_000, 128_000];
-
 /** A point and the circles around it. */
 function nearFrom(from: { lat: number; lng: number }): NearFrom {
   const at = measuredFrom(from.lat, from.lng);
@@ -240,7 +237,7 @@ export function listPage(
           : CITY_CENTRE
         : null;
     if (from) {
-      ids = index.nearest(test, nearFrom(from), NEAR_RADII, offset, pageSize, total, match);
+      ids = index.nearest(test, nearFrom(from), offset, pageSize, total, match);
     } else {
       ids = index.page(test, offset, pageSize, match);
     }
