@@ -47,6 +47,8 @@ export interface ServerSettings {
   keepAliveTimeoutMs: number;
   /** Refuse to send a success reply that does not fit its endpoint's declaration (tests, development). */
   checkReplies: boolean;
+  /** Threads that work out list pages beside the event loop (a database file only); 0: on the event loop. */
+  listThreads: number;
   /**
    * The merchant's WeChat Pay account; the key signs every payment message and is never logged.
    * An empty key is the one kept in the data folder (`withMerchantKey`).
@@ -180,6 +182,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     dataDir: path.resolve(cwd, (env.DATA_DIR ?? '').trim() || 'data'),
     seedUnits: int(env, 'SEED_UNITS', 300, 1, 1_000_000),
     seed: int(env, 'SEED', 20261223, 0, 2 ** 31),
+    listThreads: int(env, 'LIST_THREADS', 2, 0, 16),
     distDir: path.resolve(cwd, (env.DIST_DIR ?? '').trim() || 'dist'),
     imageHost: address(env, 'IMAGE_HOST'),
     mobileWebHost: address(env, 'MOBILE_WEB_HOST'),

@@ -210,15 +210,14 @@ function withLine(db: Db, t: UnitTest, lineId: number | undefined): UnitTest {
   return { ...t, lineStations: new Set(rows.map((r) => r.id)) };
 }
 
-/** One page of units and the page count. */
-export function listPage(
-  req: FastifyRequest,
-  kind: ListKind,
-  f: ListFilter,
-  pageNo: number,
-  pageSize: number,
-): { rows: UnitRecord[]; totalPage: number } {
-  const db = req.server.db;
+/** The ids of one page of a list, and how many units the list holds. */
+export interface PageIds {
+  ids: number[];
+  total: number;
+}
+
+/** The ids of one page of a list, from the units held in memory for this connection. */
+export function pageIds(db: Db, kind: ListKind, f: ListFilter, pageNo: number, pageSize: number): PageIds {
   const index = unitIndex(db);
   const test = withLine(db, unitTest(kind, f), f.lineId);
   const match = keywordQuery(f.keyword ?? '');
@@ -226,23 +225,29 @@ export function listPage(
   const key = JSON.stringify([test, test.lineStations ? [...test.lineStations] : null, match]);
   const total = index.count(key, test, match);
   const offset = (pageNo - 1) * pageSize;
-  let ids: number[] = [];
-  if (offset < total) {
-    // Nearby without a position: nearest the city centre, which is where a user who has not
-    // shared a position is most likely to look.
-    const from =
-      kind === 'nearby'
-        ? f.mapLat !== undefined && f.mapLng !== undefined
-          ? { lat: f.mapLat, lng: f.mapLng }
-          : CITY_CENTRE
-        : null;
-    if (from) {
-      ids = index.nearest(test, nearFrom(from), offset, pageSize, total, match);
-    } else {
-      ids = index.page(test, offset, pageSize, match);
-    }
-  }
-  return { rows: unitRecords(req, unitsById(db, ids)), totalPage: Math.ceil(total / pageSize) };
+  if (offset >= total) return { ids: [], total };
+  // Nearby without a position: nearest the city centre, which is where a user who has not
+  // shared a position is most likely to look.
+  const from =
+    kind === 'nearby' ? (f.mapLat !== undefined && f.mapLng !== undefined ? { lat: f.mapLat, lng: f.mapLng } : CITY_CENTRE) : null;
+  const ids = from ? index.nearest(test, nearFrom(from), offset, pageSize, total, match) : index.page(test, offset, pageSize, match);
+  return { ids, total };
+}
+
+/** Works out a page's ids somewhere else than on the event loop (see listPool.ts). */
+export type PageIdsSource = (kind: ListKind, f: ListFilter, pageNo: number, pageSize: number) => Promise<PageIds>;
+
+/** One page of units and the page count. */
+export async function listPage(
+  req: FastifyRequest,
+  kind: ListKind,
+  f: ListFilter,
+  pageNo: number,
+  pageSize: number,
+  elsewhere?: PageIdsSource,
+): Promise<{ rows: UnitRecord[]; totalPage: number }> {
+  const { ids, total } = elsewhere ? await elsewhere(kind, f, pageNo, pageSize) : pageIds(req.server.db, kind, f, pageNo, pageSize);
+  return { rows: unitRecords(req, unitsById(req.server.db, ids)), totalPage: Math.ceil(total / pageSize) };
 }
 
 /** Unit rows for ids, in the ids' order. */

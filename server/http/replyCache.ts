@@ -12,6 +12,11 @@ import type { Db } from '../db/open';
 export interface ReplyCache {
   /** The cached JSON text for `key`, or `compute()` serialised and kept. */
   get(key: string, compute: () => unknown): string;
+  /**
+   * The same for an answer worked out elsewhere (another thread): it is kept only when the
+   * database did not change while it was being worked out.
+   */
+  getAsync(key: string, compute: () => Promise<unknown>): Promise<string>;
 }
 
 export function replyCache(db: Db, opts: { now: () => number; size?: number; maxAgeMs?: number }): ReplyCache {
@@ -20,26 +25,46 @@ export function replyCache(db: Db, opts: { now: () => number; size?: number; max
   const entries = new Map<string, { text: string; at: number }>();
   const version = db.prepare('SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v');
   let seen = '';
+  /** The database's version now; the answers kept are dropped when it moved. */
+  const check = (): string => {
+    const v = version.get() as { t: number; v: number };
+    const current = `${v.t}:${v.v}`;
+    if (current !== seen) {
+      entries.clear();
+      seen = current;
+    }
+    return current;
+  };
+  const lookup = (key: string, now: number): string | undefined => {
+    const hit = entries.get(key);
+    if (!hit || now - hit.at >= maxAgeMs) return undefined;
+    // Most recently used last: the first entry is the one to drop.
+    entries.delete(key);
+    entries.set(key, hit);
+    return hit.text;
+  };
+  const keep = (key: string, text: string, now: number) => {
+    entries.delete(key);
+    if (entries.size >= size) entries.delete(entries.keys().next().value!);
+    entries.set(key, { text, at: now });
+  };
   return {
     get(key, compute) {
-      const v = version.get() as { t: number; v: number };
+      check();
       const now = opts.now();
-      const current = `${v.t}:${v.v}`;
-      if (current !== seen) {
-        entries.clear();
-        seen = current;
-      }
-      const hit = entries.get(key);
-      if (hit && now - hit.at < maxAgeMs) {
-        // Most recently used last: the first entry is the one to drop.
-        entries.delete(key);
-        entries.set(key, hit);
-        return hit.text;
-      }
+      const hit = lookup(key, now);
+      if (hit !== undefined) return hit;
       const text = JSON.stringify(compute());
-      entries.delete(key);
-      if (entries.size >= size) entries.delete(entries.keys().next().value!);
-      entries.set(key, { text, at: now });
+      keep(key, text, now);
+      return text;
+    },
+    async getAsync(key, compute) {
+      const before = check();
+      const now = opts.now();
+      const hit = lookup(key, now);
+      if (hit !== undefined) return hit;
+      const text = JSON.stringify(await compute());
+      if (check() === before) keep(key, text, now);
       return text;
     },
   };

@@ -27,8 +27,8 @@ export interface RouteOptions<E extends Endpoint> {
   limit?: LimitName;
   /**
    * Answers kept as JSON text, for the busiest reads: `key` names the question (the checked
-   * input and whatever else the answer depends on). The handler must answer at once, and is
-   * asked (and its answer checked) only when the cache holds no text for the key.
+   * input and whatever else the answer depends on). The handler is asked (and its answer
+   * checked) only when the cache holds no text for the key.
    */
   cache?: { store: ReplyCache; key(input: Input<E>): string };
 }
@@ -71,11 +71,7 @@ export function route<E extends Endpoint>(
       };
       const cache = options.cache;
       if (!cache) return checked(await handler(input));
-      const text = cache.store.get(cache.key(input), () => {
-        const answer = handler(input);
-        if (answer instanceof Promise) throw new Error(`${endpoint.path}: a cached answer must be ready at once`);
-        return checked(answer);
-      });
+      const text = await cache.store.getAsync(cache.key(input), async () => checked(await handler(input)));
       return reply.type('application/json; charset=utf-8').send(text);
     },
   });

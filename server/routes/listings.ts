@@ -5,21 +5,32 @@ import { ok } from '../http/envelope';
 import { replyCache } from '../http/replyCache';
 import { route } from '../http/route';
 import { requestOrigin } from '../http/urls';
-import { checkFilter, listPage } from '../domain/listing';
+import { checkFilter, listPage, pageIds, type PageIdsSource } from '../domain/listing';
+import { startListPool } from '../domain/listPool';
 import { unitIndex } from '../db/unitIndex';
 
 /** The three paged unit lists. */
 export default async function listings(app: FastifyInstance) {
   const store = replyCache(app.db, { now: app.now });
-  // Read now rather than by the first list request, which would wait seconds at a million units.
-  unitIndex(app.db);
+  const inline: PageIdsSource = async (kind, f, pageNo, pageSize) => pageIds(app.db, kind, f, pageNo, pageSize);
+  // Pages are worked out beside the event loop where another connection can read the data:
+  // in threads of their own over the database file. The units are read now rather than by the
+  // first list request, which would wait seconds at a million units.
+  let elsewhere: PageIdsSource | undefined;
+  if (!app.db.memory && app.settings.listThreads > 0) {
+    const pool = await startListPool(app.db.name, app.settings.listThreads, inline);
+    app.addHook('onClose', () => pool.close());
+    elsewhere = pool.pageIds;
+  } else {
+    unitIndex(app.db);
+  }
   const lists: Array<[typeof endpoints.homeList | typeof endpoints.nearbyList | typeof endpoints.companyList, ListKind]> = [
     [endpoints.homeList, 'home'],
     [endpoints.nearbyList, 'nearby'],
     [endpoints.companyList, 'org'],
   ];
   for (const [endpoint, kind] of lists) {
-    route(app, endpoint, ({ req, query, body }) => ok(listPage(req, kind, checkFilter(body), query.pageNo, query.pageSize)), {
+    route(app, endpoint, async ({ req, query, body }) => ok(await listPage(req, kind, checkFilter(body), query.pageNo, query.pageSize, elsewhere)), {
       // Picture addresses carry the host the request came to, so it is part of the question.
       cache: { store, key: ({ req, query, body }) => JSON.stringify([kind, query.pageNo, query.pageSize, requestOrigin(req), body]) },
     });

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { openDatabase, type Db } from '../db/open';
+import { readServerSettings } from '../settings';
+
+/**
+ * Over a database file the list pages are worked out in threads of their own. Their answers
+ * must be those worked out on the event loop, byte for byte, and follow a write at once.
+ */
+let dir: string;
+let db: Db;
+let threaded: FastifyInstance;
+let inline: FastifyInstance;
+
+async function server(file: Db, listThreads: number) {
+  const settings = { ...readServerSettings({}), seedUnits: 500, distDir: '/nonexistent', uploadDir: dir, checkReplies: true, listThreads };
+  const app = await buildServer({ db: file, settings, log: () => {} });
+  await app.ready();
+  return app;
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-list-threads-'));
+  db = openDatabase(dir, 500, 11);
+  threaded = await server(db, 2);
+  inline = await server(openDatabase(dir, 500, 11), 0);
+}, 60_000);
+afterAll(async () => {
+  await threaded.close();
+  await inline.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const ask = async (app: FastifyInstance, url: string, body: unknown, pageNo = 1) =>
+  (await app.inject({ method: 'POST', url: `/api${url}?pageNo=${pageNo}&pageSize=6`, payload: body as object, headers: { host: 'x.test' } })).body;
+
+const HOME = '/v1/client/houseSub/homeHouseSubList';
+const NEARBY = '/v1/client/houseSub/nearby';
+const ORG = '/v1/client/houseSub/houseSubListByOrgId';
+
+describe('list pages worked out in threads', () => {
+  it.each([
+    ['no filter, page 3', HOME, {}, 3],
+    ['合租 with a price bound', HOME, { rentWay: 1, maxPrice: 3000 }, 1],
+    ['keyword', HOME, { keyword: '花园' }, 2],
+    ['nearby with a position', NEARBY, { mapLat: 39.99, mapLng: 116.47, direction: 2 }, 2],
+    ['company list', ORG, { orgId: 1, isLift: 'Y' }, 1],
+    ['a page past the end', HOME, { stationId: 3 }, 400],
+    ['a refused filter', HOME, { minPrice: 9, maxPrice: 1 }, 1],
+  ])('%s: the same answer as on the event loop', async (_name, url, body, pageNo) => {
+    const text = await ask(threaded, url, body, pageNo);
+    expect(text).toBe(await ask(inline, url, body, pageNo));
+    expect(text.length).toBeGreaterThan(20);
+  });
+
+  it('follows a write made on the server connection', async () => {
+    const before = JSON.parse(await ask(threaded, HOME, {})) as { data: { rows: Array<{ id: number }> } };
+    const last = (db.prepare('SELECT id FROM house_sub ORDER BY rank, id DESC LIMIT 1').get() as { id: number }).id;
+    db.prepare('UPDATE house_sub SET rank = 99999999 WHERE id = ?').run(last);
+    const after = JSON.parse(await ask(threaded, HOME, {})) as { data: { rows: Array<{ id: number }> } };
+    expect(after.data.rows[0]!.id).toBe(last);
+    expect(after.data.rows.slice(1).map((r) => r.id)).toEqual(before.data.rows.slice(0, 5).map((r) => r.id));
+  });
+});

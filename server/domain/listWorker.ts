@@ -1,0 +1,33 @@
+/**
+ * A thread that works out list pages (which units, how many) over its own read-only
+ * connection and its own copy of the units' filter columns, so that a heavy list never holds
+ * up the server's event loop.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { ListFilter, ListKind } from '../../shared/contract/listing';
+import { cacheStatements } from '../db/statements';
+import { unitIndex } from '../db/unitIndex';
+import { pageIds } from './listing';
+
+export interface PageJob {
+  n: number;
+  kind: ListKind;
+  f: ListFilter;
+  pageNo: number;
+  pageSize: number;
+}
+
+const { file } = workerData as { file: string };
+const db = new Database(file, { readonly: true, timeout: 20_000 });
+db.pragma('cache_size = -32768');
+cacheStatements(db);
+unitIndex(db);
+parentPort!.postMessage({ ready: true });
+parentPort!.on('message', (job: PageJob) => {
+  try {
+    parentPort!.postMessage({ n: job.n, ...pageIds(db, job.kind, job.f, job.pageNo, job.pageSize) });
+  } catch (err) {
+    parentPort!.postMessage({ n: job.n, error: err instanceof Error ? err.message : String(err) });
+  }
+});
