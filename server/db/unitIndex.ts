@@ -500,6 +500,16 @@ class MemoryIndex implements UnitIndex {
     this.seq = hi;
   }
 
+  /**
+   * The slots a filter's units are among, in list order, when fewer than all: those a keyword
+   * finds, or those in the box of a distance.
+   */
+  private candidates(t: UnitTest, keywordMatch?: string | null): Int32Array | undefined {
+    if (keywordMatch) return this.keywordSlots(keywordMatch);
+    if (t.box) return this.c.inBox(t.box).sort();
+    return undefined;
+  }
+
   /** Slots of the units a keyword finds, in list order. */
   private keywordSlots(match: string): Int32Array {
     let slots = this.found.get(match);
@@ -521,7 +531,7 @@ class MemoryIndex implements UnitIndex {
     this.sync();
     let n = this.counts.get(key);
     if (n !== undefined) return n;
-    n = pass(this.c, t, 0, 0, true, keywordMatch ? this.keywordSlots(keywordMatch) : undefined).total;
+    n = pass(this.c, t, 0, 0, true, this.candidates(t, keywordMatch)).total;
     if (this.counts.size >= MAX_COUNTS) this.counts.delete(this.counts.keys().next().value!);
     this.counts.set(key, n);
     return n;
@@ -529,7 +539,7 @@ class MemoryIndex implements UnitIndex {
 
   page(t: UnitTest, offset: number, limit: number, keywordMatch?: string | null): number[] {
     this.sync();
-    return pass(this.c, t, offset, limit, false, keywordMatch ? this.keywordSlots(keywordMatch) : undefined).ids;
+    return pass(this.c, t, offset, limit, false, this.candidates(t, keywordMatch)).ids;
   }
 
   nearest(t: UnitTest, from: NearFrom, offset: number, limit: number, total: number, keywordMatch?: string | null): number[] {
