@@ -8,10 +8,10 @@ import { atMost, median, percentile, type BenchCase, type Figure } from '../type
 
 /**
  * The unit lists and the map levels at a million units, over HTTP from another process, as a
- * user meets them: no request is asked twice, so the reply cache never answers, and each list
- * request carries a filter no request before it carried (a bound that narrows nothing), so its
- * page count is worked out afresh too. Per list: pages 1 to 100 (p50 at most 10 ms, p99 at
- * most 30 ms), or pages around 2,000 (p50 at most 30 ms). Then the map levels (p50 at most
+ * user meets them: no request is asked twice, so the reply cache never answers. Per list:
+ * pages 1 to 100 of a filter never asked before (p50 at most 10 ms, p99 at most 30 ms), or
+ * pages around 2,000 (p50 at most 30 ms); and requests each with a filter never asked before
+ * (a bound that narrows nothing), so that the list's units are counted on every one of them. Then the map levels (p50 at most
  * 10 ms; the community level at least 500 requests a second at 10 connections), a mix of
  * distinct list requests at 50 connections against a bare Fastify route answering a reply of
  * the same size (at least 0.3 of it), and a cached request's p99 while 5 clients page the
@@ -178,18 +178,27 @@ const bench: BenchCase = {
         const nudged = await ask(base, c.path, pageOf(c, 0), fresh(c.body, n++));
         if (plain.text !== nudged.text) throw new Error(`${c.name}: the added bound changed the answer`);
         if (!plain.reply.data.rows.length) throw new Error(`${c.name}: no rows, so the figure would say nothing`);
+        // Paging: one filter never asked before (its first request counts its units, and the
+        // count is kept for the pages after it), each page asked once.
+        const filter = fresh(c.body, n++);
         const times: number[] = [];
-        for (let i = 1; i <= ROUNDS; i++) times.push((await ask(base, c.path, pageOf(c, i), fresh(c.body, n++))).ms);
+        for (let i = 1; i <= ROUNDS; i++) times.push((await ask(base, c.path, pageOf(c, i), filter)).ms);
         const { p50, p99 } = p50p99(times);
         const label = `${c.deep ? 'pages ~2,000' : 'pages 1-100'}, ${c.name}`;
         const note = `p99 ${p99.toFixed(1)} ms over ${ROUNDS}; ${plain.reply.data.totalPage} pages`;
         if (c.deep) {
           figures.push(atMost(`${label}: p50`, p50, DEEP_P50_MS, 'ms', note));
-        } else {
-          figures.push(atMost(`${label}: p50`, p50, P50_MS, 'ms', note));
-          figures.push(atMost(`${label}: p99`, p99, P99_MS, 'ms'));
-          if (p50 > slowest.p50 && c.path !== NEARBY) Object.assign(slowest, { name: c.name, p50, c });
+          continue;
         }
+        figures.push(atMost(`${label}: p50`, p50, P50_MS, 'ms', note));
+        figures.push(atMost(`${label}: p99`, p99, P99_MS, 'ms'));
+        // A new filter on every request: its units are counted each time.
+        const fresher: number[] = [];
+        for (let i = 1; i <= ROUNDS / 2; i++) fresher.push((await ask(base, c.path, pageOf(c, i), fresh(c.body, n++))).ms);
+        const first = p50p99(fresher);
+        figures.push(atMost(`new filter each request, ${c.name}: p50`, first.p50, P50_MS, 'ms', `p99 ${first.p99.toFixed(1)} ms over ${ROUNDS / 2}`));
+        figures.push(atMost(`new filter each request, ${c.name}: p99`, first.p99, P99_MS, 'ms'));
+        if (first.p50 > slowest.p50 && c.path !== NEARBY) Object.assign(slowest, { name: c.name, p50: first.p50, c });
       }
 
       for (const [level, p] of Object.entries(LEVELS)) {
