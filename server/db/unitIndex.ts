@@ -42,7 +42,7 @@ END;
 const MOVE_AT_MOST = 2000;
 /** Counts of filters asked since the last change, at most this many. */
 const MAX_COUNTS = 5000;
-/** Keywords whose units are kept found since the last change, at most this many. */
+/** Keywords and distance boxes whose units are kept found since the last change, at most this many. */
 const MAX_KEYWORDS = 64;
 /** Stands for NULL in an id column: no filter value (all ≥ 0) equals it. */
 const NONE = -2147483648;
@@ -506,7 +506,17 @@ class MemoryIndex implements UnitIndex {
    */
   private candidates(t: UnitTest, keywordMatch?: string | null): Int32Array | undefined {
     if (keywordMatch) return this.keywordSlots(keywordMatch);
-    if (t.box) return this.c.inBox(t.box).sort();
+    if (t.box) {
+      // Kept like a keyword's: paging a distance asks for the same box again and again.
+      const key = `box ${JSON.stringify(t.box)}`;
+      let slots = this.found.get(key);
+      if (!slots) {
+        slots = this.c.inBox(t.box).sort();
+        if (this.found.size >= MAX_KEYWORDS) this.found.delete(this.found.keys().next().value!);
+        this.found.set(key, slots);
+      }
+      return slots;
+    }
     return undefined;
   }
 
