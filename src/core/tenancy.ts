@@ -1,6 +1,7 @@
 /** How the tenancy screens read a lease's state, its periods and their fee items. */
 import { ACCENT } from './config';
 import { asRecord, dateOnly, text } from './format';
+import { beijingClock } from './viewingTime';
 
 export const IN_FORCE_TEXT = '履约中';
 export const ENDED_TEXT = '已解约';
@@ -37,6 +38,31 @@ export function cleanSubItemKey(key: unknown): string {
 
 export const PAID_TEXT = '已支付';
 export const UNPAID_TEXT = '待支付';
+/** The red of an unpaid period that is past its day. */
+export const OVERDUE_COLOUR = '#E40101';
+
+const DAY_MS = 86_400_000;
+
+/**
+ * How many whole days an unpaid period is past its day: 0 on the day itself, before it, and
+ * when the day cannot be read. Days are counted in China, where the flats and their bills are,
+ * whatever zone the phone is set to.
+ */
+export function overdueDays(dueDay: unknown, nowMs: number): number {
+  const due = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(dueDay));
+  if (!due) return 0;
+  const dueMs = Date.UTC(Number(due[1]), Number(due[2]) - 1, Number(due[3]));
+  const check = new Date(dueMs);
+  if (check.getUTCMonth() !== Number(due[2]) - 1 || check.getUTCDate() !== Number(due[3])) return 0;
+  const today = beijingClock(nowMs);
+  return Math.max(0, Math.round((Date.UTC(today.year, today.month - 1, today.day) - dueMs) / DAY_MS));
+}
+
+/** The state an unpaid period shows: "已逾期 N 天" in red once past its day, else the plain unpaid text. */
+export function unpaidState(dueDay: unknown, nowMs: number, plain: { text: string; colour: string }): { text: string; colour: string } {
+  const late = overdueDays(dueDay, nowMs);
+  return late > 0 ? { text: `已逾期 ${late} 天`, colour: OVERDUE_COLOUR } : plain;
+}
 
 export interface PeriodCard {
   id: string;
@@ -58,22 +84,23 @@ export interface PeriodState {
 }
 
 /**
- * A period's state: paid, to be paid, or taken out of paying by the lease's move-out (the
- * server names that state and tells why; the settlement accounts for the period).
+ * A period's state on the day `nowMs` falls on: paid, to be paid (past its due day
+ * "已逾期 N 天"), or taken out of paying by the lease's move-out (the server names that state
+ * and tells why; the settlement accounts for the period, so it is never overdue).
  */
-export function periodState(record: unknown): PeriodState {
+export function periodState(record: unknown, nowMs: number): PeriodState {
   const p = asRecord<Record<string, unknown>>(record);
   if (p.isPay === true) return { text: PAID_TEXT, colour: ACCENT, payable: false };
   const closed = text(p.closedWrapper);
   if (closed !== '') return { text: closed, colour: ENDED_COLOUR, payable: false };
-  return { text: UNPAID_TEXT, colour: TEXT_COLOUR, payable: true };
+  return { ...unpaidState(p.nextPayTime, nowMs, { text: UNPAID_TEXT, colour: TEXT_COLOUR }), payable: true };
 }
 
-/** One period as its card on the bills list shows it. */
-export function periodCard(record: unknown): PeriodCard {
+/** One period as its card on the bills list shows it, on the day `nowMs` falls on. */
+export function periodCard(record: unknown, nowMs: number): PeriodCard {
   const p = asRecord<Record<string, unknown>>(record);
   const paid = p.isPay === true;
-  const state = periodState(p);
+  const state = periodState(p, nowMs);
   return {
     id: text(p.id),
     title: `${text(p.period)} ${dateOnly(p.beginTime)} 至 ${dateOnly(p.endTime)}`,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, ok, refused, TEST_SETTINGS, type TestApp } from '@/testing/harness';
 import { fixedImage } from '@/core/images';
 import { parseUrl } from '@/core/url';
-import { pickerRange } from './model';
+import { pickerRange, wheelText } from './model';
 
 const CHECK = '/v1/client/house/validateHouseSubFee';
 const DETAIL = '/v1/client/house/detailHouseSub';
@@ -67,6 +67,20 @@ describe('picker range', () => {
     expect([r.min.getFullYear(), r.min.getMonth(), r.min.getDate()]).toEqual(min);
     expect([r.max.getFullYear(), r.max.getMonth(), r.max.getDate()]).toEqual(max);
   });
+
+  const at = Date.UTC(2026, 11, 23, 4, 0);
+  it.each([
+    ['free later', '2027-03-09 00:00:00', [2027, 2, 9], [2027, 11, 23]],
+    ['free since long ago', '2025-01-01 00:00:00', [2026, 11, 23], [2027, 11, 23]],
+    ['free from today', '2026-12-23', [2026, 11, 23], [2027, 11, 23]],
+    ['free only after the year', '2028-05-01 00:00:00', [2028, 4, 1], [2028, 4, 1]],
+    ['no day given', '', [2026, 11, 23], [2027, 11, 23]],
+    ['not a day', '2027-13-45', [2026, 11, 23], [2027, 11, 23]],
+  ])('a unit %s (%j): from %j to %j', (_what, free, min, max) => {
+    const r = pickerRange(at, free);
+    expect([r.min.getFullYear(), r.min.getMonth(), r.min.getDate()]).toEqual(min);
+    expect([r.max.getFullYear(), r.max.getMonth(), r.max.getDate()]).toEqual(max);
+  });
 });
 
 describe('start day and the fee check', () => {
@@ -75,6 +89,24 @@ describe('start day and the fee check', () => {
     m.handleNext();
     expect(app.platform.ui.lastToast).toBe('请选择起租日期');
     expect(app.platform.http.to(CHECK)).toHaveLength(0);
+  });
+
+  it('opens the wheels on the unit\'s first free day once the unit is known', async () => {
+    const m = openLease();
+    app.platform.http.next(DETAIL).respond(ok({ id: 42, startTime: '2099-03-09 00:00:00', houseMain: {}, houseArea: {} }));
+    await app.flush();
+    m.handleOpenPicker();
+    expect(m.pickerValue).toEqual(['2099', '03', '09']);
+    expect([m.pickerMin.getFullYear(), m.pickerMin.getMonth(), m.pickerMin.getDate()]).toEqual([2099, 2, 9]);
+  });
+
+  it.each([
+    ['year', '2027', '2027年'],
+    ['month', '03', '03月'],
+    ['day', '09', '09日'],
+    ['hour', '10', '10'],
+  ])('the %s wheel reads %j as %j', (type, raw, shown) => {
+    expect(wheelText(type, raw)).toBe(shown);
   });
 
   it('joins the picked parts as given and offers today to a year ahead', () => {

@@ -7,6 +7,7 @@ import { buildLeaseRequest, LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
+import { UNIT_WORDS } from '@/core/viewingTime';
 
 export const sampleQuery: Query = { data: jsonParam({ periodStyleWrapper: '押一付三', houseSubId: '1' }) };
 
@@ -20,13 +21,27 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 /**
- * The picker offers today to one year ahead, today being the day in China as the fee check
- * counts it (it refuses anything else). The wheels show the dates as local dates.
+ * The picker offers the days the fee check accepts: from today (the day in China, as the
+ * check counts it) or the unit's first free day when that is later, to one year after today.
+ * A unit free only after that year keeps its one first day, which the check then explains.
+ * The wheels show the dates as local dates.
  */
-export function pickerRange(nowMs: number): { min: Date; max: Date } {
+export function pickerRange(nowMs: number, availableFrom = ''): { min: Date; max: Date } {
   const china = new Date(nowMs + CHINA_OFFSET_MS);
   const [y, mo, d] = [china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate()];
-  return { min: new Date(y, mo, d), max: new Date(y + 1, mo, d) };
+  const today = new Date(y, mo, d);
+  const max = new Date(y + 1, mo, d);
+  const free = /^(\d{4})-(\d{2})-(\d{2})/.exec(availableFrom);
+  const first = free ? new Date(Number(free[1]), Number(free[2]) - 1, Number(free[3])) : null;
+  const real = first !== null && first.getMonth() === Number(free![2]) - 1 && first.getDate() === Number(free![3]);
+  const min = real && first > today ? first : today;
+  return { min, max: min > max ? min : max };
+}
+
+/** The wheels' words, as the viewing-time wheels show them. */
+export function wheelText(type: string, text: string): string {
+  const word = { year: UNIT_WORDS[0], month: UNIT_WORDS[1], day: UNIT_WORDS[2] }[type];
+  return word ? `${text}${word}` : text;
 }
 
 export function createModel(ctx: PageContext) {
@@ -108,7 +123,7 @@ export function createModel(ctx: PageContext) {
     },
 
     handleOpenPicker() {
-      const range = pickerRange(Date.now());
+      const range = pickerRange(Date.now(), text(m.detailData.startTime));
       m.pickerMin = range.min;
       m.pickerMax = range.max;
       const shown = m.leaseTime ? m.leaseTime.split('-') : [];

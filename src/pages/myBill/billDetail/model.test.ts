@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
 import { leasePeriod } from '@/testing/tenancyFixtures';
 
@@ -38,7 +38,25 @@ async function openBill(reply: unknown) {
   return m;
 }
 
+// The clock: a week before the due day of the bill below, in China.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.UTC(2027, 2, 27, 4));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('a bill', () => {
+  it.each([
+    ['on its day', Date.UTC(2027, 3, 3, 4), { text: '待支付', colour: '#333333' }],
+    ['three days past its day', Date.UTC(2027, 3, 6, 4), { text: '已逾期 3 天', colour: '#E40101' }],
+  ])('an unpaid period %s reads %j', async (_what, now, state) => {
+    vi.setSystemTime(now);
+    const m = await openBill(ok(bill(false)));
+    expect([m.state, m.canPay]).toEqual([state, true]);
+  });
+
   it('shows an unpaid period with its fee items, the narrow yen sign and the cleaned sub-item keys', async () => {
     const m = await openBill(ok(bill(false)));
     expect([m.range, m.state.text, m.amount, m.when]).toEqual(['2027-04-10 至 2027-07-09', '待支付', ' ￥9910.00', '应支付时间 2027-04-03']);

@@ -75,7 +75,7 @@ export function createModel(ctx: PageContext) {
       return `${dateOnly(m.detailInfos.beginTime)} 至 ${dateOnly(m.detailInfos.endTime)}`;
     },
     get state(): { text: string; colour: string } {
-      const s = periodState(m.detailInfos);
+      const s = periodState({ ...m.detailInfos, nextPayTime: m.nextPayTime || m.detailInfos.nextPayTime }, Date.now());
       return { text: s.text, colour: s.colour };
     },
     get amount(): string {
@@ -83,7 +83,7 @@ export function createModel(ctx: PageContext) {
     },
     get when(): string {
       if (m.paid) return `支付时间 ${m.payTime}`;
-      return periodState(m.detailInfos).payable ? `应支付时间 ${m.nextPayTime}` : text(m.detailInfos.closedReason);
+      return periodState(m.detailInfos, Date.now()).payable ? `应支付时间 ${m.nextPayTime}` : text(m.detailInfos.closedReason);
     },
     get fees(): FeeRow[] {
       return feeRows(m.billInfoList);
@@ -93,7 +93,7 @@ export function createModel(ctx: PageContext) {
      * request, and one the move-out took out of paying is owed no more.
      */
     get canPay(): boolean {
-      return m.loaded && periodState(m.detailInfos).payable && text(m.detailInfos.id) !== '';
+      return m.loaded && periodState(m.detailInfos, Date.now()).payable && text(m.detailInfos.id) !== '';
     },
     get totalText(): string {
       return `本期共计 ￥${text(m.detailInfos.amount)}`;

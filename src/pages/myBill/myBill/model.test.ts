@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageModules } from '@/app/pageModules';
 import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
 import { leasePeriod } from '@/testing/tenancyFixtures';
@@ -11,16 +11,26 @@ function openBills() {
   return app.open('/pages/myBill/myBill?id=7').model as any;
 }
 
+// The clock: 2027-04-05 in China, two days after the fixture's due day 2027-04-03.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.UTC(2027, 3, 5, 4));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('the bills of a lease', () => {
-  it('asks for the lease\'s periods on every show and shows paid and unpaid cards', async () => {
+  it('asks for the lease\'s periods on every show and shows paid, unpaid and overdue cards', async () => {
     const m = openBills();
     const req = app.platform.http.next(LIST);
     expect([req.query, req.headers.Authorization]).toEqual([{ contractId: '7' }, 'tok-bill-1']);
-    req.respond(ok([leasePeriod(1, true), leasePeriod(2, false)]));
+    req.respond(ok([leasePeriod(1, true), leasePeriod(2, false), leasePeriod(3, false, { nextPayTime: '2027-07-03' })]));
     await app.flush();
-    expect(m.cards.map((c: any) => [c.state, c.when, c.action])).toEqual([
-      ['已支付', '2027-04-05 10:00:00', '查看账单'],
-      ['待支付', '应支付时间 2027-04-03', '去支付'],
+    expect(m.cards.map((c: any) => [c.state, c.stateColour, c.when, c.action])).toEqual([
+      ['已支付', '#FF5C00', '2027-04-05 10:00:00', '查看账单'],
+      ['已逾期 2 天', '#E40101', '应支付时间 2027-04-03', '去支付'],
+      ['待支付', '#333333', '应支付时间 2027-07-03', '去支付'],
     ]);
     m.handleDetail('2');
     expect(app.router.top!.url).toBe('/pages/myBill/billDetail?id=2');

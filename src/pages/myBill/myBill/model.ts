@@ -19,7 +19,8 @@ export function createModel(ctx: PageContext) {
     arrow: fixedImage(ctx.settings, 'arrowRight'),
 
     get cards(): PeriodCard[] {
-      return m.detailedInfos.map(periodCard);
+      const now = Date.now();
+      return m.detailedInfos.map((p) => periodCard(p, now));
     },
 
     onLoad(query: Query) {

@@ -3,6 +3,7 @@ import type { OwnerPeriod } from '@shared/contract/endpoints/owner';
 import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
 import { dateOf } from '@/core/ownerSigning';
+import { unpaidState } from '@/core/tenancy';
 import type { Query } from '@/core/url';
 import { askContent, newPageState } from '@/core/pageState';
 
@@ -18,12 +19,15 @@ export interface PeriodCard {
   payer: string;
 }
 
-export function periodCard(p: Partial<OwnerPeriod>): PeriodCard {
+/** An owner's period is due on its first day: the rent of a period is paid out as it begins. */
+export function periodCard(p: Partial<OwnerPeriod>, nowMs: number): PeriodCard {
   const agent = text(p.payAgentWrapper);
+  const plain = { text: text(p.isPayWrapper), colour: p.isPay === true ? PAID_COLOUR : UNPAID_COLOUR };
+  const state = p.isPay === true ? plain : unpaidState(p.beginTime, nowMs, plain);
   return {
     heading: `${text(p.remark)} ${dateOf(p.beginTime)} 至 ${dateOf(p.endTime)}`,
-    state: text(p.isPayWrapper),
-    colour: p.isPay === true ? PAID_COLOUR : UNPAID_COLOUR,
+    state: state.text,
+    colour: state.colour,
     amount: `¥ ${text(p.periodTotalAmount)}`,
     payer: agent ? `支付方: ${agent}` : '',
   };
@@ -40,7 +44,8 @@ export function createModel(ctx: PageContext) {
     content: newPageState(),
 
     get cards(): PeriodCard[] {
-      return m.paymentPeriodList.map(periodCard);
+      const now = Date.now();
+      return m.paymentPeriodList.map((p) => periodCard(p, now));
     },
 
     onLoad(query: Query) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
 import { settlementText } from '@/core/ownerSigning';
 
@@ -105,11 +105,27 @@ describe('the owner bills', () => {
   const PERIOD = { id: 1, remark: '第1期', beginTime: '2026-01-01 00:00:00', endTime: '2026-03-31 23:59:59', isPay: true, isPayWrapper: '已支付',
     periodTotalAmount: '9000.00', payAgentWrapper: 'Tavelle 房屋租赁', monthAmountJson: ['2026-01-01 至 2026-01-31：免租期 0.00 元', '2026-02-01 至 2026-02-28：4500.00 元'] };
 
-  it('paid green, unpaid red, the payer only when there is one, and the calculation in the popup', async () => {
-    const m = await open('/pages/sign/signBill?id=12', BILLS, ok({ houseOwnerPeriodList: [PERIOD, { ...PERIOD, id: 2, remark: '第2期', isPay: false, isPayWrapper: '未支付', payAgentWrapper: '' }] }));
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('paid green, unpaid red, past its first day "已逾期 N 天", the payer only when there is one, and the calculation in the popup', async () => {
+    // The clock: 2026-04-03 in China.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 3, 3, 4));
+    const unpaid = { ...PERIOD, isPay: false, isPayWrapper: '未支付', payAgentWrapper: '' };
+    const m = await open('/pages/sign/signBill?id=12', BILLS, ok({ houseOwnerPeriodList: [
+      PERIOD,
+      { ...unpaid, id: 2, remark: '第2期', beginTime: '2026-04-01 00:00:00', endTime: '2026-06-30 23:59:59' },
+      { ...unpaid, id: 3, remark: '第3期', beginTime: '2026-07-01 00:00:00', endTime: '2026-09-30 23:59:59' },
+      // Paid late: paid is all it says.
+      { ...PERIOD, id: 4, remark: '第4期', beginTime: '2026-03-01 00:00:00', endTime: '2026-03-31 23:59:59' },
+    ] }));
     expect(m.cards).toEqual([
       { heading: '第1期 2026-01-01 至 2026-03-31', state: '已支付', colour: '#17B224', amount: '¥ 9000.00', payer: '支付方: Tavelle 房屋租赁' },
-      { heading: '第2期 2026-01-01 至 2026-03-31', state: '未支付', colour: '#E40101', amount: '¥ 9000.00', payer: '' },
+      { heading: '第2期 2026-04-01 至 2026-06-30', state: '已逾期 2 天', colour: '#E40101', amount: '¥ 9000.00', payer: '' },
+      { heading: '第3期 2026-07-01 至 2026-09-30', state: '未支付', colour: '#E40101', amount: '¥ 9000.00', payer: '' },
+      { heading: '第4期 2026-03-01 至 2026-03-31', state: '已支付', colour: '#17B224', amount: '¥ 9000.00', payer: '支付方: Tavelle 房屋租赁' },
     ]);
     m.handleDetail(0);
     expect([m.showPopup, m.remark, m.periodData]).toEqual([true, '第1期', PERIOD.monthAmountJson]);
