@@ -112,3 +112,43 @@ export function maskCardNumber(v: unknown): string {
   if (n === '') return '';
   return `${n.slice(0, 3)}********${n.slice(-4)}`;
 }
+
+/**
+ * A card or identity number on file, in a field the user may edit: shown masked, never whole.
+ * Entering the field empties it for a new number; leaving it empty brings the number on file
+ * back, masked again, and that number is what is sent.
+ */
+export interface NumberOnFile {
+  number: string;
+  hidden: boolean;
+}
+
+export function numberOnFile(number: unknown): NumberOnFile {
+  const n = typeof number === 'string' ? number : typeof number === 'number' ? String(number) : '';
+  return { number: n, hidden: n !== '' };
+}
+
+/** What the field shows for the form's value. */
+export function shownNumber(onFile: NumberOnFile, value: string): string {
+  return onFile.hidden ? maskCardNumber(onFile.number) : value;
+}
+
+/** The user enters the field: returns the form's new value. */
+export function enterNumber(onFile: NumberOnFile, value: string): string {
+  if (!onFile.hidden) return value;
+  onFile.hidden = false;
+  return '';
+}
+
+/** The user leaves the field: returns the form's new value. */
+export function leaveNumber(onFile: NumberOnFile, value: string): string {
+  if (value !== '' || onFile.number === '') return value;
+  onFile.hidden = true;
+  return onFile.number;
+}
+
+/** The user typed (or the browser filled in) a value: it is the user's own, shown as typed. */
+export function typeNumber(onFile: NumberOnFile, value: string): string {
+  onFile.hidden = false;
+  return value;
+}

@@ -32,3 +32,17 @@ export function asList<T>(v: unknown): T[] {
 export function asRecord<T extends object>(v: unknown): Partial<T> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<T>) : {};
 }
+
+/** What a row shows for a value that is not there yet (a contract not started, a number not given). */
+export const NOT_YET = '--';
+
+export function orNotYet(v: unknown): string {
+  return text(v).trim() || NOT_YET;
+}
+
+/** A date range "begin 至 end"; either end not there yet reads "--", both missing the whole range does. */
+export function dateRange(begin: unknown, end: unknown): string {
+  const [b, e] = [dateOnly(begin), dateOnly(end)];
+  if (!b && !e) return NOT_YET;
+  return `${b || NOT_YET} 至 ${e || NOT_YET}`;
+}

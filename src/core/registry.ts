@@ -92,7 +92,7 @@ const rows = [
   { path: 'modules/identity/smsCodeLogin', title: '手机验证码登录', module: 'identity' },
   { path: 'modules/identity/webview', title: '', module: 'identity' },
   { path: 'modules/im/conversationList', title: '会话列表', module: 'im', nativeView: true, maxWidth: 960 },
-  { path: 'modules/im/chat', query: ['conversation_id', 'user_id'], title: '', module: 'im', nativeView: true, maxWidth: 960 },
+  { path: 'modules/im/chat', query: ['conversation_id', 'user_id', 'user_name'], title: '', module: 'im', nativeView: true, maxWidth: 960 },
   { path: 'modules/im/userList', title: '用户列表', module: 'im' },
 ] as const satisfies ReadonlyArray<Omit<PageRow, 'row' | 'path'> & { path: string }>;
 

@@ -10,23 +10,28 @@ describe('IM pages', () => {
     expect(app.router.top!.path).toBe('modules/im/conversationList');
     expect(app.top()).toMatchObject({ emptyText: '暂无会话', notice: IM_UNAVAILABLE, loggedIn: true });
 
-    app.open(`/${app.platform.im.chatPath}?conversation_id=single_agent_3&user_id=agent_3`);
+    app.open(`/${app.platform.im.chatPath}?conversation_id=single_agent_3&user_id=agent_3&user_name=${encodeURIComponent('王管家')}`);
     expect(app.router.top!.path).toBe('modules/im/chat');
     const chat = app.top();
     expect(chat).toMatchObject({
       conversationId: 'single_agent_3',
       userId: 'agent_3',
-      title: '与 agent_3 的会话',
+      title: '与 王管家 的会话',
       canSend: false,
     });
     chat.handleSend();
     expect(app.platform.ui.toasts).toEqual([INPUT_UNAVAILABLE]);
   });
 
-  it('chat without parameters still opens', () => {
+  it.each([
+    ['no parameters', '', { conversationId: '', userId: '', title: '会话' }],
+    // An id alone is not shown: it means nothing to the user.
+    ['an id without a name', '?conversation_id=single_agent_3&user_id=agent_3', { userId: 'agent_3', title: '会话' }],
+    ['a blank name', '?conversation_id=single_agent_3&user_id=agent_3&user_name=%20', { title: '会话' }],
+  ])('chat with %s still opens', (_what, query, shown) => {
     const app = createTestApp();
-    app.open('/modules/im/chat');
-    expect(app.top()).toMatchObject({ conversationId: '', userId: '', title: '会话' });
+    app.open(`/modules/im/chat${query}`);
+    expect(app.top()).toMatchObject(shown);
   });
 });
 

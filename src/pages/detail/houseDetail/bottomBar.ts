@@ -55,13 +55,14 @@ export function createBottomBar(ctx: PageContext, unit: () => BarUnit, reload: (
     },
     message() {
       ctx.session.guard(ctx.router, () => {
-        const imUid = unit().info.sysUser?.imUid ?? '';
+        const agent = unit().info.sysUser;
+        const imUid = agent?.imUid ?? '';
         if (!imUid) return;
         const im = ctx.platform.im;
         im.getSingleConversationId(imUid).then(
           (conversationId) => {
             im.setCurrentConversation(conversationId);
-            ctx.router.push(buildUrl(im.chatPath, { conversation_id: conversationId, user_id: imUid }));
+            ctx.router.push(buildUrl(im.chatPath, { conversation_id: conversationId, user_id: imUid, user_name: text(agent?.name) }));
           },
           (err: unknown) => ctx.log.log('conversation failed:', err instanceof Error ? err.message : String(err)),
         );

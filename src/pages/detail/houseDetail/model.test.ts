@@ -448,7 +448,7 @@ describe('favourite', () => {
 describe('bottom bar and links', () => {
   it.each([
     { token: undefined, booking: '/pages/login/login', chat: '/pages/login/login' },
-    { token: 'tok-abcdef', booking: '/pages/detail/appointmentDetails?houseSubId=12', chat: '/modules/im/chat?conversation_id=single_agent_3&user_id=agent_3' },
+    { token: 'tok-abcdef', booking: '/pages/detail/appointmentDetails?houseSubId=12', chat: `/modules/im/chat?conversation_id=single_agent_3&user_id=agent_3&user_name=${encodeURIComponent('张伟')}` },
   ])('"预约" and "咨询" with token $token', async ({ token, booking, chat }) => {
     const { app, m } = await open(token ? { token } : {});
     m.handleAppointment();

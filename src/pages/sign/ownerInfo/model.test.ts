@@ -61,6 +61,21 @@ describe('loading', () => {
     expect(m.deedItems.map((d: any) => [d.url, d.status])).toEqual([[DEED, 'done']]);
   });
 
+  it('shows the identity and card numbers on file masked but the last four, and sends them whole', async () => {
+    const m = await openForm();
+    expect(m.shownNumbers).toEqual({ idcardNumber: '110********0017', bankCardNumber: '622********3445' });
+    // A new identity number typed in; the card number entered and left empty keeps the one on file.
+    m.handleNumberFocus('idcardNumber');
+    expect(m.shownNumbers.idcardNumber).toBe('');
+    m.setField('idcardNumber', '11010519491231002X');
+    m.handleNumberBlur('idcardNumber');
+    m.handleNumberFocus('bankCardNumber');
+    m.handleNumberBlur('bankCardNumber');
+    expect(m.shownNumbers).toEqual({ idcardNumber: '11010519491231002X', bankCardNumber: '622********3445' });
+    m.handleSubmit();
+    expect(app.platform.http.next(SUBMIT).json()).toMatchObject({ idcardNumber: '11010519491231002X', bankCardNumber: '6222020200112233445' });
+  });
+
   it('a fresh owner sees the sample pictures in both slots', async () => {
     const m = await openForm(FRESH);
     expect([m.frontSlot, m.backSlot]).toEqual(['http://img.test/fixed/idcardFront.svg', 'http://img.test/fixed/idcardBack.svg']);
@@ -147,6 +162,11 @@ describe('accepted owner data', () => {
     expect(m.locked).toBe(locked);
     const before = JSON.parse(JSON.stringify(m.ownerRealFormData));
     m.setField('name', '王建军');
+    m.handleNumberFocus('bankCardNumber');
+    // Read-only data keeps its numbers masked; an editable form empties the field for a new one.
+    expect(m.shownNumbers.bankCardNumber).toBe(locked ? '622********3445' : '');
+    m.handleNumberBlur('bankCardNumber');
+    expect(m.shownNumbers).toEqual({ idcardNumber: '110********0017', bankCardNumber: '622********3445' });
     m.handleBank(0);
     m.handlePicture('up');
     m.handleDeedRemoved(0);

@@ -9,6 +9,11 @@ import {
   showStoredBank,
   type BankCode,
   type DictEntry,
+  enterNumber,
+  leaveNumber,
+  numberOnFile,
+  shownNumber,
+  typeNumber,
 } from '@/core/bankCard';
 import { checkOrToast } from '@/core/formChecker';
 import { text } from '@/core/format';
@@ -84,6 +89,8 @@ export function createModel(ctx: PageContext) {
       fileDeed: [],
     } as OwnerForm,
     deedItems: [] as DeedItem[],
+    /** The identity and card numbers on file, shown masked. */
+    onFile: { idcardNumber: numberOnFile(''), bankCardNumber: numberOnFile('') },
     bankList: [] as DictEntry[],
     bankListIndex: 0,
     isOwnerVertifyFail: false,
@@ -111,6 +118,10 @@ export function createModel(ctx: PageContext) {
      */
     get locked(): boolean {
       return m.isOwnerVertifySuccess;
+    },
+    get shownNumbers(): { idcardNumber: string; bankCardNumber: string } {
+      const f = m.ownerRealFormData;
+      return { idcardNumber: shownNumber(m.onFile.idcardNumber, f.idcardNumber), bankCardNumber: shownNumber(m.onFile.bankCardNumber, f.bankCardNumber) };
     },
     get frontSlot(): string {
       return hasAddress(m.ownerRealFormData.fileIdcardUp) ? m.ownerRealFormData.fileIdcardUp : m.frontPreview;
@@ -160,6 +171,7 @@ export function createModel(ctx: PageContext) {
         f.name = c.name;
         f.idcardNumber = c.idcardNumber;
         f.bankCardNumber = c.bankCardNumber;
+        m.onFile = { idcardNumber: numberOnFile(c.idcardNumber), bankCardNumber: numberOnFile(c.bankCardNumber) };
         f.phoneNumbers = c.account;
         f.fileIdcardUp = hasAddress(c.fileIdcardUp) ? c.fileIdcardUp : null;
         f.fileIdcardDown = hasAddress(c.fileIdcardDown) ? c.fileIdcardDown : null;
@@ -179,7 +191,15 @@ export function createModel(ctx: PageContext) {
 
     setField(name: 'name' | 'idcardNumber' | 'bankCardNumber' | 'deedNumber', value: string) {
       if (m.locked) return;
-      m.ownerRealFormData[name] = String(value ?? '');
+      const v = String(value ?? '');
+      m.ownerRealFormData[name] = name === 'idcardNumber' || name === 'bankCardNumber' ? typeNumber(m.onFile[name], v) : v;
+    },
+    handleNumberFocus(name: 'idcardNumber' | 'bankCardNumber') {
+      if (m.locked) return;
+      m.ownerRealFormData[name] = enterNumber(m.onFile[name], m.ownerRealFormData[name]);
+    },
+    handleNumberBlur(name: 'idcardNumber' | 'bankCardNumber') {
+      m.ownerRealFormData[name] = leaveNumber(m.onFile[name], m.ownerRealFormData[name]);
     },
     handleBank(index: number) {
       if (m.locked) return;

@@ -54,7 +54,16 @@ describe('the signing detail', () => {
 
   it('a refusal shows its message and the page stays empty', async () => {
     const m = await open('/pages/sign/signDetail?id=12', DETAIL, refused('房产不存在'));
-    expect([app.platform.ui.toasts, m.contract, m.period, m.overlay.visible]).toEqual([['房产不存在'], {}, ' 至 ', false]);
+    expect([app.platform.ui.toasts, m.contract, m.contractNo, m.period, m.overlay.visible]).toEqual([['房产不存在'], {}, '--', '--', false]);
+  });
+
+  it.each([
+    ['not started: no contract yet', null, '--', '--'],
+    ['a contract without its days', { id: 88, contractNo: 'TV-20251220-0003', beginTime: '', endTime: '' }, 'TV-20251220-0003', '--'],
+    ['an open end', { id: 88, contractNo: 'TV-20251220-0003', beginTime: '2026-01-01 00:00:00', endTime: '' }, 'TV-20251220-0003', '2026-01-01 至 --'],
+  ])('%s: number %j, term %j', async (_w, contract, number, period) => {
+    const m = await open('/pages/sign/signDetail?id=12', DETAIL, ok({ ...HOUSE, houseOwnerContract: contract }));
+    expect([m.contractNo, m.period]).toEqual([number, period]);
   });
 });
 

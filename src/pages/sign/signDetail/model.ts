@@ -1,11 +1,11 @@
 import { owner } from '@shared/contract/endpoints';
 import type { HouseMain } from '@shared/contract/endpoints/owner';
 import type { PageContext, PageModel } from '@/core/page';
-import { text } from '@/core/format';
+import { dateRange, orNotYet, text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { askContent, newPageState } from '@/core/pageState';
-import { CONTRACT_PAGE, dateOf, ownerInfoUrl } from '@/core/ownerSigning';
+import { CONTRACT_PAGE, ownerInfoUrl } from '@/core/ownerSigning';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 
 export const sampleQuery: Query = { id: '1' };
@@ -32,7 +32,7 @@ export function createModel(ctx: PageContext) {
     },
     /** The number the owner can quote. */
     get contractNo(): string {
-      return text(m.contract.contractNo);
+      return orNotYet(m.contract.contractNo);
     },
     get cover(): string {
       return text(m.detailData.coverImage) || m.defaultCover;
@@ -41,7 +41,7 @@ export function createModel(ctx: PageContext) {
       return `距离${text(m.detailData.stationName)}站${text(m.detailData.distanceToSubway)}m`;
     },
     get period(): string {
-      return `${dateOf(m.contract.beginTime)} 至 ${dateOf(m.contract.endTime)}`;
+      return dateRange(m.contract.beginTime, m.contract.endTime);
     },
 
     onLoad(query: Query) {

@@ -65,6 +65,44 @@ describe('loading', () => {
   });
 });
 
+describe('the card number on file', () => {
+  const SAVED = { ...GOOD, bankCardPlace: 1, bankName: '中国工商银行' };
+  const sent = () => JSON.parse(app.platform.http.next(SAVE).body as string).bankCardNumber;
+
+  it('shows masked, and is sent whole when left as it is, entered and left empty too', async () => {
+    const m = await openForm(SAVED);
+    expect(m.shownCardNumber).toBe('622********6789');
+    m.handleNumberFocus();
+    expect(m.shownCardNumber).toBe('');
+    m.handleNumberBlur();
+    expect(m.shownCardNumber).toBe('622********6789');
+    m.handleSubmit();
+    expect(sent()).toBe(GOOD.bankCardNumber);
+  });
+
+  it.each([
+    ['typed after entering the field', (m: any) => { m.handleNumberFocus(); m.setField('bankCardNumber', '6222020200112233445'); m.handleNumberBlur(); }],
+    ['filled in by the browser without a focus', (m: any) => m.setField('bankCardNumber', '6222020200112233445')],
+  ])('a new number %s is shown as typed and sent', async (_what, edit) => {
+    const m = await openForm(SAVED);
+    edit(m);
+    expect(m.shownCardNumber).toBe('6222020200112233445');
+    m.handleSubmit();
+    expect(sent()).toBe('6222020200112233445');
+  });
+
+  it('without a card on file the field is plain', async () => {
+    const m = await openForm();
+    m.handleNumberFocus();
+    m.setField('bankCardNumber', '62258');
+    m.handleNumberBlur();
+    expect(m.shownCardNumber).toBe('62258');
+    m.setField('bankCardNumber', '');
+    m.handleNumberBlur();
+    expect(m.shownCardNumber).toBe('');
+  });
+});
+
 describe('saving', () => {
   it.each([
     [{ ...GOOD, name: '' }, '输入账户姓名有误'],

@@ -7,7 +7,12 @@ import {
   bankChoices,
   bankPickerText,
   chooseBank,
+  enterNumber,
+  leaveNumber,
   loadBankList,
+  numberOnFile,
+  shownNumber,
+  typeNumber,
   NO_BANK_MESSAGE,
   showStoredBank,
   type BankCode,
@@ -21,6 +26,8 @@ export function createModel(ctx: PageContext) {
     bankCardFormData: { name: '', bankCardPlace: null as BankCode, bankCardNumber: '', phone: '' },
     bankList: [] as DictEntry[],
     bankListIndex: 0,
+    /** The card number on file, shown masked. */
+    cardOnFile: numberOnFile(''),
     overlay: newOverlay(),
     /** A save is on its way: a second tap would send the card twice. */
     saving: false,
@@ -30,6 +37,9 @@ export function createModel(ctx: PageContext) {
     },
     get choices(): Array<{ text: string; value: number }> {
       return bankChoices(m.bankList);
+    },
+    get shownCardNumber(): string {
+      return shownNumber(m.cardOnFile, m.bankCardFormData.bankCardNumber);
     },
 
     onLoad() {
@@ -55,6 +65,7 @@ export function createModel(ctx: PageContext) {
           const f = m.bankCardFormData;
           f.name = card.name;
           f.bankCardNumber = card.bankCardNumber;
+          m.cardOnFile = numberOnFile(card.bankCardNumber);
           f.phone = card.phone;
           showStoredBank(m, f, card.bankCardPlace);
         },
@@ -66,7 +77,13 @@ export function createModel(ctx: PageContext) {
     },
 
     setField(name: 'name' | 'bankCardNumber' | 'phone', value: string) {
-      m.bankCardFormData[name] = value;
+      m.bankCardFormData[name] = name === 'bankCardNumber' ? typeNumber(m.cardOnFile, value) : value;
+    },
+    handleNumberFocus() {
+      m.bankCardFormData.bankCardNumber = enterNumber(m.cardOnFile, m.bankCardFormData.bankCardNumber);
+    },
+    handleNumberBlur() {
+      m.bankCardFormData.bankCardNumber = leaveNumber(m.cardOnFile, m.bankCardFormData.bankCardNumber);
     },
     handleBank(index: number) {
       chooseBank(m, m.bankCardFormData, index);
