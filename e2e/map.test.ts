@@ -137,3 +137,59 @@ it('shows the share poster with the QR code and saves the cover picture as a dow
   expect(file.suggestedFilename()).toBe(row.cover_image.split('/').pop());
   await expect.poll(() => consoleLines.some((l) => l.includes('[pages/detail/share] success:'))).toBe(true);
 });
+
+/** The boxes of the markers on show (picture and bubble), in screen pixels, with their texts. */
+async function shownMarkers(page: Page): Promise<Array<{ text: string; left: number; top: number; right: number; bottom: number }>> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-page="pages/map/map"] .leaflet-marker-pane > .leaflet-marker-icon')]
+      .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => {
+        const rects = [el, ...el.querySelectorAll('.tv-bubble')].map((x) => x.getBoundingClientRect());
+        return {
+          text: el.textContent ?? '',
+          left: Math.min(...rects.map((r) => r.left)),
+          top: Math.min(...rects.map((r) => r.top)),
+          right: Math.max(...rects.map((r) => r.right)),
+          bottom: Math.max(...rects.map((r) => r.bottom)),
+        };
+      })
+      .filter((b) => b.right > 0 && b.bottom > 0 && b.left < innerWidth && b.top < innerHeight),
+  );
+}
+
+it('never draws two bubbles on one another, from the districts to the communities', async () => {
+  const { page, context, consoleLines } = await e.phone();
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 39.9955, longitude: 116.4641 });
+  await page.goto('/pages/map/map');
+  const mapPage = page.locator('section[data-page="pages/map/map"]');
+  const map = mapPage.locator('.leaflet-container');
+  await map.waitFor();
+  await mapPage.locator('.tv-bubble').first().waitFor();
+  await settled(map);
+  await map.focus();
+  // Out as far as the map goes, then in again step by step through every level. Keys pressed
+  // while the map still moves are dropped: one step at a time.
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('-');
+    await settled(map);
+  }
+  const seen: Array<{ step: number; shown: number; hidden: number }> = [];
+  for (let step = 0; step <= 14; step++) {
+    if (step > 0) await page.keyboard.press('+');
+    await settled(map);
+    const boxes = await shownMarkers(page);
+    const overlapping = boxes.flatMap((a, i) =>
+      boxes.slice(i + 1).filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom).map((b) => `${a.text} / ${b.text}`),
+    );
+    expect(overlapping, `zoom step ${step}`).toEqual([]);
+    seen.push({ step, shown: boxes.length, hidden: await mapPage.locator('.tv-covered').count() });
+  }
+  // Far out every district lies on one point: one stands for them all, the others are grouped
+  // under it; further in, the crowd of business circles is sorted out too.
+  expect([seen[0]!.shown, seen[0]!.hidden >= 5]).toEqual([1, true]);
+  expect(Math.max(...seen.map((s) => s.hidden)), JSON.stringify(seen)).toBeGreaterThan(10);
+  // Many zooms had several places on screen to tell apart.
+  expect(seen.filter((s) => s.shown > 1).length, JSON.stringify(seen)).toBeGreaterThanOrEqual(5);
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});

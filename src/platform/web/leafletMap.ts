@@ -15,6 +15,7 @@ import './map.css';
 import type { AppSettings } from '@/core/config';
 import type { MapMarker, MapRegionEvent, MapView, MapViewOptions, Position } from '../types';
 import { toGcj02 } from './gcj02';
+import { bubbleWeight, declutter, type Box } from './declutter';
 
 export const MIN_SCALE = 3;
 export const MAX_SCALE = 20;
@@ -82,6 +83,7 @@ class MarkerIcon extends L.Icon {
       bubble.style.setProperty('--tv-bubble-bg', c.bgColor);
       root.appendChild(bubble);
       root.setAttribute('aria-label', String(c.content));
+      root.dataset.weight = String(bubbleWeight(String(c.content)));
     } else {
       root.setAttribute('aria-label', '标记');
     }
@@ -155,8 +157,40 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
   let adding = false;
   const markBusy = () => {
     const animating = map.getPane('mapPane')?.classList.contains('leaflet-cluster-anim') ?? false;
-    container.setAttribute('aria-busy', String(moving || adding || animating));
+    const busy = moving || adding || animating;
+    // At rest the bubbles are where they stay: only then are they sorted out.
+    if (!busy) declutterBubbles();
+    container.setAttribute('aria-busy', String(busy));
   };
+
+  /** Hides every marker whose bubble would overlap a bigger place's, which shows a stacked edge. */
+  function declutterBubbles() {
+    // A page under another one has no size: everything would sit on one point.
+    if (container.clientWidth === 0 || container.clientHeight === 0) return;
+    const pane = map.getPane('markerPane');
+    if (!pane) return;
+    const icons = [...pane.querySelectorAll<HTMLElement>(':scope > .tv-marker, :scope > .tv-cluster')];
+    for (const el of icons) el.classList.remove('tv-covered', 'tv-group');
+    const boxes: Box[] = icons.map((el) => {
+      const r = el.getBoundingClientRect();
+      const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom, weight: 1 };
+      const bubble = el.querySelector('.tv-bubble');
+      if (bubble) {
+        const b = bubble.getBoundingClientRect();
+        box.left = Math.min(box.left, b.left);
+        box.top = Math.min(box.top, b.top);
+        box.right = Math.max(box.right, b.right);
+        box.bottom = Math.max(box.bottom, b.bottom);
+      }
+      box.weight = el.classList.contains('tv-cluster') ? Number(el.textContent) || 1 : Number(el.dataset.weight) || 1;
+      return box;
+    });
+    declutter(boxes).forEach((leader, i) => {
+      if (leader === i) return;
+      icons[i]!.classList.add('tv-covered');
+      icons[leader]!.classList.add('tv-group');
+    });
+  }
 
   const clustered = L.markerClusterGroup({
     chunkedLoading: true,
@@ -240,7 +274,10 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
 
   // Pages stay alive under the page on top, hidden; re-measure when shown again, keeping the centre.
   const resize = new ResizeObserver(() => {
-    if (container.clientWidth > 0 && container.clientHeight > 0) map.invalidateSize({ animate: false, pan: true });
+    if (container.clientWidth > 0 && container.clientHeight > 0) {
+      map.invalidateSize({ animate: false, pan: true });
+      markBusy();
+    }
   });
   resize.observe(container);
 
