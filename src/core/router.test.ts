@@ -568,8 +568,13 @@ describe('pages whose module is fetched when they first open', () => {
     await settle('houseDetail', 'arrive');
     steps.length = 0;
     app.router.back();
-    expect(steps).toEqual(['houseDetail#1 unload', 'index#1 show']);
+    // The home tab waited unseen and unloaded: it loads as it first comes to the front, once.
+    expect(steps).toEqual(['houseDetail#1 unload', 'index#1 load', 'index#1 show']);
     expect(app.platform.exits).toBe(0);
+    app.router.push('/pages/detail/houseDetail?houseSubId=9');
+    steps.length = 0;
+    app.router.back();
+    expect(steps).toEqual(['houseDetail#2 unload', 'index#1 show']);
   });
 
   it('a lost page is logged with the page it was for', async () => {
@@ -586,8 +591,8 @@ describe('pages whose module is fetched when they first open', () => {
       '/pages/detail/houseDetail?houseSubId=9',
       'arrive' as const,
       ['index', 'houseDetail'],
-      // The linked page first, so that its requests go out before the home tab's.
-      ['houseDetail#1 load {"houseSubId":"9"}', 'index#1 load', 'houseDetail#1 show'],
+      // Only the linked page: the home tab under it sends nothing until it is shown.
+      ['houseDetail#1 load {"houseSubId":"9"}', 'houseDetail#1 show'],
       [],
     ],
     [

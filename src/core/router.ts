@@ -13,6 +13,8 @@ export interface PageInstance {
   model: PageModel;
   ready: boolean;
   alive: boolean;
+  /** Its on-load step has run. The entry tab under a linked page loads only when first shown. */
+  loaded: boolean;
 }
 
 export type Navigation = 'push' | 'redirect' | 'switchTab' | 'back' | 'relaunch' | 'start';
@@ -295,7 +297,9 @@ export class Router {
    */
   private doOpenOverEntry(target: { path: string; query: Query }): void {
     const page = this.create(target.path, target.query);
-    this.openTab(ENTRY_PAGE, false);
+    // The entry tab waits unseen under the linked page: its requests would only hold up the
+    // page the user asked for, and may never be needed.
+    this.openTab(ENTRY_PAGE, false, false);
     this.stack.push(page);
     this.showTop();
     this.emit('push');
@@ -356,10 +360,10 @@ export class Router {
     return { path: row.path, query };
   }
 
-  private openTab(path: string, show = true): PageInstance {
+  private openTab(path: string, show = true, load = true): PageInstance {
     let tab = this.tabs.get(path);
     if (!tab) {
-      tab = this.create(path, {});
+      tab = this.create(path, {}, load);
       this.tabs.set(path, tab);
     }
     if (this.stack.length === 0) {
@@ -369,7 +373,7 @@ export class Router {
     return tab;
   }
 
-  private create(path: string, query: Query): PageInstance {
+  private create(path: string, query: Query, load = true): PageInstance {
     const row = findPage(path)!;
     let model: PageModel;
     try {
@@ -387,8 +391,9 @@ export class Router {
       model,
       ready: false,
       alive: true,
+      loaded: load,
     };
-    this.step(page, 'onLoad', query);
+    if (load) this.step(page, 'onLoad', query);
     return page;
   }
 
@@ -399,7 +404,12 @@ export class Router {
 
   private showTop(): void {
     const top = this.top;
-    if (top) this.step(top, 'onShow');
+    if (!top) return;
+    if (!top.loaded) {
+      top.loaded = true;
+      this.step(top, 'onLoad', top.query);
+    }
+    this.step(top, 'onShow');
   }
 
   private unload(page: PageInstance): void {
