@@ -116,17 +116,32 @@ export class ApiClient {
   }
 
   /** A declared upload endpoint: the file under "file", the token when the endpoint wants one. */
-  uploadTo<E extends UploadEndpoint>(endpoint: E, file: PickedFile, success: OnReply<ReplyOf<E>>, failure?: OnFailure): void {
+  uploadTo<E extends UploadEndpoint>(
+    endpoint: E,
+    file: PickedFile,
+    success: OnReply<ReplyOf<E>>,
+    failure?: OnFailure,
+    /** The share of the file sent so far, from 0 to 1. */
+    progress?: (fraction: number) => void,
+  ): void {
     const headers: Record<string, string> = {};
     if (endpoint.auth !== 'none') headers.Authorization = this.store.getText(StorageKey.token);
-    this.sendFile(endpoint.path, headers, file, (reply) => success(this.checked(endpoint, reply) as Reply<ReplyOf<E>>), failure);
+    this.sendFile(endpoint.path, headers, file, (reply) => success(this.checked(endpoint, reply) as Reply<ReplyOf<E>>), failure, progress);
   }
 
-  private sendFile(path: string, headers: Record<string, string>, file: PickedFile, success: OnSuccess<unknown>, failure?: OnFailure): void {
+  private sendFile(
+    path: string,
+    headers: Record<string, string>,
+    file: PickedFile,
+    success: OnSuccess<unknown>,
+    failure?: OnFailure,
+    progress?: (fraction: number) => void,
+  ): void {
     const url = this.url(path, undefined);
     let sent: Promise<{ status: number; bodyText: string }>;
+    const onProgress = progress && ((done: number, total: number) => progress(total > 0 ? Math.min(1, Math.max(0, done / total)) : 0));
     try {
-      sent = this.http.upload({ url, file, fieldName: 'file', headers, timeoutMs: NETWORK_TIMEOUT_MS });
+      sent = this.http.upload({ url, file, fieldName: 'file', headers, timeoutMs: NETWORK_TIMEOUT_MS, ...(onProgress ? { onProgress } : {}) });
     } catch (err) {
       sent = Promise.reject(err);
     }

@@ -71,20 +71,79 @@ export const UPLOAD_FAILED = '图片上传失败，请重试';
  */
 export function uploadIntoSlot(
   ctx: Pick<PageContext, 'api' | 'platform' | 'log'>,
-  slot: { get(): { address: string | null; preview: string }; set(v: { address: string | null; preview: string }): void },
+  slot: {
+    get(): { address: string | null; preview: string };
+    set(v: { address: string | null; preview: string }): void;
+    /** The share sent while the picture uploads (from 0), null once it is kept or refused. */
+    progress?(fraction: number | null): void;
+  },
+  gate?: UploadGate,
 ): void {
   let before: { address: string | null; preview: string } | null = null;
   const restore = (message: string) => {
     if (before) slot.set(before);
+    slot.progress?.(null);
+    gate?.finished(false);
     ctx.platform.ui.toast(message || UPLOAD_FAILED);
   };
   uploadPicture(ctx, {}, {
     picked: (file) => {
       before = slot.get();
       slot.set({ address: null, preview: file.path });
+      slot.progress?.(0);
+      gate?.started();
     },
-    uploaded: (address) => slot.set({ address, preview: slot.get().preview }),
+    progress: (fraction) => slot.progress?.(fraction),
+    uploaded: (address) => {
+      slot.set({ address, preview: slot.get().preview });
+      slot.progress?.(null);
+      gate?.finished(true);
+    },
     refused: restore,
     failed: () => restore(UPLOAD_FAILED),
   });
+}
+
+/** Shown while a submit waits for pictures still uploading. */
+export const PICTURES_UPLOADING = '图片上传中';
+
+/**
+ * A form's submit waits for the pictures still uploading instead of counting them missing: it
+ * runs by itself once they are all kept. A refused or lost upload calls the submit off, its
+ * own message says why.
+ */
+export interface UploadGate {
+  started(): void;
+  finished(kept: boolean): void;
+  /** True when the submit has to wait; `submit` then runs once the uploads are done. */
+  hold(submit: () => void): boolean;
+}
+
+export function uploadGate(ui: Pick<PageContext['platform']['ui'], 'showLoading' | 'hideLoading'>): UploadGate {
+  let running = 0;
+  let waiting: (() => void) | null = null;
+  return {
+    started() {
+      running++;
+    },
+    finished(kept) {
+      running = Math.max(0, running - 1);
+      if (!waiting) return;
+      if (!kept) {
+        waiting = null;
+        ui.hideLoading();
+      } else if (running === 0) {
+        const submit = waiting;
+        waiting = null;
+        ui.hideLoading();
+        submit();
+      }
+    },
+    hold(submit) {
+      if (running === 0) return false;
+      waiting = submit;
+      ui.showLoading(PICTURES_UPLOADING);
+      return true;
+    },
+  };
 }

@@ -27,6 +27,8 @@ export interface UploadPictureHandlers {
   refused?(message: string): void;
   /** No answer arrived. */
   failed?(error: Error): void;
+  /** The share of the picture sent so far, from 0 to 1. */
+  progress?(fraction: number): void;
 }
 
 export function uploadPicture(
@@ -56,6 +58,7 @@ export function uploadPicture(
             ctx.log.log('picture upload failed:', err.message);
             handlers.failed?.(err);
           },
+          handlers.progress && ((fraction) => handlers.progress?.(fraction)),
         );
       },
       // The user closed the picker (or the cropper) without a picture: nothing changes.

@@ -42,6 +42,8 @@ export interface UploadRequest {
   fieldName: string;
   headers: Record<string, string>;
   timeoutMs: number;
+  /** Bytes of the request sent so far, as they go out. */
+  onProgress?(sent: number, total: number): void;
 }
 
 /** Rejects only when no answer arrived (no network, time-out). */

@@ -40,6 +40,8 @@ export interface FakeRequest {
   respond(envelope: unknown, status?: number): void;
   respondText(text: string, status?: number): void;
   fail(message?: string): void;
+  /** An upload reports this much sent of its total. */
+  progress(sent: number, total: number): void;
 }
 
 export type FakeHandler = (req: FakeRequest) => unknown;
@@ -90,10 +92,10 @@ export class FakeHttp implements HttpTransport {
   }
 
   upload(req: UploadRequest): Promise<HttpResponse> {
-    return this.enqueue('UPLOAD', req.url, req.headers, `file:${req.file.name}`);
+    return this.enqueue('UPLOAD', req.url, req.headers, `file:${req.file.name}`, req.onProgress);
   }
 
-  private enqueue(method: string, url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse> {
+  private enqueue(method: string, url: string, headers: Record<string, string>, body?: string, onProgress?: UploadRequest['onProgress']): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const u = new URL(url);
       const path = url.startsWith(this.baseUrl) ? u.pathname.slice(new URL(this.baseUrl).pathname.length) : u.pathname;
@@ -118,6 +120,9 @@ export class FakeHttp implements HttpTransport {
           settle(() => resolve({ status, bodyText: JSON.stringify(envelope) })),
         respondText: (text, status = 200) => settle(() => resolve({ status, bodyText: text })),
         fail: (message = 'network down') => settle(() => reject(new Error(message))),
+        progress: (sent, total) => {
+          if (!r.settled) onProgress?.(sent, total);
+        },
       };
       this.requests.push(r);
       const h = this.handlers.find((x) => (x.method === method || x.method === '*') && x.path === path);

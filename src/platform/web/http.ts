@@ -21,7 +21,28 @@ export function webHttp(): HttpTransport {
       const form = new FormData();
       const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob());
       form.append(req.fieldName, blob, req.file.name);
+      // Only XMLHttpRequest tells how much has gone out; without a listener fetch does as well.
+      if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return send(req, form);
       return run(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
     },
   };
+}
+
+/** An upload by XMLHttpRequest: fetch cannot tell how much of a request body has gone out. */
+function send(req: UploadRequest, body: FormData): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+    xhr.timeout = req.timeoutMs;
+    if (req.onProgress) {
+      const report = req.onProgress;
+      xhr.upload.onprogress = (e) => report(e.loaded, e.lengthComputable ? e.total : 0);
+    }
+    xhr.onload = () => resolve({ status: xhr.status, bodyText: xhr.responseText });
+    xhr.onerror = () => reject(new Error('network error'));
+    xhr.ontimeout = () => reject(new Error(`timeout after ${req.timeoutMs} ms`));
+    xhr.onabort = () => reject(new Error('aborted'));
+    xhr.send(body);
+  });
 }

@@ -83,4 +83,18 @@ describe('supplementary signing information', () => {
     await app.flush();
     expect([m.deedPreview, m.formData.fileDeed, app.platform.ui.toasts]).toEqual([STORED.fileDeed, STORED.fileDeed, ['只能上传图片']]);
   });
+
+  it('a deed photo on its way shows its progress; a submit meanwhile waits and then sends the new one', async () => {
+    const m = await openForm(ok(STORED));
+    m.handleDeed();
+    await app.flush();
+    const up = app.platform.http.next('/sysFileInfo/upload2');
+    up.progress(2, 5);
+    expect(m.deedProgress).toBe(0.4);
+    m.handleSubmit();
+    expect([app.platform.http.to(SAVE), app.platform.ui.toasts, app.platform.ui.loading]).toEqual([[], [], '图片上传中']);
+    up.respond(ok('http://img.test/upload/new-deed.jpg'));
+    await app.flush();
+    expect([m.deedProgress, app.platform.http.next(SAVE).json().fileDeed]).toEqual([null, 'http://img.test/upload/new-deed.jpg']);
+  });
 });

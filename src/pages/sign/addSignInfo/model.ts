@@ -16,7 +16,7 @@ import { fixedImage } from '@/core/images';
 import { SEND_LOST_TEXT } from '@/core/pageState';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
-import { uploadIntoSlot } from '@/core/ownerSigning';
+import { uploadGate, uploadIntoSlot } from '@/core/ownerSigning';
 import type { Query } from '@/core/url';
 
 export const sampleQuery: Query = { id: '1' };
@@ -31,10 +31,13 @@ export interface SupplementForm {
 
 export function createModel(ctx: PageContext) {
   const ui = ctx.platform.ui;
+  const gate = uploadGate(ui);
   const m = ctx.observe({
     houseId: '',
     // The same sample picture as the identity card's front on the owner form.
     deedPreview: fixedImage(ctx.settings, 'idcardFront'),
+    /** How far the deed picture has uploaded (0 to 1), null when none is on its way. */
+    deedProgress: null as number | null,
     formData: { name: '', idcardNumber: '', bankCardNumber: '', bankCardPlace: null, fileDeed: '' } as SupplementForm,
     bankList: [] as DictEntry[],
     bankListIndex: 0,
@@ -87,18 +90,26 @@ export function createModel(ctx: PageContext) {
     },
     /** The deed slot: the picked picture shows at once; a refused upload brings back what was there. */
     handleDeed() {
-      uploadIntoSlot(ctx, {
-        get: () => ({ address: m.formData.fileDeed, preview: m.deedPreview }),
-        set: (v) => {
-          // No address is the empty text here: the submit tests for it.
-          m.formData.fileDeed = v.address ?? '';
-          m.deedPreview = v.preview;
+      uploadIntoSlot(
+        ctx,
+        {
+          get: () => ({ address: m.formData.fileDeed, preview: m.deedPreview }),
+          set: (v) => {
+            // No address is the empty text here: the submit tests for it.
+            m.formData.fileDeed = v.address ?? '';
+            m.deedPreview = v.preview;
+          },
+          progress: (p) => {
+            m.deedProgress = p;
+          },
         },
-      });
+        gate,
+      );
     },
 
     handleSubmit() {
       if (m.submitting) return;
+      if (gate.hold(() => m.handleSubmit())) return;
       const f = m.formData;
       const toast = (t: string) => ui.toast(t);
       if (!checkOrToast(f as unknown as Record<string, unknown>, SUPPLEMENT_RULES, toast)) return;

@@ -229,6 +229,40 @@ describe('pictures', () => {
     expect(app.platform.ui.toasts).toHaveLength(4);
   });
 
+  it('a picture on its way shows its progress, and a submit meanwhile waits for it instead of calling it missing', async () => {
+    const m = await openForm();
+    m.handlePicture('up');
+    await app.flush();
+    expect(m.slotProgress).toEqual({ up: 0, down: null });
+    const up = app.platform.http.next(UPLOAD);
+    up.progress(300, 1200);
+    expect(m.slotProgress.up).toBe(0.25);
+    m.handleSubmit();
+    expect([app.platform.http.to(SUBMIT), app.platform.ui.toasts, app.platform.ui.loading]).toEqual([[], [], '图片上传中']);
+    up.progress(1200, 1200);
+    up.respond(ok('http://img.test/upload/new.jpg'));
+    await app.flush();
+    expect(m.slotProgress.up).toBeNull();
+    // The submit went on by itself, with the new picture.
+    expect(app.platform.http.next(SUBMIT).json().fileIdcardUp).toBe('http://img.test/upload/new.jpg');
+  });
+
+  it.each([
+    ['refused', (r: any) => r.respond(refused('只能上传图片'), 400), '只能上传图片'],
+    ['lost', (r: any) => r.fail(), '图片上传失败，请重试'],
+  ])('a waiting submit is called off when the upload is %s, and says why', async (_w, answer, toast) => {
+    const m = await openForm();
+    m.handlePicture('down');
+    await app.flush();
+    m.handleSubmit();
+    answer(app.platform.http.next(UPLOAD));
+    await app.flush();
+    expect([app.platform.http.to(SUBMIT), app.platform.ui.toasts, app.platform.ui.loading, m.slotProgress.down]).toEqual([[], [toast], null, null]);
+    // A later tap submits what the form holds: the picture on file came back.
+    m.handleSubmit();
+    expect(app.platform.http.next(SUBMIT).json().fileIdcardDown).toBe(BACK);
+  });
+
   it('a refused first picture leaves the slot on its sample and the submit says so', async () => {
     const m = await openForm(FRESH);
     m.handlePicture('down');

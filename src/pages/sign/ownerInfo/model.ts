@@ -20,7 +20,7 @@ import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { SEND_LOST_TEXT } from '@/core/pageState';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
-import { CONTRACT_PAGE, queryRecord, uploadIntoSlot } from '@/core/ownerSigning';
+import { CONTRACT_PAGE, queryRecord, uploadGate, uploadIntoSlot } from '@/core/ownerSigning';
 import type { PageContext, PageModel } from '@/core/page';
 import { UPLOAD_PATH } from '@/core/picture';
 import { account as accountEndpoints } from '@shared/contract/endpoints';
@@ -69,6 +69,7 @@ export function createModel(ctx: PageContext) {
   /** The picked files of the deed tiles, for a retry; not shown, so not observed. */
   const deedFiles = new Map<number, PickedFile>();
   let nextKey = 1;
+  const gate = uploadGate(ui);
 
   const m = ctx.observe({
     id: '',
@@ -89,6 +90,8 @@ export function createModel(ctx: PageContext) {
       fileDeed: [],
     } as OwnerForm,
     deedItems: [] as DeedItem[],
+    /** How far each identity card picture has uploaded (0 to 1), null when none is on its way. */
+    slotProgress: { up: null as number | null, down: null as number | null },
     /** The identity and card numbers on file, shown masked. */
     onFile: { idcardNumber: numberOnFile(''), bankCardNumber: numberOnFile('') },
     bankList: [] as DictEntry[],
@@ -212,13 +215,20 @@ export function createModel(ctx: PageContext) {
       const f = m.ownerRealFormData;
       const field = side === 'up' ? 'fileIdcardUp' : 'fileIdcardDown';
       const previewField = side === 'up' ? 'frontPreview' : 'backPreview';
-      uploadIntoSlot(ctx, {
-        get: () => ({ address: f[field], preview: m[previewField] }),
-        set: (v) => {
-          f[field] = v.address;
-          m[previewField] = v.preview;
+      uploadIntoSlot(
+        ctx,
+        {
+          get: () => ({ address: f[field], preview: m[previewField] }),
+          set: (v) => {
+            f[field] = v.address;
+            m[previewField] = v.preview;
+          },
+          progress: (p) => {
+            m.slotProgress[side] = p;
+          },
         },
-      });
+        gate,
+      );
     },
 
     /** The deed grid took a new picture: it is uploaded at once. */
@@ -289,6 +299,7 @@ export function createModel(ctx: PageContext) {
 
     handleSubmit() {
       if (m.submitting || m.locked) return;
+      if (gate.hold(() => m.handleSubmit())) return;
       const f = m.ownerRealFormData;
       ui.showLoading('加载中');
       const stop = (message: string) => {
