@@ -8,7 +8,11 @@ import type { Page } from 'playwright-core';
 import { findPage, PAGE_TABLE } from '../src/core/registry';
 import { startE2E, type E2E } from './harness';
 
-const LONG = 'x'.repeat(6000);
+/**
+ * Values of 6000 characters, but no more than 12000 in all: a longer address is refused by the
+ * HTTP server itself (431) before the app could see it.
+ */
+const long = (count: number) => 'x'.repeat(Math.min(6000, Math.floor(12000 / count)));
 const enc = encodeURIComponent;
 
 function variants(path: string): Array<{ name: string; query: string }> {
@@ -19,7 +23,7 @@ function variants(path: string): Array<{ name: string; query: string }> {
     { name: 'empty values', query: names.map((n) => `${n}=`).join('&') },
     { name: 'malformed JSON', query: names.map((n) => `${n}=${enc('{"id": 1, "name": ')}`).join('&') },
     { name: 'JSON of the wrong kind', query: names.map((n) => `${n}=${enc('[1,"a",null]')}`).join('&') },
-    { name: 'very long values', query: names.map((n) => `${n}=${LONG}`).join('&') },
+    { name: 'very long values', query: names.map((n) => `${n}=${long(names.length)}`).join('&') },
   ];
 }
 
