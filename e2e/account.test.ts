@@ -2,6 +2,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
+import { ensureUser } from '../server/db/areas/area';
+import { issueToken } from '../server/http/auth';
 
 const OLD = '13912340001';
 const NEW = '13912340002';
@@ -143,5 +145,21 @@ it('leaves a message for customer service, saves the rental group picture, and d
   expect(keys.filter((k) => ['token', 'userInfo', 'personalization', 'currentUrl'].includes(k))).toEqual([]);
   const again = await page.request.get('/api/getLoginUser', { headers: { Authorization: token } });
   expect(await again.json()).toMatchObject({ success: false });
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+it.each([
+  ['a document', { name: 'lease.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 not a picture') }],
+  // Named and typed as a photograph, but no picture the browser can draw.
+  ['a damaged photograph', { name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not really a jpeg at all') }],
+])('refuses %s as avatar with a message, opening no crop layer', async (_what, file) => {
+  const { page, consoleLines } = await e.phone({ storage: { token: issueToken(e.db, ensureUser(e.db, '13912340009', Date.now(), { nickName: '头像' })) } });
+  await page.goto('/pages/set/accountInfo');
+  const account = pageOf(page, 'pages/set/accountInfo');
+  const chooser = page.waitForEvent('filechooser');
+  await account.getByRole('button', { name: '更换头像' }).tap();
+  await (await chooser).setFiles(file);
+  await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('所选文件不是图片，请选择一张图片');
+  expect(await page.getByRole('dialog', { name: '裁剪图片' }).count()).toBe(0);
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });

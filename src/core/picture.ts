@@ -4,10 +4,13 @@
  * screen that takes a picture (the avatar, identity cards, deeds).
  */
 import { account } from '@shared/contract/endpoints';
-import type { ChooseImageOptions, PickedFile } from '@/platform/types';
+import { NOT_A_PICTURE, type ChooseImageOptions, type PickedFile } from '@/platform/types';
 import type { PageContext } from './page';
 
 export const UPLOAD_PATH = account.uploadPicture.path;
+
+/** Said when the file picked is no picture. */
+export const NOT_A_PICTURE_TEXT = '所选文件不是图片，请选择一张图片';
 
 export interface UploadPictureOptions {
   /** Cropped by the platform to this size (the avatar's 200 × 200). */
@@ -61,7 +64,12 @@ export function uploadPicture(
           handlers.progress && ((fraction) => handlers.progress?.(fraction)),
         );
       },
-      // The user closed the picker (or the cropper) without a picture: nothing changes.
-      (err: unknown) => ctx.log.log('no picture picked:', err instanceof Error ? err.message : String(err)),
+      // The user closed the picker (or the cropper) without a picture: nothing changes. A file
+      // that is no picture is refused here, before it could reach the server.
+      (err: unknown) => {
+        const message = err instanceof Error ? err.message : String(err);
+        ctx.log.log('no picture picked:', message);
+        if (message === NOT_A_PICTURE) ctx.platform.ui.toast(NOT_A_PICTURE_TEXT);
+      },
     );
 }

@@ -315,3 +315,6 @@ export interface Platform {
   webview: WebViewPort;
   app: AppPort;
 }
+
+/** Why a picked file was refused: it is no picture the browser can draw (a document, a damaged file). */
+export const NOT_A_PICTURE = 'not a picture';

@@ -5,7 +5,7 @@
  */
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import type { PickedFile } from '../types';
+import { NOT_A_PICTURE, type PickedFile } from '../types';
 
 export class CropCancelled extends Error {
   constructor() {
@@ -13,9 +13,22 @@ export class CropCancelled extends Error {
   }
 }
 
-export function cropPicture(file: File, size: { width: number; height: number }): Promise<PickedFile> {
+/** A picture the browser cannot draw is refused before any layer opens. */
+export async function cropPicture(file: File, size: { width: number; height: number }): Promise<PickedFile> {
+  const source = URL.createObjectURL(file);
+  const probe = new Image();
+  probe.src = source;
+  try {
+    await probe.decode();
+  } catch {
+    URL.revokeObjectURL(source);
+    throw new Error(NOT_A_PICTURE);
+  }
+  return cropLayer(file, source, size);
+}
+
+function cropLayer(file: File, source: string, size: { width: number; height: number }): Promise<PickedFile> {
   return new Promise((resolve, reject) => {
-    const source = URL.createObjectURL(file);
     const layer = document.createElement('div');
     layer.className = 'crop-layer';
     layer.setAttribute('role', 'dialog');
@@ -67,8 +80,10 @@ export function cropPicture(file: File, size: { width: number; height: number })
         height: size.height,
         fillColor: '#FFFFFF',
         imageSmoothingQuality: 'high',
-      });
+      }) as HTMLCanvasElement | null;
       close();
+      // Not drawn yet (a tap before the picture was ready): nothing to hand over.
+      if (!canvas) return reject(new Error('crop failed'));
       canvas.toBlob(
         (blob) => {
           if (!blob) return reject(new Error('crop failed'));

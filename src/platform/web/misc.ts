@@ -1,4 +1,5 @@
 import { withKit } from './ui';
+import { NOT_A_PICTURE } from '../types';
 import type {
   AppPort,
   ChooseImageOptions,
@@ -32,6 +33,9 @@ export function webMedia(): MediaPort {
         input.onchange = () => {
           const files = [...(input.files ?? [])].slice(0, options.count);
           if (!files.length) reject(new Error('cancelled'));
+          // The picker offers pictures, but "all files" is a choice away. A file of no type
+          // may still be a picture (some cameras' formats): the cropper or the server tells.
+          else if (files.some((f) => f.type !== '' && !f.type.startsWith('image/'))) reject(new Error(NOT_A_PICTURE));
           else if (options.crop && files.length === 1) {
             // Loaded when first needed: most screens never crop.
             import('./cropper').then(({ cropPicture }) => cropPicture(files[0]!, options.crop!)).then(

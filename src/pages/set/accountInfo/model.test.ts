@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { displayName, maskedNumber } from '@/core/account';
 import { UPLOAD_PATH } from '@/core/picture';
 import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
-import type { ChooseImageOptions } from '@/platform/types';
+import { NOT_A_PICTURE, type ChooseImageOptions } from '@/platform/types';
 
 const UPDATE = '/v1/client/customer/updateUserMessage';
 const DESTROY = '/v1/client/customer/destroy';
@@ -162,15 +162,19 @@ describe('the avatar', () => {
     expect(m.avatar).toBe('http://img.test/fixed/defaultAvatar.svg');
   });
 
-  it('changes nothing when the user closes the picker', async () => {
+  it.each([
+    ['closes the picker', 'cancelled', []],
+    ['picks a file that is no picture', NOT_A_PICTURE, ['所选文件不是图片，请选择一张图片']],
+  ])('changes nothing when the user %s', async (_what, reason, toasts) => {
     const m = openAccount();
     pickWith(async () => {
-      throw new Error('cancelled');
+      throw new Error(reason);
     });
     m.handleAvatar();
     await app.flush();
     expect(app.platform.http.to(UPLOAD_PATH)).toHaveLength(0);
     expect(app.platform.http.to(UPDATE)).toHaveLength(0);
+    expect(app.platform.ui.toasts).toEqual(toasts);
   });
 });
 
