@@ -117,4 +117,33 @@ describe('signing a lease', () => {
     await term.waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/pages/detail/leaseTime');
   });
+
+  it('opens the start date wheels on the first day the unit is free, offers no earlier day, and that day is accepted', async () => {
+    const later = (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 AND id <> ? AND id NOT IN (SELECT house_sub_id FROM lease_contract) ORDER BY id DESC LIMIT 1').get(unitId) as { id: number }).id;
+    // 40 days after today in China, where the check counts its days.
+    const free = new Date(Date.now() + 8 * 3600_000 + 40 * 86400_000).toISOString().slice(0, 10);
+    e.db.prepare("UPDATE house_sub SET start_time = ? || ' 00:00:00', period_style = '押一付三' WHERE id = ?").run(free, later);
+    const { page } = await e.phone({ storage: { token } });
+    const data = JSON.stringify({ periodStyleWrapper: '押一付三', houseSubId: String(later) });
+    await page.goto(`/pages/detail/leaseTime?data=${encodeURIComponent(data)}`);
+    const term = screen(page, 'pages/detail/leaseTime');
+    await expect.poll(() => term.locator('.available').textContent()).toBe(`${free}可住`);
+    await term.getByRole('button', { name: /起租日期/ }).click();
+    const sheet = page.locator('.lease-date-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    const [y, mo, d] = free.split('-');
+    const column = (i: number) => sheet.locator('.van-picker-column').nth(i);
+    const selected = (i: number) => column(i).locator('.van-picker-column__item--selected').textContent();
+    // The wheels read 年 / 月 / 日 and stand on the free day.
+    expect([await selected(0), await selected(1), await selected(2)]).toEqual([`${y}年`, `${mo}月`, `${d}日`]);
+    // Nothing before it: the free month is the first of its year, the free day the first of its month.
+    expect(await column(1).locator('.van-picker-column__item').first().textContent()).toBe(`${mo}月`);
+    expect(await column(2).locator('.van-picker-column__item').first().textContent()).toBe(`${d}日`);
+    await sheet.getByText('确定').click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect(term.locator('.date').textContent()).resolves.toBe(free);
+    await term.getByRole('button', { name: '下一步' }).click();
+    // The fee check takes the day: the flow goes on.
+    await page.waitForURL((url) => url.pathname === '/pages/detail/paymentMethod' || url.pathname === '/pages/detail/addUserInfo');
+  });
 });
