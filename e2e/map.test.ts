@@ -157,6 +157,31 @@ async function shownMarkers(page: Page): Promise<Array<{ text: string; left: num
   );
 }
 
+/** Pairs of markers on show whose boxes overlap, named by their texts. */
+async function overlapping(page: Page): Promise<string[]> {
+  const boxes = await shownMarkers(page);
+  return boxes.flatMap((a, i) =>
+    boxes.slice(i + 1).filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom).map((b) => `${a.text} / ${b.text}`),
+  );
+}
+
+it.each([
+  ['over the whole city, without a position', false],
+  ['over the user\'s streets', true],
+])('opens %s with no two bubbles on one another', async (_what, located) => {
+  const { page, context } = await e.phone();
+  if (located) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 39.9955, longitude: 116.4641 });
+  }
+  await page.goto('/pages/map/map');
+  const mapPage = page.locator('section[data-page="pages/map/map"]');
+  await mapPage.locator('.tv-bubble').first().waitFor();
+  await settled(mapPage.locator('.leaflet-container'));
+  expect(await overlapping(page)).toEqual([]);
+  expect((await shownMarkers(page)).length).toBeGreaterThan(0);
+});
+
 it('never draws two bubbles on one another, from the districts to the communities', async () => {
   const { page, context, consoleLines } = await e.phone();
   await context.grantPermissions(['geolocation']);
@@ -178,12 +203,8 @@ it('never draws two bubbles on one another, from the districts to the communitie
   for (let step = 0; step <= 14; step++) {
     if (step > 0) await page.keyboard.press('+');
     await settled(map);
-    const boxes = await shownMarkers(page);
-    const overlapping = boxes.flatMap((a, i) =>
-      boxes.slice(i + 1).filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom).map((b) => `${a.text} / ${b.text}`),
-    );
-    expect(overlapping, `zoom step ${step}`).toEqual([]);
-    seen.push({ step, shown: boxes.length, hidden: await mapPage.locator('.tv-covered').count() });
+    expect(await overlapping(page), `zoom step ${step}`).toEqual([]);
+    seen.push({ step, shown: (await shownMarkers(page)).length, hidden: await mapPage.locator('.tv-covered').count() });
   }
   // Far out every district lies on one point: one stands for them all, the others are grouped
   // under it; further in, the crowd of business circles is sorted out too.

@@ -248,9 +248,10 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
     clustered.clearLayers();
     plain.clearLayers();
     adding = inCluster.length > 0;
-    markBusy();
     if (inCluster.length) clustered.addLayers(inCluster);
     for (const l of alone) plain.addLayer(l);
+    // After the plain markers are drawn, so that their bubbles are sorted out at once.
+    markBusy();
   }
 
   // Region changes: one 'begin' when the view starts to move (drag, zoom or a programmatic
