@@ -74,9 +74,11 @@ it('the demo tenant pays the due period, moves out on the first allowed day, and
   await detail.getByText(' • 季付 ', { exact: false }).waitFor();
   await detail.getByRole('button', { name: '查看账单' }).tap();
   const bills = section(page, 'pages/myBill/myBill');
-  const due = bills.locator('li.bill').filter({ hasText: '待支付' }).first();
+  // The first period to pay, "待支付" or, once past its day, "已逾期 N 天".
+  const due = bills.locator('li.bill').filter({ hasText: '去支付' }).first();
   await due.waitFor();
   await expect(due.textContent()).resolves.toContain('第2期');
+  await expect(due.locator('.state').textContent()).resolves.toMatch(/^(待支付|已逾期 [1-9]\d* 天)$/);
   await due.getByRole('button').tap();
 
   const bill = section(page, 'pages/myBill/billDetail');
