@@ -389,6 +389,9 @@ function closest(c: Columns, slots: number[], from: NearFrom, offset: number, li
 const FIRST_RADIUS = 100;
 const LAST_RADIUS = 128_000;
 
+/** A circle of at most this many matches has its distance order kept for the next pages. */
+const KEPT_ORDER = 100_000;
+
 /** Below this many matches, nearest first measures them all instead of searching a growing circle. */
 const WHOLE_LIST = 2000;
 
@@ -410,7 +413,7 @@ export interface UnitIndex {
    * matches in all: looked for in growing circles, since once a circle holds enough matches
    * nothing outside it can come before them.
    */
-  nearest(t: UnitTest, from: NearFrom, offset: number, limit: number, total: number, keywordMatch?: string | null): number[];
+  nearest(key: string, t: UnitTest, from: NearFrom, offset: number, limit: number, total: number, keywordMatch?: string | null): number[];
   /** Units held. */
   size(): number;
 }
@@ -552,10 +555,25 @@ class MemoryIndex implements UnitIndex {
     return pass(this.c, t, offset, limit, false, this.candidates(t, keywordMatch)).ids;
   }
 
-  nearest(t: UnitTest, from: NearFrom, offset: number, limit: number, total: number, keywordMatch?: string | null): number[] {
+  nearest(key: string, t: UnitTest, from: NearFrom, offset: number, limit: number, total: number, keywordMatch?: string | null): number[] {
     this.sync();
-    const only = keywordMatch ? this.keywordSlots(keywordMatch) : undefined;
     const need = Math.min(offset + limit, total);
+    // A circle's units in distance order lead the whole list, so the next pages of the same
+    // list and point come from the order kept, as long as it reaches them.
+    const orderKey = `near ${key} ${from.lat} ${from.lng}`;
+    const known = this.found.get(orderKey);
+    if (known && known.length >= need) return Array.from(known.subarray(offset, offset + limit));
+    const slots = this.circleSlots(t, from, need, total, keywordMatch);
+    if (slots.length > KEPT_ORDER) return closest(this.c, slots, from, offset, limit);
+    const ordered = Int32Array.from(closest(this.c, slots, from, 0, slots.length));
+    if (this.found.size >= MAX_KEYWORDS) this.found.delete(this.found.keys().next().value!);
+    this.found.set(orderKey, ordered);
+    return Array.from(ordered.subarray(offset, offset + limit));
+  }
+
+  /** Slots of the matches within the smallest circle around a point that holds `need` of them. */
+  private circleSlots(t: UnitTest, from: NearFrom, need: number, total: number, keywordMatch?: string | null): number[] {
+    const only = keywordMatch ? this.keywordSlots(keywordMatch) : undefined;
     const c = this.c;
     let slots: number[] | null = null;
     // The circle grows a quarter at a time; its matches are looked for once its box holds
@@ -581,7 +599,7 @@ class MemoryIndex implements UnitIndex {
       const near = { box: { minLat: -Infinity, maxLat: Infinity, minLng: -Infinity, maxLng: Infinity, lat: from.lat, lng: from.lng, cosLat: from.cosLat, limit: Infinity }, slots };
       pass(c, t, 0, 0, true, only, near);
     }
-    return closest(c, slots, from, offset, limit);
+    return slots;
   }
 
   size(): number {

@@ -230,7 +230,7 @@ export function pageIds(db: Db, kind: ListKind, f: ListFilter, pageNo: number, p
   // shared a position is most likely to look.
   const from =
     kind === 'nearby' ? (f.mapLat !== undefined && f.mapLng !== undefined ? { lat: f.mapLat, lng: f.mapLng } : CITY_CENTRE) : null;
-  const ids = from ? index.nearest(test, nearFrom(from), offset, pageSize, total, match) : index.page(test, offset, pageSize, match);
+  const ids = from ? index.nearest(key, test, nearFrom(from), offset, pageSize, total, match) : index.page(test, offset, pageSize, match);
   return { ids, total };
 }
 
