@@ -56,8 +56,8 @@ export interface UnitTest {
   station?: number;
   circle?: number;
   area?: number;
-  /** Stations of a line, by station id. */
-  lineStations?: Set<number>;
+  /** Stations of a line: 1 at the index of each station id (a table, as a set costs a hash per unit). */
+  lineStations?: Uint8Array;
   roomEq?: number;
   roomAtLeast?: number;
   minPrice?: number;
@@ -347,7 +347,7 @@ function pass(
     if (hasStation && stationA[i] !== station) continue;
     if (hasCircle && circleA[i] !== circle) continue;
     if (hasArea && areaId[i] !== area) continue;
-    if (line && !line.has(stationA[i]!)) continue;
+    if (line && line[stationA[i]!] !== 1) continue;
     if (box) {
       const la = lat[i]!;
       const ln = lng[i]!;

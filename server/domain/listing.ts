@@ -207,7 +207,9 @@ export function unitTest(kind: ListKind, f: ListFilter): UnitTest {
 function withLine(db: Db, t: UnitTest, lineId: number | undefined): UnitTest {
   if (!lineId) return t;
   const rows = db.prepare('SELECT station_id AS id FROM line_station WHERE line_id = ?').all(lineId) as Array<{ id: number }>;
-  return { ...t, lineStations: new Set(rows.map((r) => r.id)) };
+  const stations = new Uint8Array(Math.max(0, ...rows.map((r) => r.id)) + 1);
+  for (const r of rows) if (r.id >= 0) stations[r.id] = 1;
+  return { ...t, lineStations: stations };
 }
 
 /** The ids of one page of a list, and how many units the list holds. */
@@ -222,7 +224,8 @@ export function pageIds(db: Db, kind: ListKind, f: ListFilter, pageNo: number, p
   const test = withLine(db, unitTest(kind, f), f.lineId);
   const match = keywordQuery(f.keyword ?? '');
   // Filters that differ only in what narrows nothing share their count.
-  const key = JSON.stringify([test, test.lineStations ? [...test.lineStations] : null, match]);
+  const { lineStations: _stations, ...values } = test;
+  const key = JSON.stringify([values, f.lineId || null, match]);
   const total = index.count(key, test, match);
   const offset = (pageNo - 1) * pageSize;
   if (offset >= total) return { ids: [], total };
