@@ -1,10 +1,14 @@
 /**
  * Every registered page opened by its address with no query, an empty value, malformed JSON
  * in its record parameter and very long values: the page shows, nothing throws, and the app
- * stays usable (back returns to the home tab, the tab bar switches tabs).
+ * stays usable (back returns to the home tab, the tab bar switches tabs). A page that cannot
+ * do without its query says that the link cannot be opened, with its bar, a back control and
+ * a way home, and asks the server nothing.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { BAD_LINK_TEXT, HOME_BUTTON_TEXT, paramNames, unusableParams } from '../src/core/pageQuery';
+import { parseUrl } from '../src/core/url';
 import { findPage, PAGE_TABLE } from '../src/core/registry';
 import { startE2E, type E2E } from './harness';
 
@@ -17,7 +21,8 @@ const enc = encodeURIComponent;
 
 function variants(path: string): Array<{ name: string; query: string }> {
   // Pages that read no parameter get a made-up one.
-  const names = findPage(path)?.query ?? ['q'];
+  const named = paramNames(findPage(path)?.query);
+  const names = named.length ? named : ['q'];
   return [
     { name: 'no query', query: '' },
     { name: 'empty values', query: names.map((n) => `${n}=`).join('&') },
@@ -33,11 +38,24 @@ let e2e: E2E;
 let page: Page;
 let errors: string[] = [];
 let consoleLines: string[] = [];
+/** Paths of the API requests since the last reset. */
+let asked: string[] = [];
+/** What the entry page beneath a shared link asks for by itself. */
+let entryAsks = new Set<string>();
 
 beforeAll(async () => {
   e2e = await startE2E({ units: 60 });
   ({ page, consoleLines } = await e2e.phone());
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/api/')) asked.push(url.pathname);
+  });
+  // The not-found page asks for nothing: what goes out under it is the entry page's own.
+  await page.goto(`${e2e.baseUrl}/pages/nowhere/atAll`);
+  await shows('pages/switchPages/error');
+  await page.waitForTimeout(300);
+  entryAsks = new Set(asked);
 });
 afterAll(async () => e2e?.close());
 
@@ -60,15 +78,24 @@ async function shows(path: string) {
 describe('opening every page by its address', () => {
   it.each(pages.map((r) => [r.path, r] as const))('%s', async (path, row) => {
     for (const v of variants(path)) {
+      const broken = unusableParams(row.query, parseUrl(`/${path}?${v.query}`).query).length > 0;
       errors = [];
+      asked = [];
       await page.goto(`${e2e.baseUrl}/${path}${v.query ? `?${v.query}` : ''}`);
       await shows(path);
+      const section = page.locator(`section[data-page="${path}"]`);
       // The page's view and its first replies arrive and render; on a loaded machine that can take a while.
       await expect
-        .poll(() => page.locator(`section[data-page="${path}"]`).innerText(), { message: `${path} (${v.name}) shows something`, timeout: 10000 })
+        .poll(() => section.innerText(), { message: `${path} (${v.name}) shows something`, timeout: 10000 })
         .not.toBe('');
       await page.waitForTimeout(150);
       expect(errors, `${path} (${v.name})`).toEqual([]);
+      if (broken) {
+        await expect.poll(() => section.getByText(BAD_LINK_TEXT, { exact: true }).count(), { message: `${path} (${v.name}) says the link cannot be opened` }).toBe(1);
+        expect(await section.getByRole('button', { name: '返回', exact: true }).count(), `${path} (${v.name}) has a back control`).toBe(1);
+        expect(await section.getByRole('button', { name: HOME_BUTTON_TEXT }).count(), `${path} (${v.name}) has a way home`).toBe(1);
+        expect(asked.filter((p) => !entryAsks.has(p)), `${path} (${v.name}) asks the server nothing`).toEqual([]);
+      }
       if (row.tab === undefined) {
         await page.goBack();
         await shows('pages/switchPages/index');
@@ -81,6 +108,21 @@ describe('opening every page by its address', () => {
     await tabs.getByRole('button', { name: '首页', exact: true }).click();
     await shows('pages/switchPages/index');
     expect(errors, path).toEqual([]);
+  });
+
+  it('the way home from a broken link shows the home tab, with nothing left above it', async () => {
+    await page.goto(`${e2e.baseUrl}/pages/rent/rentDetail?houseSubId=`);
+    await shows('pages/rent/rentDetail');
+    await page.getByRole('button', { name: HOME_BUTTON_TEXT }).click();
+    await shows('pages/switchPages/index');
+    expect(await page.locator('section[data-page="pages/rent/rentDetail"]').count()).toBe(0);
+  });
+
+  it('a good link to a page that needs its query opens the page itself', async () => {
+    await page.goto(`${e2e.baseUrl}/pages/detail/houseDetail?houseSubId=1`);
+    await shows('pages/detail/houseDetail');
+    await page.locator('section[data-page="pages/detail/houseDetail"] .gallery').waitFor();
+    expect(await page.getByText(BAD_LINK_TEXT).count()).toBe(0);
   });
 
   it('an unknown path opens the not-found page', async () => {

@@ -1,5 +1,6 @@
 /** The page table: every screen the app can open, keyed by path. */
 import { APP_NAME } from './config';
+import type { QueryShape } from './pageQuery';
 
 export interface PageRow {
   /** Position in the page table, from 1. */
@@ -27,72 +28,78 @@ export interface PageRow {
   /** Never opened by any control (the status-bar spacer). */
   neverOpened?: boolean;
   maxWidth?: number;
-  /** The query parameters the page reads (its deep-link surface); none when absent. */
-  query?: readonly string[];
+  /**
+   * The query parameters the page reads (its deep-link surface) and what it needs of each;
+   * none when absent. The router opens a page whose query does not fit as a broken link.
+   */
+  query?: QueryShape;
 }
 
 export const NAV_BACKGROUND = '#FFFFFF';
 export const WINDOW_BACKGROUND = '#F8F8F8';
 
+/** The lease being signed, as the lease pages hand it on. */
+const LEASE = { record: { houseSubId: 'id', rentingTime: 'day' } } as const;
+
 const rows = [
   { path: 'pages/switchPages/index', title: 'Tavelle', tab: 0, navBackground: '#FF8540', navTextColor: 'white' },
   { path: 'pages/switchPages/center', title: '我的', tab: 1, customNav: true, navBackground: '#FFE7C1' },
-  { path: 'pages/switchPages/leaseScreening', query: ['type'], title: '搜索房源' },
+  { path: 'pages/switchPages/leaseScreening', query: { type: 'any' }, title: '搜索房源' },
   { path: 'pages/login/login', title: '登录' },
   { path: 'components/statusBar/statusBar', title: '', neverOpened: true },
-  { path: 'pages/detail/appointmentDetails', query: ['houseSubId'], title: '预约信息' },
-  { path: 'pages/detail/leaseTime', query: ['data'], title: '选择合同租期' },
-  { path: 'pages/detail/contractSigning', query: ['data'], title: '签约合同' },
-  { path: 'pages/detail/billPayment', query: ['data'], title: '账单付款' },
-  { path: 'pages/detail/paymentMethod', query: ['data'], title: '订前确认' },
-  { path: 'pages/myBill/myBill', query: ['id'], title: '我的账单' },
+  { path: 'pages/detail/appointmentDetails', query: { houseSubId: 'id' }, title: '预约信息' },
+  { path: 'pages/detail/leaseTime', query: { data: { record: { houseSubId: 'id' } } }, title: '选择合同租期' },
+  { path: 'pages/detail/contractSigning', query: { data: LEASE }, title: '签约合同' },
+  { path: 'pages/detail/billPayment', query: { data: LEASE }, title: '账单付款' },
+  { path: 'pages/detail/paymentMethod', query: { data: LEASE }, title: '订前确认' },
+  { path: 'pages/myBill/myBill', query: { id: 'id' }, title: '我的账单' },
   { path: 'pages/wallet/wallet', title: '钱包' },
   { path: 'pages/wallet/bindBankCard', title: '绑定银行卡' },
   { path: 'pages/wallet/bankCardManagement', title: '银行卡管理' },
-  { path: 'pages/wallet/walletDetail', query: ['type'], title: '查看明细' },
+  { path: 'pages/wallet/walletDetail', query: { type: 'any' }, title: '查看明细' },
   { path: 'pages/reservation/reservation', title: '我的预约' },
   { path: 'pages/reservation/collection', title: '我的收藏' },
   { path: 'pages/reservation/footmark', title: '我的足迹' },
-  { path: 'pages/contract/contract', query: ['houseSubId', 'houseId'], title: '我的合同' },
+  { path: 'pages/contract/contract', query: { houseSubId: { idUnless: 'houseId' }, houseId: { idUnless: 'houseSubId' } }, title: '我的合同' },
   { path: 'pages/set/accountInfo', title: '账号信息管理' },
   { path: 'pages/set/mobileNumModify', title: '修改手机号' },
   { path: 'pages/rent/rent', title: '我的租房' },
-  { path: 'pages/rent/rentDetail', query: ['houseSubId'], title: '我的租房' },
-  { path: 'pages/rent/rentDetailEnd', query: ['id'], title: '费用结算' },
-  { path: 'pages/myBill/billDetail', query: ['id'], title: '账单详情' },
+  { path: 'pages/rent/rentDetail', query: { houseSubId: 'id' }, title: '我的租房' },
+  { path: 'pages/rent/rentDetailEnd', query: { id: 'id' }, title: '费用结算' },
+  { path: 'pages/myBill/billDetail', query: { id: 'id' }, title: '账单详情' },
   { path: 'pages/myBill/costPayment', title: '费用结算' },
   { path: 'pages/sign/sign', title: '房产签约' },
-  { path: 'pages/sign/signDetail', query: ['id'], title: '签约详情' },
-  { path: 'pages/sign/signBill', query: ['id'], title: '签约账单' },
-  { path: 'pages/detail/share', query: ['detailData'], title: '分享' },
-  { path: 'pages/sign/addSignInfo', query: ['id'], title: '补充签约信息' },
+  { path: 'pages/sign/signDetail', query: { id: 'id' }, title: '签约详情' },
+  { path: 'pages/sign/signBill', query: { id: 'id' }, title: '签约账单' },
+  { path: 'pages/detail/share', query: { detailData: { record: { houseSubId: 'id' } } }, title: '分享' },
+  { path: 'pages/sign/addSignInfo', query: { id: 'id' }, title: '补充签约信息' },
   { path: 'pages/switchPages/error', title: '404' },
-  { path: 'pages/detail/addUserInfo', query: ['data'], title: '绑定信息' },
-  { path: 'pages/login/privacy', query: ['type'], title: '用户协议及隐私政策' },
+  { path: 'pages/detail/addUserInfo', query: { data: LEASE }, title: '绑定信息' },
+  { path: 'pages/login/privacy', query: { type: 'any' }, title: '用户协议及隐私政策' },
   { path: 'pages/switchPages/rentalGroup', title: '租房群' },
   { path: 'pages/pay/pay', title: '支付' },
-  { path: 'modules/upgrade/popup', query: ['version'], title: '', module: 'upgrade', noBar: true, windowBackground: 'transparent', overlay: { fadeInMs: 200 } },
-  { path: 'modules/payment/success', query: ['out_trade_no', 'return'], title: '支付成功', module: 'payment', windowBackground: '#F8F8F8' },
-  { path: 'modules/payment/webview', query: ['url'], title: 'ad', module: 'payment', windowBackground: '#F8F8F8' },
-  { path: 'pages/detail/otherPay', query: ['src'], title: '支付' },
+  { path: 'modules/upgrade/popup', query: { version: 'any' }, title: '', module: 'upgrade', noBar: true, windowBackground: 'transparent', overlay: { fadeInMs: 200 } },
+  { path: 'modules/payment/success', query: { out_trade_no: 'any', return: 'any' }, title: '支付成功', module: 'payment', windowBackground: '#F8F8F8' },
+  { path: 'modules/payment/webview', query: { url: 'any' }, title: 'ad', module: 'payment', windowBackground: '#F8F8F8' },
+  { path: 'pages/detail/otherPay', query: { src: 'text' }, title: '支付' },
   { path: 'pages/switchPages/aboutUs', title: '关于我们' },
   { path: 'pages/switchPages/help', title: '联系客服' },
   { path: 'pages/map/map', title: '地图找房', nativeView: true },
-  { path: 'pages/detail/houseDetail', query: ['houseSubId'], title: '房源详情', nativeView: true, customNav: true },
-  { path: 'pages/wallet/orderDetail', query: ['id'], title: '订单详情' },
-  { path: 'pages/sign/ownerReal', query: ['houseId'], title: '业主实名' },
-  { path: 'pages/sign/ownerInfo', query: ['data'], title: '业主信息' },
-  { path: 'pages/sign/signInfo', query: ['data'], title: '签约信息' },
-  { path: 'pages/detail/companyList', query: ['data'], title: '公司房源' },
+  { path: 'pages/detail/houseDetail', query: { houseSubId: 'id' }, title: '房源详情', nativeView: true, customNav: true },
+  { path: 'pages/wallet/orderDetail', query: { id: 'id' }, title: '订单详情' },
+  { path: 'pages/sign/ownerReal', query: { houseId: 'id' }, title: '业主实名' },
+  { path: 'pages/sign/ownerInfo', query: { data: { record: { houseId: 'id' } } }, title: '业主信息' },
+  { path: 'pages/sign/signInfo', query: { data: { record: { houseId: 'id' } } }, title: '签约信息' },
+  { path: 'pages/detail/companyList', query: { data: { record: { id: 'id', name: 'string' } } }, title: '公司房源' },
   { path: 'pages/set/personal', title: '设置' },
-  { path: 'pages/map/houseMap', query: ['data'], title: '小区周边' },
+  { path: 'pages/map/houseMap', query: { data: { record: { latitude: 'number', longitude: 'number' } } }, title: '小区周边' },
   { path: 'modules/identity/cropImage', title: '', module: 'identity' },
   { path: 'modules/identity/loginWithoutPassword', title: '', module: 'identity' },
   { path: 'modules/identity/loginWithPassword', title: '', module: 'identity' },
   { path: 'modules/identity/smsCodeLogin', title: '手机验证码登录', module: 'identity' },
   { path: 'modules/identity/webview', title: '', module: 'identity' },
   { path: 'modules/im/conversationList', title: '会话列表', module: 'im', nativeView: true, maxWidth: 960 },
-  { path: 'modules/im/chat', query: ['conversation_id', 'user_id', 'user_name'], title: '', module: 'im', nativeView: true, maxWidth: 960 },
+  { path: 'modules/im/chat', query: { conversation_id: 'any', user_id: 'any', user_name: 'any' }, title: '', module: 'im', nativeView: true, maxWidth: 960 },
   { path: 'modules/im/userList', title: '用户列表', module: 'im' },
 ] as const satisfies ReadonlyArray<Omit<PageRow, 'row' | 'path'> & { path: string }>;
 

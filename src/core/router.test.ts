@@ -33,6 +33,7 @@ function recordingApp() {
     'pages/switchPages/center',
     'pages/detail/houseDetail',
     'pages/detail/leaseTime',
+    'pages/myBill/costPayment',
     'pages/login/login',
     'pages/rent/rent',
     'pages/switchPages/error',
@@ -271,7 +272,7 @@ describe('query values reach the receiving page as the sender built them', () =>
   it.each(texts)('%s', (text) => {
     const { app } = recordingApp();
     app.router.start();
-    app.router.push(buildUrl('pages/detail/leaseTime', { data: text, id: 5 }));
+    app.router.push(buildUrl('pages/myBill/costPayment', { data: text, id: 5 }));
     const top = app.router.top!;
     expect((top.model as unknown as { received: Query }).received).toEqual({ data: text, id: '5' });
     // The address (reload, shared link) opens the same page with the same values.
@@ -283,7 +284,7 @@ describe('query values reach the receiving page as the sender built them', () =>
   it('parameters named like built-in properties arrive; the first of a repeated key wins', () => {
     const { app } = recordingApp();
     app.router.start();
-    app.router.push('/pages/detail/leaseTime?constructor=a&toString=b&valueOf=c&id=1&id=2&__proto__=x');
+    app.router.push('/pages/myBill/costPayment?constructor=a&toString=b&valueOf=c&id=1&id=2&__proto__=x');
     const received = (app.router.top!.model as unknown as { received: Query }).received;
     expect(received).toEqual({ constructor: 'a', toString: 'b', valueOf: 'c', id: '1' });
     expect(Object.getPrototypeOf(received)).toBe(Object.prototype);
@@ -293,7 +294,7 @@ describe('query values reach the receiving page as the sender built them', () =>
     const { app } = recordingApp();
     app.router.start();
     const record = { name: 'A&B=C', city: '北京', list: [{ k: 'x&y' }] };
-    app.router.push(`/pages/detail/leaseTime?data=${jsonParam(record)}&from=home`);
+    app.router.push(`/pages/myBill/costPayment?data=${jsonParam(record)}&from=home`);
     expect(JSON.parse(app.router.top!.query.data!)).toEqual(record);
     expect(app.router.top!.query.from).toBe('home');
   });
@@ -328,6 +329,7 @@ function fetchingApp() {
   const later = [
     'pages/detail/houseDetail',
     'pages/detail/leaseTime',
+    'pages/myBill/costPayment',
     'pages/login/login',
     'pages/rent/rent',
     'pages/switchPages/error',
@@ -383,19 +385,19 @@ const fetchCases: FetchCase[] = [
     name: 'navigations asked meanwhile run after it in the order asked, even when a later page arrives first',
     act: [
       push('/pages/detail/houseDetail?houseSubId=7'),
-      push('/pages/detail/leaseTime'),
-      { arrive: 'leaseTime' },
+      push('/pages/myBill/costPayment'),
+      { arrive: 'costPayment' },
       { now: ['index'] },
       { arrive: 'houseDetail' },
     ],
-    stack: ['index', 'houseDetail', 'leaseTime'],
+    stack: ['index', 'houseDetail', 'costPayment'],
     steps: [
       'index#1 hide',
       'houseDetail#1 load {"houseSubId":"7"}',
       'houseDetail#1 show',
       'houseDetail#1 hide',
-      'leaseTime#1 load',
-      'leaseTime#1 show',
+      'costPayment#1 load',
+      'costPayment#1 show',
     ],
   },
   {
@@ -503,12 +505,12 @@ const fetchCases: FetchCase[] = [
       push('/pages/rent/rent'),
       { arrive: 'rent' },
       back,
-      push('/pages/detail/houseDetail?go=/pages/rent/rent'),
-      push('/pages/detail/leaseTime'),
-      { arrive: 'leaseTime' },
+      push('/pages/detail/houseDetail?houseSubId=4&go=/pages/rent/rent'),
+      push('/pages/myBill/costPayment'),
+      { arrive: 'costPayment' },
       { arrive: 'houseDetail' },
     ],
-    stack: ['index', 'houseDetail', 'leaseTime', 'rent'],
+    stack: ['index', 'houseDetail', 'costPayment', 'rent'],
     steps: [
       'index#1 hide',
       'rent#1 load',
@@ -516,12 +518,12 @@ const fetchCases: FetchCase[] = [
       'rent#1 unload',
       'index#1 show',
       'index#1 hide',
-      'houseDetail#1 load {"go":"/pages/rent/rent"}',
+      'houseDetail#1 load {"houseSubId":"4","go":"/pages/rent/rent"}',
       'houseDetail#1 show',
       'houseDetail#1 hide',
-      'leaseTime#1 load',
-      'leaseTime#1 show',
-      'leaseTime#1 hide',
+      'costPayment#1 load',
+      'costPayment#1 show',
+      'costPayment#1 hide',
       'rent#2 load',
       'rent#2 show',
     ],
@@ -656,5 +658,35 @@ describe('the page a tap is waiting for', () => {
     expect(app.router.pending).toBe(1);
     expect(app.router.awaited).toBeUndefined();
     await settle('houseDetail', 'arrive');
+  });
+});
+
+describe('a page opened by a query it cannot use', () => {
+  it.each([
+    ['pushed', (r: Router) => r.push(outsideUrl('/pages/detail/houseDetail?houseSubId=abc'))],
+    ['redirected to', (r: Router) => r.redirect(outsideUrl('/pages/detail/houseDetail'))],
+    ['relaunched', (r: Router) => r.relaunch(outsideUrl('/pages/detail/houseDetail?houseSubId='))],
+  ])('is %s without its model running a step, and closes like any page', (_how, go) => {
+    const { app, steps } = recordingApp();
+    app.router.start();
+    app.router.push(outsideUrl('/pages/rent/rent'));
+    steps.length = 0;
+    go(app.router);
+    const top = app.router.top!;
+    expect(top.path).toBe('pages/detail/houseDetail');
+    expect(top.badLink).toBe(true);
+    app.router.ready(top);
+    app.router.back();
+    expect(steps.filter((s) => s.startsWith('houseDetail'))).toEqual([]);
+    expect(app.logs.some((l) => l.includes('houseSubId'))).toBe(true);
+  });
+
+  it('a shared link opens it over the entry page, and back shows the entry page', () => {
+    const { app, names } = recordingApp();
+    app.router.start('/pages/detail/leaseTime?data=%7Bbroken');
+    expect(names()).toEqual(['index', 'leaseTime']);
+    expect(app.router.top!.badLink).toBe(true);
+    app.router.back();
+    expect(names()).toEqual(['index']);
   });
 });

@@ -1,6 +1,7 @@
 import type { PageModel } from './page';
 import { ENTRY_PAGE, NOT_FOUND_PAGE, findPage, outsideUrl, type PageRow, type PageUrl } from './registry';
 import type { Logger } from './log';
+import { unusableParams } from './pageQuery';
 import { buildUrl, parseUrl, type Query } from './url';
 
 export interface PageInstance {
@@ -15,6 +16,12 @@ export interface PageInstance {
   alive: boolean;
   /** Its on-load step has run. The entry tab under a linked page loads only when first shown. */
   loaded: boolean;
+  /**
+   * Opened by a query the page cannot use (a shared link that lacks or breaks a parameter):
+   * the page's model is not made, so it sends nothing, and the view shows that the link cannot
+   * be opened.
+   */
+  badLink: boolean;
 }
 
 export type Navigation = 'push' | 'redirect' | 'switchTab' | 'back' | 'relaunch' | 'start';
@@ -375,12 +382,18 @@ export class Router {
 
   private create(path: string, query: Query, load = true): PageInstance {
     const row = findPage(path)!;
+    const unusable = unusableParams(row.query, query);
     let model: PageModel;
-    try {
-      model = this.deps.wrap(this.deps.createModel(row.path) as object) as PageModel;
-    } catch (err) {
-      this.deps.log.log(`creating ${row.path} failed:`, err);
+    if (unusable.length) {
+      this.deps.log.log(`${row.path} opened without a usable ${unusable.join(', ')}`);
       model = this.deps.wrap({});
+    } else {
+      try {
+        model = this.deps.wrap(this.deps.createModel(row.path) as object) as PageModel;
+      } catch (err) {
+        this.deps.log.log(`creating ${row.path} failed:`, err);
+        model = this.deps.wrap({});
+      }
     }
     const page: PageInstance = {
       id: this.nextId++,
@@ -392,6 +405,7 @@ export class Router {
       ready: false,
       alive: true,
       loaded: load,
+      badLink: unusable.length > 0,
     };
     if (load) this.step(page, 'onLoad', query);
     return page;

@@ -92,6 +92,21 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   return app;
 }
 
+/**
+ * Opens a page by a link it cannot use, over the entry page once that has sent its own
+ * requests: the returned requests are the ones the broken link caused (none, when the router
+ * caught it).
+ */
+export async function openBrokenLink(url: string, options: TestAppOptions = {}) {
+  const app = createTestApp(options);
+  await app.flush();
+  const before = app.platform.http.requests.length;
+  const page = app.open(url);
+  app.ready(page);
+  await app.flush();
+  return { app, page, sent: app.platform.http.requests.slice(before).map((r) => r.path) };
+}
+
 /** The `success` true envelope. */
 export function ok<T>(data: T, message = '操作成功') {
   return { success: true, message, data };

@@ -42,9 +42,14 @@ describe('contract viewer', () => {
     expect([m.signUrl, m.overlay.visible]).toEqual(['', false]);
   });
 
-  it('with neither id requests nothing and shows no overlay; a lost request closes it', async () => {
-    const m = openViewer('');
-    expect([app.platform.http.to(TENANT).length + app.platform.http.to(OWNER).length, m.overlay.visible]).toEqual([0, false]);
+  it.each(['', '?houseSubId=&houseId=', '?houseSubId=x&houseId=0'])('opened with %j requests nothing and is a broken link', (query) => {
+    app = createTestApp({ storage: { token: 'tok-1' } });
+    const page = app.open(`/pages/contract/contract${query}`);
+    app.ready(page);
+    expect([app.platform.http.to(TENANT).length + app.platform.http.to(OWNER).length, page.badLink]).toEqual([0, true]);
+  });
+
+  it('a lost request closes the overlay', async () => {
     const n = openViewer('?houseSubId=42');
     app.platform.http.next(TENANT).fail();
     await app.flush();

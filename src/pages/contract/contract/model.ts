@@ -16,10 +16,9 @@ export function createModel(ctx: PageContext) {
     onLoad(query: Query) {
       m.houseSubId = text(query.houseSubId);
       m.houseId = text(query.houseId);
+      // The router opens the page only with one of the two ids.
       if (m.houseSubId) m.getTenantContract();
-      else if (m.houseId) m.getOwnerContract();
-      // Nothing to show: no overlay either.
-      else closeOverlay(m.overlay);
+      else m.getOwnerContract();
     },
     onReady() {
       openOverlay(m.overlay);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
-import { jsonParam } from '@/core/url';
+import { createTestApp, openBrokenLink, ok, refused, type TestApp } from '@/testing/harness';
+import { buildUrl, jsonParam } from '@/core/url';
 
 const PREVIEW = '/v1/client/house/previewHouseSubFee';
 const PAY = '/v1/client/house/pay';
@@ -157,9 +157,8 @@ describe('the bill payment screen', () => {
     expect(m.canPay).toBe(false);
   });
 
-  it('opened with a broken lease record still asks, with empty fields, and never throws', async () => {
-    const m = openPage('{not json');
-    expect(app.platform.http.next(PREVIEW).json()).toEqual({ houseSubId: '', rentingTime: '', periodStyleWrapper: '' });
-    expect(m.detailData).toEqual({});
+  it.each(['{not json', '{}', JSON.stringify({ houseSubId: '3', rentingTime: '' })])('opened with %j asks for nothing and offers nothing to pay', async (data) => {
+    const { page, sent } = await openBrokenLink(buildUrl('/pages/detail/billPayment', { data }), { storage: { token: 'tok' } });
+    expect([page.badLink, sent]).toEqual([true, []]);
   });
 });

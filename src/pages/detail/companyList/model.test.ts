@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, page, refused } from '@/testing/harness';
+import { createTestApp, openBrokenLink, ok, page, refused } from '@/testing/harness';
 import { buildUrl, jsonParam } from '@/core/url';
-import { BAD_COMPANY_TEXT, ORG_LIST_PATH, type createModel } from './model';
+import { ORG_LIST_PATH, type createModel } from './model';
 
 type Model = ReturnType<typeof createModel>;
 
@@ -142,18 +142,9 @@ describe('company listings', () => {
     ['an id that is not a number', jsonParam({ id: '7; DROP', name: 'x' })],
     ['no name', jsonParam({ id: 7 })],
     ['a list', '[7,"x"]'],
-  ])('%s: a short message, no request, no crash', async (_name, data) => {
-    const { app, m, http } = openCompany(data);
-    expect(m.invalid).toBe(true);
-    expect(m.overlay.visible).toBe(false);
-    expect(BAD_COMPANY_TEXT).toBe('公司信息有误，无法查看房源');
-    m.getDataList();
-    m.reload();
-    m.handleShareList();
-    await app.flush();
-    expect(http.requests).toEqual([]);
-    expect(app.platform.shares).toEqual([]);
-    expect(m.showEmpty).toBe(false);
+  ])('%s: a broken link, no request, no crash', async (_name, data) => {
+    const { app, page, sent } = await openBrokenLink(data === undefined ? '/pages/detail/companyList' : buildUrl('/pages/detail/companyList', { data }));
+    expect([page.badLink, sent, app.platform.shares]).toEqual([true, [], []]);
   });
 });
 

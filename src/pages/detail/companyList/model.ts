@@ -11,7 +11,6 @@ import { createPager, LOAD_MORE_TEXTS, newListControl, showsEmptyState } from '@
 import { buildUrl, jsonParam, parseRecordParam, type Query } from '@/core/url';
 
 export const ORG_LIST_PATH: string = listings.companyList.path;
-export const BAD_COMPANY_TEXT = '公司信息有误，无法查看房源';
 
 export interface CompanyRecord {
   id: number | string;
@@ -37,8 +36,6 @@ export function createModel(ctx: PageContext) {
     orgId: '' as number | string,
     /** The organisation's name: the banner and the share title. */
     name: '',
-    /** The page was opened without a usable organisation. */
-    invalid: false,
     pageNo: 1,
     pageSize: 5,
     houseInfoList: [] as HouseSub[],
@@ -63,20 +60,14 @@ export function createModel(ctx: PageContext) {
     },
 
     get showEmpty(): boolean {
-      return !m.invalid && showsEmptyState(m, m.houseInfoList.length);
+      return showsEmptyState(m, m.houseInfoList.length);
     },
 
     onLoad(query: Query) {
+      // The router opens the page only with a company record.
       const company = companyRecord(query.data);
-      if (!company) {
-        ctx.log.log('unusable data parameter:', query.data ?? '');
-        m.invalid = true;
-        m.pageLoading = false;
-        closeOverlay(m.overlay);
-        return;
-      }
-      m.orgId = company.id;
-      m.name = company.name;
+      m.orgId = company?.id ?? '';
+      m.name = company?.name ?? '';
       pager.reload();
       m.filter.getReferenceLists();
     },
@@ -86,14 +77,10 @@ export function createModel(ctx: PageContext) {
     },
 
     getDataList() {
-      if (!m.invalid) pager.load();
+      pager.load();
     },
 
     reload() {
-      if (m.invalid) {
-        m.listControl.refreshing = false;
-        return;
-      }
       m.listControl.refreshing = true;
       pager.reload();
     },
@@ -111,7 +98,6 @@ export function createModel(ctx: PageContext) {
 
     /** Shares this organisation's list to WeChat as a mini-program card. */
     handleShareList() {
-      if (m.invalid) return;
       const record = jsonParam({ id: m.orgId, name: m.name });
       ctx.platform.share
         .share({

@@ -1,5 +1,6 @@
+import { buildUrl } from '@/core/url';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, TEST_SETTINGS, type TestApp } from '@/testing/harness';
+import { createTestApp, openBrokenLink, ok, refused, TEST_SETTINGS, type TestApp } from '@/testing/harness';
 
 const CREATE = '/v1/client/house/createCustomerContract';
 const lease = JSON.stringify({ houseSubId: '42', rentingTime: '2026-04-01', periodStyleWrapper: '押一付三' });
@@ -111,14 +112,11 @@ describe('the message that opens the bill payment', () => {
     expect(billPages()).toHaveLength(1);
   });
 
-  it.each(['{broken', '{}', JSON.stringify({ houseSubId: '42' })])('opened with %j: creates nothing, stays, opens nothing', async (data) => {
-    const m = await openSigning(data);
-    expect(app.platform.http.to(CREATE)).toHaveLength(0);
-    expect([m.noLease, m.overlay.visible, app.router.top!.path]).toEqual([true, false, 'pages/detail/contractSigning']);
-    m.handleFrame(OWN);
-    m.handleMessage({ source: OWN, origin: SIGN_ORIGIN, data: null });
-    app.platform.postWindowMessage({ source: OWN, origin: COMPANY_ORIGIN, data: null });
-    expect(billPages()).toHaveLength(0);
+  it.each(['{broken', '{}', JSON.stringify({ houseSubId: '42' })])('opened with %j: creates nothing, listens to nothing, opens nothing', async (data) => {
+    const { app, page, sent } = await openBrokenLink(buildUrl('/pages/detail/contractSigning', { data }), { storage: { token: 'tok' } });
+    expect([page.badLink, sent, app.platform.messageListeners.length]).toEqual([true, [], 0]);
+    app.platform.postWindowMessage({ source: OWN, origin: SIGN_ORIGIN, data: null });
+    expect(app.router.top).toBe(page);
   });
 
   it('stops listening when the page unloads', async () => {

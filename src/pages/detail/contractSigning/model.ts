@@ -8,9 +8,6 @@ import { acceptsMessage, originOf } from '@/core/webView';
 
 export const sampleQuery: Query = { data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }) };
 
-/** Shown by a signing page opened without a lease (a broken link): there is nothing to sign. */
-export const NO_LEASE_TEXT = '暂无签约信息';
-
 export function createModel(ctx: PageContext) {
   // Kept out of the observed model: a frame's window of another origin must not be proxied.
   let ownFrame: unknown = null;
@@ -23,19 +20,12 @@ export function createModel(ctx: PageContext) {
     signUrl: '',
     detailData: {} as Record<string, unknown>,
     overlay: newOverlay(),
-    /** Opened without a lease: nothing is created, the screen says so. */
-    noLease: false,
 
     onLoad(query: Query) {
       m.detailData = leaseRecord(query.data);
       // This page's own listener, removed when it unloads: it acts for this page only.
       stopListening = ctx.platform.webview.onWindowMessage((message) => m.handleWindowMessage(message));
-      if (isLeaseRequest(m.detailData)) {
-        m.createContract();
-      } else {
-        m.noLease = true;
-        closeOverlay(m.overlay);
-      }
+      m.createContract();
     },
     onShow() {
       inFront = true;

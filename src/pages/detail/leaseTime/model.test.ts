@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, TEST_SETTINGS, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, openBrokenLink, refused, TEST_SETTINGS, type TestApp } from '@/testing/harness';
 import { fixedImage } from '@/core/images';
 import { parseUrl } from '@/core/url';
 import { pickerRange, wheelText } from './model';
@@ -46,13 +46,20 @@ describe('loading', () => {
     expect(m.facts.right).toEqual([['小区', '望京花园'], ['电梯', '有电梯'], ['供暖', '集中供暖'], ['位置', '朝阳']]);
   });
 
-  it.each(['', 'data=', 'data=%7Bbroken', 'data=%5B1%5D'])('survives the query %j and a reply without data', async (query) => {
-    const m = openLease(query);
+  it.each(['', '?data=', '?data=%7Bbroken', '?data=%5B1%5D', `?data=${encodeURIComponent('{"houseSubId":""}')}`])(
+    'opened with %j asks for no unit and is a broken link',
+    async (query) => {
+      const { page, sent } = await openBrokenLink(`/pages/detail/leaseTime${query}`, { storage: { token: 'tok' } });
+      expect([page.badLink, sent]).toEqual([true, []]);
+    },
+  );
+
+  it('survives a reply without data', async () => {
+    const m = openLease(`data=${encodeURIComponent('{"houseSubId":"9"}')}`);
     app.platform.http.next(DETAIL).respond({ success: false, message: '房源不存在' });
     await app.flush();
     expect(m.overlay.visible).toBe(false);
     expect(m.facts.right[3]).toEqual(['位置', '']);
-    expect(m.houseSubId).toBe('');
   });
 });
 

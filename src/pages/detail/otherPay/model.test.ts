@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '@/testing/harness';
+import { createTestApp, openBrokenLink } from '@/testing/harness';
 
 describe('the link page', () => {
   it.each([
@@ -10,11 +10,17 @@ describe('the link page', () => {
     ['data:text/html,<b>x</b>', false],
     ['//pay.example.com/', false],
     ['pay.example.com', false],
-    ['', false],
   ])('shows %j as a link: %s', (src, isLink) => {
     const app = createTestApp();
     const m = app.open(`/pages/detail/otherPay?src=${encodeURIComponent(src)}`).model as any;
     expect(m.src).toBe(src);
     expect(m.isLink).toBe(isLink);
+  });
+});
+
+describe('the link page without an address', () => {
+  it.each(['', '?src=', '?src=%20'])('%j is a broken link', async (query) => {
+    const { page, sent } = await openBrokenLink(`/pages/detail/otherPay${query}`);
+    expect([page.badLink, sent]).toEqual([true, []]);
   });
 });

@@ -1,5 +1,6 @@
+import { buildUrl } from '@/core/url';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, openBrokenLink, ok, refused, type TestApp } from '@/testing/harness';
 
 const PREVIEW = '/v1/client/house/previewHouseSubFee';
 const lease = JSON.stringify({ houseSubId: '42', rentingTime: '2026-04-01', periodStyleWrapper: '押一付三' });
@@ -60,11 +61,10 @@ describe('order confirmation', () => {
   });
 
   it.each(['{broken', '[1]', '{}', JSON.stringify({ houseSubId: '42' }), JSON.stringify({ rentingTime: '2026-04-01' })])(
-    'opened with %j: asks for nothing, stays and has no plan',
-    (data) => {
-      const m = openConfirm(data);
-      expect(app.platform.http.to(PREVIEW)).toHaveLength(0);
-      expect([app.router.top!.path, m.settled, m.billPaymentData, m.endDay]).toEqual(['pages/detail/paymentMethod', true, null, '']);
+    'opened with %j: asks for nothing and is a broken link',
+    async (data) => {
+      const { app, page, sent } = await openBrokenLink(buildUrl('/pages/detail/paymentMethod', { data }), { storage: { token: 'tok' } });
+      expect([app.router.top, page.badLink, sent]).toEqual([page, true, []]);
     },
   );
 

@@ -1,6 +1,6 @@
 import { leaseEndDay, requestPreview, type FirstBill, type PeriodView } from '@/core/feePreview';
 import { text } from '@/core/format';
-import { isLeaseRequest, LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
+import { LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 
@@ -30,9 +30,7 @@ export function createModel(ctx: PageContext) {
 
     onLoad(query: Query) {
       m.detailData = leaseRecord(query.data);
-      // A link without a lease has no plan to ask for: the screen says so and stays.
-      if (isLeaseRequest(m.detailData)) m.getData();
-      else m.settled = true;
+      m.getData();
     },
 
     getData() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused } from '@/testing/harness';
+import { createTestApp, ok, openBrokenLink, refused } from '@/testing/harness';
 import { buildUrl } from '@/core/url';
 import { SHARE_PATH, type createModel } from './model';
 
@@ -82,14 +82,19 @@ describe('share poster', () => {
   it.each([
     ['not JSON', '{"houseSubId":'],
     ['a list', '[1,2]'],
-    ['fields of the wrong kind', { houseSubId: { x: 1 }, mapName: ['a'], price: null, subArea: {} }],
-  ])('a detailData that is %s shows empty values without failing', async (_what, data) => {
-    const { app, m } = open(data);
+    ['a unit of the wrong kind', JSON.stringify({ houseSubId: { x: 1 }, mapName: '望京' })],
+  ])('a detailData that is %s is a broken link that asks for no code', async (_what, data) => {
+    const { page, sent } = await openBrokenLink(buildUrl('/pages/detail/share', { detailData: data }));
+    expect([page.badLink, sent]).toEqual([true, []]);
+  });
+
+  it('fields of the wrong kind beside a unit show empty values without failing', async () => {
+    const { app, m } = open({ houseSubId: 5, mapName: ['a'], price: null, subArea: {} });
     expect(m.poster.title).toBe(' •  ');
     expect(m.poster.price).toBe('￥/月');
     expect(m.poster.left[0]).toEqual({ label: '户型', value: '室厅卫' });
     expect(m.poster.cover).toBe('http://img.test/fixed/placeholder.svg');
-    expect(app.platform.http.next(SHARE_PATH).query).toEqual({ houseSubId: '' });
+    expect(app.platform.http.next(SHARE_PATH).query).toEqual({ houseSubId: '5' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused } from '@/testing/harness';
+import { createTestApp, openBrokenLink, ok, refused } from '@/testing/harness';
 import { buildUrl } from '@/core/url';
 import { AROUND_PATH, BAD_PLACE_TEXT, type createModel } from './model';
 
@@ -103,8 +103,14 @@ describe('neighbourhood map', () => {
     ['a list', '[1,2]'],
     ['no longitude', { latitude: 39.9, name: 'x' }],
     ['a latitude that is not a number', { latitude: 'north', longitude: 116.4, name: 'x' }],
-    ['a latitude out of range', { latitude: 139.9, longitude: 116.4, name: 'x' }],
-  ])('%s shows a short message instead of a map', (_what, data) => {
+  ])('%s is a broken link that asks for nothing', async (_what, data) => {
+    const { page, sent } = await openBrokenLink(
+      data === undefined ? '/pages/map/houseMap' : buildUrl('/pages/map/houseMap', { data: typeof data === 'string' ? data : JSON.stringify(data) }),
+    );
+    expect([page.badLink, sent]).toEqual([true, []]);
+  });
+
+  it.each([['a latitude out of range', { latitude: 139.9, longitude: 116.4, name: 'x' }]])('%s shows a short message instead of a map', (_what, data) => {
     const app = createTestApp();
     app.open(data === undefined ? '/pages/map/houseMap' : buildUrl('/pages/map/houseMap', { data: typeof data === 'string' ? data : JSON.stringify(data) }));
     const m = app.top<Model>();

@@ -40,9 +40,6 @@ export function createModel(ctx: PageContext) {
       const data = queryRecord(query.data);
       m.houseId = text(data.houseId);
       m.signFormData = { ownerPhone: text(data.ownerPhone), toSignPeriodStyle: '' };
-      // A link without a property (a broken or cut-off address) asks for nothing: the refusal
-      // would only send the user back from a page they just opened.
-      if (!/^[1-9]\d{0,9}$/.test(m.houseId)) return;
       ui.showLoading('加载中');
       m.getData();
     },
