@@ -59,11 +59,12 @@ describe('checking a query against its page shape', () => {
 
 describe('a page opened by a link it cannot use', () => {
   const strict = PAGE_TABLE.filter((r) => needsQuery(r.query) && !r.neverOpened);
-  const broken = (names: string[]) => Object.fromEntries(names.map((n) => [n, '{"id": 1, "name": ']));
+  // A value broken for its rule: a blank for a text, cut-off JSON for an id or a record.
+  const broken = (shape: QueryShape) => Object.fromEntries(Object.entries(shape).map(([n, rule]) => [n, rule === 'text' ? ' ' : '{"id": 1, "name": ']));
   const links = strict.flatMap((r) => [
     { path: r.path, kind: 'no query', url: `/${r.path}` },
     { path: r.path, kind: 'empty values', url: buildUrl(r.path, Object.fromEntries(paramNames(r.query).map((n) => [n, '']))) },
-    { path: r.path, kind: 'broken values', url: buildUrl(r.path, broken(paramNames(r.query))) },
+    { path: r.path, kind: 'broken values', url: buildUrl(r.path, broken(r.query!)) },
   ]);
 
   it('covers the pages named in the reports of broken links', () => {
