@@ -471,6 +471,30 @@ const fetchCases: FetchCase[] = [
     toasts: [],
   },
   {
+    name: 'the same push asked again while its page is on its way (a double tap) opens the page once',
+    act: [
+      push('/pages/detail/houseDetail?houseSubId=7'),
+      push('/pages/detail/houseDetail?houseSubId=7'),
+      { arrive: 'houseDetail' },
+      back,
+    ],
+    stack: ['index'],
+    steps: ['index#1 hide', 'houseDetail#1 load {"houseSubId":"7"}', 'houseDetail#1 show', 'houseDetail#1 unload', 'index#1 show'],
+    fetched: 1,
+  },
+  {
+    name: 'the same redirect asked again while its page is on its way runs once',
+    act: [
+      push('/pages/rent/rent'),
+      { arrive: 'rent' },
+      redirect('/pages/login/login'),
+      redirect('/pages/login/login'),
+      { arrive: 'login' },
+    ],
+    stack: ['index', 'login'],
+    steps: ['index#1 hide', 'rent#1 load', 'rent#1 show', 'rent#1 unload', 'login#1 load', 'login#1 show'],
+  },
+  {
     name: 'a page asked for twice while on its way is fetched once; once there it opens at once',
     act: [
       push('/pages/detail/houseDetail?houseSubId=1'),

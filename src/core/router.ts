@@ -1,5 +1,5 @@
 import type { PageModel } from './page';
-import { ENTRY_PAGE, NOT_FOUND_PAGE, findPage, outsideUrl, type PageRow, type PageUrl } from './registry';
+import { ENTRY_PAGE, NOT_FOUND_PAGE, findPage, outsideUrl, type PagePath, type PageRow, type PageUrl } from './registry';
 import type { Logger } from './log';
 import { unusableParams } from './pageQuery';
 import { buildUrl, parseUrl, type Query } from './url';
@@ -50,6 +50,8 @@ interface Waiting {
   mode: string;
   /** What to do instead when a page could not be fetched. */
   otherwise?: () => void;
+  /** The mode and address of a push or redirect, to know the same one asked again. */
+  same?: string;
 }
 
 export type RouterListener = (kind: Navigation, top: PageInstance) => void;
@@ -156,14 +158,14 @@ export class Router {
   push(url: PageUrl): boolean {
     const target = this.target(url, 'push');
     if (!target) return false;
-    this.when([target.path], 'push', () => this.doPush(target));
+    this.when([target.path], 'push', () => this.doPush(target), undefined, `push ${buildUrl(target.path as PagePath, target.query)}`);
     return true;
   }
 
   redirect(url: PageUrl): boolean {
     const target = this.target(url, 'redirect');
     if (!target) return false;
-    this.when([target.path], 'redirect', () => this.doRedirect(target));
+    this.when([target.path], 'redirect', () => this.doRedirect(target), undefined, `redirect ${buildUrl(target.path as PagePath, target.query)}`);
     return true;
   }
 
@@ -225,9 +227,15 @@ export class Router {
    * when every module is given up front); otherwise after the earlier ones, once its pages
    * have arrived.
    */
-  private when(paths: string[], mode: string, run: () => void, otherwise?: () => void): void {
-    const entry: Waiting = { paths, run, mode, otherwise };
+  private when(paths: string[], mode: string, run: () => void, otherwise?: () => void, same?: string): void {
+    const entry: Waiting = { paths, run, mode, otherwise, same };
     if (this.fetching || this.waiting.length) {
+      // A second tap on the control that asked for it, while its page is on its way: the page
+      // would open twice, and whatever it sends as it opens (a new contract) would go twice.
+      if (same && this.waiting.some((w) => w.same === same)) {
+        this.deps.log.log(`${same}: already on its way`);
+        return;
+      }
       // Its pages are fetched alongside the earlier ones; should that fail, its turn fetches again.
       for (const load of this.loads(paths)) load.catch(() => undefined);
       this.waiting.push(entry);

@@ -3,6 +3,7 @@ import { checkOrToast, type FormRule } from '@/core/formChecker';
 import { LEASE_PAGES, leaseParam, leaseRecord } from '@/core/lease';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const sampleQuery: Query = { data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }) };
 
@@ -31,23 +32,23 @@ export function createModel(ctx: PageContext) {
     handleSubmit() {
       const toast = (t: string) => ctx.platform.ui.toast(t);
       if (!checkOrToast({ name: m.name, idcardNumber: m.idcardNumber }, IDENTITY_RULES, toast)) return;
-      if (m.submitting) return;
-      m.submitting = true;
-      ctx.api.call(
-        account.updateUser,
-        { body: { name: m.name, idcardNumber: m.idcardNumber } },
-        (reply) => {
-          m.submitting = false;
-          toast(reply.message);
-          if (!reply.success) return;
-          // Replaced, so that going back from the order confirmation returns to the lease term.
-          ctx.router.redirect(buildUrl(LEASE_PAGES.paymentMethod, { data: leaseParam(m.detailData) }));
-        },
-        (err) => {
-          m.submitting = false;
-          ctx.log.log('updateUserMessage failed:', err);
-          ctx.router.back();
-        },
+      oneAtATime(m, 'submitting', (done) =>
+        ctx.api.call(
+          account.updateUser,
+          { body: { name: m.name, idcardNumber: m.idcardNumber } },
+          (reply) => {
+            done();
+            toast(reply.message);
+            if (!reply.success) return;
+            // Replaced, so that going back from the order confirmation returns to the lease term.
+            ctx.router.redirect(buildUrl(LEASE_PAGES.paymentMethod, { data: leaseParam(m.detailData) }));
+          },
+          (err) => {
+            done();
+            ctx.log.log('updateUserMessage failed:', err);
+            ctx.router.back();
+          },
+        ),
       );
     },
   } satisfies PageModel & Record<string, unknown>);

@@ -8,6 +8,7 @@ import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
 import type { Query } from '@/core/url';
 import { initialSelection, joinOrderTime, viewingColumns, type PickerOption } from '@/core/viewingTime';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const sampleQuery: Query = { houseSubId: '1' };
 
@@ -103,20 +104,21 @@ export function createModel(ctx: PageContext) {
       if (!f.sex) return toast('请选择性别!');
       if (!f.orderTime) return toast('请选择看房时间!');
       if (m.submitting) return;
-      m.submitting = true;
       const body = { name: f.name, sex: f.sex, telephone: f.telephone, orderTime: f.orderTime, houseSubId: m.houseSubId };
-      ctx.api.call(
-        subscribe.addSubscribe,
-        { body },
-        (reply) => {
-          m.submitting = false;
-          if (reply.success) ctx.router.back();
-          toast(reply.message);
-        },
-        (err) => {
-          m.submitting = false;
-          ctx.log.log('addSubscribe failed:', err);
-        },
+      oneAtATime(m, 'submitting', (done) =>
+        ctx.api.call(
+          subscribe.addSubscribe,
+          { body },
+          (reply) => {
+            done();
+            if (reply.success) ctx.router.back();
+            toast(reply.message);
+          },
+          (err) => {
+            done();
+            ctx.log.log('addSubscribe failed:', err);
+          },
+        ),
       );
     },
   } satisfies PageModel & Record<string, unknown>);

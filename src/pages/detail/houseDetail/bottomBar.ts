@@ -4,6 +4,7 @@ import type { PageContext } from '@/core/page';
 import { text } from '@/core/format';
 import { packageImage } from '@/core/images';
 import { buildUrl, jsonParam } from '@/core/url';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const BOOKING_PAGE = 'pages/detail/appointmentDetails';
 export const LEASE_PAGE = 'pages/detail/leaseTime';
@@ -23,6 +24,7 @@ export interface BarUnit {
 
 /** "预约", "收藏", "电话", "咨询" and "立即签约". `reload` fetches the unit afresh after a favourite change. */
 export function createBottomBar(ctx: PageContext, unit: () => BarUnit, reload: () => void) {
+  const favouriteChange = { sending: false };
   const bar = {
     isFav(): boolean {
       return unit().info.isFav === true;
@@ -42,12 +44,18 @@ export function createBottomBar(ctx: PageContext, unit: () => BarUnit, reload: (
     },
     collection() {
       const body = { houseSubId: unit().houseSubId };
-      const done = (reply: { success: boolean; message: string }) => {
-        if (reply.success) reload();
-        ctx.platform.ui.toast(reply.message);
-      };
-      const failed = (err: Error) => ctx.log.log('favourite change failed:', err.message);
-      ctx.api.call(bar.isFav() ? favourites.cancelFavourite : favourites.addFavourite, { body }, done, failed);
+      oneAtATime(favouriteChange, 'sending', (over) => {
+        const done = (reply: { success: boolean; message: string }) => {
+          over();
+          if (reply.success) reload();
+          ctx.platform.ui.toast(reply.message);
+        };
+        const failed = (err: Error) => {
+          over();
+          ctx.log.log('favourite change failed:', err.message);
+        };
+        ctx.api.call(bar.isFav() ? favourites.cancelFavourite : favourites.addFavourite, { body }, done, failed);
+      });
     },
     phone() {
       const phone = text(unit().info.agentPhone);

@@ -8,6 +8,7 @@ import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 import { UNIT_WORDS } from '@/core/viewingTime';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const sampleQuery: Query = { data: jsonParam({ periodStyleWrapper: '押一付三', houseSubId: '1' }) };
 
@@ -147,25 +148,26 @@ export function createModel(ctx: PageContext) {
         return;
       }
       if (m.checking) return;
-      m.checking = true;
       const request = buildLeaseRequest(m.houseSubId, m.leaseTime, m.periodStyleWrapper);
-      ctx.api.call(
-        lease.validateFee,
-        { body: { ...request } },
-        (reply) => {
-          m.checking = false;
-          if (!reply.success) {
-            ctx.platform.ui.toast(reply.message);
-            return;
-          }
-          const next = reply.data.isNeedBindIdCard ? LEASE_PAGES.addUserInfo : LEASE_PAGES.paymentMethod;
-          ctx.router.push(buildUrl(next, { data: leaseParam({ ...request }) }));
-        },
-        (err) => {
-          m.checking = false;
-          ctx.log.log('validateHouseSubFee failed:', err);
-          ctx.platform.ui.toast(NO_ANSWER_TEXT);
-        },
+      oneAtATime(m, 'checking', (done) =>
+        ctx.api.call(
+          lease.validateFee,
+          { body: { ...request } },
+          (reply) => {
+            done();
+            if (!reply.success) {
+              ctx.platform.ui.toast(reply.message);
+              return;
+            }
+            const next = reply.data.isNeedBindIdCard ? LEASE_PAGES.addUserInfo : LEASE_PAGES.paymentMethod;
+            ctx.router.push(buildUrl(next, { data: leaseParam({ ...request }) }));
+          },
+          (err) => {
+            done();
+            ctx.log.log('validateHouseSubFee failed:', err);
+            ctx.platform.ui.toast(NO_ANSWER_TEXT);
+          },
+        ),
       );
     },
   } satisfies PageModel & Record<string, unknown>);

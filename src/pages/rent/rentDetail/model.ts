@@ -9,6 +9,7 @@ import { askContent, newPageState } from '@/core/pageState';
 import type { PageContext, PageModel } from '@/core/page';
 import { rentalState, type RentalState } from '@/core/tenancy';
 import { buildUrl, type Query } from '@/core/url';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const sampleQuery: Query = { houseSubId: '1' };
 
@@ -179,22 +180,22 @@ export function createModel(ctx: PageContext) {
     },
 
     handleSubmit() {
-      if (m.submitting) return;
-      m.submitting = true;
-      ctx.api.call(
-        tenancy.applyAbort,
-        { body: { id: text(m.detailData.contractId), abortTime: m.abortTime } },
-        (reply) => {
-          m.submitting = false;
-          ctx.platform.ui.toast(reply.message);
-          if (!reply.success) return;
-          m.handleClosePopup();
-          m.getData();
-        },
-        (err) => {
-          m.submitting = false;
-          ctx.log.log('applyAbort failed:', err);
-        },
+      oneAtATime(m, 'submitting', (done) =>
+        ctx.api.call(
+          tenancy.applyAbort,
+          { body: { id: text(m.detailData.contractId), abortTime: m.abortTime } },
+          (reply) => {
+            done();
+            ctx.platform.ui.toast(reply.message);
+            if (!reply.success) return;
+            m.handleClosePopup();
+            m.getData();
+          },
+          (err) => {
+            done();
+            ctx.log.log('applyAbort failed:', err);
+          },
+        ),
       );
     },
   } satisfies PageModel & Record<string, unknown>);

@@ -7,6 +7,7 @@ import { askContent, newPageState } from '@/core/pageState';
 import type { PageContext, PageModel } from '@/core/page';
 import type { SettlementSection } from '@/core/tenancy';
 import type { Query } from '@/core/url';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const sampleQuery: Query = { id: '1' };
 
@@ -120,19 +121,20 @@ export function createModel(ctx: PageContext) {
       });
     },
     sendConfirm() {
-      m.confirming = true;
-      ctx.api.call(
-        tenancy.abortConfirm,
-        { body: { id: m.contractId } },
-        (reply) => {
-          m.confirming = false;
-          ctx.platform.ui.toast(reply.message);
-          if (reply.success) m.getData();
-        },
-        (err) => {
-          m.confirming = false;
-          ctx.log.log('applyAbortConfirm failed:', err);
-        },
+      oneAtATime(m, 'confirming', (done) =>
+        ctx.api.call(
+          tenancy.abortConfirm,
+          { body: { id: m.contractId } },
+          (reply) => {
+            done();
+            ctx.platform.ui.toast(reply.message);
+            if (reply.success) m.getData();
+          },
+          (err) => {
+            done();
+            ctx.log.log('applyAbortConfirm failed:', err);
+          },
+        ),
       );
     },
   } satisfies PageModel & Record<string, unknown>);

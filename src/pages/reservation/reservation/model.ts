@@ -8,6 +8,7 @@ import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { askContent, newPageState, openLogin } from '@/core/pageState';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl } from '@/core/url';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const EMPTY_TEXT = ' 暂无预约 ';
 export const CANCEL_CONFIRM = { title: '提示', content: '您确定要取消预约吗?', confirmColor: ACCENT } as const;
@@ -22,6 +23,8 @@ export function createModel(ctx: PageContext) {
     content: newPageState(),
     /** The card whose popup menu is open ('' for none); one menu at a time, as its backdrop covers the screen. */
     menuId: '',
+    /** A cancellation is on its way: a second confirm sends nothing. */
+    cancelling: false,
     emptyImage: fixedImage(ctx.settings, 'emptyReservation'),
     moreIcon: packageImage('static/more.svg'),
 
@@ -89,16 +92,22 @@ export function createModel(ctx: PageContext) {
     },
 
     cancelSubscribe(subscribeId: string) {
-      ctx.api.call(
-        subscribe.cancelSubscribe,
-        { query: { subscribeId } },
-        (reply) => {
-          ctx.platform.ui.toast(reply.message);
-          if (!reply.success) return;
-          if (m.menuId === subscribeId) m.handleCloseMenu();
-          m.getDataList();
-        },
-        (err) => ctx.log.log('cancelSubscribe failed:', err),
+      oneAtATime(m, 'cancelling', (done) =>
+        ctx.api.call(
+          subscribe.cancelSubscribe,
+          { query: { subscribeId } },
+          (reply) => {
+            done();
+            ctx.platform.ui.toast(reply.message);
+            if (!reply.success) return;
+            if (m.menuId === subscribeId) m.handleCloseMenu();
+            m.getDataList();
+          },
+          (err) => {
+            done();
+            ctx.log.log('cancelSubscribe failed:', err);
+          },
+        ),
       );
     },
   } satisfies PageModel & Record<string, unknown>);

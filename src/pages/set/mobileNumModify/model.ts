@@ -4,6 +4,7 @@ import { checkOrToast, type FormRule } from '@/core/formChecker';
 import type { PageContext, PageModel } from '@/core/page';
 import { LOGIN_PAGE } from '@/core/session';
 import { createSmsButton, smsButtonFields } from '@/core/smsButton';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const MOBILE_RULES: readonly FormRule[] = [
   { name: 'account', checkType: 'phoneno', checkRule: '', errorMsg: '手机号码有误' },
@@ -36,22 +37,23 @@ export function createModel(ctx: PageContext) {
       if (m.submitting) return;
       const form = { account: m.account, smsCode: m.smsCode };
       if (!checkOrToast(form, MOBILE_RULES, (t) => ui.toast(t))) return;
-      m.submitting = true;
-      ctx.api.call(
-        account.updateUser,
-        { body: { phoneNumbers: form.account, smsCode: form.smsCode } },
-        (reply) => {
-          m.submitting = false;
-          ui.toast(reply.message);
-          if (!reply.success) return;
-          // The server ended every session of the old number: nothing of it may stay here.
-          ctx.session.clearAll();
-          ctx.router.relaunch(`/${LOGIN_PAGE}`);
-        },
-        (err) => {
-          m.submitting = false;
-          ctx.log.log('updateUserMessage failed:', err.message);
-        },
+      oneAtATime(m, 'submitting', (done) =>
+        ctx.api.call(
+          account.updateUser,
+          { body: { phoneNumbers: form.account, smsCode: form.smsCode } },
+          (reply) => {
+            done();
+            ui.toast(reply.message);
+            if (!reply.success) return;
+            // The server ended every session of the old number: nothing of it may stay here.
+            ctx.session.clearAll();
+            ctx.router.relaunch(`/${LOGIN_PAGE}`);
+          },
+          (err) => {
+            done();
+            ctx.log.log('updateUserMessage failed:', err.message);
+          },
+        ),
       );
     },
 

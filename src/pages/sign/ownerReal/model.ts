@@ -6,6 +6,7 @@ import type { PageContext, PageModel } from '@/core/page';
 import { ownerInfoUrl } from '@/core/ownerSigning';
 import { createSmsButton, smsButtonFields } from '@/core/smsButton';
 import type { Query } from '@/core/url';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const sampleQuery: Query = { houseId: '1' };
 export const COUNTDOWN_SUFFIX = '秒后重发';
@@ -42,19 +43,20 @@ export function createModel(ctx: PageContext) {
       if (m.checking) return;
       const form = { phoneNumbers: m.phoneNumbers, smsCode: m.smsCode };
       if (!checkOrToast(form, OWNER_CODE_RULES, (t) => ui.toast(t))) return;
-      m.checking = true;
-      ctx.api.call(
-        owner.checkOwnerCode,
-        { body: form },
-        (reply) => {
-          m.checking = false;
-          ui.toast(reply.message);
-          if (reply.success) ctx.router.redirect(ownerInfoUrl(m.houseId, form.phoneNumbers, true));
-        },
-        (err) => {
-          m.checking = false;
-          ctx.log.log('validateOwnerCode failed:', err);
-        },
+      oneAtATime(m, 'checking', (done) =>
+        ctx.api.call(
+          owner.checkOwnerCode,
+          { body: form },
+          (reply) => {
+            done();
+            ui.toast(reply.message);
+            if (reply.success) ctx.router.redirect(ownerInfoUrl(m.houseId, form.phoneNumbers, true));
+          },
+          (err) => {
+            done();
+            ctx.log.log('validateOwnerCode failed:', err);
+          },
+        ),
       );
     },
   } satisfies PageModel & Record<string, unknown>);

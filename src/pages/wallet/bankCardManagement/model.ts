@@ -6,6 +6,7 @@ import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { maskCardNumber } from '@/core/bankCard';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const UNBIND_CONFIRM = { title: '提示', content: '您确定要解绑该银行卡吗?', confirmColor: ACCENT } as const;
 export const EMPTY_TITLE = '暂无银行卡绑定';
@@ -14,6 +15,8 @@ export const EMPTY_LINE = '您还没有绑定银行卡～';
 export function createModel(ctx: PageContext) {
   const m = ctx.observe({
     cardInfo: {} as Partial<BankCardOnFile>,
+    /** An unbinding is on its way: a second confirm sends nothing. */
+    unbinding: false,
     overlay: newOverlay(),
     emptyImage: fixedImage(ctx.settings, 'emptyCard'),
 
@@ -53,14 +56,20 @@ export function createModel(ctx: PageContext) {
     handleUnbind() {
       void ctx.platform.ui.modal({ ...UNBIND_CONFIRM }).then(({ confirm }) => {
         if (!confirm) return;
-        ctx.api.call(
-          wallet.unbindBankCard,
-          {},
-          (reply) => {
-            if (reply.success) m.getCard();
-            ctx.platform.ui.toast(reply.message);
-          },
-          (err) => ctx.log.log('cancel failed:', err),
+        oneAtATime(m, 'unbinding', (done) =>
+          ctx.api.call(
+            wallet.unbindBankCard,
+            {},
+            (reply) => {
+              done();
+              if (reply.success) m.getCard();
+              ctx.platform.ui.toast(reply.message);
+            },
+            (err) => {
+              done();
+              ctx.log.log('cancel failed:', err);
+            },
+          ),
         );
       });
     },

@@ -18,6 +18,7 @@ import {
   type BankCode,
   type DictEntry,
 } from '@/core/bankCard';
+import { oneAtATime } from '@/core/oneAtATime';
 
 export const CARD_NOTE = '绑定银行卡须为储蓄卡，且银行卡姓名与当前账号姓名保持一致。';
 
@@ -97,19 +98,20 @@ export function createModel(ctx: PageContext) {
         ctx.platform.ui.toast(NO_BANK_MESSAGE);
         return;
       }
-      m.saving = true;
-      ctx.api.call(
-        wallet.saveBankCard,
-        { body: { name: f.name, bankCardNumber: f.bankCardNumber, phone: f.phone, bankCardPlace: f.bankCardPlace } },
-        (reply) => {
-          m.saving = false;
-          ctx.platform.ui.toast(reply.message);
-          if (reply.success) ctx.router.back();
-        },
-        (err) => {
-          m.saving = false;
-          ctx.log.log('addAndUpdateBankCard failed:', err);
-        },
+      oneAtATime(m, 'saving', (done) =>
+        ctx.api.call(
+          wallet.saveBankCard,
+          { body: { name: f.name, bankCardNumber: f.bankCardNumber, phone: f.phone, bankCardPlace: f.bankCardPlace } },
+          (reply) => {
+            done();
+            ctx.platform.ui.toast(reply.message);
+            if (reply.success) ctx.router.back();
+          },
+          (err) => {
+            done();
+            ctx.log.log('addAndUpdateBankCard failed:', err);
+          },
+        ),
       );
     },
   } satisfies PageModel & Record<string, unknown>);
