@@ -59,12 +59,21 @@ it('pays the first bill on the payment sheet and lands on the rentals over the m
   await page.goto(`/pages/detail/houseDetail?houseSubId=${t.unitId}`);
   await page.locator('section[data-page="pages/detail/houseDetail"]').getByText('已出租').waitFor();
 
-  // A second attempt: the screen offers the paid bill, the server refuses it.
+  // The link opened again shows the bill paid, with nothing to tap and nothing sent.
+  const payRequests: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/v1/client/house/pay')) payRequests.push(r.url());
+  });
   await page.goto(`/pages/detail/billPayment?data=${encodeURIComponent(data)}`);
   const again = page.locator('section[data-page="pages/detail/billPayment"]');
   await again.getByText('首期付款账单').waitFor();
-  await again.getByRole('button', { name: '去支付' }).tap();
-  await page.getByText('该账单已支付').waitFor();
+  const paidButton = again.getByRole('button', { name: '已支付', exact: true });
+  await paidButton.waitFor();
+  expect(await paidButton.isDisabled()).toBe(true);
+  expect(await again.getByRole('button', { name: '去支付' }).count()).toBe(0);
+  await paidButton.tap({ force: true });
+  await page.waitForTimeout(300);
+  expect(payRequests).toEqual([]);
   await expect(page.getByRole('dialog', { name: '微信支付' }).count()).resolves.toBe(0);
   expect(e.db.prepare("SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid' AND user_id = ?").get(t.userId)).toEqual({ n: 1 });
 

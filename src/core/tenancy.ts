@@ -5,6 +5,13 @@ import { beijingClock } from './viewingTime';
 
 export const IN_FORCE_TEXT = '履约中';
 export const ENDED_TEXT = '已解约';
+export const MOVING_OUT_TEXT = '退租中';
+
+/** Whether a lease in this state has had its first bill paid: only a paid lease comes into force. */
+export function firstBillPaid(statusWrapper: unknown): boolean {
+  const state = text(statusWrapper);
+  return state === IN_FORCE_TEXT || state === MOVING_OUT_TEXT || state === ENDED_TEXT;
+}
 /** The grey of an ended lease's state, dark enough to read on white. */
 export const ENDED_COLOUR = '#767676';
 /** The normal text colour, for an unpaid period's state. */

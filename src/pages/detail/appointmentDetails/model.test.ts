@@ -206,3 +206,15 @@ describe('submitting', () => {
     expect(app.platform.http.to(ADD)).toHaveLength(2);
   });
 });
+
+describe('the contact number', () => {
+  it.each([
+    ['the number the user logged in with', { id: 3, account: '13912345678' }, '13912345678'],
+    ['nothing when the account is no phone number', { id: 3, account: 'wx_3' }, ''],
+    ['nothing when no user is cached', undefined, ''],
+  ])('starts as %s', (_what, user, telephone) => {
+    const a = createTestApp({ storage: user ? { token: 'tok-1', userInfo: JSON.stringify(user) } : { token: 'tok-1' } });
+    const m = a.open('/pages/detail/appointmentDetails?houseSubId=42').model as any;
+    expect(m.formData.telephone).toBe(telephone);
+  });
+});

@@ -1,6 +1,6 @@
 import type { HouseArea, HouseMain, HouseSubDetail } from '@shared/contract/listing';
 import { detail, subscribe } from '@shared/contract/endpoints';
-import { checkOrToast, type FormRule } from '@/core/formChecker';
+import { checkOrToast, passes, type FormRule } from '@/core/formChecker';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { cardView, type CardView } from '@/core/listing';
@@ -49,6 +49,9 @@ export function createModel(ctx: PageContext) {
 
     onLoad(query: Query) {
       m.houseSubId = query.houseSubId ?? '';
+      // The number the user logged in with is the likely contact; they may change it.
+      const account = text(ctx.session.cachedUser()?.account);
+      if (passes(account, BOOKING_RULES[1]!)) m.formData.telephone = account;
       m.getData();
     },
     onReady() {

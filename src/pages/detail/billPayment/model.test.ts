@@ -162,3 +162,36 @@ describe('the bill payment screen', () => {
     expect([page.badLink, sent]).toEqual([true, []]);
   });
 });
+
+describe('a bill payment link opened again', () => {
+  const RENTAL = '/v1/client/house/myHouseSubDetail';
+  const rental = (statusWrapper: string, rentingTime = LEASE.rentingTime) =>
+    ok({
+      houseCustomerContract: { id: 9, statusWrapper, beginTime: rentingTime, endTime: '2028-03-04', isEntVertified: false },
+      houseCustomerRelation: { id: 3, houseSubId: 42, rentingTime: `${rentingTime} 00:00:00`, endTime: '2028-03-04', esignContractUrl: '' },
+    });
+  it.each([
+    ['a lease in force', rental('履约中'), true],
+    ['a lease moving out', rental('退租中'), true],
+    ['an ended lease', rental('已解约'), true],
+    ['a signed lease not paid yet', rental('待付款'), false],
+    ['a paid lease of the unit from another day', rental('履约中', '2026-01-05'), false],
+    ['no lease of the unit', refused('暂无该房源的合同'), false],
+  ])('for %s shows it paid: %s', async (_what, reply, paid) => {
+    const m = await withPreview();
+    const req = app.platform.http.next(RENTAL);
+    expect(req.query).toEqual({ houseSubId: '42' });
+    req.respond(reply);
+    await app.flush();
+    expect([m.paid, m.canPay]).toEqual([paid, !paid]);
+    m.handlePay();
+    expect(app.platform.http.to(PAY)).toHaveLength(paid ? 0 : 1);
+  });
+
+  it('a lost answer leaves the bill payable', async () => {
+    const m = await withPreview();
+    app.platform.http.next(RENTAL).fail();
+    await app.flush();
+    expect([m.paid, m.canPay]).toEqual([false, true]);
+  });
+});

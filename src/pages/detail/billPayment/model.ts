@@ -1,15 +1,18 @@
 import { MY_PAGE as MY_PAGE_PATH, pageUrl } from '@/core/registry';
-import { payment } from '@shared/contract/endpoints';
+import { payment, tenancy } from '@shared/contract/endpoints';
 import { NO_PLAN_TEXT, requestPreview, type FirstBill, type PeriodView } from '@/core/feePreview';
 import { text } from '@/core/format';
 import { leaseBody, leaseRecord } from '@/core/lease';
 import type { PageContext, PageModel } from '@/core/page';
 import { paySteps } from '@/core/payment';
+import { firstBillPaid, PAID_TEXT } from '@/core/tenancy';
 import { jsonParam, type Query } from '@/core/url';
 
 export const sampleQuery: Query = { data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }) };
 
 export const PAY_BUTTON = ' 去支付 ';
+/** The button of a lease whose first bill is paid already (its link opened again). */
+export const PAID_BUTTON = PAID_TEXT;
 /** The pay request always names this scheme, whatever the unit's. */
 export const PERIOD_STYLE = 'SEASON';
 export const PLATFORM = 'APP';
@@ -56,18 +59,21 @@ export function createModel(ctx: PageContext) {
     /** The preview has been answered (or failed): from then on a missing plan is said. */
     settled: false,
     paying: false,
+    /** This lease's first bill is paid already: there is nothing left to pay here. */
+    paid: false,
 
     get total(): string {
       return m.billPaymentData?.amount ?? '';
     },
     /** Without a first bill there is nothing to pay: the request would go without an amount. */
     get canPay(): boolean {
-      return m.billPaymentData !== null && text(m.billPaymentData.probablyPayPrice) !== '' && !m.paying;
+      return m.billPaymentData !== null && text(m.billPaymentData.probablyPayPrice) !== '' && !m.paying && !m.paid;
     },
 
     onLoad(query: Query) {
       m.detailData = leaseRecord(query.data);
       m.getData();
+      m.getPaidState();
     },
     onUnload() {
       clearTimeout(leaveTimer);
@@ -93,7 +99,23 @@ export function createModel(ctx: PageContext) {
       });
     },
 
+    /** The user's lease of this unit from this day: paid once it is in force (or past it). */
+    getPaidState() {
+      const lease = leaseBody({ ...m.detailData });
+      ctx.api.call(
+        tenancy.myRental,
+        { query: { houseSubId: lease.houseSubId } },
+        (reply) => {
+          if (!reply.success) return;
+          const sameLease = text(reply.data.houseCustomerRelation?.rentingTime).slice(0, 10) === lease.rentingTime;
+          m.paid = sameLease && firstBillPaid(reply.data.houseCustomerContract?.statusWrapper);
+        },
+        (err) => ctx.log.log('myHouseSubDetail failed:', err),
+      );
+    },
+
     handlePay() {
+      if (m.paid) return;
       if (!m.billPaymentData || text(m.billPaymentData.probablyPayPrice) === '') {
         ctx.platform.ui.toast(NO_PLAN_TEXT);
         return;
