@@ -167,7 +167,7 @@ describe('a bill payment link opened again', () => {
   const RENTAL = '/v1/client/house/myHouseSubDetail';
   const rental = (statusWrapper: string, rentingTime = LEASE.rentingTime) =>
     ok({
-      houseCustomerContract: { id: 9, statusWrapper, beginTime: rentingTime, endTime: '2028-03-04', isEntVertified: false },
+      houseCustomerContract: { id: 9, contractNo: 'TV-20270305-0001', statusWrapper, beginTime: rentingTime, endTime: '2028-03-04', isEntVertified: false },
       houseCustomerRelation: { id: 3, houseSubId: 42, rentingTime: `${rentingTime} 00:00:00`, endTime: '2028-03-04', esignContractUrl: '' },
     });
   it.each([
