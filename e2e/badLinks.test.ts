@@ -7,7 +7,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BAD_LINK_TEXT, HOME_BUTTON_TEXT, paramNames, unusableParams } from '../src/core/pageQuery';
+import { BAD_LINK_TEXT, paramNames, unusableParams } from '../src/core/pageQuery';
+import { HOME_TEXT } from '../src/core/pageState';
 import { parseUrl } from '../src/core/url';
 import { findPage, PAGE_TABLE } from '../src/core/registry';
 import { startE2E, type E2E } from './harness';
@@ -93,7 +94,7 @@ describe('opening every page by its address', () => {
       if (broken) {
         await expect.poll(() => section.getByText(BAD_LINK_TEXT, { exact: true }).count(), { message: `${path} (${v.name}) says the link cannot be opened` }).toBe(1);
         expect(await section.getByRole('button', { name: '返回', exact: true }).count(), `${path} (${v.name}) has a back control`).toBe(1);
-        expect(await section.getByRole('button', { name: HOME_BUTTON_TEXT }).count(), `${path} (${v.name}) has a way home`).toBe(1);
+        expect(await section.getByRole('button', { name: HOME_TEXT }).count(), `${path} (${v.name}) has a way home`).toBe(1);
         expect(asked.filter((p) => !entryAsks.has(p)), `${path} (${v.name}) asks the server nothing`).toEqual([]);
       }
       if (row.tab === undefined) {
@@ -113,7 +114,7 @@ describe('opening every page by its address', () => {
   it('the way home from a broken link shows the home tab, with nothing left above it', async () => {
     await page.goto(`${e2e.baseUrl}/pages/rent/rentDetail?houseSubId=`);
     await shows('pages/rent/rentDetail');
-    await page.getByRole('button', { name: HOME_BUTTON_TEXT }).click();
+    await page.getByRole('button', { name: HOME_TEXT }).click();
     await shows('pages/switchPages/index');
     expect(await page.locator('section[data-page="pages/rent/rentDetail"]').count()).toBe(0);
   });

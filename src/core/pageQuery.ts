@@ -91,5 +91,3 @@ export function needsQuery(shape: QueryShape | undefined): boolean {
 
 /** Said on a page opened by a link it cannot use. */
 export const BAD_LINK_TEXT = '链接无法打开';
-export const BAD_LINK_HINT = '链接不完整或已失效';
-export const HOME_BUTTON_TEXT = '返回首页';
