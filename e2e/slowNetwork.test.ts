@@ -110,3 +110,46 @@ it.each(cases)(
     await context.close();
   },
 );
+
+it('every control looks pressed while it is held down, before anything it asks for has come', async () => {
+  const { page, context } = await e.phone({ storage: { token: tenantToken() } });
+  await page.goto('/');
+  const card = page.locator('section[data-page="pages/switchPages/index"] article.card button').first();
+  await card.waitFor();
+  await throttleLikeMobile(context, page);
+  /** How the control looks at rest and held down (released away from it, so nothing opens). */
+  const pressed = async (selector: string) => {
+    const el = page.locator(selector).first();
+    await el.scrollIntoViewIfNeeded();
+    const box = (await el.boundingBox())!;
+    const look = () =>
+      el.evaluate((e) => {
+        const own = getComputedStyle(e);
+        return `${own.opacity}|${own.backgroundColor}|${getComputedStyle(e, '::before').opacity}`;
+      });
+    const idle = await look();
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    const down = await look();
+    await page.mouse.move(point.x, point.y + 400);
+    await page.mouse.up();
+    return { idle, down };
+  };
+  const check = async (selectors: string[]) => {
+    for (const selector of selectors) {
+      const { idle, down } = await pressed(selector);
+      expect(down, selector).not.toBe(idle);
+    }
+  };
+  await check([
+    'section[data-page="pages/switchPages/index"] article.card button',
+    'nav.tabbar button:not([aria-current])',
+  ]);
+  await throttleLikeMobile(context, page, false);
+  await page.goto('/pages/wallet/wallet');
+  const wallet = 'section[data-page="pages/wallet/wallet"]';
+  await page.locator(`${wallet} .rows button`).first().waitFor();
+  await check([`${wallet} .rows button`, `${wallet} header button[aria-label="返回"]`, `${wallet} button.withdraw`]);
+  await context.close();
+});
