@@ -13,11 +13,8 @@ import { atMost, median, type BenchCase, type Figure } from '../types';
 const ROUNDS = 5;
 const LIMIT_MS = 100;
 
-const firstAt = (frames: TapFrame[], ok: (f: TapFrame) => boolean): number => {
-  const f = frames.find(ok);
-  if (!f) throw new Error('never shown');
-  return f.at;
-};
+/** When a frame first showed it; never is an endless wait. */
+const firstAt = (frames: TapFrame[], ok: (f: TapFrame) => boolean): number => frames.find(ok)?.at ?? Infinity;
 
 const bench: BenchCase = {
   name: 'tap on a slow network',
