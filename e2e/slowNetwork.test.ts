@@ -27,6 +27,8 @@ interface Case {
   login: boolean;
   /** Texts no frame may show: empty labels, or an empty state that is not true. */
   never: string[];
+  /** Texts no frame before the content may show: what is not known yet. */
+  notYet?: string[];
   /** What the page says once it is there. */
   ends: string;
 }
@@ -40,6 +42,7 @@ const cases: Case[] = [
     title: '',
     login: false,
     never: ['服务费：元/天', '￥元', '面积\n㎡'],
+    notYet: ['已出租', '立即签约'],
     ends: '服务费：',
   },
   {
@@ -101,6 +104,9 @@ it.each(cases)(
     for (const f of frames) {
       expect(f.back, `back control at ${Math.round(f.at)} ms`).toBe(true);
       for (const t of c.never) expect(f.text, `at ${Math.round(f.at)} ms`).not.toContain(t);
+      if (!f.done)
+        for (const t of c.notYet ?? [])
+          expect(f.text, `before the content, at ${Math.round(f.at)} ms`).not.toContain(t);
     }
     expect(last.text).toContain(c.ends);
     // Never a blank frame nor an empty template: the stand-in, the skeleton or the overlay until the content.
