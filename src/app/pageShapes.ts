@@ -8,6 +8,7 @@ import type { PagePath } from '@/core/registry';
 export type SkeletonShape = 'detail' | 'list' | 'record' | 'wallet';
 
 const shapes: Partial<Record<PagePath, SkeletonShape>> = {
+  'pages/switchPages/index': 'list',
   'pages/detail/houseDetail': 'detail',
   'pages/rent/rent': 'list',
   'pages/reservation/reservation': 'list',
