@@ -8,6 +8,7 @@ import { pageModules } from '@/app/pageModules';
 import { createTestApp, ok, refused } from '@/testing/harness';
 import { leasePeriod, rentalDetail, rentalRecord, settlementRecord } from '@/testing/tenancyFixtures';
 import type { FakeRequest } from '@/platform/fake';
+import { REFUSED_TEXT } from '@/core/pageState';
 
 interface Row {
   url: string;
@@ -82,9 +83,10 @@ const rows: Row[] = [
   },
 ];
 
-const failures: Array<{ name: string; answer(r: FakeRequest): void; message: string }> = [
+/** `message`: what is said in place; for a refusal, its reason is said once, in a toast or in place. */
+const failures: Array<{ name: string; answer(r: FakeRequest): void; message: string | null }> = [
   { name: 'lost', answer: (r) => r.fail(), message: '网络不给力，内容没有加载出来' },
-  { name: 'refused', answer: (r) => r.respond(refused('服务繁忙')), message: '服务繁忙' },
+  { name: 'refused', answer: (r) => r.respond(refused('服务繁忙')), message: null },
 ];
 
 function open(url: string) {
@@ -102,7 +104,11 @@ describe.each(rows)('$url before its content is on show', (row) => {
       expect(m.content.status).toBe('waiting');
       answer(app.platform.http.next(row.endpoint));
       await app.flush();
-      expect(m.content).toEqual({ status: 'lost', message });
+      if (message === null) {
+        const toasted = app.platform.ui.toasts.filter((t) => t === '服务繁忙').length;
+        expect(toasted + (m.content.message === '服务繁忙' ? 1 : 0), 'the reason, said once').toBe(1);
+        expect(m.content).toEqual({ status: 'lost', message: toasted ? REFUSED_TEXT : '服务繁忙' });
+      } else expect(m.content).toEqual({ status: 'lost', message });
       expect(app.router.top!.url).toBe(row.url);
       m[row.retry]();
       expect(m.content.status).toBe('waiting');

@@ -18,6 +18,8 @@ export interface PageState {
 }
 
 export const LOST_TEXT = '网络不给力，内容没有加载出来';
+/** In place of content the server refused; its reason has been said in a toast already. */
+export const REFUSED_TEXT = '内容没有加载出来，请稍后重试';
 export const RETRY_TEXT = '重新加载';
 export const GUEST_TEXT = '登录后才能查看这里的内容';
 export const LOGIN_TEXT = '去登录';
@@ -91,7 +93,10 @@ export interface ContentRequest {
   guest: boolean;
   /** The reply's content is on show. */
   shown(): void;
-  /** Refused, or a reply without the content: said in place of content not shown yet. */
+  /**
+   * Refused, or a reply without the content: said in place of content not shown yet, with the
+   * server's reason where no toast has said it.
+   */
   refused(reason?: string): void;
   /** No answer. */
   lost(): void;
@@ -109,7 +114,7 @@ export function askContent(s: PageState, session?: Pick<Session, 'isLoggedIn'>):
     guest,
     shown: () => contentShown(s),
     refused: (reason = '') => {
-      if (!guest) contentLost(s, reason);
+      if (!guest) contentLost(s, reason.trim() || REFUSED_TEXT);
     },
     lost: () => {
       if (!guest) contentLost(s);

@@ -67,7 +67,7 @@ export function createUnitEntriesModel(ctx: PageContext, list: UnitEntryList) {
           }
           // Without a login the server says so; the list stays as it was.
           if (!reply.unfit && !asked.guest) ctx.platform.ui.toast(reply.message);
-          asked.refused(reply.message);
+          asked.refused();
         },
         (err) => {
           ctx.log.log(`${list.path} failed:`, err.message);

@@ -112,7 +112,7 @@ export function createModel(ctx: PageContext) {
         (reply) => {
           if (!reply.success) {
             ctx.platform.ui.toast(reply.message);
-            asked.refused(reply.message);
+            asked.refused();
             return;
           }
           if (!reply.data) return asked.refused();

@@ -39,7 +39,7 @@ export function createModel(ctx: PageContext) {
         (reply) => {
           if (!reply.success) {
             ctx.platform.ui.toast(reply.message);
-            if (seq === listSeq) asked.refused(reply.message);
+            if (seq === listSeq) asked.refused();
             return;
           }
           if (seq === listSeq && Array.isArray(reply.data)) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageModules } from '@/app/pageModules';
 import { BAD_REPLY_MESSAGE } from '@/core/api';
+import { REFUSED_TEXT } from '@/core/pageState';
 import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
 import { rentalRecord } from '@/testing/tenancyFixtures';
 
@@ -85,8 +86,9 @@ describe('my rentals before they are on show', () => {
 
   it.each([
     { name: 'a lost first reply', answer: (r: any) => r.fail(), message: '网络不给力，内容没有加载出来', toasts: [] },
-    { name: 'a refused first reply', answer: (r: any) => r.respond(refused('服务繁忙')), message: '服务繁忙', toasts: ['服务繁忙'] },
-    { name: 'a reply that is no list', answer: (r: any) => r.respond(ok(null)), message: BAD_REPLY_MESSAGE, toasts: [BAD_REPLY_MESSAGE] },
+    // The server's reason is in the toast; the page says in place that the rentals did not come.
+    { name: 'a refused first reply', answer: (r: any) => r.respond(refused('服务繁忙')), message: REFUSED_TEXT, toasts: ['服务繁忙'] },
+    { name: 'a reply that is no list', answer: (r: any) => r.respond(ok(null)), message: REFUSED_TEXT, toasts: [BAD_REPLY_MESSAGE] },
   ])('$name is said as such, not as "no rentals", and a retry shows the leases', async ({ answer, message, toasts }) => {
     const m = open({ token: 'tok-rent-1' });
     expect(m.content.status).toBe('waiting');

@@ -63,7 +63,7 @@ export function createModel(ctx: PageContext) {
           if (seq !== listSeq) return;
           if (!reply.success) {
             if (!asked.guest) ctx.platform.ui.toast(reply.message);
-            asked.refused(reply.message);
+            asked.refused();
             return;
           }
           if (Array.isArray(reply.data)) {

@@ -101,7 +101,7 @@ export function createModel(ctx: PageContext) {
           closeOverlay(m.overlay);
           if (!reply.success) {
             ctx.platform.ui.toast(reply.message);
-            asked.refused(reply.message);
+            asked.refused();
             return;
           }
           if (!reply.data) return asked.refused();

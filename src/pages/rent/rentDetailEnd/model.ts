@@ -97,7 +97,7 @@ export function createModel(ctx: PageContext) {
           closeOverlay(m.overlay);
           if (!reply.success) {
             ctx.platform.ui.toast(reply.message);
-            asked.refused(reply.message);
+            asked.refused();
             return;
           }
           // A reply without a settlement keeps the empty record: there is nothing to show or confirm.

@@ -55,7 +55,7 @@ export function createModel(ctx: PageContext) {
           if (reply.success) {
             m.detailListData = reply.data;
             asked.shown();
-          } else asked.refused(reply.message);
+          } else asked.refused();
         },
         (err) => {
           ctx.log.log('pageSubscribe failed:', err);

@@ -63,7 +63,7 @@ export function createModel(ctx: PageContext) {
           ui.hideLoading();
           if (!reply.success) {
             ui.toast(reply.message);
-            asked.refused(reply.message);
+            asked.refused();
             return;
           }
           m.paymentPeriodList = reply.data.houseOwnerPeriodList;

@@ -61,7 +61,7 @@ export function createModel(ctx: PageContext) {
           closeOverlay(m.overlay);
           if (!reply.success) {
             ctx.platform.ui.toast(reply.message);
-            asked.refused(reply.message);
+            asked.refused();
             return;
           }
           asked.shown();

@@ -48,7 +48,7 @@ export function createModel(ctx: PageContext) {
             asked.shown();
           } else {
             ctx.platform.ui.toast(reply.message);
-            asked.refused(reply.message);
+            asked.refused();
           }
         },
         (err) => {
