@@ -3,27 +3,17 @@ import type { ApiClient } from './api';
 import type { AppConfig, AppSettings } from './config';
 import type { KeyValueStore } from './kvStore';
 import type { Logger } from './log';
-import type { Router } from './router';
 import type { Session } from './session';
+import type { Navigator, PageModel } from './pageTypes';
 import type { Query } from './url';
 
-/**
- * A screen's behaviour: fields with their initial values, the page steps and the
- * operations its controls call. No view code; the runtime renders it.
- */
-export interface PageModel {
-  onLoad?(query: Query): void;
-  onShow?(): void;
-  onHide?(): void;
-  onReady?(): void;
-  onUnload?(): void;
-}
+export type { PageModel } from './pageTypes';
 
 /** What a page gets from the runtime when it is created. */
 export interface PageContext {
   path: string;
   api: ApiClient;
-  router: Router;
+  router: Navigator;
   store: KeyValueStore;
   session: Session;
   platform: Platform;

@@ -5,7 +5,7 @@
  * something untrue ("暂无租房" to a tenant whose reply got lost), so none of them shows then.
  * Once content is on show it stays: a later lost refresh leaves it as it was.
  */
-import type { Router } from './router';
+import type { Navigator } from './pageTypes';
 import type { Session } from './session';
 import { ENTRY_PAGE, LOGIN_PAGE } from './registry';
 
@@ -79,12 +79,12 @@ export function guestCheck(s: PageState, session: Pick<Session, 'isLoggedIn'>): 
 }
 
 /** The way home from a page that cannot show anything. */
-export function openHome(router: Pick<Router, 'switchTab'>): void {
+export function openHome(router: Pick<Navigator, 'switchTab'>): void {
   router.switchTab(`/${ENTRY_PAGE}`);
 }
 
 /** The prompt's button: the login page over this one, which stays where it is. */
-export function openLogin(router: Pick<Router, 'push'>): void {
+export function openLogin(router: Pick<Navigator, 'push'>): void {
   router.push(`/${LOGIN_PAGE}`);
 }
 

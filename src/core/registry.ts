@@ -1,6 +1,6 @@
 /** The page table: every screen the app can open, keyed by path. */
 import { APP_NAME } from './config';
-import type { QueryShape } from './pageQuery';
+import type { QueryShape } from './queryShape';
 
 export interface PageRow {
   /** Position in the page table, from 1. */

@@ -1,4 +1,4 @@
-import type { PageModel } from './page';
+import type { Navigator, PageModel } from './pageTypes';
 import { ENTRY_PAGE, NOT_FOUND_PAGE, findPage, outsideUrl, type PagePath, type PageRow, type PageUrl } from './registry';
 import type { Logger } from './log';
 import { unusableParams } from './pageQuery';
@@ -61,7 +61,7 @@ export type RouterListener = (kind: Navigation, top: PageInstance) => void;
  * lives from the navigation that opens it to the one that closes it. stack[0] is the root:
  * the current tab page, or the page a relaunch opened.
  */
-export class Router {
+export class Router implements Navigator {
   private stack: PageInstance[] = [];
   private tabs = new Map<string, PageInstance>();
   private nextId = 1;

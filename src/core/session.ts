@@ -5,7 +5,7 @@ import type { ApiClient } from './api';
 import type { KeyValueStore } from './kvStore';
 import type { Logger } from './log';
 import { findPage, isTabPage, ENTRY_PAGE, LOGIN_PAGE, NOT_FOUND_PAGE, outsideUrl } from './registry';
-import type { Router } from './router';
+import type { Navigator } from './pageTypes';
 import { StorageKey } from './storageKeys';
 import { parseUrl } from './url';
 
@@ -121,7 +121,7 @@ export class Session {
    * first: the router runs the new page's steps at once, and that page must already see
    * the logged-out state.
    */
-  logout(router: Router): void {
+  logout(router: Navigator): void {
     this.store.remove(StorageKey.token);
     this.store.remove(StorageKey.currentUrl);
     this.store.remove(StorageKey.userInfo);
@@ -137,7 +137,7 @@ export class Session {
    * passed along: the login ends on the home tab (or on `currentUrl`). Returns whether the
    * action ran.
    */
-  guard(router: Router, action: () => void): boolean {
+  guard(router: Navigator, action: () => void): boolean {
     if (this.isLoggedIn()) {
       action();
       return true;
@@ -147,7 +147,7 @@ export class Session {
   }
 
   /** Leaves the login page after a successful login: home tab, or a redirect to `currentUrl`. */
-  returnAfterLogin(router: Router): void {
+  returnAfterLogin(router: Navigator): void {
     const target = safeReturnUrl(this.store.getText(StorageKey.currentUrl));
     if (target === null) router.switchTab(`/${ENTRY_PAGE}`);
     else router.redirect(outsideUrl(target));
