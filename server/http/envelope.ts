@@ -15,12 +15,5 @@ export function fail(message: string, data: unknown = null): Failed {
   return { success: false, message, data };
 }
 
-/** Bad input: answered with `success` false and this message, never a crash. */
-export class InputError extends Error {
-  constructor(
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
-  }
-}
+// Until every thrower names Refusal itself: bad input is one of its refusals.
+export { Refusal as InputError } from '../refusal';

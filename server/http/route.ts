@@ -3,7 +3,8 @@ import { Compile } from 'typebox/compile';
 import { Object as Record_, type TObject, type TSchema } from '../../shared/contract/schema';
 import type { BodyOf, Endpoint, QueryOf, ReplyOf } from '../../shared/contract/endpoint';
 import type { ApiResponse } from '../../shared/contract/envelope';
-import { InputError, type Failed } from './envelope';
+import { fail, InputError, type Failed } from './envelope';
+import { Refusal } from '../refusal';
 import type { AuthUser } from './auth';
 import type { LimitName } from './limits';
 import type { ReplyCache } from './replyCache';
@@ -55,24 +56,32 @@ export function route<E extends Endpoint>(
       ...(options.limit ? { limit: options.limit } : {}),
     },
     handler: async (req, reply) => {
-      const input = {
-        query: query(req.query, '请求参数'),
-        body: body ? body(req.body, '请求数据') : undefined,
-        user: req.user,
-        req,
-        reply,
-      } as unknown as Input<E>;
-      const checked = (answer: Answer<E>) => {
-        if (replyCheck && answer.success && !replyCheck.Check(answer.data)) {
-          const first = [...replyCheck.Errors(answer.data)][0];
-          throw new Error(`reply of ${endpoint.method} ${endpoint.path} does not fit its declaration at ${first?.instancePath || '/'}: ${first?.message ?? ''}`);
-        }
-        return answer;
-      };
-      const cache = options.cache;
-      if (!cache) return checked(await handler(input));
-      const text = await cache.store.getAsync(cache.key(input), async () => checked(await handler(input)));
-      return reply.type('application/json; charset=utf-8').send(text);
+      try {
+        const input = {
+          query: query(req.query, '请求参数'),
+          body: body ? body(req.body, '请求数据') : undefined,
+          user: req.user,
+          req,
+          reply,
+        } as unknown as Input<E>;
+        const checked = (answer: Answer<E>) => {
+          if (replyCheck && answer.success && !replyCheck.Check(answer.data)) {
+            const first = [...replyCheck.Errors(answer.data)][0];
+            throw new Error(`reply of ${endpoint.method} ${endpoint.path} does not fit its declaration at ${first?.instancePath || '/'}: ${first?.message ?? ''}`);
+          }
+          return answer;
+        };
+        const cache = options.cache;
+        if (!cache) return checked(await handler(input));
+        // A refusal leaves the producer as a throw, so it is never kept as an answer.
+        const text = await cache.store.getAsync(cache.key(input), async () => checked(await handler(input)));
+        return reply.type('application/json; charset=utf-8').send(text);
+      } catch (err) {
+        // The one place a refusal becomes its answer; anything else is a fault for the error handler.
+        if (!(err instanceof Refusal)) throw err;
+        reply.code(err.status);
+        return fail(err.message);
+      }
     },
   });
 }
