@@ -7,7 +7,7 @@ import { ensureUser } from '../../server/db/areas/area';
 import { issueToken } from '../../server/http/auth';
 import { createContract, signContract } from '../../server/domain/lease';
 import { addDays, dayText, todayInChina } from '../../server/domain/calendar';
-import { confirmAppPayment } from '../../server/domain/paySandbox';
+import { confirmAppPayment } from '../../server/paySandbox/trades';
 import { readServerSettings } from '../../server/settings';
 import { atMost, median, type BenchCase, type Figure } from '../types';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SCHEMA } from './schema';
 import { registerSearchFunctions, syncSearchIndex } from './search';
-import { rng, seedDatabase } from './seed';
+import { rng, seedDatabase } from '../seed/units';
 import { DB_AREAS } from './areas';
 import { distanceMetres } from './geo';
 import { cacheStatements } from './statements';

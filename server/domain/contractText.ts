@@ -5,7 +5,7 @@
  * signed never changes afterwards.
  */
 import type { Db } from '../db/open';
-import { escapeHtml } from '../hosts/mobileWeb';
+import { escapeHtml } from '../html';
 import { maskIdcard } from './identity';
 import type { ContractRow, PeriodRow } from './lease';
 import { fenToText } from './money';

@@ -12,8 +12,8 @@ import { periodRecord, type PeriodRecord } from './feePlan';
 import { addRecord, setRecordStatus } from './ledger';
 import { fenToText, yuanToFen } from './money';
 import crypto from 'node:crypto';
-import { closeTrade, ORDER_ERRORS, unifiedOrder, type UnifiedOrderReply } from './paySandbox';
-import { hasValidSign, nonceText, wxpaySign } from './wxpaySign';
+import { closeTrade, ORDER_ERRORS, unifiedOrder, type UnifiedOrderReply } from '../paySandbox/trades';
+import { hasValidSign, nonceText, wxpaySign } from '../wxpay/sign';
 
 export class PayRefusal extends Error {}
 

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerLimits } from '../http/limits';
 import { connectionOptions, type ConnectionSettings } from '../http/connection';
 import type { Db } from '../db/open';
-import { escapeHtml } from './mobileWeb';
+import { escapeHtml } from '../html';
 
 export const COMPANY_PATHS = {
   agreement: '/app/agreement_client.html',

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import Fastify from 'fastify';
 import { createTestServer, type TestServer } from '../testing';
-import { DRAWING_VERSION, drawFixed, imageHost, versionedPicture } from './images';
+import { DRAWING_VERSION, versionedPicture } from '../http/urls';
+import { drawFixed, imageHost } from './images';
 import { WorkQueue } from './workQueue';
 
 let srv: TestServer;

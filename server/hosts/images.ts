@@ -243,17 +243,6 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('not found');
 }
 
-/**
- * The version of the host's drawings. Addresses handed out carry it, so that a browser may keep
- * a picture for a year without asking again; a change of the drawings changes the addresses.
- */
-export const DRAWING_VERSION = '2';
-
-/** A stored picture address with the drawing version, for the pictures this host draws. */
-export function versionedPicture(stored: string): string {
-  return /^\/img\/(photo|community|fixed)\/[^?]+$/.test(stored) ? `${stored}?v=${DRAWING_VERSION}` : stored;
-}
-
 /** Where several pictures are made at once, and how many more may wait. */
 export const PICTURE_THREADS = 2;
 export const PICTURE_WAITING = 16;

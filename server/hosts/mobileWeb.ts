@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml } from '../html';
 import { UNIT_COLUMNS, UNIT_FROM, unitRecords, type UnitRow } from '../domain/listing';
 
 /**
@@ -6,10 +7,6 @@ import { UNIT_COLUMNS, UNIT_FROM, unitRecords, type UnitRow } from '../domain/li
  * browser (outside WeChat). Each is a small page with the essentials and a link into the app.
  * Every value that goes into the page is escaped; the page runs no script.
  */
-
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const PRICE_WORD: Record<number, string> = { 1: '月', 2: '㎡' };
 const priceWord = (style: number) => PRICE_WORD[style] ?? '天';

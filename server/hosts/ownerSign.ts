@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
 import { OWNER_SIGN_PATH, ownerContractByToken, signOwnerContract } from '../domain/owner';
 import { ownerContractText, signedOwnerText } from '../domain/contractText';
-import { contractPage, errorPage, notifyScript, send, signScript, SIGNED_TEXT, type AppOrigins } from './esign';
+import { contractPage, errorPage, notifyScript, send, signScript, SIGNED_TEXT, type AppOrigins } from './signPage';
 
 export const OWNER_CONTRACT_TITLE = '房屋委托租赁合同';
 const GONE = '合同不存在或已失效';

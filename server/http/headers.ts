@@ -7,8 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import { readSettings, type RawSettings } from '../../shared/appConfig';
 import type { ServerSettings } from '../settings';
-import { signingOrigin } from '../hosts/esign';
-import { companyWebOrigin } from './urls';
+import { companyWebOrigin, signingOrigin } from './urls';
 
 /** Stands for the server's own origin while the app's build settings are read. */
 const SELF_ORIGIN = 'http://self.invalid';

@@ -1,6 +1,5 @@
 import net from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import { versionedPicture } from '../hosts/images';
 import type { ServerSettings } from '../settings';
 
 const serverSettings = (req: FastifyRequest) => (req.server as { settings?: ServerSettings }).settings;
@@ -63,6 +62,17 @@ export function requestOrigin(req: FastifyRequest): string {
   return `${scheme}://${hostLiteral(local)}:${port}`;
 }
 
+/**
+ * The version of the host's drawings. Addresses handed out carry it, so that a browser may keep
+ * a picture for a year without asking again; a change of the drawings changes the addresses.
+ */
+export const DRAWING_VERSION = '2';
+
+/** A stored picture address with the drawing version, for the pictures this host draws. */
+export function versionedPicture(stored: string): string {
+  return /^\/img\/(photo|community|fixed)\/[^?]+$/.test(stored) ? `${stored}?v=${DRAWING_VERSION}` : stored;
+}
+
 /** Absolute address of a picture on the image host. Stored addresses are paths like /img/... */
 export function imageUrl(req: FastifyRequest, stored: string | null | undefined): string {
   if (!stored) return '';
@@ -71,6 +81,12 @@ export function imageUrl(req: FastifyRequest, stored: string | null | undefined)
   const path = versionedPicture(stored);
   return host ? `${host}${path.replace(/^\/img/, '')}` : `${requestOrigin(req)}${path}`;
 }
+
+/** The pictures' addresses as this request hands them out: a stored address in, an absolute one out. */
+export const pictureAddress =
+  (req: FastifyRequest) =>
+  (stored: string | null | undefined): string =>
+    imageUrl(req, stored);
 
 export function mobileWebUrl(req: FastifyRequest, path: string): string {
   return `${req.server.settings.mobileWebHost || requestOrigin(req)}${path}`;
@@ -83,4 +99,24 @@ export function companyWebOrigin(req: FastifyRequest): string {
   const u = new URL(requestOrigin(req));
   u.port = String(req.server.settings.companyWebPort);
   return u.origin;
+}
+
+export const SIGN_PATH = '/sign';
+
+/** The app's origin as the API request saw it: where the signing page reports back to. */
+export function appOrigin(req: FastifyRequest): string {
+  return requestOrigin(req);
+}
+
+/** The signing listener at the host the request came to, unless a signing address is set. */
+export function signingOrigin(req: FastifyRequest): string {
+  const set = req.server.settings.esignHost;
+  if (set) return set;
+  const u = new URL(requestOrigin(req));
+  u.port = String(req.server.settings.esignPort);
+  return u.origin;
+}
+
+export function signingUrl(req: FastifyRequest, token: string): string {
+  return `${signingOrigin(req)}${SIGN_PATH}/${token}`;
 }

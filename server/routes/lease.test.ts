@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createTestServer, type TestServer } from '../testing';
-import { buildSigningHost, SIGN_BUTTON, SIGNED_TEXT } from '../hosts/esign';
+import { buildSigningHost } from '../hosts/esign';
+import { SIGN_BUTTON, SIGNED_TEXT } from '../hosts/signPage';
 
 // 2026-03-10 12:00 in China.
 const NOW = Date.UTC(2026, 2, 10, 4, 0, 0);

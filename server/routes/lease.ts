@@ -6,7 +6,7 @@ import { hasIdentity } from '../domain/identity';
 import { checkLease, createContract, LeaseRefusal } from '../domain/lease';
 import { periodRecord } from '../domain/feePlan';
 import { signedLeaseBills } from '../domain/payment';
-import { appOrigin, signingUrl } from '../hosts/esign';
+import { appOrigin, signingUrl } from '../http/urls';
 
 /** Runs a lease step; a refusal becomes the `success` false envelope with its message. */
 function refusable<T>(step: () => T) {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, multipart, MULTIPART_BOUNDARY, type TestServer } from '../testing';
 import { DEMO_ACCOUNTS } from '../db/areas/area';
-import { buildSigningHost, SIGN_BUTTON } from '../hosts/esign';
+import { buildSigningHost } from '../hosts/esign';
+import { SIGN_BUTTON } from '../hosts/signPage';
 import { assignProperty, completeSigning, reviewOwnerData } from '../domain/owner';
 
 let s: TestServer;

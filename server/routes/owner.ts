@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, InputError, ok } from '../http/envelope';
 import { route } from '../http/route';
 import { owner as endpoints } from '../../shared/contract/endpoints';
-import { appOrigin, signingOrigin } from '../hosts/esign';
+import { appOrigin, signingOrigin } from '../http/urls';
 import { checkPhone, sendCode, verifyCode } from '../domain/smsCode';
 import { signedOwnerText } from '../domain/contractText';
 import {

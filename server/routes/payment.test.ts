@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { confirmAppPayment, tradeByPrepay, unifiedOrder } from '../domain/paySandbox';
+import { confirmAppPayment, tradeByPrepay, unifiedOrder } from '../paySandbox/trades';
 import { NOTIFY_PATH, orderNumbers } from '../domain/payment';
 import { MERCHANT_KEY_FILE } from '../settings';
-import { wxpaySign } from '../domain/wxpaySign';
-import { fromXml, toXml } from '../domain/wxpayXml';
+import { wxpaySign } from '../wxpay/sign';
+import { fromXml, toXml } from '../wxpay/xml';
 
 const PAY = '/v1/client/house/pay';
 const DAY = '2027-03-05';

@@ -4,7 +4,7 @@ import { route } from '../http/route';
 import { payment as endpoints } from '../../shared/contract/endpoints';
 import { acceptNotice, PayRefusal } from '../domain/payment';
 import { firstBillOrder } from '../domain/billOrders';
-import { fromXml, toXml } from '../domain/wxpayXml';
+import { fromXml, toXml } from '../wxpay/xml';
 
 /** A notice is a few hundred bytes; nothing larger is read. */
 const NOTICE_LIMIT = 16 * 1024;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { confirmAppPayment } from '../domain/paySandbox';
+import { confirmAppPayment } from '../paySandbox/trades';
 import { beginText, endText, feePlan } from '../domain/feePlan';
 import { parseDay } from '../domain/calendar';
 import { balanceFen } from '../domain/ledger';

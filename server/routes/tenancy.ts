@@ -18,7 +18,7 @@ import {
   TenancyRefusal,
 } from '../domain/tenancy';
 import type { PeriodRow } from '../domain/lease';
-import { signingUrl } from '../hosts/esign';
+import { signingUrl } from '../http/urls';
 
 export const APPLIED_TEXT = '退租申请已提交';
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { rng } from '../seed';
+import type { rng } from '../../seed/units';
 
 /**
  * One area of the database (money, leases, owners, …): its tables, the steps that bring an

@@ -1,6 +1,6 @@
 import { addColumn, type DbArea } from './area';
 import { numberContracts } from './lease';
-import { seedOwners } from '../../domain/ownerSeed';
+import { seedOwners } from '../../seed/owners';
 
 /** Where the review of an owner's data stands. */
 export const REVIEW = { none: 'none', pending: 'pending', accepted: 'accepted', rejected: 'rejected' } as const;

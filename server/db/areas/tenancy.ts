@@ -1,5 +1,5 @@
 import { addColumn, type DbArea } from './area';
-import { seedTenancy } from '../../domain/tenancySeed';
+import { seedTenancy } from '../../seed/tenancy';
 
 /** The states of a move-out, in the order it passes through them. */
 export const MOVE_OUT_STATUS = {

@@ -1,5 +1,5 @@
 import type { DbArea } from './area';
-import { seedWallets } from '../../domain/walletSeed';
+import { seedWallets } from '../../seed/wallets';
 
 /**
  * The demo accounts' wallet histories. They come after every area that moves money in its own

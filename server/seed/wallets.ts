@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import type { rng } from '../db/seed';
+import type { rng } from './units';
 import { DEMO_ACCOUNTS, ensureUser } from '../db/areas/area';
-import { confirmWithdrawal, moveWallet, RecordStatus, rejectWithdrawal } from './ledger';
-import { saveCard, withdrawToCard } from './wallet';
+import { confirmWithdrawal, moveWallet, RecordStatus, rejectWithdrawal } from '../domain/ledger';
+import { saveCard, withdrawToCard } from '../domain/wallet';
 
 const DAY = 86_400_000;
 

@@ -8,9 +8,9 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
 import type { WxpaySettings } from '../settings';
-import { fenToText } from './money';
-import { hasValidSign, nonceText, wxpaySign } from './wxpaySign';
-import { toXml, fromXml } from './wxpayXml';
+import { fenToText } from '../domain/money';
+import { hasValidSign, nonceText, wxpaySign } from '../wxpay/sign';
+import { toXml, fromXml } from '../wxpay/xml';
 
 /** Shown on the payment sheet as the payee. */
 export const SANDBOX_PAYEE = 'Tavelle 租房';

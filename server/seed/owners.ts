@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { rng } from '../db/seed';
+import type { rng } from './units';
 import { DEMO_ACCOUNTS, ensureUser } from '../db/areas/area';
-import { assignProperty, completeSigning, contractEnd, payOwnerPeriod, reviewOwnerData } from './owner';
+import { assignProperty, completeSigning, contractEnd, payOwnerPeriod, reviewOwnerData } from '../domain/owner';
 
 const DAY = 86_400_000;
 

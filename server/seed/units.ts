@@ -12,8 +12,8 @@ import {
   PLACE_KINDS,
   ROOM_THINGS,
   STATIONS,
-} from './beijing';
-import { distanceMetres } from './geo';
+} from '../db/beijing';
+import { distanceMetres } from '../db/geo';
 
 /** A small deterministic generator, so that every fresh database holds the same units. */
 export function rng(seed: number) {

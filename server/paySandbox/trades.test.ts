@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/open';
 import { DEMO_WXPAY, randomMerchantKey } from '../settings';
-import { confirmAppPayment, sheetOrder, tradeByPrepay, unifiedOrder } from './paySandbox';
-import { hasValidSign, wxpaySign } from './wxpaySign';
-import { fromXml, toXml } from './wxpayXml';
+import { confirmAppPayment, sheetOrder, tradeByPrepay, unifiedOrder } from './trades';
+import { hasValidSign, wxpaySign } from '../wxpay/sign';
+import { fromXml, toXml } from '../wxpay/xml';
 
 const MERCHANT = { ...DEMO_WXPAY, key: randomMerchantKey() };
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hasValidSign, nonceText, signingText, wxpaySign } from './wxpaySign';
+import { hasValidSign, nonceText, signingText, wxpaySign } from './sign';
 
 // WeChat Pay's own worked example of its MD5 signing rule.
 const EXAMPLE = {

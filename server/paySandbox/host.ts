@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { userForToken } from '../http/auth';
-import { cashierOrder, cashierState, confirmAppPayment, openIdForCode, sheetOrder, type Deliver } from '../domain/paySandbox';
+import { cashierOrder, cashierState, confirmAppPayment, openIdForCode, sheetOrder, type Deliver } from './trades';
 
 /** Where the payment provider's stand-in answers the phone's payment sheet and the cashier module. */
 export const SANDBOX_PREFIX = '/paysandbox';
