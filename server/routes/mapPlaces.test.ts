@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { openDatabase } from '../db/open';
-import { levelPlaces } from './mapPlaces';
+import { levelPlaces } from '../domain/places';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -4,6 +4,7 @@ import { fail, ok } from '../http/envelope';
 import { mobileWebUrl } from '../http/urls';
 import { route } from '../http/route';
 import { share as endpoints } from '../../shared/contract/endpoints';
+import { unitExists } from '../domain/favourites';
 
 /** How the QR code pictures are drawn; tests draw the expected picture with the same options. */
 export const QR_OPTIONS = { errorCorrectionLevel: 'M', margin: 1, width: 240, type: 'image/png' } as const;
@@ -20,8 +21,7 @@ export function unitSharePath(houseSubId: number): string {
 /** The QR code of a unit's mobile web page, as a picture address (a PNG data address). */
 export default async function share(app: FastifyInstance) {
   route(app, endpoints.shareCode, async ({ req, query: { houseSubId } }) => {
-    const unit = app.db.prepare('SELECT id FROM house_sub WHERE id = ?').get(houseSubId);
-    if (!unit) return fail('房源不存在');
+    if (!unitExists(app.db, houseSubId)) return fail('房源不存在');
     return ok(await shareQrCode(mobileWebUrl(req, unitSharePath(houseSubId))));
   });
 }
