@@ -1,3 +1,4 @@
+import { hasPendingWithdrawal, walletBalanceFen } from '../db/money';
 import type { Db } from '../db/open';
 
 /**
@@ -98,11 +99,7 @@ function toRecord(r: RecordRow): MoneyRecord {
   };
 }
 
-export function balanceFen(db: Db, userId: number): number {
-  const row = db.prepare('SELECT balance_fen FROM wallet WHERE user_id = ?').get(userId) as
-    { balance_fen: number } | undefined;
-  return row?.balance_fen ?? 0;
-}
+export const balanceFen = walletBalanceFen;
 
 export interface Movement {
   userId: number;
@@ -269,13 +266,7 @@ export function rejectWithdrawal(db: Db, id: number, reason: string, now: number
   }).immediate();
 }
 
-export function hasPendingWithdrawal(db: Db, userId: number): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM money_record WHERE user_id = ? AND kind = 'withdrawal' AND status = ? LIMIT 1")
-      .get(userId, RecordStatus.pending) !== undefined
-  );
-}
+export { hasPendingWithdrawal };
 
 export function pendingWithdrawalCount(db: Db, userId: number): number {
   return (

@@ -1,4 +1,4 @@
-import { balanceFen, hasPendingWithdrawal } from '../../domain/ledger';
+import { hasPendingWithdrawal, walletBalanceFen } from '../money';
 import type { DbArea } from './area';
 
 /**
@@ -45,7 +45,7 @@ CREATE TABLE IF NOT EXISTS bank_card (
 `,
   // The records stay with the deleted account: they are the books of money that moved.
   deletionHold(db, userId) {
-    if (balanceFen(db, userId) > 0) return MONEY_HOLDS.balance;
+    if (walletBalanceFen(db, userId) > 0) return MONEY_HOLDS.balance;
     return hasPendingWithdrawal(db, userId) ? MONEY_HOLDS.withdrawal : null;
   },
   // The bound card goes; a past withdrawal keeps the copy of the card it was paid to.
