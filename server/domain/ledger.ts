@@ -1,4 +1,23 @@
-import { hasPendingWithdrawal, walletBalanceFen } from '../db/money';
+import {
+  balanceBefore,
+  changeBalance,
+  ensureWallet,
+  hasPendingWithdrawal,
+  insertRecord,
+  moveRecordStatus,
+  ownRecordById,
+  pendingWithdrawalCount,
+  pendingWithdrawalRows,
+  recordById,
+  recordCount,
+  recordPage,
+  RecordStatus,
+  updateRecordStatus,
+  walletBalanceFen,
+  type RecordKind,
+  type RecordList,
+  type RecordRow,
+} from '../db/money';
 import type { Db } from '../db/open';
 
 /**
@@ -7,20 +26,7 @@ import type { Db } from '../db/open';
  * balance can never go below zero (the update refuses it, and so does the table).
  */
 
-/** The kinds of money records; wallet movements and payment orders share one id space. */
-export type RecordKind =
-  /** A bill paid through the payment provider; does not move the wallet. */
-  | 'payment'
-  /** A move-out settlement paid back into the wallet. */
-  | 'refund'
-  /** An owner's rent income. */
-  | 'income'
-  /** Money the operator put on the wallet. */
-  | 'credit'
-  /** Money taken off the wallet to the bound bank card. */
-  | 'withdrawal'
-  /** A rejected withdrawal coming back. */
-  | 'withdrawalReturn';
+export { RecordStatus, type RecordKind };
 
 export interface MoneyRecord {
   id: number;
@@ -37,20 +43,6 @@ export interface MoneyRecord {
   updatedAt: number;
 }
 
-/**
- * The states of records. Wallet movements are 'done' when they are made, except a withdrawal:
- * 'pending' until the operator has paid it out ('done') or refused it ('rejected'). Payment
- * orders are 'open' until paid ('paid') or given up ('closed').
- */
-export const RecordStatus = {
-  pending: 'pending',
-  done: 'done',
-  rejected: 'rejected',
-  open: 'open',
-  paid: 'paid',
-  closed: 'closed',
-} as const;
-
 export class InsufficientBalance extends Error {
   constructor() {
     super('余额不足');
@@ -59,21 +51,6 @@ export class InsufficientBalance extends Error {
 
 /** A step the ledger refuses (a withdrawal that is not pending any more, …), with the reason. */
 export class LedgerError extends Error {}
-
-interface RecordRow {
-  id: number;
-  user_id: number;
-  kind: RecordKind;
-  amount_fen: number;
-  wallet_delta_fen: number;
-  balance_after_fen: number | null;
-  status: string;
-  remark: string;
-  reject_msg: string;
-  ref: string;
-  created_at: number;
-  updated_at: number;
-}
 
 function toRecord(r: RecordRow): MoneyRecord {
   let ref: Record<string, unknown> = {};
@@ -119,31 +96,20 @@ export interface Movement {
 export function moveWallet(db: Db, m: Movement): MoneyRecord {
   if (!Number.isSafeInteger(m.deltaFen) || m.deltaFen === 0) throw new RangeError(`bad movement: ${m.deltaFen}`);
   return db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO wallet (user_id, balance_fen) VALUES (?, 0)').run(m.userId);
-    const changed = db
-      .prepare('UPDATE wallet SET balance_fen = balance_fen + ? WHERE user_id = ? AND balance_fen + ? >= 0')
-      .run(m.deltaFen, m.userId, m.deltaFen).changes;
-    if (changed !== 1) throw new InsufficientBalance();
+    ensureWallet(db, m.userId);
+    if (!changeBalance(db, m.userId, m.deltaFen)) throw new InsufficientBalance();
     const after = balanceFen(db, m.userId);
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO money_record (user_id, kind, amount_fen, wallet_delta_fen, balance_after_fen, status, remark, ref, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          m.userId,
-          m.kind,
-          Math.abs(m.deltaFen),
-          m.deltaFen,
-          after,
-          m.status,
-          m.remark,
-          JSON.stringify(m.ref ?? {}),
-          m.now,
-          m.now,
-        ).lastInsertRowid,
-    );
+    const id = insertRecord(db, {
+      user_id: m.userId,
+      kind: m.kind,
+      amount_fen: Math.abs(m.deltaFen),
+      wallet_delta_fen: m.deltaFen,
+      balance_after_fen: after,
+      status: m.status,
+      remark: m.remark,
+      ref: JSON.stringify(m.ref ?? {}),
+      created_at: m.now,
+    });
     return getRecord(db, id)!;
   })();
 }
@@ -161,33 +127,32 @@ export interface PlainRecord {
 /** A record that does not move the wallet (a payment order). */
 export function addRecord(db: Db, r: PlainRecord): MoneyRecord {
   if (!Number.isSafeInteger(r.amountFen) || r.amountFen < 0) throw new RangeError(`bad amount: ${r.amountFen}`);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO money_record (user_id, kind, amount_fen, wallet_delta_fen, balance_after_fen, status, remark, ref, created_at, updated_at)
-         VALUES (?, ?, ?, 0, NULL, ?, ?, ?, ?, ?)`,
-      )
-      .run(r.userId, r.kind, r.amountFen, r.status, r.remark, JSON.stringify(r.ref ?? {}), r.now, r.now)
-      .lastInsertRowid,
-  );
+  const id = insertRecord(db, {
+    user_id: r.userId,
+    kind: r.kind,
+    amount_fen: r.amountFen,
+    wallet_delta_fen: 0,
+    balance_after_fen: null,
+    status: r.status,
+    remark: r.remark,
+    ref: JSON.stringify(r.ref ?? {}),
+    created_at: r.now,
+  });
   return getRecord(db, id)!;
 }
 
 export function setRecordStatus(db: Db, id: number, status: string, now: number, rejectMsg?: string): void {
-  db.prepare(
-    'UPDATE money_record SET status = ?, reject_msg = COALESCE(?, reject_msg), updated_at = ? WHERE id = ?',
-  ).run(status, rejectMsg ?? null, now, id);
+  updateRecordStatus(db, id, status, now, rejectMsg ?? null);
 }
 
 export function getRecord(db: Db, id: number): MoneyRecord | undefined {
-  const row = db.prepare('SELECT * FROM money_record WHERE id = ?').get(id) as RecordRow | undefined;
+  const row = recordById(db, id);
   return row && toRecord(row);
 }
 
 /** A user's own record; another user's id reads as no record. */
 export function getOwnRecord(db: Db, userId: number, id: number): MoneyRecord | undefined {
-  const row = db.prepare('SELECT * FROM money_record WHERE id = ? AND user_id = ?').get(id, userId) as
-    RecordRow | undefined;
+  const row = ownRecordById(db, userId, id);
   return row && toRecord(row);
 }
 
@@ -228,12 +193,7 @@ function pendingWithdrawal(db: Db, id: number): MoneyRecord {
 export function confirmWithdrawal(db: Db, id: number, now: number): MoneyRecord {
   return db.transaction(() => {
     pendingWithdrawal(db, id);
-    db.prepare('UPDATE money_record SET status = ?, updated_at = ? WHERE id = ? AND status = ?').run(
-      RecordStatus.done,
-      now,
-      id,
-      RecordStatus.pending,
-    );
+    moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.done, now, null);
     return getRecord(db, id)!;
   })
     // Operator steps run in a process of their own: take the write lock before reading the state.
@@ -249,10 +209,7 @@ export function confirmWithdrawal(db: Db, id: number, now: number): MoneyRecord 
 export function rejectWithdrawal(db: Db, id: number, reason: string, now: number): { withdrawal: MoneyRecord; returned: MoneyRecord } {
   return db.transaction(() => {
     const w = pendingWithdrawal(db, id);
-    const changed = db
-      .prepare('UPDATE money_record SET status = ?, reject_msg = ?, updated_at = ? WHERE id = ? AND status = ?')
-      .run(RecordStatus.rejected, reason, now, id, RecordStatus.pending).changes;
-    if (changed !== 1) throw new LedgerError(`提现 ${id} 已处理，不能再处理`);
+    if (!moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.rejected, now, reason)) throw new LedgerError(`提现 ${id} 已处理，不能再处理`);
     const returned = moveWallet(db, {
       userId: w.userId,
       kind: 'withdrawalReturn',
@@ -268,21 +225,11 @@ export function rejectWithdrawal(db: Db, id: number, reason: string, now: number
 
 export { hasPendingWithdrawal };
 
-export function pendingWithdrawalCount(db: Db, userId: number): number {
-  return (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND kind = 'withdrawal' AND status = ?")
-      .get(userId, RecordStatus.pending) as { n: number }
-  ).n;
-}
+export { pendingWithdrawalCount };
 
 /** The pending withdrawals of everybody, oldest first (the operator's work list). */
 export function pendingWithdrawals(db: Db): MoneyRecord[] {
-  return (
-    db
-      .prepare("SELECT * FROM money_record WHERE kind = 'withdrawal' AND status = ? ORDER BY id")
-      .all(RecordStatus.pending) as RecordRow[]
-  ).map(toRecord);
+  return pendingWithdrawalRows(db).map(toRecord);
 }
 
 /** A record with the wallet balance right after it (for a payment order: the balance it left as it was). */
@@ -296,20 +243,12 @@ export type ListedRecord = MoneyRecord & { balanceFen: number };
 export function pageOfRecords(
   db: Db,
   userId: number,
-  list: 'movements' | 'orders',
+  list: RecordList,
   pageNo: number,
   pageSize: number,
 ): { rows: ListedRecord[]; total: number } {
-  const where = list === 'movements' ? 'wallet_delta_fen <> 0' : 'wallet_delta_fen = 0';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND ${where}`).get(userId) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT r.*, COALESCE(r.balance_after_fen,
-         (SELECT m.balance_after_fen FROM money_record m
-          WHERE m.user_id = r.user_id AND m.wallet_delta_fen <> 0 AND m.id < r.id ORDER BY m.id DESC LIMIT 1), 0) AS balance_fen
-       FROM money_record r WHERE r.user_id = ? AND ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, pageSize, (pageNo - 1) * pageSize) as Array<RecordRow & { balance_fen: number }>;
+  const total = recordCount(db, userId, list);
+  const rows = recordPage(db, userId, list, pageSize, (pageNo - 1) * pageSize);
   return { rows: rows.map((r) => ({ ...toRecord(r), balanceFen: r.balance_fen })), total };
 }
 
@@ -317,14 +256,6 @@ export function pageOfRecords(
 export function getOwnListedRecord(db: Db, userId: number, id: number): ListedRecord | undefined {
   const r = getOwnRecord(db, userId, id);
   if (!r) return undefined;
-  const balance =
-    r.balanceAfterFen ??
-    ((
-      db
-        .prepare(
-          'SELECT balance_after_fen AS b FROM money_record WHERE user_id = ? AND wallet_delta_fen <> 0 AND id < ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(userId, id) as { b: number } | undefined
-    )?.b ?? 0);
+  const balance = r.balanceAfterFen ?? balanceBefore(db, userId, id) ?? 0;
   return { ...r, balanceFen: balance };
 }
