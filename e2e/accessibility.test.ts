@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
-import { ensureUser } from '../server/db/areas/area';
+import { ensureUser } from '../server/seed/accounts';
 import { issueToken } from '../server/http/auth';
 
 const require = createRequire(import.meta.url);

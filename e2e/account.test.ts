@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
-import { ensureUser } from '../server/db/areas/area';
+import { ensureUser } from '../server/seed/accounts';
 import { issueToken } from '../server/http/auth';
 
 const OLD = '13912340001';

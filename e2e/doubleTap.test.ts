@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
-import { ensureUser } from '../server/db/areas/area';
+import { ensureUser } from '../server/seed/accounts';
 import { issueToken } from '../server/http/auth';
 
 let e: E2E;

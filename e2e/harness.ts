@@ -10,7 +10,8 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
-import { openDatabase, type Db } from '../server/db/open';
+import type { Db } from '../server/db/open';
+import { openDatabase } from '../server/seed/open';
 import { readServerSettings } from '../server/settings';
 import { startSideHosts } from '../server/sideHosts';
 

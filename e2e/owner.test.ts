@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { chooseBank, startE2E, type E2E } from './harness';
-import { DEMO_ACCOUNTS } from '../server/db/areas/area';
+import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 
 const OWNER = DEMO_ACCOUNTS.owner;
 let e: E2E;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 import { issueToken } from '../server/http/auth';
-import { ensureUser } from '../server/db/areas/area';
+import { ensureUser } from '../server/seed/accounts';
 import { createContract, signContract } from '../server/domain/lease';
 import { dayText, addDays, todayInChina } from '../server/domain/calendar';
 

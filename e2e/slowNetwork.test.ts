@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 import { tapAndWatch, throttleLikeMobile } from './throttle';
 import { issueToken } from '../server/http/auth';
-import { DEMO_ACCOUNTS } from '../server/db/areas/area';
+import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 
 let e: E2E;
 

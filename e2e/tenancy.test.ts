@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
 import { issueToken } from '../server/http/auth';
 import { balanceFen } from '../server/domain/ledger';
-import { DEMO_ACCOUNTS } from '../server/db/areas/area';
+import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 
 let e: E2E;
 

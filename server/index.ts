@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { buildServer } from './app';
 import { startSideHosts } from './sideHosts';
-import { openDatabase } from './db/open';
+import { openDatabase } from './seed/open';
 import { readServerSettings, SettingError, withMerchantKey } from './settings';
 
 async function main() {

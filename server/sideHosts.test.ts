@@ -7,7 +7,7 @@ import { startSideHosts, type SideHosts } from './sideHosts';
 import { readServerSettings, SettingError } from './settings';
 import { COMPANY_PATHS } from './hosts/companyWeb';
 import { COMPANY_WEB_META } from '../src/core/config';
-import { DEMO_ACCOUNTS } from './db/areas/area';
+import { DEMO_ACCOUNTS } from './seed/accounts';
 import { issueToken } from './http/auth';
 
 let s: TestServer;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../../server/db/open';
+import { openDatabase } from '../../server/seed/open';
 import { issueToken } from '../../server/http/auth';
 import { BEIJING_OFFSET_MS, SubscribeStatus } from '../../shared/contract/subscribe';
 import { startDemoServer, type Child } from '../servers/child';

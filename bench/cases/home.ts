@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { buildServer } from '../../server/app';
-import { openDatabase } from '../../server/db/open';
+import { openDatabase } from '../../server/seed/open';
 import { readServerSettings } from '../../server/settings';
 import { startE2E } from '../../e2e/harness';
 import { atMost, median, type BenchCase, type Figure } from '../types';

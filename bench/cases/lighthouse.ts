@@ -4,7 +4,7 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath } from '../../e2e/harness';
-import { openDatabase } from '../../server/db/open';
+import { openDatabase } from '../../server/seed/open';
 import { startDemoServer, type Child } from '../servers/child';
 import { median, type BenchCase, type Figure } from '../types';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { openDatabase } from '../../server/db/open';
+import { openDatabase } from '../../server/seed/open';
 import { startChild, startDemoServer, type Child } from '../servers/child';
 import { atMost, median, percentile, type BenchCase, type Figure } from '../types';
 

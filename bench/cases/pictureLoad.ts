@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../../server/db/open';
+import { openDatabase } from '../../server/seed/open';
 import { startDemoServer } from '../servers/child';
 import { atMost, median, type BenchCase, type Figure } from '../types';
 

@@ -1,7 +1,7 @@
 import { startE2E } from '../../e2e/harness';
 import { tapAndWatch, throttleLikeMobile, type TapFrame } from '../../e2e/throttle';
 import { issueToken } from '../../server/http/auth';
-import { DEMO_ACCOUNTS } from '../../server/db/areas/area';
+import { DEMO_ACCOUNTS } from '../../server/seed/accounts';
 import { atMost, median, type BenchCase, type Figure } from '../types';
 
 /**

@@ -3,7 +3,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SCHEMA } from './schema';
 import { registerSearchFunctions, syncSearchIndex } from './search';
-import { rng, seedDatabase } from '../seed/units';
 import { DB_AREAS } from './areas';
 import { distanceMetres } from './geo';
 import { cacheStatements } from './statements';
@@ -13,10 +12,11 @@ import { syncUnitChanges } from './unitIndex';
 export type Db = Database.Database;
 
 /**
- * Opens the database file in `dataDir` (":memory:" for tests), creating and seeding it when
- * it is new.
+ * Opens the database file in `dataDir` (":memory:" for tests), creating it when it is new, with
+ * every area's tables made and brought up to date. It writes no demo data: seed/open.ts does,
+ * then calls finishOpening.
  */
-export function openDatabase(dataDir: string | ':memory:', seedUnits: number, seed: number): Db {
+export function openStore(dataDir: string | ':memory:'): Db {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -40,32 +40,31 @@ export function openDatabase(dataDir: string | ':memory:', seedUnits: number, se
     db.exec(area.tables);
     area.migrate?.(db);
   }
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_units'").get() as { value: string } | undefined;
-  if (!seeded) seedDatabase(db, seedUnits, seed);
-  seedAreas(db, seed);
+  return db;
+}
+
+/** Whether the demo data called `part` was written to this database (kept in `meta` as `seeded_<part>`). */
+export function wasSeeded(db: Db, part: string): boolean {
+  return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(`seeded_${part}`) !== undefined;
+}
+
+/** Records that the demo data called `part` is written, so that it is written once per database. */
+export function markSeeded(db: Db, part: string): void {
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(`seeded_${part}`, '1');
+}
+
+/**
+ * Brings the indexes drawn from the listings up to date once the data is in. `fresh`: the
+ * listings were written just now, so the query planner's statistics are made from scratch;
+ * an older database that gained an index since has them brought up to date.
+ */
+export function finishOpening(db: Db, fresh: boolean): void {
   syncGeoIndex(db);
   syncSearchIndex(db);
   syncPlaceCounts(db);
   syncUnitChanges(db);
-  // The query planner needs statistics: fresh for a new database, and brought up to date for
-  // an older one that gained an index since.
-  if (!seeded) db.exec('ANALYZE');
+  if (fresh) db.exec('ANALYZE');
   else db.pragma('optimize=0x10002');
-  return db;
-}
-
-/** Demo data of each area, once per database; each area draws from its own stream of the seed. */
-function seedAreas(db: Db, seed: number): void {
-  const done = db.prepare('SELECT 1 FROM meta WHERE key = ?');
-  DB_AREAS.forEach((area, i) => {
-    if (!area.seed) return;
-    const key = `seeded_${area.name}`;
-    if (done.get(key)) return;
-    db.transaction(() => {
-      area.seed!(db, rng(seed + 7919 * (i + 1)), Date.now());
-      db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, '1');
-    })();
-  });
 }
 
 /** Fills the position index from the units when it does not hold every unit (a new or an older database). */

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { openDatabase, type Db } from './open';
+import type { Db } from './open';
+import { openDatabase } from '../seed/open';
 import { unitIndex } from './unitIndex';
 
 /**

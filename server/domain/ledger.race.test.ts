@@ -4,7 +4,7 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
-import { openDatabase } from '../db/open';
+import { openDatabase } from '../seed/open';
 import { balanceFen, getRecord, moveWallet } from './ledger';
 import { saveCard, withdrawToCard } from './wallet';
 

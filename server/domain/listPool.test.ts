@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import { openDatabase, type Db } from '../db/open';
+import type { Db } from '../db/open';
+import { openDatabase } from '../seed/open';
 import { readServerSettings } from '../settings';
 
 /**

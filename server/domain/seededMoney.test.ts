@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/open';
-import { DEMO_ACCOUNTS } from '../db/areas/area';
+import type { Db } from '../db/open';
+import { openDatabase } from '../seed/open';
+import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { balanceFen, pageOfRecords, type ListedRecord } from './ledger';
 
 let db: Db;

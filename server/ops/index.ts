@@ -1,5 +1,5 @@
 /** The operator command: `npm run ops -- <verb> …` over the demo database of DATA_DIR. */
-import { openDatabase } from '../db/open';
+import { openDatabase } from '../seed/open';
 import { readServerSettings, SettingError } from '../settings';
 import { loadVerbs, runVerb } from './run';
 

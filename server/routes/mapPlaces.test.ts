@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { openDatabase } from '../db/open';
+import { openDatabase } from '../seed/open';
 import { levelPlaces } from '../domain/places';
 
 let s: TestServer;

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, multipart, MULTIPART_BOUNDARY, type TestServer } from '../testing';
-import { DEMO_ACCOUNTS } from '../db/areas/area';
+import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { buildSigningHost } from '../hosts/esign';
 import { SIGN_BUTTON } from '../hosts/signPage';
 import { assignProperty, completeSigning, reviewOwnerData } from '../domain/owner';

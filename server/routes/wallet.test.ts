@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open';
+import { openDatabase } from '../seed/open';
 import { createTestServer, type TestServer } from '../testing';
 import { addRecord, balanceFen, confirmWithdrawal, moveWallet, rejectWithdrawal } from '../domain/ledger';
 import { BANK_LIST } from '../domain/banks';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { rng } from './units';
-import { DEMO_ACCOUNTS, ensureUser } from '../db/areas/area';
+import { DEMO_ACCOUNTS, ensureUser } from './accounts';
 import { assignProperty, completeSigning, contractEnd, payOwnerPeriod, reviewOwnerData } from '../domain/owner';
 
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { rng } from './units';
-import { DEMO_ACCOUNTS, ensureUser } from '../db/areas/area';
+import { DEMO_ACCOUNTS, ensureUser } from './accounts';
 import { CONTRACT_STATUS, HOLDING_STATUSES } from '../db/areas/lease';
 import { DEMO_WXPAY, type WxpaySettings } from '../settings';
 import { firstBillOrder, periodOrder } from '../domain/billOrders';

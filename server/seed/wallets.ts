@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { rng } from './units';
-import { DEMO_ACCOUNTS, ensureUser } from '../db/areas/area';
+import { DEMO_ACCOUNTS, ensureUser } from './accounts';
 import { confirmWithdrawal, moveWallet, RecordStatus, rejectWithdrawal } from '../domain/ledger';
 import { saveCard, withdrawToCard } from '../domain/wallet';
 

@@ -1,9 +1,8 @@
 import type Database from 'better-sqlite3';
-import type { rng } from '../../seed/units';
 
 /**
- * One area of the database (money, leases, owners, …): its tables, the steps that bring an
- * older database up to date, and its demo data.
+ * One area of the database (money, leases, owners, …): its tables and the steps that bring an
+ * older database up to date. Its demo data, if any, is written by seed/areas.ts.
  */
 export interface DbArea {
   name: string;
@@ -11,11 +10,6 @@ export interface DbArea {
   tables: string;
   /** Brings a database made by an earlier version up to date (columns added since); run at every start. */
   migrate?(db: Database.Database): void;
-  /**
-   * Demo data, written once per database (recorded in `meta` as `seeded_<name>`), so a data
-   * folder of an earlier version also gains the demo accounts of a new area.
-   */
-  seed?(db: Database.Database, r: ReturnType<typeof rng>, now: number): void;
   /**
    * Why this user's account may not be deleted yet (money still on the wallet, a lease in
    * force), as the message the user sees; null when this area holds nothing back.
@@ -29,37 +23,4 @@ export interface DbArea {
 export function addColumn(db: Database.Database, table: string, column: string, definition: string): void {
   const cols = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
   if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-}
-
-/**
- * The demo accounts the seed gives real data, named in the README; log in with their numbers
- * (the SMS code is written to the server's console).
- */
-export const DEMO_ACCOUNTS = {
-  /** A tenant with a lease in force (paid and due periods) and an ended lease. */
-  tenant: '13900000001',
-  /** An owner with a property in every signing state. */
-  owner: '13900000002',
-} as const;
-
-/** The id of the user with this mobile number, made when there is none yet. */
-export function ensureUser(
-  db: Database.Database,
-  account: string,
-  now: number,
-  fields: { nickName?: string; isOwner?: boolean } = {},
-): number {
-  const found = db.prepare('SELECT id FROM user WHERE account = ?').get(account) as { id: number } | undefined;
-  if (found) {
-    if (fields.isOwner) db.prepare('UPDATE user SET is_owner = 1 WHERE id = ?').run(found.id);
-    return found.id;
-  }
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(account, fields.nickName ?? '', fields.isOwner ? 1 : 0, `im-demo-${account}`, now + 365 * 86_400_000, now)
-      .lastInsertRowid,
-  );
 }

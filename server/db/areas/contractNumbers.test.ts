@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../open';
+import type { Db } from '../open';
+import { openDatabase } from '../../seed/open';
 import { numberContracts } from './lease';
 import { assignProperty } from '../../domain/owner';
 

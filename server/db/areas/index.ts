@@ -7,13 +7,11 @@ import { serviceArea } from './service';
 import { sessionArea } from './session';
 import { tenancyArea } from './tenancy';
 import { uploadsArea } from './uploads';
-import { walletDemoArea } from './walletDemo';
 
 export type { DbArea } from './area';
 
 /**
- * The areas of the database beyond the listings, in the order their tables and demo data are
- * made: an area may refer to the tables of those before it. A new area goes last, so the
- * demo data of those before it stay as they were.
+ * The areas of the database beyond the listings, in the order their tables are made: an area
+ * may refer to the tables of those before it. A new area goes last.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea, serviceArea, tenancyArea, walletDemoArea, ownerArea];
+export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea, serviceArea, tenancyArea, ownerArea];

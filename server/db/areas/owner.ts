@@ -1,6 +1,5 @@
 import { addColumn, type DbArea } from './area';
 import { numberContracts } from './lease';
-import { seedOwners } from '../../seed/owners';
 
 /** Where the review of an owner's data stands. */
 export const REVIEW = { none: 'none', pending: 'pending', accepted: 'accepted', rejected: 'rejected' } as const;
@@ -92,7 +91,6 @@ CREATE TABLE IF NOT EXISTS customer_supplement (
     addColumn(db, 'owner_contract', 'signed_text', 'TEXT');
     numberContracts(db, 'owner_contract');
   },
-  seed: seedOwners,
   // Signed owner contracts and bills stay as the record of what was agreed; the supplementary data goes.
   eraseUser(db, userId) {
     db.prepare('DELETE FROM customer_supplement WHERE user_id = ?').run(userId);

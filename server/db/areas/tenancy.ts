@@ -1,5 +1,4 @@
 import { addColumn, type DbArea } from './area';
-import { seedTenancy } from '../../seed/tenancy';
 
 /** The states of a move-out, in the order it passes through them. */
 export const MOVE_OUT_STATUS = {
@@ -54,5 +53,4 @@ CREATE UNIQUE INDEX IF NOT EXISTS move_out_one_per_lease ON move_out(contract_id
   migrate(db) {
     addColumn(db, 'lease_contract', 'clock_days', 'INTEGER NOT NULL DEFAULT 0');
   },
-  seed: seedTenancy,
 };

@@ -3,7 +3,7 @@
  * time, then asks for its withdrawals one after the other on the shared database file and
  * prints how many were granted and refused.
  */
-import { openDatabase } from '../../db/open';
+import { openDatabase } from '../../seed/open';
 import { InputError } from '../../http/envelope';
 import { withdrawToCard } from '../wallet';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../db/open';
+import type { Db } from '../../db/open';
+import { openDatabase } from '../../seed/open';
 import { runVerb } from '../run';
 import { verbs } from './owner';
 

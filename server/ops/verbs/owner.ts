@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS } from '../../db/areas/area';
+import { DEMO_ACCOUNTS } from '../../seed/accounts';
 import {
   assignProperty,
   completeSigning,
