@@ -8,9 +8,16 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
 import type { WxpaySettings } from '../settings';
-import { fenToText } from '../domain/money';
+import { CLOSE_ERRORS, ORDER_ERRORS, PACKAGE_VALUE } from '../wxpay/protocol';
+
+export { ORDER_ERRORS };
 import { hasValidSign, nonceText, wxpaySign } from '../wxpay/sign';
 import { toXml, fromXml } from '../wxpay/xml';
+
+/** An amount in fen as the payment sheet shows it in yuan: 123456 -> "1234.56". */
+function yuanText(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+}
 
 /** Shown on the payment sheet as the payee. */
 export const SANDBOX_PAYEE = 'Tavelle 租房';
@@ -62,13 +69,6 @@ export interface UnifiedOrderReply {
 }
 
 const failReply = (return_msg: string): UnifiedOrderReply => ({ return_code: 'FAIL', return_msg });
-
-/** WeChat Pay's business errors of a unified order, with its own texts. */
-export const ORDER_ERRORS = {
-  repeated: { err_code: 'OUT_TRADE_NO_USED', err_code_des: '商户订单号重复' },
-  paid: { err_code: 'ORDERPAID', err_code_des: '商户订单已支付' },
-  closed: { err_code: 'ORDERCLOSED', err_code_des: '订单已关闭' },
-} as const;
 
 /** WeChat Pay's rule for a merchant order number: at most 32 of letters, digits and _-|*@. */
 export const MERCHANT_ORDER_NO = /^[0-9A-Za-z_\-|*@]{1,32}$/;
@@ -165,9 +165,23 @@ export function tradeByPrepay(db: Db, prepay: string): TradeRow | undefined {
 }
 
 /**
- * The provider's order closing (WeChat Pay's closeorder): an unpaid trade can no longer be
- * paid. False when the trade was paid meanwhile (or is unknown): then it stays as it is.
+ * The provider's order closing (WeChat Pay's closeorder), as the merchant's server sends it: an
+ * unpaid trade can no longer be paid. A trade paid meanwhile, closed before or unknown stays
+ * as it is, and the answer says which.
  */
+export function closeOrder(db: Db, merchant: WxpaySettings, req: Record<string, string>): UnifiedOrderReply {
+  if (!hasValidSign(req, merchant.key)) return failReply(SANDBOX_MESSAGES.sign);
+  if (req.appid !== merchant.appId || req.mch_id !== merchant.mchId) return failReply(SANDBOX_MESSAGES.merchant);
+  const closed = db
+    .prepare("UPDATE sandbox_trade SET state = 'CLOSED' WHERE mch_id = ? AND out_trade_no = ? AND state = 'NOTPAY'")
+    .run(merchant.mchId, req.out_trade_no ?? '').changes === 1;
+  if (closed) return signedReply(merchant, { result_code: 'SUCCESS' });
+  const found = tradeByOrderNo(db, merchant.mchId, req.out_trade_no ?? '');
+  const error = !found ? CLOSE_ERRORS.unknown : found.state === 'SUCCESS' ? CLOSE_ERRORS.paid : CLOSE_ERRORS.closed;
+  return signedReply(merchant, { result_code: 'FAIL', ...error });
+}
+
+/** Closes an unpaid trade by its prepay id; false when it was paid meanwhile (or is unknown). */
 export function closeTrade(db: Db, prepay: string): boolean {
   return db.prepare("UPDATE sandbox_trade SET state = 'CLOSED' WHERE prepay_id = ? AND state = 'NOTPAY'").run(prepay).changes === 1;
 }
@@ -201,7 +215,7 @@ export function sheetOrder(db: Db, merchant: WxpaySettings, orderInfo: Record<st
   const t = checked.trade;
   if (t.state === 'SUCCESS') return { ok: false as const, message: SANDBOX_MESSAGES.paid };
   if (t.state !== 'NOTPAY') return { ok: false as const, message: SANDBOX_MESSAGES.closed };
-  return { ok: true as const, payee: SANDBOX_PAYEE, amount: fenToText(t.total_fee), orderNo: shownOrderNo(t) };
+  return { ok: true as const, payee: SANDBOX_PAYEE, amount: yuanText(t.total_fee), orderNo: shownOrderNo(t) };
 }
 
 /** The signed result notice of a paid trade, as WeChat Pay posts it to the merchant. */
@@ -361,7 +375,7 @@ export function cashierOrder(db: Db, merchant: WxpaySettings, userId: number, o:
   const info = {
     appid: merchant.appId,
     noncestr: nonceText(),
-    package: 'Sign=WXPay',
+    package: PACKAGE_VALUE,
     partnerid: merchant.mchId,
     prepayid: answer.prepay_id,
     timestamp: String(Math.floor(now / 1000)),

@@ -1,0 +1,32 @@
+/**
+ * The stand-in as the merchant's client reaches it: the provider's paths, answered with the
+ * provider's XML. The merchant's server and the stand-in share no object, only the bytes of
+ * the protocol, as they would with WeChat Pay itself.
+ */
+import type { Db } from '../db/open';
+import type { WxpaySettings } from '../settings';
+import type { PayTransport } from '../wxpay/protocol';
+import { fromXml, toXml } from '../wxpay/xml';
+import { closeOrder, unifiedOrder, type UnifiedOrderReply } from './trades';
+
+/** The payer the merchant names in its own data of an order; 0 when it names none. */
+function payerOf(attach: string | undefined): number {
+  return /^[1-9]\d{0,15}$/.test(attach ?? '') ? Number(attach) : 0;
+}
+
+const asXml = (reply: UnifiedOrderReply) =>
+  toXml(Object.fromEntries(Object.entries(reply).filter(([, v]) => v !== undefined)) as Record<string, string>);
+
+/** `now` is the stand-in's clock: when its trades are opened. */
+export function sandboxTransport(db: Db, merchant: WxpaySettings, now: () => number): PayTransport {
+  return (path, xml) => {
+    const fields = fromXml(xml);
+    if (!fields) return toXml({ return_code: 'FAIL', return_msg: 'XML格式错误' });
+    switch (path) {
+      case '/pay/unifiedorder':
+        return asXml(unifiedOrder(db, merchant, fields, now(), payerOf(fields.attach)));
+      case '/pay/closeorder':
+        return asXml(closeOrder(db, merchant, fields));
+    }
+  };
+}
