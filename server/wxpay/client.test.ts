@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/open';
+import type { Db } from '../db/open';
+import { openDatabase } from '../seed/open';
 import { DEMO_WXPAY, randomMerchantKey } from '../settings';
 import type { ProviderOrder } from '../domain/paymentProvider';
 import { sandboxTransport } from '../paySandbox/transport';
