@@ -4,6 +4,52 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The server's layers, one way: routes -> domain -> db. http/ is the plumbing under the routes,
+// seed/ the demo data over domain and db; no layer imports one above it.
+const APP_SIDE = {
+  group: ['**/src/**', '@/**'],
+  message: 'The server does not reach into the app; share through shared/.',
+};
+const above = (names, message) => ({ group: names.flatMap((n) => [`**/${n}`, `**/${n}/**`]), message });
+const NO_HTTP = { group: ['fastify', '@fastify/*'], message: 'Below the routes nothing knows HTTP.' };
+const serverLayer = (dir, patterns, extra = {}) => ({
+  files: [`server/${dir}/**/*.ts`],
+  // domain/race/ is a test's worker process: it opens the seeded database like a test does.
+  ignores: ['**/*.test.ts', 'server/domain/race/**'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [APP_SIDE, ...patterns] }], ...extra },
+});
+const serverLayers = [
+  serverLayer('db', [
+    above(
+      ['domain', 'routes', 'http', 'hosts', 'seed', 'ops', 'wxpay', 'paySandbox'],
+      'db/ holds the SQL and imports nothing above it.',
+    ),
+    NO_HTTP,
+  ]),
+  // The domain line goes in once the domain is free of HTTP:
+  // serverLayer('domain', [above(['routes', 'http', 'hosts', 'seed', 'ops', 'wxpay', 'paySandbox'], 'The domain holds the rules: no HTTP; the provider only through its port.'), NO_HTTP]),
+  serverLayer('http', [
+    above(['domain', 'routes', 'hosts', 'seed', 'ops'], 'http/ is the plumbing under the routes: it knows no rule.'),
+  ]),
+  // The routes line goes in once every route's SQL has moved to the domain and db/:
+  // serverLayer('routes', [above(['db', 'seed', 'hosts', 'ops', 'wxpay', 'paySandbox'], 'A route reads the request, calls one domain function and answers.')], {
+  //   'no-restricted-syntax': ['error', { selector: 'CallExpression[callee.property.name=/^(prepare|exec|transaction)$/]', message: 'Routes hold no SQL: ask the domain, which asks db/.' }],
+  // }),
+  serverLayer('hosts', [above(['routes', 'seed', 'ops'], 'A host answers its pages from the domain.')]),
+  serverLayer('seed', [
+    above(['routes', 'http', 'hosts', 'ops'], 'The demo data is written through the domain and db/.'),
+  ]),
+  serverLayer('wxpay', [
+    above(
+      ['routes', 'db', 'http', 'hosts', 'seed', 'ops', 'paySandbox'],
+      'The provider client speaks the protocol only.',
+    ),
+    { group: ['**/domain/**', '!**/domain/paymentProvider'], message: 'Only the port.' },
+  ]),
+  // The paySandbox line goes in once the stand-in formats its own amounts:
+  // serverLayer('paySandbox', [above(['domain', 'routes', 'hosts', 'seed', 'ops'], 'The stand-in is another party: it knows the protocol, not our rules.')]),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', '.bench/**'] },
   js.configs.recommended,
@@ -75,6 +121,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '@/**'], message: 'The server does not reach into the app; share through shared/.' }] }],
     },
   },
+  ...serverLayers,
   {
     files: ['shared/**/*.ts'],
     ignores: ['**/*.test.ts'],
