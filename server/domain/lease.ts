@@ -4,7 +4,25 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
-import { CONTRACT_STATUS, type ContractStatus } from '../db/areas/lease';
+import { CONTRACT_STATUS } from '../db/areas/lease';
+import {
+  cancelPendingContracts,
+  contractRowById,
+  contractRowByToken,
+  hasOpenOrder,
+  holdingContractStatus,
+  insertContract,
+  leaseUnitById,
+  markSigned,
+  moveContractStatus,
+  newestContractRow,
+  openContractFor,
+  signedContractIds,
+  unitVisibility,
+  type ContractRow,
+  type LeaseUnit,
+  type PeriodRow,
+} from '../db/lease';
 import { addMonths, compareDays, dayOfDateTime, dayText, parseDay, todayInChina, type Day } from './calendar';
 import { feePlan, PlanError, beginText, endText, type FeePlan } from './feePlan';
 import { hasIdentity, identityOf } from './identity';
@@ -12,6 +30,7 @@ import { closeOpenOrders } from './payment';
 import { leaseContractText } from './contractText';
 
 export { contractPeriods } from './contractText';
+export type { ContractRow, LeaseUnit, PeriodRow };
 
 /** A refusal of a lease step, answered with `success` false and this message. */
 export class LeaseRefusal extends Error {}
@@ -32,23 +51,8 @@ export const MESSAGES = {
 /** How far ahead a lease may start. */
 export const LATEST_START_MONTHS = 12;
 
-export interface LeaseUnit {
-  id: number;
-  price: number;
-  price_style: number;
-  sub_area: number;
-  service_fee_of_day: number;
-  period_style: string;
-  start_time: string | null;
-  is_visible: number;
-}
-
 export function findLeaseUnit(db: Db, unitId: number): LeaseUnit | undefined {
-  return db
-    .prepare(
-      'SELECT id, price, price_style, sub_area, service_fee_of_day, period_style, start_time, is_visible FROM house_sub WHERE id = ?',
-    )
-    .get(unitId) as LeaseUnit | undefined;
+  return leaseUnitById(db, unitId);
 }
 
 /** How long a signed lease holds its unit while its first bill is unpaid, unless the settings say otherwise. */
@@ -61,16 +65,10 @@ export const DEFAULT_HOLD_MS = 30 * 60_000;
  * first to sign it again or to pay that lease's bill gets it.
  */
 export function unitHold(db: Db, unitId: number, nowMs: number, holdMs = DEFAULT_HOLD_MS): 'free' | 'held' | 'let' {
-  const unit = db.prepare('SELECT is_visible FROM house_sub WHERE id = ?').get(unitId) as { is_visible: number } | undefined;
-  if (!unit || unit.is_visible !== 1) return 'let';
-  const holds = db
-    .prepare(
-      `SELECT status FROM lease_contract WHERE house_sub_id = ? AND (status = ? OR (status = ? AND signed_at > ?))
-       ORDER BY status = ? DESC LIMIT 1`,
-    )
-    .get(unitId, CONTRACT_STATUS.active, CONTRACT_STATUS.signed, nowMs - holdMs, CONTRACT_STATUS.active) as { status: ContractStatus } | undefined;
+  if (unitVisibility(db, unitId) !== 1) return 'let';
+  const holds = holdingContractStatus(db, unitId, nowMs - holdMs);
   if (!holds) return 'free';
-  return holds.status === CONTRACT_STATUS.active ? 'let' : 'held';
+  return holds === CONTRACT_STATUS.active ? 'let' : 'held';
 }
 
 export function isUnitFree(db: Db, unitId: number, nowMs: number, holdMs = DEFAULT_HOLD_MS): boolean {
@@ -90,13 +88,10 @@ function refuseUnlessFree(db: Db, unitId: number, nowMs: number, holdMs: number)
  * is on the way and that lease keeps the unit.
  */
 function releaseLapsed(db: Db, unitId: number, signer: number, nowMs: number): void {
-  const lapsed = db
-    .prepare('SELECT id FROM lease_contract WHERE house_sub_id = ? AND status = ? AND id <> ?')
-    .all(unitId, CONTRACT_STATUS.signed, signer) as Array<{ id: number }>;
-  for (const c of lapsed) {
-    closeOpenOrders(db, c.id, 1, nowMs);
-    if (db.prepare("SELECT 1 FROM pay_order WHERE contract_id = ? AND status = 'open'").get(c.id)) throw new LeaseRefusal(MESSAGES.let);
-    db.prepare('UPDATE lease_contract SET status = ? WHERE id = ? AND status = ?').run(CONTRACT_STATUS.cancelled, c.id, CONTRACT_STATUS.signed);
+  for (const id of signedContractIds(db, unitId, signer)) {
+    closeOpenOrders(db, id, 1, nowMs);
+    if (hasOpenOrder(db, id)) throw new LeaseRefusal(MESSAGES.let);
+    moveContractStatus(db, id, CONTRACT_STATUS.signed, CONTRACT_STATUS.cancelled);
   }
 }
 
@@ -140,41 +135,6 @@ export function checkLease(db: Db, unitId: number, rentingTime: string, nowMs: n
   }
 }
 
-export interface ContractRow {
-  id: number;
-  user_id: number;
-  house_sub_id: number;
-  renting_time: string;
-  end_time: string;
-  period_style: string;
-  status: ContractStatus;
-  sign_token: string;
-  app_origin: string;
-  tenant_name: string;
-  tenant_idcard: string;
-  monthly_rent_fen: number;
-  deposit_fen: number;
-  created_at: number;
-  signed_at: number | null;
-  /** The contract's text as it was signed; null before signing. */
-  signed_text: string | null;
-  /** The number people quote, e.g. "TV-20260310-0001". */
-  contract_no: string | null;
-}
-
-export interface PeriodRow {
-  id: number;
-  contract_id: number;
-  seq: number;
-  begin_time: string;
-  end_time: string;
-  rent_fen: number;
-  service_fen: number;
-  deposit_fen: number;
-  total_fen: number;
-  paid_at: number | null;
-}
-
 /** 192 random bits: the signing address cannot be guessed from another one or from an id. */
 export function newSignToken(): string {
   return crypto.randomBytes(24).toString('base64url');
@@ -199,67 +159,52 @@ export function createContract(
     if (!hasIdentity(db, userId)) throw new LeaseRefusal(MESSAGES.noIdentity);
     const start = parseDay(rentingTime);
     if (start) {
-      const same = db
-        .prepare(
-          `SELECT * FROM lease_contract WHERE user_id = ? AND house_sub_id = ? AND renting_time = ? AND status IN (?, ?)
-           ORDER BY id DESC LIMIT 1`,
-        )
-        .get(userId, unitId, dayText(start), CONTRACT_STATUS.pending, CONTRACT_STATUS.signed) as ContractRow | undefined;
+      const same = openContractFor(db, userId, unitId, dayText(start));
       if (same) return same;
     }
     const { plan } = checkLease(db, unitId, rentingTime, nowMs, holdMs);
-    db.prepare('UPDATE lease_contract SET status = ? WHERE user_id = ? AND house_sub_id = ? AND status = ?').run(
-      CONTRACT_STATUS.cancelled,
-      userId,
-      unitId,
-      CONTRACT_STATUS.pending,
-    );
+    cancelPendingContracts(db, userId, unitId);
     const who = identityOf(db, userId);
     const unit = findLeaseUnit(db, unitId)!;
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO lease_contract (user_id, house_sub_id, renting_time, end_time, period_style, status, sign_token, app_origin,
-             tenant_name, tenant_idcard, monthly_rent_fen, deposit_fen, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          unitId,
-          dayText(plan.begin),
-          dayText(plan.end),
-          unit.period_style,
-          CONTRACT_STATUS.pending,
-          newSignToken(),
-          appOrigin,
-          who.name,
-          who.idcardNumber,
-          plan.monthlyRentFen,
-          plan.depositFen,
-          nowMs,
-        ).lastInsertRowid,
+    const id = insertContract(
+      db,
+      {
+        user_id: userId,
+        house_sub_id: unitId,
+        renting_time: dayText(plan.begin),
+        end_time: dayText(plan.end),
+        period_style: unit.period_style,
+        status: CONTRACT_STATUS.pending,
+        sign_token: newSignToken(),
+        app_origin: appOrigin,
+        tenant_name: who.name,
+        tenant_idcard: who.idcardNumber,
+        monthly_rent_fen: plan.monthlyRentFen,
+        deposit_fen: plan.depositFen,
+        created_at: nowMs,
+      },
+      plan.periods.map((p) => ({
+        seq: p.seq,
+        begin_time: beginText(p.begin),
+        end_time: endText(p.end),
+        rent_fen: p.rentFen,
+        service_fen: p.serviceFen,
+        deposit_fen: p.depositFen,
+        total_fen: p.totalFen,
+      })),
     );
-    const insPeriod = db.prepare(
-      `INSERT INTO lease_period (contract_id, seq, begin_time, end_time, rent_fen, service_fen, deposit_fen, total_fen)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const p of plan.periods) {
-      insPeriod.run(id, p.seq, beginText(p.begin), endText(p.end), p.rentFen, p.serviceFen, p.depositFen, p.totalFen);
-    }
-    return db.prepare('SELECT * FROM lease_contract WHERE id = ?').get(id) as ContractRow;
+    return contractRowById(db, id)!;
   })();
 }
 
 /** The tenant's newest contract of a unit (a replaced one does not count). */
 export function newestContract(db: Db, userId: number, unitId: number): ContractRow | undefined {
-  return db
-    .prepare('SELECT * FROM lease_contract WHERE user_id = ? AND house_sub_id = ? AND status <> ? ORDER BY id DESC LIMIT 1')
-    .get(userId, unitId, CONTRACT_STATUS.cancelled) as ContractRow | undefined;
+  return newestContractRow(db, userId, unitId);
 }
 
 export function contractByToken(db: Db, token: string): ContractRow | undefined {
   if (!/^[A-Za-z0-9_-]{16,64}$/.test(token)) return undefined;
-  return db.prepare('SELECT * FROM lease_contract WHERE sign_token = ?').get(token) as ContractRow | undefined;
+  return contractRowByToken(db, token);
 }
 
 /**
@@ -278,12 +223,7 @@ export function signContract(db: Db, token: string, nowMs: number, holdMs = DEFA
       releaseLapsed(db, row.house_sub_id, row.id, nowMs);
       const signed = { ...row, status: CONTRACT_STATUS.signed, signed_at: nowMs };
       const signedText = leaseContractText(db, signed);
-      db.prepare('UPDATE lease_contract SET status = ?, signed_at = ?, signed_text = ? WHERE id = ?').run(
-        CONTRACT_STATUS.signed,
-        nowMs,
-        signedText,
-        row.id,
-      );
+      markSigned(db, row.id, nowMs, signedText);
       return { ...signed, signed_text: signedText };
     })
     .immediate();
