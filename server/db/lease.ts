@@ -33,6 +33,8 @@ export interface ContractRow {
   signed_text: string | null;
   /** The number people quote, e.g. "TV-20260310-0001". */
   contract_no: string | null;
+  /** Days the lease's demo clock runs ahead of the real one (the tenancy area's column). */
+  clock_days: number;
 }
 
 export interface PeriodRow {
@@ -49,7 +51,7 @@ export interface PeriodRow {
 }
 
 /** A contract as it is written; the number and the signature come later. */
-export type NewContract = Omit<ContractRow, 'id' | 'signed_at' | 'signed_text' | 'contract_no'>;
+export type NewContract = Omit<ContractRow, 'id' | 'signed_at' | 'signed_text' | 'contract_no' | 'clock_days'>;
 
 export type NewPeriod = Omit<PeriodRow, 'id' | 'contract_id' | 'paid_at'>;
 
@@ -189,4 +191,51 @@ export function contractPeriodRows(db: Db, contractId: number): PeriodRow[] {
   return db
     .prepare<[number], PeriodRow>('SELECT * FROM lease_period WHERE contract_id = ? ORDER BY seq')
     .all(contractId);
+}
+
+export function periodById(db: Db, periodId: number): PeriodRow | undefined {
+  return db.prepare<[number], PeriodRow>('SELECT * FROM lease_period WHERE id = ?').get(periodId);
+}
+
+/** The first period of a contract that begins after `time` ("YYYY-MM-DD hh:mm:ss"); null when none does. */
+export function firstSeqBeginningAfter(db: Db, contractId: number, time: string): number | null {
+  return db
+    .prepare<[number, string], { seq: number | null }>(
+      'SELECT MIN(seq) AS seq FROM lease_period WHERE contract_id = ? AND begin_time > ?',
+    )
+    .get(contractId, time)!.seq;
+}
+
+/** Whether a period before `seq` of the contract is unpaid. */
+export function hasUnpaidBefore(db: Db, contractId: number, seq: number): boolean {
+  return (
+    db
+      .prepare<[number, number], { 1: number }>(
+        'SELECT 1 FROM lease_period WHERE contract_id = ? AND seq < ? AND paid_at IS NULL LIMIT 1',
+      )
+      .get(contractId, seq) !== undefined
+  );
+}
+
+/** The user's own contract that was not replaced before signing. */
+export function ownContractRow(db: Db, userId: number, contractId: number): ContractRow | undefined {
+  return db
+    .prepare<[number, number, ContractStatus], ContractRow>(
+      'SELECT * FROM lease_contract WHERE id = ? AND user_id = ? AND status <> ?',
+    )
+    .get(contractId, userId, CONTRACT_STATUS.cancelled);
+}
+
+/** Moves a lease's demo clock on by `days`; false when there is no such contract. */
+export function advanceClock(db: Db, contractId: number, days: number): boolean {
+  return (
+    db
+      .prepare<[number, number]>('UPDATE lease_contract SET clock_days = clock_days + ? WHERE id = ?')
+      .run(days, contractId).changes === 1
+  );
+}
+
+/** Lists a unit again: it may be let. */
+export function relistUnit(db: Db, unitId: number): void {
+  db.prepare<[number]>('UPDATE house_sub SET is_visible = 1 WHERE id = ?').run(unitId);
 }

@@ -7,6 +7,8 @@
 import type { Db } from '../db/open';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
+import { moveContractStatus, relistUnit } from '../db/lease';
+import { markConfirmed, moveOutById, refuseMoveOut, setRefundRecord, storeSettlement } from '../db/tenancy';
 import { compareDays, dayOfDateTime, daysBetween, parseDay, type Day } from './calendar';
 import { contractPeriods, type PeriodRow } from './lease';
 import { moveWallet, RecordStatus } from './ledger';
@@ -106,29 +108,26 @@ export function computeSettlement(
 
 /** Stores the accounts of a move-out; the tenant can read them from now on. */
 export function writeSettlement(db: Db, moveOutId: number, fen: SettlementFen, nowMs: number): void {
-  db.prepare(
-    `UPDATE move_out SET status = ?, settled_at = ?, rent_days = ?, pay_total_fen = ?, pay_rent_fen = ?, pay_deposit_fen = ?,
-       pay_agency_fen = ?, refund_month_fen = ?, refund_deposit_fen = ?, refund_service_fen = ?, refund_other_fen = ?,
-       breach_fen = ?, things_fen = ?, live_fen = ?, other_fen = ?, total_fen = ?
-     WHERE id = ?`,
-  ).run(
-    MOVE_OUT_STATUS.settled,
-    nowMs,
-    fen.rentDays,
-    fen.payTotalFen,
-    fen.payRentFen,
-    fen.payDepositFen,
-    fen.payAgencyFen,
-    fen.refundMonthFen,
-    fen.refundDepositFen,
-    fen.refundServiceFen,
-    fen.refundOtherFen,
-    fen.breachFen,
-    fen.thingsFen,
-    fen.liveFen,
-    fen.otherFen,
-    fen.totalFen,
+  storeSettlement(
+    db,
     moveOutId,
+    {
+      rent_days: fen.rentDays,
+      pay_total_fen: fen.payTotalFen,
+      pay_rent_fen: fen.payRentFen,
+      pay_deposit_fen: fen.payDepositFen,
+      pay_agency_fen: fen.payAgencyFen,
+      refund_month_fen: fen.refundMonthFen,
+      refund_deposit_fen: fen.refundDepositFen,
+      refund_service_fen: fen.refundServiceFen,
+      refund_other_fen: fen.refundOtherFen,
+      breach_fen: fen.breachFen,
+      things_fen: fen.thingsFen,
+      live_fen: fen.liveFen,
+      other_fen: fen.otherFen,
+      total_fen: fen.totalFen,
+    },
+    nowMs,
   );
 }
 
@@ -150,7 +149,7 @@ export function settleMoveOut(db: Db, contractId: number, adjust: Adjustments, n
       const fen = computeSettlement(contract, contractPeriods(db, contractId), parseDay(moveOut.abort_day)!, adjust);
       if (fen.totalFen < 0) throw new TenancyRefusal(SETTLEMENT_MESSAGES.negative(fenToText(-fen.totalFen)));
       writeSettlement(db, moveOut.id, fen, nowMs);
-      return { moveOut: db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOut.id) as MoveOutRow, fen };
+      return { moveOut: moveOutById(db, moveOut.id)!, fen };
     })
     .immediate();
 }
@@ -161,14 +160,8 @@ export function rejectMoveOut(db: Db, contractId: number, reason: string, nowMs:
     .transaction(() => {
       const moveOut = currentMoveOut(db, contractId);
       if (!moveOut || moveOut.status !== MOVE_OUT_STATUS.applied) throw new TenancyRefusal(SETTLEMENT_MESSAGES.noApplication);
-      db.prepare('UPDATE move_out SET status = ?, reject_reason = ?, settled_at = ? WHERE id = ? AND status = ?').run(
-        MOVE_OUT_STATUS.rejected,
-        reason,
-        nowMs,
-        moveOut.id,
-        MOVE_OUT_STATUS.applied,
-      );
-      return db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOut.id) as MoveOutRow;
+      refuseMoveOut(db, moveOut.id, reason, nowMs);
+      return moveOutById(db, moveOut.id)!;
     })
     .immediate();
 }
@@ -204,10 +197,7 @@ export function confirmSettlement(db: Db, userId: number, contractId: number, no
  * free. Runs inside the caller's transaction; a move-out no longer settled pays nothing.
  */
 export function closeLease(db: Db, contract: TenancyContract, moveOut: MoveOutRow, nowMs: number): MoveOutRow {
-  const changed = db
-    .prepare('UPDATE move_out SET status = ?, confirmed_at = ? WHERE id = ? AND status = ?')
-    .run(MOVE_OUT_STATUS.confirmed, nowMs, moveOut.id, MOVE_OUT_STATUS.settled).changes;
-  if (changed !== 1) throw new TenancyRefusal(SETTLEMENT_MESSAGES.confirmed);
+  if (!markConfirmed(db, moveOut.id, nowMs)) throw new TenancyRefusal(SETTLEMENT_MESSAGES.confirmed);
   const total = moveOut.total_fen ?? 0;
   if (total > 0) {
     const record = moveWallet(db, {
@@ -219,9 +209,9 @@ export function closeLease(db: Db, contract: TenancyContract, moveOut: MoveOutRo
       ref: { contractId: contract.id, moveOutId: moveOut.id },
       now: nowMs,
     });
-    db.prepare('UPDATE move_out SET refund_record_id = ? WHERE id = ?').run(record.id, moveOut.id);
+    setRefundRecord(db, moveOut.id, record.id);
   }
-  db.prepare('UPDATE lease_contract SET status = ? WHERE id = ? AND status = ?').run(CONTRACT_STATUS.ended, contract.id, CONTRACT_STATUS.active);
-  db.prepare('UPDATE house_sub SET is_visible = 1 WHERE id = ?').run(contract.house_sub_id);
-  return db.prepare('SELECT * FROM move_out WHERE id = ?').get(moveOut.id) as MoveOutRow;
+  moveContractStatus(db, contract.id, CONTRACT_STATUS.active, CONTRACT_STATUS.ended);
+  relistUnit(db, contract.house_sub_id);
+  return moveOutById(db, moveOut.id)!;
 }

@@ -5,7 +5,9 @@
  */
 import type { Db } from '../db/open';
 import { CONTRACT_STATUS, type ContractStatus } from '../db/areas/lease';
-import { MOVE_OUT_STATUS, type MoveOutStatus } from '../db/areas/tenancy';
+import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
+import { advanceClock, contractRowById, firstSeqBeginningAfter, hasUnpaidBefore, ownContractRow, periodById } from '../db/lease';
+import { currentMoveOutRow, insertMoveOut, moveOutById, type MoveOutRow } from '../db/tenancy';
 import { addDays, compareDays, dayOfDateTime, dayText, parseDay, todayInChina, type Day } from './calendar';
 import type { ContractRow, PeriodRow } from './lease';
 import { closeOpenOrders } from './payment';
@@ -47,31 +49,7 @@ export const MOVED_OUT_TEXT = '已退租';
 
 export type TenancyContract = ContractRow & { clock_days: number };
 
-export interface MoveOutRow {
-  id: number;
-  contract_id: number;
-  abort_day: string;
-  status: MoveOutStatus;
-  applied_at: number;
-  settled_at: number | null;
-  confirmed_at: number | null;
-  reject_reason: string;
-  rent_days: number | null;
-  pay_total_fen: number | null;
-  pay_rent_fen: number | null;
-  pay_deposit_fen: number | null;
-  pay_agency_fen: number | null;
-  refund_month_fen: number | null;
-  refund_deposit_fen: number | null;
-  refund_service_fen: number | null;
-  refund_other_fen: number | null;
-  breach_fen: number | null;
-  things_fen: number | null;
-  live_fen: number | null;
-  other_fen: number | null;
-  total_fen: number | null;
-  refund_record_id: number | null;
-}
+export type { MoveOutRow };
 
 /** The state as the tenant reads it: a lease in force reads "退租中" from the application on. */
 export function statusText(status: ContractStatus, moveOut: Pick<MoveOutRow, 'status'> | undefined): string {
@@ -86,20 +64,16 @@ export function isSettled(moveOut: Pick<MoveOutRow, 'status'> | undefined): bool
 
 /** The user's own contract; another user's id, or a contract replaced before signing, reads as none. */
 export function ownContract(db: Db, userId: number, contractId: number): TenancyContract | undefined {
-  return db
-    .prepare('SELECT * FROM lease_contract WHERE id = ? AND user_id = ? AND status <> ?')
-    .get(contractId, userId, CONTRACT_STATUS.cancelled) as TenancyContract | undefined;
+  return ownContractRow(db, userId, contractId);
 }
 
 export function contractById(db: Db, contractId: number): TenancyContract | undefined {
-  return db.prepare('SELECT * FROM lease_contract WHERE id = ?').get(contractId) as TenancyContract | undefined;
+  return contractRowById(db, contractId);
 }
 
 /** The move-out of a lease that still counts (a refused one does not). */
 export function currentMoveOut(db: Db, contractId: number): MoveOutRow | undefined {
-  return db
-    .prepare('SELECT * FROM move_out WHERE contract_id = ? AND status <> ? ORDER BY id DESC LIMIT 1')
-    .get(contractId, MOVE_OUT_STATUS.rejected) as MoveOutRow | undefined;
+  return currentMoveOutRow(db, contractId);
 }
 
 /** "Today" of a lease: the day in China, moved on by the lease's own demo clock. */
@@ -140,17 +114,11 @@ export function applyMoveOut(db: Db, userId: number, contractId: number, abortTi
       if (compareDays(day, earliest) < 0 || compareDays(day, latest) > 0) {
         throw new TenancyRefusal(TENANCY_MESSAGES.outside(dayText(earliest), dayText(latest)));
       }
-      const id = Number(
-        db
-          .prepare('INSERT INTO move_out (contract_id, abort_day, status, applied_at) VALUES (?, ?, ?, ?)')
-          .run(contractId, dayText(day), MOVE_OUT_STATUS.applied, nowMs).lastInsertRowid,
-      );
+      const id = insertMoveOut(db, contractId, dayText(day), nowMs);
       // Periods after the move-out day are not paid any more: an order already opened for one is given up.
-      const after = db
-        .prepare('SELECT MIN(seq) AS seq FROM lease_period WHERE contract_id = ? AND begin_time > ?')
-        .get(contractId, `${dayText(day)} 23:59:59`) as { seq: number | null };
-      if (after.seq !== null) closeOpenOrders(db, contractId, after.seq, nowMs);
-      return db.prepare('SELECT * FROM move_out WHERE id = ?').get(id) as MoveOutRow;
+      const after = firstSeqBeginningAfter(db, contractId, `${dayText(day)} 23:59:59`);
+      if (after !== null) closeOpenOrders(db, contractId, after, nowMs);
+      return moveOutById(db, id)!;
     })
     .immediate();
 }
@@ -186,7 +154,7 @@ export function moveOutHold(
  * of paying by a move-out, the earliest unpaid one, and due by the lease's today.
  */
 export function payablePeriod(db: Db, userId: number, periodId: number, nowMs: number): PayablePeriod {
-  const period = db.prepare('SELECT * FROM lease_period WHERE id = ?').get(periodId) as PeriodRow | undefined;
+  const period = periodById(db, periodId);
   const contract = period && ownContract(db, userId, period.contract_id);
   if (!period || !contract) throw new TenancyRefusal(TENANCY_MESSAGES.noPeriod);
   if (period.paid_at !== null) throw new TenancyRefusal('该账单已支付');
@@ -194,10 +162,7 @@ export function payablePeriod(db: Db, userId: number, periodId: number, nowMs: n
   const hold = moveOutHold(period, currentMoveOut(db, contract.id));
   if (hold) throw new TenancyRefusal(hold.message);
   if (contract.status !== CONTRACT_STATUS.active) throw new TenancyRefusal(TENANCY_MESSAGES.leaseNotInForce);
-  const earlier = db
-    .prepare('SELECT 1 FROM lease_period WHERE contract_id = ? AND seq < ? AND paid_at IS NULL LIMIT 1')
-    .get(contract.id, period.seq);
-  if (earlier) throw new TenancyRefusal(TENANCY_MESSAGES.earlierFirst);
+  if (hasUnpaidBefore(db, contract.id, period.seq)) throw new TenancyRefusal(TENANCY_MESSAGES.earlierFirst);
   const due = dueDay(period);
   if (compareDays(leaseToday(contract, nowMs), due) < 0) throw new TenancyRefusal(TENANCY_MESSAGES.notDue(dayText(due)));
   return { contract, period };
@@ -206,7 +171,6 @@ export function payablePeriod(db: Db, userId: number, periodId: number, nowMs: n
 /** Moves a lease's demo clock on by whole days; returns the lease's new today. */
 export function advanceLeaseClock(db: Db, contractId: number, days: number, nowMs: number): Day {
   if (!Number.isSafeInteger(days) || days < 1 || days > 3660) throw new RangeError(`days: expected 1 to 3660, got ${days}`);
-  const changed = db.prepare('UPDATE lease_contract SET clock_days = clock_days + ? WHERE id = ?').run(days, contractId).changes;
-  if (changed !== 1) throw new TenancyRefusal(TENANCY_MESSAGES.noContract);
+  if (!advanceClock(db, contractId, days)) throw new TenancyRefusal(TENANCY_MESSAGES.noContract);
   return leaseToday(contractById(db, contractId)!, nowMs);
 }
