@@ -1,0 +1,35 @@
+import type { Db } from './open';
+
+export interface UserRow {
+  id: number;
+  account: string;
+  nick_name: string;
+  avatar: string | null;
+  is_owner: number;
+  im_token: string;
+  im_token_expired: number;
+}
+
+export function userIdByAccount(db: Db, account: string): number | undefined {
+  return db.prepare<[string], { id: number }>('SELECT id FROM user WHERE account = ?').get(account)?.id;
+}
+
+/** A new user of a mobile number, with no name, no picture and the IM credentials given. */
+export function insertUser(db: Db, account: string, imToken: string, imTokenExpired: number, now: number): number {
+  const info = db
+    .prepare<[string, string, string, number, number]>(
+      'INSERT INTO user (account, nick_name, avatar, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, NULL, 0, ?, ?, ?)',
+    )
+    .run(account, '', imToken, imTokenExpired, now);
+  return Number(info.lastInsertRowid);
+}
+
+export function userRow(db: Db, userId: number): UserRow | undefined {
+  return db
+    .prepare<[number], UserRow>('SELECT id, account, nick_name, avatar, is_owner, im_token, im_token_expired FROM user WHERE id = ?')
+    .get(userId);
+}
+
+export function setImToken(db: Db, userId: number, imToken: string, imTokenExpired: number): void {
+  db.prepare<[string, number, number]>('UPDATE user SET im_token = ?, im_token_expired = ? WHERE id = ?').run(imToken, imTokenExpired, userId);
+}
