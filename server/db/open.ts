@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Db } from './types';
 import { SCHEMA } from './schema';
 import { registerSearchFunctions, syncSearchIndex } from './search';
 import { DB_AREAS } from './areas';
@@ -9,7 +10,7 @@ import { cacheStatements } from './statements';
 import { syncPlaceCounts } from './placeCounts';
 import { syncUnitChanges } from './unitIndex';
 
-export type Db = Database.Database;
+export type { Db };
 
 /**
  * Opens the database file in `dataDir` (":memory:" for tests), creating it when it is new, with

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Db } from './types';
 import { keyToId } from './search';
 
 /**
