@@ -6,7 +6,7 @@ import { dayText } from '../domain/calendar';
 import { MESSAGES } from '../domain/lease';
 import { PayRefusal } from '../domain/payment';
 import { periodOrder } from '../domain/billOrders';
-import { leasePeriods, myRental, myRentals, periodBill, settlementRecord } from '../domain/rentals';
+import { leasePeriods, myRental, myRentals, settlementRecord } from '../domain/rentals';
 import { confirmSettlement, SETTLEMENT_MESSAGES, settledMoveOut } from '../domain/settlement';
 import {
   applyMoveOut,
@@ -17,7 +17,7 @@ import {
   TENANCY_MESSAGES,
   TenancyRefusal,
 } from '../domain/tenancy';
-import type { PeriodRow } from '../domain/lease';
+import { ownPeriodBill } from '../domain/periods';
 import { signingUrl } from '../http/urls';
 
 export const APPLIED_TEXT = '退租申请已提交';
@@ -71,9 +71,8 @@ export default async function tenancy(app: FastifyInstance) {
   });
 
   route(app, endpoints.periodById, ({ query, user }) => {
-    const period = db.prepare('SELECT * FROM lease_period WHERE id = ?').get(query.periodId) as PeriodRow | undefined;
-    const contract = period && ownContract(db, user.id, period.contract_id);
-    return period && contract ? ok(periodBill(db, contract, period)) : fail(TENANCY_MESSAGES.noPeriod);
+    const bill = ownPeriodBill(db, user.id, query.periodId);
+    return bill ? ok(bill) : fail(TENANCY_MESSAGES.noPeriod);
   });
 
   route(app, endpoints.payPeriod, ({ body, user }) =>
