@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from './db/open';
 import { withMerchantKey, type ServerSettings } from './settings';
 import { authHook } from './http/auth';
-import { fail, InputError } from './http/envelope';
+import { fail } from './http/envelope';
+import { Refusal } from './refusal';
 import { registerLimits } from './http/limits';
 import { connectionOptions } from './http/connection';
 import { contentSources, registerSecurityHeaders, type ContentSources } from './http/headers';
@@ -97,7 +98,7 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new InputError('请求数据不是有效的 JSON'), undefined);
+      done(new Refusal('请求数据不是有效的 JSON'), undefined);
     }
   });
 
@@ -115,8 +116,10 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
     app.addHook('onResponse', async (req, reply) => log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}`));
   }
 
-  app.setErrorHandler((err: FastifyError | InputError, req, reply) => {
-    if (err instanceof InputError) return reply.code(err.status).send(fail(err.message));
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    // route() answers its handlers' refusals itself; these come from the body parsers, which run
+    // before any route, and from the pages and pictures this server answers without route().
+    if (err instanceof Refusal) return reply.code(err.status).send(fail(err.message));
     const code = (err as FastifyError).code;
     if (code && MESSAGES[code]) return reply.code((err as FastifyError).statusCode ?? 400).send(fail(MESSAGES[code]!));
     if ((err as FastifyError).statusCode && (err as FastifyError).statusCode! < 500) {

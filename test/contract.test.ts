@@ -20,7 +20,8 @@ import { favourites } from '@shared/contract/endpoints';
 import * as t from '@shared/contract/schema';
 import { createTestServer, type TestServer } from '../server/testing';
 import { route } from '../server/http/route';
-import { fail, InputError, ok } from '../server/http/envelope';
+import { fail, ok } from '../server/http/envelope';
+import { Refusal } from '../server/refusal';
 
 let s: TestServer;
 let base = '';
@@ -101,7 +102,7 @@ describe('request checks of a route', () => {
     app = Fastify();
     app.decorate('settings', { checkReplies: true } as never);
     app.setErrorHandler((err: unknown, _req: FastifyRequest, reply: FastifyReply) =>
-      err instanceof InputError ? reply.code(400).send(fail(err.message)) : reply.code(500).send(fail('服务器开小差了，请稍后再试')),
+      err instanceof Refusal ? reply.code(400).send(fail(err.message)) : reply.code(500).send(fail('服务器开小差了，请稍后再试')),
     );
     route(app, probe, ({ query }) => ok({ page: query.page, keyword: query.keyword, sort: query.sort, code: query.code }));
     // A handler whose reply breaks its declaration: the type check stops this one...

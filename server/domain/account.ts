@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { DB_AREAS } from '../db/areas';
 import type { Db } from '../db/open';
 import { endUserSessions } from '../http/auth';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 
 export const NICKNAME_MAX = 20;
 
@@ -30,12 +30,12 @@ export const ACCOUNT_MSG = {
  * them. Line breaks and other control characters are refused: a name is shown on one line.
  */
 export function cleanNickname(value: unknown): string {
-  if (typeof value !== 'string') throw new InputError(ACCOUNT_MSG.nickEmpty);
+  if (typeof value !== 'string') throw new Refusal(ACCOUNT_MSG.nickEmpty);
   const name = value.trim();
-  if (name === '') throw new InputError(ACCOUNT_MSG.nickEmpty);
-  if ([...name].length > NICKNAME_MAX) throw new InputError(ACCOUNT_MSG.nickLong);
+  if (name === '') throw new Refusal(ACCOUNT_MSG.nickEmpty);
+  if ([...name].length > NICKNAME_MAX) throw new Refusal(ACCOUNT_MSG.nickLong);
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f\u2028\u2029]/.test(name)) throw new InputError('昵称不能包含换行等特殊字符');
+  if (/[\u0000-\u001f\u007f\u2028\u2029]/.test(name)) throw new Refusal('昵称不能包含换行等特殊字符');
   return name;
 }
 
@@ -56,10 +56,10 @@ export function setAvatar(db: Db, userId: number, stored: string): void {
 export function changeMobile(db: Db, userId: number, newNumber: string): number {
   return db.transaction(() => {
     const current = db.prepare('SELECT account FROM user WHERE id = ?').get(userId) as { account: string } | undefined;
-    if (!current) throw new InputError(ACCOUNT_MSG.gone);
-    if (current.account === newNumber) throw new InputError(ACCOUNT_MSG.sameNumber);
+    if (!current) throw new Refusal(ACCOUNT_MSG.gone);
+    if (current.account === newNumber) throw new Refusal(ACCOUNT_MSG.sameNumber);
     const other = db.prepare('SELECT id FROM user WHERE account = ? AND id <> ?').get(newNumber, userId);
-    if (other) throw new InputError(ACCOUNT_MSG.numberTaken);
+    if (other) throw new Refusal(ACCOUNT_MSG.numberTaken);
     db.prepare('UPDATE user SET account = ? WHERE id = ?').run(newNumber, userId);
     return endUserSessions(db, userId);
   }).immediate();
@@ -85,7 +85,7 @@ export function deleteAccount(app: Pick<FastifyInstance, 'db' | 'now'>, userId: 
   const db = app.db;
   db.transaction(() => {
     const hold = deletionHold(db, userId);
-    if (hold) throw new InputError(hold);
+    if (hold) throw new Refusal(hold);
     for (const area of [...DB_AREAS].reverse()) area.eraseUser?.(db, userId);
     for (const table of ['fav', 'history', 'subscribe']) {
       db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);

@@ -5,7 +5,8 @@
  */
 import type { Db } from '../db/open';
 import type { WxpaySettings } from '../settings';
-import { findFirstBill, openBillOrder, openOrder, PAY_MESSAGES, PayRefusal, type AppPayParams } from './payment';
+import { Refusal, STEP_REFUSED } from '../refusal';
+import { findFirstBill, openBillOrder, openOrder, PAY_MESSAGES, type AppPayParams } from './payment';
 import { payablePeriod } from './tenancy';
 
 /** Shown to the payer by the provider. */
@@ -22,7 +23,7 @@ export interface FirstBillAsk {
 
 export function firstBillOrder(db: Db, merchant: WxpaySettings, ask: FirstBillAsk): AppPayParams {
   const bill = findFirstBill(db, ask.userId, ask.houseSubId, ask.rentingTime);
-  if (!bill) throw new PayRefusal(PAY_MESSAGES.noBill);
+  if (!bill) throw new Refusal(PAY_MESSAGES.noBill, STEP_REFUSED);
   return openOrder(db, merchant, { userId: ask.userId, bill, sentAmount: ask.sentAmount, description: FIRST_BILL_DESCRIPTION, now: ask.now });
 }
 
@@ -33,7 +34,7 @@ export interface PeriodAsk {
   now: number;
 }
 
-/** Throws TenancyRefusal when the period may not be paid now, PayRefusal when the order cannot be opened. */
+/** Refuses the step when the period may not be paid now or its order cannot be opened. */
 export function periodOrder(db: Db, merchant: WxpaySettings, ask: PeriodAsk): AppPayParams {
   const { contract, period } = payablePeriod(db, ask.userId, ask.periodId, ask.now);
   return openBillOrder(db, merchant, {

@@ -4,7 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 import { imageUrl } from '../http/urls';
 import { bankOf } from './banks';
 import { issuedUploadPath } from './uploadStore';
@@ -47,16 +47,16 @@ export function saveCustomerSupplement(
   body: { houseId: number; name: string; idcardNumber: string; bankCardNumber: string; bankCardPlace?: number | null | undefined; fileDeed: string },
   now: number,
 ): void {
-  if (!db.prepare('SELECT 1 FROM house_main WHERE id = ?').get(body.houseId)) throw new InputError(OWNER_MSG.noProperty, 404);
+  if (!db.prepare('SELECT 1 FROM house_main WHERE id = ?').get(body.houseId)) throw new Refusal(OWNER_MSG.noProperty, 404);
   const values = { ...body, name: body.name.trim(), idcardNumber: body.idcardNumber.trim() };
   const checker = new FormChecker();
-  if (!checker.check(values, SUPPLEMENT_RULES)) throw new InputError(checker.error);
+  if (!checker.check(values, SUPPLEMENT_RULES)) throw new Refusal(checker.error);
   if (values.bankCardPlace === null || values.bankCardPlace === undefined || !bankOf(values.bankCardPlace))
-    throw new InputError(NO_BANK_MESSAGE);
+    throw new Refusal(NO_BANK_MESSAGE);
   const old = rowOf(db, userId, body.houseId);
   const deed =
     issuedUploadPath(db, req, values.fileDeed) ?? (old && imageUrl(req, old.file_deed) === values.fileDeed ? old.file_deed : null);
-  if (!deed) throw new InputError(SUPPLEMENT_DEED_MESSAGE);
+  if (!deed) throw new Refusal(SUPPLEMENT_DEED_MESSAGE);
   db.prepare(
     `INSERT INTO customer_supplement (user_id, house_main_id, name, idcard_number, bank_card_number, bank_card_place, file_deed, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, house_main_id) DO UPDATE SET name = excluded.name,

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { HomeCounters } from '../../shared/contract/user';
 import type { UnitEntry } from '../../shared/contract/listing';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 import type { Db } from '../db/open';
 import { UNIT_COLUMNS, UNIT_FROM, unitRecords, type UnitRow } from './listing';
 
@@ -27,7 +27,7 @@ export function addFavourite(db: Db, userId: number, unitId: number, now = Date.
   return db.transaction((): FavouriteChange => {
     if (db.prepare('SELECT 1 FROM fav WHERE user_id = ? AND house_sub_id = ?').get(userId, unitId)) return 'already';
     const count = db.prepare('SELECT COUNT(*) AS n FROM fav WHERE user_id = ?').get(userId) as { n: number };
-    if (count.n >= FAVOURITES_PER_USER) throw new InputError(FAVOURITES_FULL);
+    if (count.n >= FAVOURITES_PER_USER) throw new Refusal(FAVOURITES_FULL);
     const last = db.prepare('SELECT MAX(created_at) AS t FROM fav WHERE user_id = ?').get(userId) as {
       t: number | null;
     };

@@ -5,6 +5,7 @@
  */
 import { addDays, addMonths, daysBetween, dayText, type Day } from './calendar';
 import { fenToText } from './money';
+import { Refusal, STEP_REFUSED } from '../refusal';
 
 /** Every lease of the demo runs for one year. */
 export const LEASE_MONTHS = 12;
@@ -65,17 +66,15 @@ export interface FeePlan {
   periods: PlannedPeriod[];
 }
 
-export class PlanError extends Error {}
-
 function toFen(yuan: number, what: string): number {
   const fen = Math.round(yuan * 100);
-  if (!Number.isFinite(yuan) || yuan < 0 || !Number.isSafeInteger(fen)) throw new PlanError(`${what}不正确`);
+  if (!Number.isFinite(yuan) || yuan < 0 || !Number.isSafeInteger(fen)) throw new Refusal(`${what}不正确`, STEP_REFUSED);
   return fen;
 }
 
 export function feePlan(unit: PricedUnit, start: Day): FeePlan {
   const scheme = parseScheme(unit.periodStyle);
-  if (!scheme) throw new PlanError(`不支持的付款方式：${unit.periodStyle}`);
+  if (!scheme) throw new Refusal(`不支持的付款方式：${unit.periodStyle}`, STEP_REFUSED);
   const priceFen = toFen(unit.price, '房源价格');
   const perDay = unit.priceStyle !== 1 && unit.priceStyle !== 2;
   const monthlyRentFen = unit.priceStyle === 2 ? Math.round(priceFen * unit.subArea) : perDay ? priceFen * DAYS_PER_MONTH : priceFen;

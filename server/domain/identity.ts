@@ -5,7 +5,7 @@
  */
 import { isIdCardNumber, passes } from '../../shared/forms';
 import type { Db } from '../db/open';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 
 export const NAME_MESSAGE = '请输入用户姓名';
 export const IDCARD_MESSAGE = '身份证号码错误';
@@ -39,11 +39,11 @@ export function isIdentityUpdate(body: object): boolean {
  */
 export function bindIdentity(db: Db, userId: number, body: { name?: unknown; idcardNumber?: unknown }, now: Date): string {
   const extra = Object.keys(body).filter((k) => k !== 'name' && k !== 'idcardNumber');
-  if (extra.length) throw new InputError(`不支持的参数：${extra.slice(0, 3).join('、').slice(0, 60)}`);
+  if (extra.length) throw new Refusal(`不支持的参数：${extra.slice(0, 3).join('、').slice(0, 60)}`);
   const name = typeof body.name === 'string' ? body.name : '';
   const idcard = typeof body.idcardNumber === 'string' ? body.idcardNumber : '';
-  if (!passes(name, { name: 'name', checkType: 'string', checkRule: '1,10', errorMsg: NAME_MESSAGE })) throw new InputError(NAME_MESSAGE);
-  if (!isIdCardNumber(idcard, now)) throw new InputError(IDCARD_MESSAGE);
+  if (!passes(name, { name: 'name', checkType: 'string', checkRule: '1,10', errorMsg: NAME_MESSAGE })) throw new Refusal(NAME_MESSAGE);
+  if (!isIdCardNumber(idcard, now)) throw new Refusal(IDCARD_MESSAGE);
   db.prepare('UPDATE user SET name = ?, idcard_number = ? WHERE id = ?').run(name.trim(), idcard.toUpperCase(), userId);
   return BOUND_MESSAGE;
 }

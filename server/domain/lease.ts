@@ -4,6 +4,7 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
+import { Refusal, STEP_REFUSED } from '../refusal';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import {
   cancelPendingContracts,
@@ -24,16 +25,13 @@ import {
   type PeriodRow,
 } from '../db/lease';
 import { addMonths, compareDays, dayOfDateTime, dayText, parseDay, todayInChina, type Day } from './calendar';
-import { feePlan, PlanError, beginText, endText, type FeePlan } from './feePlan';
+import { feePlan, beginText, endText, type FeePlan } from './feePlan';
 import { hasIdentity, identityOf } from './identity';
 import { closeOpenOrders } from './payment';
 import { leaseContractText } from './contractText';
 
 export { contractPeriods } from './contractText';
 export type { ContractRow, LeaseUnit, PeriodRow };
-
-/** A refusal of a lease step, answered with `success` false and this message. */
-export class LeaseRefusal extends Error {}
 
 export const MESSAGES = {
   unknownUnit: '房源不存在',
@@ -77,8 +75,8 @@ export function isUnitFree(db: Db, unitId: number, nowMs: number, holdMs = DEFAU
 
 function refuseUnlessFree(db: Db, unitId: number, nowMs: number, holdMs: number): void {
   const hold = unitHold(db, unitId, nowMs, holdMs);
-  if (hold === 'let') throw new LeaseRefusal(MESSAGES.let);
-  if (hold === 'held') throw new LeaseRefusal(MESSAGES.held);
+  if (hold === 'let') throw new Refusal(MESSAGES.let, STEP_REFUSED);
+  if (hold === 'held') throw new Refusal(MESSAGES.held, STEP_REFUSED);
 }
 
 /**
@@ -90,7 +88,7 @@ function refuseUnlessFree(db: Db, unitId: number, nowMs: number, holdMs: number)
 function releaseLapsed(db: Db, unitId: number, signer: number, nowMs: number): void {
   for (const id of signedContractIds(db, unitId, signer)) {
     closeOpenOrders(db, id, 1, nowMs);
-    if (hasOpenOrder(db, id)) throw new LeaseRefusal(MESSAGES.let);
+    if (hasOpenOrder(db, id)) throw new Refusal(MESSAGES.let, STEP_REFUSED);
     moveContractStatus(db, id, CONTRACT_STATUS.signed, CONTRACT_STATUS.cancelled);
   }
 }
@@ -107,32 +105,27 @@ export interface CheckedLease {
  */
 export function checkLease(db: Db, unitId: number, rentingTime: string, nowMs: number, holdMs = DEFAULT_HOLD_MS): CheckedLease {
   const unit = findLeaseUnit(db, unitId);
-  if (!unit) throw new LeaseRefusal(MESSAGES.unknownUnit);
+  if (!unit) throw new Refusal(MESSAGES.unknownUnit, STEP_REFUSED);
   refuseUnlessFree(db, unitId, nowMs, holdMs);
   const start = parseDay(rentingTime);
-  if (!start) throw new LeaseRefusal(MESSAGES.badDate);
+  if (!start) throw new Refusal(MESSAGES.badDate, STEP_REFUSED);
   const today = todayInChina(nowMs);
-  if (compareDays(start, today) < 0) throw new LeaseRefusal(MESSAGES.past);
+  if (compareDays(start, today) < 0) throw new Refusal(MESSAGES.past, STEP_REFUSED);
   const available = dayOfDateTime(unit.start_time);
-  if (available && compareDays(start, available) < 0) throw new LeaseRefusal(MESSAGES.beforeUnit(dayText(available)));
-  if (compareDays(start, addMonths(today, LATEST_START_MONTHS)) > 0) throw new LeaseRefusal(MESSAGES.tooLate);
-  try {
-    const plan = feePlan(
-      {
-        price: unit.price,
-        priceStyle: unit.price_style,
-        subArea: unit.sub_area,
-        serviceFeeOfDay: unit.service_fee_of_day,
-        // The unit's own scheme: the text the app sends back is for display only.
-        periodStyle: unit.period_style,
-      },
-      start,
-    );
-    return { unit, start, plan };
-  } catch (err) {
-    if (err instanceof PlanError) throw new LeaseRefusal(err.message);
-    throw err;
-  }
+  if (available && compareDays(start, available) < 0) throw new Refusal(MESSAGES.beforeUnit(dayText(available)), STEP_REFUSED);
+  if (compareDays(start, addMonths(today, LATEST_START_MONTHS)) > 0) throw new Refusal(MESSAGES.tooLate, STEP_REFUSED);
+  const plan = feePlan(
+    {
+      price: unit.price,
+      priceStyle: unit.price_style,
+      subArea: unit.sub_area,
+      serviceFeeOfDay: unit.service_fee_of_day,
+      // The unit's own scheme: the text the app sends back is for display only.
+      periodStyle: unit.period_style,
+    },
+    start,
+  );
+  return { unit, start, plan };
 }
 
 /** 192 random bits: the signing address cannot be guessed from another one or from an id. */
@@ -156,7 +149,7 @@ export function createContract(
   holdMs = DEFAULT_HOLD_MS,
 ): ContractRow {
   return db.transaction(() => {
-    if (!hasIdentity(db, userId)) throw new LeaseRefusal(MESSAGES.noIdentity);
+    if (!hasIdentity(db, userId)) throw new Refusal(MESSAGES.noIdentity, STEP_REFUSED);
     const start = parseDay(rentingTime);
     if (start) {
       const same = openContractFor(db, userId, unitId, dayText(start));
@@ -217,7 +210,7 @@ export function signContract(db: Db, token: string, nowMs: number, holdMs = DEFA
   return db
     .transaction(() => {
       const row = contractByToken(db, token);
-      if (!row || row.status === CONTRACT_STATUS.cancelled) throw new LeaseRefusal(MESSAGES.usedUp);
+      if (!row || row.status === CONTRACT_STATUS.cancelled) throw new Refusal(MESSAGES.usedUp, STEP_REFUSED);
       if (row.status !== CONTRACT_STATUS.pending) return row;
       refuseUnlessFree(db, row.house_sub_id, nowMs, holdMs);
       releaseLapsed(db, row.house_sub_id, row.id, nowMs);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/open';
 import { openDatabase } from '../seed/open';
-import { addRecord, balanceFen, getOwnRecord, InsufficientBalance, moveWallet, setRecordStatus } from './ledger';
+import { addRecord, balanceFen, getOwnRecord, INSUFFICIENT_BALANCE, moveWallet, setRecordStatus } from './ledger';
 
 let db: Db;
 let alice: number;
@@ -55,15 +55,16 @@ describe('the ledger', () => {
   });
 
   it('refuses to overdraw and then has changed nothing', () => {
+    const overdrawn = expect.objectContaining({ name: 'Refusal', message: INSUFFICIENT_BALANCE, status: 400 });
     moveWallet(db, { userId: alice, kind: 'credit', deltaFen: 500, status: 'done', remark: '', now: 1 });
     expect(() =>
       moveWallet(db, { userId: alice, kind: 'withdrawal', deltaFen: -501, status: 'pending', remark: '', now: 2 }),
-    ).toThrow(InsufficientBalance);
+    ).toThrow(overdrawn);
     expect(balanceFen(db, alice)).toBe(500);
     expect(sumOfMovements(alice)).toBe(500);
     expect(() =>
       moveWallet(db, { userId: bob, kind: 'withdrawal', deltaFen: -1, status: 'pending', remark: '', now: 2 }),
-    ).toThrow(InsufficientBalance);
+    ).toThrow(overdrawn);
   });
 
   it('keeps the table itself from going below zero when code bypasses the checked update', () => {

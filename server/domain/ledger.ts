@@ -19,6 +19,7 @@ import {
   type RecordRow,
 } from '../db/money';
 import type { Db } from '../db/open';
+import { Refusal } from '../refusal';
 
 /**
  * The wallet and its ledger. Every change of a balance is one money record written in the same
@@ -43,14 +44,8 @@ export interface MoneyRecord {
   updatedAt: number;
 }
 
-export class InsufficientBalance extends Error {
-  constructor() {
-    super('余额不足');
-  }
-}
-
-/** A step the ledger refuses (a withdrawal that is not pending any more, …), with the reason. */
-export class LedgerError extends Error {}
+/** The refusal of a movement the balance does not cover. */
+export const INSUFFICIENT_BALANCE = '余额不足';
 
 function toRecord(r: RecordRow): MoneyRecord {
   let ref: Record<string, unknown> = {};
@@ -91,13 +86,13 @@ export interface Movement {
 
 /**
  * Moves money on or off a wallet and records it, in one transaction. Throws
- * InsufficientBalance (and changes nothing) when the balance would go below zero.
+ * the refusal INSUFFICIENT_BALANCE (and changes nothing) when the balance would go below zero.
  */
 export function moveWallet(db: Db, m: Movement): MoneyRecord {
   if (!Number.isSafeInteger(m.deltaFen) || m.deltaFen === 0) throw new RangeError(`bad movement: ${m.deltaFen}`);
   return db.transaction(() => {
     ensureWallet(db, m.userId);
-    if (!changeBalance(db, m.userId, m.deltaFen)) throw new InsufficientBalance();
+    if (!changeBalance(db, m.userId, m.deltaFen)) throw new Refusal(INSUFFICIENT_BALANCE);
     const after = balanceFen(db, m.userId);
     const id = insertRecord(db, {
       user_id: m.userId,
@@ -184,8 +179,8 @@ export function withdraw(db: Db, w: { userId: number; amountFen: number; card: C
 
 function pendingWithdrawal(db: Db, id: number): MoneyRecord {
   const r = getRecord(db, id);
-  if (!r || r.kind !== 'withdrawal') throw new LedgerError(`没有编号为 ${id} 的提现`);
-  if (r.status !== RecordStatus.pending) throw new LedgerError(`提现 ${id} 已处理（${r.status}），不能再处理`);
+  if (!r || r.kind !== 'withdrawal') throw new Refusal(`没有编号为 ${id} 的提现`);
+  if (r.status !== RecordStatus.pending) throw new Refusal(`提现 ${id} 已处理（${r.status}），不能再处理`);
   return r;
 }
 
@@ -209,7 +204,7 @@ export function confirmWithdrawal(db: Db, id: number, now: number): MoneyRecord 
 export function rejectWithdrawal(db: Db, id: number, reason: string, now: number): { withdrawal: MoneyRecord; returned: MoneyRecord } {
   return db.transaction(() => {
     const w = pendingWithdrawal(db, id);
-    if (!moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.rejected, now, reason)) throw new LedgerError(`提现 ${id} 已处理，不能再处理`);
+    if (!moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.rejected, now, reason)) throw new Refusal(`提现 ${id} 已处理，不能再处理`);
     const returned = moveWallet(db, {
       userId: w.userId,
       kind: 'withdrawalReturn',

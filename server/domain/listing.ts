@@ -4,7 +4,7 @@ import type { Db } from '../db/open';
 import { DIRECTIONS } from '../db/beijing';
 import { boundingBox, EARTH_RADIUS_M } from '../db/geo';
 import { imageUrl } from '../http/urls';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 import { sectionBit, unitIndex, type NearFrom, type UnitTest } from '../db/unitIndex';
 import { keywordQuery } from '../db/search';
 
@@ -148,12 +148,12 @@ export const CITY_CENTRE = { lat: 39.908692, lng: 116.397477 };
 /** What a filter's fields cannot say each on its own. */
 export function checkFilter(f: ListFilter): ListFilter {
   if (f.minPrice !== undefined && f.maxPrice !== undefined && f.minPrice > f.maxPrice) {
-    throw new InputError('最低价格不能高于最高价格');
+    throw new Refusal('最低价格不能高于最高价格');
   }
   if (f.minArea !== undefined && f.maxArea !== undefined && f.minArea > f.maxArea) {
-    throw new InputError('最小面积不能大于最大面积');
+    throw new Refusal('最小面积不能大于最大面积');
   }
-  if ((f.mapLat === undefined) !== (f.mapLng === undefined)) throw new InputError('位置参数不完整');
+  if ((f.mapLat === undefined) !== (f.mapLng === undefined)) throw new Refusal('位置参数不完整');
   return f;
 }
 

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { REVIEW, type Review } from '../db/areas/owner';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 import { imageUrl } from '../http/urls';
 import { fenToText } from './money';
 import { bankOf } from './banks';
@@ -222,10 +222,10 @@ export function isOwnerPhoneOf(db: Db, userId: number, phone: string): boolean {
  */
 export function openOwnerData(db: Db, userId: number, houseId: number, account: string, now: number): PropertyRow {
   const p = ownedProperty(db, userId, houseId);
-  if (!p) throw new InputError(OWNER_MSG.notYours, 404);
-  if (account !== p.owner_phone) throw new InputError(OWNER_MSG.phoneMismatch, 403);
+  if (!p) throw new Refusal(OWNER_MSG.notYours, 404);
+  if (account !== p.owner_phone) throw new Refusal(OWNER_MSG.phoneMismatch, 403);
   const recent = p.verified_at !== null && now - p.verified_at < VERIFIED_FOR_MS && now >= p.verified_at;
-  if (!p.is_owner_input && !recent) throw new InputError(OWNER_MSG.verifyFirst, 403);
+  if (!p.is_owner_input && !recent) throw new Refusal(OWNER_MSG.verifyFirst, 403);
   return p;
 }
 
@@ -307,26 +307,26 @@ export function saveOwnerData(
   now: number,
 ): { houseId: number; isCompleteEsignContract: boolean; message: string } {
   // Accepted data is what the signing rests on: it is not changed from the form any more.
-  if (p.review === REVIEW.accepted || p.is_sign) throw new InputError(OWNER_MSG.locked, 409);
+  if (p.review === REVIEW.accepted || p.is_sign) throw new Refusal(OWNER_MSG.locked, 409);
   const values = { ...input, name: input.name.trim(), idcardNumber: input.idcardNumber.trim(), deedNumber: input.deedNumber.trim() };
   const checker = new FormChecker();
-  if (!checker.check(values, OWNER_DATA_RULES)) throw new InputError(checker.error);
-  if (values.phoneNumbers !== p.owner_phone) throw new InputError(OWNER_MSG.phoneMismatch, 403);
+  if (!checker.check(values, OWNER_DATA_RULES)) throw new Refusal(checker.error);
+  if (values.phoneNumbers !== p.owner_phone) throw new Refusal(OWNER_MSG.phoneMismatch, 403);
   if (values.bankCardPlace === null || values.bankCardPlace === undefined || !bankOf(values.bankCardPlace))
-    throw new InputError(NO_BANK_MESSAGE);
+    throw new Refusal(NO_BANK_MESSAGE);
   const old = ownerDataOf(db, p.house_main_id);
   const front = pictureOf(db, req, values.fileIdcardUp, old ? [old.file_idcard_up] : []);
-  if (!front) throw new InputError(OWNER_PICTURE_MESSAGES.front);
+  if (!front) throw new Refusal(OWNER_PICTURE_MESSAGES.front);
   const back = pictureOf(db, req, values.fileIdcardDown, old ? [old.file_idcard_down] : []);
-  if (!back) throw new InputError(OWNER_PICTURE_MESSAGES.back);
+  if (!back) throw new Refusal(OWNER_PICTURE_MESSAGES.back);
   const oldDeed = old ? (JSON.parse(old.file_deed) as string[]) : [];
   const deed: string[] = [];
   for (const address of values.fileDeed) {
     const stored = pictureOf(db, req, address, oldDeed);
-    if (!stored) throw new InputError(OWNER_PICTURE_MESSAGES.deedBad);
+    if (!stored) throw new Refusal(OWNER_PICTURE_MESSAGES.deedBad);
     if (!deed.includes(stored)) deed.push(stored);
   }
-  if (deed.length === 0) throw new InputError(OWNER_PICTURE_MESSAGES.deed);
+  if (deed.length === 0) throw new Refusal(OWNER_PICTURE_MESSAGES.deed);
 
   return db.transaction(() => {
     db.prepare(
@@ -390,8 +390,6 @@ export function signOwnerContract(db: Db, token: string, now: number, text: (c: 
   })();
 }
 
-export class OwnerRefusal extends Error {}
-
 /** What the signing page shows of the contract: the owner data and the terms. */
 export function ownerContractView(db: Db, c: OwnerContractRow) {
   const p = db.prepare('SELECT * FROM owner_property WHERE house_main_id = ?').get(c.house_main_id) as PropertyRow;
@@ -434,7 +432,7 @@ export const PAY_AGENT = 'Tavelle 房屋租赁';
  */
 export function buildOwnerPeriods(db: Db, houseId: number): number {
   const p = db.prepare('SELECT * FROM owner_property WHERE house_main_id = ?').get(houseId) as PropertyRow | undefined;
-  if (!p) throw new OwnerRefusal(`no property ${houseId} under signing`);
+  if (!p) throw new Refusal(`no property ${houseId} under signing`);
   const years = db
     .prepare('SELECT seq, free_begin, free_end, pay_month_fen FROM owner_year WHERE house_main_id = ? ORDER BY seq')
     .all(houseId) as Array<{ seq: number; free_begin: string; free_end: string; pay_month_fen: number }>;
@@ -488,9 +486,9 @@ export function assignProperty(
   const m = db.prepare('SELECT id, address, floor_num FROM house_main WHERE id = ?').get(opts.houseId) as
     | { id: number; address: string; floor_num: number }
     | undefined;
-  if (!m) throw new OwnerRefusal(`no property ${opts.houseId}`);
+  if (!m) throw new Refusal(`no property ${opts.houseId}`);
   const taken = db.prepare('SELECT owner_user_id FROM owner_property WHERE house_main_id = ?').get(opts.houseId);
-  if (taken) throw new OwnerRefusal(`property ${opts.houseId} is under signing already`);
+  if (taken) throw new Refusal(`property ${opts.houseId} is under signing already`);
   const sub = db
     .prepare('SELECT cover_image, agent_id, COALESCE(SUM(sub_area), 0) AS area FROM house_sub WHERE house_main_id = ?')
     .get(opts.houseId) as { cover_image: string | null; agent_id: number | null; area: number };
@@ -530,12 +528,12 @@ export function assignProperty(
 /** The operator's verdict on the owner data of a property. */
 export function reviewOwnerData(db: Db, houseId: number, verdict: { accept: true } | { accept: false; reason: string }): void {
   const p = db.prepare('SELECT review FROM owner_property WHERE house_main_id = ?').get(houseId) as { review: Review } | undefined;
-  if (!p) throw new OwnerRefusal(`no property ${houseId} under signing`);
-  if (p.review === REVIEW.none) throw new OwnerRefusal(`property ${houseId} has no owner data to review`);
+  if (!p) throw new Refusal(`no property ${houseId} under signing`);
+  if (p.review === REVIEW.none) throw new Refusal(`property ${houseId} has no owner data to review`);
   if (verdict.accept) db.prepare("UPDATE owner_property SET review = 'accepted', reject_msg = '' WHERE house_main_id = ?").run(houseId);
   else {
     const reason = verdict.reason.trim();
-    if (!reason) throw new OwnerRefusal('a rejection needs a reason');
+    if (!reason) throw new Refusal('a rejection needs a reason');
     db.prepare("UPDATE owner_property SET review = 'rejected', reject_msg = ? WHERE house_main_id = ?").run(reason, houseId);
   }
 }
@@ -544,11 +542,11 @@ export function reviewOwnerData(db: Db, houseId: number, verdict: { accept: true
 export function completeSigning(db: Db, houseId: number): number {
   return db.transaction(() => {
     const p = db.prepare('SELECT * FROM owner_property WHERE house_main_id = ?').get(houseId) as PropertyRow | undefined;
-    if (!p) throw new OwnerRefusal(`no property ${houseId} under signing`);
-    if (p.is_sign) throw new OwnerRefusal(`the signing of property ${houseId} is complete already`);
+    if (!p) throw new Refusal(`no property ${houseId} under signing`);
+    if (p.is_sign) throw new Refusal(`the signing of property ${houseId} is complete already`);
     const c = ownerContractOf(db, houseId);
-    if (!c?.signed_at) throw new OwnerRefusal(`the owner has not signed the contract of property ${houseId}`);
-    if (p.review !== REVIEW.accepted) throw new OwnerRefusal(`the owner data of property ${houseId} is not accepted (${p.review})`);
+    if (!c?.signed_at) throw new Refusal(`the owner has not signed the contract of property ${houseId}`);
+    if (p.review !== REVIEW.accepted) throw new Refusal(`the owner data of property ${houseId} is not accepted (${p.review})`);
     db.prepare('UPDATE owner_property SET is_sign = 1 WHERE house_main_id = ?').run(houseId);
     return buildOwnerPeriods(db, houseId);
   })();
@@ -559,7 +557,7 @@ export function payOwnerPeriod(db: Db, periodId: number, now: number): { houseId
   const r = db.prepare('SELECT house_main_id, seq, total_fen, paid_at FROM owner_period WHERE id = ?').get(periodId) as
     | { house_main_id: number; seq: number; total_fen: number; paid_at: number | null }
     | undefined;
-  if (!r) throw new OwnerRefusal(`no owner bill ${periodId}`);
+  if (!r) throw new Refusal(`no owner bill ${periodId}`);
   if (r.paid_at === null) db.prepare('UPDATE owner_period SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, periodId);
   return { houseId: r.house_main_id, seq: r.seq, totalFen: r.total_fen, already: r.paid_at !== null };
 }

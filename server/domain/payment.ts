@@ -6,6 +6,7 @@
  */
 import type { Db } from '../db/open';
 import type { WxpaySettings } from '../settings';
+import { Refusal, STEP_REFUSED } from '../refusal';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import { dayText, parseDay } from './calendar';
 import { periodRecord, type PeriodRecord } from './feePlan';
@@ -14,8 +15,6 @@ import { fenToText, yuanToFen } from './money';
 import crypto from 'node:crypto';
 import { closeTrade, ORDER_ERRORS, unifiedOrder, type UnifiedOrderReply } from '../paySandbox/trades';
 import { hasValidSign, nonceText, wxpaySign } from '../wxpay/sign';
-
-export class PayRefusal extends Error {}
 
 export const PAY_MESSAGES = {
   noBill: '未找到待支付的账单，请先签署合同',
@@ -215,9 +214,9 @@ export interface PayRequest {
 export function openOrder(db: Db, merchant: WxpaySettings, req: PayRequest): AppPayParams {
   const { bill } = req;
   if (bill.paidAt !== null || bill.contractStatus === CONTRACT_STATUS.active || bill.contractStatus === CONTRACT_STATUS.ended) {
-    throw new PayRefusal(PAY_MESSAGES.paid);
+    throw new Refusal(PAY_MESSAGES.paid, STEP_REFUSED);
   }
-  if (bill.contractStatus !== CONTRACT_STATUS.signed) throw new PayRefusal(PAY_MESSAGES.notSigned);
+  if (bill.contractStatus !== CONTRACT_STATUS.signed) throw new Refusal(PAY_MESSAGES.notSigned, STEP_REFUSED);
   return openBillOrder(db, merchant, req);
 }
 
@@ -228,11 +227,11 @@ export function openOrder(db: Db, merchant: WxpaySettings, req: PayRequest): App
  */
 export function openBillOrder(db: Db, merchant: WxpaySettings, req: PayRequest): AppPayParams {
   const { bill } = req;
-  if (req.sentAmount === undefined || req.sentAmount === null || req.sentAmount === '') throw new PayRefusal(PAY_MESSAGES.noAmount);
-  if (yuanToFen(req.sentAmount) !== bill.amountFen) throw new PayRefusal(PAY_MESSAGES.amount(fenToText(bill.amountFen)));
+  if (req.sentAmount === undefined || req.sentAmount === null || req.sentAmount === '') throw new Refusal(PAY_MESSAGES.noAmount, STEP_REFUSED);
+  if (yuanToFen(req.sentAmount) !== bill.amountFen) throw new Refusal(PAY_MESSAGES.amount(fenToText(bill.amountFen)), STEP_REFUSED);
   return db.transaction(() => {
     const found = orderOfBill(db, bill.periodId);
-    if (found?.status === 'paid') throw new PayRefusal(PAY_MESSAGES.paid);
+    if (found?.status === 'paid') throw new Refusal(PAY_MESSAGES.paid, STEP_REFUSED);
     if (found) return appPayParams(merchant, found);
     const record = addRecord(db, {
       userId: req.userId,
@@ -246,7 +245,7 @@ export function openBillOrder(db: Db, merchant: WxpaySettings, req: PayRequest):
     const opened = openProviderTrade(db, merchant, req);
     if (!opened) {
       // Rolls the record back with the transaction: nothing is owed to an order that was never opened.
-      throw new PayRefusal(PAY_MESSAGES.provider);
+      throw new Refusal(PAY_MESSAGES.provider, STEP_REFUSED);
     }
     const { outTradeNo, answer } = opened;
     const order = {

@@ -6,7 +6,7 @@
  * image data.
  */
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /**
@@ -57,24 +57,24 @@ export interface CleanPicture {
 }
 
 /** What sharp's own words about a failed decode mean for the user. */
-function decodeFailure(err: unknown): InputError {
+function decodeFailure(err: unknown): Refusal {
   const text = err instanceof Error ? err.message : String(err);
-  if (/pixel limit/i.test(text)) return new InputError(PICTURE_MSG.tooManyPixels);
-  if (/unsupported image format/i.test(text)) return new InputError(PICTURE_MSG.notPicture);
-  return new InputError(PICTURE_MSG.damaged);
+  if (/pixel limit/i.test(text)) return new Refusal(PICTURE_MSG.tooManyPixels);
+  if (/unsupported image format/i.test(text)) return new Refusal(PICTURE_MSG.notPicture);
+  return new Refusal(PICTURE_MSG.damaged);
 }
 
 /**
  * The clean copy of an uploaded picture: turned upright by its orientation mark (the mark is
  * dropped with the rest of the metadata), in the same format (HEIC becomes JPEG), without any
- * metadata. Throws an InputError with the message the user sees.
+ * metadata. Throws a Refusal with the message the user sees.
  */
 export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
-  if (bytes.length === 0) throw new InputError(PICTURE_MSG.empty);
-  if (bytes.length > MAX_UPLOAD_BYTES) throw new InputError(PICTURE_MSG.tooLarge, 413);
+  if (bytes.length === 0) throw new Refusal(PICTURE_MSG.empty);
+  if (bytes.length > MAX_UPLOAD_BYTES) throw new Refusal(PICTURE_MSG.tooLarge, 413);
   const kind = sniffPicture(bytes);
-  if (!kind) throw new InputError(PICTURE_MSG.notPicture);
-  if (kind === 'heic' && !canDecodeHeic()) throw new InputError(PICTURE_MSG.heicUnsupported);
+  if (!kind) throw new Refusal(PICTURE_MSG.notPicture);
+  if (kind === 'heic' && !canDecodeHeic()) throw new Refusal(PICTURE_MSG.heicUnsupported);
 
   const input = () => sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false });
   let meta: Metadata;
@@ -85,10 +85,10 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
   }
   // The bytes must decode as what they start as: a PNG signature in front of something else is no PNG.
   const expected = kind === 'heic' ? 'heif' : kind;
-  if (meta.format !== expected) throw new InputError(PICTURE_MSG.notPicture);
-  if (kind === 'heic' && meta.compression !== 'hevc') throw new InputError(PICTURE_MSG.notPicture);
-  if (!meta.width || !meta.height) throw new InputError(PICTURE_MSG.damaged);
-  if (meta.width * meta.height > MAX_PIXELS) throw new InputError(PICTURE_MSG.tooManyPixels);
+  if (meta.format !== expected) throw new Refusal(PICTURE_MSG.notPicture);
+  if (kind === 'heic' && meta.compression !== 'hevc') throw new Refusal(PICTURE_MSG.notPicture);
+  if (!meta.width || !meta.height) throw new Refusal(PICTURE_MSG.damaged);
+  if (meta.width * meta.height > MAX_PIXELS) throw new Refusal(PICTURE_MSG.tooManyPixels);
 
   // No screen shows more than this; an identity card or a deed stays readable at it.
   const pipeline = input().autoOrient().resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });

@@ -4,7 +4,7 @@
  * belongs to one device.
  */
 import type { Db } from '../db/open';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 
 /** A login binds its device right after it is made; after this the token may no longer take a device from another user. */
 export const NEW_LOGIN_BIND_MS = 10 * 60_000;
@@ -30,14 +30,14 @@ export function bindPushId(db: Db, userId: number, sessionHash: string, pushId: 
     const session = db.prepare('SELECT created_at, client_push_id FROM session WHERE token_hash = ?').get(sessionHash) as
       | SessionRow
       | undefined;
-    if (!session) throw new InputError(PUSH_MESSAGES.otherUser);
+    if (!session) throw new Refusal(PUSH_MESSAGES.otherUser);
     const holder = db.prepare('SELECT user_id FROM push_binding WHERE client_push_id = ?').get(pushId) as
       | { user_id: number }
       | undefined;
     if (holder && holder.user_id !== userId) {
       const newLogin = now - session.created_at <= NEW_LOGIN_BIND_MS;
       const sameDevice = session.client_push_id === null || session.client_push_id === pushId;
-      if (!newLogin || !sameDevice) throw new InputError(PUSH_MESSAGES.otherUser);
+      if (!newLogin || !sameDevice) throw new Refusal(PUSH_MESSAGES.otherUser);
       db.prepare('DELETE FROM push_binding WHERE client_push_id = ? AND user_id <> ?').run(pushId, userId);
     }
     db.prepare(

@@ -5,6 +5,7 @@
  * confirming pays the refund into the tenant's wallet and ends the lease, once.
  */
 import type { Db } from '../db/open';
+import { Refusal, STEP_REFUSED } from '../refusal';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
 import { moveContractStatus, relistUnit } from '../db/lease';
@@ -14,7 +15,7 @@ import { contractPeriods, type PeriodRow } from './lease';
 import { moveWallet, RecordStatus } from './ledger';
 import { closeOpenOrders } from './payment';
 import { fenToText } from './money';
-import { contractById, currentMoveOut, ownContract, TenancyRefusal, type MoveOutRow, type TenancyContract } from './tenancy';
+import { contractById, currentMoveOut, ownContract, type MoveOutRow, type TenancyContract } from './tenancy';
 
 export const SETTLEMENT_MESSAGES = {
   notSettled: '退租费用正在核算中，请耐心等待',
@@ -142,12 +143,12 @@ export function settleMoveOut(db: Db, contractId: number, adjust: Adjustments, n
       const contract = contractById(db, contractId);
       const moveOut = contract && currentMoveOut(db, contractId);
       if (!contract || !moveOut || moveOut.status === MOVE_OUT_STATUS.confirmed || contract.status !== CONTRACT_STATUS.active) {
-        throw new TenancyRefusal(SETTLEMENT_MESSAGES.noApplication);
+        throw new Refusal(SETTLEMENT_MESSAGES.noApplication, STEP_REFUSED);
       }
       // The accounts count what is paid now: an order still open could otherwise be paid beside them.
       closeOpenOrders(db, contractId, 1, nowMs);
       const fen = computeSettlement(contract, contractPeriods(db, contractId), parseDay(moveOut.abort_day)!, adjust);
-      if (fen.totalFen < 0) throw new TenancyRefusal(SETTLEMENT_MESSAGES.negative(fenToText(-fen.totalFen)));
+      if (fen.totalFen < 0) throw new Refusal(SETTLEMENT_MESSAGES.negative(fenToText(-fen.totalFen)), STEP_REFUSED);
       writeSettlement(db, moveOut.id, fen, nowMs);
       return { moveOut: moveOutById(db, moveOut.id)!, fen };
     })
@@ -159,7 +160,7 @@ export function rejectMoveOut(db: Db, contractId: number, reason: string, nowMs:
   return db
     .transaction(() => {
       const moveOut = currentMoveOut(db, contractId);
-      if (!moveOut || moveOut.status !== MOVE_OUT_STATUS.applied) throw new TenancyRefusal(SETTLEMENT_MESSAGES.noApplication);
+      if (!moveOut || moveOut.status !== MOVE_OUT_STATUS.applied) throw new Refusal(SETTLEMENT_MESSAGES.noApplication, STEP_REFUSED);
       refuseMoveOut(db, moveOut.id, reason, nowMs);
       return moveOutById(db, moveOut.id)!;
     })
@@ -169,10 +170,10 @@ export function rejectMoveOut(db: Db, contractId: number, reason: string, nowMs:
 /** The settled move-out of the user's own lease, for reading. */
 export function settledMoveOut(db: Db, userId: number, contractId: number): { contract: TenancyContract; moveOut: MoveOutRow } {
   const contract = ownContract(db, userId, contractId);
-  if (!contract) throw new TenancyRefusal('合同不存在');
+  if (!contract) throw new Refusal('合同不存在', STEP_REFUSED);
   const moveOut = currentMoveOut(db, contractId);
   if (!moveOut || (moveOut.status !== MOVE_OUT_STATUS.settled && moveOut.status !== MOVE_OUT_STATUS.confirmed)) {
-    throw new TenancyRefusal(SETTLEMENT_MESSAGES.notSettled);
+    throw new Refusal(SETTLEMENT_MESSAGES.notSettled, STEP_REFUSED);
   }
   return { contract, moveOut };
 }
@@ -186,7 +187,7 @@ export function confirmSettlement(db: Db, userId: number, contractId: number, no
   return db
     .transaction(() => {
       const { contract, moveOut } = settledMoveOut(db, userId, contractId);
-      if (moveOut.status === MOVE_OUT_STATUS.confirmed) throw new TenancyRefusal(SETTLEMENT_MESSAGES.confirmed);
+      if (moveOut.status === MOVE_OUT_STATUS.confirmed) throw new Refusal(SETTLEMENT_MESSAGES.confirmed, STEP_REFUSED);
       return closeLease(db, contract, moveOut, nowMs);
     })
     .immediate();
@@ -197,7 +198,7 @@ export function confirmSettlement(db: Db, userId: number, contractId: number, no
  * free. Runs inside the caller's transaction; a move-out no longer settled pays nothing.
  */
 export function closeLease(db: Db, contract: TenancyContract, moveOut: MoveOutRow, nowMs: number): MoveOutRow {
-  if (!markConfirmed(db, moveOut.id, nowMs)) throw new TenancyRefusal(SETTLEMENT_MESSAGES.confirmed);
+  if (!markConfirmed(db, moveOut.id, nowMs)) throw new Refusal(SETTLEMENT_MESSAGES.confirmed, STEP_REFUSED);
   const total = moveOut.total_fen ?? 0;
   if (total > 0) {
     const record = moveWallet(db, {

@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 import { RATE_LIMITED } from '../http/limits';
 import { BEIJING_OFFSET_MS } from '../../shared/contract/subscribe';
 
@@ -55,9 +55,9 @@ function matches(stored: string, phone: string, purpose: SmsPurpose, code: strin
 
 /** Checks a mobile number from a request; throws the message the user sees. */
 export function checkPhone(value: unknown): string {
-  if (value === undefined || value === null || value === '') throw new InputError(MSG.phoneMissing);
+  if (value === undefined || value === null || value === '') throw new Refusal(MSG.phoneMissing);
   const phone = typeof value === 'string' ? value.trim() : String(value);
-  if (!MOBILE.test(phone)) throw new InputError(MSG.phoneBad);
+  if (!MOBILE.test(phone)) throw new Refusal(MSG.phoneBad);
   return phone;
 }
 
@@ -88,12 +88,12 @@ export function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpos
     )
     .get(phone, purpose) as { created_at: number } | undefined;
   if (last && now - last.created_at < RESEND_AFTER_MS) {
-    throw new InputError(MSG.tooSoon(Math.ceil((last.created_at + RESEND_AFTER_MS - now) / 1000)));
+    throw new Refusal(MSG.tooSoon(Math.ceil((last.created_at + RESEND_AFTER_MS - now) / 1000)));
   }
   const today = app.db
     .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at >= ?')
     .get(phone, beijingDayStart(now)) as { n: number };
-  if (today.n >= DAILY_CODES_PER_NUMBER) throw new InputError(RATE_LIMITED, 429);
+  if (today.n >= DAILY_CODES_PER_NUMBER) throw new Refusal(RATE_LIMITED, 429);
   const code = String(crypto.randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   app.db.transaction(() => {
     app.db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - KEEP_ROWS_MS);
@@ -113,25 +113,25 @@ export function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpos
  */
 export function verifyCode(app: FastifyInstance, phone: string, purpose: SmsPurpose, code: unknown): void {
   const text = code === undefined || code === null ? '' : String(code).trim();
-  if (text === '') throw new InputError(MSG.codeMissing);
+  if (text === '') throw new Refusal(MSG.codeMissing);
   const now = app.now();
   const row = app.db
     .prepare(
       'SELECT id, code_hash, created_at, expires_at, tries, spent FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
     )
     .get(phone, purpose) as CodeRow | undefined;
-  if (!row) throw new InputError(MSG.noCode);
-  if (row.spent) throw new InputError(MSG.spent);
+  if (!row) throw new Refusal(MSG.noCode);
+  if (row.spent) throw new Refusal(MSG.spent);
   if (now >= row.expires_at) {
     app.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);
-    throw new InputError(MSG.expired);
+    throw new Refusal(MSG.expired);
   }
   if (text.length > 10 || !matches(row.code_hash, phone, purpose, text)) {
     const tries = row.tries + 1;
     app.db
       .prepare('UPDATE sms_code SET tries = ?, spent = ? WHERE id = ?')
       .run(tries, tries >= MAX_TRIES ? 1 : 0, row.id);
-    throw new InputError(tries >= MAX_TRIES ? MSG.tooManyTries : MSG.wrong);
+    throw new Refusal(tries >= MAX_TRIES ? MSG.tooManyTries : MSG.wrong);
   }
   app.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);
 }

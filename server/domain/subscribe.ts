@@ -12,7 +12,7 @@ import {
 } from '../../shared/contract/subscribe';
 import { FIXED_LINE, MOBILE } from '../../shared/forms';
 import type { Db } from '../db/open';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 import { UNIT_COLUMNS, unitRecords, type UnitRow } from './listing';
 
 /**
@@ -50,39 +50,39 @@ export function beijingDateTime(ms: number): string {
 }
 
 function textOf(v: unknown, missing: string): string {
-  if (v === undefined || v === null) throw new InputError(missing);
-  if (typeof v !== 'string' && typeof v !== 'number') throw new InputError(missing);
+  if (v === undefined || v === null) throw new Refusal(missing);
+  if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(missing);
   return String(v);
 }
 
 const nameField = (v: unknown): string => {
   const s = textOf(v, '请输入姓名').trim();
-  if (s === '') throw new InputError('请输入姓名');
-  if ([...s].length > 10) throw new InputError('姓名不能超过10个字');
+  if (s === '') throw new Refusal('请输入姓名');
+  if ([...s].length > 10) throw new Refusal('姓名不能超过10个字');
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(s)) throw new InputError('姓名不能包含特殊字符');
+  if (/[\u0000-\u001f\u007f]/.test(s)) throw new Refusal('姓名不能包含特殊字符');
   return s;
 };
 
 const sexField = (v: unknown): '1' | '2' => {
   const s = textOf(v, '请选择性别').trim();
-  if (s !== '1' && s !== '2') throw new InputError('请选择性别');
+  if (s !== '1' && s !== '2') throw new Refusal('请选择性别');
   return s;
 };
 
 const telephoneField = (v: unknown): string => {
   const s = textOf(v, '请输入联系方式').trim();
-  if (s === '') throw new InputError('请输入联系方式');
-  if (!MOBILE.test(s) && !FIXED_LINE.test(s)) throw new InputError('联系方式有误，请输入手机号或固定电话');
+  if (s === '') throw new Refusal('请输入联系方式');
+  if (!MOBILE.test(s) && !FIXED_LINE.test(s)) throw new Refusal('联系方式有误，请输入手机号或固定电话');
   return s;
 };
 
 /** A viewing time as the app writes it; month, day and hour may come with or without a leading zero. */
 export function parseOrderTime(v: unknown): string {
   const s = textOf(v, '请选择看房时间').trim();
-  if (s === '') throw new InputError('请选择看房时间');
+  if (s === '') throw new Refusal('请选择看房时间');
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})$/.exec(s);
-  if (!m) throw new InputError('看房时间格式不正确');
+  if (!m) throw new Refusal('看房时间格式不正确');
   const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
   const probe = new Date(Date.UTC(y, mo - 1, d));
   if (
@@ -94,28 +94,28 @@ export function parseOrderTime(v: unknown): string {
     h > 23 ||
     mi > 59
   ) {
-    throw new InputError('看房时间不是有效的日期');
+    throw new Refusal('看房时间不是有效的日期');
   }
-  if (mi !== 0) throw new InputError('看房时间只能选择整点');
+  if (mi !== 0) throw new Refusal('看房时间只能选择整点');
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')} ${String(h).padStart(2, '0')}:00`;
 }
 
 /** Refuses hours that are gone, outside viewing hours or beyond the booking window. */
 export function checkBookable(orderTime: string, nowMs: number): void {
   const at = instantOf(orderTime);
-  if (at <= nowMs) throw new InputError('看房时间已过，请重新选择');
+  if (at <= nowMs) throw new Refusal('看房时间已过，请重新选择');
   const hour = Number(orderTime.slice(11, 13));
   if (hour < VIEWING_FIRST_HOUR || hour > VIEWING_LAST_HOUR) {
-    throw new InputError(`看房时间须在${VIEWING_FIRST_HOUR}:00至${VIEWING_LAST_HOUR}:00之间`);
+    throw new Refusal(`看房时间须在${VIEWING_FIRST_HOUR}:00至${VIEWING_LAST_HOUR}:00之间`);
   }
   const today = Math.floor((nowMs + BEIJING_OFFSET_MS) / DAY_MS);
   const day = Math.floor((at + BEIJING_OFFSET_MS) / DAY_MS);
-  if (day - today > VIEWING_DAYS_AHEAD) throw new InputError(`只能预约${VIEWING_DAYS_AHEAD}天以内的看房时间`);
+  if (day - today > VIEWING_DAYS_AHEAD) throw new Refusal(`只能预约${VIEWING_DAYS_AHEAD}天以内的看房时间`);
 }
 
 const houseSubIdField = (v: unknown): number => {
   const s = textOf(v, '缺少房源编号').trim();
-  if (!/^\d{1,10}$/.test(s) || Number(s) < 1 || Number(s) > 2 ** 31) throw new InputError('房源编号不正确');
+  if (!/^\d{1,10}$/.test(s) || Number(s) < 1 || Number(s) > 2 ** 31) throw new Refusal('房源编号不正确');
   return Number(s);
 };
 
@@ -155,11 +155,11 @@ export const BOOKING_LIMIT_MESSAGES = {
 export function addSubscribe(db: Db, userId: number, b: Booking, nowMs: number): number {
   return db.transaction(() => {
     if (!db.prepare('SELECT 1 FROM house_sub WHERE id = ?').get(b.houseSubId))
-      throw new InputError('房源不存在或已下架');
+      throw new Refusal('房源不存在或已下架');
     const twin = db
       .prepare('SELECT 1 FROM subscribe WHERE user_id = ? AND house_sub_id = ? AND order_time = ? AND status = ?')
       .get(userId, b.houseSubId, b.orderTime, SubscribeStatus.booked);
-    if (twin) throw new InputError('您已预约过该房源这个时段的看房，请勿重复预约');
+    if (twin) throw new Refusal('您已预约过该房源这个时段的看房，请勿重复预约');
     // Stored hours read "YYYY-MM-DD HH:00" in Beijing time, so the text order is the time order.
     const open = db
       .prepare(
@@ -170,8 +170,8 @@ export function addSubscribe(db: Db, userId: number, b: Booking, nowMs: number):
       total: number;
       unit: number;
     };
-    if (open.unit >= OPEN_BOOKINGS_PER_UNIT) throw new InputError(BOOKING_LIMIT_MESSAGES.unit);
-    if (open.total >= OPEN_BOOKINGS_PER_USER) throw new InputError(BOOKING_LIMIT_MESSAGES.user);
+    if (open.unit >= OPEN_BOOKINGS_PER_UNIT) throw new Refusal(BOOKING_LIMIT_MESSAGES.unit);
+    if (open.total >= OPEN_BOOKINGS_PER_USER) throw new Refusal(BOOKING_LIMIT_MESSAGES.user);
     const info = db
       .prepare(
         'INSERT INTO subscribe (user_id, house_sub_id, name, sex, telephone, order_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -238,10 +238,10 @@ export function cancelSubscribe(db: Db, userId: number, subscribeId: number, now
     const row = db
       .prepare('SELECT status, order_time FROM subscribe WHERE id = ? AND user_id = ?')
       .get(subscribeId, userId) as { status: number; order_time: string } | undefined;
-    if (!row) throw new InputError('预约不存在');
+    if (!row) throw new Refusal('预约不存在');
     const status = effectiveStatus(row.status, row.order_time, nowMs);
-    if (status === SubscribeStatus.cancelled) throw new InputError('该预约已取消');
-    if (status !== SubscribeStatus.booked) throw new InputError('看房时间已过，无法取消预约');
+    if (status === SubscribeStatus.cancelled) throw new Refusal('该预约已取消');
+    if (status !== SubscribeStatus.booked) throw new Refusal('看房时间已过，无法取消预约');
     db.prepare('UPDATE subscribe SET status = ? WHERE id = ? AND user_id = ?').run(
       SubscribeStatus.cancelled,
       subscribeId,

@@ -4,6 +4,7 @@
  * caller's own leases: another user's lease reads as no lease at all.
  */
 import type { Db } from '../db/open';
+import { Refusal, STEP_REFUSED } from '../refusal';
 import { CONTRACT_STATUS, type ContractStatus } from '../db/areas/lease';
 import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
 import { advanceClock, contractRowById, firstSeqBeginningAfter, hasUnpaidBefore, ownContractRow, periodById } from '../db/lease';
@@ -11,9 +12,6 @@ import { currentMoveOutRow, insertMoveOut, moveOutById, type MoveOutRow } from '
 import { addDays, compareDays, dayOfDateTime, dayText, parseDay, todayInChina, type Day } from './calendar';
 import type { ContractRow, PeriodRow } from './lease';
 import { closeOpenOrders } from './payment';
-
-/** A refusal of a tenancy step, answered with `success` false and this message. */
-export class TenancyRefusal extends Error {}
 
 export const TENANCY_MESSAGES = {
   noContract: '合同不存在',
@@ -104,15 +102,15 @@ export function applyMoveOut(db: Db, userId: number, contractId: number, abortTi
   return db
     .transaction(() => {
       const contract = ownContract(db, userId, contractId);
-      if (!contract) throw new TenancyRefusal(TENANCY_MESSAGES.noContract);
-      if (contract.status !== CONTRACT_STATUS.active) throw new TenancyRefusal(TENANCY_MESSAGES.notInForce);
-      if (currentMoveOut(db, contractId)) throw new TenancyRefusal(TENANCY_MESSAGES.applied);
-      if (abortTime === undefined || abortTime.trim() === '') throw new TenancyRefusal(TENANCY_MESSAGES.noDay);
+      if (!contract) throw new Refusal(TENANCY_MESSAGES.noContract, STEP_REFUSED);
+      if (contract.status !== CONTRACT_STATUS.active) throw new Refusal(TENANCY_MESSAGES.notInForce, STEP_REFUSED);
+      if (currentMoveOut(db, contractId)) throw new Refusal(TENANCY_MESSAGES.applied, STEP_REFUSED);
+      if (abortTime === undefined || abortTime.trim() === '') throw new Refusal(TENANCY_MESSAGES.noDay, STEP_REFUSED);
       const day = parseDay(abortTime);
-      if (!day) throw new TenancyRefusal(TENANCY_MESSAGES.badDay);
+      if (!day) throw new Refusal(TENANCY_MESSAGES.badDay, STEP_REFUSED);
       const { earliest, latest } = moveOutDays(contract, nowMs);
       if (compareDays(day, earliest) < 0 || compareDays(day, latest) > 0) {
-        throw new TenancyRefusal(TENANCY_MESSAGES.outside(dayText(earliest), dayText(latest)));
+        throw new Refusal(TENANCY_MESSAGES.outside(dayText(earliest), dayText(latest)), STEP_REFUSED);
       }
       const id = insertMoveOut(db, contractId, dayText(day), nowMs);
       // Periods after the move-out day are not paid any more: an order already opened for one is given up.
@@ -156,21 +154,21 @@ export function moveOutHold(
 export function payablePeriod(db: Db, userId: number, periodId: number, nowMs: number): PayablePeriod {
   const period = periodById(db, periodId);
   const contract = period && ownContract(db, userId, period.contract_id);
-  if (!period || !contract) throw new TenancyRefusal(TENANCY_MESSAGES.noPeriod);
-  if (period.paid_at !== null) throw new TenancyRefusal('该账单已支付');
+  if (!period || !contract) throw new Refusal(TENANCY_MESSAGES.noPeriod, STEP_REFUSED);
+  if (period.paid_at !== null) throw new Refusal('该账单已支付', STEP_REFUSED);
   // Before the lease's state: an ended lease's periods are refused with the reason they are not owed.
   const hold = moveOutHold(period, currentMoveOut(db, contract.id));
-  if (hold) throw new TenancyRefusal(hold.message);
-  if (contract.status !== CONTRACT_STATUS.active) throw new TenancyRefusal(TENANCY_MESSAGES.leaseNotInForce);
-  if (hasUnpaidBefore(db, contract.id, period.seq)) throw new TenancyRefusal(TENANCY_MESSAGES.earlierFirst);
+  if (hold) throw new Refusal(hold.message, STEP_REFUSED);
+  if (contract.status !== CONTRACT_STATUS.active) throw new Refusal(TENANCY_MESSAGES.leaseNotInForce, STEP_REFUSED);
+  if (hasUnpaidBefore(db, contract.id, period.seq)) throw new Refusal(TENANCY_MESSAGES.earlierFirst, STEP_REFUSED);
   const due = dueDay(period);
-  if (compareDays(leaseToday(contract, nowMs), due) < 0) throw new TenancyRefusal(TENANCY_MESSAGES.notDue(dayText(due)));
+  if (compareDays(leaseToday(contract, nowMs), due) < 0) throw new Refusal(TENANCY_MESSAGES.notDue(dayText(due)), STEP_REFUSED);
   return { contract, period };
 }
 
 /** Moves a lease's demo clock on by whole days; returns the lease's new today. */
 export function advanceLeaseClock(db: Db, contractId: number, days: number, nowMs: number): Day {
   if (!Number.isSafeInteger(days) || days < 1 || days > 3660) throw new RangeError(`days: expected 1 to 3660, got ${days}`);
-  if (!advanceClock(db, contractId, days)) throw new TenancyRefusal(TENANCY_MESSAGES.noContract);
+  if (!advanceClock(db, contractId, days)) throw new Refusal(TENANCY_MESSAGES.noContract, STEP_REFUSED);
   return leaseToday(contractById(db, contractId)!, nowMs);
 }

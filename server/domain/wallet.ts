@@ -12,13 +12,13 @@ import {
 import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../shared/forms';
 import { passes } from '../../shared/forms';
 import type { Db } from '../db/open';
-import { InputError } from '../http/envelope';
+import { Refusal } from '../refusal';
 import { bankOf } from './banks';
 import {
   balanceFen,
   getOwnListedRecord,
   hasPendingWithdrawal,
-  InsufficientBalance,
+  INSUFFICIENT_BALANCE,
   pendingWithdrawalCount,
   pageOfRecords,
   RecordStatus,
@@ -44,7 +44,7 @@ export const WALLET_MESSAGES = {
   noAmount: NO_AMOUNT_MESSAGE,
   notPositive: '提现金额必须大于0',
   decimals: '提现金额最多保留两位小数',
-  insufficient: '余额不足',
+  insufficient: INSUFFICIENT_BALANCE,
   noCard: '请先绑定银行卡',
   withdrawn: '提现申请已提交，请等待审核',
   cardSaved: '银行卡保存成功',
@@ -113,10 +113,10 @@ export function parseCard(input: unknown): BankCard {
   const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
   const values = { name: text(rec.name), bankCardNumber: text(rec.bankCardNumber), phone: text(rec.phone) };
   for (const rule of BANK_CARD_RULES) {
-    if (!passes(values[rule.name as keyof typeof values], rule)) throw new InputError(rule.errorMsg);
+    if (!passes(values[rule.name as keyof typeof values], rule)) throw new Refusal(rule.errorMsg);
   }
   const bank = bankOf(rec.bankCardPlace);
-  if (!bank) throw new InputError(NO_BANK_MESSAGE);
+  if (!bank) throw new Refusal(NO_BANK_MESSAGE);
   return { name: values.name.trim(), bankCardPlace: bank.dictCode, bankCardNumber: values.bankCardNumber, phone: values.phone };
 }
 
@@ -135,8 +135,8 @@ export function saveCard(db: Db, userId: number, card: BankCard, now: number): v
  */
 export function removeCard(db: Db, userId: number): void {
   db.transaction(() => {
-    if (!cardOnFile(db, userId)) throw new InputError(WALLET_MESSAGES.noCardToRemove);
-    if (hasPendingWithdrawal(db, userId)) throw new InputError(WALLET_MESSAGES.pendingBlocksRemoval);
+    if (!cardOnFile(db, userId)) throw new Refusal(WALLET_MESSAGES.noCardToRemove);
+    if (hasPendingWithdrawal(db, userId)) throw new Refusal(WALLET_MESSAGES.pendingBlocksRemoval);
     db.prepare('DELETE FROM bank_card WHERE user_id = ?').run(userId);
   }).immediate();
 }
@@ -146,12 +146,12 @@ export function removeCard(db: Db, userId: number): void {
  * typed: a number, or null for a text that was no number.
  */
 export function withdrawalFen(money: unknown): number {
-  if (typeof money !== 'number' || !Number.isFinite(money)) throw new InputError(WALLET_MESSAGES.noAmount);
-  if (money <= 0) throw new InputError(WALLET_MESSAGES.notPositive);
+  if (typeof money !== 'number' || !Number.isFinite(money)) throw new Refusal(WALLET_MESSAGES.noAmount);
+  if (money <= 0) throw new Refusal(WALLET_MESSAGES.notPositive);
   // More than any wallet holds (and beyond what fen can count exactly).
-  if (money >= 1e11) throw new InputError(WALLET_MESSAGES.insufficient);
+  if (money >= 1e11) throw new Refusal(WALLET_MESSAGES.insufficient);
   const fen = yuanToFen(money);
-  if (fen === null) throw new InputError(WALLET_MESSAGES.decimals);
+  if (fen === null) throw new Refusal(WALLET_MESSAGES.decimals);
   return fen;
 }
 
@@ -170,11 +170,11 @@ export function requestWithdrawal(db: Db, userId: number, money: unknown, now: n
  * pass the ceiling any more than they can all spend the same balance.
  */
 export function withdrawToCard(db: Db, userId: number, fen: number, now: number): MoneyRecord {
-  if (fen < MIN_WITHDRAWAL_FEN) throw new InputError(WALLET_MESSAGES.belowFloor);
+  if (fen < MIN_WITHDRAWAL_FEN) throw new Refusal(WALLET_MESSAGES.belowFloor);
   return db.transaction(() => {
     const card = cardOnFile(db, userId);
-    if (!card) throw new InputError(WALLET_MESSAGES.noCard);
-    if (pendingWithdrawalCount(db, userId) >= MAX_PENDING_WITHDRAWALS) throw new InputError(WALLET_MESSAGES.ceiling);
+    if (!card) throw new Refusal(WALLET_MESSAGES.noCard);
+    if (pendingWithdrawalCount(db, userId) >= MAX_PENDING_WITHDRAWALS) throw new Refusal(WALLET_MESSAGES.ceiling);
     const snapshot: CardSnapshot = {
       name: card.name,
       bankCardPlace: card.bankCardPlace,
@@ -182,18 +182,13 @@ export function withdrawToCard(db: Db, userId: number, fen: number, now: number)
       bankCardNumber: card.bankCardNumber,
       phone: card.phone,
     };
-    try {
-      return withdraw(db, {
-        userId,
-        amountFen: fen,
-        card: snapshot,
-        remark: `提现至${card.bankName}(尾号${card.bankCardNumber.slice(-4)})`,
-        now,
-      });
-    } catch (err) {
-      if (err instanceof InsufficientBalance) throw new InputError(WALLET_MESSAGES.insufficient);
-      throw err;
-    }
+    return withdraw(db, {
+      userId,
+      amountFen: fen,
+      card: snapshot,
+      remark: `提现至${card.bankName}(尾号${card.bankCardNumber.slice(-4)})`,
+      now,
+    });
     // The write lock from the start: the card is read and the money taken in one step, even
     // with an operator's process writing the same file.
   }).immediate();

@@ -9,10 +9,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import { leaseContractText, signedLeaseText } from '../domain/contractText';
-import { contractByToken, DEFAULT_HOLD_MS, LeaseRefusal, MESSAGES, signContract, type ContractRow } from '../domain/lease';
+import { contractByToken, DEFAULT_HOLD_MS, MESSAGES, signContract, type ContractRow } from '../domain/lease';
 import { requestOrigin, SIGN_PATH } from '../http/urls';
 import { connectionOptions, type ConnectionSettings } from '../http/connection';
 import { readServerSettings, type ServerSettings } from '../settings';
+import { Refusal } from '../refusal';
 import { registerOwnerSigning } from './ownerSign';
 import { contractPage, errorPage, notifyScript, send, signScript, SIGNED_TEXT, type AppOrigins } from './signPage';
 
@@ -70,7 +71,7 @@ export async function buildSigningHost(opts: {
       signContract(db, req.params.token, now(), holdMs);
       return { success: true, message: SIGNED_TEXT, data: null };
     } catch (err) {
-      if (err instanceof LeaseRefusal) return reply.code(409).send({ success: false, message: err.message, data: null });
+      if (err instanceof Refusal) return reply.code(409).send({ success: false, message: err.message, data: null });
       opts.log?.(`signing failed: ${err instanceof Error ? err.message : String(err)}`);
       return reply.code(500).send({ success: false, message: '服务器开小差了，请稍后再试', data: null });
     }

@@ -14,6 +14,3 @@ export interface Failed {
 export function fail(message: string, data: unknown = null): Failed {
   return { success: false, message, data };
 }
-
-// Until every thrower names Refusal itself: bad input is one of its refusals.
-export { Refusal as InputError } from '../refusal';

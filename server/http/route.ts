@@ -3,7 +3,7 @@ import { Compile } from 'typebox/compile';
 import { Object as Record_, type TObject, type TSchema } from '../../shared/contract/schema';
 import type { BodyOf, Endpoint, QueryOf, ReplyOf } from '../../shared/contract/endpoint';
 import type { ApiResponse } from '../../shared/contract/envelope';
-import { fail, InputError, type Failed } from './envelope';
+import { fail, type Failed } from './envelope';
 import { Refusal } from '../refusal';
 import type { AuthUser } from './auth';
 import type { LimitName } from './limits';
@@ -118,7 +118,7 @@ function acceptsText(field: unknown): boolean {
 /**
  * A checker for a request record: fields sent empty for "not chosen" read as absent, text from
  * forms and query strings becomes the declared number or flag, and anything else that does not
- * fit is an InputError with the message of the first fault.
+ * fit is a Refusal with the message of the first fault.
  */
 export function requestChecker(schema: TObject | undefined) {
   const shape = schema ?? emptyRecord;
@@ -129,10 +129,10 @@ export function requestChecker(schema: TObject | undefined) {
   return (raw: unknown, what: string): never => {
     if (raw === undefined || raw === null) raw = {};
     // A record may name itself (`title`) for this message: "筛选条件格式不正确" says more than "请求数据".
-    if (typeof raw !== 'object' || Array.isArray(raw)) throw new InputError(`${title ?? what}格式不正确`);
+    if (typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal(`${title ?? what}格式不正确`);
     // Closed records: a misspelt field is an error, not a filter silently ignored.
     const unknown = Object.keys(raw as object).filter((k) => !known.has(k));
-    if (unknown.length) throw new InputError(`不支持的参数：${unknown.slice(0, 3).join('、').slice(0, 60)}`);
+    if (unknown.length) throw new Refusal(`不支持的参数：${unknown.slice(0, 3).join('、').slice(0, 60)}`);
     const record: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
       if (v === undefined || v === null) continue;
@@ -143,7 +143,7 @@ export function requestChecker(schema: TObject | undefined) {
     for (const [k, v] of Object.entries(record)) record[k] = fromText((shape.properties as Record<string, unknown>)[k], v);
     const value = record as unknown;
     if (compiled.Check(value)) return value as never;
-    throw new InputError(messageFor(shape, [...compiled.Errors(value)], value));
+    throw new Refusal(messageFor(shape, [...compiled.Errors(value)], value));
   };
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Refusal } from '../refusal';
 import { OpsError, type OpsContext, type OpsVerb } from './verb';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -51,7 +52,8 @@ export function runVerb(verbs: OpsVerb[], argv: string[], ctx: OpsContext): numb
     verb.run(ctx, args);
     return 0;
   } catch (err) {
-    if (err instanceof OpsError) {
+    // A rule's refusal reads as the verb's own: the operator sees the reason, not a stack.
+    if (err instanceof OpsError || err instanceof Refusal) {
       ctx.out(`${name}: ${err.message}`);
       return 1;
     }

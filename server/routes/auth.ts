@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken, NOT_LOGGED_IN, pruneSessions } from '../http/auth';
-import { fail, InputError, ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
+import { Refusal } from '../refusal';
 import { pictureAddress } from '../http/urls';
 import { route } from '../http/route';
 import { auth as endpoints } from '../../shared/contract/endpoints';
@@ -44,7 +45,7 @@ export default async function auth(app: FastifyInstance) {
 
   route(app, endpoints.bindPushId, ({ body, user }) => {
     const pushId = body.clientPushId.trim();
-    if (!pushId) throw new InputError('缺少推送标识 clientPushId');
+    if (!pushId) throw new Refusal('缺少推送标识 clientPushId');
     bindPushId(app.db, user.id, user.session, pushId, app.now());
     return ok(null, PUSH_MESSAGES.bound);
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, InputError, ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
+import { Refusal } from '../refusal';
 import { route } from '../http/route';
 import { owner as endpoints } from '../../shared/contract/endpoints';
 import { appOrigin, signingOrigin } from '../http/urls';
@@ -75,7 +76,7 @@ export default async function owner(app: FastifyInstance) {
     ({ body, user }) => {
       const phone = checkPhone(body.phoneNumbers);
       // Checked before the code, so a code is neither tried nor spent for a number that opens nothing.
-      if (!isOwnerPhoneOf(db, user.id, phone)) throw new InputError(OWNER_MSG.notOwnerPhone, 403);
+      if (!isOwnerPhoneOf(db, user.id, phone)) throw new Refusal(OWNER_MSG.notOwnerPhone, 403);
       verifyCode(app, phone, 'owner', body.smsCode);
       recordVerification(db, user.id, phone, app.now());
       return ok(null, '验证成功');

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { fail, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
 import { route } from '../http/route';
 import { payment as endpoints } from '../../shared/contract/endpoints';
-import { acceptNotice, PayRefusal } from '../domain/payment';
+import { acceptNotice } from '../domain/payment';
 import { firstBillOrder } from '../domain/billOrders';
 import { fromXml, toXml } from '../wxpay/xml';
 
@@ -11,22 +11,17 @@ const NOTICE_LIMIT = 16 * 1024;
 
 /** Paying bills, and the payment provider's result notices. */
 export default async function payment(app: FastifyInstance) {
-  route(app, endpoints.payFirstBill, ({ body, user }) => {
-    try {
-      return ok(
-        firstBillOrder(app.db, app.settings.wxpay, {
-          userId: user.id,
-          houseSubId: body.houseSubId,
-          rentingTime: body.rentingTime,
-          sentAmount: body.amount,
-          now: app.now(),
-        }),
-      );
-    } catch (err) {
-      if (err instanceof PayRefusal) return fail(err.message);
-      throw err;
-    }
-  });
+  route(app, endpoints.payFirstBill, ({ body, user }) =>
+    ok(
+      firstBillOrder(app.db, app.settings.wxpay, {
+        userId: user.id,
+        houseSubId: body.houseSubId,
+        rentingTime: body.rentingTime,
+        sentAmount: body.amount,
+        now: app.now(),
+      }),
+    ),
+  );
 
   // WeChat Pay posts its notices as XML and reads the answer as XML, a refusal too: the route
   // reads its body as text whatever it is labelled, takes nothing but the provider's XML, and

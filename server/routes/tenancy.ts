@@ -4,7 +4,6 @@ import { route } from '../http/route';
 import { tenancy as endpoints } from '../../shared/contract/endpoints';
 import { dayText } from '../domain/calendar';
 import { MESSAGES } from '../domain/lease';
-import { PayRefusal } from '../domain/payment';
 import { periodOrder } from '../domain/billOrders';
 import { leasePeriods, myRental, myRentals, settlementRecord } from '../domain/rentals';
 import { confirmSettlement, SETTLEMENT_MESSAGES, settledMoveOut } from '../domain/settlement';
@@ -15,22 +14,11 @@ import {
   ownContract,
   statusText,
   TENANCY_MESSAGES,
-  TenancyRefusal,
 } from '../domain/tenancy';
 import { ownPeriodBill } from '../domain/periods';
 import { signingUrl } from '../http/urls';
 
 export const APPLIED_TEXT = '退租申请已提交';
-
-/** Runs a tenancy step; a refusal becomes the `success` false envelope with its message. */
-function refusable<T>(step: () => T, message?: string) {
-  try {
-    return ok(step(), message);
-  } catch (err) {
-    if (err instanceof TenancyRefusal || err instanceof PayRefusal) return fail(err.message);
-    throw err;
-  }
-}
 
 /** The tenant's rentals, their bills and periods, the move-out and its settlement. */
 export default async function tenancy(app: FastifyInstance) {
@@ -43,27 +31,23 @@ export default async function tenancy(app: FastifyInstance) {
     return record ? ok(record) : fail(MESSAGES.noContract);
   });
 
-  route(app, endpoints.contractDetail, ({ query, user }) =>
-    refusable(() => {
-      const contract = ownContract(db, user.id, query.contractId);
-      if (!contract) throw new TenancyRefusal(TENANCY_MESSAGES.noContract);
-      const days = moveOutDays(contract, app.now());
-      return {
-        id: contract.id,
-        statusWrapper: statusText(contract.status, currentMoveOut(db, contract.id)),
-        beginTime: contract.renting_time,
-        endTime: dayText(days.latest),
-        enableAbortBeginTime: dayText(days.earliest),
-      };
-    }),
-  );
+  route(app, endpoints.contractDetail, ({ query, user }) => {
+    const contract = ownContract(db, user.id, query.contractId);
+    if (!contract) return fail(TENANCY_MESSAGES.noContract);
+    const days = moveOutDays(contract, app.now());
+    return ok({
+      id: contract.id,
+      statusWrapper: statusText(contract.status, currentMoveOut(db, contract.id)),
+      beginTime: contract.renting_time,
+      endTime: dayText(days.latest),
+      enableAbortBeginTime: dayText(days.earliest),
+    });
+  });
 
-  route(app, endpoints.applyAbort, ({ body, user }) =>
-    refusable(() => {
-      applyMoveOut(db, user.id, body.id, body.abortTime, app.now());
-      return null;
-    }, APPLIED_TEXT),
-  );
+  route(app, endpoints.applyAbort, ({ body, user }) => {
+    applyMoveOut(db, user.id, body.id, body.abortTime, app.now());
+    return ok(null, APPLIED_TEXT);
+  });
 
   route(app, endpoints.periodList, ({ query, user }) => {
     const contract = ownContract(db, user.id, query.contractId);
@@ -76,20 +60,16 @@ export default async function tenancy(app: FastifyInstance) {
   });
 
   route(app, endpoints.payPeriod, ({ body, user }) =>
-    refusable(() => periodOrder(db, app.settings.wxpay, { userId: user.id, periodId: body.periodId, sentAmount: body.amount, now: app.now() })),
+    ok(periodOrder(db, app.settings.wxpay, { userId: user.id, periodId: body.periodId, sentAmount: body.amount, now: app.now() })),
   );
 
-  route(app, endpoints.abortDetail, ({ query, user }) =>
-    refusable(() => {
-      const { contract, moveOut } = settledMoveOut(db, user.id, query.contractId);
-      return settlementRecord(db, contract, moveOut);
-    }),
-  );
+  route(app, endpoints.abortDetail, ({ query, user }) => {
+    const { contract, moveOut } = settledMoveOut(db, user.id, query.contractId);
+    return ok(settlementRecord(db, contract, moveOut));
+  });
 
-  route(app, endpoints.abortConfirm, ({ body, user }) =>
-    refusable(() => {
-      confirmSettlement(db, user.id, body.id, app.now());
-      return null;
-    }, SETTLEMENT_MESSAGES.confirmedText),
-  );
+  route(app, endpoints.abortConfirm, ({ body, user }) => {
+    confirmSettlement(db, user.id, body.id, app.now());
+    return ok(null, SETTLEMENT_MESSAGES.confirmedText);
+  });
 }

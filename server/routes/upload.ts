@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { fail, InputError, ok } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
+import { Refusal } from '../refusal';
 import { route } from '../http/route';
 import { imageUrl } from '../http/urls';
 import { account as endpoints } from '../../shared/contract/endpoints';
@@ -41,8 +42,8 @@ export default async function upload(app: FastifyInstance) {
       }
     } catch (err) {
       const code = (err as { code?: string }).code ?? '';
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new InputError(PICTURE_MSG.tooLarge, 413);
-      if (code.startsWith('FST_')) throw new InputError(PICTURE_MSG.empty);
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(PICTURE_MSG.tooLarge, 413);
+      if (code.startsWith('FST_')) throw new Refusal(PICTURE_MSG.empty);
       throw err;
     }
     if (!bytes) {

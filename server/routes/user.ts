@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { InputError, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
+import { Refusal } from '../refusal';
 import { route } from '../http/route';
 import { account as endpoints } from '../../shared/contract/endpoints';
 import { bindIdentity } from '../domain/identity';
@@ -30,7 +31,7 @@ const BRANCHES: readonly Branch[] = [
     fields: ['avatar'],
     apply(app, req, userId, body) {
       const stored = issuedUploadPath(app.db, req, body.avatar);
-      if (!stored) throw new InputError(ACCOUNT_MSG.avatarForeign);
+      if (!stored) throw new Refusal(ACCOUNT_MSG.avatarForeign);
       setAvatar(app.db, userId, stored);
       return ACCOUNT_MSG.avatarSaved;
     },
@@ -58,10 +59,10 @@ const BRANCHES: readonly Branch[] = [
  * so a nickname sent empty is refused as an empty nickname rather than as no change at all.
  */
 function branchFor(sent: unknown): Branch {
-  if (!sent || typeof sent !== 'object' || Array.isArray(sent)) throw new InputError(ACCOUNT_MSG.oneChange);
+  if (!sent || typeof sent !== 'object' || Array.isArray(sent)) throw new Refusal(ACCOUNT_MSG.oneChange);
   const keys = Object.keys(sent).sort();
   const hit = BRANCHES.find((b) => b.fields.length === keys.length && [...b.fields].sort().every((f, i) => f === keys[i]));
-  if (!hit) throw new InputError(ACCOUNT_MSG.oneChange);
+  if (!hit) throw new Refusal(ACCOUNT_MSG.oneChange);
   return hit;
 }
 

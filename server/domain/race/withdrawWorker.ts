@@ -4,7 +4,7 @@
  * prints how many were granted and refused.
  */
 import { openDatabase } from '../../seed/open';
-import { InputError } from '../../http/envelope';
+import { Refusal } from '../../refusal';
 import { withdrawToCard } from '../wallet';
 
 const [dir, userId, count, fen, startAt] = process.argv.slice(2).map((v, i) => (i === 0 ? v : Number(v))) as [string, number, number, number, number];
@@ -20,7 +20,7 @@ for (let i = 0; i < count; i++) {
     withdrawToCard(db, userId, fen, Date.now());
     granted++;
   } catch (err) {
-    if (!(err instanceof InputError)) throw err;
+    if (!(err instanceof Refusal)) throw err;
     refused++;
   }
 }

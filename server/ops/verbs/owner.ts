@@ -2,22 +2,12 @@ import { DEMO_ACCOUNTS } from '../../seed/accounts';
 import {
   assignProperty,
   completeSigning,
-  OwnerRefusal,
   payOwnerPeriod,
   reviewOwnerData,
 } from '../../domain/owner';
 import { fenToText, yuanToFen } from '../../domain/money';
 import { MOBILE } from '../../../shared/forms';
 import { idArg, OpsError, parseArgs, type OpsContext, type OpsVerb } from '../verb';
-
-function ownerStep<T>(step: () => T): T {
-  try {
-    return step();
-  } catch (err) {
-    if (err instanceof OwnerRefusal) throw new OpsError(err.message);
-    throw err;
-  }
-}
 
 function mobileArg(value: string | undefined, what: string): string {
   if (!value || !MOBILE.test(value)) throw new OpsError(`${what}: expected a mobile number, got ${value ?? 'nothing'}`);
@@ -50,19 +40,17 @@ const assign: OpsVerb = {
     if (!Number.isInteger(free) || free < 0 || free > 11) throw new OpsError(`--free-months: expected 0 to 11, got ${String(options['free-months'])}`);
     const owner = userId(ctx, mobile);
     ctx.db.prepare('UPDATE user SET is_owner = 1 WHERE id = ?').run(owner);
-    const p = ownerStep(() =>
-      assignProperty(ctx.db, {
-        houseId,
-        ownerUserId: owner,
-        ownerPhone,
-        beginTime: begin,
-        signYear: years,
-        settlementWay: options.season === true ? 'SEASON' : 'MONTH',
-        payMonthFen: rent,
-        freeMonths: free,
-        now: ctx.now,
-      }),
-    );
+    const p = assignProperty(ctx.db, {
+      houseId,
+      ownerUserId: owner,
+      ownerPhone,
+      beginTime: begin,
+      signYear: years,
+      settlementWay: options.season === true ? 'SEASON' : 'MONTH',
+      payMonthFen: rent,
+      freeMonths: free,
+      now: ctx.now,
+    });
     ctx.out(`property ${p.house_main_id} under signing for ${mobile} (owner number ${ownerPhone}), from ${p.begin_time} for ${years} years`);
   },
 };
@@ -100,14 +88,14 @@ const review: OpsVerb = {
     const { positional, options } = parseArgs(args);
     const houseId = idArg(positional[0], 'houseMainId');
     if (options.accept === true && options.reject === undefined) {
-      ownerStep(() => reviewOwnerData(ctx.db, houseId, { accept: true }));
+      reviewOwnerData(ctx.db, houseId, { accept: true });
       ctx.out(`owner data of property ${houseId} accepted`);
       return;
     }
     const reason = typeof options.reject === 'string' ? options.reject.trim() : '';
     if (options.accept !== undefined || !reason) throw new OpsError('give either --accept or --reject with the reason the owner sees');
     if (reason.length > 200) throw new OpsError('--reject: at most 200 characters');
-    ownerStep(() => reviewOwnerData(ctx.db, houseId, { accept: false, reason }));
+    reviewOwnerData(ctx.db, houseId, { accept: false, reason });
     ctx.out(`owner data of property ${houseId} rejected: ${reason}`);
   },
 };
@@ -118,7 +106,7 @@ const complete: OpsVerb = {
   summary: "completes a signing the owner signed and whose data is accepted, and makes its owner bills",
   run(ctx, args) {
     const houseId = idArg(args[0], 'houseMainId');
-    const bills = ownerStep(() => completeSigning(ctx.db, houseId));
+    const bills = completeSigning(ctx.db, houseId);
     ctx.out(`signing of property ${houseId} complete; ${bills} owner bills made`);
   },
 };
@@ -132,7 +120,7 @@ const pay: OpsVerb = {
     const seq = idArg(args[1], 'bill number');
     const row = ctx.db.prepare('SELECT id FROM owner_period WHERE house_main_id = ? AND seq = ?').get(houseId, seq) as { id: number } | undefined;
     if (!row) throw new OpsError(`property ${houseId} has no owner bill ${seq}`);
-    const r = ownerStep(() => payOwnerPeriod(ctx.db, row.id, ctx.now));
+    const r = payOwnerPeriod(ctx.db, row.id, ctx.now);
     ctx.out(r.already ? `owner bill ${seq} of property ${houseId} was paid already` : `owner bill ${seq} of property ${houseId} paid: ${fenToText(r.totalFen)}`);
   },
 };

@@ -1,17 +1,8 @@
 import { dayText } from '../../domain/calendar';
 import { fenToText, yuanToFen } from '../../domain/money';
 import { rejectMoveOut, settleMoveOut, type Adjustments } from '../../domain/settlement';
-import { advanceLeaseClock, currentMoveOut, leaseToday, statusText, TenancyRefusal, type TenancyContract } from '../../domain/tenancy';
+import { advanceLeaseClock, currentMoveOut, leaseToday, statusText, type TenancyContract } from '../../domain/tenancy';
 import { idArg, OpsError, parseArgs, type OpsVerb } from '../verb';
-
-function tenancyStep<T>(step: () => T): T {
-  try {
-    return step();
-  } catch (err) {
-    if (err instanceof TenancyRefusal) throw new OpsError(err.message);
-    throw err;
-  }
-}
 
 const MOVE_OUT_WORDS: Record<string, string> = {
   applied: 'move-out applied',
@@ -65,7 +56,7 @@ const settle: OpsVerb = {
       if (fen === null) throw new OpsError(`--${name}: expected yuan with at most two decimals, got ${String(v)}`);
       adjust[key] = fen;
     }
-    const { fen } = tenancyStep(() => settleMoveOut(ctx.db, id, adjust, ctx.now));
+    const { fen } = settleMoveOut(ctx.db, id, adjust, ctx.now);
     ctx.out(
       `lease ${id} settled: refunds ${fenToText(fen.refundMonthFen + fen.refundDepositFen + fen.refundServiceFen + fen.refundOtherFen)}, ` +
         `charges ${fenToText(fen.breachFen + fen.thingsFen + fen.liveFen + fen.otherFen)}, to the tenant ${fenToText(fen.totalFen)}`,
@@ -82,7 +73,7 @@ const reject: OpsVerb = {
     const id = idArg(positional[0], 'contractId');
     const reason = typeof options.reason === 'string' ? options.reason.trim() : '';
     if (!reason) throw new OpsError('--reason: say why, for the records');
-    tenancyStep(() => rejectMoveOut(ctx.db, id, reason, ctx.now));
+    rejectMoveOut(ctx.db, id, reason, ctx.now);
     ctx.out(`move-out of lease ${id} refused`);
   },
 };
@@ -96,7 +87,7 @@ const advance: OpsVerb = {
     const id = idArg(positional[0], 'contractId');
     const days = idArg(positional[1], 'days');
     if (days > 3660) throw new OpsError(`days: at most 3660, got ${days}`);
-    const today = tenancyStep(() => advanceLeaseClock(ctx.db, id, days, ctx.now));
+    const today = advanceLeaseClock(ctx.db, id, days, ctx.now);
     ctx.out(`lease ${id} now reads today as ${dayText(today)}`);
   },
 };

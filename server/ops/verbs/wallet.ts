@@ -1,6 +1,5 @@
 import {
   confirmWithdrawal,
-  LedgerError,
   moveWallet,
   pendingWithdrawals,
   RecordStatus,
@@ -16,15 +15,6 @@ function userOf(ctx: OpsContext, mobile: string | undefined): { id: number; acco
     { id: number; account: string } | undefined;
   if (!row) throw new OpsError(`no user with the mobile number ${mobile}`);
   return row;
-}
-
-function ledgerStep<T>(step: () => T): T {
-  try {
-    return step();
-  } catch (err) {
-    if (err instanceof LedgerError) throw new OpsError(err.message);
-    throw err;
-  }
 }
 
 const credit: OpsVerb = {
@@ -64,7 +54,7 @@ const confirm: OpsVerb = {
   summary: 'the payout of a withdrawal reached the card: it reads "已到账"',
   run(ctx, args) {
     const id = idArg(parseArgs(args).positional[0], 'recordId');
-    const r = ledgerStep(() => confirmWithdrawal(ctx.db, id, ctx.now));
+    const r = confirmWithdrawal(ctx.db, id, ctx.now);
     ctx.out(`withdrawal ${r.id} of ${fenToText(r.amountFen)} confirmed`);
   },
 };
@@ -79,7 +69,7 @@ const reject: OpsVerb = {
     const reason = typeof options.reason === 'string' ? options.reason.trim() : '';
     if (!reason) throw new OpsError('--reason: the user is told why, so give one');
     if (reason.length > 200) throw new OpsError('--reason: at most 200 characters');
-    const { withdrawal, returned } = ledgerStep(() => rejectWithdrawal(ctx.db, id, reason, ctx.now));
+    const { withdrawal, returned } = rejectWithdrawal(ctx.db, id, reason, ctx.now);
     ctx.out(
       `withdrawal ${withdrawal.id} rejected; ${fenToText(returned.amountFen)} back on the wallet (record ${returned.id}), balance ${fenToText(returned.balanceAfterFen ?? 0)}`,
     );
