@@ -4,6 +4,8 @@
  * signed one keeps the text it was signed with (stored with the signature), so what a party
  * signed never changes afterwards.
  */
+import { contractUnit, keepSignedText } from '../db/contractText';
+import { contractPeriodRows } from '../db/lease';
 import type { Db } from '../db/open';
 import { escapeHtml } from '../html';
 import { maskIdcard } from './identity';
@@ -14,17 +16,12 @@ import { ownerContractView, type OwnerContractRow } from './owner';
 const FALLBACK_LANDLORD = 'Tavelle 房屋租赁';
 
 export function contractPeriods(db: Db, contractId: number): PeriodRow[] {
-  return db.prepare('SELECT * FROM lease_period WHERE contract_id = ? ORDER BY seq').all(contractId) as PeriodRow[];
+  return contractPeriodRows(db, contractId);
 }
 
 /** The tenant's lease contract, drawn from the current data. */
 export function leaseContractText(db: Db, row: ContractRow): string {
-  const u = db
-    .prepare(
-      `SELECT m.map_name, m.address, s.sequence_text, s.name_desc, o.name AS org_name
-       FROM house_sub s JOIN house_main m ON m.id = s.house_main_id LEFT JOIN org o ON o.id = s.org_id WHERE s.id = ?`,
-    )
-    .get(row.house_sub_id) as { map_name: string; address: string; sequence_text: string; name_desc: string; org_name: string | null };
+  const u = contractUnit(db, row.house_sub_id)!;
   const periods = contractPeriods(db, row.id);
   const rows = periods
     .map((p) => {
@@ -78,13 +75,11 @@ function numberRow(no: string | null): string {
  */
 export function signedOwnerText(db: Db, c: OwnerContractRow): string {
   if (c.signed_text) return c.signed_text;
-  db.prepare('UPDATE owner_contract SET signed_text = ? WHERE id = ? AND signed_text IS NULL').run(ownerContractText(db, c), c.id);
-  return (db.prepare('SELECT signed_text FROM owner_contract WHERE id = ?').get(c.id) as { signed_text: string }).signed_text;
+  return keepSignedText(db, 'owner_contract', c.id, ownerContractText(db, c));
 }
 
 /** The text a tenant's contract was signed with; a seeded one keeps what it shows the first time it is asked for. */
 export function signedLeaseText(db: Db, row: ContractRow): string {
   if (row.signed_text) return row.signed_text;
-  db.prepare('UPDATE lease_contract SET signed_text = ? WHERE id = ? AND signed_text IS NULL').run(leaseContractText(db, row), row.id);
-  return (db.prepare('SELECT signed_text FROM lease_contract WHERE id = ?').get(row.id) as { signed_text: string }).signed_text;
+  return keepSignedText(db, 'lease_contract', row.id, leaseContractText(db, row));
 }
