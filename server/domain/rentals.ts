@@ -8,11 +8,20 @@ import type { LeasePeriod, PeriodBill, RentalDetail, RentalRecord, Settlement } 
 import type { Db } from '../db/open';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
+import {
+  accountOf,
+  contractTenantKeys,
+  houseIdOfUnit,
+  newestRentalRow,
+  rentalRows,
+  unitDoor,
+  type RentalRow,
+} from '../db/rentals';
 import { dayOfDateTime, dayText } from './calendar';
 import { DEPOSIT_ITEM, periodTitle, SERVICE_ITEM } from './feePlan';
 import { maskIdcard } from './identity';
 import { contractPeriods, type PeriodRow } from './lease';
-import { labelsOf, toHouseSub, UNIT_COLUMNS, UNIT_FROM, type UnitRow } from './listing';
+import { labelsOf, toHouseSub } from './listing';
 import { fenToText } from './money';
 import { beijingDateTime } from './subscribe';
 import {
@@ -31,21 +40,6 @@ export const RENT_ITEM = '租金';
 
 /** The states a rental is listed in: from the paid first bill on. */
 const RENTED = [CONTRACT_STATUS.active, CONTRACT_STATUS.ended] as const;
-
-type RentalRow = UnitRow & {
-  contract_id: number;
-  contract_no: string | null;
-  contract_status: TenancyContract['status'];
-  renting_time: string;
-  end_time: string;
-  area_name: string | null;
-  agent_phone: string | null;
-};
-
-const RENTAL_SELECT = `SELECT ${UNIT_COLUMNS}, c.id AS contract_id, c.contract_no, c.status AS contract_status, c.renting_time, c.end_time,
-    ar.name AS area_name, ag.phone AS agent_phone
-  FROM ${UNIT_FROM} JOIN lease_contract c ON c.house_sub_id = s.id
-  LEFT JOIN area ar ON ar.id = s.area_id LEFT JOIN agent ag ON ag.id = s.agent_id`;
 
 function rentalRecord(req: FastifyRequest, row: RentalRow, labels: RentalRecord['labelList'], moveOut: MoveOutRow | undefined): RentalRecord {
   const unit = toHouseSub(req, row, labels);
@@ -72,9 +66,7 @@ function rentalRecord(req: FastifyRequest, row: RentalRow, labels: RentalRecord[
 
 /** The user's rentals, newest lease first. */
 export function myRentals(req: FastifyRequest, db: Db, userId: number): RentalRecord[] {
-  const rows = db
-    .prepare(`${RENTAL_SELECT} WHERE c.user_id = ? AND c.status IN (?, ?) ORDER BY c.id DESC LIMIT 200`)
-    .all(userId, ...RENTED) as RentalRow[];
+  const rows = rentalRows(db, userId, RENTED);
   const labels = labelsOf(
     db,
     rows.map((r) => r.id),
@@ -90,21 +82,16 @@ export function myRental(
   unitId: number,
   signingUrl: (token: string) => string,
 ): RentalDetail | undefined {
-  const row = db
-    .prepare(`${RENTAL_SELECT} WHERE c.user_id = ? AND c.house_sub_id = ? AND c.status <> ? ORDER BY c.id DESC LIMIT 1`)
-    .get(userId, unitId, CONTRACT_STATUS.cancelled) as RentalRow | undefined;
+  const row = newestRentalRow(db, userId, unitId);
   if (!row) return undefined;
-  const contract = db.prepare('SELECT tenant_idcard, sign_token FROM lease_contract WHERE id = ?').get(row.contract_id) as {
-    tenant_idcard: string;
-    sign_token: string;
-  };
-  const user = db.prepare('SELECT account FROM user WHERE id = ?').get(userId) as { account: string };
+  const contract = contractTenantKeys(db, row.contract_id)!;
+  const account = accountOf(db, userId)!;
   return {
     ...rentalRecord(req, row, labelsOf(db, [row.id]).get(row.id) ?? [], currentMoveOut(db, row.contract_id)),
     houseArea: { areaName: row.area_name ?? '' },
     agentPhone: row.agent_phone ?? '',
     customerUserIdCardNumber: maskIdcard(contract.tenant_idcard),
-    customerUserPhone: user.account,
+    customerUserPhone: account,
     houseCustomerRelation: {
       id: row.contract_id,
       houseSubId: row.id,
@@ -140,8 +127,7 @@ export function periodRecord(
   };
 }
 
-const houseIdOf = (db: Db, unitId: number) =>
-  (db.prepare('SELECT house_main_id AS id FROM house_sub WHERE id = ?').get(unitId) as { id: number }).id;
+const houseIdOf = (db: Db, unitId: number) => houseIdOfUnit(db, unitId)!;
 
 export function leasePeriods(db: Db, lease: TenancyContract): LeasePeriod[] {
   const houseId = houseIdOf(db, lease.house_sub_id);
@@ -170,9 +156,7 @@ export function doorParts(sequenceText: string): { buildingNum: string; unitNum:
 const money = (fen: number | null) => fenToText(fen ?? 0);
 
 export function settlementRecord(db: Db, lease: TenancyContract, m: MoveOutRow): Settlement {
-  const unit = db
-    .prepare('SELECT s.sequence_text, hm.map_name FROM house_sub s JOIN house_main hm ON hm.id = s.house_main_id WHERE s.id = ?')
-    .get(lease.house_sub_id) as { sequence_text: string; map_name: string };
+  const unit = unitDoor(db, lease.house_sub_id)!;
   return {
     houseMain: { mapName: unit.map_name, ...doorParts(unit.sequence_text) },
     abortTime: dayText(dayOfDateTime(m.abort_day)!),
