@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Db } from './types';
 
 /** What a lease contract's text says of its unit and its landlord. */
 export interface ContractUnitRow {

@@ -1,5 +1,5 @@
 import { CONTRACT_STATUS, type ContractStatus } from './areas/lease';
-import type { Db } from './open';
+import type { Db } from './types';
 
 /** What the lease rules read of a unit. */
 export interface LeaseUnit {

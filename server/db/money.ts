@@ -1,8 +1,4 @@
-// The money area's tables (db/areas/money.ts) read this file, and db/open.ts reads the areas:
-// the plain better-sqlite3 type keeps open.ts out of its imports.
-import type Database from 'better-sqlite3';
-
-type Db = Database.Database;
+import type { Db } from './types';
 
 /** The kinds of money records; wallet movements and payment orders share one id space. */
 export type RecordKind =

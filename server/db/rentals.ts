@@ -1,5 +1,5 @@
 import { CONTRACT_STATUS, type ContractStatus } from './areas/lease';
-import type { Db } from './open';
+import type { Db } from './types';
 import { UNIT_COLUMNS, UNIT_FROM, type UnitRow } from './unitRows';
 
 /** A unit with the lease it was rented under. */

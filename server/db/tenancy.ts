@@ -1,5 +1,5 @@
 import { MOVE_OUT_STATUS, type MoveOutStatus } from './areas/tenancy';
-import type { Db } from './open';
+import type { Db } from './types';
 
 export interface MoveOutRow {
   id: number;
