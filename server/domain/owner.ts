@@ -7,6 +7,36 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { REVIEW, type Review } from '../db/areas/owner';
+import {
+  agentPhone,
+  contractBySignToken,
+  contractOfProperty,
+  contractYears,
+  hasPropertyWithOwnerPhone,
+  houseMainOf,
+  insertContract,
+  insertContractYear,
+  insertOwnerPeriod,
+  insertProperty,
+  markContractSigned,
+  markOwnerDataEntered,
+  markOwnerPeriodPaid,
+  markSigned,
+  ownerDataRow,
+  ownerPeriodById,
+  ownerPeriodRows,
+  propertiesOfOwner,
+  propertyOf,
+  propertyOfOwner,
+  propertyPlace,
+  propertyUnits,
+  setReview,
+  setVerifiedAt,
+  writeOwnerData,
+  type OwnerContractRow,
+  type OwnerDataRow,
+  type PropertyRow,
+} from '../db/owner';
 import { Refusal } from '../refusal';
 import { imageUrl } from '../http/urls';
 import { fenToText } from './money';
@@ -44,51 +74,15 @@ export const REVIEW_TEXT: Record<Review, string> = {
   rejected: '业主信息审核未通过',
 };
 
-export interface PropertyRow {
-  house_main_id: number;
-  owner_user_id: number;
-  owner_phone: string;
-  steward_phone: string;
-  door_text: string;
-  main_area: number;
-  cover_image: string;
-  begin_time: string;
-  sign_year: number;
-  settlement_way: string;
-  is_owner_sign: number;
-  is_owner_input: number;
-  is_sign: number;
-  review: Review;
-  reject_msg: string;
-  verified_at: number | null;
-}
-
-export interface OwnerContractRow {
-  id: number;
-  house_main_id: number;
-  begin_time: string;
-  end_time: string;
-  sign_token: string;
-  app_origin: string;
-  created_at: number;
-  signed_at: number | null;
-  /** The contract's text as it was signed; null before signing. */
-  signed_text: string | null;
-  /** The number people quote, e.g. "TV-20260301-0002". */
-  contract_no: string | null;
-}
+export type { OwnerContractRow, PropertyRow } from '../db/owner';
 
 /** The caller's own property, or null for another's or none: both answer the same. */
 export function ownedProperty(db: Db, userId: number, houseId: number): PropertyRow | null {
-  return (
-    (db.prepare('SELECT * FROM owner_property WHERE house_main_id = ? AND owner_user_id = ?').get(houseId, userId) as
-      | PropertyRow
-      | undefined) ?? null
-  );
+  return propertyOfOwner(db, userId, houseId) ?? null;
 }
 
 export function ownerContractOf(db: Db, houseId: number): OwnerContractRow | null {
-  return (db.prepare('SELECT * FROM owner_contract WHERE house_main_id = ?').get(houseId) as OwnerContractRow | undefined) ?? null;
+  return contractOfProperty(db, houseId) ?? null;
 }
 
 export const OWNER_SIGN_PATH = '/owner-sign';
@@ -106,19 +100,8 @@ function processDesc(p: PropertyRow, contract: OwnerContractRow | null): string 
  * address for this request (the signing listener at the host the request came to).
  */
 export function propertyRecord(db: Db, req: FastifyRequest, p: PropertyRow, signingOrigin: string): HouseMain {
-  const m = db
-    .prepare(
-      `SELECT m.map_name, m.room_num, m.hall_num, m.toilet_num, m.distance_to_subway, s.station_name
-       FROM house_main m LEFT JOIN station s ON s.id = m.station_id WHERE m.id = ?`,
-    )
-    .get(p.house_main_id) as {
-    map_name: string;
-    room_num: number;
-    hall_num: number;
-    toilet_num: number;
-    distance_to_subway: number;
-    station_name: string | null;
-  };
+  // Every property under signing is a house_main row.
+  const m = propertyPlace(db, p.house_main_id)!;
   const c = ownerContractOf(db, p.house_main_id);
   return {
     id: p.house_main_id,
@@ -151,15 +134,11 @@ export function propertyRecord(db: Db, req: FastifyRequest, p: PropertyRow, sign
 }
 
 export function ownerProperties(db: Db, userId: number, limit: number): PropertyRow[] {
-  return db
-    .prepare('SELECT * FROM owner_property WHERE owner_user_id = ? ORDER BY house_main_id LIMIT ?')
-    .all(userId, limit) as PropertyRow[];
+  return propertiesOfOwner(db, userId, limit);
 }
 
 export function signingTerms(db: Db, p: PropertyRow): OwnerSigning {
-  const years = db
-    .prepare('SELECT free_begin, free_end, pay_month_fen FROM owner_year WHERE house_main_id = ? ORDER BY seq')
-    .all(p.house_main_id) as Array<{ free_begin: string; free_end: string; pay_month_fen: number }>;
+  const years = contractYears(db, p.house_main_id);
   return {
     ownerPhone: p.owner_phone,
     beginTime: `${p.begin_time} 00:00:00`,
@@ -177,19 +156,7 @@ export const PAID_TEXT = '已支付';
 export const UNPAID_TEXT = '未支付';
 
 export function ownerPeriods(db: Db, houseId: number): OwnerPeriod[] {
-  const rows = db
-    .prepare('SELECT id, seq, begin_time, end_time, total_fen, pay_agent, detail, paid_at FROM owner_period WHERE house_main_id = ? ORDER BY seq')
-    .all(houseId) as Array<{
-    id: number;
-    seq: number;
-    begin_time: string;
-    end_time: string;
-    total_fen: number;
-    pay_agent: string;
-    detail: string;
-    paid_at: number | null;
-  }>;
-  return rows.map((r) => ({
+  return ownerPeriodRows(db, houseId).map((r) => ({
     id: r.id,
     remark: `第${r.seq}期`,
     beginTime: `${r.begin_time} 00:00:00`,
@@ -207,13 +174,11 @@ export function ownerPeriods(db: Db, houseId: number): OwnerPeriod[] {
  * number it is. Returns how many properties that is (0: the number is none of the caller's).
  */
 export function recordVerification(db: Db, userId: number, phone: string, now: number): number {
-  return db
-    .prepare('UPDATE owner_property SET verified_at = ? WHERE owner_user_id = ? AND owner_phone = ?')
-    .run(now, userId, phone).changes;
+  return setVerifiedAt(db, userId, phone, now);
 }
 
 export function isOwnerPhoneOf(db: Db, userId: number, phone: string): boolean {
-  return !!db.prepare('SELECT 1 FROM owner_property WHERE owner_user_id = ? AND owner_phone = ? LIMIT 1').get(userId, phone);
+  return hasPropertyWithOwnerPhone(db, userId, phone);
 }
 
 /**
@@ -229,19 +194,8 @@ export function openOwnerData(db: Db, userId: number, houseId: number, account: 
   return p;
 }
 
-interface OwnerDataRow {
-  name: string;
-  idcard_number: string;
-  bank_card_place: number;
-  bank_card_number: string;
-  deed_number: string;
-  file_idcard_up: string;
-  file_idcard_down: string;
-  file_deed: string;
-}
-
 function ownerDataOf(db: Db, houseId: number): OwnerDataRow | null {
-  return (db.prepare('SELECT * FROM owner_data WHERE house_main_id = ?').get(houseId) as OwnerDataRow | undefined) ?? null;
+  return ownerDataRow(db, houseId) ?? null;
 }
 
 export function ownerSupplement(db: Db, req: FastifyRequest, p: PropertyRow): OwnerSupplement {
@@ -314,6 +268,7 @@ export function saveOwnerData(
   if (values.phoneNumbers !== p.owner_phone) throw new Refusal(OWNER_MSG.phoneMismatch, 403);
   if (values.bankCardPlace === null || values.bankCardPlace === undefined || !bankOf(values.bankCardPlace))
     throw new Refusal(NO_BANK_MESSAGE);
+  const bankCardPlace = values.bankCardPlace;
   const old = ownerDataOf(db, p.house_main_id);
   const front = pictureOf(db, req, values.fileIdcardUp, old ? [old.file_idcard_up] : []);
   if (!front) throw new Refusal(OWNER_PICTURE_MESSAGES.front);
@@ -329,33 +284,29 @@ export function saveOwnerData(
   if (deed.length === 0) throw new Refusal(OWNER_PICTURE_MESSAGES.deed);
 
   return db.transaction(() => {
-    db.prepare(
-      `INSERT INTO owner_data (house_main_id, name, idcard_number, bank_card_place, bank_card_number, deed_number,
-         file_idcard_up, file_idcard_down, file_deed, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (house_main_id) DO UPDATE SET name = excluded.name, idcard_number = excluded.idcard_number,
-         bank_card_place = excluded.bank_card_place, bank_card_number = excluded.bank_card_number,
-         deed_number = excluded.deed_number, file_idcard_up = excluded.file_idcard_up,
-         file_idcard_down = excluded.file_idcard_down, file_deed = excluded.file_deed, updated_at = excluded.updated_at`,
-    ).run(
-      p.house_main_id,
-      values.name,
-      values.idcardNumber.toUpperCase(),
-      values.bankCardPlace,
-      values.bankCardNumber,
-      values.deedNumber,
-      front,
-      back,
-      JSON.stringify(deed),
-      now,
-    );
-    db.prepare("UPDATE owner_property SET is_owner_input = 1, review = 'pending', reject_msg = '' WHERE house_main_id = ?").run(
-      p.house_main_id,
-    );
+    writeOwnerData(db, {
+      house_main_id: p.house_main_id,
+      name: values.name,
+      idcard_number: values.idcardNumber.toUpperCase(),
+      bank_card_place: bankCardPlace,
+      bank_card_number: values.bankCardNumber,
+      deed_number: values.deedNumber,
+      file_idcard_up: front,
+      file_idcard_down: back,
+      file_deed: JSON.stringify(deed),
+      updated_at: now,
+    });
+    markOwnerDataEntered(db, p.house_main_id);
     let contract = ownerContractOf(db, p.house_main_id);
     if (!contract) {
-      db.prepare(
-        'INSERT INTO owner_contract (house_main_id, begin_time, end_time, sign_token, app_origin, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(p.house_main_id, p.begin_time, contractEnd(p.begin_time, p.sign_year), crypto.randomBytes(24).toString('base64url'), appOrigin, now);
+      insertContract(db, {
+        house_main_id: p.house_main_id,
+        begin_time: p.begin_time,
+        end_time: contractEnd(p.begin_time, p.sign_year),
+        sign_token: crypto.randomBytes(24).toString('base64url'),
+        app_origin: appOrigin,
+        created_at: now,
+      });
       contract = ownerContractOf(db, p.house_main_id)!;
     }
     const signed = contract.signed_at !== null;
@@ -372,7 +323,7 @@ export function contractEnd(begin: string, years: number): string {
 
 export function ownerContractByToken(db: Db, token: string): OwnerContractRow | null {
   if (!/^[A-Za-z0-9_-]{16,64}$/.test(token)) return null;
-  return (db.prepare('SELECT * FROM owner_contract WHERE sign_token = ?').get(token) as OwnerContractRow | undefined) ?? null;
+  return contractBySignToken(db, token) ?? null;
 }
 
 /**
@@ -385,19 +336,18 @@ export function signOwnerContract(db: Db, token: string, now: number, text: (c: 
     if (!c) return null;
     if (c.signed_at !== null) return c;
     const signedText = text(c);
-    db.prepare('UPDATE owner_contract SET signed_at = ?, signed_text = ? WHERE id = ? AND signed_at IS NULL').run(now, signedText, c.id);
+    markContractSigned(db, c.id, now, signedText);
     return { ...c, signed_at: now, signed_text: signedText };
   })();
 }
 
 /** What the signing page shows of the contract: the owner data and the terms. */
 export function ownerContractView(db: Db, c: OwnerContractRow) {
-  const p = db.prepare('SELECT * FROM owner_property WHERE house_main_id = ?').get(c.house_main_id) as PropertyRow;
-  const m = db.prepare('SELECT map_name, address FROM house_main WHERE id = ?').get(c.house_main_id) as { map_name: string; address: string };
+  // A contract belongs to a property under signing, which is a house_main row.
+  const p = propertyOf(db, c.house_main_id)!;
+  const m = houseMainOf(db, c.house_main_id)!;
   const d = ownerDataOf(db, c.house_main_id);
-  const years = db
-    .prepare('SELECT seq, free_begin, free_end, pay_month_fen FROM owner_year WHERE house_main_id = ? ORDER BY seq')
-    .all(c.house_main_id) as Array<{ seq: number; free_begin: string; free_end: string; pay_month_fen: number }>;
+  const years = contractYears(db, c.house_main_id);
   return {
     property: `${m.map_name} ${p.door_text}`,
     address: m.address,
@@ -431,16 +381,11 @@ export const PAY_AGENT = 'Tavelle 房屋租赁';
  * otherwise); a month that begins inside its year's rent-free period pays nothing.
  */
 export function buildOwnerPeriods(db: Db, houseId: number): number {
-  const p = db.prepare('SELECT * FROM owner_property WHERE house_main_id = ?').get(houseId) as PropertyRow | undefined;
+  const p = propertyOf(db, houseId);
   if (!p) throw new Refusal(`no property ${houseId} under signing`);
-  const years = db
-    .prepare('SELECT seq, free_begin, free_end, pay_month_fen FROM owner_year WHERE house_main_id = ? ORDER BY seq')
-    .all(houseId) as Array<{ seq: number; free_begin: string; free_end: string; pay_month_fen: number }>;
+  const years = contractYears(db, houseId);
   const step = p.settlement_way === 'SEASON' ? 3 : 1;
   const months = p.sign_year * 12;
-  const ins = db.prepare(
-    'INSERT INTO owner_period (house_main_id, seq, begin_time, end_time, total_fen, pay_agent, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   let seq = 0;
   for (let i = 0; i < months; i += step) {
     const lines: string[] = [];
@@ -457,7 +402,15 @@ export function buildOwnerPeriods(db: Db, houseId: number): number {
     }
     const begin = addMonths(p.begin_time, i);
     const end = dayBefore(addMonths(p.begin_time, Math.min(i + step, months)));
-    ins.run(houseId, ++seq, begin, end, total, PAY_AGENT, JSON.stringify(lines));
+    insertOwnerPeriod(db, {
+      house_main_id: houseId,
+      seq: ++seq,
+      begin_time: begin,
+      end_time: end,
+      total_fen: total,
+      pay_agent: PAY_AGENT,
+      detail: JSON.stringify(lines),
+    });
   }
   return seq;
 }
@@ -483,81 +436,68 @@ export function assignProperty(
     now: number;
   },
 ): PropertyRow {
-  const m = db.prepare('SELECT id, address, floor_num FROM house_main WHERE id = ?').get(opts.houseId) as
-    | { id: number; address: string; floor_num: number }
-    | undefined;
+  const m = houseMainOf(db, opts.houseId);
   if (!m) throw new Refusal(`no property ${opts.houseId}`);
-  const taken = db.prepare('SELECT owner_user_id FROM owner_property WHERE house_main_id = ?').get(opts.houseId);
-  if (taken) throw new Refusal(`property ${opts.houseId} is under signing already`);
-  const sub = db
-    .prepare('SELECT cover_image, agent_id, COALESCE(SUM(sub_area), 0) AS area FROM house_sub WHERE house_main_id = ?')
-    .get(opts.houseId) as { cover_image: string | null; agent_id: number | null; area: number };
-  const agent = sub.agent_id
-    ? (db.prepare('SELECT phone FROM agent WHERE id = ?').get(sub.agent_id) as { phone: string } | undefined)
-    : undefined;
+  if (propertyOf(db, opts.houseId)) throw new Refusal(`property ${opts.houseId} is under signing already`);
+  const sub = propertyUnits(db, opts.houseId);
+  const agent = sub.agent_id ? agentPhone(db, sub.agent_id) : undefined;
   const door = `${(opts.houseId % 9) + 1}号楼${(opts.houseId % 3) + 1}单元${m.floor_num}0${(opts.houseId % 4) + 1}`;
   db.transaction(() => {
-    db.prepare(
-      `INSERT INTO owner_property (house_main_id, owner_user_id, owner_phone, steward_phone, door_text, main_area, cover_image,
-         begin_time, sign_year, settlement_way, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      opts.houseId,
-      opts.ownerUserId,
-      opts.ownerPhone,
-      opts.stewardPhone ?? agent?.phone ?? '4008001234',
-      door,
-      Math.round(sub.area || 60),
-      sub.cover_image ?? '',
-      opts.beginTime,
-      opts.signYear,
-      opts.settlementWay,
-      opts.now,
-    );
-    const ins = db.prepare('INSERT INTO owner_year (house_main_id, seq, free_begin, free_end, pay_month_fen) VALUES (?, ?, ?, ?, ?)');
+    insertProperty(db, {
+      house_main_id: opts.houseId,
+      owner_user_id: opts.ownerUserId,
+      owner_phone: opts.ownerPhone,
+      steward_phone: opts.stewardPhone ?? agent ?? '4008001234',
+      door_text: door,
+      main_area: Math.round(sub.area || 60),
+      cover_image: sub.cover_image ?? '',
+      begin_time: opts.beginTime,
+      sign_year: opts.signYear,
+      settlement_way: opts.settlementWay,
+      created_at: opts.now,
+    });
     for (let y = 0; y < opts.signYear; y++) {
       const start = addMonths(opts.beginTime, 12 * y);
       const freeEnd = opts.freeMonths > 0 ? dayBefore(addMonths(opts.beginTime, 12 * y + opts.freeMonths)) : start;
       // Rent goes up 3 % a year, to the yuan.
       const fen = Math.round((opts.payMonthFen * 1.03 ** y) / 100) * 100;
-      ins.run(opts.houseId, y + 1, start, freeEnd, fen);
+      insertContractYear(db, opts.houseId, { seq: y + 1, free_begin: start, free_end: freeEnd, pay_month_fen: fen });
     }
   })();
-  return db.prepare('SELECT * FROM owner_property WHERE house_main_id = ?').get(opts.houseId) as PropertyRow;
+  return propertyOf(db, opts.houseId)!;
 }
 
 /** The operator's verdict on the owner data of a property. */
 export function reviewOwnerData(db: Db, houseId: number, verdict: { accept: true } | { accept: false; reason: string }): void {
-  const p = db.prepare('SELECT review FROM owner_property WHERE house_main_id = ?').get(houseId) as { review: Review } | undefined;
+  const p = propertyOf(db, houseId);
   if (!p) throw new Refusal(`no property ${houseId} under signing`);
   if (p.review === REVIEW.none) throw new Refusal(`property ${houseId} has no owner data to review`);
-  if (verdict.accept) db.prepare("UPDATE owner_property SET review = 'accepted', reject_msg = '' WHERE house_main_id = ?").run(houseId);
+  if (verdict.accept) setReview(db, houseId, REVIEW.accepted, '');
   else {
     const reason = verdict.reason.trim();
     if (!reason) throw new Refusal('a rejection needs a reason');
-    db.prepare("UPDATE owner_property SET review = 'rejected', reject_msg = ? WHERE house_main_id = ?").run(reason, houseId);
+    setReview(db, houseId, REVIEW.rejected, reason);
   }
 }
 
 /** The signing is complete once the owner signed and the owner data is accepted; its bills are made. */
 export function completeSigning(db: Db, houseId: number): number {
   return db.transaction(() => {
-    const p = db.prepare('SELECT * FROM owner_property WHERE house_main_id = ?').get(houseId) as PropertyRow | undefined;
+    const p = propertyOf(db, houseId);
     if (!p) throw new Refusal(`no property ${houseId} under signing`);
     if (p.is_sign) throw new Refusal(`the signing of property ${houseId} is complete already`);
     const c = ownerContractOf(db, houseId);
     if (!c?.signed_at) throw new Refusal(`the owner has not signed the contract of property ${houseId}`);
     if (p.review !== REVIEW.accepted) throw new Refusal(`the owner data of property ${houseId} is not accepted (${p.review})`);
-    db.prepare('UPDATE owner_property SET is_sign = 1 WHERE house_main_id = ?').run(houseId);
+    markSigned(db, houseId);
     return buildOwnerPeriods(db, houseId);
   })();
 }
 
 /** Marks one owner bill paid; paying it twice changes nothing. */
 export function payOwnerPeriod(db: Db, periodId: number, now: number): { houseId: number; seq: number; totalFen: number; already: boolean } {
-  const r = db.prepare('SELECT house_main_id, seq, total_fen, paid_at FROM owner_period WHERE id = ?').get(periodId) as
-    | { house_main_id: number; seq: number; total_fen: number; paid_at: number | null }
-    | undefined;
+  const r = ownerPeriodById(db, periodId);
   if (!r) throw new Refusal(`no owner bill ${periodId}`);
-  if (r.paid_at === null) db.prepare('UPDATE owner_period SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, periodId);
+  if (r.paid_at === null) markOwnerPeriodPaid(db, periodId, now);
   return { houseId: r.house_main_id, seq: r.seq, totalFen: r.total_fen, already: r.paid_at !== null };
 }
