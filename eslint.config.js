@@ -46,8 +46,12 @@ const serverLayers = [
     ),
     { group: ['**/domain/**', '!**/domain/paymentProvider'], message: 'Only the port.' },
   ]),
-  // The paySandbox line goes in once the stand-in formats its own amounts:
-  // serverLayer('paySandbox', [above(['domain', 'routes', 'hosts', 'seed', 'ops'], 'The stand-in is another party: it knows the protocol, not our rules.')]),
+  serverLayer('paySandbox', [
+    above(
+      ['domain', 'routes', 'hosts', 'seed', 'ops'],
+      'The stand-in is another party: it knows the protocol, not our rules.',
+    ),
+  ]),
 ];
 
 export default tseslint.config(
