@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALL_STORAGE_KEYS } from '../../src/core/storageKeys';
 import { COMPANY_PAGES } from '../../src/core/companyWeb';
 import { createTestServer, type TestServer } from '../testing';
-import { COMPANY_PATHS, MESSAGE_TEXT, SERVICE_PHONE } from './companyWeb';
+import { COMPANY_PATHS, MESSAGE_TEXT, SERVICE_PHONE, STORAGE_ROWS } from './companyWeb';
+import { escapeHtml } from './mobileWeb';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -45,9 +46,13 @@ describe('the company site pages', () => {
     }
   });
 
-  it('says in the privacy policy every key the app stores on the phone and how to delete the account', async () => {
+  it('says in the privacy policy, in words and not by its storage key, everything the app stores on the phone, and how to delete the account', async () => {
     const text = (await get(COMPANY_PATHS.privacy)).body;
-    for (const key of ALL_STORAGE_KEYS) expect({ key, named: text.includes(`<code>${key}</code>`) }).toEqual({ key, named: true });
+    const described = STORAGE_ROWS.flatMap((r) => r.keys);
+    expect([...described].sort()).toEqual([...ALL_STORAGE_KEYS].sort());
+    for (const row of STORAGE_ROWS) expect(text).toContain(`<td>${escapeHtml(row.name)}</td>`);
+    const shown = text.replace(/<[^>]*>/g, ' ');
+    for (const key of ALL_STORAGE_KEYS) expect({ key, shown: new RegExp(`\\b${key}\\b`).test(shown) }).toEqual({ key, shown: false });
     expect(text).toContain('账号信息管理 → 注销账号');
     expect(text).toContain('身份证号码');
   });

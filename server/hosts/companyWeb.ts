@@ -10,6 +10,7 @@ import { registerLimits } from '../http/limits';
 import { connectionOptions, type ConnectionSettings } from '../http/connection';
 import type { Db } from '../db/open';
 import { escapeHtml } from '../html';
+import type { StorageKeyName } from '../../src/core/storageKeys';
 
 export const COMPANY_PATHS = {
   agreement: '/app/agreement_client.html',
@@ -85,14 +86,18 @@ const AGREEMENT = `
 <p>客服电话 ${SERVICE_PHONE}（${SERVICE_HOURS}），也可以在"我的 → 联系客服"中给我们留言。</p>
 `;
 
-const STORAGE_ROWS: Array<[string, string]> = [
-  ['token', '登录凭证，用来证明是您在使用；退出登录时删除'],
-  ['userInfo', '您的账号信息副本（手机号、昵称、头像地址），用来在"我的"页面显示；退出登录时删除'],
-  ['personalization', '"个性化服务"开关的状态，只保存在手机上，不会发送给我们'],
-  ['currentUrl', '登录前所在的页面，登录后回到这里；退出登录时删除'],
-  ['clientPushId', '本设备的消息推送标识'],
-  ['latitude / longitude', '您最近一次的位置，用来查找附近的房源'],
-  ['openId', '微信支付所需的用户标识'],
+/**
+ * What the app keeps on the phone, in words a reader knows: the keys themselves mean nothing to
+ * anyone who is not a developer. Every key is in one row (a test holds the list to the app's keys).
+ */
+export const STORAGE_ROWS: ReadonlyArray<{ keys: readonly StorageKeyName[]; name: string; use: string }> = [
+  { keys: ['token'], name: '登录凭证', use: '用来证明是您在使用；退出登录时删除' },
+  { keys: ['userInfo'], name: '账号信息副本', use: '手机号、昵称和头像地址，用来在"我的"页面显示；退出登录时删除' },
+  { keys: ['personalization'], name: '"个性化服务"开关', use: '开关的状态，只保存在手机上，不会发送给我们' },
+  { keys: ['currentUrl'], name: '登录前所在的页面', use: '登录后回到这里；退出登录时删除' },
+  { keys: ['clientPushId'], name: '消息推送标识', use: '本设备接收通知所用的标识' },
+  { keys: ['latitude', 'longitude'], name: '最近一次的位置', use: '经纬度，用来查找附近的房源' },
+  { keys: ['openId'], name: '微信支付用户标识', use: '微信支付时需要' },
 ];
 
 const SENT_ROWS: Array<[string, string]> = [
@@ -107,11 +112,10 @@ const SENT_ROWS: Array<[string, string]> = [
   ['消息推送标识', '把账单、预约等通知发到您的手机'],
 ];
 
-function table(head: [string, string], rows: Array<[string, string]>, code = false): string {
-  const cell = (s: string) => (code ? s.split(' / ').map((k) => `<code>${escapeHtml(k)}</code>`).join(' / ') : escapeHtml(s));
+function table(head: [string, string], rows: ReadonlyArray<readonly [string, string]>): string {
   return (
     `<table><thead><tr><th>${escapeHtml(head[0])}</th><th>${escapeHtml(head[1])}</th></tr></thead><tbody>` +
-    rows.map(([a, b]) => `<tr><td>${cell(a)}</td><td>${escapeHtml(b)}</td></tr>`).join('') +
+    rows.map(([a, b]) => `<tr><td>${escapeHtml(a)}</td><td>${escapeHtml(b)}</td></tr>`).join('') +
     `</tbody></table>`
   );
 }
@@ -120,7 +124,7 @@ const PRIVACY = `
 <p>我们非常重视您的个人信息。本政策用平实的话说明 Tavelle 应用在您的手机上保存什么、向我们的服务器发送什么、为什么发送，以及您怎样删除这些信息。</p>
 <h2>一、保存在您手机上的信息</h2>
 <p>本应用在手机的本地存储中只保存下面这些内容：</p>
-${table(['名称', '内容和用途'], STORAGE_ROWS, true)}
+${table(['内容', '用途'], STORAGE_ROWS.map((r) => [r.name, r.use] as const))}
 <p>退出登录会删除登录凭证、账号信息副本和登录前页面；更换手机号或注销账号会清除以上全部内容。</p>
 <h2>二、发送给我们的信息</h2>
 ${table(['信息', '用途'], SENT_ROWS)}
