@@ -17,6 +17,11 @@ describe('how the app gets its pages', () => {
     expect([...first, ...later, ...Object.keys(pageViews)].filter((p) => !table.has(p))).toEqual([]);
   });
 
+  it('a page drawn by the stand-in view (no view of its own) has a name to head it, not only its path', () => {
+    const nameless = PAGE_TABLE.filter((r) => !pageViews[r.path] && !r.neverOpened && !(r.title || r.heading)).map((r) => r.path);
+    expect(nameless).toEqual([]);
+  });
+
   it('a page opened in the app as it is built gets its own model once fetched', async () => {
     const app = createTestApp({ modules: firstModules, loaders: moduleLoaders });
     expect(app.router.top!.path).toBe(ENTRY_PAGE);

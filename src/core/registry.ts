@@ -25,6 +25,11 @@ export interface PageRow {
   nativeView?: boolean;
   /** Pages owned by a platform module rather than by the app. */
   module?: 'upgrade' | 'payment' | 'identity' | 'im';
+  /**
+   * What a page without a bar title calls itself where it shows a heading (a module page opened
+   * by its address); its path is no name for a reader.
+   */
+  heading?: string;
   /** Never opened by any control (the status-bar spacer). */
   neverOpened?: boolean;
   maxWidth?: number;
@@ -93,11 +98,11 @@ const rows = [
   { path: 'pages/detail/companyList', query: { data: { record: { id: 'id', name: 'string' } } }, title: '公司房源' },
   { path: 'pages/set/personal', title: '设置' },
   { path: 'pages/map/houseMap', query: { data: { record: { latitude: 'number', longitude: 'number' } } }, title: '小区周边' },
-  { path: 'modules/identity/cropImage', title: '', module: 'identity' },
-  { path: 'modules/identity/loginWithoutPassword', title: '', module: 'identity' },
-  { path: 'modules/identity/loginWithPassword', title: '', module: 'identity' },
+  { path: 'modules/identity/cropImage', title: '', heading: '图片裁剪', module: 'identity' },
+  { path: 'modules/identity/loginWithoutPassword', title: '', heading: '免密登录', module: 'identity' },
+  { path: 'modules/identity/loginWithPassword', title: '', heading: '密码登录', module: 'identity' },
   { path: 'modules/identity/smsCodeLogin', title: '手机验证码登录', module: 'identity' },
-  { path: 'modules/identity/webview', title: '', module: 'identity' },
+  { path: 'modules/identity/webview', title: '', heading: '网页', module: 'identity' },
   { path: 'modules/im/conversationList', title: '会话列表', module: 'im', nativeView: true, maxWidth: 960 },
   { path: 'modules/im/chat', query: { conversation_id: 'any', user_id: 'any', user_name: 'any' }, title: '', module: 'im', nativeView: true, maxWidth: 960 },
   { path: 'modules/im/userList', title: '用户列表', module: 'im' },
