@@ -232,3 +232,29 @@ describe('image host: the rental group poster', () => {
     expect(Number(heading[1]) - Number(heading[2])).toBeGreaterThanOrEqual(view.y0);
   });
 });
+
+describe('image host: icons', () => {
+  // The entries of the home and my page, the detail's controls and the marks: lines of the icon set, never a character on a tile.
+  it.each([
+    ['entryWhole'], ['entryShared'], ['entryShort'], ['entryMap'],
+    ['iconRent'], ['iconWallet'], ['iconFeedback'], ['iconSign'], ['iconSettings'], ['iconService'],
+    ['share'], ['backArrow'], ['subway'], ['chat'], ['message'], ['arrowRight'], ['editName'],
+    ['defaultAvatar'], ['paidMark'], ['reviewFail'], ['reviewPending'], ['reviewSuccess'], ['location'], ['download'],
+  ])('%s is drawn from the icon set', (name) => {
+    const svg = drawFixed(name)!;
+    expect(svg).not.toContain('<text');
+    expect(svg).toMatch(/<g transform="translate\([\d. ]+\) scale\([\d.]+\)"><(g|path) [^>]*stroke="#[0-9A-F]{6}"[^>]*stroke-width="2.2"[^>]*(\/)?>/);
+  });
+
+  it('the not-found picture says 404 in a dark colour, readable on the light page', () => {
+    const svg = drawFixed('notFound')!;
+    const text = svg.match(/<text [^>]*fill="(#[0-9A-Fa-f]{6})"[^>]*>404<\/text>/);
+    expect(text?.[1]).toBeDefined();
+    // Luminance of the text against the page's #F8F8F8: at least 4.5 : 1.
+    const lum = (hex: string) => {
+      const c = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
+    };
+    expect((lum('#F8F8F8') + 0.05) / (lum(text![1]!) + 0.05)).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseFormat, DEFAULT_QUALITY, drawSize, parseProcessing, pictureMaker, sendBusy, sendPicture, type Picture } from './picture';
 import { WorkQueue } from './workQueue';
+import { icons as LUCIDE } from '@iconify-json/lucide';
 
 /**
  * The demo's image host: draws the fixed pictures (served as SVG), unit photographs and
@@ -14,12 +15,17 @@ import { WorkQueue } from './workQueue';
 interface Fixed {
   w: number;
   h: number;
-  kind: 'banner' | 'icon' | 'empty' | 'glyph' | 'photo' | 'bubble' | 'codePoster';
+  /** `line`: an icon of the Lucide set (`glyph` is its name), on a tile (`bg`) or on nothing. */
+  kind: 'banner' | 'icon' | 'line' | 'empty' | 'glyph' | 'photo' | 'codePoster' | 'notFound';
   bg: string;
   fg?: string;
   text?: string;
   sub?: string;
   glyph?: string;
+  /** A `line` icon's tile: a rounded square (the default) or a disc. */
+  tile?: 'square' | 'disc';
+  /** A `line` icon drawn filled in its colour (a chosen star). */
+  filled?: boolean;
 }
 
 const ORANGE = '#FF5C00';
@@ -28,10 +34,10 @@ const FIXED: Record<string, Fixed> = {
   banner1: { w: 750, h: 300, kind: 'banner', bg: '#FF8540,#FF5C00', text: '真实房源 放心租', sub: '每一套房源都经过实地核验' },
   banner2: { w: 750, h: 300, kind: 'banner', bg: '#3A7BFF,#5BC0FF', text: '地铁沿线好房', sub: '通勤半小时 生活更从容' },
   banner3: { w: 750, h: 300, kind: 'banner', bg: '#1FB978,#7ED957', text: '拎包入住', sub: '家电齐全 押一付一' },
-  entryWhole: { w: 96, h: 96, kind: 'icon', bg: '#FFEFE5', fg: ORANGE, glyph: '整' },
-  entryShared: { w: 96, h: 96, kind: 'icon', bg: '#E8F1FF', fg: '#3A7BFF', glyph: '合' },
-  entryShort: { w: 96, h: 96, kind: 'icon', bg: '#E6F8EF', fg: '#1FB978', glyph: '短' },
-  entryMap: { w: 96, h: 96, kind: 'icon', bg: '#FFF4DB', fg: '#F5A300', glyph: '图' },
+  entryWhole: { w: 96, h: 96, kind: 'line', bg: '#FFEFE5', fg: ORANGE, glyph: 'house' },
+  entryShared: { w: 96, h: 96, kind: 'line', bg: '#E8F1FF', fg: '#3A7BFF', glyph: 'users' },
+  entryShort: { w: 96, h: 96, kind: 'line', bg: '#E6F8EF', fg: '#1FB978', glyph: 'calendar-clock' },
+  entryMap: { w: 96, h: 96, kind: 'line', bg: '#FFF4DB', fg: '#F5A300', glyph: 'map' },
   themeSubway: { w: 340, h: 360, kind: 'banner', bg: '#5B8CFF,#3A5BFF', text: '地铁房', sub: '出门就是地铁' },
   themeTop: { w: 340, h: 170, kind: 'banner', bg: '#FF9A4D,#FF5C00', text: '精品好房', sub: '品质之选' },
   themeHome: { w: 340, h: 170, kind: 'banner', bg: '#34C08A,#14996A', text: '家庭整租', sub: '一家人的空间' },
@@ -46,12 +52,12 @@ const FIXED: Record<string, Fixed> = {
   emptyHistory: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
   emptyReservation: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
   emptyPage: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
-  notFound: { w: 300, h: 240, kind: 'banner', bg: '#F2F2F2,#E6E6E6', text: '404', sub: '' },
-  editName: { w: 32, h: 32, kind: 'glyph', bg: 'none', fg: '#999999', glyph: '✎' },
+  notFound: { w: 300, h: 240, kind: 'notFound', bg: '#FFEFE5', fg: '#555555', text: '404', glyph: 'map-pin-off' },
+  editName: { w: 32, h: 32, kind: 'line', bg: 'none', fg: '#767676', glyph: 'pencil' },
   emptyCard: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
   emptyRecords: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
   emptyRent: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
-  paidMark: { w: 32, h: 32, kind: 'glyph', bg: '#17B224', fg: '#FFFFFF', glyph: '✓' },
+  paidMark: { w: 32, h: 32, kind: 'line', bg: '#17B224', fg: '#FFFFFF', glyph: 'check', tile: 'disc' },
   emptySign: { w: 300, h: 240, kind: 'empty', bg: '#F2F2F2', fg: '#C8C8C8', text: '' },
   idcardFront: { w: 380, h: 240, kind: 'banner', bg: '#7FA7E8,#4F7FE0', text: '身份证人像面', sub: '点击上传' },
   idcardBack: { w: 380, h: 240, kind: 'banner', bg: '#7FA7E8,#4F7FE0', text: '身份证国徽面', sub: '点击上传' },
@@ -60,34 +66,34 @@ const FIXED: Record<string, Fixed> = {
   signDotOff: { w: 24, h: 24, kind: 'glyph', bg: 'none', fg: '#D8D8D8', glyph: '●' },
   signLineOn: { w: 120, h: 6, kind: 'banner', bg: ORANGE, text: '', sub: '' },
   signLineOff: { w: 120, h: 6, kind: 'banner', bg: '#E5E5E5', text: '', sub: '' },
-  reviewFail: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#E40101', glyph: '✕' },
-  reviewPending: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#F5A300', glyph: '…' },
-  reviewSuccess: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#17B224', glyph: '✓' },
+  reviewFail: { w: 48, h: 48, kind: 'line', bg: 'none', fg: '#E40101', glyph: 'circle-x' },
+  reviewPending: { w: 48, h: 48, kind: 'line', bg: 'none', fg: '#F5A300', glyph: 'clock' },
+  reviewSuccess: { w: 48, h: 48, kind: 'line', bg: 'none', fg: '#17B224', glyph: 'circle-check' },
   placeholder: { w: 220, h: 180, kind: 'photo', bg: '#EDEDED,#DADADA', text: 'Tavelle' },
-  message: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#FFFFFF', glyph: '✉' },
-  backArrow: { w: 64, h: 64, kind: 'glyph', bg: 'rgba(0,0,0,0.35)', fg: '#FFFFFF', glyph: '‹' },
-  share: { w: 48, h: 48, kind: 'glyph', bg: 'none', fg: '#666666', glyph: '⇪' },
-  subway: { w: 96, h: 96, kind: 'icon', bg: '#E8F1FF', fg: '#3A7BFF', glyph: '铁' },
+  message: { w: 48, h: 48, kind: 'line', bg: 'none', fg: '#FFFFFF', glyph: 'message-circle-more' },
+  backArrow: { w: 64, h: 64, kind: 'line', bg: 'rgba(0,0,0,0.35)', fg: '#FFFFFF', glyph: 'chevron-left', tile: 'disc' },
+  share: { w: 48, h: 48, kind: 'line', bg: 'none', fg: '#555555', glyph: 'share-2' },
+  subway: { w: 96, h: 96, kind: 'line', bg: '#E8F1FF', fg: '#3A7BFF', glyph: 'train-front' },
   bullet: { w: 24, h: 24, kind: 'glyph', bg: 'none', fg: ORANGE, glyph: '•' },
   guarantee1: { w: 220, h: 120, kind: 'icon', bg: '#FFF3EA', fg: ORANGE, glyph: '真房源' },
   guarantee2: { w: 220, h: 120, kind: 'icon', bg: '#FFF3EA', fg: ORANGE, glyph: '安心签' },
   guarantee3: { w: 220, h: 120, kind: 'icon', bg: '#FFF3EA', fg: ORANGE, glyph: '放心住' },
-  arrowRight: { w: 32, h: 32, kind: 'glyph', bg: 'none', fg: '#999999', glyph: '›' },
+  arrowRight: { w: 32, h: 32, kind: 'line', bg: 'none', fg: '#999999', glyph: 'chevron-right' },
   stars: { w: 200, h: 36, kind: 'glyph', bg: 'none', fg: '#FFB400', glyph: '★★★★★' },
-  chat: { w: 48, h: 48, kind: 'bubble', bg: 'none', fg: '#333333' },
-  location: { w: 64, h: 64, kind: 'glyph', bg: '#FFFFFF', fg: ORANGE, glyph: '◎' },
-  download: { w: 96, h: 96, kind: 'icon', bg: '#FFFFFF', fg: ORANGE, glyph: '↓' },
+  chat: { w: 48, h: 48, kind: 'line', bg: 'none', fg: '#333333', glyph: 'message-square-more' },
+  location: { w: 64, h: 64, kind: 'line', bg: '#FFFFFF', fg: ORANGE, glyph: 'locate-fixed', tile: 'disc' },
+  download: { w: 96, h: 96, kind: 'line', bg: '#FFFFFF', fg: ORANGE, glyph: 'download' },
   logo: { w: 96, h: 96, kind: 'icon', bg: ORANGE, fg: '#FFFFFF', glyph: 'T' },
   wordmark: { w: 200, h: 60, kind: 'glyph', bg: 'none', fg: ORANGE, glyph: 'Tavelle' },
   posterBackground: { w: 750, h: 1334, kind: 'banner', bg: '#FFB36B,#FF5C00', text: '', sub: '' },
   posterCard: { w: 690, h: 1000, kind: 'banner', bg: '#FFFFFF,#FFFFFF', text: '', sub: '' },
-  defaultAvatar: { w: 120, h: 120, kind: 'icon', bg: '#FFD9B8', fg: '#FFFFFF', glyph: '租' },
-  iconRent: { w: 96, h: 96, kind: 'icon', bg: '#FFEFE5', fg: ORANGE, glyph: '租' },
-  iconWallet: { w: 96, h: 96, kind: 'icon', bg: '#FFF4DB', fg: '#F5A300', glyph: '钱' },
-  iconFeedback: { w: 96, h: 96, kind: 'icon', bg: '#E8F1FF', fg: '#3A7BFF', glyph: '议' },
-  iconSign: { w: 96, h: 96, kind: 'icon', bg: '#E6F8EF', fg: '#1FB978', glyph: '签' },
-  iconSettings: { w: 96, h: 96, kind: 'icon', bg: '#EEEEEE', fg: '#666666', glyph: '设' },
-  iconService: { w: 96, h: 96, kind: 'icon', bg: '#FFEFE5', fg: ORANGE, glyph: '服' },
+  defaultAvatar: { w: 120, h: 120, kind: 'line', bg: '#FFD9B8', fg: '#FFFFFF', glyph: 'user-round', tile: 'disc' },
+  iconRent: { w: 96, h: 96, kind: 'line', bg: '#FFEFE5', fg: ORANGE, glyph: 'key-round' },
+  iconWallet: { w: 96, h: 96, kind: 'line', bg: '#FFF4DB', fg: '#F5A300', glyph: 'wallet' },
+  iconFeedback: { w: 96, h: 96, kind: 'line', bg: '#E8F1FF', fg: '#3A7BFF', glyph: 'message-square-text' },
+  iconSign: { w: 96, h: 96, kind: 'line', bg: '#E6F8EF', fg: '#1FB978', glyph: 'file-pen-line' },
+  iconSettings: { w: 96, h: 96, kind: 'line', bg: '#EEEEEE', fg: '#555555', glyph: 'settings' },
+  iconService: { w: 96, h: 96, kind: 'line', bg: '#FFEFE5', fg: ORANGE, glyph: 'headset' },
   centerDecor: { w: 750, h: 120, kind: 'banner', bg: '#FFE7C1,#FFF6E8', text: '', sub: '' },
   centerBanner: { w: 690, h: 180, kind: 'banner', bg: '#FF8540,#FF5C00', text: '邀请好友来租房', sub: '好房一起住' },
   companyBanner: { w: 750, h: 264, kind: 'banner', bg: '#2F3B52,#506184', text: '', sub: '' },
@@ -151,6 +157,19 @@ function codePoster(w: number, h: number, f: Fixed): string {
     `<text x="50%" y="${y0 + side + pad * 4}" text-anchor="middle" ${FONT} font-size="${w * 0.035}" fill="#666666">${esc(f.sub ?? '')}</text>`;
 }
 
+/**
+ * An icon of the Lucide set (ISC licence) in `colour`, `size` units wide, its top left corner at
+ * (x, y); null for a name the set does not have.
+ */
+export function lineIcon(name: string, x: number, y: number, size: number, colour: string, filled = false): string | null {
+  const icon = Object.hasOwn(LUCIDE.icons, name) ? LUCIDE.icons[name]! : null;
+  if (!icon) return null;
+  const base = icon.width ?? LUCIDE.width ?? 24;
+  // The set's own stroke, 2 units of 24, reads thin on the small tiles; a little heavier reads as the same line at 22 px.
+  const body = icon.body.replace(/currentColor/g, colour).replace(/stroke-width="2"/, 'stroke-width="2.2"').replace(/fill="none"/, filled ? `fill="${colour}"` : 'fill="none"');
+  return `<g transform="translate(${x} ${y}) scale(${size / base})">${body}</g>`;
+}
+
 export function drawFixed(name: string, size?: { w: number; h: number }): string | null {
   // Only the host's own names: "__proto__", "constructor" and the like are not pictures.
   if (!Object.hasOwn(FIXED, name)) return null;
@@ -168,6 +187,18 @@ export function drawFixed(name: string, size?: { w: number; h: number }): string
       return svg(w, h, out.w, out.h,
         `<rect width="${w}" height="${h}" rx="${Math.min(w, h) * 0.28}" fill="${f.bg}"/>` +
           `<text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" ${FONT} font-size="${Math.min(h * 0.45, (w / (f.glyph!.length + 0.5)))}" font-weight="700" fill="${f.fg}">${esc(f.glyph!)}</text>`);
+    case 'line': {
+      // On a tile the icon takes half of it, alone nearly all of the picture.
+      const side = Math.min(w, h) * (f.bg === 'none' ? 0.84 : 0.5);
+      const tile = f.bg === 'none' ? '' : f.tile === 'disc' ? `<circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 2}" fill="${f.bg}"/>` : `<rect width="${w}" height="${h}" rx="${Math.min(w, h) * 0.28}" fill="${f.bg}"/>`;
+      return svg(w, h, out.w, out.h, tile + (lineIcon(f.glyph!, (w - side) / 2, (h - side) / 2, side, f.fg!, f.filled) ?? ''));
+    }
+    case 'notFound':
+      // A dark "404" under a crossed-out place on a light tile: readable on the page's grey, unlike white on light grey.
+      return svg(w, h, out.w, out.h,
+        `<circle cx="${w / 2}" cy="${h * 0.36}" r="${h * 0.26}" fill="${f.bg}"/>` +
+          (lineIcon(f.glyph!, w / 2 - h * 0.15, h * 0.21, h * 0.3, ORANGE) ?? '') +
+          `<text x="50%" y="${h * 0.86}" text-anchor="middle" ${FONT} font-size="${h * 0.2}" font-weight="700" fill="${f.fg}">${esc(f.text ?? '')}</text>`);
     case 'glyph':
       return svg(w, h, out.w, out.h,
         (f.bg === 'none' ? '' : `<rect width="${w}" height="${h}" rx="${Math.min(w, h) / 2}" fill="${f.bg}"/>`) +
@@ -177,11 +208,6 @@ export function drawFixed(name: string, size?: { w: number; h: number }): string
         `<ellipse cx="${w / 2}" cy="${h * 0.82}" rx="${w * 0.3}" ry="${h * 0.05}" fill="${f.bg}"/>` +
           `<path d="M${w * 0.32} ${h * 0.5} L${w / 2} ${h * 0.28} L${w * 0.68} ${h * 0.5} V${h * 0.78} H${w * 0.32} Z" fill="none" stroke="${f.fg}" stroke-width="8" stroke-linejoin="round"/>` +
           `<rect x="${w * 0.45}" y="${h * 0.6}" width="${w * 0.1}" height="${h * 0.18}" fill="${f.fg}"/>`);
-    case 'bubble':
-      // A speech bubble with three dots: the chat icon.
-      return svg(w, h, out.w, out.h,
-        `<path d="M8 10h32a3 3 0 0 1 3 3v17a3 3 0 0 1-3 3H20l-8 7v-7H8a3 3 0 0 1-3-3V13a3 3 0 0 1 3-3z" fill="none" stroke="${f.fg}" stroke-width="3" stroke-linejoin="round"/>` +
-          `<circle cx="16" cy="21.5" r="2.2" fill="${f.fg}"/><circle cx="24" cy="21.5" r="2.2" fill="${f.fg}"/><circle cx="32" cy="21.5" r="2.2" fill="${f.fg}"/>`);
     case 'codePoster':
       return svg(w, h, out.w, out.h, codePoster(w, h, f));
     case 'photo':

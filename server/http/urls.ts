@@ -66,7 +66,7 @@ export function requestOrigin(req: FastifyRequest): string {
  * The version of the host's drawings. Addresses handed out carry it, so that a browser may keep
  * a picture for a year without asking again; a change of the drawings changes the addresses.
  */
-export const DRAWING_VERSION = '2';
+export const DRAWING_VERSION = '3';
 
 /** A stored picture address with the drawing version, for the pictures this host draws. */
 export function versionedPicture(stored: string): string {
