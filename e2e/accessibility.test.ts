@@ -8,16 +8,22 @@ import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
 import { ensureUser } from '../server/seed/accounts';
 import { issueToken } from '../server/http/auth';
+import { PAGE_TABLE } from '../src/core/registry';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
 
 /**
- * Contrast the prescribed colours force: the tab bar's text colour #B6C3D2 on #F8F8F8, the
- * accent #FF5C00 and the highlighted tag text #ff8039 on white or light backgrounds, and
- * white on the home bar #FF8540 or on the accent.
+ * Contrast the prescribed colours force, by name; every other colour of the app meets the ratio.
  */
-const FORCED_CONTRAST = [/#B6C3D2/i, /#ff5c00/i, /#ff8039/i, /#ff8540/i];
+const FORCED_CONTRAST: ReadonlyArray<[name: string, colour: RegExp]> = [
+  ['the tab bar\'s text colour #B6C3D2 on its #F8F8F8', /#B6C3D2/i],
+  ['the accent #FF5C00 (primary buttons, chosen items, bubbles), and white on it', /#ff5c00/i],
+  ['the highlighted tag text #ff8039', /#ff8039/i],
+  ['the home bar #FF8540 under its white title', /#ff8540/i],
+  ['the green #17B224 of a paid period', /#17b224/i],
+  ['the red #E40101 of an unpaid period', /#e40101/i],
+];
 
 let e2e: E2E;
 let token: string;
@@ -61,12 +67,13 @@ function blocking(violations: Violation[]): string[] {
       if (v.id === 'color-contrast') {
         const data = n.any[0]?.data;
         const colours = `${data?.fgColor ?? ''} ${data?.bgColor ?? ''}`;
-        if (FORCED_CONTRAST.some((c) => c.test(colours))) {
+        if (FORCED_CONTRAST.some(([, c]) => c.test(colours))) {
           exempted.add(`${colours.trim()} ${n.html.replace(/ data-v-[a-z0-9]+=""/g, '').slice(0, 70)}`);
           continue;
         }
       }
-      out.push(`${v.id} (${v.impact}): ${v.help} at ${n.target.join(' ')} ${n.html.slice(0, 120)}`);
+      const colours = v.id === 'color-contrast' ? ` ${n.any[0]?.data?.fgColor ?? ''} on ${n.any[0]?.data?.bgColor ?? ''}` : '';
+      out.push(`${v.id} (${v.impact})${colours}: ${v.help} at ${n.target.join(' ')} ${n.html.slice(0, 120)}`);
     }
   }
   return out;
@@ -185,6 +192,75 @@ describe('accessibility', () => {
     }
     expect(Object.values(found).every((v) => v.length === 0) ? {} : found).toEqual({});
   });
+
+  it('every registered page, opened logged in, has no serious or critical violation', async () => {
+    const db = e2e.db;
+    const id = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number }).id;
+    const tenant = id("SELECT id FROM user WHERE account = '13900000001'");
+    const owner = id("SELECT id FROM user WHERE account = '13900000002'");
+    const lease = db.prepare("SELECT id, house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'").get(tenant) as { id: number; house_sub_id: number };
+    const ended = id("SELECT id FROM lease_contract WHERE user_id = ? AND status = 'ended'", tenant);
+    const period = id('SELECT id FROM lease_period WHERE contract_id = ? AND seq = 2', lease.id);
+    const record = id('SELECT id FROM money_record WHERE user_id = ? ORDER BY id LIMIT 1', tenant);
+    const house = id('SELECT house_main_id AS id FROM owner_property WHERE owner_user_id = ? ORDER BY house_main_id DESC LIMIT 1', owner);
+    const json = (o: unknown) => encodeURIComponent(JSON.stringify(o));
+    const request = { houseSubId: '3', rentingTime: '2027-06-01', periodStyleWrapper: '押一付三' };
+    // The query each page needs to show something; the owner's pages are opened by the demo owner.
+    const QUERY: Record<string, string> = {
+      'pages/switchPages/leaseScreening': `type=${json({ key: 'rentWay', value: 2 })}`,
+      'pages/detail/appointmentDetails': 'houseSubId=3',
+      'pages/detail/leaseTime': `data=${json({ periodStyleWrapper: '押一付三', houseSubId: '3' })}`,
+      'pages/detail/contractSigning': `data=${json(request)}`,
+      'pages/detail/billPayment': `data=${json(request)}`,
+      'pages/detail/paymentMethod': `data=${json(request)}`,
+      'pages/detail/addUserInfo': `data=${json(request)}`,
+      'pages/myBill/myBill': `id=${lease.id}`,
+      'pages/myBill/billDetail': `id=${period}`,
+      'pages/wallet/walletDetail': 'type=detail',
+      'pages/wallet/orderDetail': `id=${record}`,
+      'pages/contract/contract': `houseSubId=${lease.house_sub_id}`,
+      'pages/rent/rentDetail': `houseSubId=${lease.house_sub_id}`,
+      'pages/rent/rentDetailEnd': `id=${ended}`,
+      'pages/sign/signDetail': `id=${house}`,
+      'pages/sign/signBill': `id=${house}`,
+      'pages/sign/addSignInfo': `id=${house}`,
+      'pages/sign/ownerReal': `houseId=${house}`,
+      'pages/sign/ownerInfo': `data=${json({ houseId: house })}`,
+      'pages/sign/signInfo': `data=${json({ id: house })}`,
+      'pages/login/privacy': 'type=privacy',
+      'pages/detail/houseDetail': 'houseSubId=3',
+      'pages/detail/companyList': `data=${json({ id: 1, name: '链家' })}`,
+      'pages/map/houseMap': `data=${json({ latitude: 39.99, longitude: 116.47, name: '望京' })}`,
+      'modules/upgrade/popup': 'version=9.9.9',
+      'modules/payment/success': 'out_trade_no=test1766512440000-1',
+      'modules/im/chat': 'conversation_id=single_1&user_id=agent_1',
+    };
+    const OWNER_PAGES = /^pages\/sign\//;
+    const tenantPage = (await e2e.phone({ bypassCSP: true, storage: { token: issueToken(db, tenant) } })).page;
+    const ownerPage = (await e2e.phone({ bypassCSP: true, storage: { token: issueToken(db, owner) } })).page;
+    const found: Record<string, string[]> = {};
+    const pages = PAGE_TABLE.filter((r) => !r.neverOpened);
+    for (const row of pages) {
+      const page = OWNER_PAGES.test(row.path) ? ownerPage : tenantPage;
+      const query = QUERY[row.path];
+      await page.goto(`${e2e.baseUrl}/${row.path}${query ? `?${query}` : ''}`);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(400);
+      // The whole document: toasts and sheets the kit puts outside the screen count too.
+      const v = blocking(await audit(page, 'body'));
+      if (v.length) found[row.path] = v;
+    }
+    // A toast on show: a refused login form says why.
+    const guest = (await e2e.phone({ bypassCSP: true })).page;
+    await guest.goto(`${e2e.baseUrl}/pages/login/login`);
+    await guest.getByRole('button', { name: '登录', exact: true }).tap();
+    await guest.getByRole('status').filter({ hasText: '手机号码有误' }).waitFor();
+    const toast = blocking(await audit(guest, 'body'));
+    if (toast.length) found['a toast'] = toast;
+    expect(pages.length).toBeGreaterThan(50);
+    expect(found).toEqual({});
+    // Some sixty pages, each given time to settle: longer than one screen's test.
+  }, 300_000);
 
   it('icon-only controls are named by their Chinese labels', async () => {
     const { page } = await e2e.phone();

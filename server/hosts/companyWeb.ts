@@ -10,7 +10,6 @@ import { registerLimits } from '../http/limits';
 import { connectionOptions, type ConnectionSettings } from '../http/connection';
 import type { Db } from '../db/open';
 import { escapeHtml } from '../html';
-import type { StorageKeyName } from '../../src/core/storageKeys';
 
 export const COMPANY_PATHS = {
   agreement: '/app/agreement_client.html',
@@ -90,7 +89,7 @@ const AGREEMENT = `
  * What the app keeps on the phone, in words a reader knows: the keys themselves mean nothing to
  * anyone who is not a developer. Every key is in one row (a test holds the list to the app's keys).
  */
-export const STORAGE_ROWS: ReadonlyArray<{ keys: readonly StorageKeyName[]; name: string; use: string }> = [
+export const STORAGE_ROWS: ReadonlyArray<{ keys: readonly string[]; name: string; use: string }> = [
   { keys: ['token'], name: '登录凭证', use: '用来证明是您在使用；退出登录时删除' },
   { keys: ['userInfo'], name: '账号信息副本', use: '手机号、昵称和头像地址，用来在"我的"页面显示；退出登录时删除' },
   { keys: ['personalization'], name: '"个性化服务"开关', use: '开关的状态，只保存在手机上，不会发送给我们' },

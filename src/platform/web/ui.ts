@@ -19,16 +19,23 @@ function withToast(use: (t: Toasts) => void): void {
   toasts.then(use, notLoaded);
 }
 
+/**
+ * A toast is a passing message, not a dialog: the kit draws it on its popup, which calls itself a
+ * dialog without a name. Given as the toast's own attributes, these replace the popup's role, so a
+ * screen reader reads the message out and does not announce an unnamed dialog.
+ */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as Record<string, string>;
+
 export function webUi(): UiPort {
   let loading = false;
   return {
     toast(text: string) {
       loading = false;
-      withToast((k) => k.showToast({ message: text, type: 'text', wordBreak: 'break-word', duration: 2000 }));
+      withToast((k) => k.showToast({ message: text, type: 'text', wordBreak: 'break-word', duration: 2000, ...TOAST_ROLE }));
     },
     showLoading(title: string) {
       loading = true;
-      withToast((k) => k.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
+      withToast((k) => k.showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_ROLE }));
     },
     hideLoading() {
       if (!loading) return;
