@@ -84,7 +84,7 @@ const rows = [
   { path: 'pages/switchPages/rentalGroup', title: '租房群' },
   { path: 'pages/pay/pay', title: '支付' },
   { path: 'modules/upgrade/popup', query: { version: 'any' }, title: '', module: 'upgrade', noBar: true, windowBackground: 'transparent', overlay: { fadeInMs: 200 } },
-  { path: 'modules/payment/success', query: { out_trade_no: 'any', return: 'any' }, title: '支付成功', module: 'payment', windowBackground: '#F8F8F8' },
+  { path: 'modules/payment/success', query: { out_trade_no: 'any', description: 'any', total_fee: 'any', return: 'any' }, title: '支付成功', module: 'payment', windowBackground: '#F8F8F8' },
   { path: 'modules/payment/webview', query: { url: 'any' }, title: 'ad', module: 'payment', windowBackground: '#F8F8F8' },
   { path: 'pages/detail/otherPay', query: { src: 'text' }, title: '支付' },
   { path: 'pages/switchPages/aboutUs', title: '关于我们' },

@@ -83,7 +83,7 @@ export function createModel(ctx: PageContext) {
     paid(result: { paid: boolean }) {
       if (!result.paid) return;
       const back = findPage(RETURN_URL.replace(/^\//, '')) ? RETURN_URL : '';
-      ctx.router.push(buildUrl(SUCCESS_PAGE, { out_trade_no: m.out_trade_no, return: back }));
+      ctx.router.push(buildUrl(SUCCESS_PAGE, { out_trade_no: m.out_trade_no, description: m.description, total_fee: String(m.total_fee), return: back }));
     },
 
     handleOpen() {
