@@ -131,7 +131,8 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
 
   await registerCompression(app);
   for (const mod of await routeModules()) await app.register(mod, { prefix: '/api' });
-  await app.register(imageHost);
+  const groupLabel = opts.db.prepare('SELECT label_value AS label FROM house_sub_picture_group WHERE house_sub_id = ? AND group_seq = ?');
+  await app.register(imageHost, { groupLabel: (subId: number, group: number) => (groupLabel.get(subId, group) as { label: string } | undefined)?.label });
   await app.register(mobileWeb);
   await app.register(paySandbox);
   await app.register(uploadHost);

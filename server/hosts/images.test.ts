@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import Fastify from 'fastify';
 import { createTestServer, type TestServer } from '../testing';
 import { DRAWING_VERSION, versionedPicture } from '../http/urls';
-import { drawFixed, imageHost } from './images';
+import { drawFixed, drawPhoto, imageHost, sceneOf } from './images';
 import { WorkQueue } from './workQueue';
 
 let srv: TestServer;
@@ -256,5 +256,43 @@ describe('image host: icons', () => {
       return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
     };
     expect((lum('#F8F8F8') + 0.05) / (lum(text![1]!) + 0.05)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('image host: unit photographs', () => {
+  it.each([
+    ['客厅', 'living'],
+    ['卧室', 'bedroom'],
+    ['厨房', 'kitchen'],
+    ['卫生间', 'bathroom'],
+    ['阳台', 'balcony'],
+  ])('a group labelled %s shows a %s', (label, scene) => {
+    expect(sceneOf(label, 1, 0)).toBe(scene);
+  });
+
+  it('a group of no known room gets the same room every time, and not every unit the same', () => {
+    const picks = Array.from({ length: 12 }, (_, sub) => sceneOf('其他', sub, 0));
+    expect(Array.from({ length: 12 }, (_, sub) => sceneOf('其他', sub, 0))).toEqual(picks);
+    expect(new Set(picks).size).toBeGreaterThan(1);
+  });
+
+  it('the first photographs of different units differ in their colours, not only in details', async () => {
+    // The mean colour of each unit's first photo at thumbnail size: units share no one look.
+    const means: number[][] = [];
+    for (let sub = 1; sub <= 10; sub++) {
+      const { data } = await sharp(Buffer.from(drawPhoto(sub, 0, 0, { w: 40, h: 32 }, '客厅'))).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const sum = [0, 0, 0];
+      for (let i = 0; i < data.length; i += 3) for (let k = 0; k < 3; k++) sum[k]! += data[i + k]!;
+      means.push(sum.map((v) => v / (data.length / 3)));
+    }
+    const far = (a: number[], b: number[]) => Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!) > 6;
+    const distinct: number[][] = [];
+    for (const m of means) if (distinct.every((d) => far(d, m))) distinct.push(m);
+    expect(distinct.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('a unit photograph is drawn the same every time', () => {
+    expect(drawPhoto(7, 2, 1, undefined, '厨房')).toBe(drawPhoto(7, 2, 1, undefined, '厨房'));
+    expect(drawPhoto(7, 2, 1, undefined, '厨房')).not.toBe(drawPhoto(7, 2, 2, undefined, '厨房'));
   });
 });

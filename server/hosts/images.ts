@@ -217,34 +217,171 @@ export function drawFixed(name: string, size?: { w: number; h: number }): string
   }
 }
 
-/** Top and bottom colours of a photo, by its group's position. */
-const PHOTO_TONES: Array<[string, string]> = [
-  ['#C9A27E', '#8C6A4F'],
-  ['#9DB4C0', '#5C7A89'],
-  ['#C7C7A3', '#8A8A5C'],
-  ['#B8C9D9', '#6F8CA6'],
-  ['#D6B8A8', '#9C7463'],
-];
 export const PHOTO_SIZE = { w: 750, h: 588 };
 export const COMMUNITY_SIZE = { w: 440, h: 330 };
 
-/** A unit photograph: a room in the group's tones with a window and some furniture, to be rasterised. */
-export function drawPhoto(subId: number, group: number, index: number, size?: { w: number; h: number }): string {
-  const { w, h } = PHOTO_SIZE;
+/** The rooms a photograph can show, by the group labels units are given. */
+export type Scene = 'living' | 'bedroom' | 'kitchen' | 'bathroom' | 'balcony';
+export const SCENES: readonly Scene[] = ['living', 'bedroom', 'kitchen', 'bathroom', 'balcony'];
+const SCENE_OF_LABEL: Record<string, Scene> = { 客厅: 'living', 卧室: 'bedroom', 厨房: 'kitchen', 卫生间: 'bathroom', 阳台: 'balcony' };
+
+/** The room a group label names; a label of no known room gets one picked by the unit and group. */
+export function sceneOf(label: string | undefined, subId: number, group: number): Scene {
+  return (label && SCENE_OF_LABEL[label]) || SCENES[scatter(subId * 31 + group) % SCENES.length]!;
+}
+
+/** A unit's colours: walls, floor, the main piece of furniture and its accent. Every photo of a unit shares them. */
+const PALETTES: ReadonlyArray<{ wall: string; floor: string; wood: string; fabric: string; accent: string }> = [
+  { wall: '#EFE6DA', floor: '#B88A5E', wood: '#8A5A36', fabric: '#6F8FA8', accent: '#E9B44C' },
+  { wall: '#E3EAE6', floor: '#C9A27E', wood: '#6B4A31', fabric: '#5E8C6A', accent: '#F2E3C6' },
+  { wall: '#F4F1EC', floor: '#9C7B5B', wood: '#4E3B2C', fabric: '#B5654A', accent: '#D9C5A0' },
+  { wall: '#DCE3EC', floor: '#A88462', wood: '#7A5B42', fabric: '#3F5A7A', accent: '#E8D7B5' },
+  { wall: '#F1E4E0', floor: '#CDB292', wood: '#8C6B52', fabric: '#A4707A', accent: '#F6E7C1' },
+  { wall: '#E8E8E4', floor: '#8E8A84', wood: '#3D3D3D', fabric: '#C98B3A', accent: '#F0F0EA' },
+  { wall: '#EAE3F0', floor: '#B9976F', wood: '#6E5846', fabric: '#7B6A9E', accent: '#EADBC8' },
+  { wall: '#F3EBD8', floor: '#A3734A', wood: '#5C3A21', fabric: '#2F6F73', accent: '#F4D58D' },
+];
+
+/** A repeatable stream of numbers in [0, 1) from a seed: the same photo is drawn the same every time. */
+function stream(seed: number): () => number {
+  let x = scatter(seed) || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * A unit photograph: a room seen from its door, the room the group names, in the unit's colours,
+ * with its window, furniture and their places varied by the unit, the group and the photo's
+ * position, to be rasterised.
+ */
+export function drawPhoto(subId: number, group: number, index: number, size?: { w: number; h: number }, label?: string): string {
+  const { w: W, h: H } = PHOTO_SIZE;
   const out = size ?? PHOTO_SIZE;
-  const [top, bottom] = PHOTO_TONES[group % PHOTO_TONES.length]!;
-  const win = 0.16 + ((subId * 37 + index * 53) % 260) / 750;
-  const sofa = 0.1 + ((index * 90) % 300) / 750;
-  const box = (x0: number, y0: number, x1: number, y1: number, fill: string, opacity: number) =>
-    `<rect x="${x0 * w}" y="${y0 * h}" width="${(x1 - x0) * w}" height="${(y1 - y0) * h}" fill="${fill}" opacity="${opacity}"/>`;
-  return svg(w, h, out.w, out.h,
-    `<defs><linearGradient id="v" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>` +
-      `<linearGradient id="s" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#fff" stop-opacity="0.06"/><stop offset="1" stop-color="#000" stop-opacity="0.06"/></linearGradient></defs>` +
-      `<rect width="${w}" height="${h}" fill="url(#v)"/><rect width="${w}" height="${h}" fill="url(#s)"/>` +
-      box(win, 0.12, win + 0.29, 0.44, '#fff', 0.55) +
-      box(win + 0.143, 0.12, win + 0.151, 0.44, '#fff', 0.7) +
-      box(0, 0.72, 1, 1, '#000', 0.12) +
-      box(sofa, 0.55, sofa + 0.35, 0.74, '#fff', 0.35));
+  const c = PALETTES[scatter(subId) % PALETTES.length]!;
+  const rnd = stream(subId * 1009 + group * 101 + index * 7 + 1);
+  const scene = sceneOf(label, subId, group);
+  const between = (a: number, b: number) => a + (b - a) * rnd();
+  // The back wall's corners: the camera stands a little left or right, nearer or farther.
+  const L = W * between(0.1, 0.3);
+  const R = W * between(0.7, 0.9);
+  const T = H * between(0.06, 0.14);
+  const B = H * between(0.66, 0.74);
+  const rect = (x: number, y: number, w: number, h: number, fill: string, extra = '') =>
+    `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${Math.max(0, w).toFixed(1)}" height="${Math.max(0, h).toFixed(1)}" fill="${fill}"${extra}/>`;
+  const poly = (pts: Array<[number, number]>, fill: string, extra = '') => `<polygon points="${pts.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ')}" fill="${fill}"${extra}/>`;
+  const tiled = scene === 'kitchen' || scene === 'bathroom';
+  const floor = tiled ? '#D9D6D0' : scene === 'balcony' ? '#BDB6AA' : c.floor;
+  let body =
+    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#BFE0F7"/><stop offset="1" stop-color="#EAF5FB"/></linearGradient>` +
+    `<linearGradient id="light" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.18"/><stop offset="1" stop-color="#000" stop-opacity="0.12"/></linearGradient></defs>` +
+    poly([[0, 0], [W, 0], [R, T], [L, T]], '#FFFFFF', ' opacity="0.9"') +
+    rect(L, T, R - L, B - T, c.wall) +
+    poly([[0, 0], [L, T], [L, B], [0, H]], c.wall, '') + poly([[0, 0], [L, T], [L, B], [0, H]], '#000', ' opacity="0.08"') +
+    poly([[W, 0], [R, T], [R, B], [W, H]], c.wall, '') + poly([[W, 0], [R, T], [R, B], [W, H]], '#000', ' opacity="0.14"') +
+    poly([[0, H], [L, B], [R, B], [W, H]], floor);
+  // Floor boards or tiles, drawn toward the far wall.
+  for (let k = 1; k < 8; k++) {
+    const t = k / 8;
+    const xb = L + (R - L) * t;
+    const xf = W * t;
+    body += `<line x1="${xb.toFixed(1)}" y1="${B.toFixed(1)}" x2="${xf.toFixed(1)}" y2="${H}" stroke="#000" stroke-opacity="${tiled ? 0.12 : 0.07}" stroke-width="2"/>`;
+  }
+  if (tiled) for (let k = 1; k < 4; k++) {
+    const y = B + (H - B) * (k / 4) ** 1.4;
+    body += `<line x1="0" y1="${y.toFixed(1)}" x2="${W}" y2="${y.toFixed(1)}" stroke="#000" stroke-opacity="0.1" stroke-width="2"/>`;
+  }
+  // The window: where on the back wall, and how wide, changes from photo to photo.
+  const winW = (R - L) * (scene === 'balcony' ? between(0.6, 0.8) : between(0.22, 0.34));
+  const winX = scene === 'balcony' ? L + (R - L - winW) / 2 : between(L + 20, R - winW - 20);
+  const winY = T + (B - T) * (scene === 'balcony' ? 0.06 : between(0.1, 0.2));
+  const winH = (B - T) * (scene === 'balcony' ? 0.9 : between(0.36, 0.46));
+  body += rect(winX - 8, winY - 8, winW + 16, winH + 16, '#FFFFFF') + rect(winX, winY, winW, winH, 'url(#sky)') +
+    rect(winX + winW / 2 - 3, winY, 6, winH, '#FFFFFF');
+  if (scene !== 'balcony') {
+    // Curtains at both sides of the window.
+    body += rect(winX - 34, winY - 14, 30, winH + 60, c.fabric, ' opacity="0.55"') + rect(winX + winW + 4, winY - 14, 30, winH + 60, c.fabric, ' opacity="0.55"');
+  } else {
+    // Far buildings behind the glass and a railing across it.
+    for (let k = 0; k < 5; k++) {
+      const bw = winW / 6;
+      const bh = winH * between(0.2, 0.55);
+      body += rect(winX + k * bw * 1.2 + 6, winY + winH - bh, bw, bh, '#9FB6C8', ' opacity="0.7"');
+    }
+    body += rect(winX, winY + winH * 0.62, winW, 6, '#5F6B73');
+    for (let k = 0; k <= 12; k++) body += rect(winX + (winW / 12) * k - 2, winY + winH * 0.62, 4, winH * 0.38, '#5F6B73');
+  }
+  const floorY = B + (H - B) * 0.35;
+  const px = between(0.1, 0.55) * W;
+  switch (scene) {
+    case 'living': {
+      // A sofa with its back, seat and arms, a low table and a rug before it, a picture above.
+      const sw = W * between(0.34, 0.42);
+      const sx = Math.min(px, W - sw - 40);
+      body += `<ellipse cx="${sx + sw / 2}" cy="${H * 0.9}" rx="${sw * 0.7}" ry="${H * 0.07}" fill="${c.accent}" opacity="0.7"/>`;
+      body += rect(sx, floorY - 120, sw, 70, c.fabric, ' rx="14"') + rect(sx - 14, floorY - 80, sw + 28, 70, c.fabric, ' rx="12"') + rect(sx - 14, floorY - 80, sw + 28, 70, '#000', ' rx="12" opacity="0.12"');
+      body += rect(sx - 26, floorY - 96, 30, 86, c.fabric, ' rx="10"') + rect(sx + sw - 4, floorY - 96, 30, 86, c.fabric, ' rx="10"');
+      body += rect(sx + sw * 0.25, H * 0.86, sw * 0.5, 16, c.wood, ' rx="4"') + rect(sx + sw * 0.28, H * 0.86 + 16, 8, 30, c.wood) + rect(sx + sw * 0.72 - 8, H * 0.86 + 16, 8, 30, c.wood);
+      if (rnd() < 0.7) body += rect(sx + sw * 0.3, floorY - 210, sw * 0.4, 70, c.accent, ' stroke="#FFFFFF" stroke-width="6"');
+      break;
+    }
+    case 'bedroom': {
+      // A bed against the back wall: headboard, mattress, cover and pillows, with a bedside table and lamp.
+      const bw = W * between(0.36, 0.44);
+      const bx = Math.min(px, W - bw - 80);
+      body += rect(bx, floorY - 150, bw, 110, c.wood, ' rx="10"');
+      body += rect(bx - 10, floorY - 60, bw + 20, 70, '#FAFAF7', ' rx="10"') + rect(bx - 10, floorY - 30, bw + 20, 60, c.fabric, ' rx="8"');
+      body += rect(bx + 16, floorY - 84, bw * 0.4, 34, '#FFFFFF', ' rx="12"') + rect(bx + bw * 0.55, floorY - 84, bw * 0.4, 34, '#FFFFFF', ' rx="12"');
+      body += rect(bx + bw + 24, floorY - 60, 56, 60, c.wood, ' rx="4"') + rect(bx + bw + 38, floorY - 110, 28, 46, c.accent, ' rx="6"') + rect(bx + bw + 50, floorY - 66, 4, 8, '#555');
+      if (rnd() < 0.6) body += rect(L + 10, T + (B - T) * 0.2, 90, B - T - (B - T) * 0.2, c.wood, ' opacity="0.85"');
+      break;
+    }
+    case 'kitchen': {
+      // A run of cupboards under a worktop along the back wall, wall cupboards above, a hob, a sink and a fridge.
+      const y0 = B - 120;
+      body += rect(L, y0, R - L, 120, '#FFFFFF') + rect(L, y0 - 10, R - L, 12, '#7A7A7A');
+      for (let k = 0; k < 5; k++) body += rect(L + 8 + ((R - L - 16) / 5) * k, y0 + 12, (R - L - 16) / 5 - 8, 96, c.fabric, ' opacity="0.75" rx="3"');
+      body += rect(L + (R - L) * 0.12, T + 14, (R - L) * 0.3, 80, c.fabric, ' opacity="0.75" rx="3"');
+      body += rect(L + (R - L) * 0.2, y0 - 16, 90, 6, '#222') + `<circle cx="${L + (R - L) * 0.2 + 24}" cy="${y0 - 24}" r="10" fill="#333"/>`;
+      body += rect(L + (R - L) * 0.55, y0 - 14, 100, 8, '#B0B8BF', ' rx="3"') + rect(L + (R - L) * 0.55 + 46, y0 - 60, 8, 46, '#B0B8BF');
+      if (rnd() < 0.8) body += rect(R - 100, T + 40, 90, B - T - 40, '#E6ECEF', ' rx="8"') + rect(R - 92, T + (B - T) * 0.45, 6, 40, '#9AA4AA');
+      break;
+    }
+    case 'bathroom': {
+      // Tiles on the back wall, a bath or a shower screen, a basin under a mirror and a toilet.
+      for (let y = T + 20; y < B; y += 40) body += `<line x1="${L}" y1="${y}" x2="${R}" y2="${y}" stroke="#000" stroke-opacity="0.08" stroke-width="2"/>`;
+      for (let x = L + 40; x < R; x += 40) body += `<line x1="${x}" y1="${T}" x2="${x}" y2="${B}" stroke="#000" stroke-opacity="0.06" stroke-width="2"/>`;
+      const bathLeft = rnd() < 0.5;
+      const bx = bathLeft ? L + 10 : R - (R - L) * 0.42 - 10;
+      if (rnd() < 0.6) body += rect(bx, B - 90, (R - L) * 0.42, 90, '#FFFFFF', ' rx="20"') + rect(bx + 10, B - 80, (R - L) * 0.42 - 20, 20, '#D6EEF5', ' rx="8"');
+      else body += rect(bx, T + 30, (R - L) * 0.3, B - T - 30, '#CFE8F1', ' opacity="0.55" stroke="#A9B9C0" stroke-width="4"');
+      const sx = bathLeft ? R - 170 : L + 40;
+      body += rect(sx, T + 40, 110, 80, '#DDE8EE', ' stroke="#FFFFFF" stroke-width="6" rx="6"') + rect(sx + 10, B - 110, 90, 24, '#FFFFFF', ' rx="10"') + rect(sx + 40, B - 86, 14, 86, '#FFFFFF');
+      body += `<ellipse cx="${bathLeft ? sx - 60 : sx + 190}" cy="${B + 10}" rx="34" ry="22" fill="#FFFFFF"/>` + rect((bathLeft ? sx - 60 : sx + 190) - 26, B - 60, 52, 50, '#FFFFFF', ' rx="8"');
+      break;
+    }
+    case 'balcony': {
+      // Pots of plants and a small table with two chairs before the glass.
+      body += rect(px, floorY - 50, 120, 10, c.wood) + rect(px + 56, floorY - 40, 8, 60, c.wood);
+      body += rect(px - 60, floorY - 70, 40, 90, c.fabric, ' rx="8"') + rect(px + 140, floorY - 70, 40, 90, c.fabric, ' rx="8"');
+      break;
+    }
+  }
+  // A plant in a pot at one side in some photos.
+  if (scene !== 'bathroom' && rnd() < 0.65) {
+    const x = rnd() < 0.5 ? W * 0.06 : W * 0.86;
+    body += rect(x, H * 0.82, 52, 60, c.accent, ' rx="6"') + `<ellipse cx="${x + 26}" cy="${H * 0.76}" rx="44" ry="56" fill="#5E8C4A"/>` + `<ellipse cx="${x + 10}" cy="${H * 0.72}" rx="22" ry="40" fill="#6FA356"/>`;
+  }
+  // A ceiling lamp.
+  if (rnd() < 0.7) {
+    const x = (L + R) / 2 + between(-60, 60);
+    body += rect(x - 1, 0, 2, T + 20, '#555') + `<ellipse cx="${x}" cy="${T + 30}" rx="36" ry="16" fill="${c.accent}"/>`;
+  }
+  body += rect(0, 0, W, H, 'url(#light)');
+  return svg(W, H, out.w, out.h, body);
 }
 
 export function drawCommunity(poi: string, size?: { w: number; h: number }): string {
@@ -275,7 +412,11 @@ export const PICTURE_WAITING = 16;
 
 type PictureRequest = FastifyRequest<{ Params: { name: string }; Querystring: Record<string, string> }>;
 
-export async function imageHost(app: FastifyInstance, opts: { queue?: WorkQueue } = {}) {
+/**
+ * `groupLabel` tells which room a unit's photo group shows (where the host can look it up), so
+ * that a photograph under "厨房" shows a kitchen.
+ */
+export async function imageHost(app: FastifyInstance, opts: { queue?: WorkQueue; groupLabel?: (subId: number, group: number) => string | undefined } = {}) {
   const maker = pictureMaker(opts.queue ?? new WorkQueue(PICTURE_THREADS, PICTURE_WAITING));
 
   /** A drawn photograph at the asked size, in the format the browser takes. */
@@ -301,7 +442,8 @@ export async function imageHost(app: FastifyInstance, opts: { queue?: WorkQueue 
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/img/photo/:name', async (req, reply) => {
     const m = /^(\d{1,9})-(\d{1,2})-(\d{1,2})\.(png|svg)$/.exec(req.params.name);
     if (!m) return notFound(reply);
-    return raster(req, reply, `photo/${m[1]}-${m[2]}-${m[3]}`, PHOTO_SIZE, (size) => drawPhoto(Number(m[1]), Number(m[2]), Number(m[3]), size));
+    const [subId, group, index] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    return raster(req, reply, `photo/${subId}-${group}-${index}`, PHOTO_SIZE, (size) => drawPhoto(subId, group, index, size, opts.groupLabel?.(subId, group)));
   });
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/img/community/:name', async (req, reply) => {
     const m = /^([A-Z0-9]{4,20})\.svg$/.exec(req.params.name);
