@@ -35,11 +35,11 @@ const STYLE = `
 *{box-sizing:border-box}html{-webkit-text-size-adjust:100%}
 body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;background:#fff;color:#333;font-size:15px;line-height:1.7}
 main{max-width:640px;margin:0 auto;padding:16px 18px 40px}h1{font-size:20px;margin:4px 0 4px;text-align:center}
-.date{color:#999;font-size:12px;text-align:center;margin:0 0 16px}h2{font-size:16px;margin:22px 0 6px;color:#222}
+.date{color:#666;font-size:12px;text-align:center;margin:0 0 16px}h2{font-size:16px;margin:22px 0 6px;color:#222}
 p,li{margin:6px 0}ul{padding-left:1.3em}code{background:#f4f4f4;border-radius:3px;padding:0 4px;font-size:13px;word-break:break-all}
-table{width:100%;border-collapse:collapse;font-size:13px;margin:8px 0}th,td{border:1px solid #eee;padding:6px;text-align:left;vertical-align:top}
+table{width:100%;border-collapse:collapse;font-size:13px;margin:8px 0}th,td{border:1px solid #eee;padding:6px;text-align:left;vertical-align:top}td:first-child{min-width:7.5em}
 th{background:#fafafa}.tel{display:block;text-align:center;font-size:22px;color:#ff5c00;text-decoration:none;margin:8px 0 2px}
-.hours{text-align:center;color:#999;font-size:13px;margin:0 0 16px}form{margin-top:10px}label{display:block;margin:10px 0 4px;font-size:14px}
+.hours{text-align:center;color:#666;font-size:13px;margin:0 0 16px}form{margin-top:10px}label{display:block;margin:10px 0 4px;font-size:14px}
 input,textarea{width:100%;border:1px solid #ddd;border-radius:6px;padding:9px 10px;font:inherit}textarea{min-height:120px;resize:vertical}
 button{display:block;width:100%;margin-top:16px;padding:11px;border:0;border-radius:22px;background:#ff5c00;color:#fff;font-size:16px}
 .note{padding:10px 12px;border-radius:6px;margin:12px 0}.ok{background:#eefaf0;color:#17b224}.bad{background:#fdeeee;color:#e40101}
