@@ -56,6 +56,40 @@ async function audit(page: Page, selector = 'section[data-page]:not([style*="dis
   return result.violations;
 }
 
+/**
+ * Hints in empty fields too short of 4.5 : 1 against what lies behind them; axe does not judge
+ * placeholders, a reader has to read them all the same.
+ */
+async function faintPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number) as [number, number, number, number?];
+    const lum = ([r, g, b]: number[]) => {
+      const l = [r!, g!, b!].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * l[0]! + 0.7152 * l[1]! + 0.0722 * l[2]!;
+    };
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      // A control that cannot be used is not held to the ratio (as axe holds none).
+      if (el.value || el.disabled || !el.placeholder || !el.getClientRects().length) continue;
+      let bg = [255, 255, 255];
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const c = rgba(getComputedStyle(n).backgroundColor);
+        if ((c[3] ?? 1) > 0.9) {
+          bg = c.slice(0, 3);
+          break;
+        }
+      }
+      const f = rgba(getComputedStyle(el, '::placeholder').color);
+      const a = f[3] ?? 1;
+      const fg = [0, 1, 2].map((k) => f[k]! * a + bg[k]! * (1 - a));
+      const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+      const ratio = (hi! + 0.05) / (lo! + 0.05);
+      if (ratio < 4.5) out.push(`placeholder "${el.placeholder}" ${ratio.toFixed(2)} : 1`);
+    }
+    return out;
+  });
+}
+
 /** The contrast misses let through, printed so they can be listed. */
 const exempted = new Set<string>();
 
@@ -247,7 +281,7 @@ describe('accessibility', () => {
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(400);
       // The whole document: toasts and sheets the kit puts outside the screen count too.
-      const v = blocking(await audit(page, 'body'));
+      const v = [...blocking(await audit(page, 'body')), ...(await faintPlaceholders(page))];
       if (v.length) found[row.path] = v;
     }
     // A toast on show: a refused login form says why.
