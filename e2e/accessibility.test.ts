@@ -75,7 +75,7 @@ async function faintPlaceholders(page: Page): Promise<string[]> {
       for (let n: Element | null = el; n; n = n.parentElement) {
         const c = rgba(getComputedStyle(n).backgroundColor);
         if ((c[3] ?? 1) > 0.9) {
-          bg = c.slice(0, 3);
+          bg = [c[0], c[1], c[2]];
           break;
         }
       }
