@@ -5,10 +5,9 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { demoUser, registeredPages, startE2E, type E2E } from './harness';
 import { ensureUser } from '../server/seed/accounts';
 import { issueToken } from '../server/http/auth';
-import { PAGE_TABLE } from '../src/core/registry';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -229,60 +228,18 @@ describe('accessibility', () => {
 
   it('every registered page, opened logged in, has no serious or critical violation', async () => {
     const db = e2e.db;
-    const id = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number }).id;
-    const tenant = id("SELECT id FROM user WHERE account = '13900000001'");
-    const owner = id("SELECT id FROM user WHERE account = '13900000002'");
-    const lease = db.prepare("SELECT id, house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'").get(tenant) as { id: number; house_sub_id: number };
-    const ended = id("SELECT id FROM lease_contract WHERE user_id = ? AND status = 'ended'", tenant);
-    const period = id('SELECT id FROM lease_period WHERE contract_id = ? AND seq = 2', lease.id);
-    const record = id('SELECT id FROM money_record WHERE user_id = ? ORDER BY id LIMIT 1', tenant);
-    const house = id('SELECT house_main_id AS id FROM owner_property WHERE owner_user_id = ? ORDER BY house_main_id DESC LIMIT 1', owner);
-    const json = (o: unknown) => encodeURIComponent(JSON.stringify(o));
-    const request = { houseSubId: '3', rentingTime: '2027-06-01', periodStyleWrapper: '押一付三' };
-    // The query each page needs to show something; the owner's pages are opened by the demo owner.
-    const QUERY: Record<string, string> = {
-      'pages/switchPages/leaseScreening': `type=${json({ key: 'rentWay', value: 2 })}`,
-      'pages/detail/appointmentDetails': 'houseSubId=3',
-      'pages/detail/leaseTime': `data=${json({ periodStyleWrapper: '押一付三', houseSubId: '3' })}`,
-      'pages/detail/contractSigning': `data=${json(request)}`,
-      'pages/detail/billPayment': `data=${json(request)}`,
-      'pages/detail/paymentMethod': `data=${json(request)}`,
-      'pages/detail/addUserInfo': `data=${json(request)}`,
-      'pages/myBill/myBill': `id=${lease.id}`,
-      'pages/myBill/billDetail': `id=${period}`,
-      'pages/wallet/walletDetail': 'type=detail',
-      'pages/wallet/orderDetail': `id=${record}`,
-      'pages/contract/contract': `houseSubId=${lease.house_sub_id}`,
-      'pages/rent/rentDetail': `houseSubId=${lease.house_sub_id}`,
-      'pages/rent/rentDetailEnd': `id=${ended}`,
-      'pages/sign/signDetail': `id=${house}`,
-      'pages/sign/signBill': `id=${house}`,
-      'pages/sign/addSignInfo': `id=${house}`,
-      'pages/sign/ownerReal': `houseId=${house}`,
-      'pages/sign/ownerInfo': `data=${json({ houseId: house })}`,
-      'pages/sign/signInfo': `data=${json({ id: house })}`,
-      'pages/login/privacy': 'type=privacy',
-      'pages/detail/houseDetail': 'houseSubId=3',
-      'pages/detail/companyList': `data=${json({ id: 1, name: '链家' })}`,
-      'pages/map/houseMap': `data=${json({ latitude: 39.99, longitude: 116.47, name: '望京' })}`,
-      'modules/upgrade/popup': 'version=9.9.9',
-      'modules/payment/success': 'out_trade_no=test1766512440000-1',
-      'modules/im/chat': 'conversation_id=single_1&user_id=agent_1',
-    };
-    const OWNER_PAGES = /^pages\/sign\//;
-    const tenantPage = (await e2e.phone({ bypassCSP: true, storage: { token: issueToken(db, tenant) } })).page;
-    const ownerPage = (await e2e.phone({ bypassCSP: true, storage: { token: issueToken(db, owner) } })).page;
+    const tenantPage = (await e2e.phone({ bypassCSP: true, storage: { token: issueToken(db, demoUser(db, 'tenant')) } })).page;
+    const ownerPage = (await e2e.phone({ bypassCSP: true, storage: { token: issueToken(db, demoUser(db, 'owner')) } })).page;
     const found: Record<string, string[]> = {};
-    const pages = PAGE_TABLE.filter((r) => !r.neverOpened);
-    for (const row of pages) {
-      const page = OWNER_PAGES.test(row.path) ? ownerPage : tenantPage;
-      const query = QUERY[row.path];
-      await page.goto(`${e2e.baseUrl}/${row.path}${query ? `?${query}` : ''}`);
+    const pages = registeredPages(db);
+    for (const { path, url, owner } of pages) {
+      const page = owner ? ownerPage : tenantPage;
+      await page.goto(`${e2e.baseUrl}${url}`);
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(400);
       // The whole document: toasts and sheets the kit puts outside the screen count too.
       const v = [...blocking(await audit(page, 'body')), ...(await faintPlaceholders(page))];
-      if (v.length) found[row.path] = v;
+      if (v.length) found[path] = v;
     }
     // A toast on show: a refused login form says why.
     const guest = (await e2e.phone({ bypassCSP: true })).page;

@@ -14,6 +14,8 @@ import type { Db } from '../server/db/open';
 import { openDatabase } from '../server/seed/open';
 import { readServerSettings } from '../server/settings';
 import { startSideHosts } from '../server/sideHosts';
+import { DEMO_ACCOUNTS } from '../server/seed/accounts';
+import { PAGE_TABLE } from '../src/core/registry';
 
 export const PHONE = { width: 375, height: 812 };
 
@@ -130,4 +132,59 @@ export async function chooseBank(page: Page, form: Locator, bank: string): Promi
   await sheet.getByText(bank, { exact: true }).waitFor();
   await sheet.getByRole('button', { name: '确定' }).tap();
   await form.getByRole('button', { name: '开户银行' }).filter({ hasText: bank }).waitFor();
+}
+
+/** The id of a demo account the seed gives real data. */
+export function demoUser(db: Db, who: keyof typeof DEMO_ACCOUNTS): number {
+  return (db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS[who]) as { id: number }).id;
+}
+
+/**
+ * Every page of the page table that a control or a link opens, each with the query it needs to
+ * show something of the demo data; the owner's pages are for the demo owner.
+ */
+export function registeredPages(db: Db): Array<{ path: string; url: string; owner: boolean }> {
+  const id = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number }).id;
+  const tenant = demoUser(db, 'tenant');
+  const lease = db.prepare("SELECT id, house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'").get(tenant) as { id: number; house_sub_id: number };
+  const ended = id("SELECT id FROM lease_contract WHERE user_id = ? AND status = 'ended'", tenant);
+  const period = id('SELECT id FROM lease_period WHERE contract_id = ? AND seq = 2', lease.id);
+  const record = id('SELECT id FROM money_record WHERE user_id = ? ORDER BY id LIMIT 1', tenant);
+  const house = id('SELECT house_main_id AS id FROM owner_property WHERE owner_user_id = ? ORDER BY house_main_id DESC LIMIT 1', demoUser(db, 'owner'));
+  const json = (o: unknown) => encodeURIComponent(JSON.stringify(o));
+  const request = { houseSubId: '3', rentingTime: '2027-06-01', periodStyleWrapper: '押一付三' };
+  const QUERY: Record<string, string> = {
+    'pages/switchPages/leaseScreening': `type=${json({ key: 'rentWay', value: 2 })}`,
+    'pages/detail/appointmentDetails': 'houseSubId=3',
+    'pages/detail/leaseTime': `data=${json({ periodStyleWrapper: '押一付三', houseSubId: '3' })}`,
+    'pages/detail/contractSigning': `data=${json(request)}`,
+    'pages/detail/billPayment': `data=${json(request)}`,
+    'pages/detail/paymentMethod': `data=${json(request)}`,
+    'pages/detail/addUserInfo': `data=${json(request)}`,
+    'pages/myBill/myBill': `id=${lease.id}`,
+    'pages/myBill/billDetail': `id=${period}`,
+    'pages/wallet/walletDetail': 'type=detail',
+    'pages/wallet/orderDetail': `id=${record}`,
+    'pages/contract/contract': `houseSubId=${lease.house_sub_id}`,
+    'pages/rent/rentDetail': `houseSubId=${lease.house_sub_id}`,
+    'pages/rent/rentDetailEnd': `id=${ended}`,
+    'pages/sign/signDetail': `id=${house}`,
+    'pages/sign/signBill': `id=${house}`,
+    'pages/sign/addSignInfo': `id=${house}`,
+    'pages/sign/ownerReal': `houseId=${house}`,
+    'pages/sign/ownerInfo': `data=${json({ houseId: house })}`,
+    'pages/sign/signInfo': `data=${json({ id: house })}`,
+    'pages/login/privacy': 'type=privacy',
+    'pages/detail/houseDetail': 'houseSubId=3',
+    'pages/detail/companyList': `data=${json({ id: 1, name: '链家' })}`,
+    'pages/map/houseMap': `data=${json({ latitude: 39.99, longitude: 116.47, name: '望京' })}`,
+    'modules/upgrade/popup': 'version=9.9.9',
+    'modules/payment/success': 'out_trade_no=test1766512440000-1',
+    'modules/im/chat': 'conversation_id=single_1&user_id=agent_1',
+  };
+  return PAGE_TABLE.filter((r) => !r.neverOpened).map((r) => ({
+    path: r.path,
+    url: `/${r.path}${QUERY[r.path] ? `?${QUERY[r.path]}` : ''}`,
+    owner: r.path.startsWith('pages/sign/'),
+  }));
 }

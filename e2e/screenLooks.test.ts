@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { demoUser, registeredPages, startE2E, type E2E } from './harness';
 import { issueToken } from '../server/http/auth';
 
 let e2e: E2E;
@@ -62,6 +62,56 @@ describe('tap targets', () => {
     expect(area.w).toBeGreaterThanOrEqual(44);
     expect(area.h).toBeGreaterThanOrEqual(44);
   });
+});
+
+/** Controls on the screen in front whose tap area is under 44 px either way, as "w x h label". */
+async function smallTargets(page: import('playwright-core').Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const controls = 'section[data-page]:not([style*="display: none"]) :is(button, a[href], [role=button], input[type=checkbox], input[type=radio], [role=tab])';
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || r.bottom < 0 || r.top > innerHeight) continue;
+      // A map's markers and bubbles are placed and sized by the map's own layout of bubbles.
+      if (el.closest('.leaflet-marker-pane')) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const hits = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return !!at && (at === el || el.contains(at));
+      };
+      // Covered by something else (a sheet, the bar): not a target now.
+      if (!hits(cx, cy)) continue;
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 240 && hits(cx + (dx * (d + 1)) / 4, cy + (dy * (d + 1)) / 4)) d++;
+        return d / 4;
+      };
+      // At the screen's edge a finger cannot go further: the edge counts as reached.
+      const w = Math.min(reach(-1, 0), cx) + Math.min(reach(1, 0), innerWidth - cx) + 0.5;
+      const h = reach(0, -1) + reach(0, 1) + 0.5;
+      // Probed in quarter pixels from the middle: an area of exactly 44 px reads within half a pixel of it.
+      if (w < 43.5 || h < 43.5) out.push(`${w} x ${h} ${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 20)}`);
+    }
+    return out;
+  });
+}
+
+describe('tap targets of every page', () => {
+  it('no control on the first screen of any registered page takes a tap under 44 x 44 px', async () => {
+    const tenant = (await e2e.phone({ storage: { token: tenantToken } })).page;
+    const owner = (await e2e.phone({ storage: { token: issueToken(e2e.db, demoUser(e2e.db, 'owner')) } })).page;
+    const found: Record<string, string[]> = {};
+    for (const { path, url, owner: isOwner } of registeredPages(e2e.db)) {
+      const page = isOwner ? owner : tenant;
+      await page.goto(`${e2e.baseUrl}${url}`);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(300);
+      const small = await smallTargets(page);
+      if (small.length) found[path] = small;
+    }
+    expect(found).toEqual({});
+  }, 300_000);
 });
 
 describe('the detail title', () => {
