@@ -257,7 +257,8 @@ describe('accessibility', () => {
     const { page } = await e2e.phone();
     await page.goto(`${e2e.baseUrl}/pages/detail/houseDetail?houseSubId=1`);
     await page.getByRole('button', { name: '返回' }).first().waitFor({ timeout: 10000 });
-    expect(await page.getByRole('button', { name: '分享' }).count()).toBeGreaterThan(0);
+    // The back control is drawn at once, the share control with the unit: wait for it as for the other.
+    await page.getByRole('button', { name: '分享' }).first().waitFor({ timeout: 10000 });
     await page.goto(`${e2e.baseUrl}/`);
     await page.getByRole('button', { name: /消息/ }).first().waitFor({ timeout: 10000 });
   });
