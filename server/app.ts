@@ -12,6 +12,7 @@ import { registerLimits } from './http/limits';
 import { connectionOptions } from './http/connection';
 import { contentSources, registerSecurityHeaders, type ContentSources } from './http/headers';
 import { imageHost } from './hosts/images';
+import { photoGroupLabeller } from './db/photoGroups';
 import { mobileWeb } from './hosts/mobileWeb';
 import { escapeHtml } from './html';
 import { companyWebOrigin } from './http/urls';
@@ -131,8 +132,7 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
 
   await registerCompression(app);
   for (const mod of await routeModules()) await app.register(mod, { prefix: '/api' });
-  const groupLabel = opts.db.prepare('SELECT label_value AS label FROM house_sub_picture_group WHERE house_sub_id = ? AND group_seq = ?');
-  await app.register(imageHost, { groupLabel: (subId: number, group: number) => (groupLabel.get(subId, group) as { label: string } | undefined)?.label });
+  await app.register(imageHost, { groupLabel: photoGroupLabeller(opts.db) });
   await app.register(mobileWeb);
   await app.register(paySandbox);
   await app.register(uploadHost);

@@ -3,7 +3,7 @@ import { ALL_STORAGE_KEYS } from '../../src/core/storageKeys';
 import { COMPANY_PAGES } from '../../src/core/companyWeb';
 import { createTestServer, type TestServer } from '../testing';
 import { COMPANY_PATHS, MESSAGE_TEXT, SERVICE_PHONE, STORAGE_ROWS } from './companyWeb';
-import { escapeHtml } from './mobileWeb';
+import { escapeHtml } from '../html';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -5,6 +5,7 @@ import { createTestServer, type TestServer } from '../testing';
 import { DRAWING_VERSION, versionedPicture } from '../http/urls';
 import { drawFixed, drawPhoto, imageHost, sceneOf } from './images';
 import { WorkQueue } from './workQueue';
+import { photoGroupLabeller } from '../db/photoGroups';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -294,5 +295,19 @@ describe('image host: unit photographs', () => {
   it('a unit photograph is drawn the same every time', () => {
     expect(drawPhoto(7, 2, 1, undefined, '厨房')).toBe(drawPhoto(7, 2, 1, undefined, '厨房'));
     expect(drawPhoto(7, 2, 1, undefined, '厨房')).not.toBe(drawPhoto(7, 2, 2, undefined, '厨房'));
+  });
+});
+
+describe('image host: the room of a served photograph', () => {
+  it('is the one its unit\'s group is labelled with, and a photo of no known group is still served', async () => {
+    const label = photoGroupLabeller(srv.db);
+    const group = srv.db.prepare('SELECT house_sub_id AS sub, group_seq AS seq, label_value AS label FROM house_sub_picture_group ORDER BY house_sub_id, group_seq LIMIT 1 OFFSET 1').get() as { sub: number; seq: number; label: string };
+    expect(label(group.sub, group.seq)).toBe(group.label);
+    expect(label(999999, 0)).toBeUndefined();
+    const served = async (url: string) => (await srv.inject({ method: 'GET', url, headers: { accept: 'image/png' } })).rawPayload;
+    const drawn = await sharp(Buffer.from(drawPhoto(group.sub, group.seq, 0, undefined, group.label))).png().toBuffer();
+    const [a, b] = await Promise.all([sharp(await served(`/img/photo/${group.sub}-${group.seq}-0.png`)).raw().toBuffer(), sharp(drawn).removeAlpha().raw().toBuffer()]);
+    expect(a.equals(b)).toBe(true);
+    expect((await srv.inject({ method: 'GET', url: '/img/photo/999999-0-0.png' })).statusCode).toBe(200);
   });
 });
