@@ -285,7 +285,94 @@ function term(from: { lat: number; lng: number; cosLat: number }, la: number, ln
   return a * a + from.cosLat * Math.cos(la * RAD) * (b * b);
 }
 
-/** One pass over the units: the matches' count (when asked) and the ids of matches offset+1 .. offset+limit. */
+/** A test's field, the column it reads, and the condition a unit must meet (`v` is the unit's value, `x` the test's). */
+const CONDITIONS: Array<[keyof UnitTest, keyof Columns, string]> = [
+  ['rentWay', 'rent', 'v === x'],
+  ['sectionBit', 'flags', '(v & x) !== 0'],
+  ['direction', 'direction', 'v === x'],
+  ['lift', 'lift', 'v === x'],
+  ['roomEq', 'room', 'v === x'],
+  ['roomAtLeast', 'room', 'v >= x'],
+  ['minPrice', 'price', 'v >= x'],
+  ['maxPrice', 'price', 'v <= x'],
+  ['minArea', 'area', 'v >= x'],
+  ['maxArea', 'area', 'v <= x'],
+  ['org', 'org', 'v === x'],
+  ['station', 'station', 'v === x'],
+  ['circle', 'circle', 'v === x'],
+  ['area', 'areaId', 'v === x'],
+];
+
+type Scan = (
+  c: Columns,
+  t: UnitTest,
+  offset: number,
+  limit: number,
+  only: Int32Array | undefined,
+  near: { box: NonNullable<UnitTest['box']>; slots: number[] } | undefined,
+  term: (from: { lat: number; lng: number; cosLat: number }, la: number, ln: number) => number,
+) => { total: number; ids: number[] };
+
+/** Passes made for each shape of test (which fields it has, what it gathers), written once. */
+const scans = new Map<string, Scan>();
+
+/**
+ * The pass over the units for one shape of test, as code that reads only the columns the
+ * test asks about: a pass that asks every unit about every possible field costs several
+ * times as much at a million units. The code is made from the fixed table above and the
+ * names of the fields present, never from a test's values, which it reads from `t`.
+ */
+function scanFor(t: UnitTest, mode: 'count' | 'page' | 'near', only: boolean): Scan {
+  const fields = CONDITIONS.map(([field], k) => (t[field] === undefined || (field === 'sectionBit' && !t[field]) ? '' : String(k))).filter(Boolean);
+  const shape = `${mode} ${only ? 1 : 0} ${t.lineStations ? 1 : 0} ${t.box ? 1 : 0} ${fields.join(',')}`;
+  let scan = scans.get(shape);
+  if (scan) return scan;
+  const lines: string[] = ['let total = 0; const ids = []; const end = offset + limit;'];
+  const tests: string[] = [];
+  for (const k of fields.map(Number)) {
+    const [field, column, cond] = CONDITIONS[k]!;
+    lines.push(`const c${k} = c.${column}; const x${k} = t.${field};`);
+    const v = `c${k}[i]`;
+    tests.push(`if (!(${cond.replace('v', v).replace('x', `x${k}`)})) continue;`);
+  }
+  if (t.lineStations) {
+    lines.push('const line = t.lineStations; const st = c.station;');
+    tests.push('if (line[st[i]] !== 1) continue;');
+  }
+  const inBox = (b: string) =>
+    `{ const la = lat[i]; const ln = lng[i];
+      if (!(la >= ${b}.minLat && la <= ${b}.maxLat && ln >= ${b}.minLng && ln <= ${b}.maxLng)) continue;
+      if (!(term(${b}, la, ln) <= ${b}.limit)) continue; }`;
+  if (t.box || mode === 'near') lines.push('const lat = c.lat; const lng = c.lng;');
+  if (t.box) {
+    lines.push('const box = t.box;');
+    tests.push(inBox('box'));
+  }
+  if (mode === 'near') {
+    lines.push('const within = near.box; const slots = near.slots;');
+    tests.push(inBox('within'), 'slots.push(i); continue;');
+  } else if (mode === 'count') {
+    tests.push('total++;');
+  } else {
+    lines.push('const id = c.id;');
+    tests.push('if (total >= offset) ids.push(id[i]); total++; if (total >= end) break;');
+  }
+  lines.push(
+    only ? 'const n = only.length; for (let k = 0; k < n; k++) { const i = only[k]; if (i < 0) continue;' : 'const n = c.n; for (let i = 0; i < n; i++) {',
+    ...tests,
+    '}',
+    'return { total, ids };',
+  );
+  scan = new Function('c', 't', 'offset', 'limit', 'only', 'near', 'term', lines.join('\n')) as Scan;
+  scans.set(shape, scan);
+  return scan;
+}
+
+/**
+ * One pass over the units (or the candidate slots `only`): the matches' count (when asked),
+ * the ids of matches offset+1 .. offset+limit, or, with `near`, the slots of the matches in
+ * its circle.
+ */
 function pass(
   c: Columns,
   t: UnitTest,
@@ -295,78 +382,9 @@ function pass(
   only?: Int32Array,
   near?: { box: NonNullable<UnitTest['box']>; slots: number[] },
 ): { total: number; ids: number[] } {
-  const ids: number[] = [];
-  const within = near?.box;
-  const end = offset + limit;
-  const hasOrg = t.org !== undefined;
-  const org = t.org ?? 0;
-  const box = t.box;
-  const hasStation = t.station !== undefined;
-  const station = t.station ?? 0;
-  const hasCircle = t.circle !== undefined;
-  const circle = t.circle ?? 0;
-  const hasArea = t.area !== undefined;
-  const area = t.area ?? 0;
-  const line = t.lineStations;
-  const hasRoomEq = t.roomEq !== undefined;
-  const roomEq = t.roomEq ?? 0;
-  const hasRoomAtLeast = t.roomAtLeast !== undefined;
-  const roomAtLeast = t.roomAtLeast ?? 0;
-  const hasMinPrice = t.minPrice !== undefined;
-  const minPrice = t.minPrice ?? 0;
-  const hasMaxPrice = t.maxPrice !== undefined;
-  const maxPrice = t.maxPrice ?? 0;
-  const hasDirection = t.direction !== undefined;
-  const direction = t.direction ?? 0;
-  const hasMinArea = t.minArea !== undefined;
-  const minArea = t.minArea ?? 0;
-  const hasMaxArea = t.maxArea !== undefined;
-  const maxArea = t.maxArea ?? 0;
-  const hasLift = t.lift !== undefined;
-  const lift = t.lift ?? 0;
-  const bit = t.sectionBit ?? 0;
-  const hasRent = t.rentWay !== undefined;
-  const rent = t.rentWay ?? 0;
-  const { id, rent: rentA, flags, lift: liftA, direction: dirA, room, price, area: areaA, station: stationA, circle: circleA, areaId, org: orgA, lat, lng } = c;
-  let total = 0;
-  const n = only ? only.length : c.n;
-  for (let k = 0; k < n; k++) {
-    const i = only ? only[k]! : k;
-    if (i < 0) continue;
-    if (hasRent && rentA[i] !== rent) continue;
-    if (bit && (flags[i]! & bit) === 0) continue;
-    if (hasDirection && dirA[i] !== direction) continue;
-    if (hasLift && liftA[i] !== lift) continue;
-    if (hasRoomEq && room[i] !== roomEq) continue;
-    if (hasRoomAtLeast && room[i]! < roomAtLeast) continue;
-    if (hasMinPrice && !(price[i]! >= minPrice)) continue;
-    if (hasMaxPrice && !(price[i]! <= maxPrice)) continue;
-    if (hasMinArea && !(areaA[i]! >= minArea)) continue;
-    if (hasMaxArea && !(areaA[i]! <= maxArea)) continue;
-    if (hasOrg && orgA[i] !== org) continue;
-    if (hasStation && stationA[i] !== station) continue;
-    if (hasCircle && circleA[i] !== circle) continue;
-    if (hasArea && areaId[i] !== area) continue;
-    if (line && line[stationA[i]!] !== 1) continue;
-    if (box) {
-      const la = lat[i]!;
-      const ln = lng[i]!;
-      if (!(la >= box.minLat && la <= box.maxLat && ln >= box.minLng && ln <= box.maxLng)) continue;
-      if (!(term(box, la, ln) <= box.limit)) continue;
-    }
-    if (within) {
-      const la = lat[i]!;
-      const ln = lng[i]!;
-      if (!(la >= within.minLat && la <= within.maxLat && ln >= within.minLng && ln <= within.maxLng)) continue;
-      if (!(term(within, la, ln) <= within.limit)) continue;
-      near.slots.push(i);
-      continue;
-    }
-    if (total >= offset && total < end) ids.push(id[i]!);
-    total++;
-    if (!countAll && total >= end) break;
-  }
-  return { total, ids };
+  const mode = near ? 'near' : countAll ? 'count' : 'page';
+  if (mode === 'page' && limit <= 0) return { total: 0, ids: [] };
+  return scanFor(t, mode, only !== undefined)(c, t, offset, limit, only, near, term);
 }
 
 /**
@@ -418,11 +436,57 @@ export interface UnitIndex {
   size(): number;
 }
 
+/** The slots of each value of a column, in list order: `slots` from `starts[v]` to `starts[v + 1]`. */
+interface Postings {
+  starts: Int32Array;
+  slots: Int32Array;
+}
+
+/** Columns whose values each narrow a list to a part of it, and the test fields that ask them. */
+const POSTED: Array<[keyof UnitTest, 'station' | 'circle' | 'areaId' | 'org' | 'direction' | 'rent' | 'room']> = [
+  ['station', 'station'],
+  ['circle', 'circle'],
+  ['area', 'areaId'],
+  ['org', 'org'],
+  ['direction', 'direction'],
+  ['rentWay', 'rent'],
+  ['roomEq', 'room'],
+];
+
+/** Values above this are not posted (the table of starts would be larger than the units). */
+const MAX_POSTED_VALUE = 4_000_000;
+
+/** Slots grouped by value in one counting pass; null when a value is negative or too large to post. */
+function postingsOf(col: Int32Array, n: number): Postings | null {
+  let max = -1;
+  for (let i = 0; i < n; i++) {
+    const v = col[i]!;
+    if (v === NONE) continue;
+    if (v < 0 || v > MAX_POSTED_VALUE) return null;
+    if (v > max) max = v;
+  }
+  const starts = new Int32Array(max + 2);
+  for (let i = 0; i < n; i++) {
+    const v = col[i]!;
+    if (v !== NONE) starts[v + 1]++;
+  }
+  for (let v = 0; v <= max; v++) starts[v + 1] += starts[v]!;
+  const next = starts.slice(0, max + 1);
+  const slots = new Int32Array(starts[max + 1]!);
+  for (let i = 0; i < n; i++) {
+    const v = col[i]!;
+    if (v !== NONE) slots[next[v]!++] = i;
+  }
+  return { starts, slots };
+}
+
 class MemoryIndex implements UnitIndex {
   private c: Columns;
   private seq = 0;
   private counts = new Map<string, number>();
   private found = new Map<string, Int32Array>();
+  /** Slots by value of the posted columns, made on first use after a change. */
+  private posted = new Map<string, Postings | null>();
 
   constructor(private db: Db) {
     this.c = this.load();
@@ -487,6 +551,7 @@ class MemoryIndex implements UnitIndex {
     if (hi === this.seq) return;
     this.counts.clear();
     this.found.clear();
+    this.posted.clear();
     if (hi < this.seq || lo > this.seq + 1 || hi - this.seq > MOVE_AT_MOST) {
       this.c = this.load();
       return;
@@ -508,7 +573,12 @@ class MemoryIndex implements UnitIndex {
    * finds, or those in the box of a distance.
    */
   private candidates(t: UnitTest, keywordMatch?: string | null): Int32Array | undefined {
-    if (keywordMatch) return this.keywordSlots(keywordMatch);
+    const posted = this.postedSlots(t);
+    if (keywordMatch) {
+      const found = this.keywordSlots(keywordMatch);
+      return posted && posted.length < found.length ? posted : found;
+    }
+    if (posted && (!t.box || posted.length < this.c.n / 8)) return posted;
     if (t.box) {
       // Kept like a keyword's: paging a distance asks for the same box again and again.
       const key = `box ${JSON.stringify(t.box)}`;
@@ -521,6 +591,27 @@ class MemoryIndex implements UnitIndex {
       return slots;
     }
     return undefined;
+  }
+
+  /**
+   * The slots of the fewest units one of the test's values holds, in list order, so that the
+   * pass reads those instead of every unit; undefined when the test names no posted column.
+   */
+  private postedSlots(t: UnitTest): Int32Array | undefined {
+    let best: Int32Array | undefined;
+    for (const [field, column] of POSTED) {
+      const v = t[field];
+      if (typeof v !== 'number' || !Number.isInteger(v)) continue;
+      let p = this.posted.get(column);
+      if (p === undefined) {
+        p = postingsOf(this.c[column], this.c.n);
+        this.posted.set(column, p);
+      }
+      if (!p) continue;
+      const list = v >= 0 && v + 1 < p.starts.length ? p.slots.subarray(p.starts[v]!, p.starts[v + 1]!) : new Int32Array(0);
+      if (!best || list.length < best.length) best = list;
+    }
+    return best;
   }
 
   /** Slots of the units a keyword finds, in list order. */
