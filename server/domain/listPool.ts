@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { ListFilter, ListKind } from '../../shared/contract/listing';
-import type { PageIds, PageIdsSource } from './listing';
+import type { PictureBase } from '../http/urls';
+import type { PageTextSource } from './listing';
 
 /**
  * Threads that work out list pages (see listWorker.ts), each over its own read-only
@@ -10,20 +11,20 @@ import type { PageIds, PageIdsSource } from './listing';
  * nothing but a dependency.
  */
 export interface ListPool {
-  pageIds: PageIdsSource;
+  pageText: PageTextSource;
   close(): Promise<void>;
 }
 
 interface Thread {
   worker: Worker;
-  waiting: Map<number, { resolve: (p: PageIds) => void; reject: (e: Error) => void }>;
+  waiting: Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>;
 }
 
 /**
  * Starts the threads and waits until each holds the units. A thread that fails leaves the
  * pool; without any, pages are worked out by `inline`.
  */
-export async function startListPool(file: string, threads: number, inline: PageIdsSource): Promise<ListPool> {
+export async function startListPool(file: string, threads: number, inline: PageTextSource): Promise<ListPool> {
   let n = 0;
   const pool: Thread[] = [];
   const start = () =>
@@ -32,13 +33,13 @@ export async function startListPool(file: string, threads: number, inline: PageI
         workerData: { file, entry: new URL('./listWorker.ts', import.meta.url).href },
       });
       const thread: Thread = { worker, waiting: new Map() };
-      worker.on('message', (m: { ready?: true; n?: number; ids?: number[]; total?: number; error?: string }) => {
+      worker.on('message', (m: { ready?: true; n?: number; text?: string; error?: string }) => {
         if (m.ready) return resolve(thread);
         const job = thread.waiting.get(m.n!);
         if (!job) return;
         thread.waiting.delete(m.n!);
         if (m.error !== undefined) job.reject(new Error(m.error));
-        else job.resolve({ ids: m.ids!, total: m.total! });
+        else job.resolve(m.text!);
       });
       const gone = (err: Error) => {
         reject(err);
@@ -52,13 +53,13 @@ export async function startListPool(file: string, threads: number, inline: PageI
     });
   pool.push(...(await Promise.all(Array.from({ length: threads }, start))));
   return {
-    pageIds(kind: ListKind, f: ListFilter, pageNo: number, pageSize: number) {
-      if (!pool.length) return inline(kind, f, pageNo, pageSize);
+    pageText(kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase) {
+      if (!pool.length) return inline(kind, f, pageNo, pageSize, pictures);
       const thread = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
       const job = ++n;
-      return new Promise<PageIds>((resolve, reject) => {
+      return new Promise<string>((resolve, reject) => {
         thread.waiting.set(job, { resolve, reject });
-        thread.worker.postMessage({ n: job, kind, f, pageNo, pageSize });
+        thread.worker.postMessage({ n: job, kind, f, pageNo, pageSize, pictures });
       });
     },
     async close() {

@@ -1,14 +1,15 @@
 /**
- * A thread that works out list pages (which units, how many) over its own read-only
- * connection and its own copy of the units' filter columns, so that a heavy list never holds
- * up the server's event loop.
+ * A thread that works out list pages (which units, how many, and the answer's JSON text) over
+ * its own read-only connection and its own copy of the units' filter columns, so that a heavy
+ * list never holds up the server's event loop, which only sends the text on.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { ListFilter, ListKind } from '../../shared/contract/listing';
 import { cacheStatements } from '../db/statements';
 import { unitIndex } from '../db/unitIndex';
-import { pageIds } from './listing';
+import type { PictureBase } from '../http/urls';
+import { listPageText } from './listing';
 
 export interface PageJob {
   n: number;
@@ -16,6 +17,7 @@ export interface PageJob {
   f: ListFilter;
   pageNo: number;
   pageSize: number;
+  pictures: PictureBase;
 }
 
 const { file } = workerData as { file: string };
@@ -26,7 +28,7 @@ unitIndex(db);
 parentPort!.postMessage({ ready: true });
 parentPort!.on('message', (job: PageJob) => {
   try {
-    parentPort!.postMessage({ n: job.n, ...pageIds(db, job.kind, job.f, job.pageNo, job.pageSize) });
+    parentPort!.postMessage({ n: job.n, text: listPageText(db, job.kind, job.f, job.pageNo, job.pageSize, job.pictures) });
   } catch (err) {
     parentPort!.postMessage({ n: job.n, error: err instanceof Error ? err.message : String(err) });
   }

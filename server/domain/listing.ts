@@ -3,7 +3,8 @@ import type { HouseMain, HouseSub, Label, ListFilter, ListKind, Thing } from '..
 import type { Db } from '../db/open';
 import { DIRECTIONS } from '../db/beijing';
 import { boundingBox, EARTH_RADIUS_M } from '../db/geo';
-import { imageUrl } from '../http/urls';
+import { imageUrl, pictureUrl, type PictureBase } from '../http/urls';
+import { ok } from '../http/envelope';
 import { Refusal } from '../refusal';
 import { sectionBit, unitIndex, type NearFrom, type UnitTest } from '../db/unitIndex';
 import { keywordQuery } from '../db/search';
@@ -74,9 +75,13 @@ export function labelsOf(db: Db, ids: number[]): Map<number, Label[]> {
 }
 
 export function toHouseSub(req: FastifyRequest, r: UnitRow, labels: Label[]): UnitRecord {
+  return unitRecord(r, labels, imageUrl(req, r.cover_image));
+}
+
+function unitRecord(r: UnitRow, labels: Label[], coverImage: string): UnitRecord {
   return {
     id: r.id,
-    coverImage: imageUrl(req, r.cover_image),
+    coverImage,
     sequenceText: r.sequence_text,
     nameDesc: r.name_desc,
     price: r.price,
@@ -194,20 +199,27 @@ export function pageIds(db: Db, kind: ListKind, f: ListFilter, pageNo: number, p
   return { ids, total };
 }
 
-/** Works out a page's ids somewhere else than on the event loop (see listPool.ts). */
-export type PageIdsSource = (kind: ListKind, f: ListFilter, pageNo: number, pageSize: number) => Promise<PageIds>;
+/** Works out a page's whole answer, as JSON text, somewhere else than on the event loop (see listPool.ts). */
+export type PageTextSource = (kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase) => Promise<string>;
 
 /** One page of units and the page count. */
-export async function listPage(
-  req: FastifyRequest,
-  kind: ListKind,
-  f: ListFilter,
-  pageNo: number,
-  pageSize: number,
-  elsewhere?: PageIdsSource,
-): Promise<{ rows: UnitRecord[]; totalPage: number }> {
-  const { ids, total } = elsewhere ? await elsewhere(kind, f, pageNo, pageSize) : pageIds(req.server.db, kind, f, pageNo, pageSize);
+export function listPage(req: FastifyRequest, kind: ListKind, f: ListFilter, pageNo: number, pageSize: number): { rows: UnitRecord[]; totalPage: number } {
+  const { ids, total } = pageIds(req.server.db, kind, f, pageNo, pageSize);
   return { rows: unitRecords(req, unitsById(req.server.db, ids)), totalPage: Math.ceil(total / pageSize) };
+}
+
+/**
+ * The answer of a list page as the JSON text sent, from the database alone: a list thread
+ * builds it whole (rows, tags, text), so that the event loop only passes the text on. One
+ * read transaction, so that the count and the rows are of the same moment.
+ */
+export function listPageText(db: Db, kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase): string {
+  return db.transaction(() => {
+    const { ids, total } = pageIds(db, kind, f, pageNo, pageSize);
+    const labels = labelsOf(db, ids);
+    const rows = unitsById(db, ids).map((r) => unitRecord(r, labels.get(r.id) ?? [], pictureUrl(pictures, r.cover_image)));
+    return JSON.stringify(ok({ rows, totalPage: Math.ceil(total / pageSize) }));
+  })();
 }
 
 /** Unit rows for ids, in the ids' order. */

@@ -9,6 +9,13 @@
  */
 import type { Db } from '../db/open';
 
+/** An answer already written as its JSON text (by a list thread), kept and sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+const textOf = (answer: unknown) => (answer instanceof JsonText ? answer.text : JSON.stringify(answer));
+
 export interface ReplyCache {
   /** The cached JSON text for `key`, or `compute()` serialised and kept. */
   get(key: string, compute: () => unknown): string;
@@ -54,7 +61,7 @@ export function replyCache(db: Db, opts: { now: () => number; size?: number; max
       const now = opts.now();
       const hit = lookup(key, now);
       if (hit !== undefined) return hit;
-      const text = JSON.stringify(compute());
+      const text = textOf(compute());
       keep(key, text, now);
       return text;
     },
@@ -63,7 +70,7 @@ export function replyCache(db: Db, opts: { now: () => number; size?: number; max
       const now = opts.now();
       const hit = lookup(key, now);
       if (hit !== undefined) return hit;
-      const text = JSON.stringify(await compute());
+      const text = textOf(await compute());
       if (check() === before) keep(key, text, now);
       return text;
     },

@@ -7,7 +7,7 @@ import { fail, type Failed } from './envelope';
 import { Refusal } from '../refusal';
 import type { AuthUser } from './auth';
 import type { LimitName } from './limits';
-import type { ReplyCache } from './replyCache';
+import { JsonText, type ReplyCache } from './replyCache';
 
 /** What a handler answers: a success carrying the endpoint's reply record, or a refusal. */
 export type Answer<E extends Endpoint> = (ApiResponse<ReplyOf<E>> & { success: true }) | Failed;
@@ -21,7 +21,8 @@ export interface Input<E extends Endpoint> {
   reply: FastifyReply;
 }
 
-export type Handler<E extends Endpoint> = (input: Input<E>) => Answer<E> | Promise<Answer<E>>;
+/** A handler's answer may come as its JSON text already (see JsonText); it is checked like any other when replies are. */
+export type Handler<E extends Endpoint> = (input: Input<E>) => Answer<E> | JsonText | Promise<Answer<E> | JsonText>;
 
 export interface RouteOptions<E extends Endpoint> {
   /** The abuse limit the endpoint counts against (SMS codes, logins; see limits.ts). */
@@ -64,15 +65,19 @@ export function route<E extends Endpoint>(
           req,
           reply,
         } as unknown as Input<E>;
-        const checked = (answer: Answer<E>) => {
-          if (replyCheck && answer.success && !replyCheck.Check(answer.data)) {
+        const checked = (given: Answer<E> | JsonText) => {
+          const answer = given instanceof JsonText ? (replyCheck ? (JSON.parse(given.text) as Answer<E>) : null) : given;
+          if (answer && replyCheck && answer.success && !replyCheck.Check(answer.data)) {
             const first = [...replyCheck.Errors(answer.data)][0];
             throw new Error(`reply of ${endpoint.method} ${endpoint.path} does not fit its declaration at ${first?.instancePath || '/'}: ${first?.message ?? ''}`);
           }
-          return answer;
+          return given;
         };
         const cache = options.cache;
-        if (!cache) return checked(await handler(input));
+        if (!cache) {
+          const answer = checked(await handler(input));
+          return answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.text) : answer;
+        }
         // A refusal leaves the producer as a throw, so it is never kept as an answer.
         const text = await cache.store.getAsync(cache.key(input), async () => checked(await handler(input)));
         return reply.type('application/json; charset=utf-8').send(text);

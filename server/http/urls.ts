@@ -75,11 +75,26 @@ export function versionedPicture(stored: string): string {
 
 /** Absolute address of a picture on the image host. Stored addresses are paths like /img/... */
 export function imageUrl(req: FastifyRequest, stored: string | null | undefined): string {
+  return pictureUrl(pictureBase(req), stored);
+}
+
+/** What a picture's address starts with for a request: the image host when one is set, else the request's own address. */
+export interface PictureBase {
+  host: string;
+  origin: string;
+}
+
+export function pictureBase(req: FastifyRequest): PictureBase {
+  const host = req.server.settings.imageHost;
+  return { host, origin: host ? '' : requestOrigin(req) };
+}
+
+/** A picture's address from a base worked out before (in another thread, for instance). */
+export function pictureUrl(base: PictureBase, stored: string | null | undefined): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
-  const host = req.server.settings.imageHost;
   const path = versionedPicture(stored);
-  return host ? `${host}${path.replace(/^\/img/, '')}` : `${requestOrigin(req)}${path}`;
+  return base.host ? `${base.host}${path.replace(/^\/img/, '')}` : `${base.origin}${path}`;
 }
 
 /** The pictures' addresses as this request hands them out: a stored address in, an absolute one out. */

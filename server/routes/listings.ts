@@ -2,25 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import type { ListKind } from '../../shared/contract/listing';
 import { listings as endpoints } from '../../shared/contract/endpoints';
 import { ok } from '../http/envelope';
-import { replyCache } from '../http/replyCache';
+import { JsonText, replyCache } from '../http/replyCache';
 import { route } from '../http/route';
-import { requestOrigin } from '../http/urls';
-import { checkFilter, listPage, pageIds, type PageIdsSource } from '../domain/listing';
+import { pictureBase, requestOrigin } from '../http/urls';
+import { checkFilter, listPage, listPageText, type PageTextSource } from '../domain/listing';
 import { startListPool } from '../domain/listPool';
 import { unitIndex } from '../db/unitIndex';
 
 /** The three paged unit lists. */
 export default async function listings(app: FastifyInstance) {
   const store = replyCache(app.db, { now: app.now });
-  const inline: PageIdsSource = async (kind, f, pageNo, pageSize) => pageIds(app.db, kind, f, pageNo, pageSize);
+  const inline: PageTextSource = async (kind, f, pageNo, pageSize, pictures) => listPageText(app.db, kind, f, pageNo, pageSize, pictures);
   // Pages are worked out beside the event loop where another connection can read the data:
   // in threads of their own over the database file. The units are read now rather than by the
   // first list request, which would wait seconds at a million units.
-  let elsewhere: PageIdsSource | undefined;
+  let elsewhere: PageTextSource | undefined;
   if (!app.db.memory && app.settings.listThreads > 0) {
     const pool = await startListPool(app.db.name, app.settings.listThreads, inline);
     app.addHook('onClose', () => pool.close());
-    elsewhere = pool.pageIds;
+    elsewhere = pool.pageText;
   } else {
     unitIndex(app.db);
   }
@@ -30,9 +30,18 @@ export default async function listings(app: FastifyInstance) {
     [endpoints.companyList, 'org'],
   ];
   for (const [endpoint, kind] of lists) {
-    route(app, endpoint, async ({ req, query, body }) => ok(await listPage(req, kind, checkFilter(body), query.pageNo, query.pageSize, elsewhere)), {
-      // Picture addresses carry the host the request came to, so it is part of the question.
-      cache: { store, key: ({ req, query, body }) => JSON.stringify([kind, query.pageNo, query.pageSize, requestOrigin(req), body]) },
-    });
+    route(
+      app,
+      endpoint,
+      async ({ req, query, body }) => {
+        const f = checkFilter(body);
+        if (!elsewhere) return ok(listPage(req, kind, f, query.pageNo, query.pageSize));
+        return new JsonText(await elsewhere(kind, f, query.pageNo, query.pageSize, pictureBase(req)));
+      },
+      {
+        // Picture addresses carry the host the request came to, so it is part of the question.
+        cache: { store, key: ({ req, query, body }) => JSON.stringify([kind, query.pageNo, query.pageSize, requestOrigin(req), body]) },
+      },
+    );
   }
 }
