@@ -26,6 +26,8 @@ interface Unit {
   in_top: number;
   org_id: number | null;
   station_id: number | null;
+  circle_id: number;
+  area_id: number;
   search_text: string;
   lat: number;
   lng: number;
@@ -59,6 +61,14 @@ const CASES: Array<[string, () => { body: Record<string, unknown>; keep: (u: Uni
     keep: (u) => u.price >= 1500 && u.price <= 6000 && u.sub_area >= 12 && u.sub_area <= 90 && u.direction === 3,
   })],
   ['section top of one company', () => ({ body: { section: 'top', orgId: 2 }, keep: (u) => u.in_top === 1 && u.org_id === 2 })],
+  ['the station of a unit with 合租', () => {
+    const c = units.find((u) => u.station_id !== null)!;
+    return { body: { stationId: c.station_id, rentWay: 1 }, keep: (u) => u.station_id === c.station_id && u.rent_way === 1 };
+  }],
+  ['the business circle and district of a unit', () => {
+    const c = units[20]!;
+    return { body: { circleId: c.circle_id, areaId: c.area_id }, keep: (u) => u.circle_id === c.circle_id && u.area_id === c.area_id };
+  }],
   ['keyword with 整租', () => ({ body: { keyword: word(), rentWay: 2 }, keep: (u) => u.search_text.includes(word()) && u.rent_way === 2 })],
   ['distance around a unit', () => {
     const c = units[10]!;
@@ -99,6 +109,37 @@ describe('lists from the columns in memory', () => {
     const byId = new Map(units.map((u) => [u.id, u]));
     const d = near.map((id) => metres(byId.get(id)!, body.mapLat, body.mapLng));
     for (let i = 1; i < d.length; i++) expect(d[i]! + 1e-6).toBeGreaterThanOrEqual(d[i - 1]!);
+  });
+});
+
+describe('nearest first over more units than one circle holds', () => {
+  let big: TestServer;
+  let all: Unit[];
+  beforeAll(async () => {
+    big = await createTestServer({ units: 6000 });
+    all = big.db.prepare('SELECT * FROM house_sub').all() as Unit[];
+  }, 60_000);
+  afterAll(() => big.close());
+
+  it.each([
+    ['no filter', {}, (_u: Unit) => true],
+    ['at most 6,000 yuan', { maxPrice: 6000 }, (u: Unit) => u.price <= 6000],
+  ])('%s: first pages, pages past the order kept, and back, by distance then id', async (_name, filter, keep) => {
+    const at = { mapLat: 39.95, mapLng: 116.42 };
+    const expected = all
+      .filter(keep)
+      .map((u) => ({ id: u.id, m: metres(u, at.mapLat, at.mapLng) }))
+      .sort((a, b) => a.m - b.m || a.id - b.id)
+      .map((u) => u.id);
+    // More than nearest first measures whole: it looks in growing circles.
+    expect(expected.length).toBeGreaterThan(2000);
+    const pageSize = 9;
+    const last = Math.ceil(expected.length / pageSize);
+    for (const pageNo of [1, 2, 60, 130, 3, 200, last]) {
+      const res = await big.call('POST', NEARBY, { body: { ...filter, ...at }, query: { pageNo, pageSize } });
+      expect(res.body.data.totalPage).toBe(last);
+      expect(res.body.data.rows.map((r: { id: number }) => r.id)).toEqual(expected.slice((pageNo - 1) * pageSize, pageNo * pageSize));
+    }
   });
 });
 

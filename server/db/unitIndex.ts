@@ -387,6 +387,30 @@ function pass(
   return scanFor(t, mode, only !== undefined)(c, t, offset, limit, only, near, term);
 }
 
+/** The k-th smallest value (from 0), found by partitioning the array in place rather than sorting it. */
+function nth(a: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >>> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! < pivot) i++;
+      while (a[j]! > pivot) j--;
+      if (i <= j) {
+        const x = a[i]!;
+        a[i++] = a[j]!;
+        a[j--] = x;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return a[k]!;
+}
+
 /**
  * Ids of the slots ranked offset+1 .. offset+limit by distance (then by id). Only the slots
  * up to the need-th smallest distance are sorted with their ids: the rest are never compared.
@@ -396,7 +420,7 @@ function closest(c: Columns, slots: number[], from: NearFrom, offset: number, li
   if (need <= offset) return [];
   const terms = new Float64Array(slots.length);
   slots.forEach((slot, k) => (terms[k] = term(from, c.lat[slot]!, c.lng[slot]!)));
-  const bound = terms.slice().sort()[need - 1]!;
+  const bound = nth(terms.slice(), need - 1);
   const kept: number[] = [];
   for (let k = 0; k < slots.length; k++) if (terms[k]! <= bound) kept.push(k);
   kept.sort((a, b) => terms[a]! - terms[b]! || c.id[slots[a]!]! - c.id[slots[b]!]!);
@@ -409,6 +433,9 @@ const LAST_RADIUS = 128_000;
 
 /** A circle of at most this many matches has its distance order kept for the next pages. */
 const KEPT_ORDER = 100_000;
+
+/** A distance order is kept at least this far (in units) for the pages after the one asked. */
+const ORDERED_AHEAD = 1000;
 
 /** Below this many matches, nearest first measures them all instead of searching a growing circle. */
 const WHOLE_LIST = 2000;
@@ -655,8 +682,11 @@ class MemoryIndex implements UnitIndex {
     const known = this.found.get(orderKey);
     if (known && known.length >= need) return Array.from(known.subarray(offset, offset + limit));
     const slots = this.circleSlots(t, from, need, total, keywordMatch);
-    if (slots.length > KEPT_ORDER) return closest(this.c, slots, from, offset, limit);
-    const ordered = Int32Array.from(closest(this.c, slots, from, 0, slots.length));
+    // The order is kept some way past this page, not for the whole circle: sorting every unit
+    // of a wide circle would cost a new list more than its page, for pages nobody may ask.
+    const ahead = Math.min(slots.length, Math.max(2 * need, ORDERED_AHEAD));
+    if (ahead > KEPT_ORDER) return closest(this.c, slots, from, offset, limit);
+    const ordered = Int32Array.from(closest(this.c, slots, from, 0, ahead));
     if (this.found.size >= MAX_KEYWORDS) this.found.delete(this.found.keys().next().value!);
     this.found.set(orderKey, ordered);
     return Array.from(ordered.subarray(offset, offset + limit));
