@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** The demo server's settings, read and checked once at start-up. */
@@ -175,6 +176,15 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string[] {
   return list;
 }
 
+/**
+ * Half the machine's cores, 2 to 8: list pages keep threads busy under load, the other half is
+ * left to the event loop, SQLite's readers and the pictures; each thread holds its own copy of
+ * the units' filter columns, so more than 8 would cost memory for little.
+ */
+function defaultListThreads(): number {
+  return Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
   const settings: ServerSettings = {
     port: int(env, 'PORT', 8787, 0, 65535),
@@ -182,7 +192,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     dataDir: path.resolve(cwd, (env.DATA_DIR ?? '').trim() || 'data'),
     seedUnits: int(env, 'SEED_UNITS', 300, 1, 1_000_000),
     seed: int(env, 'SEED', 20261223, 0, 2 ** 31),
-    listThreads: int(env, 'LIST_THREADS', 2, 0, 16),
+    listThreads: int(env, 'LIST_THREADS', defaultListThreads(), 0, 16),
     distDir: path.resolve(cwd, (env.DIST_DIR ?? '').trim() || 'dist'),
     imageHost: address(env, 'IMAGE_HOST'),
     mobileWebHost: address(env, 'MOBILE_WEB_HOST'),

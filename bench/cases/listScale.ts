@@ -166,8 +166,10 @@ const bench: BenchCase = {
       const startedServer = performance.now();
       const server = await startDemoServer(dir, UNITS);
       children.push(server);
-      figures.push({ name: 'server start (units read into memory)', value: (performance.now() - startedServer) / 1000, unit: 's', target: 'printed', pass: true });
       const base = `http://127.0.0.1:${server.port}`;
+      // The list threads read the units after the server listens: the start ends with the first list answer.
+      await ask(base, HOME, 1, {});
+      figures.push({ name: 'server start (units read into memory)', value: (performance.now() - startedServer) / 1000, unit: 's', target: 'printed', pass: true });
 
       let n = 0;
       const lists = cases(unit);

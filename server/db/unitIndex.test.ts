@@ -121,9 +121,9 @@ describe('nearest first over more units than one circle holds', () => {
   }, 60_000);
   afterAll(() => big.close());
 
-  it.each([
-    ['no filter', {}, (_u: Unit) => true],
-    ['at most 6,000 yuan', { maxPrice: 6000 }, (u: Unit) => u.price <= 6000],
+  it.each<[string, Record<string, unknown>, (u: Unit) => boolean]>([
+    ['no filter', {}, () => true],
+    ['at most 6,000 yuan', { maxPrice: 6000 }, (u) => u.price <= 6000],
   ])('%s: first pages, pages past the order kept, and back, by distance then id', async (_name, filter, keep) => {
     const at = { mapLat: 39.95, mapLng: 116.42 };
     const expected = all

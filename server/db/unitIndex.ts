@@ -168,15 +168,40 @@ class Columns {
 
   /** Fills the position order from the slots. */
   orderByLat(): void {
-    const { lat, lng, id } = this;
-    const order = Array.from({ length: this.n }, (_, i) => i).sort(
-      (a, b) => rowOf(lat[a]!) - rowOf(lat[b]!) || lng[a]! - lng[b]! || id[a]! - id[b]!,
-    );
-    order.forEach((slot, k) => {
-      this.byLat[k] = this.id[slot]!;
-      this.latOf[k] = this.lat[slot]!;
-      this.lngOf[k] = this.lng[slot]!;
-    });
+    const { lat, lng, id, n } = this;
+    // Grouped by band first (a counting pass), then each band sorted on its own: a million
+    // units in one sort with a comparison of bands took most of the seconds a start spends.
+    const band = new Int32Array(n);
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const b = rowOf(lat[i]!);
+      band[i] = b;
+      if (b < lo) lo = b;
+      if (b > hi) hi = b;
+    }
+    const groups = new Map<number, number[]>();
+    if (n > 0 && hi - lo < 1_000_000) {
+      const starts = new Int32Array(hi - lo + 2);
+      for (let i = 0; i < n; i++) starts[band[i]! - lo + 1]++;
+      for (let b = 0; b <= hi - lo; b++) starts[b + 1] += starts[b]!;
+      const next = starts.slice();
+      const slots = new Int32Array(n);
+      for (let i = 0; i < n; i++) slots[next[band[i]! - lo]!++] = i;
+      for (let b = 0; b <= hi - lo; b++) if (starts[b + 1]! > starts[b]!) groups.set(b, Array.from(slots.subarray(starts[b]!, starts[b + 1]!)));
+    } else if (n > 0) {
+      groups.set(0, Array.from({ length: n }, (_, i) => i));
+    }
+    let k = 0;
+    for (const group of groups.values()) {
+      group.sort((a, b) => band[a]! - band[b]! || lng[a]! - lng[b]! || id[a]! - id[b]!);
+      for (const slot of group) {
+        this.byLat[k] = id[slot]!;
+        this.latOf[k] = lat[slot]!;
+        this.lngOf[k] = lng[slot]!;
+        k++;
+      }
+    }
   }
 
   /** Slots of the units in a box: in each band of latitude, the stretch of its longitudes. */

@@ -14,13 +14,18 @@ export default async function listings(app: FastifyInstance) {
   const store = replyCache(app.db, { now: app.now });
   const inline: PageTextSource = async (kind, f, pageNo, pageSize, pictures) => listPageText(app.db, kind, f, pageNo, pageSize, pictures);
   // Pages are worked out beside the event loop where another connection can read the data:
-  // in threads of their own over the database file. The units are read now rather than by the
-  // first list request, which would wait seconds at a million units.
+  // in threads of their own over the database file. The threads read the units from now on,
+  // while the server already answers: at a million units that takes longer than a plugin may
+  // take to start, and only the list requests need to wait for it.
   let elsewhere: PageTextSource | undefined;
   if (!app.db.memory && app.settings.listThreads > 0) {
-    const pool = await startListPool(app.db.name, app.settings.listThreads, inline);
-    app.addHook('onClose', () => pool.close());
-    elsewhere = pool.pageText;
+    const starting = startListPool(app.db.name, app.settings.listThreads, inline);
+    starting.catch(() => {});
+    app.addHook('onClose', async () => {
+      const pool = await starting.catch(() => null);
+      await pool?.close();
+    });
+    elsewhere = async (...job) => (await starting).pageText(...job);
   } else {
     unitIndex(app.db);
   }
