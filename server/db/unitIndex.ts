@@ -625,11 +625,9 @@ class MemoryIndex implements UnitIndex {
    * finds, or those in the box of a distance.
    */
   private candidates(t: UnitTest, keywordMatch?: string | null): Int32Array | undefined {
+    // A keyword is asked of no column: only its slots hold it.
+    if (keywordMatch) return this.keywordSlots(keywordMatch);
     const posted = this.postedSlots(t);
-    if (keywordMatch) {
-      const found = this.keywordSlots(keywordMatch);
-      return posted && posted.length < found.length ? posted : found;
-    }
     if (posted && (!t.box || posted.length < this.c.n / 8)) return posted;
     if (t.box) {
       // Kept like a keyword's: paging a distance asks for the same box again and again.
