@@ -19,13 +19,13 @@ export default async function listings(app: FastifyInstance) {
   // take to start, and only the list requests need to wait for it.
   let elsewhere: PageTextSource | undefined;
   if (!app.db.memory && app.settings.listThreads > 0) {
-    const starting = startListPool(app.db.name, app.settings.listThreads, inline);
-    starting.catch(() => {});
-    app.addHook('onClose', async () => {
-      const pool = await starting.catch(() => null);
-      await pool?.close();
-    });
-    elsewhere = async (...job) => (await starting).pageText(...job);
+    // Threads that could not start leave the pages to the event loop, as threads that end do.
+    const starting = startListPool(app.db.name, app.settings.listThreads, inline).catch(() => null);
+    app.addHook('onClose', async () => (await starting)?.close());
+    elsewhere = async (...job) => {
+      const pool = await starting;
+      return pool ? pool.pageText(...job) : inline(...job);
+    };
   } else {
     unitIndex(app.db);
   }
