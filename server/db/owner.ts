@@ -3,7 +3,7 @@
  * owner contract, the contract years and the owner bills, and what they read of the property
  * itself. Rows come back as the tables hold them; what they mean is the domain's business.
  */
-import type { Db } from './open';
+import type { Db } from './types';
 import type { Review } from './areas/owner';
 
 export interface PropertyRow {

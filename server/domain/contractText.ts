@@ -11,7 +11,7 @@ import { escapeHtml } from '../html';
 import { maskIdcard } from './identity';
 import type { ContractRow, PeriodRow } from './lease';
 import { fenToText } from './money';
-import { ownerContractView, type OwnerContractRow } from './owner';
+import { ownerContractView, type OwnerContractRow } from './ownerContract';
 
 const FALLBACK_LANDLORD = 'Tavelle 房屋租赁';
 

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open';
-import { OWNER_SIGN_PATH, ownerContractByToken, signOwnerContract } from '../domain/owner';
+import { OWNER_SIGN_PATH, ownerContractByToken, signOwnerContract } from '../domain/ownerContract';
 import { ownerContractText, signedOwnerText } from '../domain/contractText';
 import { contractPage, errorPage, notifyScript, send, signScript, SIGNED_TEXT, type AppOrigins } from './signPage';
 

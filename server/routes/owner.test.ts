@@ -5,7 +5,8 @@ import { createTestServer, multipart, MULTIPART_BOUNDARY, type TestServer } from
 import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { buildSigningHost } from '../hosts/esign';
 import { SIGN_BUTTON } from '../hosts/signPage';
-import { assignProperty, completeSigning, reviewOwnerData } from '../domain/owner';
+import { assignProperty, completeSigning } from '../domain/owner';
+import { reviewOwnerData } from '../domain/ownerData';
 
 let s: TestServer;
 let signing: FastifyInstance;

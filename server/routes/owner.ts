@@ -6,20 +6,10 @@ import { owner as endpoints } from '../../shared/contract/endpoints';
 import { appOrigin, signingOrigin } from '../http/urls';
 import { checkPhone, sendCode, verifyCode } from '../domain/smsCode';
 import { signedOwnerText } from '../domain/contractText';
-import {
-  isOwnerPhoneOf,
-  openOwnerData,
-  OWNER_MSG,
-  ownedProperty,
-  ownerContractOf,
-  ownerPeriods,
-  ownerProperties,
-  ownerSupplement,
-  propertyRecord,
-  recordVerification,
-  saveOwnerData,
-  signingTerms,
-} from '../domain/owner';
+import { OWNER_MSG, ownedProperty, ownerProperties, propertyRecord, signingTerms } from '../domain/owner';
+import { isOwnerPhoneOf, openOwnerData, ownerSupplement, recordVerification, saveOwnerData } from '../domain/ownerData';
+import { ownerContractOf } from '../domain/ownerContract';
+import { ownerPeriods } from '../domain/ownerBills';
 import { customerSupplement, saveCustomerSupplement } from '../domain/customerSupplement';
 
 /** The owner's properties, signing, owner data and owner bills; each the caller's own only. */

@@ -2,7 +2,10 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { rng } from './units';
 import { DEMO_ACCOUNTS, ensureUser } from './accounts';
-import { assignProperty, completeSigning, contractEnd, payOwnerPeriod, reviewOwnerData } from '../domain/owner';
+import { assignProperty, completeSigning } from '../domain/owner';
+import { reviewOwnerData } from '../domain/ownerData';
+import { contractEnd } from '../domain/ownerContract';
+import { payOwnerPeriod } from '../domain/ownerBills';
 
 const DAY = 86_400_000;
 

@@ -1,10 +1,7 @@
 import { DEMO_ACCOUNTS } from '../../seed/accounts';
-import {
-  assignProperty,
-  completeSigning,
-  payOwnerPeriod,
-  reviewOwnerData,
-} from '../../domain/owner';
+import { assignProperty, completeSigning } from '../../domain/owner';
+import { reviewOwnerData } from '../../domain/ownerData';
+import { payOwnerPeriod } from '../../domain/ownerBills';
 import { fenToText, yuanToFen } from '../../domain/money';
 import { MOBILE } from '../../../shared/forms';
 import { idArg, OpsError, parseArgs, type OpsContext, type OpsVerb } from '../verb';
