@@ -5,11 +5,10 @@
  * signed never changes afterwards.
  */
 import { contractUnit, keepSignedText } from '../db/contractText';
-import { contractPeriodRows } from '../db/lease';
+import { contractPeriodRows, type ContractRow, type PeriodRow } from '../db/lease';
 import type { Db } from '../db/open';
 import { escapeHtml } from '../html';
 import { maskIdcard } from './identity';
-import type { ContractRow, PeriodRow } from './lease';
 import { fenToText } from './money';
 import { ownerContractView, type OwnerContractRow } from './ownerContract';
 
