@@ -49,13 +49,13 @@ export function contractTenantKeys(
 }
 
 /** The user's account (the phone number logged in with). */
-export function accountOf(db: Db, userId: number): string | undefined {
-  return db.prepare<[number], { account: string }>('SELECT account FROM user WHERE id = ?').get(userId)?.account;
+export function userAccount(db: Db, userId: number): { account: string } | undefined {
+  return db.prepare<[number], { account: string }>('SELECT account FROM user WHERE id = ?').get(userId);
 }
 
 /** The property a unit belongs to. */
-export function houseIdOfUnit(db: Db, unitId: number): number | undefined {
-  return db.prepare<[number], { id: number }>('SELECT house_main_id AS id FROM house_sub WHERE id = ?').get(unitId)?.id;
+export function houseOfUnit(db: Db, unitId: number): { id: number } | undefined {
+  return db.prepare<[number], { id: number }>('SELECT house_main_id AS id FROM house_sub WHERE id = ?').get(unitId);
 }
 
 /** The unit's door and its property's name. */

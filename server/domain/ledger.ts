@@ -204,7 +204,9 @@ export function confirmWithdrawal(db: Db, id: number, now: number): MoneyRecord 
 export function rejectWithdrawal(db: Db, id: number, reason: string, now: number): { withdrawal: MoneyRecord; returned: MoneyRecord } {
   return db.transaction(() => {
     const w = pendingWithdrawal(db, id);
-    if (!moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.rejected, now, reason)) throw new Refusal(`提现 ${id} 已处理，不能再处理`);
+    if (!moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.rejected, now, reason)) {
+      throw new Refusal(`提现 ${id} 已处理，不能再处理`);
+    }
     const returned = moveWallet(db, {
       userId: w.userId,
       kind: 'withdrawalReturn',

@@ -9,12 +9,12 @@ import type { Db } from '../db/open';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
 import {
-  accountOf,
   contractTenantKeys,
-  houseIdOfUnit,
+  houseOfUnit,
   newestRentalRow,
   rentalRows,
   unitDoor,
+  userAccount,
   type RentalRow,
 } from '../db/rentals';
 import { dayOfDateTime, dayText } from './calendar';
@@ -85,13 +85,13 @@ export function myRental(
   const row = newestRentalRow(db, userId, unitId);
   if (!row) return undefined;
   const contract = contractTenantKeys(db, row.contract_id)!;
-  const account = accountOf(db, userId)!;
+  const user = userAccount(db, userId)!;
   return {
     ...rentalRecord(req, row, labelsOf(db, [row.id]).get(row.id) ?? [], currentMoveOut(db, row.contract_id)),
     houseArea: { areaName: row.area_name ?? '' },
     agentPhone: row.agent_phone ?? '',
     customerUserIdCardNumber: maskIdcard(contract.tenant_idcard),
-    customerUserPhone: account,
+    customerUserPhone: user.account,
     houseCustomerRelation: {
       id: row.contract_id,
       houseSubId: row.id,
@@ -127,7 +127,7 @@ export function periodRecord(
   };
 }
 
-const houseIdOf = (db: Db, unitId: number) => houseIdOfUnit(db, unitId)!;
+const houseIdOf = (db: Db, unitId: number) => houseOfUnit(db, unitId)!.id;
 
 export function leasePeriods(db: Db, lease: TenancyContract): LeasePeriod[] {
   const houseId = houseIdOf(db, lease.house_sub_id);

@@ -7,7 +7,14 @@ import type { Db } from '../db/open';
 import { Refusal, STEP_REFUSED } from '../refusal';
 import { CONTRACT_STATUS, type ContractStatus } from '../db/areas/lease';
 import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
-import { advanceClock, contractRowById, firstSeqBeginningAfter, hasUnpaidBefore, ownContractRow, periodById } from '../db/lease';
+import {
+  advanceClock,
+  contractRowById,
+  firstSeqBeginningAfter,
+  hasUnpaidBefore,
+  ownContractRow,
+  periodById,
+} from '../db/lease';
 import { currentMoveOutRow, insertMoveOut, moveOutById, type MoveOutRow } from '../db/tenancy';
 import { addDays, compareDays, dayOfDateTime, dayText, parseDay, todayInChina, type Day } from './calendar';
 import type { ContractRow, PeriodRow } from './lease';
@@ -45,7 +52,8 @@ export const STATUS_TEXT = {
 /** The state of an unpaid period the move-out took out of paying, instead of "待支付". */
 export const MOVED_OUT_TEXT = '已退租';
 
-export type TenancyContract = ContractRow & { clock_days: number };
+/** A lease contract as the tenancy steps read it; its row carries the lease's demo clock. */
+export type TenancyContract = ContractRow;
 
 export type { MoveOutRow };
 
