@@ -22,7 +22,7 @@ function signedTenant() {
   const tomorrow = dayText(addDays(todayInChina(Date.now()), 1));
   const rentingTime = start.start_time && start.start_time.slice(0, 10) > tomorrow ? start.start_time.slice(0, 10) : tomorrow;
   const contract = createContract(e.db, userId, unit.id, rentingTime, e.baseUrl, Date.now());
-  signContract(e.db, contract.sign_token, Date.now());
+  signContract(e.db, e.server.payProvider, contract.sign_token, Date.now());
   return { userId, unitId: unit.id, rentingTime, contractId: contract.id, token: issueToken(e.db, userId) };
 }
 
@@ -90,7 +90,7 @@ it('a cancelled sheet says "支付失败" and leaves the bill payable', async ()
   const tomorrow = dayText(addDays(todayInChina(Date.now()), 1));
   const rentingTime = start.start_time && start.start_time.slice(0, 10) > tomorrow ? start.start_time.slice(0, 10) : tomorrow;
   const contract = createContract(e.db, userId, unit.id, rentingTime, e.baseUrl, Date.now());
-  signContract(e.db, contract.sign_token, Date.now());
+  signContract(e.db, e.server.payProvider, contract.sign_token, Date.now());
   const { page } = await e.phone({ storage: { token: issueToken(e.db, userId) } });
   const data = JSON.stringify({ houseSubId: String(unit.id), rentingTime, periodStyleWrapper: '押一付一' });
   await page.goto(`/pages/detail/billPayment?data=${encodeURIComponent(data)}`);

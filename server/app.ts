@@ -24,6 +24,7 @@ import { uploadHost } from './hosts/uploads';
 import { registerCompression } from './http/compression';
 import { companySite } from './hosts/companyWeb';
 import './http/types';
+import { demoPayProvider } from './payProvider';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -84,6 +85,7 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
   app.decorate('smsOutbox', [] as Array<{ phone: string; code: string; at: number }>);
   app.decorate('serverLog', log);
   app.decorate('now', opts.now ?? (() => Date.now()));
+  app.decorate('payProvider', demoPayProvider(opts.db, opts.settings.wxpay, () => app.now()));
   app.decorateRequest('user', null);
 
   // Forms arrive URL-encoded; a repeated key keeps its first value.

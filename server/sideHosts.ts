@@ -6,7 +6,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requestOrigin } from './http/urls';
 import type { Db } from './db/open';
-import type { ServerSettings } from './settings';
+import { withMerchantKey, type ServerSettings } from './settings';
+import { demoPayProvider } from './payProvider';
 import { appOriginsFor, buildSigningHost } from './hosts/esign';
 import { buildCompanyWebHost } from './hosts/companyWeb';
 
@@ -36,6 +37,7 @@ export async function startSideHosts(
       connection: settings,
       appOrigins: appOriginsFor(settings, () => appPort),
       holdMs: settings.leaseHoldMs,
+      payProvider: demoPayProvider(db, withMerchantKey(settings).wxpay, opts.now ?? (() => Date.now())),
       ...(opts.now ? { now: opts.now } : {}),
       ...(opts.log ? { log: opts.log } : {}),
     }),

@@ -10,6 +10,7 @@ import { createContract, signContract } from '../../server/domain/lease';
 import { addDays, dayText, todayInChina } from '../../server/domain/calendar';
 import { confirmAppPayment } from '../../server/paySandbox/trades';
 import { readServerSettings } from '../../server/settings';
+import type { PaymentProvider } from '../../server/domain/paymentProvider';
 import { atMost, median, type BenchCase, type Figure } from '../types';
 
 /**
@@ -30,7 +31,7 @@ const exactly = (name: string, value: number, want: number, unit: string): Figur
   pass: value === want,
 });
 
-function signedLease(db: Db, n: number) {
+function signedLease(db: Db, provider: PaymentProvider, n: number) {
   const userId = ensureUser(db, `1397777${String(n).padStart(4, '0')}`, Date.now());
   db.prepare("UPDATE user SET name = '压测', idcard_number = '11010519491231002X' WHERE id = ?").run(userId);
   const unit = db.prepare('SELECT id, start_time FROM house_sub WHERE is_visible = 1 AND id NOT IN (SELECT house_sub_id FROM lease_contract) ORDER BY id LIMIT 1').get() as
@@ -38,7 +39,7 @@ function signedLease(db: Db, n: number) {
   const tomorrow = dayText(addDays(todayInChina(Date.now()), 1));
   const day = unit.start_time && unit.start_time.slice(0, 10) > tomorrow ? unit.start_time.slice(0, 10) : tomorrow;
   const contract = createContract(db, userId, unit.id, day, 'http://127.0.0.1', Date.now());
-  signContract(db, contract.sign_token, Date.now());
+  signContract(db, provider, contract.sign_token, Date.now());
   const first = db.prepare('SELECT total_fen FROM lease_period WHERE contract_id = ? AND seq = 1').get(contract.id) as { total_fen: number };
   return { userId, token: issueToken(db, userId), unit: unit.id, day, amount: (first.total_fen / 100).toFixed(2) };
 }
@@ -57,7 +58,7 @@ const bench: BenchCase = {
     const noticeMs: number[] = [];
     try {
       for (let round = 0; round < ROUNDS; round++) {
-        const t = signedLease(db, round);
+        const t = signedLease(db, server.payProvider, round);
         const body = JSON.stringify({ periodStyle: 'SEASON', houseSubId: t.unit, rentingTime: t.day, openId: '123', amount: t.amount, platform: 'APP' });
         const times = await Promise.all(
           Array.from({ length: CONCURRENT }, async () => {

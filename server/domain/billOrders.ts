@@ -4,7 +4,7 @@
  * Each finds the bill, checks it may be paid now and opens or hands out its one order.
  */
 import type { Db } from '../db/open';
-import type { WxpaySettings } from '../settings';
+import type { PaymentProvider } from './paymentProvider';
 import { Refusal, STEP_REFUSED } from '../refusal';
 import { findFirstBill, openBillOrder, openOrder, PAY_MESSAGES, type AppPayParams } from './payment';
 import { payablePeriod } from './tenancy';
@@ -21,10 +21,10 @@ export interface FirstBillAsk {
   now: number;
 }
 
-export function firstBillOrder(db: Db, merchant: WxpaySettings, ask: FirstBillAsk): AppPayParams {
+export function firstBillOrder(db: Db, provider: PaymentProvider, ask: FirstBillAsk): AppPayParams {
   const bill = findFirstBill(db, ask.userId, ask.houseSubId, ask.rentingTime);
   if (!bill) throw new Refusal(PAY_MESSAGES.noBill, STEP_REFUSED);
-  return openOrder(db, merchant, { userId: ask.userId, bill, sentAmount: ask.sentAmount, description: FIRST_BILL_DESCRIPTION, now: ask.now });
+  return openOrder(db, provider, { userId: ask.userId, bill, sentAmount: ask.sentAmount, description: FIRST_BILL_DESCRIPTION, now: ask.now });
 }
 
 export interface PeriodAsk {
@@ -35,9 +35,9 @@ export interface PeriodAsk {
 }
 
 /** Refuses the step when the period may not be paid now or its order cannot be opened. */
-export function periodOrder(db: Db, merchant: WxpaySettings, ask: PeriodAsk): AppPayParams {
+export function periodOrder(db: Db, provider: PaymentProvider, ask: PeriodAsk): AppPayParams {
   const { contract, period } = payablePeriod(db, ask.userId, ask.periodId, ask.now);
-  return openBillOrder(db, merchant, {
+  return openBillOrder(db, provider, {
     userId: ask.userId,
     bill: {
       contractId: contract.id,

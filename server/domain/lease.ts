@@ -28,6 +28,7 @@ import { addMonths, compareDays, dayOfDateTime, dayText, parseDay, todayInChina,
 import { feePlan, beginText, endText, type FeePlan } from './feePlan';
 import { hasIdentity, identityOf } from './identity';
 import { closeOpenOrders } from './payment';
+import type { PaymentProvider } from './paymentProvider';
 import { leaseContractText } from './contractText';
 
 export { contractPeriods } from './contractText';
@@ -85,9 +86,9 @@ function refuseUnlessFree(db: Db, unitId: number, nowMs: number, holdMs: number)
  * unsigned. An order the provider has been paid for meanwhile cannot be closed: its notice
  * is on the way and that lease keeps the unit.
  */
-function releaseLapsed(db: Db, unitId: number, signer: number, nowMs: number): void {
+function releaseLapsed(db: Db, provider: PaymentProvider, unitId: number, signer: number, nowMs: number): void {
   for (const id of signedContractIds(db, unitId, signer)) {
-    closeOpenOrders(db, id, 1, nowMs);
+    closeOpenOrders(db, provider, id, 1, nowMs);
     if (hasOpenOrder(db, id)) throw new Refusal(MESSAGES.let, STEP_REFUSED);
     moveContractStatus(db, id, CONTRACT_STATUS.signed, CONTRACT_STATUS.cancelled);
   }
@@ -206,14 +207,14 @@ export function contractByToken(db: Db, token: string): ContractRow | undefined 
  * replaced or lapsed contract cannot be signed. The contract's text as the page shows it is
  * kept with the signature and shown from then on, whatever changes later.
  */
-export function signContract(db: Db, token: string, nowMs: number, holdMs = DEFAULT_HOLD_MS): ContractRow {
+export function signContract(db: Db, provider: PaymentProvider, token: string, nowMs: number, holdMs = DEFAULT_HOLD_MS): ContractRow {
   return db
     .transaction(() => {
       const row = contractByToken(db, token);
       if (!row || row.status === CONTRACT_STATUS.cancelled) throw new Refusal(MESSAGES.usedUp, STEP_REFUSED);
       if (row.status !== CONTRACT_STATUS.pending) return row;
       refuseUnlessFree(db, row.house_sub_id, nowMs, holdMs);
-      releaseLapsed(db, row.house_sub_id, row.id, nowMs);
+      releaseLapsed(db, provider, row.house_sub_id, row.id, nowMs);
       const signed = { ...row, status: CONTRACT_STATUS.signed, signed_at: nowMs };
       const signedText = leaseContractText(db, signed);
       markSigned(db, row.id, nowMs, signedText);

@@ -5,7 +5,6 @@
  * bill paid starts the lease and takes the unit off the market.
  */
 import type { Db } from '../db/open';
-import type { WxpaySettings } from '../settings';
 import { Refusal, STEP_REFUSED } from '../refusal';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import { dayText, parseDay } from './calendar';
@@ -13,8 +12,9 @@ import { periodRecord, type PeriodRecord } from './feePlan';
 import { addRecord, setRecordStatus } from './ledger';
 import { fenToText, yuanToFen } from './money';
 import crypto from 'node:crypto';
-import { closeTrade, ORDER_ERRORS, unifiedOrder, type UnifiedOrderReply } from '../paySandbox/trades';
-import { hasValidSign, nonceText, wxpaySign } from '../wxpay/sign';
+import type { AppPayParams, NoticeRefusal, PaymentProvider } from './paymentProvider';
+
+export type { AppPayParams } from './paymentProvider';
 
 export const PAY_MESSAGES = {
   noBill: '未找到待支付的账单，请先签署合同',
@@ -95,37 +95,9 @@ export interface PayOrderRow {
   paid_at: number | null;
 }
 
-/** The payment parameters the app hands to WeChat Pay, signed by its app payment rule. */
-export interface AppPayParams {
-  appid: string;
-  noncestr: string;
-  packageValue: string;
-  partnerId: string;
-  prepayId: string;
-  timestamp: string;
-  sign: string;
-}
-
-export const PACKAGE_VALUE = 'Sign=WXPay';
-
-export function appPayParams(merchant: WxpaySettings, order: Pick<PayOrderRow, 'prepay_id' | 'nonce' | 'time_stamp'>): AppPayParams {
-  const signed = {
-    appid: merchant.appId,
-    noncestr: order.nonce,
-    package: PACKAGE_VALUE,
-    partnerid: merchant.mchId,
-    prepayid: order.prepay_id,
-    timestamp: order.time_stamp,
-  };
-  return {
-    appid: signed.appid,
-    noncestr: signed.noncestr,
-    packageValue: signed.package,
-    partnerId: signed.partnerid,
-    prepayId: signed.prepayid,
-    timestamp: signed.timestamp,
-    sign: wxpaySign(signed, merchant.key),
-  };
+/** The app payment parameters of an order, signed again as they were first handed out. */
+function appPayParams(provider: PaymentProvider, order: Pick<PayOrderRow, 'prepay_id' | 'nonce' | 'time_stamp'>): AppPayParams {
+  return provider.sign({ prepayId: order.prepay_id, nonce: order.nonce, timeStamp: order.time_stamp });
 }
 
 const billKey = (periodId: number) => `period:${periodId}`;
@@ -139,7 +111,7 @@ export function orderOfBill(db: Db, periodId: number): PayOrderRow | undefined {
  * provider's trade is closed first, so its sheet cannot be paid any more. An order whose trade
  * was paid meanwhile stays open, so that its notice still pays the bill.
  */
-export function closeOpenOrders(db: Db, contractId: number, fromSeq: number, now: number): number {
+export function closeOpenOrders(db: Db, provider: PaymentProvider, contractId: number, fromSeq: number, now: number): number {
   const open = db
     .prepare(
       `SELECT o.* FROM pay_order o JOIN lease_period p ON p.id = o.period_id
@@ -148,7 +120,7 @@ export function closeOpenOrders(db: Db, contractId: number, fromSeq: number, now
     .all(contractId, fromSeq) as PayOrderRow[];
   let closed = 0;
   for (const order of open) {
-    if (!closeTrade(db, order.prepay_id)) continue;
+    if (!provider.closeOrder(order.out_trade_no)) continue;
     db.prepare("UPDATE pay_order SET status = 'closed' WHERE id = ? AND status = 'open'").run(order.id);
     setRecordStatus(db, order.id, 'closed', now);
     closed++;
@@ -168,30 +140,24 @@ export function newOrderNo(): string {
 /** Where new order numbers come from; a test may set its own to make a number be taken already. */
 export const orderNumbers = { next: newOrderNo };
 
-/** A number taken by a trade that is not this order's: the order is opened under a new one. */
-const TAKEN: ReadonlySet<string> = new Set([ORDER_ERRORS.repeated.err_code, ORDER_ERRORS.paid.err_code, ORDER_ERRORS.closed.err_code]);
 const ORDER_NO_TRIES = 3;
 
-/** The provider's trade of a new order of the bill, under a number not taken before; undefined when the provider refuses. */
-function openProviderTrade(db: Db, merchant: WxpaySettings, req: PayRequest): { outTradeNo: string; answer: UnifiedOrderReply & { prepay_id: string } } | undefined {
+/**
+ * The provider's order of a new order of the bill, under a number not taken before; undefined
+ * when the provider refuses.
+ */
+function openProviderOrder(provider: PaymentProvider, req: PayRequest): { outTradeNo: string; prepayId: string } | undefined {
   for (let i = 0; i < ORDER_NO_TRIES; i++) {
     const outTradeNo = orderNumbers.next();
-    const ask: Record<string, string> = {
-      appid: merchant.appId,
-      mch_id: merchant.mchId,
-      nonce_str: nonceText(),
-      body: req.description,
-      out_trade_no: outTradeNo,
-      total_fee: String(req.bill.amountFen),
-      spbill_create_ip: '127.0.0.1',
-      notify_url: NOTIFY_PATH,
-      trade_type: 'APP',
-    };
-    const answer = unifiedOrder(db, merchant, { ...ask, sign: wxpaySign(ask, merchant.key) }, req.now, req.userId);
-    const replyFields = Object.fromEntries(Object.entries(answer).map(([k, v]) => [k, String(v)]));
-    if (answer.return_code !== 'SUCCESS' || !hasValidSign(replyFields, merchant.key)) return undefined;
-    if (answer.result_code === 'SUCCESS' && answer.prepay_id) return { outTradeNo, answer: { ...answer, prepay_id: answer.prepay_id } };
-    if (!TAKEN.has(answer.err_code ?? '')) return undefined;
+    const opening = provider.openOrder({
+      outTradeNo,
+      amountFen: req.bill.amountFen,
+      description: req.description,
+      notifyPath: NOTIFY_PATH,
+      payerId: req.userId,
+    });
+    if (opening.opened) return { outTradeNo, prepayId: opening.prepayId };
+    if (!opening.numberTaken) return undefined;
   }
   return undefined;
 }
@@ -211,13 +177,13 @@ export interface PayRequest {
  * for one bill that arrive together get one order; the database's index refuses a second one
  * whatever happens above it.
  */
-export function openOrder(db: Db, merchant: WxpaySettings, req: PayRequest): AppPayParams {
+export function openOrder(db: Db, provider: PaymentProvider, req: PayRequest): AppPayParams {
   const { bill } = req;
   if (bill.paidAt !== null || bill.contractStatus === CONTRACT_STATUS.active || bill.contractStatus === CONTRACT_STATUS.ended) {
     throw new Refusal(PAY_MESSAGES.paid, STEP_REFUSED);
   }
   if (bill.contractStatus !== CONTRACT_STATUS.signed) throw new Refusal(PAY_MESSAGES.notSigned, STEP_REFUSED);
-  return openBillOrder(db, merchant, req);
+  return openBillOrder(db, provider, req);
 }
 
 /**
@@ -225,14 +191,14 @@ export function openOrder(db: Db, merchant: WxpaySettings, req: PayRequest): App
  * period of a running one): the sent amount must be the bill's own, and a bill paid meanwhile
  * is refused inside the transaction.
  */
-export function openBillOrder(db: Db, merchant: WxpaySettings, req: PayRequest): AppPayParams {
+export function openBillOrder(db: Db, provider: PaymentProvider, req: PayRequest): AppPayParams {
   const { bill } = req;
   if (req.sentAmount === undefined || req.sentAmount === null || req.sentAmount === '') throw new Refusal(PAY_MESSAGES.noAmount, STEP_REFUSED);
   if (yuanToFen(req.sentAmount) !== bill.amountFen) throw new Refusal(PAY_MESSAGES.amount(fenToText(bill.amountFen)), STEP_REFUSED);
   return db.transaction(() => {
     const found = orderOfBill(db, bill.periodId);
     if (found?.status === 'paid') throw new Refusal(PAY_MESSAGES.paid, STEP_REFUSED);
-    if (found) return appPayParams(merchant, found);
+    if (found) return appPayParams(provider, found);
     const record = addRecord(db, {
       userId: req.userId,
       kind: 'payment',
@@ -242,45 +208,48 @@ export function openBillOrder(db: Db, merchant: WxpaySettings, req: PayRequest):
       ref: { contractId: bill.contractId, periodId: bill.periodId, houseSubId: bill.houseSubId },
       now: req.now,
     });
-    const opened = openProviderTrade(db, merchant, req);
+    const opened = openProviderOrder(provider, req);
     if (!opened) {
       // Rolls the record back with the transaction: nothing is owed to an order that was never opened.
       throw new Refusal(PAY_MESSAGES.provider, STEP_REFUSED);
     }
-    const { outTradeNo, answer } = opened;
+    const { outTradeNo } = opened;
     const order = {
-      prepay_id: answer.prepay_id,
-      nonce: nonceText(),
+      prepay_id: opened.prepayId,
+      nonce: provider.nonce(),
       time_stamp: String(Math.floor(req.now / 1000)),
     };
     db.prepare(
       `INSERT INTO pay_order (id, user_id, bill, contract_id, period_id, out_trade_no, amount_fen, prepay_id, nonce, time_stamp, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
     ).run(record.id, req.userId, billKey(bill.periodId), bill.contractId, bill.periodId, outTradeNo, bill.amountFen, order.prepay_id, order.nonce, order.time_stamp, req.now);
-    return appPayParams(merchant, order);
+    return appPayParams(provider, order);
   }).immediate();
 }
 
 export type NoticeOutcome = { ok: true; changed: boolean } | { ok: false; message: string };
+
+/** The outcome of a notice body that is no notice at all (not the provider's format). */
+export const UNREADABLE_NOTICE: NoticeRefusal = 'BAD_NOTICE';
 
 /**
  * A result notice of the provider. Only a notice signed with the merchant key, for this
  * merchant, of a known order and for exactly its amount counts; the first one pays the order
  * and its bill, any later one changes nothing and is acknowledged again.
  */
-export function acceptNotice(db: Db, merchant: WxpaySettings, fields: Record<string, string>, now: number): NoticeOutcome {
-  if (!hasValidSign(fields, merchant.key)) return { ok: false, message: 'SIGN_ERROR' };
-  if (fields.appid !== merchant.appId || fields.mch_id !== merchant.mchId) return { ok: false, message: 'MERCHANT_MISMATCH' };
+export function acceptNotice(db: Db, provider: PaymentProvider, body: string, now: number): NoticeOutcome {
+  const notice = provider.checkNotice(body);
+  if (!notice.ok) return { ok: false, message: notice.answer };
   // A notice of a failed payment is taken note of and changes nothing.
-  if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return { ok: true, changed: false };
+  if (!notice.paid) return { ok: true, changed: false };
   return db.transaction((): NoticeOutcome => {
-    const order = db.prepare('SELECT * FROM pay_order WHERE out_trade_no = ?').get(fields.out_trade_no ?? '') as PayOrderRow | undefined;
+    const order = db.prepare('SELECT * FROM pay_order WHERE out_trade_no = ?').get(notice.outTradeNo) as PayOrderRow | undefined;
     if (!order) return { ok: false, message: 'ORDER_NOT_FOUND' };
-    if (fields.total_fee !== String(order.amount_fen)) return { ok: false, message: 'AMOUNT_MISMATCH' };
+    if (notice.totalFen !== String(order.amount_fen)) return { ok: false, message: 'AMOUNT_MISMATCH' };
     if (order.status === 'paid') return { ok: true, changed: false };
     if (order.status !== 'open') return { ok: false, message: 'ORDER_CLOSED' };
     db.prepare("UPDATE pay_order SET status = 'paid', transaction_id = ?, paid_at = ? WHERE id = ? AND status = 'open'").run(
-      fields.transaction_id ?? '',
+      notice.transactionId,
       now,
       order.id,
     );

@@ -14,6 +14,7 @@ import { compareDays, dayOfDateTime, daysBetween, parseDay, type Day } from './c
 import { contractPeriods, type PeriodRow } from './lease';
 import { moveWallet, RecordStatus } from './ledger';
 import { closeOpenOrders } from './payment';
+import type { PaymentProvider } from './paymentProvider';
 import { fenToText } from './money';
 import { contractById, currentMoveOut, ownContract, type MoveOutRow, type TenancyContract } from './tenancy';
 
@@ -137,7 +138,13 @@ export function writeSettlement(db: Db, moveOutId: number, fen: SettlementFen, n
  * while the tenant has not confirmed). A settlement that would charge more than it refunds is
  * refused: the wallet cannot take money back.
  */
-export function settleMoveOut(db: Db, contractId: number, adjust: Adjustments, nowMs: number): { moveOut: MoveOutRow; fen: SettlementFen } {
+export function settleMoveOut(
+  db: Db,
+  provider: PaymentProvider,
+  contractId: number,
+  adjust: Adjustments,
+  nowMs: number,
+): { moveOut: MoveOutRow; fen: SettlementFen } {
   return db
     .transaction(() => {
       const contract = contractById(db, contractId);
@@ -146,7 +153,7 @@ export function settleMoveOut(db: Db, contractId: number, adjust: Adjustments, n
         throw new Refusal(SETTLEMENT_MESSAGES.noApplication, STEP_REFUSED);
       }
       // The accounts count what is paid now: an order still open could otherwise be paid beside them.
-      closeOpenOrders(db, contractId, 1, nowMs);
+      closeOpenOrders(db, provider, contractId, 1, nowMs);
       const fen = computeSettlement(contract, contractPeriods(db, contractId), parseDay(moveOut.abort_day)!, adjust);
       if (fen.totalFen < 0) throw new Refusal(SETTLEMENT_MESSAGES.negative(fenToText(-fen.totalFen)), STEP_REFUSED);
       writeSettlement(db, moveOut.id, fen, nowMs);

@@ -19,6 +19,7 @@ import { currentMoveOutRow, insertMoveOut, moveOutById, type MoveOutRow } from '
 import { addDays, compareDays, dayOfDateTime, dayText, parseDay, todayInChina, type Day } from './calendar';
 import type { ContractRow, PeriodRow } from './lease';
 import { closeOpenOrders } from './payment';
+import type { PaymentProvider } from './paymentProvider';
 
 export const TENANCY_MESSAGES = {
   noContract: '合同不存在',
@@ -106,7 +107,7 @@ export function moveOutDays(contract: Pick<TenancyContract, 'renting_time' | 'en
  * the day must be a real day within the limits. The database's index keeps a second one out
  * even when two arrive at once.
  */
-export function applyMoveOut(db: Db, userId: number, contractId: number, abortTime: string | undefined, nowMs: number): MoveOutRow {
+export function applyMoveOut(db: Db, provider: PaymentProvider, userId: number, contractId: number, abortTime: string | undefined, nowMs: number): MoveOutRow {
   return db
     .transaction(() => {
       const contract = ownContract(db, userId, contractId);
@@ -123,7 +124,7 @@ export function applyMoveOut(db: Db, userId: number, contractId: number, abortTi
       const id = insertMoveOut(db, contractId, dayText(day), nowMs);
       // Periods after the move-out day are not paid any more: an order already opened for one is given up.
       const after = firstSeqBeginningAfter(db, contractId, `${dayText(day)} 23:59:59`);
-      if (after !== null) closeOpenOrders(db, contractId, after, nowMs);
+      if (after !== null) closeOpenOrders(db, provider, contractId, after, nowMs);
       return moveOutById(db, id)!;
     })
     .immediate();

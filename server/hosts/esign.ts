@@ -10,6 +10,7 @@ import type { Db } from '../db/open';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import { leaseContractText, signedLeaseText } from '../domain/contractText';
 import { contractByToken, DEFAULT_HOLD_MS, MESSAGES, signContract, type ContractRow } from '../domain/lease';
+import type { PaymentProvider } from '../domain/paymentProvider';
 import { requestOrigin, SIGN_PATH } from '../http/urls';
 import { connectionOptions, type ConnectionSettings } from '../http/connection';
 import { readServerSettings, type ServerSettings } from '../settings';
@@ -46,6 +47,8 @@ export async function buildSigningHost(opts: {
   appOrigins?: AppOrigins;
   /** How long a signed lease holds its unit unpaid. */
   holdMs?: number;
+  /** The provider whose open orders a new signature closes, when it takes the unit from a lapsed hold. */
+  payProvider: PaymentProvider;
 }): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -68,7 +71,7 @@ export async function buildSigningHost(opts: {
 
   app.post<{ Params: { token: string } }>(`${SIGN_PATH}/:token`, async (req, reply) => {
     try {
-      signContract(db, req.params.token, now(), holdMs);
+      signContract(db, opts.payProvider, req.params.token, now(), holdMs);
       return { success: true, message: SIGNED_TEXT, data: null };
     } catch (err) {
       if (err instanceof Refusal) return reply.code(409).send({ success: false, message: err.message, data: null });

@@ -157,7 +157,7 @@ describe('slow clients', () => {
 
   it('are cut off by the contract signing listener too', async () => {
     s = await createTestServer({ units: 5 });
-    const signing = await buildSigningHost({ db: s.db, connection: readServerSettings(env) });
+    const signing = await buildSigningHost({ db: s.db, connection: readServerSettings(env), payProvider: s.app.payProvider });
     try {
       await signing.listen({ port: 0, host: '127.0.0.1' });
       const port = (signing.server.address() as net.AddressInfo).port;

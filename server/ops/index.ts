@@ -1,6 +1,7 @@
 /** The operator command: `npm run ops -- <verb> …` over the demo database of DATA_DIR. */
 import { openDatabase } from '../seed/open';
-import { readServerSettings, SettingError } from '../settings';
+import { readServerSettings, SettingError, withMerchantKey } from '../settings';
+import { demoPayProvider } from '../payProvider';
 import { loadVerbs, runVerb } from './run';
 
 async function main() {
@@ -22,7 +23,9 @@ async function main() {
   // The same file the demo server uses; SQLite's WAL lets both work on it at once.
   const db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
   try {
-    process.exitCode = runVerb(verbs, argv, { db, now: Date.now(), out: (l) => console.log(l) });
+    // The merchant key of the data folder, as the server's: the settlement closes the lease's open orders.
+    const payProvider = demoPayProvider(db, withMerchantKey(settings).wxpay, () => Date.now());
+    process.exitCode = runVerb(verbs, argv, { db, now: Date.now(), payProvider, out: (l) => console.log(l) });
   } finally {
     db.close();
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open';
+import type { PaymentProvider } from '../domain/paymentProvider';
 
 /**
  * One step a person at the letting company performs on the demo database (settling a move-out,
@@ -15,6 +16,8 @@ export interface OpsVerb {
 export interface OpsContext {
   db: Db;
   now: number;
+  /** The provider whose open orders a settlement closes; only the verbs that close orders need it. */
+  payProvider?: PaymentProvider;
   out(line: string): void;
 }
 

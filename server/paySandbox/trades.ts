@@ -9,8 +9,6 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/open';
 import type { WxpaySettings } from '../settings';
 import { CLOSE_ERRORS, ORDER_ERRORS, PACKAGE_VALUE } from '../wxpay/protocol';
-
-export { ORDER_ERRORS };
 import { hasValidSign, nonceText, wxpaySign } from '../wxpay/sign';
 import { toXml, fromXml } from '../wxpay/xml';
 
@@ -179,11 +177,6 @@ export function closeOrder(db: Db, merchant: WxpaySettings, req: Record<string, 
   const found = tradeByOrderNo(db, merchant.mchId, req.out_trade_no ?? '');
   const error = !found ? CLOSE_ERRORS.unknown : found.state === 'SUCCESS' ? CLOSE_ERRORS.paid : CLOSE_ERRORS.closed;
   return signedReply(merchant, { result_code: 'FAIL', ...error });
-}
-
-/** Closes an unpaid trade by its prepay id; false when it was paid meanwhile (or is unknown). */
-export function closeTrade(db: Db, prepay: string): boolean {
-  return db.prepare("UPDATE sandbox_trade SET state = 'CLOSED' WHERE prepay_id = ? AND state = 'NOTPAY'").run(prepay).changes === 1;
 }
 
 export function tradeByOrderNo(db: Db, mchId: string, outTradeNo: string): TradeRow | undefined {

@@ -14,7 +14,7 @@ let signing: FastifyInstance;
 beforeAll(async () => {
   s = await createTestServer({ now: () => NOW });
   s.app.settings.esignHost = 'http://esign.test';
-  signing = await buildSigningHost({ db: s.db, now: () => NOW });
+  signing = await buildSigningHost({ db: s.db, now: () => NOW, payProvider: s.app.payProvider });
 });
 afterAll(async () => {
   await signing.close();

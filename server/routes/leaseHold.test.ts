@@ -14,7 +14,7 @@ let signing: FastifyInstance;
 beforeAll(async () => {
   s = await createTestServer({ now: () => clock });
   s.app.settings.esignHost = 'http://esign.test';
-  signing = await buildSigningHost({ db: s.db, now: () => clock });
+  signing = await buildSigningHost({ db: s.db, now: () => clock, payProvider: s.app.payProvider });
 });
 afterAll(async () => {
   await signing.close();

@@ -16,7 +16,7 @@ const HOST = 'demo.test';
 beforeAll(async () => {
   s = await createTestServer({ units: 80, now: () => clock });
   s.app.settings.esignHost = 'http://esign.test';
-  signing = await buildSigningHost({ db: s.db, now: () => clock });
+  signing = await buildSigningHost({ db: s.db, now: () => clock, payProvider: s.app.payProvider });
 });
 afterAll(async () => {
   await signing.close();

@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok } from '../http/envelope';
 import { route } from '../http/route';
 import { payment as endpoints } from '../../shared/contract/endpoints';
-import { acceptNotice } from '../domain/payment';
+import { acceptNotice, UNREADABLE_NOTICE } from '../domain/payment';
 import { firstBillOrder } from '../domain/billOrders';
-import { fromXml, toXml } from '../wxpay/xml';
 
 /** A notice is a few hundred bytes; nothing larger is read. */
 const NOTICE_LIMIT = 16 * 1024;
@@ -13,7 +12,7 @@ const NOTICE_LIMIT = 16 * 1024;
 export default async function payment(app: FastifyInstance) {
   route(app, endpoints.payFirstBill, ({ body, user }) =>
     ok(
-      firstBillOrder(app.db, app.settings.wxpay, {
+      firstBillOrder(app.db, app.payProvider, {
         userId: user.id,
         houseSubId: body.houseSubId,
         rentingTime: body.rentingTime,
@@ -29,17 +28,19 @@ export default async function payment(app: FastifyInstance) {
   await app.register(async (notices) => {
     notices.removeAllContentTypeParsers();
     notices.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTICE_LIMIT }, (_req, body, done) => done(null, body));
-    const answer = (reply: FastifyReply, code: 'SUCCESS' | 'FAIL', msg: string) =>
-      reply.type('text/xml; charset=utf-8').send(toXml({ return_code: code, return_msg: msg }));
+    const answer = (reply: FastifyReply, taken: boolean, reason: string) => {
+      const { contentType, body } = app.payProvider.noticeAnswer(taken, reason);
+      return reply.type(contentType).send(body);
+    };
     // No login: the sender is proven by the merchant key's signature alone.
     notices.post(
       '/v1/pay/wxpay/notify',
-      { errorHandler: (_err, _req, reply) => answer(reply.code(400), 'FAIL', 'BAD_NOTICE') },
+      { errorHandler: (_err, _req, reply) => answer(reply.code(400), false, UNREADABLE_NOTICE) },
       async (req, reply) => {
-        const fields = typeof req.body === 'string' ? fromXml(req.body) : null;
-        if (!fields) return answer(reply.code(400), 'FAIL', 'BAD_NOTICE');
-        const outcome = acceptNotice(app.db, app.settings.wxpay, fields, app.now());
-        return outcome.ok ? answer(reply, 'SUCCESS', 'OK') : answer(reply, 'FAIL', outcome.message);
+        if (typeof req.body !== 'string') return answer(reply.code(400), false, UNREADABLE_NOTICE);
+        const outcome = acceptNotice(app.db, app.payProvider, req.body, app.now());
+        if (outcome.ok) return answer(reply, true, 'OK');
+        return answer(outcome.message === UNREADABLE_NOTICE ? reply.code(400) : reply, false, outcome.message);
       },
     );
   });

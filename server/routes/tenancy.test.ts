@@ -58,7 +58,7 @@ const rental = (token: string, houseSubId: number) => get('/v1/client/house/myHo
 
 async function ops(...argv: string[]) {
   const lines: string[] = [];
-  const code = runVerb(await loadVerbs(), argv, { db: ts.db, now: NOW, out: (l) => lines.push(l) });
+  const code = runVerb(await loadVerbs(), argv, { db: ts.db, now: NOW, payProvider: ts.app.payProvider, out: (l) => lines.push(l) });
   return { code, text: lines.join('\n') };
 }
 

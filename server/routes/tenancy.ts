@@ -45,7 +45,7 @@ export default async function tenancy(app: FastifyInstance) {
   });
 
   route(app, endpoints.applyAbort, ({ body, user }) => {
-    applyMoveOut(db, user.id, body.id, body.abortTime, app.now());
+    applyMoveOut(db, app.payProvider, user.id, body.id, body.abortTime, app.now());
     return ok(null, APPLIED_TEXT);
   });
 
@@ -60,7 +60,7 @@ export default async function tenancy(app: FastifyInstance) {
   });
 
   route(app, endpoints.payPeriod, ({ body, user }) =>
-    ok(periodOrder(db, app.settings.wxpay, { userId: user.id, periodId: body.periodId, sentAmount: body.amount, now: app.now() })),
+    ok(periodOrder(db, app.payProvider, { userId: user.id, periodId: body.periodId, sentAmount: body.amount, now: app.now() })),
   );
 
   route(app, endpoints.abortDetail, ({ query, user }) => {

@@ -10,10 +10,12 @@ import { beginText, endText, feePlan, parseScheme } from '../domain/feePlan';
 import { contractPeriods, type PeriodRow } from '../domain/lease';
 import { fenToText } from '../domain/money';
 import { acceptNotice, type AppPayParams } from '../domain/payment';
+import type { PaymentProvider } from '../domain/paymentProvider';
 import { confirmAppPaymentNow } from '../paySandbox/trades';
+import { sandboxTransport } from '../paySandbox/transport';
 import { confirmSettlement, settleMoveOut } from '../domain/settlement';
 import { applyMoveOut } from '../domain/tenancy';
-import { fromXml, toXml } from '../wxpay/xml';
+import { orderInfoOf, wxpayProvider } from '../wxpay/client';
 
 const DAY_MS = 86_400_000;
 export const DEMO_TENANT = { name: '张晓明', idcardNumber: '110101199003070038' } as const;
@@ -76,29 +78,25 @@ function insertLease(db: Database.Database, userId: number, unit: SeedUnit, star
  */
 function demoPayer(db: Database.Database) {
   const merchant: WxpaySettings = { appId: DEMO_WXPAY.appId, mchId: DEMO_WXPAY.mchId, key: crypto.randomBytes(16).toString('hex') };
+  // The stand-in opens each trade at the time of its payment, as the bills do.
+  let clock = 0;
+  const provider: PaymentProvider = wxpayProvider(merchant, sandboxTransport(db, merchant, () => clock));
   const pay = (params: AppPayParams, at: number) => {
-    const sheet = {
-      appid: params.appid,
-      noncestr: params.noncestr,
-      package: params.packageValue,
-      partnerid: params.partnerId,
-      prepayid: params.prepayId,
-      timestamp: params.timestamp,
-      sign: params.sign,
-    };
-    const outcome = confirmAppPaymentNow(db, merchant, sheet, at, (_url, xml) => {
-      const fields = fromXml(xml);
-      const notice = fields ? acceptNotice(db, merchant, fields, at) : { ok: false as const, message: 'BAD_NOTICE' };
-      return toXml(notice.ok ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: notice.message });
+    const outcome = confirmAppPaymentNow(db, merchant, orderInfoOf(params), at, (_url, xml) => {
+      const notice = acceptNotice(db, provider, xml, at);
+      return provider.noticeAnswer(notice.ok, notice.ok ? 'OK' : notice.message).body;
     });
     if (!outcome.ok) throw new Error(`demo payment refused: ${outcome.message}`);
   };
   return {
+    provider,
     firstBill(userId: number, houseSubId: number, rentingTime: string, amountFen: number, at: number) {
-      pay(firstBillOrder(db, merchant, { userId, houseSubId, rentingTime, sentAmount: fenToText(amountFen), now: at }), at);
+      clock = at;
+      pay(firstBillOrder(db, provider, { userId, houseSubId, rentingTime, sentAmount: fenToText(amountFen), now: at }), at);
     },
     period(userId: number, periodId: number, amountFen: number, at: number) {
-      pay(periodOrder(db, merchant, { userId, periodId, sentAmount: fenToText(amountFen), now: at }), at);
+      clock = at;
+      pay(periodOrder(db, provider, { userId, periodId, sentAmount: fenToText(amountFen), now: at }), at);
     },
   };
 }
@@ -140,10 +138,10 @@ export function seedTenancy(db: Database.Database, _r: ReturnType<typeof rng>, n
   payer.firstBill(tenant, former.id, dayText(b.plan.begin), b1.total_fen, paidTime(b1));
   payer.period(tenant, b2.id, b2.total_fen, paidTime(b2));
   const abortDay = addDays(dayOfDateTime(b2.end_time)!, -20);
-  applyMoveOut(db, tenant, b.id, dayText(abortDay), noonOf(addDays(abortDay, -35)));
+  applyMoveOut(db, payer.provider, tenant, b.id, dayText(abortDay), noonOf(addDays(abortDay, -35)));
   const settledAt = noonOf(addDays(abortDay, 2));
   // The last water, power and gas readings were charged with the settlement.
-  settleMoveOut(db, b.id, { liveFen: 21_638 }, settledAt);
+  settleMoveOut(db, payer.provider, b.id, { liveFen: 21_638 }, settledAt);
   confirmSettlement(db, tenant, b.id, settledAt + 3_600_000);
 
   // In force: started about three months ago, so the first quarter is paid and the second is due.

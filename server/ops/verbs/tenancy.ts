@@ -56,7 +56,8 @@ const settle: OpsVerb = {
       if (fen === null) throw new OpsError(`--${name}: expected yuan with at most two decimals, got ${String(v)}`);
       adjust[key] = fen;
     }
-    const { fen } = settleMoveOut(ctx.db, id, adjust, ctx.now);
+    if (!ctx.payProvider) throw new OpsError('no payment provider to close the lease’s open orders with');
+    const { fen } = settleMoveOut(ctx.db, ctx.payProvider, id, adjust, ctx.now);
     ctx.out(
       `lease ${id} settled: refunds ${fenToText(fen.refundMonthFen + fen.refundDepositFen + fen.refundServiceFen + fen.refundOtherFen)}, ` +
         `charges ${fenToText(fen.breachFen + fen.thingsFen + fen.liveFen + fen.otherFen)}, to the tenant ${fenToText(fen.totalFen)}`,
