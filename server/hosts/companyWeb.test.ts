@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALL_STORAGE_KEYS } from '../../src/core/storageKeys';
-import { COMPANY_PAGES } from '../../src/core/companyWeb';
+import { COMPANY_PAGES } from '../../src/features/company/companyWeb';
 import { createTestServer, type TestServer } from '../testing';
 import { COMPANY_PATHS, MESSAGE_TEXT, SERVICE_PHONE, STORAGE_ROWS } from './companyWeb';
 import { escapeHtml } from '../html';

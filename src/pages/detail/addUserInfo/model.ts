@@ -1,6 +1,6 @@
 import { account } from '@shared/contract/endpoints';
 import { checkOrToast, type FormRule } from '@/core/formChecker';
-import { LEASE_PAGES, leaseParam, leaseRecord } from '@/core/lease';
+import { LEASE_PAGES, leaseParam, leaseRecord } from '@/features/lease/lease';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 import { oneAtATime } from '@/core/oneAtATime';

@@ -3,11 +3,11 @@ import { detail, subscribe } from '@shared/contract/endpoints';
 import { checkOrToast, passes, type FormRule } from '@/core/formChecker';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
-import { cardView, type CardView } from '@/core/listing';
+import { cardView, type CardView } from '@/features/listing/listing';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
 import type { Query } from '@/core/url';
-import { initialSelection, joinOrderTime, viewingColumns, type PickerOption } from '@/core/viewingTime';
+import { initialSelection, joinOrderTime, viewingColumns, type PickerOption } from '@/features/viewing/viewingTime';
 import { oneAtATime } from '@/core/oneAtATime';
 
 export const sampleQuery: Query = { houseSubId: '1' };

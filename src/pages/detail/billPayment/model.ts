@@ -1,11 +1,11 @@
 import { MY_PAGE as MY_PAGE_PATH, pageUrl } from '@/core/registry';
 import { payment, tenancy } from '@shared/contract/endpoints';
-import { NO_PLAN_TEXT, requestPreview, type FirstBill, type PeriodView } from '@/core/feePreview';
+import { NO_PLAN_TEXT, requestPreview, type FirstBill, type PeriodView } from '@/features/lease/feePreview';
 import { text } from '@/core/format';
-import { leaseBody, leaseRecord } from '@/core/lease';
+import { leaseBody, leaseRecord } from '@/features/lease/lease';
 import type { PageContext, PageModel } from '@/core/page';
-import { paySteps } from '@/core/payment';
-import { firstBillPaid, PAID_TEXT } from '@/core/tenancy';
+import { paySteps } from '@/features/payment/payment';
+import { firstBillPaid, PAID_TEXT } from '@/features/tenancy/tenancy';
 import { jsonParam, type Query } from '@/core/url';
 
 export const sampleQuery: Query = { data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }) };

@@ -1,6 +1,6 @@
 import { lease } from '@shared/contract/endpoints';
 import type { WindowMessage } from '@/platform/types';
-import { isLeaseRequest, LEASE_PAGES, leaseBody, leaseParam, leaseRecord } from '@/core/lease';
+import { isLeaseRequest, LEASE_PAGES, leaseBody, leaseParam, leaseRecord } from '@/features/lease/lease';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';

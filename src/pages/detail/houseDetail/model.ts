@@ -6,7 +6,7 @@ import type { MapPlace, PlaceCategory } from '@shared/contract/places';
 import type { PageContext, PageModel } from '@/core/page';
 import { dateOnly, priceUnit, text } from '@/core/format';
 import { fixedImage, packageImage, withQueryParam, type FixedImage } from '@/core/images';
-import { cardView, layoutText, tagChips, unitTitle, type CardView, type TagChip } from '@/core/listing';
+import { cardView, layoutText, tagChips, unitTitle, type CardView, type TagChip } from '@/features/listing/listing';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 import type { MapContext, Position } from '@/platform/types';
 import { createPhotographs, photographFields } from './photographs';

@@ -3,11 +3,11 @@ import type { HouseArea, HouseMain, HouseSubDetail } from '@shared/contract/list
 import { lease } from '@shared/contract/endpoints';
 import { priceWord, text } from '@/core/format';
 import { fixedImage } from '@/core/images';
-import { buildLeaseRequest, LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
+import { buildLeaseRequest, LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/features/lease/lease';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
-import { UNIT_WORDS } from '@/core/viewingTime';
+import { UNIT_WORDS } from '@/features/viewing/viewingTime';
 import { oneAtATime } from '@/core/oneAtATime';
 
 export const sampleQuery: Query = { data: jsonParam({ periodStyleWrapper: '押一付三', houseSubId: '1' }) };

@@ -1,6 +1,6 @@
-import { leaseEndDay, requestPreview, type FirstBill, type PeriodView } from '@/core/feePreview';
+import { leaseEndDay, requestPreview, type FirstBill, type PeriodView } from '@/features/lease/feePreview';
 import { text } from '@/core/format';
-import { LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/core/lease';
+import { LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/features/lease/lease';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 

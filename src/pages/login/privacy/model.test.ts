@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { localStamp } from '@/core/companyWeb';
+import { localStamp } from '@/features/company/companyWeb';
 import { createTestApp, type TestApp } from '@/testing/harness';
 
 let app: TestApp;

@@ -1,4 +1,4 @@
-import { companyPageUrl } from '@/core/companyWeb';
+import { companyPageUrl } from '@/features/company/companyWeb';
 import type { PageContext, PageModel } from '@/core/page';
 import type { Query } from '@/core/url';
 

@@ -5,7 +5,7 @@ import { detail, places } from '@shared/contract/endpoints';
 import { ACCENT } from '@/core/config';
 import { asList, asRecord, text } from '@/core/format';
 import { fixedImage, packageImage } from '@/core/images';
-import { cardView, type CardView } from '@/core/listing';
+import { cardView, type CardView } from '@/features/listing/listing';
 import type { PageContext, PageModel } from '@/core/page';
 import { StorageKey } from '@/core/storageKeys';
 import { buildUrl } from '@/core/url';

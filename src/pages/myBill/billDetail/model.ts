@@ -2,8 +2,8 @@ import { tenancy } from '@shared/contract/endpoints';
 import type { LeasePeriod, PeriodBill } from '@shared/contract/endpoints/tenancy';
 import { asList, asRecord, dateOnly, text } from '@/core/format';
 import type { PageContext, PageModel } from '@/core/page';
-import { paySteps } from '@/core/payment';
-import { cleanSubItemKey, periodState } from '@/core/tenancy';
+import { paySteps } from '@/features/payment/payment';
+import { cleanSubItemKey, periodState } from '@/features/tenancy/tenancy';
 import type { Query } from '@/core/url';
 import { askContent, newPageState } from '@/core/pageState';
 

@@ -1,5 +1,5 @@
 import type { PageContext, PageModel } from '@/core/page';
-import type { SettlementSection } from '@/core/tenancy';
+import type { SettlementSection } from '@/features/tenancy/tenancy';
 
 /** A fixed example of a move-out settlement; no screen opens it. */
 export const SAMPLE = {

@@ -3,7 +3,7 @@ import type { LeasePeriod } from '@shared/contract/endpoints/tenancy';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import type { PageContext, PageModel } from '@/core/page';
-import { periodCard, type PeriodCard } from '@/core/tenancy';
+import { periodCard, type PeriodCard } from '@/features/tenancy/tenancy';
 import { askContent, newPageState } from '@/core/pageState';
 import { buildUrl, type Query } from '@/core/url';
 

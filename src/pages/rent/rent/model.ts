@@ -1,12 +1,12 @@
 import { tenancy } from '@shared/contract/endpoints';
 import type { RentalRecord } from '@shared/contract/endpoints/tenancy';
 import { fixedImage } from '@/core/images';
-import { cardView, type CardView } from '@/core/listing';
+import { cardView, type CardView } from '@/features/listing/listing';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { askContent, newPageState, openLogin } from '@/core/pageState';
 import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
-import { rentalState } from '@/core/tenancy';
+import { rentalState } from '@/features/tenancy/tenancy';
 import { buildUrl } from '@/core/url';
 
 export const EMPTY_TITLE = ' 暂无租房 ';

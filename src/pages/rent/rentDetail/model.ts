@@ -3,11 +3,11 @@ import type { RentalDetail } from '@shared/contract/endpoints/tenancy';
 import { ACCENT } from '@/core/config';
 import { asRecord, priceUnit, text } from '@/core/format';
 import { fixedImage } from '@/core/images';
-import { cardPicture, unitTitle } from '@/core/listing';
+import { cardPicture, unitTitle } from '@/features/listing/listing';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { askContent, newPageState } from '@/core/pageState';
 import type { PageContext, PageModel } from '@/core/page';
-import { rentalState, type RentalState } from '@/core/tenancy';
+import { rentalState, type RentalState } from '@/features/tenancy/tenancy';
 import { buildUrl, type Query } from '@/core/url';
 import { oneAtATime } from '@/core/oneAtATime';
 

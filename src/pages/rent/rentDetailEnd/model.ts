@@ -5,7 +5,7 @@ import { text } from '@/core/format';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { askContent, newPageState } from '@/core/pageState';
 import type { PageContext, PageModel } from '@/core/page';
-import type { SettlementSection } from '@/core/tenancy';
+import type { SettlementSection } from '@/features/tenancy/tenancy';
 import type { Query } from '@/core/url';
 import { oneAtATime } from '@/core/oneAtATime';
 

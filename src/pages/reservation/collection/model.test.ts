@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, ok, refused } from '@/testing/harness';
-import { roomCardView } from '@/core/listing';
-import { FAVOURITES, HISTORY, type createUnitEntriesModel } from '@/core/unitEntries';
+import { roomCardView } from '@/features/listing/listing';
+import { FAVOURITES, HISTORY, type createUnitEntriesModel } from '@/features/listing/unitEntries';
 
 type Entries = ReturnType<typeof createUnitEntriesModel>;
 

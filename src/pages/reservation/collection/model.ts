@@ -1,5 +1,5 @@
 import type { PageContext } from '@/core/page';
-import { createUnitEntriesModel, FAVOURITES } from '@/core/unitEntries';
+import { createUnitEntriesModel, FAVOURITES } from '@/features/listing/unitEntries';
 
 export function createModel(ctx: PageContext) {
   return createUnitEntriesModel(ctx, FAVOURITES);

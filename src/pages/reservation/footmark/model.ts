@@ -1,5 +1,5 @@
 import type { PageContext } from '@/core/page';
-import { createUnitEntriesModel, HISTORY } from '@/core/unitEntries';
+import { createUnitEntriesModel, HISTORY } from '@/features/listing/unitEntries';
 
 export function createModel(ctx: PageContext) {
   return createUnitEntriesModel(ctx, HISTORY);

@@ -1,7 +1,7 @@
 import { DETAIL_PAGE } from '@/core/registry';
 import { subscribe } from '@shared/contract/endpoints';
 import type { Appointment } from '@shared/contract/subscribe';
-import { appointmentView, type AppointmentView, type MenuAction } from '@/core/appointment';
+import { appointmentView, type AppointmentView, type MenuAction } from '@/features/viewing/appointment';
 import { ACCENT } from '@/core/config';
 import { fixedImage, packageImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayName, maskedNumber } from '@/core/account';
+import { displayName, maskedNumber } from '@/features/account/account';
 import { UPLOAD_PATH } from '@/core/picture';
 import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
 import { NOT_A_PICTURE, type ChooseImageOptions } from '@/platform/types';

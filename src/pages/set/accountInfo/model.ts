@@ -1,6 +1,6 @@
 import { account } from '@shared/contract/endpoints';
 import type { UserRecord } from '@shared/contract/user';
-import { displayName, maskedNumber } from '@/core/account';
+import { displayName, maskedNumber } from '@/features/account/account';
 import { ACCENT } from '@/core/config';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';

@@ -9,14 +9,14 @@ import {
   showStoredBank,
   type BankCode,
   type DictEntry,
-} from '@/core/bankCard';
+} from '@/features/wallet/bankCard';
 import { checkOrToast } from '@/core/formChecker';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { SEND_LOST_TEXT } from '@/core/pageState';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
-import { uploadGate, uploadIntoSlot } from '@/core/ownerSigning';
+import { uploadGate, uploadIntoSlot } from '@/features/owner/ownerSigning';
 import type { Query } from '@/core/url';
 
 export const sampleQuery: Query = { id: '1' };

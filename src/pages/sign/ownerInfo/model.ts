@@ -14,13 +14,13 @@ import {
   numberOnFile,
   shownNumber,
   typeNumber,
-} from '@/core/bankCard';
+} from '@/features/wallet/bankCard';
 import { checkOrToast } from '@/core/formChecker';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { SEND_LOST_TEXT } from '@/core/pageState';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
-import { CONTRACT_PAGE, queryRecord, uploadGate, uploadIntoSlot } from '@/core/ownerSigning';
+import { CONTRACT_PAGE, queryRecord, uploadGate, uploadIntoSlot } from '@/features/owner/ownerSigning';
 import type { PageContext, PageModel } from '@/core/page';
 import { UPLOAD_PATH } from '@/core/picture';
 import { account as accountEndpoints } from '@shared/contract/endpoints';

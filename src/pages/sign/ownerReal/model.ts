@@ -3,7 +3,7 @@ import { OWNER_CODE_RULES } from '@shared/contract/endpoints/owner';
 import { checkOrToast } from '@/core/formChecker';
 import { text } from '@/core/format';
 import type { PageContext, PageModel } from '@/core/page';
-import { ownerInfoUrl } from '@/core/ownerSigning';
+import { ownerInfoUrl } from '@/features/owner/ownerSigning';
 import { createSmsButton, smsButtonFields } from '@/core/smsButton';
 import type { Query } from '@/core/url';
 import { oneAtATime } from '@/core/oneAtATime';

@@ -5,7 +5,7 @@ import type { PageUrl } from '@/core/registry';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { LOAD_ERROR_TEXT, loadMoreText, NETWORK_ERROR_TEXT, newListControl, type LoadMoreTexts } from '@/core/pagedList';
-import { propertyTarget, signingProgress, STEP_CAPTIONS } from '@/core/ownerSigning';
+import { propertyTarget, signingProgress, STEP_CAPTIONS } from '@/features/owner/ownerSigning';
 
 export const EMPTY_TITLE = '暂无房产签约';
 export const EMPTY_LINE = '您暂时还没有签约房产～';

@@ -2,8 +2,8 @@ import { owner } from '@shared/contract/endpoints';
 import type { OwnerPeriod } from '@shared/contract/endpoints/owner';
 import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
-import { dateOf } from '@/core/ownerSigning';
-import { unpaidState } from '@/core/tenancy';
+import { dateOf } from '@/features/owner/ownerSigning';
+import { unpaidState } from '@/features/tenancy/tenancy';
 import type { Query } from '@/core/url';
 import { askContent, newPageState } from '@/core/pageState';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
-import { settlementText } from '@/core/ownerSigning';
+import { settlementText } from '@/features/owner/ownerSigning';
 
 const DETAIL = '/v1/client/house/ownerHouseMainDetail';
 const TERMS = '/v1/client/house/detailSignHouseMain';

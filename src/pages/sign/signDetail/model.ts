@@ -5,7 +5,7 @@ import { dateRange, orNotYet, text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { askContent, newPageState } from '@/core/pageState';
-import { CONTRACT_PAGE, ownerInfoUrl } from '@/core/ownerSigning';
+import { CONTRACT_PAGE, ownerInfoUrl } from '@/features/owner/ownerSigning';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 
 export const sampleQuery: Query = { id: '1' };

@@ -2,7 +2,7 @@ import { owner } from '@shared/contract/endpoints';
 import type { OwnerSigning } from '@shared/contract/endpoints/owner';
 import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
-import { dateOf, queryRecord, settlementText } from '@/core/ownerSigning';
+import { dateOf, queryRecord, settlementText } from '@/features/owner/ownerSigning';
 import { jsonParam, type Query } from '@/core/url';
 
 export const sampleQuery: Query = { data: jsonParam({ houseId: 1, ownerPhone: '13900000002' }) };

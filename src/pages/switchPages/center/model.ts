@@ -2,7 +2,7 @@ import type { PagePath } from '@/core/registry';
 import { favourites } from '@shared/contract/endpoints';
 import type { HomeCounters, UserRecord } from '@shared/contract/user';
 import type { PageContext, PageModel } from '@/core/page';
-import { displayName } from '@/core/account';
+import { displayName } from '@/features/account/account';
 import { text } from '@/core/format';
 import { fixedImage, type FixedImage } from '@/core/images';
 import { LOGIN_PAGE } from '@/core/session';

@@ -1,4 +1,4 @@
-import { companyPageUrl } from '@/core/companyWeb';
+import { companyPageUrl } from '@/features/company/companyWeb';
 import type { PageContext, PageModel } from '@/core/page';
 
 /** Customer service: the company web page, stamped with the moment this page was made. */

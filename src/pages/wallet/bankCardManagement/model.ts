@@ -5,7 +5,7 @@ import { ACCENT } from '@/core/config';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
-import { maskCardNumber } from '@/core/bankCard';
+import { maskCardNumber } from '@/features/wallet/bankCard';
 import { oneAtATime } from '@/core/oneAtATime';
 
 export const UNBIND_CONFIRM = { title: '提示', content: '您确定要解绑该银行卡吗?', confirmColor: ACCENT } as const;

@@ -17,7 +17,7 @@ import {
   showStoredBank,
   type BankCode,
   type DictEntry,
-} from '@/core/bankCard';
+} from '@/features/wallet/bankCard';
 import { oneAtATime } from '@/core/oneAtATime';
 
 export const CARD_NOTE = '绑定银行卡须为储蓄卡，且银行卡姓名与当前账号姓名保持一致。';

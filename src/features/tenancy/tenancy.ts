@@ -1,7 +1,7 @@
 /** How the tenancy screens read a lease's state, its periods and their fee items. */
-import { ACCENT } from './config';
-import { asRecord, dateOnly, text } from './format';
-import { beijingClock } from './viewingTime';
+import { ACCENT } from '@/core/config';
+import { asRecord, dateOnly, text } from '@/core/format';
+import { beijingClock } from '@/features/viewing/viewingTime';
 
 export const IN_FORCE_TEXT = '履约中';
 export const ENDED_TEXT = '已解约';

@@ -2,8 +2,8 @@
  * The lease being signed (`LeaseRequest`) as the lease pages hand it on in the query `data`,
  * and the pages of the flow.
  */
-import { asRecord, text } from './format';
-import { jsonParam, parseRecordParam } from './url';
+import { asRecord, text } from '@/core/format';
+import { jsonParam, parseRecordParam } from '@/core/url';
 
 export const LEASE_PAGES = {
   leaseTime: '/pages/detail/leaseTime',

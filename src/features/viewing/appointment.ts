@@ -1,7 +1,7 @@
 import type { Appointment } from '@shared/contract/subscribe';
 import { STATUS_BOOKED_TEXT, STATUS_CANCELLED_TEXT } from '@shared/contract/subscribe';
-import { text } from './format';
-import { cardView, type CardView } from './listing';
+import { text } from '@/core/format';
+import { cardView, type CardView } from '@/features/listing/listing';
 
 /** How an appointment's state text is coloured: booked red, cancelled as grey as the time, else green. */
 export const STATUS_COLOURS = { booked: '#E40101', cancelled: '#999999', other: '#17B224' } as const;

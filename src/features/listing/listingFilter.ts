@@ -1,8 +1,8 @@
 import type { BusinessArea, BusinessCircle, FilterData, SubwayLine, SubwayStation } from '@shared/contract/listing';
 import { reference } from '@shared/contract/endpoints';
-import type { PageContext } from './page';
-import type { Reply } from './api';
-import { text } from './format';
+import type { PageContext } from '@/core/page';
+import type { Reply } from '@/core/api';
+import { text } from '@/core/format';
 
 /**
  * The filter behind the four tabs "位置", "户型", "价格" and "筛选". One model, two behaviours:

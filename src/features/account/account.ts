@@ -1,5 +1,5 @@
 import type { UserRecord } from '@shared/contract/user';
-import { text } from './format';
+import { text } from '@/core/format';
 
 /** The name a user goes by: the nickname, or the mobile number while there is none. */
 export function displayName(record: Partial<UserRecord>): string {

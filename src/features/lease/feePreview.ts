@@ -4,8 +4,8 @@
  * Whatever the reply holds, this never throws: missing parts come out empty.
  */
 import { lease } from '@shared/contract/endpoints';
-import type { ApiClient } from './api';
-import { asList, asRecord, dateOnly, text } from './format';
+import type { ApiClient } from '@/core/api';
+import { asList, asRecord, dateOnly, text } from '@/core/format';
 import { leaseBody } from './lease';
 
 export interface AmountRow {

@@ -1,7 +1,7 @@
 import type { HouseMain, HouseSub, Label, UnitEntry } from '@shared/contract/listing';
-import { priceUnit, text } from './format';
-import type { KeyValueStore, StoredValue } from './kvStore';
-import { StorageKey } from './storageKeys';
+import { priceUnit, text } from '@/core/format';
+import type { KeyValueStore, StoredValue } from '@/core/kvStore';
+import { StorageKey } from '@/core/storageKeys';
 
 /** The tag chip rule: the chip named exactly "近地铁" is highlighted. */
 export interface TagChip {

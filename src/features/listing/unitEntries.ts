@@ -1,11 +1,11 @@
-import { DETAIL_PAGE } from './registry';
+import { DETAIL_PAGE } from '@/core/registry';
 import { favourites } from '@shared/contract/endpoints';
 import type { UnitEntry } from '@shared/contract/listing';
-import type { PageContext, PageModel } from './page';
-import { fixedImage } from './images';
-import { closeOverlay, newOverlay, openOverlay } from './overlay';
-import { askContent, newPageState, openLogin } from './pageState';
-import { buildUrl } from './url';
+import type { PageContext, PageModel } from '@/core/page';
+import { fixedImage } from '@/core/images';
+import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
+import { askContent, newPageState, openLogin } from '@/core/pageState';
+import { buildUrl } from '@/core/url';
 
 /** The two lists of units a user has met before: favourites and the viewing history. */
 export interface UnitEntryList {

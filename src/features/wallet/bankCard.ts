@@ -3,10 +3,10 @@
  * demo server checks a saved card against the same rules, so what the form lets through is
  * what the server accepts.
  */
-import { dictList, type DictEntry } from '../../shared/contract/endpoints/wallet';
-import type { PageContext } from './page';
-import { closeOverlay, type OverlayState } from './overlay';
-import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../shared/forms';
+import { dictList, type DictEntry } from '@shared/contract/endpoints/wallet';
+import type { PageContext } from '@/core/page';
+import { closeOverlay, type OverlayState } from '@/core/overlay';
+import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '@shared/forms';
 
 export type { DictEntry };
 export { BANK_CARD_RULES, NO_BANK_MESSAGE };

@@ -1,9 +1,9 @@
 /** What the owner's screens share: the progress of a signing, where a property leads, the query records. */
 import type { HouseMain } from '@shared/contract/endpoints/owner';
-import type { PageContext } from './page';
-import { uploadPicture } from './picture';
-import type { PageUrl } from './registry';
-import { buildUrl, jsonParam } from './url';
+import type { PageContext } from '@/core/page';
+import { uploadPicture } from '@/core/picture';
+import type { PageUrl } from '@/core/registry';
+import { buildUrl, jsonParam } from '@/core/url';
 
 /** The flags a card reads; the server may leave any of them out. */
 export type SigningFlags = Partial<Pick<HouseMain, 'id' | 'isOwnerSign' | 'isOwnerInput' | 'isSign' | 'houseOwnerContract'>>;

@@ -4,9 +4,9 @@
  * paying screen uses these steps; a screen gives only its pay request and its next step.
  */
 import type { PayParams } from '@shared/contract/endpoints/payment';
-import type { Reply } from './api';
-import type { PageContext } from './page';
-import { StorageKey } from './storageKeys';
+import type { Reply } from '@/core/api';
+import type { PageContext } from '@/core/page';
+import { StorageKey } from '@/core/storageKeys';
 
 /** The `data` of a pay reply, as the server computes it (signature included). */
 export type PaymentParams = PayParams;
