@@ -1,8 +1,8 @@
 /**
- * The schema builders the contract is written with. Only these are re-exported, and each
- * module imports them as a namespace (`import * as t`), so the app bundle carries the few
- * builders it uses and none of the library's checker: the app checks replies with its own
- * small conformer, the server with Fastify's validator.
+ * The schema builders the contract is written with. Only these are re-exported, and the
+ * contract's modules import them as a namespace (`import * as t`), so the app bundle carries the
+ * few builders it uses and none of the library's checker: the app checks replies with its own
+ * small conformer, the server with TypeBox's compiled checker (server/http/route.ts).
  */
 export {
   Array,

@@ -1,4 +1,4 @@
-import type { AppSettings } from '@/core/config';
+import type { AppSettings } from '@shared/appConfig';
 import { KeyValueStore } from '@/core/kvStore';
 import { StorageKey } from '@/core/storageKeys';
 import type { Platform } from '../types';
@@ -6,7 +6,11 @@ import { webHttp } from './http';
 import { webLocation } from './location';
 import { webMap } from './map';
 import { webIm } from './im';
-import { webApp, webMedia, webPhone, webShare, webWebView } from './misc';
+import { webApp } from './app';
+import { webMedia } from './media';
+import { webPhone } from './phone';
+import { webShare } from './share';
+import { webWebView } from './webView';
 import { webUpgrade } from './upgrade';
 import { cashierOnDemand, paymentOnDemand } from './onDemand';
 import { webPush } from './push';

@@ -12,7 +12,7 @@ import 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import './map.css';
-import type { AppSettings } from '@/core/config';
+import type { AppSettings } from '@shared/appConfig';
 import type { MapMarker, MapRegionEvent, MapView, MapViewOptions, Position } from '../types';
 import { toGcj02 } from './gcj02';
 import { bubbleWeight, declutter, type Box } from './declutter';

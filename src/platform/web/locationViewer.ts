@@ -3,7 +3,7 @@
  * one place, its name and address, and a way back. The browser's back button closes it too:
  * opening it adds one history entry, and leaving that entry closes the layer.
  */
-import type { AppSettings } from '@/core/config';
+import type { AppSettings } from '@shared/appConfig';
 import { packageImage } from '@/core/images';
 import type { MapView, Position } from '../types';
 import { createLeafletMap, usablePosition } from './leafletMap';

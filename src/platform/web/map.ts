@@ -1,4 +1,4 @@
-import type { AppSettings } from '@/core/config';
+import type { AppSettings } from '@shared/appConfig';
 import type { MapPort, MapView, MapViewOptions } from '../types';
 
 type TileSettings = Pick<AppSettings, 'mapTileUrl' | 'mapTileSubdomains'>;
