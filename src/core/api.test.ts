@@ -5,7 +5,9 @@ import { createFakePlatform } from '@/platform/fake';
 import { webHttp } from '@/platform/web/http';
 import type { HttpRequest, Platform } from '@/platform/types';
 import { TEST_SETTINGS } from '@/testing/harness';
-import { BAD_REPLY_MESSAGE, type ApiResponse } from './api';
+import { defineEndpoint, type Endpoint, type UploadEndpoint } from '@shared/contract/endpoint';
+import * as t from '@shared/contract/schema';
+import { BAD_REPLY_MESSAGE, type CallInput, type Reply } from './api';
 import { CODE_LENGTH, NETWORK_TIMEOUT_MS, VERSION } from './config';
 import { createRuntime } from './runtime';
 import { StorageKey } from './storageKeys';
@@ -81,9 +83,31 @@ function client(opts: { storage?: Record<string, string>; baseUrl?: string; http
   return { api: ctx.api, store: runtime.store, logs };
 }
 
+/**
+ * Endpoints of these tests only, declared as the contract declares its own. Their replies are
+ * not checked against a record (`t.Unknown()`), so what arrives is what the transport made of
+ * the answer.
+ */
+const get = (path: `/${string}`, auth: 'user' | 'optional' | 'none' = 'none') =>
+  defineEndpoint({ method: 'GET', path, encoding: 'query', auth, reply: t.Unknown() });
+const postJson = (path: `/${string}`) => defineEndpoint({ method: 'POST', path, encoding: 'json', auth: 'none', body: t.Object({}), reply: t.Unknown() });
+const postForm = (path: `/${string}`) => defineEndpoint({ method: 'POST', path, encoding: 'form', auth: 'none', body: t.Object({}), reply: t.Unknown() });
+const LOGIN_USER = get('/getLoginUser', 'user');
+const ANY = get('/v1/x');
+const NEARBY = postJson('/v1/client/houseSub/nearby');
+
+type Api = ReturnType<typeof client>['api'];
+type OnOk = (r: Reply<unknown>) => void;
+type OnFail = (e: Error) => void;
+
+/** Calls an endpoint with its input; the tests' inputs are checked by the table's endpoint. */
+function send<E extends Endpoint>(api: Api, endpoint: E, input: CallInput<E>, ok: OnOk, fail?: OnFail) {
+  api.call(endpoint, input, ok as never, fail);
+}
+
 /** Calls and waits for whichever callback comes first. */
-function outcome<T>(start: (ok: (r: ApiResponse<T>) => void, fail: (e: Error) => void) => void) {
-  return new Promise<{ reply?: ApiResponse<T>; error?: Error }>((resolve) =>
+function outcome<T = unknown>(start: (ok: (r: Reply<T>) => void, fail: (e: Error) => void) => void) {
+  return new Promise<{ reply?: Reply<T>; error?: Error }>((resolve) =>
     start(
       (reply) => resolve({ reply }),
       (error) => resolve({ error }),
@@ -95,8 +119,21 @@ describe('ApiClient request shapes', () => {
   it.each([
     {
       name: 'GET with a query',
-      call: (c: ReturnType<typeof client>['api'], ok: any, fail: any) =>
-        c.get('/v1/server/house/subwaySites', { query: { lineId: 3, keyword: '望京 A&B=1' } }, ok, fail),
+      call: (c: Api, ok: OnOk, fail: OnFail) =>
+        send(
+          c,
+          defineEndpoint({
+            method: 'GET',
+            path: '/v1/server/house/subwaySites',
+            encoding: 'query',
+            auth: 'none',
+            query: t.Object({ lineId: t.Integer(), keyword: t.String() }),
+            reply: t.Unknown(),
+          }),
+          { query: { lineId: 3, keyword: '望京 A&B=1' } },
+          ok,
+          fail,
+        ),
       method: 'GET',
       path: '/api/v1/server/house/subwaySites',
       query: { lineId: '3', keyword: '望京 A&B=1' },
@@ -105,12 +142,19 @@ describe('ApiClient request shapes', () => {
     },
     {
       name: 'POST json',
-      call: (c: ReturnType<typeof client>['api'], ok: any, fail: any) =>
-        c.post(
-          '/v1/client/houseSub/homeHouseSubList',
-          { stationId: '', distance: null, mapLat: 39.9 },
-          'json',
-          { query: { pageNo: 1, pageSize: 5 } },
+      call: (c: Api, ok: OnOk, fail: OnFail) =>
+        send(
+          c,
+          defineEndpoint({
+            method: 'POST',
+            path: '/v1/client/houseSub/homeHouseSubList',
+            encoding: 'json',
+            auth: 'none',
+            query: t.Object({ pageNo: t.Integer(), pageSize: t.Integer() }),
+            body: t.Object({ stationId: t.String(), distance: t.Nullable(t.Number()), mapLat: t.Number() }),
+            reply: t.Unknown(),
+          }),
+          { query: { pageNo: 1, pageSize: 5 }, body: { stationId: '', distance: null, mapLat: 39.9 } },
           ok,
           fail,
         ),
@@ -122,12 +166,18 @@ describe('ApiClient request shapes', () => {
     },
     {
       name: 'POST form',
-      call: (c: ReturnType<typeof client>['api'], ok: any, fail: any) =>
-        c.post(
-          '/v1/client/customer/login',
-          { account: '13800138000', smsCode: '1234', note: '中 &=' },
-          'form',
-          {},
+      call: (c: Api, ok: OnOk, fail: OnFail) =>
+        send(
+          c,
+          defineEndpoint({
+            method: 'POST',
+            path: '/v1/client/customer/login',
+            encoding: 'form',
+            auth: 'none',
+            body: t.Object({ account: t.String(), smsCode: t.String(), note: t.String() }),
+            reply: t.Unknown(),
+          }),
+          { body: { account: '13800138000', smsCode: '1234', note: '中 &=' } },
           ok,
           fail,
         ),
@@ -139,8 +189,21 @@ describe('ApiClient request shapes', () => {
     },
     {
       name: 'PUT with a record',
-      call: (c: ReturnType<typeof client>['api'], ok: any, fail: any) =>
-        c.put('/v1/client/home/cancelFav', { houseSubId: 12 }, {}, ok, fail),
+      call: (c: Api, ok: OnOk, fail: OnFail) =>
+        send(
+          c,
+          defineEndpoint({
+            method: 'PUT',
+            path: '/v1/client/home/cancelFav',
+            encoding: 'json',
+            auth: 'none',
+            body: t.Object({ houseSubId: t.Integer() }),
+            reply: t.Unknown(),
+          }),
+          { body: { houseSubId: 12 } },
+          ok,
+          fail,
+        ),
       method: 'PUT',
       path: '/api/v1/client/home/cancelFav',
       query: {},
@@ -149,8 +212,21 @@ describe('ApiClient request shapes', () => {
     },
     {
       name: 'PUT without a record',
-      call: (c: ReturnType<typeof client>['api'], ok: any, fail: any) =>
-        c.put('/v1/client/subscribe/cancelSubscribe', undefined, { query: { subscribeId: 4 } }, ok, fail),
+      call: (c: Api, ok: OnOk, fail: OnFail) =>
+        send(
+          c,
+          defineEndpoint({
+            method: 'PUT',
+            path: '/v1/client/subscribe/cancelSubscribe',
+            encoding: 'query',
+            auth: 'none',
+            query: t.Object({ subscribeId: t.Integer() }),
+            reply: t.Unknown(),
+          }),
+          { query: { subscribeId: 4 } },
+          ok,
+          fail,
+        ),
       method: 'PUT',
       path: '/api/v1/client/subscribe/cancelSubscribe',
       query: { subscribeId: '4' },
@@ -171,20 +247,24 @@ describe('ApiClient request shapes', () => {
     else expect(Object.fromEntries(new URLSearchParams(s.body))).toEqual(c.body.form);
   });
 
-  it('upload sends one multipart field "file" and hands back the parsed reply', async () => {
+  it.each([
+    { auth: 'none' as const, header: undefined },
+    { auth: 'user' as const, header: 'secret-token-1' },
+  ])('an upload (auth $auth) sends one multipart field "file" and hands back the parsed reply', async ({ auth, header }) => {
     answer = () => ({ body: JSON.stringify({ success: true, message: '上传成功', data: '/files/a1.png' }) });
     const { api, store } = client();
     store.set(StorageKey.token, 'secret-token-1');
+    const upload: UploadEndpoint = defineEndpoint({ method: 'POST', path: '/sysFileInfo/upload2', encoding: 'multipart', auth, reply: t.String() });
     const blob = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
     const { reply } = await outcome<string>((ok, fail) =>
-      api.upload('/sysFileInfo/upload2', { path: 'blob:x', name: 'id-front.png', blob }, ok, fail),
+      api.uploadTo(upload, { path: 'blob:x', name: 'id-front.png', blob }, ok as never, fail),
     );
     expect(reply).toEqual({ success: true, message: '上传成功', data: '/files/a1.png' });
     const s = seen[0]!;
     expect(s.method).toBe('POST');
     expect(s.path).toBe('/api/sysFileInfo/upload2');
     expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(s.headers.authorization).toBeUndefined();
+    expect(s.headers.authorization).toBe(header);
     const names = [...s.body.matchAll(/Content-Disposition: form-data; name="([^"]+)"(?:; filename="([^"]+)")?/g)].map(
       (m) => [m[1], m[2]],
     );
@@ -197,26 +277,27 @@ describe('ApiClient Authorization', () => {
     {
       name: 'the stored token, exactly as stored',
       stored: 'eyJ0eXAi.J9.x-y_z',
-      auth: true,
+      auth: 'user' as const,
       header: 'eyJ0eXAi.J9.x-y_z',
     },
-    { name: 'an empty value when nothing is stored', stored: undefined, auth: true, header: '' },
-    { name: 'no header on a call not marked auth', stored: 'eyJ0eXAi.J9.x-y_z', auth: false, header: undefined },
+    { name: 'an empty value when nothing is stored', stored: undefined, auth: 'user' as const, header: '' },
+    { name: 'the stored token on a call that may go without a user', stored: 'eyJ0eXAi.J9.x-y_z', auth: 'optional' as const, header: 'eyJ0eXAi.J9.x-y_z' },
+    { name: 'no header on a call that wants no user', stored: 'eyJ0eXAi.J9.x-y_z', auth: 'none' as const, header: undefined },
   ])('$name', async ({ stored, auth, header }) => {
     const { api, store } = client();
     if (stored !== undefined) store.set(StorageKey.token, stored);
-    await outcome((ok, fail) => api.get('/getLoginUser', { auth }, ok, fail));
+    await outcome((ok, fail) => send(api, get('/getLoginUser', auth), {}, ok, fail));
     expect(seen[0]!.headers.authorization).toBe(header);
   });
 
   it('is read at the moment of the call', async () => {
     const { api, store } = client();
     store.set(StorageKey.token, 'first-token-aaa');
-    await outcome((ok, fail) => api.get('/getLoginUser', { auth: true }, ok, fail));
+    await outcome((ok, fail) => send(api, LOGIN_USER, {}, ok, fail));
     store.set(StorageKey.token, 'second-token-bbb');
-    await outcome((ok, fail) => api.get('/getLoginUser', { auth: true }, ok, fail));
+    await outcome((ok, fail) => send(api, LOGIN_USER, {}, ok, fail));
     store.remove(StorageKey.token);
-    await outcome((ok, fail) => api.get('/getLoginUser', { auth: true }, ok, fail));
+    await outcome((ok, fail) => send(api, LOGIN_USER, {}, ok, fail));
     expect(seen.map((s) => s.headers.authorization)).toEqual(['first-token-aaa', 'second-token-bbb', '']);
   });
 });
@@ -230,7 +311,7 @@ describe('ApiClient replies', () => {
   ])('any answer goes to success as its envelope (HTTP $status)', async ({ status, body }) => {
     answer = () => ({ status, body: JSON.stringify(body) });
     const { api } = client();
-    const got = await outcome((ok, fail) => api.get('/v1/x', {}, ok, fail));
+    const got = await outcome((ok, fail) => send(api, ANY, {}, ok, fail));
     expect(got).toEqual({ reply: body });
   });
 
@@ -241,7 +322,7 @@ describe('ApiClient replies', () => {
   ])('%s becomes a success-false envelope with a Chinese message and a log line', async (_name, body, type) => {
     answer = () => ({ status: 502, type, body });
     const { api, logs } = client();
-    const got = await outcome((ok, fail) => api.post('/v1/client/houseSub/nearby', {}, 'json', {}, ok, fail));
+    const got = await outcome((ok, fail) => send(api, NEARBY, { body: {} }, ok, fail));
     expect(got.reply).toEqual({ success: false, message: BAD_REPLY_MESSAGE, data: undefined });
     expect(got.error).toBeUndefined();
     expect(logs.some((l) => l.startsWith('[pages/test/page]') && l.includes('/v1/client/houseSub/nearby'))).toBe(true);
@@ -250,8 +331,9 @@ describe('ApiClient replies', () => {
   it('a page that throws on a reply does not take the caller down; the fault is logged', async () => {
     const { api, logs } = client();
     const done = new Promise<void>((resolve) =>
-      api.get(
-        '/v1/x',
+      send(
+        api,
+        ANY,
         {},
         () => {
           setTimeout(resolve, 10);
@@ -271,7 +353,7 @@ describe('ApiClient replies', () => {
     await new Promise((r) => closed.close(r));
     const { api, logs } = client({ baseUrl: `http://127.0.0.1:${port}/api` });
     const success = vi.fn();
-    const error = await new Promise<Error>((resolve) => api.get('/v1/x', {}, success, resolve));
+    const error = await new Promise<Error>((resolve) => send(api, ANY, {}, success, resolve));
     expect(error).toBeInstanceOf(Error);
     expect(success).not.toHaveBeenCalled();
     expect(logs.some((l) => l.includes('/v1/x: request failed'))).toBe(true);
@@ -280,7 +362,7 @@ describe('ApiClient replies', () => {
   it('a failure without a failure callback is only logged', async () => {
     const { api, logs } = client({ baseUrl: 'http://127.0.0.1:1/api' });
     const success = vi.fn();
-    api.get('/v1/x', {}, success);
+    send(api, ANY, {}, success);
     await vi.waitFor(() => expect(logs.length).toBeGreaterThan(0));
     expect(success).not.toHaveBeenCalled();
   });
@@ -291,8 +373,8 @@ describe('ApiClient time-out', () => {
     const sent: HttpRequest[] = [];
     const inner = webHttp();
     const { api } = client({ http: { request: (r) => (sent.push(r), inner.request(r)), upload: inner.upload } });
-    await outcome((ok, fail) => api.get('/v1/x', {}, ok, fail));
-    await outcome((ok, fail) => api.post('/v1/y', {}, 'form', {}, ok, fail));
+    await outcome((ok, fail) => send(api, ANY, {}, ok, fail));
+    await outcome((ok, fail) => send(api, postForm('/v1/y'), { body: {} }, ok, fail));
     expect(sent.map((r) => r.timeoutMs)).toEqual([NETWORK_TIMEOUT_MS, NETWORK_TIMEOUT_MS]);
     expect(NETWORK_TIMEOUT_MS).toBe(60000);
   });
@@ -303,7 +385,7 @@ describe('ApiClient time-out', () => {
     const { api } = client();
     const success = vi.fn();
     const failure = vi.fn();
-    api.get('/v1/slow', {}, success, failure);
+    send(api, get('/v1/slow'), {}, success, failure);
     await vi.waitFor(() => expect(seen.length).toBe(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(59_000);
     expect(failure).not.toHaveBeenCalled();
@@ -325,11 +407,12 @@ describe('log lines', () => {
     });
     const { api, store, logs } = client();
     store.set(StorageKey.token, token);
-    await outcome((ok, fail) => api.get('/getLoginUser', { auth: true }, ok, fail));
+    await outcome((ok, fail) => send(api, LOGIN_USER, {}, ok, fail));
     await new Promise<void>((resolve) =>
-      api.get(
-        '/getLoginUser',
-        { auth: true },
+      send(
+        api,
+        LOGIN_USER,
+        {},
         () => {
           setTimeout(resolve, 10);
           throw new Error(`no user for ${token}`);

@@ -60,7 +60,7 @@ export class ApiClient {
    * with the busy-server message, never as a record of the wrong shape.
    */
   call<E extends Endpoint>(endpoint: E, input: CallInput<E>, success: OnReply<ReplyOf<E>>, failure?: OnFailure): void {
-    if (endpoint.encoding === 'multipart') throw new Error(`${endpoint.path} is an upload: use upload()`);
+    if (endpoint.encoding === 'multipart') throw new Error(`${endpoint.path} is an upload: use uploadTo()`);
     const options: CallOptions = { auth: endpoint.auth !== 'none' };
     const query = (input as { query?: Record<string, QueryValue> }).query;
     if (query) options.query = query;
@@ -83,36 +83,6 @@ export class ApiClient {
     if (read.ok) return { success: true, message: reply.message, data: read.value };
     this.logger.log(`${endpoint.path}: reply data does not fit its declaration:`, JSON.stringify(redact(reply.data))?.slice(0, 200));
     return { success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: { message: reply.message } };
-  }
-
-  get<T = unknown>(path: string, options: CallOptions, success: OnSuccess<T>, failure?: OnFailure): void {
-    this.send<T>('GET', path, options, undefined, undefined, success, failure);
-  }
-
-  post<T = unknown>(
-    path: string,
-    body: Record<string, unknown>,
-    encoding: Encoding,
-    options: CallOptions,
-    success: OnSuccess<T>,
-    failure?: OnFailure,
-  ): void {
-    this.send<T>('POST', path, options, body, encoding, success, failure);
-  }
-
-  put<T = unknown>(
-    path: string,
-    body: Record<string, unknown> | undefined,
-    options: CallOptions,
-    success: OnSuccess<T>,
-    failure?: OnFailure,
-  ): void {
-    this.send<T>('PUT', path, options, body, body === undefined ? undefined : 'json', success, failure);
-  }
-
-  /** Multipart upload with the file under "file"; the reply's `data` is the stored file's address. */
-  upload(path: string, file: PickedFile, success: OnSuccess<string>, failure?: OnFailure): void {
-    this.sendFile(path, {}, file, success as OnSuccess<unknown>, failure);
   }
 
   /** A declared upload endpoint: the file under "file", the token when the endpoint wants one. */

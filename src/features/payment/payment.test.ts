@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, ok, refused } from '@/testing/harness';
 import type { FakeRequest } from '@/platform/fake';
+import type { Reply } from '@/core/api';
+import { defineEndpoint } from '@shared/contract/endpoint';
+import * as t from '@shared/contract/schema';
 import { orderInfo, paySteps, type PaymentParams } from './payment';
 
 const PAY = '/v1/test/pay';
+/** A pay request of the screen's own; its reply reaches the sequence as the server sent it. */
+const pay = defineEndpoint({ method: 'POST', path: PAY, encoding: 'json', auth: 'user', body: t.Object({ openId: t.String() }), reply: t.Unknown() });
 
 const PARAMS: PaymentParams = {
   appid: 'wxdemo0000000001',
@@ -22,7 +27,7 @@ function setUp(storage: Record<string, string> = {}) {
   let nextSteps = 0;
   const steps = paySteps(ctx, () => state, {
     send(openId, success, failure) {
-      ctx.api.post<PaymentParams>(PAY, { openId }, 'json', { auth: true }, success, failure);
+      ctx.api.call(pay, { body: { openId } }, (reply) => success(reply as Reply<PaymentParams>), failure);
     },
     afterSuccess() {
       nextSteps++;
