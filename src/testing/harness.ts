@@ -7,7 +7,7 @@ import { outsideUrl } from '@/core/registry';
 import { observe } from '@/app/observe';
 import { createRuntime, type Runtime } from '@/core/runtime';
 import { CODE_LENGTH, VERSION, type AppSettings } from '@/core/config';
-import type { PageModule } from '@/core/page';
+import type { PageContext, PageModule } from '@/core/page';
 import type { PageInstance } from '@/core/router';
 import { createFakePlatform, FAKE_BASE_URL, type FakePlatform } from '@/platform/fake';
 import { pageModules } from '@/app/pageModules';
@@ -73,8 +73,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       else runtime.router.push(outsideUrl(url));
       return runtime.router.top!;
     },
-    top() {
-      return runtime.router.top!.model as any;
+    top<T>() {
+      return runtime.router.top!.model as T;
     },
     ready(page = runtime.router.top!) {
       runtime.router.ready(page);
@@ -108,6 +108,14 @@ export async function openBrokenLink(url: string, options: TestAppOptions = {}) 
 }
 
 /** The `success` true envelope. */
+/**
+ * A page's model with the type its factory gives it, for tests that read and drive its fields:
+ * `modelOf(page, createModel)` with the page's own `createModel`.
+ */
+export function modelOf<F extends (ctx: PageContext) => object>(page: PageInstance, _factory: F): ReturnType<F> {
+  return page.model as ReturnType<F>;
+}
+
 export function ok<T>(data: T, message = '操作成功') {
   return { success: true, message, data };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const TENANT = '/v1/client/house/myHouseSubDetail';
 const OWNER = '/v1/client/house/ownerHouseMainDetail';
@@ -10,7 +11,7 @@ function openViewer(query: string) {
   app = createTestApp({ storage: { token: 'tok-1' } });
   const page = app.open(`/pages/contract/contract${query}`);
   app.ready(page);
-  return page.model as any;
+  return modelOf(page, createModel);
 }
 
 describe('contract viewer', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageModules } from '@/app/pageModules';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const DETAIL = '/v1/client/house/detailHouseSub';
 const ADD = '/v1/client/subscribe/addSubscribe';
@@ -37,7 +38,7 @@ function openBooking(url = BOOKING) {
   app.open('/pages/detail/houseDetail?houseSubId=42');
   const page = app.open(url);
   app.ready(page);
-  return page.model as any;
+  return modelOf(page, createModel);
 }
 
 beforeEach(() => {
@@ -96,7 +97,7 @@ describe('loading the unit', () => {
     app.platform.http.next(DETAIL).respond(ok(unit));
     await app.flush();
     app.ready(page);
-    expect((page.model as any).overlay.visible).toBe(false);
+    expect(modelOf(page, createModel).overlay.visible).toBe(false);
   });
 });
 
@@ -214,7 +215,7 @@ describe('the contact number', () => {
     ['nothing when no user is cached', undefined, ''],
   ])('starts as %s', (_what, user, telephone) => {
     const a = createTestApp({ storage: user ? { token: 'tok-1', userInfo: JSON.stringify(user) } : { token: 'tok-1' } });
-    const m = a.open('/pages/detail/appointmentDetails?houseSubId=42').model as any;
+    const m = modelOf(a.open('/pages/detail/appointmentDetails?houseSubId=42'), createModel);
     expect(m.formData.telephone).toBe(telephone);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openBrokenLink, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, openBrokenLink, ok, refused, type TestApp, modelOf } from '@/testing/harness';
 import { buildUrl, jsonParam } from '@/core/url';
+import { createModel } from './model';
 
 const PREVIEW = '/v1/client/house/previewHouseSubFee';
 const PAY = '/v1/client/house/pay';
@@ -35,7 +36,7 @@ let app: TestApp;
 function openPage(data: string = jsonParam(LEASE)) {
   app = createTestApp({ storage: { token: 'tok-payer-1' } });
   const page = app.open(`/pages/detail/billPayment?data=${encodeURIComponent(data)}`);
-  return page.model as any;
+  return modelOf(page, createModel);
 }
 
 async function withPreview(reply: unknown = ok({ houseCustomerPeriodVoList: PERIODS })) {

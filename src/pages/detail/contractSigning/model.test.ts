@@ -1,6 +1,7 @@
 import { buildUrl } from '@/core/url';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openBrokenLink, ok, refused, TEST_SETTINGS, type TestApp } from '@/testing/harness';
+import { createTestApp, openBrokenLink, ok, refused, TEST_SETTINGS, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const CREATE = '/v1/client/house/createCustomerContract';
 const lease = JSON.stringify({ houseSubId: '42', rentingTime: '2026-04-01', periodStyleWrapper: '押一付三' });
@@ -18,7 +19,7 @@ async function openSigning(data = lease) {
   app.platform.http.next('/v1/client/house/previewHouseSubFee').respond(ok({ houseCustomerPeriodVoList: [] }));
   const page = app.open(`/pages/detail/contractSigning?data=${encodeURIComponent(data)}`);
   app.ready(page);
-  return page.model as any;
+  return modelOf(page, createModel);
 }
 async function signed() {
   const m = await openSigning();

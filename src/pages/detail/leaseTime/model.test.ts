@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, openBrokenLink, refused, TEST_SETTINGS, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, openBrokenLink, refused, TEST_SETTINGS, type TestApp, modelOf } from '@/testing/harness';
 import { fixedImage } from '@/core/images';
 import { parseUrl } from '@/core/url';
-import { pickerRange, wheelText } from './model';
+import { pickerRange, wheelText, createModel } from './model';
 
 const CHECK = '/v1/client/house/validateHouseSubFee';
 const DETAIL = '/v1/client/house/detailHouseSub';
@@ -13,7 +13,7 @@ function openLease(query = `data=${encodeURIComponent(data)}`) {
   app = createTestApp({ storage: { token: 'tok-1' } });
   const page = app.open(`/pages/detail/leaseTime?${query}`);
   app.ready(page);
-  return page.model as any;
+  return modelOf(page, createModel);
 }
 const topQuery = () => app.router.top!.query;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openBrokenLink } from '@/testing/harness';
+import { createTestApp, openBrokenLink, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 describe('the link page', () => {
   it.each([
@@ -12,7 +13,7 @@ describe('the link page', () => {
     ['pay.example.com', false],
   ])('shows %j as a link: %s', (src, isLink) => {
     const app = createTestApp();
-    const m = app.open(`/pages/detail/otherPay?src=${encodeURIComponent(src)}`).model as any;
+    const m = modelOf(app.open(`/pages/detail/otherPay?src=${encodeURIComponent(src)}`), createModel);
     expect(m.src).toBe(src);
     expect(m.isLink).toBe(isLink);
   });

@@ -1,6 +1,7 @@
 import { buildUrl } from '@/core/url';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openBrokenLink, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, openBrokenLink, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const PREVIEW = '/v1/client/house/previewHouseSubFee';
 const lease = JSON.stringify({ houseSubId: '42', rentingTime: '2026-04-01', periodStyleWrapper: '押一付三' });
@@ -19,7 +20,7 @@ let app: TestApp;
 function openConfirm(data = lease) {
   app = createTestApp({ storage: { token: 'tok-1' } });
   app.open('/pages/detail/leaseTime');
-  return app.open(`/pages/detail/paymentMethod?data=${encodeURIComponent(data)}`).model as any;
+  return modelOf(app.open(`/pages/detail/paymentMethod?data=${encodeURIComponent(data)}`), createModel);
 }
 
 describe('order confirmation', () => {
@@ -30,7 +31,7 @@ describe('order confirmation', () => {
     req.respond(ok({ houseCustomerPeriodVoList: [period(1, '2026-06-30'), period(2, '2026-09-30'), period(3, '2027-03-31')] }));
     await app.flush();
     expect([m.rentingTime, m.endDay, m.periodStyleWrapper, m.total]).toEqual(['2026-04-01', '2027-03-31', '押一付三', '1000.00']);
-    expect(m.billPaymentData.amountList).toEqual([{ label: '押金', value: '3000.00' }, { label: '2026-04-01 至 2026-06-30', value: '9000.00' }]);
+    expect(m.billPaymentData!.amountList).toEqual([{ label: '押金', value: '3000.00' }, { label: '2026-04-01 至 2026-06-30', value: '9000.00' }]);
     expect(m.billData.map((p: any) => p.probablyPayPrice)).toEqual(['2000.00', '3000.00']);
     expect(m.billDataList).toHaveLength(3);
     m.handleNext();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localStamp } from '@/features/company/companyWeb';
-import { createTestApp, type TestApp } from '@/testing/harness';
+import { createTestApp, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 let app: TestApp;
 afterEach(() => vi.useRealTimers());
@@ -21,17 +22,17 @@ describe('the agreement page', () => {
     vi.setSystemTime(AT);
     app = createTestApp();
     const url = type === undefined ? '/pages/login/privacy' : `/pages/login/privacy?type=${type}`;
-    expect((app.open(url).model as any).src).toBe(src);
+    expect(modelOf(app.open(url), createModel).src).toBe(src);
   });
 
   it('gives two openings two values of v, each the local time of its opening', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     app = createTestApp();
     vi.setSystemTime(AT);
-    const first = new URL((app.open('/pages/login/privacy?type=service').model as any).src).searchParams.get('v');
+    const first = new URL(modelOf(app.open('/pages/login/privacy?type=service'), createModel).src).searchParams.get('v');
     app.router.back();
     vi.setSystemTime(new Date(AT.getTime() + 1));
-    const second = new URL((app.open('/pages/login/privacy?type=service').model as any).src).searchParams.get('v');
+    const second = new URL(modelOf(app.open('/pages/login/privacy?type=service'), createModel).src).searchParams.get('v');
     expect(first).toBe('2026-12-23 09:05:07.042');
     expect(second).toBe('2026-12-23 09:05:07.043');
   });

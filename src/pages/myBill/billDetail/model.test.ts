@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
 import { leasePeriod } from '@/testing/tenancyFixtures';
+import { createModel } from './model';
 
 const PERIOD = '/v1/client/contract/customerPeriodById';
 const PAY = '/v1/client/house/houseSub/period/pay';
@@ -30,7 +31,7 @@ async function openBill(reply: unknown) {
   app = createTestApp({ storage: { token: 'tok-bill-2' } });
   app.open('/pages/rent/rent');
   app.platform.http.next('/v1/client/house/myHouseSub').respond(ok([]));
-  const m = app.open('/pages/myBill/billDetail?id=2').model as any;
+  const m = modelOf(app.open('/pages/myBill/billDetail?id=2'), createModel);
   const req = app.platform.http.next(PERIOD);
   expect(req.query).toEqual({ periodId: '2' });
   req.respond(reply);

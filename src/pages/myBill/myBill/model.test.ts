@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageModules } from '@/app/pageModules';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
 import { leasePeriod } from '@/testing/tenancyFixtures';
+import { createModel } from './model';
 
 const LIST = '/v1/client/contract/customerPeriodList';
 
 let app: TestApp;
 function openBills() {
   app = createTestApp({ storage: { token: 'tok-bill-1' }, modules: { ...pageModules, 'pages/myBill/billDetail': { createModel: () => ({}) } } });
-  return app.open('/pages/myBill/myBill?id=7').model as any;
+  return modelOf(app.open('/pages/myBill/myBill?id=7'), createModel);
 }
 
 // The clock: 2027-04-05 in China, two days after the fixture's due day 2027-04-03.

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '@/testing/harness';
+import { createTestApp, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 let app: TestApp;
 function openPage(query = '') {
   app = createTestApp({ storage: { token: 'tok-cashier-1' } });
-  return app.open(`/pages/pay/pay${query}`).model as any;
+  return modelOf(app.open(`/pages/pay/pay${query}`), createModel);
 }
 const calls = () => app.platform.cashier.calls;
 

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { pageModules } from '@/app/pageModules';
 import { BAD_REPLY_MESSAGE } from '@/core/api';
 import { REFUSED_TEXT } from '@/core/pageState';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
 import { rentalRecord } from '@/testing/tenancyFixtures';
+import { createModel } from './model';
 
 const LIST = '/v1/client/house/myHouseSub';
 
@@ -15,7 +16,7 @@ function openList() {
   });
   const page = app.open('/pages/rent/rent');
   app.ready(page);
-  return page.model as any;
+  return modelOf(page, createModel);
 }
 
 describe('my rentals', () => {
@@ -81,7 +82,7 @@ describe('my rentals before they are on show', () => {
     app = createTestApp({ storage, modules: { ...pageModules, 'pages/rent/rentDetail': { createModel: () => ({}) } } });
     const page = app.open('/pages/rent/rent');
     app.ready(page);
-    return page.model as any;
+    return modelOf(page, createModel);
   }
 
   it.each([

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { pageModules } from '@/app/pageModules';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
 import { rentalDetail } from '@/testing/tenancyFixtures';
+import { createModel } from './model';
 
 const DETAIL = '/v1/client/house/myHouseSubDetail';
 const DATES = '/v1/client/contract/detail';
@@ -17,7 +18,7 @@ async function openDetail(record: unknown = rentalDetail(7, '履约中')) {
   });
   const page = app.open('/pages/rent/rentDetail?houseSubId=107');
   app.ready(page);
-  const m = page.model as any;
+  const m = modelOf(page, createModel);
   expect(m.overlay.visible).toBe(true);
   const req = app.platform.http.next(DETAIL);
   expect([req.query, req.headers.Authorization]).toEqual([{ houseSubId: '107' }, 'tok-rent-2']);
@@ -100,7 +101,7 @@ describe('the move-out application', () => {
     const m = await openDetail();
     await openForm(m);
     expect([m.popupVisible, m.startTime, m.endTime, m.abortTime]).toEqual([true, '2027-03-31', '2028-01-09', '']);
-    expect([m.minDate.getFullYear(), m.minDate.getMonth(), m.minDate.getDate()]).toEqual([2027, 2, 31]);
+    expect([m.minDate!.getFullYear(), m.minDate!.getMonth(), m.minDate!.getDate()]).toEqual([2027, 2, 31]);
     m.handleOpenCalendar();
     expect(m.calendarVisible).toBe(true);
     m.handleCalendarConfirm(new Date(2027, 3, 2));

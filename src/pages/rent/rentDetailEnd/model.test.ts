@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
 import { settlementRecord } from '@/testing/tenancyFixtures';
+import { createModel } from './model';
 
 const DETAIL = '/v1/client/contract/applyAbortDetail';
 const CONFIRM = '/v1/client/contract/applyAbortConfirm';
@@ -12,7 +13,7 @@ async function openSettlement(reply: unknown = ok(SETTLEMENT)) {
   app = createTestApp({ storage: { token: 'tok-end-1' } });
   const page = app.open('/pages/rent/rentDetailEnd?id=7');
   app.ready(page);
-  const m = page.model as any;
+  const m = modelOf(page, createModel);
   expect(m.overlay.visible).toBe(true);
   const req = app.platform.http.next(DETAIL);
   expect([req.query, req.headers.Authorization]).toEqual([{ contractId: '7' }, 'tok-end-1']);

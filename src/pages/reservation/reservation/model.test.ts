@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageModules } from '@/app/pageModules';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const LIST = '/v1/client/subscribe/pageSubscribe';
 const CANCEL = '/v1/client/subscribe/cancelSubscribe';
@@ -30,7 +31,7 @@ function openList() {
   });
   const page = app.open('/pages/reservation/reservation');
   app.ready(page);
-  return page.model as any;
+  return modelOf(page, createModel);
 }
 
 async function answerList(rows: unknown[]) {
@@ -213,7 +214,7 @@ describe('the list before it is on show', () => {
     app = createTestApp({ storage, modules: { ...pageModules, 'pages/detail/houseDetail': { createModel: () => ({}) } } });
     const page = app.open('/pages/reservation/reservation');
     app.ready(page);
-    return page.model as any;
+    return modelOf(page, createModel);
   }
 
   it.each([

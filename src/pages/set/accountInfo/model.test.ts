@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { displayName, maskedNumber } from '@/features/account/account';
 import { UPLOAD_PATH } from '@/core/picture';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
 import { NOT_A_PICTURE, type ChooseImageOptions } from '@/platform/types';
+import { createModel } from './model';
 
 const UPDATE = '/v1/client/customer/updateUserMessage';
 const DESTROY = '/v1/client/customer/destroy';
@@ -27,7 +28,7 @@ function openAccount(user: Record<string, unknown> = record(), extra: Record<str
   });
   const page = app.open('/pages/set/accountInfo');
   app.ready(page);
-  return page.model as any;
+  return modelOf(page, createModel);
 }
 
 describe('what the screen shows', () => {

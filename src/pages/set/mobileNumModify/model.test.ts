@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const UPDATE = '/v1/client/customer/updateUserMessage';
 const SMS = '/v1/client/sms/send';
@@ -11,7 +12,7 @@ function openChange() {
   app = createTestApp({
     storage: { token: 'tok-1', userInfo: JSON.stringify({ id: 7, account: '13912345678' }), personalization: true, latitude: '39.9', longitude: '116.4', clientPushId: 'push-1', currentUrl: '/pages/rent/rent' },
   });
-  return app.open('/pages/set/mobileNumModify').model as any;
+  return modelOf(app.open('/pages/set/mobileNumModify'), createModel);
 }
 
 describe('the send-code control', () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 let app: TestApp;
 
 function openSettings(storage: Record<string, string | boolean> = {}) {
   app = createTestApp({ storage });
-  return app.open('/pages/set/personal').model as any;
+  return modelOf(app.open('/pages/set/personal'), createModel);
 }
 
 const LOGGED_IN = {
@@ -37,7 +38,7 @@ describe('the settings', () => {
     m.handlePersonalization(false);
     expect(app.stored().personalization).toBe('false');
     app.router.back();
-    expect((app.open('/pages/set/personal').model as any).personalization).toBe(false);
+    expect(modelOf(app.open('/pages/set/personal'), createModel).personalization).toBe(false);
     (app.top() as any).handlePersonalization(true);
     expect(app.stored().personalization).toBe('true');
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const BANKS = '/v1/client/dictData/dictDataList';
 const QUERY = '/v1/client/customer/querySupplementMessage';
@@ -19,7 +20,7 @@ async function openForm(reply: unknown) {
   expect([q.query, q.headers.Authorization]).toEqual([{ houseId: '12' }, 'tok-s']);
   q.respond(reply);
   await app.flush();
-  return page.model as any;
+  return modelOf(page, createModel);
 }
 
 describe('supplementary signing information', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
 import { jsonParam } from '@/core/url';
+import { createModel } from './model';
 
 const BANKS = '/v1/client/dictData/dictDataList';
 const SUPPLEMENT = '/v1/client/house/querySupplementMessage';
@@ -38,7 +39,7 @@ async function openForm(supplement: unknown = SUPPLEMENT_REPLY, readOnly: unknow
   app.open('/pages/sign/sign');
   const page = app.open(`/pages/sign/ownerInfo?data=${encodeURIComponent(jsonParam({ houseId: 12, phoneNumbers: '13900000002', ...(readOnly === ABSENT ? {} : { readOnly }) }))}`);
   app.ready(page);
-  const m = page.model as any;
+  const m = modelOf(page, createModel);
   app.platform.http.next(BANKS).respond(ok({ bank_list: BANK_LIST }));
   await app.flush();
   const q = app.platform.http.next(SUPPLEMENT);
@@ -95,7 +96,7 @@ describe('loading', () => {
     await app.flush();
     app.platform.http.next(SUPPLEMENT).respond(refused('请先完成业主短信验证'));
     await app.flush();
-    expect([app.platform.ui.toasts, (page.model as any).overlay.visible, (page.model as any).ownerRealFormData.name]).toEqual([['请先完成业主短信验证'], false, '']);
+    expect([app.platform.ui.toasts, modelOf(page, createModel).overlay.visible, modelOf(page, createModel).ownerRealFormData.name]).toEqual([['请先完成业主短信验证'], false, '']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const SEND = '/v1/client/sms/vertifiedOwner';
 const CHECK = '/v1/client/sms/validateOwnerCode';
@@ -8,7 +9,7 @@ let app: TestApp;
 function open() {
   app = createTestApp({ storage: { token: 'tok-r' } });
   app.open('/pages/sign/sign');
-  return app.open('/pages/sign/ownerReal?houseId=12').model as any;
+  return modelOf(app.open('/pages/sign/ownerReal?houseId=12'), createModel);
 }
 
 describe('owner verification', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
-import { propertyCard } from './model';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { propertyCard, createModel } from './model';
 
 const LIST = '/v1/client/house/ownerHouseMain';
 const contract = (signed: boolean) => ({ id: 7, beginTime: '2026-01-01 00:00:00', endTime: '2027-12-31 23:59:59', esignContractUrl: 'http://esign.test/x', isCompleteEsignContract: signed });
@@ -39,7 +39,7 @@ describe('the property list', () => {
   function open() {
     app = createTestApp({ storage: { token: 'tok-o' } });
     const page = app.open('/pages/sign/sign');
-    return page.model as any;
+    return modelOf(page, createModel);
   }
 
   it('asks for the first 50 with the token on every show, replaces the list and marks itself fully loaded', async () => {

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
 import { settlementText } from '@/features/owner/ownerSigning';
+import type { PageContext } from '@/core/page';
+import { createModel } from './model';
+import { createModel as signBillModel } from '../signBill/model';
+import { createModel as signInfoModel } from '../signInfo/model';
 
 const DETAIL = '/v1/client/house/ownerHouseMainDetail';
 const TERMS = '/v1/client/house/detailSignHouseMain';
@@ -11,7 +15,8 @@ const HOUSE = {
 };
 
 let app: TestApp;
-async function open(url: string, path: string, reply?: unknown) {
+/** Opens one of the owner's signing pages (`factory` is its model's) with its first reply. */
+async function open<F extends (ctx: PageContext) => object>(factory: F, url: string, path: string, reply?: unknown) {
   app = createTestApp({ storage: { token: 'tok-d' } });
   app.open('/pages/sign/sign');
   const page = app.open(url);
@@ -20,12 +25,12 @@ async function open(url: string, path: string, reply?: unknown) {
   expect(req.headers.Authorization).toBe('tok-d');
   if (reply !== undefined) req.respond(reply);
   await app.flush();
-  return page.model as any;
+  return modelOf(page, factory);
 }
 
 describe('the signing detail', () => {
   it('shows the contract and leads to the contract, terms, bills, steward and owner data', async () => {
-    const m = await open('/pages/sign/signDetail?id=12', DETAIL, ok(HOUSE));
+    const m = await open(createModel, '/pages/sign/signDetail?id=12', DETAIL, ok(HOUSE));
     expect([m.contractNo, m.period, m.subwayLine, m.overlay.visible]).toEqual(['TV-20251220-0003', '2026-01-01 至 2028-12-31', '距离望京站350m', false]);
     m.handleContract();
     expect([app.router.top!.path, app.router.top!.query]).toEqual(['pages/contract/contract', { houseId: '12' }]);
@@ -47,13 +52,13 @@ describe('the signing detail', () => {
     ['no contract address', ok({ ...HOUSE, houseOwnerContract: { ...HOUSE.houseOwnerContract, esignContractUrl: '' } })],
     ['no contract at all', ok({ ...HOUSE, houseOwnerContract: null })],
   ])('%s: "电子合同" says so and stays', async (_w, reply) => {
-    const m = await open('/pages/sign/signDetail?id=12', DETAIL, reply);
+    const m = await open(createModel, '/pages/sign/signDetail?id=12', DETAIL, reply);
     m.handleContract();
     expect([app.platform.ui.toasts, app.router.top!.path]).toEqual([['未签署电子合同'], 'pages/sign/signDetail']);
   });
 
   it('a refusal shows its message and the page stays empty', async () => {
-    const m = await open('/pages/sign/signDetail?id=12', DETAIL, refused('房产不存在'));
+    const m = await open(createModel, '/pages/sign/signDetail?id=12', DETAIL, refused('房产不存在'));
     expect([app.platform.ui.toasts, m.contract, m.contractNo, m.period, m.overlay.visible]).toEqual([['房产不存在'], {}, '--', '--', false]);
   });
 
@@ -62,7 +67,7 @@ describe('the signing detail', () => {
     ['a contract without its days', { id: 88, contractNo: 'TV-20251220-0003', beginTime: '', endTime: '' }, 'TV-20251220-0003', '--'],
     ['an open end', { id: 88, contractNo: 'TV-20251220-0003', beginTime: '2026-01-01 00:00:00', endTime: '' }, 'TV-20251220-0003', '2026-01-01 至 --'],
   ])('%s: number %j, term %j', async (_w, contract, number, period) => {
-    const m = await open('/pages/sign/signDetail?id=12', DETAIL, ok({ ...HOUSE, houseOwnerContract: contract }));
+    const m = await open(createModel, '/pages/sign/signDetail?id=12', DETAIL, ok({ ...HOUSE, houseOwnerContract: contract }));
     expect([m.contractNo, m.period]).toEqual([number, period]);
   });
 });
@@ -74,7 +79,7 @@ describe('the terms', () => {
 
   it('shows the number from the link at once, then the reply, with one card per year and its times whole', async () => {
     const url = `/pages/sign/signInfo?data=${encodeURIComponent(JSON.stringify({ houseId: 12, ownerPhone: '13900000009' }))}`;
-    const m = await open(url, TERMS);
+    const m = await open(signInfoModel, url, TERMS);
     expect([m.rows[0], app.platform.ui.loading]).toEqual([{ label: '业主号码', value: '13900000009' }, '加载中']);
     app.platform.http.next(TERMS).respond(ok({
       ownerPhone: '13900000002', beginTime: '2026-01-01 00:00:00', signYear: 2, settlementWay: 'SEASON',
@@ -105,7 +110,7 @@ describe('the terms', () => {
   );
 
   it('a refusal shows its message and goes back', async () => {
-    await open(`/pages/sign/signInfo?data=${encodeURIComponent(JSON.stringify({ houseId: 12 }))}`, TERMS, refused('房产不存在'));
+    await open(signInfoModel, `/pages/sign/signInfo?data=${encodeURIComponent(JSON.stringify({ houseId: 12 }))}`, TERMS, refused('房产不存在'));
     expect([app.platform.ui.toasts, app.router.top!.path]).toEqual([['房产不存在'], 'pages/sign/sign']);
   });
 });
@@ -123,7 +128,7 @@ describe('the owner bills', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.UTC(2026, 3, 3, 4));
     const unpaid = { ...PERIOD, isPay: false, isPayWrapper: '未支付', payAgentWrapper: '' };
-    const m = await open('/pages/sign/signBill?id=12', BILLS, ok({ houseOwnerPeriodList: [
+    const m = await open(signBillModel, '/pages/sign/signBill?id=12', BILLS, ok({ houseOwnerPeriodList: [
       PERIOD,
       { ...unpaid, id: 2, remark: '第2期', beginTime: '2026-04-01 00:00:00', endTime: '2026-06-30 23:59:59' },
       { ...unpaid, id: 3, remark: '第3期', beginTime: '2026-07-01 00:00:00', endTime: '2026-09-30 23:59:59' },
@@ -144,7 +149,7 @@ describe('the owner bills', () => {
     ['refused', (r: any) => r.respond(refused('房产不存在')), ['房产不存在']],
     ['lost', (r: any) => r.fail(), []],
   ])('a %s list shows no periods and ends the indicator', async (_w, answer, toasts) => {
-    const m = await open('/pages/sign/signBill?id=12', BILLS);
+    const m = await open(signBillModel, '/pages/sign/signBill?id=12', BILLS);
     answer(app.platform.http.next(BILLS));
     await app.flush();
     expect([m.cards, app.platform.ui.toasts, app.platform.ui.loading]).toEqual([[], toasts, null]);

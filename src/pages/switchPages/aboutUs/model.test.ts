@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '@/testing/harness';
+import { createTestApp, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 let app: TestApp;
 
@@ -10,7 +11,7 @@ describe('the about page', () => {
     [2, '第三方共享个人信息清单', '/pages/login/privacy?type=SDK'],
   ])('row %i "%s" opens %s', (i, text, url) => {
     app = createTestApp();
-    const m = app.open('/pages/switchPages/aboutUs').model as any;
+    const m = modelOf(app.open('/pages/switchPages/aboutUs'), createModel);
     expect(m.rows[i].text).toBe(text);
     m.handleRow(m.rows[i].type);
     expect(app.router.top!.url).toBe(url);

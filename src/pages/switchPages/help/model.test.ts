@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '@/testing/harness';
+import { createTestApp, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 let app: TestApp;
 afterEach(() => vi.useRealTimers());
@@ -12,10 +13,10 @@ describe('the customer service page', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(AT);
     app = createTestApp();
-    expect((app.open('/pages/switchPages/help').model as any).src).toBe(`http://web.test/app/kefu.html?v=${V}`);
+    expect(modelOf(app.open('/pages/switchPages/help'), createModel).src).toBe(`http://web.test/app/kefu.html?v=${V}`);
     app.router.back();
     vi.setSystemTime(new Date(2026, 11, 24, 0, 0, 0, 0));
-    expect((app.open('/pages/switchPages/help').model as any).src).toBe(
+    expect(modelOf(app.open('/pages/switchPages/help'), createModel).src).toBe(
       `http://web.test/app/kefu.html?v=${encodeURIComponent('2026-12-24 00:00:00.000')}`,
     );
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '@/testing/harness';
+import { createTestApp, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 let app: TestApp;
 
@@ -10,7 +11,7 @@ function openGroup(save: () => Promise<void> = async () => {}) {
     saved.push(url);
     return save();
   };
-  return { m: app.open('/pages/switchPages/rentalGroup').model as any, saved };
+  return { m: modelOf(app.open('/pages/switchPages/rentalGroup'), createModel), saved };
 }
 
 describe('the rental group picture', () => {

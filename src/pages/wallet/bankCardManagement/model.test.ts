@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const CARD = '/v1/client/wallet/getBankCard';
 const UNBIND = '/v1/client/wallet/cancel';
@@ -11,7 +12,7 @@ async function openCards(card: unknown = ON_FILE) {
   app = createTestApp({ storage: { token: 'tok-m' } });
   const page = app.open('/pages/wallet/bankCardManagement');
   app.ready(page);
-  const m = page.model as any;
+  const m = modelOf(page, createModel);
   expect(m.overlay.visible).toBe(true);
   app.platform.http.next(CARD).respond(ok(card));
   await app.flush();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const BANKS = '/v1/client/dictData/dictDataList';
 const CARD = '/v1/client/wallet/getBankCard';
@@ -18,7 +19,7 @@ async function openForm(card: unknown = null) {
   app.open('/pages/wallet/wallet');
   const page = app.open('/pages/wallet/bindBankCard');
   app.ready(page);
-  const m = page.model as any;
+  const m = modelOf(page, createModel);
   const banks = app.platform.http.next(BANKS);
   expect(banks.query).toEqual({ typeCodes: 'bank_list' });
   expect(m.overlay.visible).toBe(true);
@@ -59,7 +60,7 @@ describe('loading', () => {
     app.ready(page);
     answer(app.platform.http.next(BANKS));
     await app.flush();
-    const m = page.model as any;
+    const m = modelOf(page, createModel);
     expect([m.choices, m.overlay.visible, app.platform.ui.toasts]).toEqual([[], false, toasts]);
     expect(app.platform.http.to(CARD)).toHaveLength(0);
   });

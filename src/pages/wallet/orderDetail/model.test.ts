@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const DETAIL = '/v1/client/wallet/billRecordDetaiy';
 const RECORD = {
@@ -16,7 +17,7 @@ let app: TestApp;
 
 function openDetail(id: string) {
   app = createTestApp({ storage: { token: 'tok-o' } });
-  return app.open(`/pages/wallet/orderDetail?id=${id}`).model as any;
+  return modelOf(app.open(`/pages/wallet/orderDetail?id=${id}`), createModel);
 }
 
 describe('the order detail', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
+import { createModel } from './model';
 
 const BALANCE = '/v1/client/wallet/queryAmount';
 const WITHDRAW = '/v1/client/wallet/withDrawal';
@@ -10,7 +11,7 @@ async function openWallet(storage: Record<string, string> = { token: 'tok-w' }, 
   app = createTestApp({ storage });
   const page = app.open('/pages/wallet/wallet');
   app.ready(page);
-  const m = page.model as any;
+  const m = modelOf(page, createModel);
   expect(m.overlay.visible).toBe(true);
   app.platform.http.next(BALANCE).respond(ok(balance));
   await app.flush();
@@ -49,7 +50,7 @@ describe('the balance', () => {
     app.ready(page);
     answer(app.platform.http.next(BALANCE));
     await app.flush();
-    const m = page.model as any;
+    const m = modelOf(page, createModel);
     expect([m.walletMoney, m.overlay.visible, app.platform.ui.toasts]).toEqual(['', false, []]);
   });
 
@@ -61,7 +62,7 @@ describe('the balance', () => {
     app = createTestApp({ storage });
     const page = app.open('/pages/wallet/wallet');
     app.ready(page);
-    const m = page.model as any;
+    const m = modelOf(page, createModel);
     expect(m.content.status).toBe(storage.token ? 'waiting' : 'guest');
     answer(app.platform.http.next(BALANCE));
     await app.flush();
@@ -70,7 +71,7 @@ describe('the balance', () => {
 
   it('a retry after a lost reply shows the balance; the login button opens the login page', async () => {
     app = createTestApp({ storage: { token: 't' } });
-    const m = app.open('/pages/wallet/wallet').model as any;
+    const m = modelOf(app.open('/pages/wallet/wallet'), createModel);
     app.platform.http.next(BALANCE).fail();
     await app.flush();
     m.getData();
@@ -153,7 +154,7 @@ describe('a withdrawal with the keypad', () => {
 });
 
 describe('the rows', () => {
-  it.each([
+  it.each<['handleWalletDetail' | 'handleBills' | 'handleBindCard' | 'handleService', string]>([
     ['handleWalletDetail', '/pages/wallet/walletDetail?type=detail'],
     ['handleBills', '/pages/wallet/walletDetail?type=order'],
     ['handleBindCard', '/pages/wallet/bindBankCard'],

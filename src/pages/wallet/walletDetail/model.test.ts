@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, page, refused, type TestApp } from '@/testing/harness';
+import { createTestApp, page, refused, type TestApp, modelOf } from '@/testing/harness';
 import { pageModules } from '@/app/pageModules';
+import { createModel } from './model';
 
 const MOVES = '/v1/client/wallet/walletRecordList';
 const BILLS = '/v1/client/wallet/billRecordlList';
@@ -26,7 +27,7 @@ function openList(query = '?type=detail') {
   });
   const p = app.open(`/pages/wallet/walletDetail${query}`);
   app.ready(p);
-  return p.model as any;
+  return modelOf(p, createModel);
 }
 
 async function answer(path: string, reply: unknown) {
