@@ -90,8 +90,10 @@ function client(opts: { storage?: Record<string, string>; baseUrl?: string; http
  */
 const get = (path: `/${string}`, auth: 'user' | 'optional' | 'none' = 'none') =>
   defineEndpoint({ method: 'GET', path, encoding: 'query', auth, reply: t.Unknown() });
-const postJson = (path: `/${string}`) => defineEndpoint({ method: 'POST', path, encoding: 'json', auth: 'none', body: t.Object({}), reply: t.Unknown() });
-const postForm = (path: `/${string}`) => defineEndpoint({ method: 'POST', path, encoding: 'form', auth: 'none', body: t.Object({}), reply: t.Unknown() });
+const postJson = (path: `/${string}`) =>
+  defineEndpoint({ method: 'POST', path, encoding: 'json', auth: 'none', body: t.Object({}), reply: t.Unknown() });
+const postForm = (path: `/${string}`) =>
+  defineEndpoint({ method: 'POST', path, encoding: 'form', auth: 'none', body: t.Object({}), reply: t.Unknown() });
 const LOGIN_USER = get('/getLoginUser', 'user');
 const ANY = get('/v1/x');
 const NEARBY = postJson('/v1/client/houseSub/nearby');
@@ -250,26 +252,35 @@ describe('ApiClient request shapes', () => {
   it.each([
     { auth: 'none' as const, header: undefined },
     { auth: 'user' as const, header: 'secret-token-1' },
-  ])('an upload (auth $auth) sends one multipart field "file" and hands back the parsed reply', async ({ auth, header }) => {
-    answer = () => ({ body: JSON.stringify({ success: true, message: '上传成功', data: '/files/a1.png' }) });
-    const { api, store } = client();
-    store.set(StorageKey.token, 'secret-token-1');
-    const upload: UploadEndpoint = defineEndpoint({ method: 'POST', path: '/sysFileInfo/upload2', encoding: 'multipart', auth, reply: t.String() });
-    const blob = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
-    const { reply } = await outcome<string>((ok, fail) =>
-      api.uploadTo(upload, { path: 'blob:x', name: 'id-front.png', blob }, ok as never, fail),
-    );
-    expect(reply).toEqual({ success: true, message: '上传成功', data: '/files/a1.png' });
-    const s = seen[0]!;
-    expect(s.method).toBe('POST');
-    expect(s.path).toBe('/api/sysFileInfo/upload2');
-    expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(s.headers.authorization).toBe(header);
-    const names = [...s.body.matchAll(/Content-Disposition: form-data; name="([^"]+)"(?:; filename="([^"]+)")?/g)].map(
-      (m) => [m[1], m[2]],
-    );
-    expect(names).toEqual([['file', 'id-front.png']]);
-  });
+  ])(
+    'an upload (auth $auth) sends one multipart field "file" and hands back the parsed reply',
+    async ({ auth, header }) => {
+      answer = () => ({ body: JSON.stringify({ success: true, message: '上传成功', data: '/files/a1.png' }) });
+      const { api, store } = client();
+      store.set(StorageKey.token, 'secret-token-1');
+      const upload: UploadEndpoint = defineEndpoint({
+        method: 'POST',
+        path: '/sysFileInfo/upload2',
+        encoding: 'multipart',
+        auth,
+        reply: t.String(),
+      });
+      const blob = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+      const { reply } = await outcome<string>((ok, fail) =>
+        api.uploadTo(upload, { path: 'blob:x', name: 'id-front.png', blob }, ok as never, fail),
+      );
+      expect(reply).toEqual({ success: true, message: '上传成功', data: '/files/a1.png' });
+      const s = seen[0]!;
+      expect(s.method).toBe('POST');
+      expect(s.path).toBe('/api/sysFileInfo/upload2');
+      expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(s.headers.authorization).toBe(header);
+      const names = [
+        ...s.body.matchAll(/Content-Disposition: form-data; name="([^"]+)"(?:; filename="([^"]+)")?/g),
+      ].map((m) => [m[1], m[2]]);
+      expect(names).toEqual([['file', 'id-front.png']]);
+    },
+  );
 });
 
 describe('ApiClient Authorization', () => {
@@ -281,8 +292,18 @@ describe('ApiClient Authorization', () => {
       header: 'eyJ0eXAi.J9.x-y_z',
     },
     { name: 'an empty value when nothing is stored', stored: undefined, auth: 'user' as const, header: '' },
-    { name: 'the stored token on a call that may go without a user', stored: 'eyJ0eXAi.J9.x-y_z', auth: 'optional' as const, header: 'eyJ0eXAi.J9.x-y_z' },
-    { name: 'no header on a call that wants no user', stored: 'eyJ0eXAi.J9.x-y_z', auth: 'none' as const, header: undefined },
+    {
+      name: 'the stored token on a call that may go without a user',
+      stored: 'eyJ0eXAi.J9.x-y_z',
+      auth: 'optional' as const,
+      header: 'eyJ0eXAi.J9.x-y_z',
+    },
+    {
+      name: 'no header on a call that wants no user',
+      stored: 'eyJ0eXAi.J9.x-y_z',
+      auth: 'none' as const,
+      header: undefined,
+    },
   ])('$name', async ({ stored, auth, header }) => {
     const { api, store } = client();
     if (stored !== undefined) store.set(StorageKey.token, stored);

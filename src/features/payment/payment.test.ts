@@ -8,7 +8,14 @@ import { orderInfo, paySteps, type PaymentParams } from './payment';
 
 const PAY = '/v1/test/pay';
 /** A pay request of the screen's own; its reply reaches the sequence as the server sent it. */
-const pay = defineEndpoint({ method: 'POST', path: PAY, encoding: 'json', auth: 'user', body: t.Object({ openId: t.String() }), reply: t.Unknown() });
+const pay = defineEndpoint({
+  method: 'POST',
+  path: PAY,
+  encoding: 'json',
+  auth: 'user',
+  body: t.Object({ openId: t.String() }),
+  reply: t.Unknown(),
+});
 
 const PARAMS: PaymentParams = {
   appid: 'wxdemo0000000001',

@@ -19,17 +19,19 @@ export function webMedia(): MediaPort {
           else if (files.some((f) => f.type !== '' && !f.type.startsWith('image/'))) reject(new Error(NOT_A_PICTURE));
           else if (options.crop && files.length === 1) {
             // Loaded when first needed: most screens never crop.
-            import('./cropper').then(({ cropPicture }) => cropPicture(files[0]!, options.crop!)).then(
-              (picked) => resolve([picked]),
-              reject,
-            );
+            import('./cropper')
+              .then(({ cropPicture }) => cropPicture(files[0]!, options.crop!))
+              .then((picked) => resolve([picked]), reject);
           } else resolve(files.map((f) => ({ path: URL.createObjectURL(f), name: f.name, blob: f })));
         };
         input.click();
       });
     },
     previewImage(urls: string[], current: number) {
-      if (urls.length) withKit((k) => k.showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) }));
+      if (urls.length)
+        withKit((k) =>
+          k.showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) }),
+        );
     },
     async saveImageToAlbum(url: string) {
       const a = document.createElement('a');
