@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '@/testing/harness';
-import { yuanOfFen } from './model';
+import { createTestApp, modelOf } from '@/testing/harness';
+import { createModel as payModel } from '@/pages/pay/pay/model';
+import { createModel, yuanOfFen } from './model';
 
 describe('the payment success page', () => {
   it.each([
@@ -9,7 +10,7 @@ describe('the payment success page', () => {
     ['its address alone', '', { hasOrder: false, out_trade_no: '', description: '', amount: '' }],
   ])('opened with %s names what it was given', (_what, query, shown) => {
     const app = createTestApp();
-    const m = app.open(`/modules/payment/success${query}`).model as any;
+    const m = modelOf(app.open(`/modules/payment/success${query}`), createModel);
     expect({ hasOrder: m.hasOrder, out_trade_no: m.out_trade_no, description: m.description, amount: m.amount }).toEqual(shown);
   });
 
@@ -27,14 +28,14 @@ describe('the payment success page', () => {
 
   it('without an order leads home instead of back to nothing', () => {
     const app = createTestApp();
-    const m = app.open('/modules/payment/success').model as any;
+    const m = modelOf(app.open('/modules/payment/success'), createModel);
     m.handleBack();
     expect(app.router.top!.path).toBe('pages/switchPages/index');
   });
 
   it('the test cashier screen hands over what was paid for and how much', async () => {
     const app = createTestApp();
-    const pay = app.open('/pages/pay/pay').model as any;
+    const pay = modelOf(app.open('/pages/pay/pay'), payModel);
     pay.handleFee('250');
     pay.handleOpen();
     await app.flush();
