@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Db } from './types';
 
 /** The listing filter's reference lists, in the order the filter shows them. */
 

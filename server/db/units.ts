@@ -1,0 +1,39 @@
+import type { Db } from './types';
+import { UNIT_COLUMNS, UNIT_FROM, type UnitRow } from './unitRows';
+
+/** The units of a community but one, the best ranked first. */
+export function communityUnitRows(db: Db, poiId: string, exceptId: number, limit: number): UnitRow[] {
+  return db
+    .prepare<[string, number, number], UnitRow>(
+      `SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM}
+       WHERE s.poi_id = ? AND s.id != ? ORDER BY s.rank DESC, s.id LIMIT ?`,
+    )
+    .all(poiId, exceptId, limit);
+}
+
+export interface Nearby {
+  lat: number;
+  lng: number;
+  /** A box holding the whole circle, so that the index narrows the units before each distance is measured. */
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number };
+  radiusM: number;
+  limit: number;
+  /** Neither this unit nor the units of this community are listed. */
+  exceptId: number;
+  exceptPoiId: string;
+}
+
+/** Units within the radius of other communities, those still to let first, then the nearest. */
+export function nearbyUnitRows(db: Db, n: Nearby): UnitRow[] {
+  return db
+    .prepare<[number, number, number, number, number, string, number, number, number, number, number, number], UnitRow>(
+      `SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM}
+       WHERE s.lat BETWEEN ? AND ? AND s.lng BETWEEN ? AND ? AND s.id != ? AND s.poi_id != ?
+         AND dist_m(?, ?, s.lat, s.lng) <= ?
+       ORDER BY s.is_visible DESC, dist_m(?, ?, s.lat, s.lng), s.id LIMIT ?`,
+    )
+    .all(
+      n.box.minLat, n.box.maxLat, n.box.minLng, n.box.maxLng, n.exceptId, n.exceptPoiId,
+      n.lat, n.lng, n.radiusM, n.lat, n.lng, n.limit,
+    );
+}
