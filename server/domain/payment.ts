@@ -7,6 +7,21 @@
 import type { Db } from '../db/open';
 import { Refusal, STEP_REFUSED } from '../refusal';
 import { CONTRACT_STATUS } from '../db/areas/lease';
+import { contractPeriodRows, moveContractStatus, periodById } from '../db/lease';
+import {
+  firstBillRow,
+  heldContractId,
+  hideContractUnit,
+  insertPayOrder,
+  liveOrderOfBill,
+  markOrderClosed,
+  markOrderPaid,
+  markPeriodPaid,
+  openOrdersFrom,
+  orderByTradeNo,
+  type BillRow,
+  type PayOrderRow,
+} from '../db/payment';
 import { dayText, parseDay } from './calendar';
 import { periodRecord, type PeriodRecord } from './feePlan';
 import { addRecord, setRecordStatus } from './ledger';
@@ -28,29 +43,14 @@ export const PAY_MESSAGES = {
 /** Where the provider posts its result notices (a path of this server). */
 export const NOTIFY_PATH = '/api/v1/pay/wxpay/notify';
 
-export interface Bill {
-  contractId: number;
-  periodId: number;
-  houseSubId: number;
-  amountFen: number;
-  paidAt: number | null;
-  contractStatus: string;
-}
+export type Bill = BillRow;
+export type { PayOrderRow } from '../db/payment';
 
 /** The first bill of the user's newest contract for this unit and start day (no other user's). */
 export function findFirstBill(db: Db, userId: number, houseSubId: number, rentingTime: string): Bill | undefined {
   const day = parseDay(rentingTime);
   if (!day) return undefined;
-  const row = db
-    .prepare(
-      `SELECT c.id AS contractId, p.id AS periodId, c.house_sub_id AS houseSubId, p.total_fen AS amountFen, p.paid_at AS paidAt,
-              c.status AS contractStatus
-       FROM lease_contract c JOIN lease_period p ON p.contract_id = c.id AND p.seq = 1
-       WHERE c.user_id = ? AND c.house_sub_id = ? AND c.renting_time = ? AND c.status <> ?
-       ORDER BY c.id DESC LIMIT 1`,
-    )
-    .get(userId, houseSubId, dayText(day), CONTRACT_STATUS.cancelled) as Bill | undefined;
-  return row;
+  return firstBillRow(db, userId, houseSubId, dayText(day));
 }
 
 /**
@@ -61,13 +61,9 @@ export function findFirstBill(db: Db, userId: number, houseSubId: number, rentin
 export function signedLeaseBills(db: Db, userId: number, houseSubId: number, rentingTime: string): PeriodRecord[] | undefined {
   const day = parseDay(rentingTime);
   if (!day) return undefined;
-  const contract = db
-    .prepare('SELECT id FROM lease_contract WHERE user_id = ? AND house_sub_id = ? AND renting_time = ? AND status IN (?, ?) ORDER BY id DESC LIMIT 1')
-    .get(userId, houseSubId, dayText(day), CONTRACT_STATUS.signed, CONTRACT_STATUS.active) as { id: number } | undefined;
-  if (!contract) return undefined;
-  const rows = db
-    .prepare('SELECT seq, begin_time, end_time, rent_fen, service_fen, deposit_fen, total_fen FROM lease_period WHERE contract_id = ? ORDER BY seq')
-    .all(contract.id) as Array<{ seq: number; begin_time: string; end_time: string; rent_fen: number; service_fen: number; deposit_fen: number; total_fen: number }>;
+  const contractId = heldContractId(db, userId, houseSubId, dayText(day));
+  if (contractId === undefined) return undefined;
+  const rows = contractPeriodRows(db, contractId);
   const out: PeriodRecord[] = [];
   for (const r of rows) {
     const begin = parseDay(r.begin_time.slice(0, 10));
@@ -78,23 +74,6 @@ export function signedLeaseBills(db: Db, userId: number, houseSubId: number, ren
   return out;
 }
 
-export interface PayOrderRow {
-  id: number;
-  user_id: number;
-  bill: string;
-  contract_id: number;
-  period_id: number;
-  out_trade_no: string;
-  amount_fen: number;
-  prepay_id: string;
-  nonce: string;
-  time_stamp: string;
-  status: 'open' | 'paid' | 'closed';
-  transaction_id: string | null;
-  created_at: number;
-  paid_at: number | null;
-}
-
 /** The app payment parameters of an order, signed again as they were first handed out. */
 function appPayParams(provider: PaymentProvider, order: Pick<PayOrderRow, 'prepay_id' | 'nonce' | 'time_stamp'>): AppPayParams {
   return provider.sign({ prepayId: order.prepay_id, nonce: order.nonce, timeStamp: order.time_stamp });
@@ -103,7 +82,7 @@ function appPayParams(provider: PaymentProvider, order: Pick<PayOrderRow, 'prepa
 const billKey = (periodId: number) => `period:${periodId}`;
 
 export function orderOfBill(db: Db, periodId: number): PayOrderRow | undefined {
-  return db.prepare("SELECT * FROM pay_order WHERE bill = ? AND status <> 'closed'").get(billKey(periodId)) as PayOrderRow | undefined;
+  return liveOrderOfBill(db, billKey(periodId));
 }
 
 /**
@@ -112,16 +91,10 @@ export function orderOfBill(db: Db, periodId: number): PayOrderRow | undefined {
  * was paid meanwhile stays open, so that its notice still pays the bill.
  */
 export function closeOpenOrders(db: Db, provider: PaymentProvider, contractId: number, fromSeq: number, now: number): number {
-  const open = db
-    .prepare(
-      `SELECT o.* FROM pay_order o JOIN lease_period p ON p.id = o.period_id
-       WHERE o.contract_id = ? AND o.status = 'open' AND p.seq >= ?`,
-    )
-    .all(contractId, fromSeq) as PayOrderRow[];
   let closed = 0;
-  for (const order of open) {
+  for (const order of openOrdersFrom(db, contractId, fromSeq)) {
     if (!provider.closeOrder(order.out_trade_no)) continue;
-    db.prepare("UPDATE pay_order SET status = 'closed' WHERE id = ? AND status = 'open'").run(order.id);
+    markOrderClosed(db, order.id);
     setRecordStatus(db, order.id, 'closed', now);
     closed++;
   }
@@ -219,10 +192,17 @@ export function openBillOrder(db: Db, provider: PaymentProvider, req: PayRequest
       nonce: provider.nonce(),
       time_stamp: String(Math.floor(req.now / 1000)),
     };
-    db.prepare(
-      `INSERT INTO pay_order (id, user_id, bill, contract_id, period_id, out_trade_no, amount_fen, prepay_id, nonce, time_stamp, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
-    ).run(record.id, req.userId, billKey(bill.periodId), bill.contractId, bill.periodId, outTradeNo, bill.amountFen, order.prepay_id, order.nonce, order.time_stamp, req.now);
+    insertPayOrder(db, {
+      id: record.id,
+      user_id: req.userId,
+      bill: billKey(bill.periodId),
+      contract_id: bill.contractId,
+      period_id: bill.periodId,
+      out_trade_no: outTradeNo,
+      amount_fen: bill.amountFen,
+      ...order,
+      created_at: req.now,
+    });
     return appPayParams(provider, order);
   }).immediate();
 }
@@ -243,16 +223,12 @@ export function acceptNotice(db: Db, provider: PaymentProvider, body: string, no
   // A notice of a failed payment is taken note of and changes nothing.
   if (!notice.paid) return { ok: true, changed: false };
   return db.transaction((): NoticeOutcome => {
-    const order = db.prepare('SELECT * FROM pay_order WHERE out_trade_no = ?').get(notice.outTradeNo) as PayOrderRow | undefined;
+    const order = orderByTradeNo(db, notice.outTradeNo);
     if (!order) return { ok: false, message: 'ORDER_NOT_FOUND' };
     if (notice.totalFen !== String(order.amount_fen)) return { ok: false, message: 'AMOUNT_MISMATCH' };
     if (order.status === 'paid') return { ok: true, changed: false };
     if (order.status !== 'open') return { ok: false, message: 'ORDER_CLOSED' };
-    db.prepare("UPDATE pay_order SET status = 'paid', transaction_id = ?, paid_at = ? WHERE id = ? AND status = 'open'").run(
-      notice.transactionId,
-      now,
-      order.id,
-    );
+    markOrderPaid(db, order.id, notice.transactionId, now);
     setRecordStatus(db, order.id, 'paid', now);
     settleBill(db, order, now);
     return { ok: true, changed: true };
@@ -261,9 +237,8 @@ export function acceptNotice(db: Db, provider: PaymentProvider, body: string, no
 
 /** The paid bill's effects: the period is paid; a first period starts the lease and lets the unit. */
 function settleBill(db: Db, order: PayOrderRow, now: number): void {
-  db.prepare('UPDATE lease_period SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, order.period_id);
-  const first = db.prepare('SELECT seq FROM lease_period WHERE id = ?').get(order.period_id) as { seq: number } | undefined;
-  if (first?.seq !== 1) return;
-  db.prepare('UPDATE lease_contract SET status = ? WHERE id = ? AND status = ?').run(CONTRACT_STATUS.active, order.contract_id, CONTRACT_STATUS.signed);
-  db.prepare('UPDATE house_sub SET is_visible = 0 WHERE id = (SELECT house_sub_id FROM lease_contract WHERE id = ?)').run(order.contract_id);
+  markPeriodPaid(db, order.period_id, now);
+  if (periodById(db, order.period_id)?.seq !== 1) return;
+  moveContractStatus(db, order.contract_id, CONTRACT_STATUS.signed, CONTRACT_STATUS.active);
+  hideContractUnit(db, order.contract_id);
 }
