@@ -54,6 +54,14 @@ const serverLayers = [
   ]),
 ];
 
+// The app's runtime (src/core) and its features (src/features) run without the view layer and the
+// app shell; the runtime is below the features.
+const NO_VUE = { name: 'vue', message: 'The core logic runs without the view layer.' };
+const CORE_PATTERNS = [
+  { group: ['**/server/**'], message: 'The app does not reach into the server; share through shared/.' },
+  { group: ['@/app/**', '**/app/**'], message: 'The core logic does not depend on the app shell.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', '.bench/**'] },
   js.configs.recommended,
@@ -79,14 +87,12 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The app does not reach into the server; share through shared/.' }] }],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.object.property.name='api'][callee.property.name=/^(get|post|put|upload)$/]",
-          message: 'Call a declared endpoint with api.call (or api.uploadTo), so its path, encoding, token and reply come from one declaration.',
-        },
-      ],
     },
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/features/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_VUE], patterns: CORE_PATTERNS }] },
   },
   {
     files: ['src/core/**/*.ts'],
@@ -95,10 +101,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'vue', message: 'The core logic runs without the view layer.' }],
+          paths: [NO_VUE],
           patterns: [
-            { group: ['**/server/**'], message: 'The app does not reach into the server; share through shared/.' },
-            { group: ['@/app/**', '**/app/**'], message: 'The core logic does not depend on the app shell.' },
+            ...CORE_PATTERNS,
+            { group: ['@/features/**', '**/features/**'], message: 'The runtime knows no feature.' },
           ],
         },
       ],
