@@ -33,3 +33,18 @@ export function userRow(db: Db, userId: number): UserRow | undefined {
 export function setImToken(db: Db, userId: number, imToken: string, imTokenExpired: number): void {
   db.prepare<[string, number, number]>('UPDATE user SET im_token = ?, im_token_expired = ? WHERE id = ?').run(imToken, imTokenExpired, userId);
 }
+
+/** The legal name and identity number the user bound; blank until bound. */
+export function userIdentityRow(db: Db, userId: number): { name: string; idcard_number: string } | undefined {
+  return db
+    .prepare<[number], { name: string; idcard_number: string }>('SELECT name, idcard_number FROM user WHERE id = ?')
+    .get(userId);
+}
+
+export function setUserIdentity(db: Db, userId: number, name: string, idcardNumber: string): void {
+  db.prepare<[string, string, number]>('UPDATE user SET name = ?, idcard_number = ? WHERE id = ?').run(
+    name,
+    idcardNumber,
+    userId,
+  );
+}

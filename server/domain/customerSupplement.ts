@@ -4,6 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
+import { propertyExists, supplementRow, upsertSupplement, type SupplementRow } from '../db/customerSupplement';
 import { Refusal } from '../refusal';
 import { imageUrl } from '../http/urls';
 import { bankOf } from './banks';
@@ -12,20 +13,8 @@ import { FormChecker, NO_BANK_MESSAGE } from '../../shared/forms';
 import { SUPPLEMENT_DEED_MESSAGE, SUPPLEMENT_RULES } from '../../shared/contract/endpoints/owner';
 import { OWNER_MSG } from './owner';
 
-interface Row {
-  name: string;
-  idcard_number: string;
-  bank_card_number: string;
-  bank_card_place: number;
-  file_deed: string;
-}
-
-function rowOf(db: Db, userId: number, houseId: number): Row | null {
-  return (
-    (db
-      .prepare('SELECT name, idcard_number, bank_card_number, bank_card_place, file_deed FROM customer_supplement WHERE user_id = ? AND house_main_id = ?')
-      .get(userId, houseId) as Row | undefined) ?? null
-  );
+function rowOf(db: Db, userId: number, houseId: number): SupplementRow | null {
+  return supplementRow(db, userId, houseId) ?? null;
 }
 
 export function customerSupplement(db: Db, req: FastifyRequest, userId: number, houseId: number) {
@@ -47,7 +36,7 @@ export function saveCustomerSupplement(
   body: { houseId: number; name: string; idcardNumber: string; bankCardNumber: string; bankCardPlace?: number | null | undefined; fileDeed: string },
   now: number,
 ): void {
-  if (!db.prepare('SELECT 1 FROM house_main WHERE id = ?').get(body.houseId)) throw new Refusal(OWNER_MSG.noProperty, 404);
+  if (!propertyExists(db, body.houseId)) throw new Refusal(OWNER_MSG.noProperty, 404);
   const values = { ...body, name: body.name.trim(), idcardNumber: body.idcardNumber.trim() };
   const checker = new FormChecker();
   if (!checker.check(values, SUPPLEMENT_RULES)) throw new Refusal(checker.error);
@@ -57,10 +46,17 @@ export function saveCustomerSupplement(
   const deed =
     issuedUploadPath(db, req, values.fileDeed) ?? (old && imageUrl(req, old.file_deed) === values.fileDeed ? old.file_deed : null);
   if (!deed) throw new Refusal(SUPPLEMENT_DEED_MESSAGE);
-  db.prepare(
-    `INSERT INTO customer_supplement (user_id, house_main_id, name, idcard_number, bank_card_number, bank_card_place, file_deed, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, house_main_id) DO UPDATE SET name = excluded.name,
-       idcard_number = excluded.idcard_number, bank_card_number = excluded.bank_card_number,
-       bank_card_place = excluded.bank_card_place, file_deed = excluded.file_deed, updated_at = excluded.updated_at`,
-  ).run(userId, body.houseId, values.name, values.idcardNumber.toUpperCase(), values.bankCardNumber, values.bankCardPlace, deed, now);
+  upsertSupplement(
+    db,
+    userId,
+    body.houseId,
+    {
+      name: values.name,
+      idcard_number: values.idcardNumber.toUpperCase(),
+      bank_card_number: values.bankCardNumber,
+      bank_card_place: values.bankCardPlace,
+      file_deed: deed,
+    },
+    now,
+  );
 }

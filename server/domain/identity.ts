@@ -5,6 +5,7 @@
  */
 import { isIdCardNumber, passes } from '../../shared/forms';
 import type { Db } from '../db/open';
+import { setUserIdentity, userIdentityRow } from '../db/users';
 import { Refusal } from '../refusal';
 
 export const NAME_MESSAGE = '请输入用户姓名';
@@ -17,9 +18,7 @@ export interface Identity {
 }
 
 export function identityOf(db: Db, userId: number): Identity {
-  const row = db.prepare('SELECT name, idcard_number FROM user WHERE id = ?').get(userId) as
-    | { name: string; idcard_number: string }
-    | undefined;
+  const row = userIdentityRow(db, userId);
   return { name: row?.name ?? '', idcardNumber: row?.idcard_number ?? '' };
 }
 
@@ -44,7 +43,7 @@ export function bindIdentity(db: Db, userId: number, body: { name?: unknown; idc
   const idcard = typeof body.idcardNumber === 'string' ? body.idcardNumber : '';
   if (!passes(name, { name: 'name', checkType: 'string', checkRule: '1,10', errorMsg: NAME_MESSAGE })) throw new Refusal(NAME_MESSAGE);
   if (!isIdCardNumber(idcard, now)) throw new Refusal(IDCARD_MESSAGE);
-  db.prepare('UPDATE user SET name = ?, idcard_number = ? WHERE id = ?').run(name.trim(), idcard.toUpperCase(), userId);
+  setUserIdentity(db, userId, name.trim(), idcard.toUpperCase());
   return BOUND_MESSAGE;
 }
 

@@ -4,6 +4,13 @@
  * belongs to one device.
  */
 import type { Db } from '../db/open';
+import {
+  pushHolder,
+  pushSessionRow,
+  releasePushIdFromOthers,
+  setSessionPushId,
+  upsertPushBinding,
+} from '../db/push';
 import { Refusal } from '../refusal';
 
 /** A login binds its device right after it is made; after this the token may no longer take a device from another user. */
@@ -14,11 +21,6 @@ export const PUSH_MESSAGES = {
   otherUser: '该设备已绑定其他账号，请在该设备上重新登录',
 } as const;
 
-interface SessionRow {
-  created_at: number;
-  client_push_id: string | null;
-}
-
 /**
  * Binds the push id to the user of the session. The user's own binding follows the newest
  * device. A push id bound to another user moves only for the login just made on that device:
@@ -27,23 +29,16 @@ interface SessionRow {
  */
 export function bindPushId(db: Db, userId: number, sessionHash: string, pushId: string, now: number): void {
   db.transaction(() => {
-    const session = db.prepare('SELECT created_at, client_push_id FROM session WHERE token_hash = ?').get(sessionHash) as
-      | SessionRow
-      | undefined;
+    const session = pushSessionRow(db, sessionHash);
     if (!session) throw new Refusal(PUSH_MESSAGES.otherUser);
-    const holder = db.prepare('SELECT user_id FROM push_binding WHERE client_push_id = ?').get(pushId) as
-      | { user_id: number }
-      | undefined;
+    const holder = pushHolder(db, pushId);
     if (holder && holder.user_id !== userId) {
       const newLogin = now - session.created_at <= NEW_LOGIN_BIND_MS;
       const sameDevice = session.client_push_id === null || session.client_push_id === pushId;
       if (!newLogin || !sameDevice) throw new Refusal(PUSH_MESSAGES.otherUser);
-      db.prepare('DELETE FROM push_binding WHERE client_push_id = ? AND user_id <> ?').run(pushId, userId);
+      releasePushIdFromOthers(db, pushId, userId);
     }
-    db.prepare(
-      `INSERT INTO push_binding (user_id, client_push_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET client_push_id = excluded.client_push_id, updated_at = excluded.updated_at`,
-    ).run(userId, pushId, now);
-    db.prepare('UPDATE session SET client_push_id = ? WHERE token_hash = ?').run(pushId, sessionHash);
+    upsertPushBinding(db, userId, pushId, now);
+    setSessionPushId(db, sessionHash, pushId);
   })();
 }

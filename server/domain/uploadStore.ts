@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
+import { insertUpload, isRecordedUpload } from '../db/uploads';
 import { imageUrl } from '../http/urls';
 import type { CleanPicture } from './pictures';
 
@@ -30,22 +31,21 @@ export async function storeUpload(db: Db, dir: string, picture: CleanPicture, no
   const partial = `${file}.part`;
   await fs.promises.writeFile(partial, picture.data, { flag: 'wx' });
   await fs.promises.rename(partial, file);
-  db.prepare('INSERT INTO upload (name, mime, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  insertUpload(db, {
     name,
-    picture.mime,
-    picture.data.length,
-    picture.width,
-    picture.height,
-    now,
-  );
+    mime: picture.mime,
+    bytes: picture.data.length,
+    width: picture.width,
+    height: picture.height,
+    created_at: now,
+  });
   return `${UPLOAD_PREFIX}${name}`;
 }
 
 /** The file of a stored upload, or null when the name is not one the store gives out or records. */
 export function uploadFile(db: Db, dir: string, name: string): { file: string; mime: string } | null {
   if (!isUploadName(name)) return null;
-  const row = db.prepare('SELECT mime FROM upload WHERE name = ?').get(name) as { mime: string } | undefined;
-  if (!row) return null;
+  if (!isRecordedUpload(db, name)) return null;
   return { file: path.join(dir, name), mime: UPLOAD_TYPES[name.slice(name.lastIndexOf('.') + 1)]! };
 }
 
@@ -62,6 +62,5 @@ export function issuedUploadPath(db: Db, req: FastifyRequest, address: unknown):
   if (!isUploadName(name)) return null;
   const stored = `${UPLOAD_PREFIX}${name}`;
   if (address !== imageUrl(req, stored)) return null;
-  const row = db.prepare('SELECT 1 FROM upload WHERE name = ?').get(name);
-  return row ? stored : null;
+  return isRecordedUpload(db, name) ? stored : null;
 }
