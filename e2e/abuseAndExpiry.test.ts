@@ -6,7 +6,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 import { ensureUser } from '../server/seed/accounts';
 import { issueToken, SESSION_EXPIRED } from '../server/http/auth';
-import { LIMITS, RATE_LIMITED } from '../server/http/limits';
+import { LIMITS } from '../server/http/limits';
+import { RATE_LIMITED } from '../server/refusal';
 
 let e: E2E;
 

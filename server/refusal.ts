@@ -16,3 +16,6 @@ export class Refusal extends Error {
 
 /** The status of a refused step: the answer itself is the outcome the page shows. */
 export const STEP_REFUSED = 200;
+
+/** Too many asks in too short a time: the abuse limits' answer, and the daily SMS cap's. */
+export const RATE_LIMITED = '操作过于频繁，请稍后再试';

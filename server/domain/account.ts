@@ -3,10 +3,9 @@
  * is also the login name) and the deletion of the account.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { DB_AREAS } from '../db/areas';
 import type { Db } from '../db/open';
-import { endUserSessions } from '../http/auth';
+import { endUserSessions } from '../db/sessions';
 import { Refusal } from '../refusal';
 
 export const NICKNAME_MAX = 20;
@@ -81,8 +80,7 @@ export function deletionHold(db: Db, userId: number): string | null {
  * number makes a new account at its next login. Throws the hold's message when the account
  * may not go yet.
  */
-export function deleteAccount(app: Pick<FastifyInstance, 'db' | 'now'>, userId: number): void {
-  const db = app.db;
+export function deleteAccount(db: Db, userId: number, now: number): void {
   db.transaction(() => {
     const hold = deletionHold(db, userId);
     if (hold) throw new Refusal(hold);
@@ -93,6 +91,6 @@ export function deleteAccount(app: Pick<FastifyInstance, 'db' | 'now'>, userId: 
     endUserSessions(db, userId);
     db.prepare(
       'UPDATE user SET account = ?, nick_name = \'\', avatar = NULL, is_owner = 0, im_token = ?, im_token_expired = 0 WHERE id = ?',
-    ).run(`deleted-${userId}-${app.now()}`, crypto.randomBytes(24).toString('base64url'), userId);
+    ).run(`deleted-${userId}-${now}`, crypto.randomBytes(24).toString('base64url'), userId);
   }).immediate();
 }

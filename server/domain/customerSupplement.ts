@@ -2,11 +2,10 @@
  * The supplementary signing data a user gives for a property: the caller's own record only,
  * kept apart from the owner data of the property's owner.
  */
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { propertyExists, supplementRow, upsertSupplement, type SupplementRow } from '../db/customerSupplement';
 import { Refusal } from '../refusal';
-import { imageUrl } from '../http/urls';
+import type { PictureAddress } from '../addresses';
 import { bankOf } from './banks';
 import { issuedUploadPath } from './uploadStore';
 import { FormChecker, NO_BANK_MESSAGE } from '../../shared/forms';
@@ -17,7 +16,7 @@ function rowOf(db: Db, userId: number, houseId: number): SupplementRow | null {
   return supplementRow(db, userId, houseId) ?? null;
 }
 
-export function customerSupplement(db: Db, req: FastifyRequest, userId: number, houseId: number) {
+export function customerSupplement(db: Db, picture: PictureAddress, userId: number, houseId: number) {
   const r = rowOf(db, userId, houseId);
   if (!r) return null;
   return {
@@ -25,13 +24,13 @@ export function customerSupplement(db: Db, req: FastifyRequest, userId: number, 
     idcardNumber: r.idcard_number,
     bankCardNumber: r.bank_card_number,
     bankCardPlace: r.bank_card_place,
-    fileDeed: imageUrl(req, r.file_deed),
+    fileDeed: picture(r.file_deed),
   };
 }
 
 export function saveCustomerSupplement(
   db: Db,
-  req: FastifyRequest,
+  picture: PictureAddress,
   userId: number,
   body: { houseId: number; name: string; idcardNumber: string; bankCardNumber: string; bankCardPlace?: number | null | undefined; fileDeed: string },
   now: number,
@@ -44,7 +43,8 @@ export function saveCustomerSupplement(
     throw new Refusal(NO_BANK_MESSAGE);
   const old = rowOf(db, userId, body.houseId);
   const deed =
-    issuedUploadPath(db, req, values.fileDeed) ?? (old && imageUrl(req, old.file_deed) === values.fileDeed ? old.file_deed : null);
+    issuedUploadPath(db, picture, values.fileDeed) ??
+    (old && picture(old.file_deed) === values.fileDeed ? old.file_deed : null);
   if (!deed) throw new Refusal(SUPPLEMENT_DEED_MESSAGE);
   upsertSupplement(
     db,

@@ -1,9 +1,7 @@
-import type { FastifyRequest } from 'fastify';
 import type { HouseSubDetail, PictureGroup } from '../../shared/contract/listing';
 import { BEIJING_OFFSET_MS } from '../../shared/contract/subscribe';
 import type { Db } from '../db/open';
-import type { AuthUser } from '../http/auth';
-import { imageUrl } from '../http/urls';
+import type { PictureAddress } from '../addresses';
 import { unitHold } from './lease';
 import { labelsOf, parseThings, toHouseSub, UNIT_COLUMNS, UNIT_FROM, type UnitRow } from './listing';
 
@@ -20,7 +18,7 @@ interface DetailRow extends UnitRow {
  * photographs is still there; a database seeded before that table existed falls back to the
  * groups its photographs name.
  */
-export function pictureGroups(req: FastifyRequest, db: Db, unitId: number): PictureGroup[] {
+export function pictureGroups(db: Db, picture: PictureAddress, unitId: number): PictureGroup[] {
   const groups = db
     .prepare('SELECT group_seq, label_value FROM house_sub_picture_group WHERE house_sub_id = ? ORDER BY group_seq')
     .all(unitId) as Array<{ group_seq: number; label_value: string }>;
@@ -37,7 +35,7 @@ export function pictureGroups(req: FastifyRequest, db: Db, unitId: number): Pict
       g = { lableValue: p.label_value, pictureList: [] };
       bySeq.set(p.group_seq, g);
     }
-    g.pictureList.push(imageUrl(req, p.url));
+    g.pictureList.push(picture(p.url));
   }
   return [...bySeq.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g);
 }
@@ -54,9 +52,9 @@ export function findUnitRow(db: Db, unitId: number): DetailRow | undefined {
     .get(unitId) as DetailRow | undefined;
 }
 
-export function isFavourite(db: Db, user: AuthUser | null, unitId: number): boolean {
-  if (!user) return false;
-  return db.prepare('SELECT 1 FROM fav WHERE user_id = ? AND house_sub_id = ?').get(user.id, unitId) !== undefined;
+export function isFavourite(db: Db, viewerId: number | null, unitId: number): boolean {
+  if (viewerId === null) return false;
+  return db.prepare('SELECT 1 FROM fav WHERE user_id = ? AND house_sub_id = ?').get(viewerId, unitId) !== undefined;
 }
 
 const DAY_MS = 86_400_000;
@@ -90,18 +88,27 @@ export function recordViewing(db: Db, userId: number, unitId: number, now = Date
   })();
 }
 
-/** The unit as the detail screen reads it. */
-export function unitDetail(req: FastifyRequest, row: DetailRow, user: AuthUser | null): HouseSubDetail {
-  const db = req.server.db;
-  const base = toHouseSub(req, row, labelsOf(db, [row.id]).get(row.id) ?? []);
-  const hold = unitHold(db, row.id, req.server.now(), req.server.settings.leaseHoldMs);
+/**
+ * The unit as the detail screen reads it, for the logged-in viewer (null for nobody) at `nowMs`;
+ * `holdMs` is how long a signed lease holds the unit before it is paid.
+ */
+export function unitDetail(
+  db: Db,
+  picture: PictureAddress,
+  row: DetailRow,
+  viewerId: number | null,
+  nowMs: number,
+  holdMs: number,
+): HouseSubDetail {
+  const base = toHouseSub(picture, row, labelsOf(db, [row.id]).get(row.id) ?? []);
+  const hold = unitHold(db, row.id, nowMs, holdMs);
   return {
     ...base,
     serviceFeeOfDay: row.service_fee_of_day,
     startTime: row.start_time,
     things: parseThings(row.sub_things),
-    houseSubPicturesList: pictureGroups(req, db, row.id),
-    isFav: isFavourite(db, user, row.id),
+    houseSubPicturesList: pictureGroups(db, picture, row.id),
+    isFav: isFavourite(db, viewerId, row.id),
     // Offered for signing only while free: a lease signed moments ago holds the unit until it is paid or its hold runs out.
     isVisible: hold === 'free',
     isHeld: hold === 'held',

@@ -1,8 +1,8 @@
-import type { FastifyRequest } from 'fastify';
 import type { HomeCounters } from '../../shared/contract/user';
 import type { UnitEntry } from '../../shared/contract/listing';
 import { Refusal } from '../refusal';
 import type { Db } from '../db/open';
+import type { PictureAddress } from '../addresses';
 import { UNIT_COLUMNS, UNIT_FROM, unitRecords, type UnitRow } from './listing';
 
 export type FavouriteChange = 'added' | 'already' | 'removed' | 'absent';
@@ -45,32 +45,32 @@ export function removeFavourite(db: Db, userId: number, unitId: number): Favouri
 
 type EntryRow = UnitRow & { entry_id: number };
 
-function entries(req: FastifyRequest, rows: EntryRow[]): UnitEntry[] {
-  const units = unitRecords(req, rows);
+function entries(db: Db, picture: PictureAddress, rows: EntryRow[]): UnitEntry[] {
+  const units = unitRecords(db, picture, rows);
   return rows.map((r, i) => {
     const unit = units[i]!;
     return { id: r.entry_id, houseSubId: r.id, houseSub: unit, houseMain: unit.houseMain, labelList: unit.labelList };
   });
 }
 
-export function favouriteEntries(req: FastifyRequest, userId: number): UnitEntry[] {
-  const rows = req.server.db
+export function favouriteEntries(db: Db, picture: PictureAddress, userId: number): UnitEntry[] {
+  const rows = db
     .prepare(
       `SELECT f.rowid AS entry_id, ${UNIT_COLUMNS} FROM ${UNIT_FROM} JOIN fav f ON f.house_sub_id = s.id
        WHERE f.user_id = ? ORDER BY f.created_at DESC, f.rowid DESC`,
     )
     .all(userId) as EntryRow[];
-  return entries(req, rows);
+  return entries(db, picture, rows);
 }
 
-export function historyEntries(req: FastifyRequest, userId: number): UnitEntry[] {
-  const rows = req.server.db
+export function historyEntries(db: Db, picture: PictureAddress, userId: number): UnitEntry[] {
+  const rows = db
     .prepare(
       `SELECT h.rowid AS entry_id, ${UNIT_COLUMNS} FROM ${UNIT_FROM} JOIN history h ON h.house_sub_id = s.id
        WHERE h.user_id = ? ORDER BY h.viewed_at DESC, h.rowid DESC`,
     )
     .all(userId) as EntryRow[];
-  return entries(req, rows);
+  return entries(db, picture, rows);
 }
 
 export function homeCounters(db: Db, userId: number): HomeCounters {

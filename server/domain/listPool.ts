@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { ListFilter, ListKind } from '../../shared/contract/listing';
-import type { PictureBase } from '../http/urls';
+import type { PictureBase } from '../addresses';
 import type { PageTextSource } from './listing';
 
 /**

@@ -1,14 +1,14 @@
 /**
- * A thread that works out list pages (which units, how many, and the answer's JSON text) over
+ * A thread that works out list pages (which units, how many, and the page's JSON text) over
  * its own read-only connection and its own copy of the units' filter columns, so that a heavy
- * list never holds up the server's event loop, which only sends the text on.
+ * list never holds up the server's event loop, which only wraps the text in the answer.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { ListFilter, ListKind } from '../../shared/contract/listing';
 import { cacheStatements } from '../db/statements';
 import { unitIndex } from '../db/unitIndex';
-import type { PictureBase } from '../http/urls';
+import type { PictureBase } from '../addresses';
 import { listPageText } from './listing';
 
 export interface PageJob {

@@ -1,10 +1,8 @@
-import type { FastifyRequest } from 'fastify';
 import type { HouseMain, HouseSub, Label, ListFilter, ListKind, Thing } from '../../shared/contract/listing';
 import type { Db } from '../db/open';
 import { DIRECTIONS } from '../db/beijing';
 import { boundingBox, EARTH_RADIUS_M } from '../db/geo';
-import { imageUrl, pictureUrl, type PictureBase } from '../http/urls';
-import { ok } from '../http/envelope';
+import { pictureUrl, type PictureAddress, type PictureBase } from '../addresses';
 import { Refusal } from '../refusal';
 import { sectionBit, unitIndex, type NearFrom, type UnitTest } from '../db/unitIndex';
 import { keywordQuery } from '../db/search';
@@ -74,8 +72,8 @@ export function labelsOf(db: Db, ids: number[]): Map<number, Label[]> {
   return out;
 }
 
-export function toHouseSub(req: FastifyRequest, r: UnitRow, labels: Label[]): UnitRecord {
-  return unitRecord(r, labels, imageUrl(req, r.cover_image));
+export function toHouseSub(picture: PictureAddress, r: UnitRow, labels: Label[]): UnitRecord {
+  return unitRecord(r, labels, picture(r.cover_image));
 }
 
 function unitRecord(r: UnitRow, labels: Label[], coverImage: string): UnitRecord {
@@ -96,12 +94,12 @@ function unitRecord(r: UnitRow, labels: Label[], coverImage: string): UnitRecord
 }
 
 /** Unit records for rows, tags included, in the rows' order. */
-export function unitRecords(req: FastifyRequest, rows: UnitRow[]): UnitRecord[] {
+export function unitRecords(db: Db, picture: PictureAddress, rows: UnitRow[]): UnitRecord[] {
   const labels = labelsOf(
-    req.server.db,
+    db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => toHouseSub(req, r, labels.get(r.id) ?? []));
+  return rows.map((r) => toHouseSub(picture, r, labels.get(r.id) ?? []));
 }
 
 /** Tian'anmen (gcj02), the centre of the one city the app offers. */
@@ -199,26 +197,33 @@ export function pageIds(db: Db, kind: ListKind, f: ListFilter, pageNo: number, p
   return { ids, total };
 }
 
-/** Works out a page's whole answer, as JSON text, somewhere else than on the event loop (see listPool.ts). */
+/** Works out a page (rows and page count) as JSON text somewhere else than on the event loop (see listPool.ts). */
 export type PageTextSource = (kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase) => Promise<string>;
 
 /** One page of units and the page count. */
-export function listPage(req: FastifyRequest, kind: ListKind, f: ListFilter, pageNo: number, pageSize: number): { rows: UnitRecord[]; totalPage: number } {
-  const { ids, total } = pageIds(req.server.db, kind, f, pageNo, pageSize);
-  return { rows: unitRecords(req, unitsById(req.server.db, ids)), totalPage: Math.ceil(total / pageSize) };
+export function listPage(
+  db: Db,
+  picture: PictureAddress,
+  kind: ListKind,
+  f: ListFilter,
+  pageNo: number,
+  pageSize: number,
+): { rows: UnitRecord[]; totalPage: number } {
+  const { ids, total } = pageIds(db, kind, f, pageNo, pageSize);
+  return { rows: unitRecords(db, picture, unitsById(db, ids)), totalPage: Math.ceil(total / pageSize) };
 }
 
 /**
- * The answer of a list page as the JSON text sent, from the database alone: a list thread
- * builds it whole (rows, tags, text), so that the event loop only passes the text on. One
- * read transaction, so that the count and the rows are of the same moment.
+ * A list page (rows and page count) as JSON text, from the database alone: a list thread
+ * builds it whole (rows, tags, text), so that the event loop only wraps the text in the
+ * answer. One read transaction, so that the count and the rows are of the same moment.
  */
 export function listPageText(db: Db, kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase): string {
   return db.transaction(() => {
     const { ids, total } = pageIds(db, kind, f, pageNo, pageSize);
     const labels = labelsOf(db, ids);
     const rows = unitsById(db, ids).map((r) => unitRecord(r, labels.get(r.id) ?? [], pictureUrl(pictures, r.cover_image)));
-    return JSON.stringify(ok({ rows, totalPage: Math.ceil(total / pageSize) }));
+    return JSON.stringify({ rows, totalPage: Math.ceil(total / pageSize) });
   })();
 }
 

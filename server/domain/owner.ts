@@ -4,7 +4,6 @@
  * calling user and answers only that user's own properties: an owner's personal data, contract
  * and bills are nobody else's business, whatever id a request names.
  */
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { REVIEW } from '../db/areas/owner';
 import {
@@ -23,7 +22,7 @@ import {
   type PropertyRow,
 } from '../db/owner';
 import { Refusal } from '../refusal';
-import { imageUrl } from '../http/urls';
+import type { PictureAddress } from '../addresses';
 import { fenToText } from './money';
 import { OWNER_SIGN_PATH, ownerContractOf } from './ownerContract';
 import { addMonthsClamped, buildOwnerPeriods, dayBefore } from './ownerBills';
@@ -60,13 +59,13 @@ function processDesc(p: PropertyRow, contract: OwnerContractRow | null): string 
  * A property as the owner's screens read it. `signingOrigin` gives the contract service's
  * address for this request (the signing listener at the host the request came to).
  */
-export function propertyRecord(db: Db, req: FastifyRequest, p: PropertyRow, signingOrigin: string): HouseMain {
+export function propertyRecord(db: Db, picture: PictureAddress, p: PropertyRow, signingOrigin: string): HouseMain {
   // Every property under signing is a house_main row.
   const m = propertyPlace(db, p.house_main_id)!;
   const c = ownerContractOf(db, p.house_main_id);
   return {
     id: p.house_main_id,
-    coverImage: imageUrl(req, p.cover_image),
+    coverImage: picture(p.cover_image),
     mapName: m.map_name,
     houseMainBuildingAndUnitNumAndDoorNumber: p.door_text,
     houseStyleRoomNum: m.room_num,

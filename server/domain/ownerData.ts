@@ -3,7 +3,6 @@
  * code that opens it to its owner, the form that keeps it, and the operator's review of it.
  */
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { REVIEW, type Review } from '../db/areas/owner';
 import {
@@ -19,7 +18,7 @@ import {
   type PropertyRow,
 } from '../db/owner';
 import { Refusal } from '../refusal';
-import { imageUrl } from '../http/urls';
+import type { PictureAddress } from '../addresses';
 import { bankOf } from './banks';
 import { issuedUploadPath } from './uploadStore';
 import { OWNER_MSG, ownedProperty } from './owner';
@@ -66,7 +65,7 @@ function ownerDataOf(db: Db, houseId: number): OwnerDataRow | null {
   return ownerDataRow(db, houseId) ?? null;
 }
 
-export function ownerSupplement(db: Db, req: FastifyRequest, p: PropertyRow): OwnerSupplement {
+export function ownerSupplement(db: Db, picture: PictureAddress, p: PropertyRow): OwnerSupplement {
   const d = ownerDataOf(db, p.house_main_id);
   const flags = {
     isOwnerVertifyFail: p.review === REVIEW.rejected,
@@ -82,13 +81,13 @@ export function ownerSupplement(db: Db, req: FastifyRequest, p: PropertyRow): Ow
     bankCardPlace: d?.bank_card_place ?? null,
     bankCardNumber: d?.bank_card_number ?? '',
     account: p.owner_phone,
-    fileIdcardUp: d ? imageUrl(req, d.file_idcard_up) : null,
-    fileIdcardDown: d ? imageUrl(req, d.file_idcard_down) : null,
+    fileIdcardUp: d ? picture(d.file_idcard_up) : null,
+    fileIdcardDown: d ? picture(d.file_idcard_down) : null,
   };
   return {
     ownerCustomer: customer,
     deedNumber: d?.deed_number ?? '',
-    fileDeed: d ? (JSON.parse(d.file_deed) as string[]).map((s) => imageUrl(req, s)) : null,
+    fileDeed: d ? (JSON.parse(d.file_deed) as string[]).map((s) => picture(s)) : null,
     ...flags,
   };
 }
@@ -109,11 +108,11 @@ export interface OwnerDataInput {
  * The stored path behind a picture address the client sends back: one the upload store issued,
  * or the one already on file for this field (a form sent again unchanged).
  */
-function pictureOf(db: Db, req: FastifyRequest, address: unknown, onFile: readonly string[]): string | null {
+function pictureOf(db: Db, picture: PictureAddress, address: unknown, onFile: readonly string[]): string | null {
   if (typeof address !== 'string' || address === '') return null;
-  const issued = issuedUploadPath(db, req, address);
+  const issued = issuedUploadPath(db, picture, address);
   if (issued) return issued;
-  return onFile.find((stored) => imageUrl(req, stored) === address) ?? null;
+  return onFile.find((stored) => picture(stored) === address) ?? null;
 }
 
 /**
@@ -122,7 +121,7 @@ function pictureOf(db: Db, req: FastifyRequest, address: unknown, onFile: readon
  */
 export function saveOwnerData(
   db: Db,
-  req: FastifyRequest,
+  picture: PictureAddress,
   p: PropertyRow,
   input: OwnerDataInput,
   appOrigin: string,
@@ -143,14 +142,14 @@ export function saveOwnerData(
     throw new Refusal(NO_BANK_MESSAGE);
   const bankCardPlace = values.bankCardPlace;
   const old = ownerDataOf(db, p.house_main_id);
-  const front = pictureOf(db, req, values.fileIdcardUp, old ? [old.file_idcard_up] : []);
+  const front = pictureOf(db, picture, values.fileIdcardUp, old ? [old.file_idcard_up] : []);
   if (!front) throw new Refusal(OWNER_PICTURE_MESSAGES.front);
-  const back = pictureOf(db, req, values.fileIdcardDown, old ? [old.file_idcard_down] : []);
+  const back = pictureOf(db, picture, values.fileIdcardDown, old ? [old.file_idcard_down] : []);
   if (!back) throw new Refusal(OWNER_PICTURE_MESSAGES.back);
   const oldDeed = old ? (JSON.parse(old.file_deed) as string[]) : [];
   const deed: string[] = [];
   for (const address of values.fileDeed) {
-    const stored = pictureOf(db, req, address, oldDeed);
+    const stored = pictureOf(db, picture, address, oldDeed);
     if (!stored) throw new Refusal(OWNER_PICTURE_MESSAGES.deedBad);
     if (!deed.includes(stored)) deed.push(stored);
   }

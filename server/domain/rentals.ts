@@ -3,9 +3,9 @@
  * period's bill, and the settlement of a move-out. Built from the tables as they stand; every
  * amount leaves as a text with two decimals.
  */
-import type { FastifyRequest } from 'fastify';
 import type { LeasePeriod, PeriodBill, RentalDetail, RentalRecord, Settlement } from '../../shared/contract/endpoints/tenancy';
 import type { Db } from '../db/open';
+import type { PictureAddress } from '../addresses';
 import { CONTRACT_STATUS } from '../db/areas/lease';
 import { MOVE_OUT_STATUS } from '../db/areas/tenancy';
 import {
@@ -41,8 +41,13 @@ export const RENT_ITEM = '租金';
 /** The states a rental is listed in: from the paid first bill on. */
 const RENTED = [CONTRACT_STATUS.active, CONTRACT_STATUS.ended] as const;
 
-function rentalRecord(req: FastifyRequest, row: RentalRow, labels: RentalRecord['labelList'], moveOut: MoveOutRow | undefined): RentalRecord {
-  const unit = toHouseSub(req, row, labels);
+function rentalRecord(
+  picture: PictureAddress,
+  row: RentalRow,
+  labels: RentalRecord['labelList'],
+  moveOut: MoveOutRow | undefined,
+): RentalRecord {
+  const unit = toHouseSub(picture, row, labels);
   return {
     id: unit.id,
     coverImage: unit.coverImage,
@@ -65,19 +70,19 @@ function rentalRecord(req: FastifyRequest, row: RentalRow, labels: RentalRecord[
 }
 
 /** The user's rentals, newest lease first. */
-export function myRentals(req: FastifyRequest, db: Db, userId: number): RentalRecord[] {
+export function myRentals(db: Db, picture: PictureAddress, userId: number): RentalRecord[] {
   const rows = rentalRows(db, userId, RENTED);
   const labels = labelsOf(
     db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => rentalRecord(req, r, labels.get(r.id) ?? [], currentMoveOut(db, r.contract_id)));
+  return rows.map((r) => rentalRecord(picture, r, labels.get(r.id) ?? [], currentMoveOut(db, r.contract_id)));
 }
 
 /** The whole rental record of the user's newest lease of a unit (a replaced one does not count). */
 export function myRental(
-  req: FastifyRequest,
   db: Db,
+  picture: PictureAddress,
   userId: number,
   unitId: number,
   signingUrl: (token: string) => string,
@@ -87,7 +92,7 @@ export function myRental(
   const contract = contractTenantKeys(db, row.contract_id)!;
   const user = userAccount(db, userId)!;
   return {
-    ...rentalRecord(req, row, labelsOf(db, [row.id]).get(row.id) ?? [], currentMoveOut(db, row.contract_id)),
+    ...rentalRecord(picture, row, labelsOf(db, [row.id]).get(row.id) ?? [], currentMoveOut(db, row.contract_id)),
     houseArea: { areaName: row.area_name ?? '' },
     agentPhone: row.agent_phone ?? '',
     customerUserIdCardNumber: maskIdcard(contract.tenant_idcard),

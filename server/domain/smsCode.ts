@@ -1,11 +1,10 @@
 /**
  * One-time SMS codes. The demo has no SMS gateway: a "sent" code goes to the server log and
- * to `app.smsOutbox`. The database keeps only a salted hash of each code.
+ * to `server.smsOutbox`. The database keeps only a salted hash of each code.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../refusal';
-import { RATE_LIMITED } from '../http/limits';
+import type { Db } from '../db/types';
+import { RATE_LIMITED, Refusal } from '../refusal';
 import { BEIJING_OFFSET_MS } from '../../shared/contract/subscribe';
 
 export const CODE_DIGITS = 4;
@@ -20,6 +19,14 @@ const KEEP_ROWS_MS = DAY_MS;
 
 /** Codes of one purpose only open that purpose: a login code does not verify an owner. */
 export type SmsPurpose = 'sms' | 'owner';
+
+/** What the codes need of the server: its database and clock, the outbox the demo "sends" to, and its log. */
+export interface SmsDeps {
+  db: Db;
+  now(): number;
+  smsOutbox: Array<{ phone: string; code: string; at: number }>;
+  serverLog(line: string): void;
+}
 
 /** Mainland mobile numbers, as the app's own number check accepts them. */
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -80,9 +87,9 @@ function beijingDayStart(now: number): number {
  * DAILY_CODES_PER_NUMBER a day per number. A new code spends the ones sent before it, so only
  * the newest can be used.
  */
-export function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpose): void {
-  const now = app.now();
-  const last = app.db
+export function sendCode(server: SmsDeps, phone: string, purpose: SmsPurpose): void {
+  const now = server.now();
+  const last = server.db
     .prepare(
       'SELECT created_at FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
     )
@@ -90,32 +97,34 @@ export function sendCode(app: FastifyInstance, phone: string, purpose: SmsPurpos
   if (last && now - last.created_at < RESEND_AFTER_MS) {
     throw new Refusal(MSG.tooSoon(Math.ceil((last.created_at + RESEND_AFTER_MS - now) / 1000)));
   }
-  const today = app.db
+  const today = server.db
     .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at >= ?')
     .get(phone, beijingDayStart(now)) as { n: number };
   if (today.n >= DAILY_CODES_PER_NUMBER) throw new Refusal(RATE_LIMITED, 429);
   const code = String(crypto.randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-  app.db.transaction(() => {
-    app.db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - KEEP_ROWS_MS);
-    app.db.prepare('UPDATE sms_code SET spent = 1 WHERE phone = ? AND purpose = ? AND spent = 0').run(phone, purpose);
-    app.db
+  server.db.transaction(() => {
+    server.db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - KEEP_ROWS_MS);
+    server.db
+      .prepare('UPDATE sms_code SET spent = 1 WHERE phone = ? AND purpose = ? AND spent = 0')
+      .run(phone, purpose);
+    server.db
       .prepare('INSERT INTO sms_code (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, purpose, hashCode(phone, purpose, code), now, now + CODE_TTL_MS);
   })();
-  app.smsOutbox.push({ phone, code, at: now });
-  if (app.smsOutbox.length > OUTBOX_LIMIT) app.smsOutbox.splice(0, app.smsOutbox.length - OUTBOX_LIMIT);
-  app.serverLog(`SMS code for ${phone}: ${code}`);
+  server.smsOutbox.push({ phone, code, at: now });
+  if (server.smsOutbox.length > OUTBOX_LIMIT) server.smsOutbox.splice(0, server.smsOutbox.length - OUTBOX_LIMIT);
+  server.serverLog(`SMS code for ${phone}: ${code}`);
 }
 
 /**
  * Accepts the newest unspent code of the number and spends it; otherwise throws the reason.
  * A wrong code counts a try, and the fifth wrong try spends the code.
  */
-export function verifyCode(app: FastifyInstance, phone: string, purpose: SmsPurpose, code: unknown): void {
+export function verifyCode(server: SmsDeps, phone: string, purpose: SmsPurpose, code: unknown): void {
   const text = code === undefined || code === null ? '' : String(code).trim();
   if (text === '') throw new Refusal(MSG.codeMissing);
-  const now = app.now();
-  const row = app.db
+  const now = server.now();
+  const row = server.db
     .prepare(
       'SELECT id, code_hash, created_at, expires_at, tries, spent FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
     )
@@ -123,15 +132,15 @@ export function verifyCode(app: FastifyInstance, phone: string, purpose: SmsPurp
   if (!row) throw new Refusal(MSG.noCode);
   if (row.spent) throw new Refusal(MSG.spent);
   if (now >= row.expires_at) {
-    app.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);
+    server.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);
     throw new Refusal(MSG.expired);
   }
   if (text.length > 10 || !matches(row.code_hash, phone, purpose, text)) {
     const tries = row.tries + 1;
-    app.db
+    server.db
       .prepare('UPDATE sms_code SET tries = ?, spent = ? WHERE id = ?')
       .run(tries, tries >= MAX_TRIES ? 1 : 0, row.id);
     throw new Refusal(tries >= MAX_TRIES ? MSG.tooManyTries : MSG.wrong);
   }
-  app.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);
+  server.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);
 }

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Appointment, SubscribeBody, SubscribeStatusCode } from '../../shared/contract/subscribe';
 import {
   BEIJING_OFFSET_MS,
@@ -12,6 +11,7 @@ import {
 } from '../../shared/contract/subscribe';
 import { FIXED_LINE, MOBILE } from '../../shared/forms';
 import type { Db } from '../db/open';
+import type { PictureAddress } from '../addresses';
 import { Refusal } from '../refusal';
 import { UNIT_COLUMNS, unitRecords, type UnitRow } from './listing';
 
@@ -193,8 +193,8 @@ interface AppointmentRow extends UnitRow {
 }
 
 /** The user's appointments, newest booking first, each with its unit, property and agent phone. */
-export function listSubscribes(req: FastifyRequest, userId: number, nowMs: number): Appointment[] {
-  const rows = req.server.db
+export function listSubscribes(db: Db, picture: PictureAddress, userId: number, nowMs: number): Appointment[] {
+  const rows = db
     .prepare(
       `SELECT b.id AS sub_id, b.order_time, b.status, b.name AS sub_name, b.sex, b.telephone, b.created_at,
          ag.phone AS agent_phone, ${UNIT_COLUMNS}
@@ -207,7 +207,7 @@ export function listSubscribes(req: FastifyRequest, userId: number, nowMs: numbe
        ORDER BY b.created_at DESC, b.id DESC`,
     )
     .all(userId) as AppointmentRow[];
-  const units = unitRecords(req, rows);
+  const units = unitRecords(db, picture, rows);
   return rows.map((r, i) => {
     const { houseMain, labelList, ...houseSub } = units[i]!;
     const status = effectiveStatus(r.status, r.order_time, nowMs);

@@ -6,10 +6,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { insertUpload, isRecordedUpload } from '../db/uploads';
-import { imageUrl } from '../http/urls';
+import type { PictureAddress } from '../addresses';
 import type { CleanPicture } from './pictures';
 
 /** Stored paths of uploads on the image host: "/img/upload/<name>". */
@@ -54,13 +53,13 @@ export function uploadFile(db: Db, dir: string, name: string): { file: string; m
  * the exact address this server gives for one of its uploads. Anything else (another site, a
  * made-up name, a path with tricks in it, a value that is not text) gives null.
  */
-export function issuedUploadPath(db: Db, req: FastifyRequest, address: unknown): string | null {
+export function issuedUploadPath(db: Db, picture: PictureAddress, address: unknown): string | null {
   if (typeof address !== 'string' || address.length > 500) return null;
   const i = address.lastIndexOf(UPLOAD_PREFIX.slice('/img'.length));
   if (i < 0) return null;
   const name = address.slice(i + UPLOAD_PREFIX.length - '/img'.length);
   if (!isUploadName(name)) return null;
   const stored = `${UPLOAD_PREFIX}${name}`;
-  if (address !== imageUrl(req, stored)) return null;
+  if (address !== picture(stored)) return null;
   return isRecordedUpload(db, name) ? stored : null;
 }

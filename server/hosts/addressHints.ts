@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { findUnitRow, pictureGroups } from '../domain/detail';
+import { pictureAddress } from '../http/urls';
 import { MAX_ID } from '../../shared/contract/schema';
 import { photoFirstScreenHtml, type PageHint } from '../../shared/pageHints';
 import { filledTo, GALLERY_PHOTO, galleryPhotoSrcset } from '../../shared/pictureSizes';
@@ -31,7 +32,7 @@ export function addressHints(req: FastifyRequest, db: Db, pagePath: string): Add
   if (typeof raw !== 'string' || !/^[1-9]\d{0,15}$/.test(raw) || Number(raw) > MAX_ID) return NONE;
   const id = Number(raw);
   if (!findUnitRow(db, id)) return NONE;
-  const first = pictureGroups(req, db, id).flatMap((g) => g.pictureList)[0];
+  const first = pictureGroups(db, pictureAddress(req), id).flatMap((g) => g.pictureList)[0];
   const srcset = first ? galleryPhotoSrcset(first) : '';
   if (!first || !srcset) return NONE;
   const photo: PageHint = { href: filledTo(first, 750, Math.round(750 * GALLERY_PHOTO.aspect)), as: 'image', srcset, sizes: GALLERY_PHOTO.sizes };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import Fastify from 'fastify';
 import { createTestServer, type TestServer } from '../testing';
-import { DRAWING_VERSION, versionedPicture } from '../http/urls';
+import { DRAWING_VERSION, versionedPicture } from '../addresses';
 import { drawFixed, drawPhoto, imageHost, sceneOf } from './images';
 import { WorkQueue } from './workQueue';
 import { photoGroupLabeller } from '../db/photoGroups';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../html';
 import { UNIT_COLUMNS, UNIT_FROM, unitRecords, type UnitRow } from '../domain/listing';
+import { pictureAddress } from '../http/urls';
 
 /**
  * The mobile web host's share fallback pages: what a shared unit or company opens in a plain
@@ -52,7 +53,7 @@ function unitPage(req: FastifyRequest, reply: FastifyReply, rawId: string) {
   if (!ID.test(rawId)) return missing(reply, '房源不存在');
   const row = req.server.db.prepare(`SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM} WHERE s.id = ?`).get(Number(rawId)) as UnitRow | undefined;
   if (!row) return missing(reply, '房源不存在');
-  const unit = unitRecords(req, [row])[0]!;
+  const unit = unitRecords(req.server.db, pictureAddress(req), [row])[0]!;
   const main = unit.houseMain;
   const title = `${main.mapName} ${unit.sequenceText}${unit.nameDesc}`;
   const tags = unit.labelList

@@ -82,18 +82,6 @@ export function userForToken(db: Db, token: string | undefined, now = Date.now()
   return lookupSession(db, token, now, ttlMs).user;
 }
 
-/**
- * Ends every session of the user (a changed mobile number, a deleted account): all their
- * tokens stop working at once, and no device keeps receiving the user's pushes.
- * Returns how many tokens were ended.
- */
-export function endUserSessions(db: Db, userId: number): number {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM push_binding WHERE user_id = ?').run(userId);
-    return db.prepare('DELETE FROM session WHERE user_id = ?').run(userId).changes;
-  })();
-}
-
 export const NOT_LOGGED_IN = '请先登录';
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 

@@ -1,7 +1,8 @@
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { LIMITS, RATE_LIMITED, registerLimits } from './limits';
+import { LIMITS, registerLimits } from './limits';
+import { RATE_LIMITED } from '../refusal';
 import { DAILY_CODES_PER_NUMBER, RESEND_AFTER_MS } from '../domain/smsCode';
 import { defineEndpoint } from '../../shared/contract/endpoint';
 import * as t from '../../shared/contract/schema';

@@ -9,9 +9,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import { RATE_LIMITED } from '../refusal';
 import { fail } from './envelope';
-
-export const RATE_LIMITED = '操作过于频繁，请稍后再试';
 
 export type LimitName = 'sms' | 'login' | 'upload' | 'serviceMessage';
 

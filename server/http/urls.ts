@@ -1,6 +1,7 @@
 import net from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings';
+import { pictureUrl, type PictureAddress, type PictureBase } from '../addresses';
 
 const serverSettings = (req: FastifyRequest) => (req.server as { settings?: ServerSettings }).settings;
 
@@ -62,44 +63,20 @@ export function requestOrigin(req: FastifyRequest): string {
   return `${scheme}://${hostLiteral(local)}:${port}`;
 }
 
-/**
- * The version of the host's drawings. Addresses handed out carry it, so that a browser may keep
- * a picture for a year without asking again; a change of the drawings changes the addresses.
- */
-export const DRAWING_VERSION = '3';
-
-/** A stored picture address with the drawing version, for the pictures this host draws. */
-export function versionedPicture(stored: string): string {
-  return /^\/img\/(photo|community|fixed)\/[^?]+$/.test(stored) ? `${stored}?v=${DRAWING_VERSION}` : stored;
-}
-
 /** Absolute address of a picture on the image host. Stored addresses are paths like /img/... */
 export function imageUrl(req: FastifyRequest, stored: string | null | undefined): string {
   return pictureUrl(pictureBase(req), stored);
 }
 
-/** What a picture's address starts with for a request: the image host when one is set, else the request's own address. */
-export interface PictureBase {
-  host: string;
-  origin: string;
-}
-
+/** Where this request's picture addresses start, for a list thread to write them with. */
 export function pictureBase(req: FastifyRequest): PictureBase {
   const host = req.server.settings.imageHost;
   return { host, origin: host ? '' : requestOrigin(req) };
 }
 
-/** A picture's address from a base worked out before (in another thread, for instance). */
-export function pictureUrl(base: PictureBase, stored: string | null | undefined): string {
-  if (!stored) return '';
-  if (/^https?:\/\//.test(stored)) return stored;
-  const path = versionedPicture(stored);
-  return base.host ? `${base.host}${path.replace(/^\/img/, '')}` : `${base.origin}${path}`;
-}
-
 /** The pictures' addresses as this request hands them out: a stored address in, an absolute one out. */
 export const pictureAddress =
-  (req: FastifyRequest) =>
+  (req: FastifyRequest): PictureAddress =>
   (stored: string | null | undefined): string =>
     imageUrl(req, stored);
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
-import { endUserSessions, hashToken, NOT_LOGGED_IN, SESSION_EXPIRED, SESSION_RENEW_EVERY_MS } from '../http/auth';
+import { hashToken, NOT_LOGGED_IN, SESSION_EXPIRED, SESSION_RENEW_EVERY_MS } from '../http/auth';
+import { endUserSessions } from '../db/sessions';
 import { NEW_LOGIN_BIND_MS, PUSH_MESSAGES } from '../domain/push';
 import { CODE_TTL_MS, MAX_TRIES, MSG, RESEND_AFTER_MS } from '../domain/smsCode';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../http/envelope';
+import { pictureAddress } from '../http/urls';
 import { route } from '../http/route';
 import { detail as endpoints } from '../../shared/contract/endpoints';
 import { findUnitRow, recordViewing, unitDetail } from '../domain/detail';
@@ -16,16 +17,16 @@ export default async function detail(app: FastifyInstance) {
     if (user) {
       if (recordViewing(db, user.id, row.id, app.now())) row.browse_number += 1;
     }
-    return ok(unitDetail(req, row, user));
+    return ok(unitDetail(db, pictureAddress(req), row, user?.id ?? null, app.now(), app.settings.leaseHoldMs));
   });
 
   route(app, endpoints.communityUnits, ({ req, body: b }) =>
-    ok(unitRecords(req, communityUnits(db, b.poiId, b.id ?? 0, b.pageSize))),
+    ok(unitRecords(db, pictureAddress(req), communityUnits(db, b.poiId, b.id ?? 0, b.pageSize))),
   );
 
   route(app, endpoints.recommendations, ({ req, body: b }) => {
     const rows = recommendations(db, b.poiId, b.id);
     if (!rows) return fail('小区不存在');
-    return ok(rows.length ? unitRecords(req, rows) : null);
+    return ok(rows.length ? unitRecords(db, pictureAddress(req), rows) : null);
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../http/envelope';
+import { pictureAddress } from '../http/urls';
 import { route } from '../http/route';
 import { favourites as endpoints } from '../../shared/contract/endpoints';
 import {
@@ -27,8 +28,8 @@ export default async function favourites(app: FastifyInstance) {
     return ok(change === 'removed', FAVOURITE_MESSAGES[change]);
   });
 
-  route(app, endpoints.favouriteList, ({ req, user }) => ok(favouriteEntries(req, user.id)));
-  route(app, endpoints.historyList, ({ req, user }) => ok(historyEntries(req, user.id)));
+  route(app, endpoints.favouriteList, ({ req, user }) => ok(favouriteEntries(db, pictureAddress(req), user.id)));
+  route(app, endpoints.historyList, ({ req, user }) => ok(historyEntries(db, pictureAddress(req), user.id)));
 
   route(app, endpoints.homeCounters, ({ user }) => ok(homeCounters(db, user.id)));
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ListKind } from '../../shared/contract/listing';
 import { listings as endpoints } from '../../shared/contract/endpoints';
-import { ok } from '../http/envelope';
+import { ok, okText } from '../http/envelope';
 import { JsonText, replyCache } from '../http/replyCache';
 import { route } from '../http/route';
-import { pictureBase, requestOrigin } from '../http/urls';
+import { pictureAddress, pictureBase, requestOrigin } from '../http/urls';
 import { checkFilter, listPage, listPageText, type PageTextSource } from '../domain/listing';
 import { startListPool } from '../domain/listPool';
 import { unitIndex } from '../db/unitIndex';
@@ -40,8 +40,8 @@ export default async function listings(app: FastifyInstance) {
       endpoint,
       async ({ req, query, body }) => {
         const f = checkFilter(body);
-        if (!elsewhere) return ok(listPage(req, kind, f, query.pageNo, query.pageSize));
-        return new JsonText(await elsewhere(kind, f, query.pageNo, query.pageSize, pictureBase(req)));
+        if (!elsewhere) return ok(listPage(app.db, pictureAddress(req), kind, f, query.pageNo, query.pageSize));
+        return new JsonText(okText(await elsewhere(kind, f, query.pageNo, query.pageSize, pictureBase(req))));
       },
       {
         // Picture addresses carry the host the request came to, so it is part of the question.

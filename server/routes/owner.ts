@@ -3,7 +3,7 @@ import { fail, ok } from '../http/envelope';
 import { Refusal } from '../refusal';
 import { route } from '../http/route';
 import { owner as endpoints } from '../../shared/contract/endpoints';
-import { appOrigin, signingOrigin } from '../http/urls';
+import { appOrigin, pictureAddress, signingOrigin } from '../http/urls';
 import { checkPhone, sendCode, verifyCode } from '../domain/smsCode';
 import { signedOwnerText } from '../domain/contractText';
 import { OWNER_MSG, ownedProperty, ownerProperties, propertyRecord, signingTerms } from '../domain/owner';
@@ -20,7 +20,7 @@ export default async function owner(app: FastifyInstance) {
     // One page of up to 50: the screen asks for the same first page again on every refresh.
     const size = query.pageSize ?? 50;
     const origin = signingOrigin(req);
-    return ok(ownerProperties(db, user.id, size).map((p) => propertyRecord(db, req, p, origin)));
+    return ok(ownerProperties(db, user.id, size).map((p) => propertyRecord(db, pictureAddress(req), p, origin)));
   });
 
   route(app, endpoints.ownerProperty, ({ query, user, req, reply }) => {
@@ -29,7 +29,7 @@ export default async function owner(app: FastifyInstance) {
       reply.code(404);
       return fail(OWNER_MSG.notYours);
     }
-    return ok(propertyRecord(db, req, p, signingOrigin(req)));
+    return ok(propertyRecord(db, pictureAddress(req), p, signingOrigin(req)));
   });
 
   route(app, endpoints.signingTerms, ({ query, user, reply }) => {
@@ -76,7 +76,7 @@ export default async function owner(app: FastifyInstance) {
 
   route(app, endpoints.ownerSupplement, ({ query, user, req }) => {
     const p = openOwnerData(db, user.id, query.houseId, query.account.trim(), app.now());
-    return ok(ownerSupplement(db, req, p));
+    return ok(ownerSupplement(db, pictureAddress(req), p));
   });
 
   route(app, endpoints.saveOwnerData, ({ body, user, req }) => {
@@ -84,14 +84,23 @@ export default async function owner(app: FastifyInstance) {
     // A signed contract keeps the owner data it was signed with, whatever is sent now.
     const contract = ownerContractOf(db, p.house_main_id);
     if (contract?.signed_at) signedOwnerText(db, contract);
-    const saved = saveOwnerData(db, req, p, { ...body, phoneNumbers: body.phoneNumbers.trim() }, appOrigin(req), app.now());
+    const saved = saveOwnerData(
+      db,
+      pictureAddress(req),
+      p,
+      { ...body, phoneNumbers: body.phoneNumbers.trim() },
+      appOrigin(req),
+      app.now(),
+    );
     return ok({ houseId: saved.houseId, isCompleteEsignContract: saved.isCompleteEsignContract }, saved.message);
   });
 
-  route(app, endpoints.customerSupplementQuery, ({ query, user, req }) => ok(customerSupplement(db, req, user.id, query.houseId)));
+  route(app, endpoints.customerSupplementQuery, ({ query, user, req }) =>
+    ok(customerSupplement(db, pictureAddress(req), user.id, query.houseId)),
+  );
 
   route(app, endpoints.saveCustomerSupplement, ({ body, user, req }) => {
-    saveCustomerSupplement(db, req, user.id, body, app.now());
+    saveCustomerSupplement(db, pictureAddress(req), user.id, body, app.now());
     return ok(null, OWNER_MSG.supplementSaved);
   });
 }

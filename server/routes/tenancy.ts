@@ -16,7 +16,7 @@ import {
   TENANCY_MESSAGES,
 } from '../domain/tenancy';
 import { ownPeriodBill } from '../domain/periods';
-import { signingUrl } from '../http/urls';
+import { pictureAddress, signingUrl } from '../http/urls';
 
 export const APPLIED_TEXT = '退租申请已提交';
 
@@ -24,10 +24,10 @@ export const APPLIED_TEXT = '退租申请已提交';
 export default async function tenancy(app: FastifyInstance) {
   const db = app.db;
 
-  route(app, endpoints.myRentals, ({ user, req }) => ok(myRentals(req, db, user.id)));
+  route(app, endpoints.myRentals, ({ user, req }) => ok(myRentals(db, pictureAddress(req), user.id)));
 
   route(app, endpoints.myRental, ({ query, user, req }) => {
-    const record = myRental(req, db, user.id, query.houseSubId, (token) => signingUrl(req, token));
+    const record = myRental(db, pictureAddress(req), user.id, query.houseSubId, (token) => signingUrl(req, token));
     return record ? ok(record) : fail(MESSAGES.noContract);
   });
 

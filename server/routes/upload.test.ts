@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, multipart, MULTIPART_BOUNDARY, type TestServer } from '../testing';
 import { PICTURE_MSG } from '../domain/pictures';
-import { RATE_LIMITED } from '../http/limits';
+import { RATE_LIMITED } from '../refusal';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../http/envelope';
+import { pictureAddress } from '../http/urls';
 import { Refusal } from '../refusal';
 import { route } from '../http/route';
 import { account as endpoints } from '../../shared/contract/endpoints';
@@ -30,7 +31,7 @@ const BRANCHES: readonly Branch[] = [
   {
     fields: ['avatar'],
     apply(app, req, userId, body) {
-      const stored = issuedUploadPath(app.db, req, body.avatar);
+      const stored = issuedUploadPath(app.db, pictureAddress(req), body.avatar);
       if (!stored) throw new Refusal(ACCOUNT_MSG.avatarForeign);
       setAvatar(app.db, userId, stored);
       return ACCOUNT_MSG.avatarSaved;
@@ -79,7 +80,7 @@ export default async function user(app: FastifyInstance) {
   });
 
   route(app, endpoints.destroyAccount, ({ user }) => {
-    deleteAccount(app, user.id);
+    deleteAccount(app.db, user.id, app.now());
     return ok(null, ACCOUNT_MSG.deleted);
   });
 }
