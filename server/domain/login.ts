@@ -1,6 +1,7 @@
 /** The accounts of the SMS login: the user of a mobile number, and the logged-in user's record. */
 import crypto from 'node:crypto';
 import type { UserRecord } from '../../shared/contract/user';
+import type { PictureAddress } from '../addresses';
 import type { Db } from '../db/open';
 import { insertUser, setImToken, userIdByAccount, userRow, type UserRow } from '../db/users';
 
@@ -15,7 +16,7 @@ export function loginUserId(db: Db, account: string, now: number): number {
   return userIdByAccount(db, account) ?? insertUser(db, account, newImToken(), now + IM_TOKEN_TTL_MS, now);
 }
 
-function userRecord(picture: (stored: string) => string, row: UserRow): Required<UserRecord> {
+function userRecord(picture: PictureAddress, row: UserRow): Required<UserRecord> {
   return {
     id: row.id,
     account: row.account,
@@ -31,7 +32,7 @@ function userRecord(picture: (stored: string) => string, row: UserRow): Required
  * The logged-in user's record, undefined when the account is gone. The IM credentials are
  * renewed when they run out, so a returning user can chat again.
  */
-export function loggedInUser(db: Db, picture: (stored: string) => string, userId: number, now: number): Required<UserRecord> | undefined {
+export function loggedInUser(db: Db, picture: PictureAddress, userId: number, now: number): Required<UserRecord> | undefined {
   let row = userRow(db, userId);
   if (!row) return undefined;
   if (row.im_token_expired <= now) {

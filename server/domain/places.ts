@@ -1,5 +1,6 @@
 /** The place directory as the server relays it, and the map search's places with their unit counts. */
 import type { MapLevelPlace } from '../../shared/contract/mapSearch';
+import type { PictureAddress } from '../addresses';
 import type { MapPlace, PlaceList } from '../../shared/contract/places';
 import { boundingBox } from '../db/geo';
 import type { Db } from '../db/open';
@@ -30,7 +31,7 @@ function photos(json: string): Array<{ url: string }> {
 }
 
 /** One community; `picture` turns a stored picture into the address the caller can load. */
-export function placeDetail(db: Db, picture: (stored: string) => string, poiId: string): PlaceList {
+export function placeDetail(db: Db, picture: PictureAddress, poiId: string): PlaceList {
   const row = poiRow(db, poiId);
   // Like the provider: an unknown id is an empty result, not an error.
   const pois: MapPlace[] = row

@@ -4,7 +4,6 @@ import { pictureAddress } from '../http/urls';
 import { route } from '../http/route';
 import { detail as endpoints } from '../../shared/contract/endpoints';
 import { findUnitRow, recordViewing, unitDetail } from '../domain/detail';
-import { unitRecords } from '../domain/listing';
 import { communityUnits, recommendations } from '../domain/nearby';
 
 /** A unit's detail, the other units of its community and the recommendations beside it. */
@@ -21,12 +20,12 @@ export default async function detail(app: FastifyInstance) {
   });
 
   route(app, endpoints.communityUnits, ({ req, body: b }) =>
-    ok(unitRecords(db, pictureAddress(req), communityUnits(db, b.poiId, b.id ?? 0, b.pageSize))),
+    ok(communityUnits(db, pictureAddress(req), b.poiId, b.id ?? 0, b.pageSize)),
   );
 
   route(app, endpoints.recommendations, ({ req, body: b }) => {
-    const rows = recommendations(db, b.poiId, b.id);
-    if (!rows) return fail('小区不存在');
-    return ok(rows.length ? unitRecords(db, pictureAddress(req), rows) : null);
+    const units = recommendations(db, pictureAddress(req), b.poiId, b.id);
+    if (!units) return fail('小区不存在');
+    return ok(units.length ? units : null);
   });
 }
