@@ -26,15 +26,34 @@ const serverLayers = [
     ),
     NO_HTTP,
   ]),
-  // The domain line goes in once the domain is free of HTTP:
-  // serverLayer('domain', [above(['routes', 'http', 'hosts', 'seed', 'ops', 'wxpay', 'paySandbox'], 'The domain holds the rules: no HTTP; the provider only through its port.'), NO_HTTP]),
+  serverLayer('domain', [
+    above(
+      ['routes', 'http', 'hosts', 'seed', 'ops', 'wxpay', 'paySandbox'],
+      'The domain holds the rules: no HTTP; the provider only through its port.',
+    ),
+    NO_HTTP,
+  ]),
   serverLayer('http', [
     above(['domain', 'routes', 'hosts', 'seed', 'ops'], 'http/ is the plumbing under the routes: it knows no rule.'),
   ]),
-  // The routes line goes in once every route's SQL has moved to the domain and db/:
-  // serverLayer('routes', [above(['db', 'seed', 'hosts', 'ops', 'wxpay', 'paySandbox'], 'A route reads the request, calls one domain function and answers.')], {
-  //   'no-restricted-syntax': ['error', { selector: 'CallExpression[callee.property.name=/^(prepare|exec|transaction)$/]', message: 'Routes hold no SQL: ask the domain, which asks db/.' }],
-  // }),
+  serverLayer(
+    'routes',
+    [
+      above(
+        ['db', 'seed', 'hosts', 'ops', 'wxpay', 'paySandbox'],
+        'A route reads the request, calls one domain function and answers.',
+      ),
+    ],
+    {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|exec|transaction)$/]',
+          message: 'Routes hold no SQL: ask the domain, which asks db/.',
+        },
+      ],
+    },
+  ),
   serverLayer('hosts', [above(['routes', 'seed', 'ops'], 'A host answers its pages from the domain.')]),
   serverLayer('seed', [
     above(['routes', 'http', 'hosts', 'ops'], 'The demo data is written through the domain and db/.'),

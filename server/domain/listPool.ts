@@ -1,6 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import type { ListFilter, ListKind } from '../../shared/contract/listing';
 import type { PictureBase } from '../addresses';
+import type { Db } from '../db/types';
+import { unitIndex } from '../db/unitIndex';
 import type { PageTextSource } from './listing';
 
 /**
@@ -67,4 +69,12 @@ export async function startListPool(file: string, threads: number, inline: PageT
       await Promise.all(all.map((t) => t.worker.terminate()));
     },
   };
+}
+
+/**
+ * Reads the units into memory now, where pages are worked out on the event loop, so that the
+ * first list request does not wait for it.
+ */
+export function readUnitsNow(db: Db): void {
+  unitIndex(db);
 }

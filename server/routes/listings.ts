@@ -6,8 +6,7 @@ import { JsonText, replyCache } from '../http/replyCache';
 import { route } from '../http/route';
 import { pictureAddress, pictureBase, requestOrigin } from '../http/urls';
 import { checkFilter, listPage, listPageText, type PageTextSource } from '../domain/listing';
-import { startListPool } from '../domain/listPool';
-import { unitIndex } from '../db/unitIndex';
+import { readUnitsNow, startListPool } from '../domain/listPool';
 
 /** The three paged unit lists. */
 export default async function listings(app: FastifyInstance) {
@@ -27,7 +26,7 @@ export default async function listings(app: FastifyInstance) {
       return pool ? pool.pageText(...job) : inline(...job);
     };
   } else {
-    unitIndex(app.db);
+    readUnitsNow(app.db);
   }
   const lists: Array<[typeof endpoints.homeList | typeof endpoints.nearbyList | typeof endpoints.companyList, ListKind]> = [
     [endpoints.homeList, 'home'],
