@@ -37,3 +37,7 @@ export function nearbyUnitRows(db: Db, n: Nearby): UnitRow[] {
       n.lat, n.lng, n.radiusM, n.lat, n.lng, n.limit,
     );
 }
+
+export function unitExists(db: Db, unitId: number): boolean {
+  return db.prepare<[number], 1>('SELECT 1 FROM house_sub WHERE id = ?').get(unitId) !== undefined;
+}

@@ -12,8 +12,17 @@ import {
 import { FIXED_LINE, MOBILE } from '../../shared/forms';
 import type { Db } from '../db/open';
 import type { PictureAddress } from '../addresses';
+import {
+  appointmentRows,
+  appointmentsAfter,
+  hasAppointmentAt,
+  insertAppointment,
+  ownAppointment,
+  setAppointmentStatus,
+} from '../db/subscribe';
+import { unitExists } from '../db/units';
 import { Refusal } from '../refusal';
-import { UNIT_COLUMNS, unitRecords, type UnitRow } from './listing';
+import { unitRecords } from './listing';
 
 /**
  * Viewing appointments. A booking is open (booked) until the user cancels it or its hour has
@@ -154,59 +163,31 @@ export const BOOKING_LIMIT_MESSAGES = {
  */
 export function addSubscribe(db: Db, userId: number, b: Booking, nowMs: number): number {
   return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM house_sub WHERE id = ?').get(b.houseSubId))
-      throw new Refusal('房源不存在或已下架');
-    const twin = db
-      .prepare('SELECT 1 FROM subscribe WHERE user_id = ? AND house_sub_id = ? AND order_time = ? AND status = ?')
-      .get(userId, b.houseSubId, b.orderTime, SubscribeStatus.booked);
-    if (twin) throw new Refusal('您已预约过该房源这个时段的看房，请勿重复预约');
+    if (!unitExists(db, b.houseSubId)) throw new Refusal('房源不存在或已下架');
+    if (hasAppointmentAt(db, userId, b.houseSubId, b.orderTime, SubscribeStatus.booked)) {
+      throw new Refusal('您已预约过该房源这个时段的看房，请勿重复预约');
+    }
     // Stored hours read "YYYY-MM-DD HH:00" in Beijing time, so the text order is the time order.
-    const open = db
-      .prepare(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(house_sub_id = ?), 0) AS unit FROM subscribe
-         WHERE user_id = ? AND status = ? AND order_time > ?`,
-      )
-      .get(b.houseSubId, userId, SubscribeStatus.booked, beijingDateTime(nowMs).slice(0, 16)) as {
-      total: number;
-      unit: number;
-    };
+    const now = beijingDateTime(nowMs).slice(0, 16);
+    const open = appointmentsAfter(db, userId, b.houseSubId, SubscribeStatus.booked, now);
     if (open.unit >= OPEN_BOOKINGS_PER_UNIT) throw new Refusal(BOOKING_LIMIT_MESSAGES.unit);
     if (open.total >= OPEN_BOOKINGS_PER_USER) throw new Refusal(BOOKING_LIMIT_MESSAGES.user);
-    const info = db
-      .prepare(
-        'INSERT INTO subscribe (user_id, house_sub_id, name, sex, telephone, order_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(userId, b.houseSubId, b.name, b.sex, b.telephone, b.orderTime, SubscribeStatus.booked, nowMs);
-    return Number(info.lastInsertRowid);
+    return insertAppointment(db, {
+      user_id: userId,
+      house_sub_id: b.houseSubId,
+      name: b.name,
+      sex: b.sex,
+      telephone: b.telephone,
+      order_time: b.orderTime,
+      status: SubscribeStatus.booked,
+      created_at: nowMs,
+    });
   })();
-}
-
-interface AppointmentRow extends UnitRow {
-  sub_id: number;
-  order_time: string;
-  status: number;
-  sub_name: string;
-  sex: string;
-  telephone: string;
-  created_at: number;
-  agent_phone: string | null;
 }
 
 /** The user's appointments, newest booking first, each with its unit, property and agent phone. */
 export function listSubscribes(db: Db, picture: PictureAddress, userId: number, nowMs: number): Appointment[] {
-  const rows = db
-    .prepare(
-      `SELECT b.id AS sub_id, b.order_time, b.status, b.name AS sub_name, b.sex, b.telephone, b.created_at,
-         ag.phone AS agent_phone, ${UNIT_COLUMNS}
-       FROM subscribe b
-       JOIN house_sub s ON s.id = b.house_sub_id
-       JOIN house_main m ON m.id = s.house_main_id
-       LEFT JOIN station st ON st.id = m.station_id
-       LEFT JOIN agent ag ON ag.id = s.agent_id
-       WHERE b.user_id = ?
-       ORDER BY b.created_at DESC, b.id DESC`,
-    )
-    .all(userId) as AppointmentRow[];
+  const rows = appointmentRows(db, userId);
   const units = unitRecords(db, picture, rows);
   return rows.map((r, i) => {
     const { houseMain, labelList, ...houseSub } = units[i]!;
@@ -235,17 +216,11 @@ export function listSubscribes(db: Db, picture: PictureAddress, userId: number, 
  */
 export function cancelSubscribe(db: Db, userId: number, subscribeId: number, nowMs: number): void {
   db.transaction(() => {
-    const row = db
-      .prepare('SELECT status, order_time FROM subscribe WHERE id = ? AND user_id = ?')
-      .get(subscribeId, userId) as { status: number; order_time: string } | undefined;
+    const row = ownAppointment(db, userId, subscribeId);
     if (!row) throw new Refusal('预约不存在');
     const status = effectiveStatus(row.status, row.order_time, nowMs);
     if (status === SubscribeStatus.cancelled) throw new Refusal('该预约已取消');
     if (status !== SubscribeStatus.booked) throw new Refusal('看房时间已过，无法取消预约');
-    db.prepare('UPDATE subscribe SET status = ? WHERE id = ? AND user_id = ?').run(
-      SubscribeStatus.cancelled,
-      subscribeId,
-      userId,
-    );
+    setAppointmentStatus(db, userId, subscribeId, SubscribeStatus.cancelled);
   })();
 }
