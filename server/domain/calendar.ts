@@ -70,6 +70,18 @@ export function addMonths(day: Day, n: number): Day {
   return m === 12 ? { y: y + 1, m: 1, d: 1 } : { y, m: m + 1, d: 1 };
 }
 
+/**
+ * The same day of the month n months later; when that month has no such day, its last day: a
+ * month from 31 January is 28 (or 29) February, a year from 29 February is 28 February. The
+ * owner's settlement periods step by this rule; a lease's periods step by addMonths.
+ */
+export function addMonthsClamped(day: Day, n: number): Day {
+  const index = day.y * 12 + (day.m - 1) + n;
+  const y = Math.floor(index / 12);
+  const m = (index % 12) + 1;
+  return { y, m, d: Math.min(day.d, daysInMonth(y, m)) };
+}
+
 export function todayInChina(nowMs: number): Day {
   return fromSerial(Math.floor((nowMs + CHINA_OFFSET_MS) / 86_400_000));
 }

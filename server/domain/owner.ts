@@ -25,7 +25,8 @@ import { Refusal } from '../refusal';
 import type { PictureAddress } from '../addresses';
 import { fenToText } from './money';
 import { OWNER_SIGN_PATH, ownerContractOf } from './ownerContract';
-import { addMonthsClamped, buildOwnerPeriods, dayBefore } from './ownerBills';
+import { addDays, addMonthsClamped, dayText } from './calendar';
+import { buildOwnerPeriods, signingDay } from './ownerBills';
 import type { HouseMain, OwnerSigning } from '../../shared/contract/endpoints/owner';
 
 export type { PropertyRow } from '../db/owner';
@@ -153,9 +154,11 @@ export function assignProperty(
       settlement_way: opts.settlementWay,
       created_at: opts.now,
     });
+    const first = signingDay(opts.beginTime);
     for (let y = 0; y < opts.signYear; y++) {
-      const start = addMonthsClamped(opts.beginTime, 12 * y);
-      const freeEnd = opts.freeMonths > 0 ? dayBefore(addMonthsClamped(opts.beginTime, 12 * y + opts.freeMonths)) : start;
+      const start = dayText(addMonthsClamped(first, 12 * y));
+      const freeEnd =
+        opts.freeMonths > 0 ? dayText(addDays(addMonthsClamped(first, 12 * y + opts.freeMonths), -1)) : start;
       // Rent goes up 3 % a year, to the yuan.
       const fen = Math.round((opts.payMonthFen * 1.03 ** y) / 100) * 100;
       insertContractYear(db, opts.houseId, { seq: y + 1, free_begin: start, free_end: freeEnd, pay_month_fen: fen });

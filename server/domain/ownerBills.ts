@@ -12,6 +12,7 @@ import {
   propertyOf,
 } from '../db/owner';
 import { Refusal } from '../refusal';
+import { addDays, addMonthsClamped, dayText, type Day } from './calendar';
 import { fenToText } from './money';
 import type { OwnerPeriod } from '../../shared/contract/endpoints/owner';
 
@@ -33,17 +34,13 @@ export function ownerPeriods(db: Db, houseId: number): OwnerPeriod[] {
   }));
 }
 
-/** The same day `months` later, or the month's last day where it has none: 01-31 + 1 -> 02-28. */
-export function addMonthsClamped(day: string, months: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const t = new Date(Date.UTC(y, m - 1 + months, 1));
-  const last = new Date(Date.UTC(t.getUTCFullYear(), t.getUTCMonth() + 1, 0)).getUTCDate();
-  t.setUTCDate(Math.min(d, last));
-  return t.toISOString().slice(0, 10);
-}
-
-export function dayBefore(day: string): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+/**
+ * The start day of a signing as the operator gave it ("YYYY-MM-DD"), its numbers as written: a
+ * 30 February steps like the last day of February.
+ */
+export function signingDay(text: string): Day {
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  return { y, m, d };
 }
 
 export const PAY_AGENT = 'Tavelle 房屋租赁';
@@ -56,6 +53,7 @@ export function buildOwnerPeriods(db: Db, houseId: number): number {
   const p = propertyOf(db, houseId);
   if (!p) throw new Refusal(`no property ${houseId} under signing`);
   const years = contractYears(db, houseId);
+  const start = signingDay(p.begin_time);
   const step = p.settlement_way === 'SEASON' ? 3 : 1;
   const months = p.sign_year * 12;
   let seq = 0;
@@ -63,8 +61,8 @@ export function buildOwnerPeriods(db: Db, houseId: number): number {
     const lines: string[] = [];
     let total = 0;
     for (let k = i; k < Math.min(i + step, months); k++) {
-      const begin = addMonthsClamped(p.begin_time, k);
-      const end = dayBefore(addMonthsClamped(p.begin_time, k + 1));
+      const begin = dayText(addMonthsClamped(start, k));
+      const end = dayText(addDays(addMonthsClamped(start, k + 1), -1));
       const year = years.find((y) => y.seq === Math.floor(k / 12) + 1);
       const rent = year?.pay_month_fen ?? 0;
       const free = year !== undefined && begin >= year.free_begin && begin <= year.free_end;
@@ -72,8 +70,8 @@ export function buildOwnerPeriods(db: Db, houseId: number): number {
       total += fen;
       lines.push(`${begin} 至 ${end}：${free ? '免租期 ' : ''}${fenToText(fen)} 元`);
     }
-    const begin = addMonthsClamped(p.begin_time, i);
-    const end = dayBefore(addMonthsClamped(p.begin_time, Math.min(i + step, months)));
+    const begin = dayText(addMonthsClamped(start, i));
+    const end = dayText(addDays(addMonthsClamped(start, Math.min(i + step, months)), -1));
     insertOwnerPeriod(db, {
       house_main_id: houseId,
       seq: ++seq,
