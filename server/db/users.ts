@@ -48,3 +48,32 @@ export function setUserIdentity(db: Db, userId: number, name: string, idcardNumb
     userId,
   );
 }
+
+export function setNickName(db: Db, userId: number, nickName: string): void {
+  db.prepare<[string, number]>('UPDATE user SET nick_name = ? WHERE id = ?').run(nickName, userId);
+}
+
+/** `stored` is a path the upload store issued ("/img/upload/…"). */
+export function setAvatarPath(db: Db, userId: number, stored: string): void {
+  db.prepare<[string, number]>('UPDATE user SET avatar = ? WHERE id = ?').run(stored, userId);
+}
+
+/** The login name, which is the mobile number. */
+export function setAccount(db: Db, userId: number, account: string): void {
+  db.prepare<[string, number]>('UPDATE user SET account = ? WHERE id = ?').run(account, userId);
+}
+
+/** The user's rows of a table that keeps nothing once the account is gone. */
+export function deleteUserRows(db: Db, table: 'fav' | 'history' | 'subscribe', userId: number): void {
+  db.prepare<[number]>(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+}
+
+/**
+ * Empties the user row of a deleted account: no name, no picture, no owner flag, the number
+ * given up for `placeholder` and the IM token replaced by one nobody knows.
+ */
+export function blankUser(db: Db, userId: number, placeholder: string, imToken: string): void {
+  db.prepare<[string, string, number]>(
+    "UPDATE user SET account = ?, nick_name = '', avatar = NULL, is_owner = 0, im_token = ?, im_token_expired = 0 WHERE id = ?",
+  ).run(placeholder, imToken, userId);
+}

@@ -5,7 +5,9 @@
 import crypto from 'node:crypto';
 import { DB_AREAS } from '../db/areas';
 import type { Db } from '../db/open';
+import { userAccount } from '../db/rentals';
 import { endUserSessions } from '../db/sessions';
+import { blankUser, deleteUserRows, setAccount, setAvatarPath, setNickName, userIdByAccount } from '../db/users';
 import { Refusal } from '../refusal';
 
 export const NICKNAME_MAX = 20;
@@ -39,12 +41,12 @@ export function cleanNickname(value: unknown): string {
 }
 
 export function setNickname(db: Db, userId: number, name: string): void {
-  db.prepare('UPDATE user SET nick_name = ? WHERE id = ?').run(name, userId);
+  setNickName(db, userId, name);
 }
 
 /** `stored` is a path the upload store issued ("/img/upload/…"). */
 export function setAvatar(db: Db, userId: number, stored: string): void {
-  db.prepare('UPDATE user SET avatar = ? WHERE id = ?').run(stored, userId);
+  setAvatarPath(db, userId, stored);
 }
 
 /**
@@ -54,12 +56,12 @@ export function setAvatar(db: Db, userId: number, stored: string): void {
  */
 export function changeMobile(db: Db, userId: number, newNumber: string): number {
   return db.transaction(() => {
-    const current = db.prepare('SELECT account FROM user WHERE id = ?').get(userId) as { account: string } | undefined;
+    const current = userAccount(db, userId);
     if (!current) throw new Refusal(ACCOUNT_MSG.gone);
     if (current.account === newNumber) throw new Refusal(ACCOUNT_MSG.sameNumber);
-    const other = db.prepare('SELECT id FROM user WHERE account = ? AND id <> ?').get(newNumber, userId);
-    if (other) throw new Refusal(ACCOUNT_MSG.numberTaken);
-    db.prepare('UPDATE user SET account = ? WHERE id = ?').run(newNumber, userId);
+    const holder = userIdByAccount(db, newNumber);
+    if (holder !== undefined && holder !== userId) throw new Refusal(ACCOUNT_MSG.numberTaken);
+    setAccount(db, userId, newNumber);
     return endUserSessions(db, userId);
   }).immediate();
 }
@@ -85,12 +87,8 @@ export function deleteAccount(db: Db, userId: number, now: number): void {
     const hold = deletionHold(db, userId);
     if (hold) throw new Refusal(hold);
     for (const area of [...DB_AREAS].reverse()) area.eraseUser?.(db, userId);
-    for (const table of ['fav', 'history', 'subscribe']) {
-      db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-    }
+    for (const table of ['fav', 'history', 'subscribe'] as const) deleteUserRows(db, table, userId);
     endUserSessions(db, userId);
-    db.prepare(
-      'UPDATE user SET account = ?, nick_name = \'\', avatar = NULL, is_owner = 0, im_token = ?, im_token_expired = 0 WHERE id = ?',
-    ).run(`deleted-${userId}-${now}`, crypto.randomBytes(24).toString('base64url'), userId);
+    blankUser(db, userId, `deleted-${userId}-${now}`, crypto.randomBytes(24).toString('base64url'));
   }).immediate();
 }

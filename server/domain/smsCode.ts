@@ -3,6 +3,7 @@
  * to `server.smsOutbox`. The database keeps only a salted hash of each code.
  */
 import crypto from 'node:crypto';
+import { codesSentSince, insertCode, newestCode, setCodeTries, spendCode } from '../db/smsCodes';
 import type { Db } from '../db/types';
 import { RATE_LIMITED, Refusal } from '../refusal';
 import { BEIJING_OFFSET_MS } from '../../shared/contract/subscribe';
@@ -68,15 +69,6 @@ export function checkPhone(value: unknown): string {
   return phone;
 }
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  tries: number;
-  spent: number;
-}
-
 /** The instant the Beijing calendar day of `now` began. */
 function beijingDayStart(now: number): number {
   return Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS) * DAY_MS - BEIJING_OFFSET_MS;
@@ -89,28 +81,17 @@ function beijingDayStart(now: number): number {
  */
 export function sendCode(server: SmsDeps, phone: string, purpose: SmsPurpose): void {
   const now = server.now();
-  const last = server.db
-    .prepare(
-      'SELECT created_at FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    .get(phone, purpose) as { created_at: number } | undefined;
+  const last = newestCode(server.db, phone, purpose);
   if (last && now - last.created_at < RESEND_AFTER_MS) {
     throw new Refusal(MSG.tooSoon(Math.ceil((last.created_at + RESEND_AFTER_MS - now) / 1000)));
   }
-  const today = server.db
-    .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at >= ?')
-    .get(phone, beijingDayStart(now)) as { n: number };
-  if (today.n >= DAILY_CODES_PER_NUMBER) throw new Refusal(RATE_LIMITED, 429);
+  if (codesSentSince(server.db, phone, beijingDayStart(now)) >= DAILY_CODES_PER_NUMBER) throw new Refusal(RATE_LIMITED, 429);
   const code = String(crypto.randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-  server.db.transaction(() => {
-    server.db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - KEEP_ROWS_MS);
-    server.db
-      .prepare('UPDATE sms_code SET spent = 1 WHERE phone = ? AND purpose = ? AND spent = 0')
-      .run(phone, purpose);
-    server.db
-      .prepare('INSERT INTO sms_code (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, purpose, hashCode(phone, purpose, code), now, now + CODE_TTL_MS);
-  })();
+  insertCode(
+    server.db,
+    { phone, purpose, code_hash: hashCode(phone, purpose, code), created_at: now, expires_at: now + CODE_TTL_MS },
+    now - KEEP_ROWS_MS,
+  );
   server.smsOutbox.push({ phone, code, at: now });
   if (server.smsOutbox.length > OUTBOX_LIMIT) server.smsOutbox.splice(0, server.smsOutbox.length - OUTBOX_LIMIT);
   server.serverLog(`SMS code for ${phone}: ${code}`);
@@ -124,23 +105,17 @@ export function verifyCode(server: SmsDeps, phone: string, purpose: SmsPurpose, 
   const text = code === undefined || code === null ? '' : String(code).trim();
   if (text === '') throw new Refusal(MSG.codeMissing);
   const now = server.now();
-  const row = server.db
-    .prepare(
-      'SELECT id, code_hash, created_at, expires_at, tries, spent FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    .get(phone, purpose) as CodeRow | undefined;
+  const row = newestCode(server.db, phone, purpose);
   if (!row) throw new Refusal(MSG.noCode);
   if (row.spent) throw new Refusal(MSG.spent);
   if (now >= row.expires_at) {
-    server.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);
+    spendCode(server.db, row.id);
     throw new Refusal(MSG.expired);
   }
   if (text.length > 10 || !matches(row.code_hash, phone, purpose, text)) {
     const tries = row.tries + 1;
-    server.db
-      .prepare('UPDATE sms_code SET tries = ?, spent = ? WHERE id = ?')
-      .run(tries, tries >= MAX_TRIES ? 1 : 0, row.id);
+    setCodeTries(server.db, row.id, tries, tries >= MAX_TRIES);
     throw new Refusal(tries >= MAX_TRIES ? MSG.tooManyTries : MSG.wrong);
   }
-  server.db.prepare('UPDATE sms_code SET spent = 1 WHERE id = ?').run(row.id);
+  spendCode(server.db, row.id);
 }
