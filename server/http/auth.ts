@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
+import { deleteSessionsUnusedSince, insertSession, markSessionUsed, sessionByHash } from '../db/sessions';
 import { fail } from './envelope';
 
 /** How a route treats the `Authorization` header. */
@@ -30,12 +31,7 @@ export function hashToken(token: string): string {
 /** A new random token of 256 bits for the user. */
 export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO session (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now,
-  );
+  insertSession(db, hashToken(token), userId, now);
   return token;
 }
 
@@ -45,37 +41,25 @@ export interface SessionLookup {
   expired: boolean;
 }
 
-interface SessionRow {
-  id: number;
-  account: string;
-  token_hash: string;
-  created_at: number;
-  last_used_at: number | null;
-}
-
 /**
  * The user of a token, renewing the token's life on use. A token unused for `ttlMs` is
  * refused as expired (it stays stored for a while, so the user keeps being told why).
  */
 export function lookupSession(db: Db, token: string | undefined, now: number, ttlMs = DEFAULT_SESSION_TTL_MS): SessionLookup {
   if (!token || token.length > 200) return { user: null, expired: false };
-  const row = db
-    .prepare(
-      'SELECT s.token_hash, s.created_at, s.last_used_at, u.id, u.account FROM session s JOIN user u ON u.id = s.user_id WHERE s.token_hash = ?',
-    )
-    .get(hashToken(token)) as SessionRow | undefined;
+  const row = sessionByHash(db, hashToken(token));
   if (!row) return { user: null, expired: false };
   const lastUsed = row.last_used_at ?? row.created_at;
   if (now - lastUsed >= ttlMs) return { user: null, expired: true };
   if (now - lastUsed >= SESSION_RENEW_EVERY_MS) {
-    db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+    markSessionUsed(db, row.token_hash, now);
   }
   return { user: { id: row.id, account: row.account, session: row.token_hash }, expired: false };
 }
 
 /** Forgets the tokens that expired long ago (unused for twice the life of a session). */
 export function pruneSessions(db: Db, now: number, ttlMs = DEFAULT_SESSION_TTL_MS): void {
-  db.prepare('DELETE FROM session WHERE COALESCE(last_used_at, created_at) < ?').run(now - 2 * ttlMs);
+  deleteSessionsUnusedSince(db, now - 2 * ttlMs);
 }
 
 export function userForToken(db: Db, token: string | undefined, now = Date.now(), ttlMs = DEFAULT_SESSION_TTL_MS): AuthUser | null {
