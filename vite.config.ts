@@ -37,14 +37,17 @@ export default defineConfig({
         // The kit's shared helpers and the pieces every list screen is made of come as two
         // files instead of a score of small ones: on a phone each file costs the page's thread
         // a few milliseconds to take in, even from the app shell's cache, and the home tab's
-        // first card waited on all of them. Only their own modules are grouped (the framework
-        // stays with the entry).
+        // first card waited on all of them. Only their own modules are grouped. The framework
+        // and the kit's base style go with the kit: the entry draws kit pieces of its own (the
+        // skeleton of a page on its way), and with the framework left in the entry the kit and
+        // the entry would import each other, which the bundler breaks by cutting the framework
+        // and the base style into files of their own.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             {
               name: 'kit',
-              test: /node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables|loading|lazyload|locale|list|pull-refresh|swipe|swipe-item)[\\/]|@vant[\\/]use[\\/])/,
+              test: /node_modules[\\/](?:vant[\\/]es[\\/](?:style|utils|composables|loading|lazyload|locale|list|pull-refresh|swipe|swipe-item)[\\/]|@vant[\\/]use[\\/]|@vue[\\/])/,
             },
             { name: 'common', test: /src[\\/]components[\\/](?:EmptyState|ListingCard|TagChips|PagedList|filter[\\/]FilterBar)\.vue/ },
           ],
