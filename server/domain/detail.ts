@@ -1,17 +1,22 @@
 import type { HouseSubDetail, PictureGroup } from '../../shared/contract/listing';
 import { BEIJING_OFFSET_MS } from '../../shared/contract/subscribe';
+import {
+  countBrowse,
+  detailRow,
+  lastViewedAt,
+  noteDetailView,
+  photoGroupRows,
+  photoRows,
+  upsertHistory,
+  type DetailRow,
+} from '../db/detail';
+import { isFavourite as isFavouriteRow } from '../db/favourites';
 import type { Db } from '../db/open';
 import type { PictureAddress } from '../addresses';
 import { unitHold } from './lease';
-import { labelsOf, parseThings, toHouseSub, UNIT_COLUMNS, UNIT_FROM, type UnitRow } from './listing';
+import { labelsOf, parseThings, toHouseSub } from './listing';
 
-interface DetailRow extends UnitRow {
-  org_name: string | null;
-  agent_name: string | null;
-  agent_phone: string | null;
-  agent_im_uid: string | null;
-  area_name: string | null;
-}
+export type { DetailRow };
 
 /**
  * Photo groups in display order. Groups come from the group table, so a group without
@@ -19,14 +24,8 @@ interface DetailRow extends UnitRow {
  * groups its photographs name.
  */
 export function pictureGroups(db: Db, picture: PictureAddress, unitId: number): PictureGroup[] {
-  const groups = db
-    .prepare('SELECT group_seq, label_value FROM house_sub_picture_group WHERE house_sub_id = ? ORDER BY group_seq')
-    .all(unitId) as Array<{ group_seq: number; label_value: string }>;
-  const pictures = db
-    .prepare(
-      'SELECT group_seq, label_value, url FROM house_sub_picture WHERE house_sub_id = ? ORDER BY group_seq, seq, id',
-    )
-    .all(unitId) as Array<{ group_seq: number; label_value: string; url: string }>;
+  const groups = photoGroupRows(db, unitId);
+  const pictures = photoRows(db, unitId);
   const bySeq = new Map<number, PictureGroup>();
   for (const g of groups) bySeq.set(g.group_seq, { lableValue: g.label_value, pictureList: [] });
   for (const p of pictures) {
@@ -41,20 +40,12 @@ export function pictureGroups(db: Db, picture: PictureAddress, unitId: number): 
 }
 
 export function findUnitRow(db: Db, unitId: number): DetailRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${UNIT_COLUMNS}, o.name AS org_name, a.name AS agent_name, a.phone AS agent_phone, a.im_uid AS agent_im_uid,
-         ar.name AS area_name
-       FROM ${UNIT_FROM} LEFT JOIN org o ON o.id = s.org_id LEFT JOIN agent a ON a.id = s.agent_id
-         LEFT JOIN area ar ON ar.id = s.area_id
-       WHERE s.id = ?`,
-    )
-    .get(unitId) as DetailRow | undefined;
+  return detailRow(db, unitId);
 }
 
 export function isFavourite(db: Db, viewerId: number | null, unitId: number): boolean {
   if (viewerId === null) return false;
-  return db.prepare('SELECT 1 FROM fav WHERE user_id = ? AND house_sub_id = ?').get(viewerId, unitId) !== undefined;
+  return isFavouriteRow(db, viewerId, unitId);
 }
 
 const DAY_MS = 86_400_000;
@@ -67,23 +58,11 @@ const DAY_MS = 86_400_000;
  */
 export function recordViewing(db: Db, userId: number, unitId: number, now = Date.now()): boolean {
   return db.transaction(() => {
-    const last = db.prepare('SELECT MAX(viewed_at) AS t FROM history WHERE user_id = ?').get(userId) as {
-      t: number | null;
-    };
-    const at = Math.max(now, (last.t ?? 0) + 1);
-    db.prepare(
-      `INSERT INTO history (user_id, house_sub_id, viewed_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, house_sub_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
-    ).run(userId, unitId, at);
+    upsertHistory(db, userId, unitId, Math.max(now, (lastViewedAt(db, userId) ?? 0) + 1));
     const day = Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS);
-    const counted =
-      db
-        .prepare('INSERT OR IGNORE INTO detail_view (user_id, house_sub_id, day) VALUES (?, ?, ?)')
-        .run(userId, unitId, day).changes > 0;
-    if (!counted) return false;
     // Only today's and yesterday's views can still matter.
-    db.prepare('DELETE FROM detail_view WHERE day < ?').run(day - 1);
-    db.prepare('UPDATE house_sub SET browse_number = browse_number + 1 WHERE id = ?').run(unitId);
+    if (!noteDetailView(db, userId, unitId, day, day - 1)) return false;
+    countBrowse(db, unitId);
     return true;
   })();
 }
