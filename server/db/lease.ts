@@ -239,3 +239,16 @@ export function advanceClock(db: Db, contractId: number, days: number): boolean 
 export function relistUnit(db: Db, unitId: number): void {
   db.prepare<[number]>('UPDATE house_sub SET is_visible = 1 WHERE id = ?').run(unitId);
 }
+
+/**
+ * The leases from the signed ones on, newest first, each with the tenant's number; of one
+ * tenant's number when `account` is given. At most 500.
+ */
+export function leasesWithAccount(db: Db, account: string | null): Array<ContractRow & { account: string }> {
+  return db
+    .prepare<[string | null, string | null], ContractRow & { account: string }>(
+      `SELECT c.*, u.account FROM lease_contract c JOIN user u ON u.id = c.user_id
+       WHERE c.status IN ('signed', 'active', 'ended') AND (? IS NULL OR u.account = ?) ORDER BY c.id DESC LIMIT 500`,
+    )
+    .all(account, account);
+}

@@ -307,3 +307,34 @@ export function markOwnerPeriodPaid(db: Db, periodId: number, at: number): void 
     periodId,
   );
 }
+
+/** One line of the operator's list of an owner's properties under signing. */
+export interface PropertySummaryRow {
+  house_main_id: number;
+  owner_phone: string;
+  is_owner_input: number;
+  review: Review;
+  is_sign: number;
+  signed_at: number | null;
+  bills: number;
+  paid: number;
+}
+
+export function propertySummaries(db: Db, userId: number): PropertySummaryRow[] {
+  return db
+    .prepare<[number], PropertySummaryRow>(
+      `SELECT p.house_main_id, p.owner_phone, p.is_owner_input, p.review, p.is_sign, c.signed_at,
+         (SELECT COUNT(*) FROM owner_period o WHERE o.house_main_id = p.house_main_id) AS bills,
+         (SELECT COUNT(*) FROM owner_period o WHERE o.house_main_id = p.house_main_id AND o.paid_at IS NOT NULL) AS paid
+       FROM owner_property p LEFT JOIN owner_contract c ON c.house_main_id = p.house_main_id
+       WHERE p.owner_user_id = ? ORDER BY p.house_main_id`,
+    )
+    .all(userId);
+}
+
+/** The id of a property's owner bill by its number. */
+export function ownerPeriodId(db: Db, houseId: number, seq: number): number | undefined {
+  return db
+    .prepare<[number, number], { id: number }>('SELECT id FROM owner_period WHERE house_main_id = ? AND seq = ?')
+    .get(houseId, seq)?.id;
+}

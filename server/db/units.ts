@@ -41,3 +41,18 @@ export function nearbyUnitRows(db: Db, n: Nearby): UnitRow[] {
 export function unitExists(db: Db, unitId: number): boolean {
   return db.prepare<[number], 1>('SELECT 1 FROM house_sub WHERE id = ?').get(unitId) !== undefined;
 }
+
+/** One unit's record row; undefined when there is no such unit. */
+export function unitRowById(db: Db, unitId: number): UnitRow | undefined {
+  return db.prepare<[number], UnitRow>(`SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM} WHERE s.id = ?`).get(unitId);
+}
+
+/** A letting company, as its share card names it. */
+export function orgById(db: Db, orgId: number): { id: number; name: string } | undefined {
+  return db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM org WHERE id = ?').get(orgId);
+}
+
+/** How many units the company lets. */
+export function orgUnitCount(db: Db, orgId: number): number {
+  return db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM house_sub WHERE org_id = ?').get(orgId)!.n;
+}

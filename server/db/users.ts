@@ -77,3 +77,7 @@ export function blankUser(db: Db, userId: number, placeholder: string, imToken: 
     "UPDATE user SET account = ?, nick_name = '', avatar = NULL, is_owner = 0, im_token = ?, im_token_expired = 0 WHERE id = ?",
   ).run(placeholder, imToken, userId);
 }
+
+export function markOwner(db: Db, userId: number): void {
+  db.prepare<[number]>('UPDATE user SET is_owner = 1 WHERE id = ?').run(userId);
+}

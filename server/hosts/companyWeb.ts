@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerLimits } from '../http/limits';
 import { connectionOptions, type ConnectionSettings } from '../http/connection';
 import type { Db } from '../db/open';
+import { insertServiceMessage } from '../db/serviceMessages';
 import { escapeHtml } from '../html';
 
 export const COMPANY_PATHS = {
@@ -270,7 +271,7 @@ export async function companySite(app: FastifyInstance, opts: CompanySiteOptions
     if (problem) {
       return send(reply, req, opts, 400, '联系客服', kefuBody({ ok: false, text: problem }, { contact, content }));
     }
-    opts.db.prepare('INSERT INTO service_message (contact, content, created_at) VALUES (?, ?, ?)').run(contact, content, now());
+    insertServiceMessage(opts.db, contact, content, now());
     return send(reply, req, opts, 200, '联系客服', kefuBody({ ok: true, text: MESSAGE_TEXT.saved }, { contact: '', content: '' }));
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../html';
-import { UNIT_COLUMNS, UNIT_FROM, unitRecords, type UnitRow } from '../domain/listing';
+import { orgById, orgUnitCount, unitRowById } from '../db/units';
+import { unitRecords } from '../domain/listing';
 import { pictureAddress } from '../http/urls';
 
 /**
@@ -51,7 +52,7 @@ const ID = /^\d{1,10}$/;
 
 function unitPage(req: FastifyRequest, reply: FastifyReply, rawId: string) {
   if (!ID.test(rawId)) return missing(reply, '房源不存在');
-  const row = req.server.db.prepare(`SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM} WHERE s.id = ?`).get(Number(rawId)) as UnitRow | undefined;
+  const row = unitRowById(req.server.db, Number(rawId));
   if (!row) return missing(reply, '房源不存在');
   const unit = unitRecords(req.server.db, pictureAddress(req), [row])[0]!;
   const main = unit.houseMain;
@@ -98,9 +99,9 @@ function rawDataParam(url: string): string {
 function companyPage(req: FastifyRequest, reply: FastifyReply, rawData: string) {
   const id = orgIdOf(rawData) ?? orgIdOf(rawDataParam(req.url));
   if (id === null) return missing(reply, '没有找到这家公司');
-  const org = req.server.db.prepare('SELECT id, name FROM org WHERE id = ?').get(id) as { id: number; name: string } | undefined;
+  const org = orgById(req.server.db, id);
   if (!org) return missing(reply, '没有找到这家公司');
-  const { n } = req.server.db.prepare('SELECT COUNT(*) AS n FROM house_sub WHERE org_id = ?').get(org.id) as { n: number };
+  const n = orgUnitCount(req.server.db, org.id);
   // The app page takes the company as the same record the share card carries.
   const appLink = `/pages/detail/companyList?data=${encodeURIComponent(JSON.stringify({ id: org.id, name: org.name }))}`;
   const body =

@@ -1,4 +1,6 @@
 import { DEMO_ACCOUNTS } from '../../seed/accounts';
+import { ownerPeriodId, propertySummaries } from '../../db/owner';
+import { markOwner, userIdByAccount } from '../../db/users';
 import { assignProperty, completeSigning } from '../../domain/owner';
 import { reviewOwnerData } from '../../domain/ownerData';
 import { payOwnerPeriod } from '../../domain/ownerBills';
@@ -12,9 +14,9 @@ function mobileArg(value: string | undefined, what: string): string {
 }
 
 function userId(ctx: OpsContext, mobile: string): number {
-  const row = ctx.db.prepare('SELECT id FROM user WHERE account = ?').get(mobile) as { id: number } | undefined;
-  if (!row) throw new OpsError(`no user with the mobile number ${mobile}`);
-  return row.id;
+  const id = userIdByAccount(ctx.db, mobile);
+  if (id === undefined) throw new OpsError(`no user with the mobile number ${mobile}`);
+  return id;
 }
 
 const assign: OpsVerb = {
@@ -36,7 +38,7 @@ const assign: OpsVerb = {
     const free = options['free-months'] === undefined ? 1 : Number(options['free-months']);
     if (!Number.isInteger(free) || free < 0 || free > 11) throw new OpsError(`--free-months: expected 0 to 11, got ${String(options['free-months'])}`);
     const owner = userId(ctx, mobile);
-    ctx.db.prepare('UPDATE user SET is_owner = 1 WHERE id = ?').run(owner);
+    markOwner(ctx.db, owner);
     const p = assignProperty(ctx.db, {
       houseId,
       ownerUserId: owner,
@@ -58,15 +60,7 @@ const list: OpsVerb = {
   summary: "lists an owner's properties under signing with their state and bills",
   run(ctx, args) {
     const mobile = mobileArg(args[0] ?? DEMO_ACCOUNTS.owner, 'mobile');
-    const rows = ctx.db
-      .prepare(
-        `SELECT p.house_main_id, p.owner_phone, p.is_owner_input, p.review, p.is_sign, c.signed_at,
-           (SELECT COUNT(*) FROM owner_period o WHERE o.house_main_id = p.house_main_id) AS bills,
-           (SELECT COUNT(*) FROM owner_period o WHERE o.house_main_id = p.house_main_id AND o.paid_at IS NOT NULL) AS paid
-         FROM owner_property p LEFT JOIN owner_contract c ON c.house_main_id = p.house_main_id
-         WHERE p.owner_user_id = ? ORDER BY p.house_main_id`,
-      )
-      .all(userId(ctx, mobile)) as Array<Record<string, number | string | null>>;
+    const rows = propertySummaries(ctx.db, userId(ctx, mobile));
     if (rows.length === 0) ctx.out('no property under signing');
     for (const r of rows) {
       ctx.out(
@@ -115,9 +109,9 @@ const pay: OpsVerb = {
   run(ctx, args) {
     const houseId = idArg(args[0], 'houseMainId');
     const seq = idArg(args[1], 'bill number');
-    const row = ctx.db.prepare('SELECT id FROM owner_period WHERE house_main_id = ? AND seq = ?').get(houseId, seq) as { id: number } | undefined;
-    if (!row) throw new OpsError(`property ${houseId} has no owner bill ${seq}`);
-    const r = payOwnerPeriod(ctx.db, row.id, ctx.now);
+    const periodId = ownerPeriodId(ctx.db, houseId, seq);
+    if (periodId === undefined) throw new OpsError(`property ${houseId} has no owner bill ${seq}`);
+    const r = payOwnerPeriod(ctx.db, periodId, ctx.now);
     ctx.out(r.already ? `owner bill ${seq} of property ${houseId} was paid already` : `owner bill ${seq} of property ${houseId} paid: ${fenToText(r.totalFen)}`);
   },
 };

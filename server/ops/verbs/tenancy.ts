@@ -1,7 +1,8 @@
+import { leasesWithAccount } from '../../db/lease';
 import { dayText } from '../../domain/calendar';
 import { fenToText, yuanToFen } from '../../domain/money';
 import { rejectMoveOut, settleMoveOut, type Adjustments } from '../../domain/settlement';
-import { advanceLeaseClock, currentMoveOut, leaseToday, statusText, type TenancyContract } from '../../domain/tenancy';
+import { advanceLeaseClock, currentMoveOut, leaseToday, statusText } from '../../domain/tenancy';
 import { idArg, OpsError, parseArgs, type OpsVerb } from '../verb';
 
 const MOVE_OUT_WORDS: Record<string, string> = {
@@ -17,12 +18,7 @@ const leases: OpsVerb = {
   run(ctx, args) {
     const { options } = parseArgs(args);
     const mobile = typeof options.mobile === 'string' ? options.mobile : undefined;
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.*, u.account FROM lease_contract c JOIN user u ON u.id = c.user_id
-         WHERE c.status IN ('signed', 'active', 'ended') AND (? IS NULL OR u.account = ?) ORDER BY c.id DESC LIMIT 500`,
-      )
-      .all(mobile ?? null, mobile ?? null) as Array<TenancyContract & { account: string }>;
+    const rows = leasesWithAccount(ctx.db, mobile ?? null);
     if (rows.length === 0) ctx.out('no lease');
     for (const c of rows) {
       const m = currentMoveOut(ctx.db, c.id);

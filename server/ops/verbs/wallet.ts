@@ -5,16 +5,16 @@ import {
   RecordStatus,
   rejectWithdrawal,
 } from '../../domain/ledger';
+import { userIdByAccount } from '../../db/users';
 import { fenToText, yuanToFen } from '../../domain/money';
 import { beijingDateTime } from '../../domain/subscribe';
 import { idArg, OpsError, parseArgs, type OpsContext, type OpsVerb } from '../verb';
 
 function userOf(ctx: OpsContext, mobile: string | undefined): { id: number; account: string } {
   if (!mobile || !/^1\d{10}$/.test(mobile)) throw new OpsError(`expected the user's mobile number, got ${mobile ?? 'nothing'}`);
-  const row = ctx.db.prepare('SELECT id, account FROM user WHERE account = ?').get(mobile) as
-    { id: number; account: string } | undefined;
-  if (!row) throw new OpsError(`no user with the mobile number ${mobile}`);
-  return row;
+  const id = userIdByAccount(ctx.db, mobile);
+  if (id === undefined) throw new OpsError(`no user with the mobile number ${mobile}`);
+  return { id, account: mobile };
 }
 
 const credit: OpsVerb = {
