@@ -11,6 +11,7 @@ import {
 } from '../../shared/contract/endpoints/wallet';
 import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../shared/forms';
 import { passes } from '../../shared/forms';
+import { cardRow, deleteCard, upsertCard } from '../db/bankCards';
 import type { Db } from '../db/open';
 import { Refusal } from '../refusal';
 import { bankOf } from './banks';
@@ -84,16 +85,8 @@ export function balanceText(db: Db, userId: number): string {
   return fenToText(balanceFen(db, userId));
 }
 
-interface CardRow {
-  name: string;
-  bank_code: number;
-  card_number: string;
-  phone: string;
-}
-
 export function cardOnFile(db: Db, userId: number): BankCardOnFile | null {
-  const row = db.prepare('SELECT name, bank_code, card_number, phone FROM bank_card WHERE user_id = ?').get(userId) as
-    CardRow | undefined;
+  const row = cardRow(db, userId);
   if (!row) return null;
   return {
     name: row.name,
@@ -122,11 +115,8 @@ export function parseCard(input: unknown): BankCard {
 
 /** Binds the card, or replaces the one bound; pending withdrawals keep the card they were made to. */
 export function saveCard(db: Db, userId: number, card: BankCard, now: number): void {
-  db.prepare(
-    `INSERT INTO bank_card (user_id, name, bank_code, card_number, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET name = excluded.name, bank_code = excluded.bank_code,
-       card_number = excluded.card_number, phone = excluded.phone, updated_at = excluded.updated_at`,
-  ).run(userId, card.name, card.bankCardPlace, card.bankCardNumber, card.phone, now, now);
+  const row = { name: card.name, bank_code: card.bankCardPlace, card_number: card.bankCardNumber, phone: card.phone };
+  upsertCard(db, userId, row, now);
 }
 
 /**
@@ -137,7 +127,7 @@ export function removeCard(db: Db, userId: number): void {
   db.transaction(() => {
     if (!cardOnFile(db, userId)) throw new Refusal(WALLET_MESSAGES.noCardToRemove);
     if (hasPendingWithdrawal(db, userId)) throw new Refusal(WALLET_MESSAGES.pendingBlocksRemoval);
-    db.prepare('DELETE FROM bank_card WHERE user_id = ?').run(userId);
+    deleteCard(db, userId);
   }).immediate();
 }
 
