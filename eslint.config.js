@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // The server's layers, one way: routes -> domain -> db. http/ is the plumbing under the routes,
 // seed/ the demo data over domain and db; no layer imports one above it.
@@ -165,6 +167,22 @@ export default tseslint.config(
     // Tests read scripted replies of any shape.
     files: ['**/*.test.ts', 'src/testing/**', 'server/testing.ts', 'src/platform/fake/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  // No import circle anywhere in the app, the server or shared/.
+  {
+    files: ['server/**/*.ts', 'src/**/*.ts', 'src/**/*.vue', 'shared/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The .vue files import-x reads while following imports are parsed as the lint parses them.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'tsconfig.json', extensions: ['.ts', '.vue', '.js', '.json'] }),
+      ],
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    // includeTypes: a circle of type imports is a circle too (page -> router -> page was one).
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   prettier,
 );
