@@ -107,7 +107,14 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The app does not reach into the server; share through shared/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'The app does not reach into the server; share through shared/.' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -139,7 +146,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/server/**'], message: 'The app does not reach into the server; share through shared/.' },
-            { group: ['@/platform/web/**', '**/platform/web/**'], message: 'Page models use the platform ports, never the browser platform.' },
+            {
+              group: ['@/platform/web/**', '**/platform/web/**'],
+              message: 'Page models use the platform ports, never the browser platform.',
+            },
           ],
         },
       ],
@@ -149,7 +159,14 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: ['**/*.test.ts', 'server/testing.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '@/**'], message: 'The server does not reach into the app; share through shared/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**', '@/**'], message: 'The server does not reach into the app; share through shared/.' },
+          ],
+        },
+      ],
     },
   },
   ...serverLayers,
@@ -159,7 +176,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/src/**', '@/**', '**/server/**'], message: 'shared/ is what both sides read; it imports neither.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '@/**', '**/server/**'],
+              message: 'shared/ is what both sides read; it imports neither.',
+            },
+          ],
+        },
       ],
     },
   },

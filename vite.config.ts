@@ -21,7 +21,11 @@ export default defineConfig({
     precompress(),
   ],
   // Every component is written with setup(): the framework's older component style is left out of the bundle.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -49,11 +53,21 @@ export default defineConfig({
               name: 'kit',
               test: /node_modules[\\/](?:vant[\\/]es[\\/](?:style|utils|composables|loading|lazyload|locale|list|pull-refresh|swipe|swipe-item)[\\/]|@vant[\\/]use[\\/]|@vue[\\/])/,
             },
-            { name: 'common', test: /src[\\/]components[\\/](?:EmptyState|ListingCard|TagChips|PagedList|filter[\\/]FilterBar)\.vue/ },
+            {
+              name: 'common',
+              test: /src[\\/]components[\\/](?:EmptyState|ListingCard|TagChips|PagedList|filter[\\/]FilterBar)\.vue/,
+            },
           ],
         },
       },
     },
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8787', '/img': 'http://127.0.0.1:8787', '/web': 'http://127.0.0.1:8787', '/client': 'http://127.0.0.1:8787' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8787',
+      '/img': 'http://127.0.0.1:8787',
+      '/web': 'http://127.0.0.1:8787',
+      '/client': 'http://127.0.0.1:8787',
+    },
+  },
 });

@@ -5,7 +5,13 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'server/**/*.test.ts',
+        'shared/**/*.test.ts',
+        'test/**/*.test.ts',
+        'build/**/*.test.ts',
+      ],
       environment: 'node',
       testTimeout: 20000,
     },

@@ -25,8 +25,15 @@ async function main() {
     try {
       for (const fig of await c.run()) {
         all.push({ ...fig, case: c.name });
-        const value = fig.digits !== undefined ? fig.value.toFixed(fig.digits) : Number.isInteger(fig.value) ? String(fig.value) : fig.value.toFixed(1);
-        console.log(`${fig.pass ? 'PASS' : 'MISS'}  ${fig.name.padEnd(58)} ${`${value} ${fig.unit}`.padStart(14)}   target ${fig.target}${fig.note ? `   (${fig.note})` : ''}`);
+        const value =
+          fig.digits !== undefined
+            ? fig.value.toFixed(fig.digits)
+            : Number.isInteger(fig.value)
+              ? String(fig.value)
+              : fig.value.toFixed(1);
+        console.log(
+          `${fig.pass ? 'PASS' : 'MISS'}  ${fig.name.padEnd(58)} ${`${value} ${fig.unit}`.padStart(14)}   target ${fig.target}${fig.note ? `   (${fig.note})` : ''}`,
+        );
       }
     } catch (err) {
       failed++;
@@ -34,7 +41,9 @@ async function main() {
     }
   }
   const misses = all.filter((f) => !f.pass).length;
-  console.log(`\n${all.length} figures: ${all.length - misses} pass, ${misses} miss${failed ? `, ${failed} benchmark(s) failed to run` : ''}`);
+  console.log(
+    `\n${all.length} figures: ${all.length - misses} pass, ${misses} miss${failed ? `, ${failed} benchmark(s) failed to run` : ''}`,
+  );
   fs.mkdirSync(path.resolve('.bench'), { recursive: true });
   fs.writeFileSync(path.resolve('.bench/results.json'), JSON.stringify(all, null, 2));
   process.exit(failed ? 1 : 0);

@@ -15,7 +15,11 @@ function versionManifest(): Plugin {
     name: 'tavelle-version-manifest',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: VERSION, versionCode: VERSION_CODE }) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify({ version: VERSION, versionCode: VERSION_CODE }),
+      });
     },
   };
 }

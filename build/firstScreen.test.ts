@@ -15,10 +15,20 @@ const bundle = Object.fromEntries(
   [
     chunk('assets/index.js', { entry: true, imports: ['assets/vue.js'], facade: '/repo/index.html' }),
     chunk('assets/vue.js'),
-    chunk('assets/home-view.js', { facade: '/repo/src/pages/switchPages/index/view.vue', imports: ['assets/swipe.js'], css: ['assets/home-view.css'] }),
+    chunk('assets/home-view.js', {
+      facade: '/repo/src/pages/switchPages/index/view.vue',
+      imports: ['assets/swipe.js'],
+      css: ['assets/home-view.css'],
+    }),
     chunk('assets/swipe.js', { imports: ['assets/vue.js'], css: ['assets/swipe.css'] }),
-    chunk('assets/detail-view.js', { facade: '/repo/src/pages/detail/houseDetail/view.vue', imports: ['assets/swipe.js', 'assets/card.js'] }),
-    chunk('assets/detail-model.js', { facade: '/repo/src/pages/detail/houseDetail/model.ts', imports: ['assets/card.js', 'assets/vue.js'] }),
+    chunk('assets/detail-view.js', {
+      facade: '/repo/src/pages/detail/houseDetail/view.vue',
+      imports: ['assets/swipe.js', 'assets/card.js'],
+    }),
+    chunk('assets/detail-model.js', {
+      facade: '/repo/src/pages/detail/houseDetail/model.ts',
+      imports: ['assets/card.js', 'assets/vue.js'],
+    }),
     chunk('assets/card.js', { css: ['assets/card.css'] }),
     chunk('assets/popup-view.js', { facade: '/repo/src/modules/upgrade/popup/view.vue' }),
     chunk('assets/helper.js', { facade: '/repo/src/core/helper.ts' }),
@@ -29,7 +39,7 @@ const banner = { href: '/img/fixed/banner1.svg', as: 'image' as const };
 describe('the hints of each page', () => {
   const hints = pageHints({ ...bundle, 'index.html': { type: 'asset' } }, '/', [banner]);
 
-  it('name a page\'s own chunks and what they import, never what the entry loads, with their styles', () => {
+  it("name a page's own chunks and what they import, never what the entry loads, with their styles", () => {
     expect(hints['pages/detail/houseDetail']).toEqual([
       { href: '/assets/card.css', as: 'style' },
       { href: '/assets/swipe.css', as: 'style' },
@@ -42,16 +52,28 @@ describe('the hints of each page', () => {
 
   it('give the first banner to the entry page alone', () => {
     expect(hints['pages/switchPages/index']![0]).toEqual(banner);
-    expect(hints['pages/switchPages/index']!.map((h) => h.href)).toEqual(['/img/fixed/banner1.svg', '/assets/home-view.css', '/assets/swipe.css', '/assets/home-view.js', '/assets/swipe.js']);
+    expect(hints['pages/switchPages/index']!.map((h) => h.href)).toEqual([
+      '/img/fixed/banner1.svg',
+      '/assets/home-view.css',
+      '/assets/swipe.css',
+      '/assets/home-view.js',
+      '/assets/swipe.js',
+    ]);
     const others = Object.entries(hints).filter(([p]) => p !== 'pages/switchPages/index');
     expect(others.flatMap(([, h]) => h).some((h) => h.as === 'image')).toBe(false);
   });
 
-  it('cover the modules\' pages and nothing that is not a page', () => {
-    expect(Object.keys(hints).sort()).toEqual(['modules/upgrade/popup', 'pages/detail/houseDetail', 'pages/switchPages/index']);
+  it("cover the modules' pages and nothing that is not a page", () => {
+    expect(Object.keys(hints).sort()).toEqual([
+      'modules/upgrade/popup',
+      'pages/detail/houseDetail',
+      'pages/switchPages/index',
+    ]);
   });
 
-  it('follow the build\'s base address', () => {
-    expect(pageHints(bundle, '/app/')['modules/upgrade/popup']).toEqual([{ href: '/app/assets/popup-view.js', as: 'script' }]);
+  it("follow the build's base address", () => {
+    expect(pageHints(bundle, '/app/')['modules/upgrade/popup']).toEqual([
+      { href: '/app/assets/popup-view.js', as: 'script' },
+    ]);
   });
 });

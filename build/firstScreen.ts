@@ -2,7 +2,14 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { fixedImage, HOME_BANNERS } from '../src/core/images';
 import { findPage } from '../src/core/registry';
-import { ENTRY_PAGE_PATH, firstScreenHtml, hintTags, PAGE_HINTS_FILE, withoutFirstScreen, type PageHint } from '../shared/pageHints';
+import {
+  ENTRY_PAGE_PATH,
+  firstScreenHtml,
+  hintTags,
+  PAGE_HINTS_FILE,
+  withoutFirstScreen,
+  type PageHint,
+} from '../shared/pageHints';
 
 /**
  * The page the app shell's worker answers every other address with on a later visit: the built
@@ -26,7 +33,11 @@ const PAGE_SOURCE = /[\\/]src[\\/]((?:pages|modules)[\\/].+)[\\/](?:view\.vue|mo
  * The hints of every page with a chunk of its own: the page's model and view chunks and what
  * they import, leaving out what the app's entry loads anyway.
  */
-export function pageHints(bundle: BundleLike, base: string, entryPageExtras: PageHint[] = []): Record<string, PageHint[]> {
+export function pageHints(
+  bundle: BundleLike,
+  base: string,
+  entryPageExtras: PageHint[] = [],
+): Record<string, PageHint[]> {
   const chunks = new Map<string, ChunkLike>();
   for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set((c as ChunkLike).fileName, c as ChunkLike);
   const loaded = new Set<string>();
@@ -92,11 +103,17 @@ export function writePageHints(imageHostSetting: string | undefined): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const tags = hintTags(compute(ctx.bundle as BundleLike)[ENTRY_PAGE_PATH] ?? []);
-        return html.replace('</head>', () => `${tags}</head>`).replace('<div id="app"></div>', () => `<div id="app"></div>${firstScreen}`);
+        return html
+          .replace('</head>', () => `${tags}</head>`)
+          .replace('<div id="app"></div>', () => `<div id="app"></div>${firstScreen}`);
       },
     },
     generateBundle(_options, bundle) {
-      this.emitFile({ type: 'asset', fileName: PAGE_HINTS_FILE, source: JSON.stringify(compute(bundle as unknown as BundleLike)) });
+      this.emitFile({
+        type: 'asset',
+        fileName: PAGE_HINTS_FILE,
+        source: JSON.stringify(compute(bundle as unknown as BundleLike)),
+      });
       const page = bundle['index.html'];
       if (page?.type !== 'asset') throw new Error('index.html is not in the build');
       this.emitFile({ type: 'asset', fileName: SHELL_PAGE_FILE, source: withoutFirstScreen(String(page.source)) });

@@ -50,7 +50,8 @@ it('a screen opened with a token unused for longer than a session lives says the
     const { page, consoleLines } = await e.phone({ storage: { token } });
     const replies: Array<{ success: boolean; message: string }> = [];
     page.on('response', async (r) => {
-      if (r.url().includes('/v1/client/home/listFav')) replies.push((await r.json()) as { success: boolean; message: string });
+      if (r.url().includes('/v1/client/home/listFav'))
+        replies.push((await r.json()) as { success: boolean; message: string });
     });
     await page.goto('/pages/reservation/collection');
     await page.locator('section[data-page="pages/reservation/collection"]').waitFor();

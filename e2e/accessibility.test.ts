@@ -16,7 +16,7 @@ const AXE = require.resolve('axe-core/axe.min.js');
  * Contrast the prescribed colours force, by name; every other colour of the app meets the ratio.
  */
 const FORCED_CONTRAST: ReadonlyArray<[name: string, colour: RegExp]> = [
-  ['the tab bar\'s text colour #B6C3D2 on its #F8F8F8', /#B6C3D2/i],
+  ["the tab bar's text colour #B6C3D2 on its #F8F8F8", /#B6C3D2/i],
   ['the accent #FF5C00 (primary buttons, chosen items, bubbles), and white on it', /#ff5c00/i],
   ['the highlighted tag text #ff8039', /#ff8039/i],
   ['the home bar #FF8540 under its white title', /#ff8540/i],
@@ -47,7 +47,8 @@ interface Violation {
 async function audit(page: Page, selector = 'section[data-page]:not([style*="display: none"])'): Promise<Violation[]> {
   await page.addScriptTag({ path: AXE });
   const result = (await page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } })
+      .axe;
     return axe.run(document.querySelector(sel) ?? document, {
       resultTypes: ['violations'],
     });
@@ -67,7 +68,9 @@ async function faintPlaceholders(page: Page): Promise<string[]> {
       return 0.2126 * l[0]! + 0.7152 * l[1]! + 0.0722 * l[2]!;
     };
     const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
       // A control that cannot be used is not held to the ratio (as axe holds none).
       if (el.value || el.disabled || !el.placeholder || !el.getClientRects().length) continue;
       let bg = [255, 255, 255];
@@ -105,7 +108,8 @@ function blocking(violations: Violation[]): string[] {
           continue;
         }
       }
-      const colours = v.id === 'color-contrast' ? ` ${n.any[0]?.data?.fgColor ?? ''} on ${n.any[0]?.data?.bgColor ?? ''}` : '';
+      const colours =
+        v.id === 'color-contrast' ? ` ${n.any[0]?.data?.fgColor ?? ''} on ${n.any[0]?.data?.bgColor ?? ''}` : '';
       out.push(`${v.id} (${v.impact})${colours}: ${v.help} at ${n.target.join(' ')} ${n.html.slice(0, 120)}`);
     }
   }
@@ -114,7 +118,11 @@ function blocking(violations: Violation[]): string[] {
 
 const SCREENS: Array<[string, string, boolean]> = [
   ['home', '/', false],
-  ['search', `/pages/switchPages/leaseScreening?type=${encodeURIComponent(JSON.stringify({ key: 'rentWay', value: 2 }))}`, false],
+  [
+    'search',
+    `/pages/switchPages/leaseScreening?type=${encodeURIComponent(JSON.stringify({ key: 'rentWay', value: 2 }))}`,
+    false,
+  ],
   ['detail', '/pages/detail/houseDetail?houseSubId=1', false],
   ['login', '/pages/login/login', false],
   ['my page', '/pages/switchPages/center', true],
@@ -131,9 +139,15 @@ describe('accessibility', () => {
 
   it('the tenancy screens of the demo tenant have no serious or critical violation', async () => {
     const tenant = e2e.db.prepare("SELECT id FROM user WHERE account = '13900000001'").get() as { id: number };
-    const lease = e2e.db.prepare("SELECT id, house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'").get(tenant.id) as { id: number; house_sub_id: number };
-    const ended = e2e.db.prepare("SELECT id FROM lease_contract WHERE user_id = ? AND status = 'ended'").get(tenant.id) as { id: number };
-    const period = e2e.db.prepare('SELECT id FROM lease_period WHERE contract_id = ? AND seq = 2').get(lease.id) as { id: number };
+    const lease = e2e.db
+      .prepare("SELECT id, house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'")
+      .get(tenant.id) as { id: number; house_sub_id: number };
+    const ended = e2e.db
+      .prepare("SELECT id FROM lease_contract WHERE user_id = ? AND status = 'ended'")
+      .get(tenant.id) as { id: number };
+    const period = e2e.db.prepare('SELECT id FROM lease_period WHERE contract_id = ? AND seq = 2').get(lease.id) as {
+      id: number;
+    };
     const { page } = await e2e.phone({ bypassCSP: true, storage: { token: issueToken(e2e.db, tenant.id) } });
     for (const url of [
       '/pages/rent/rent',
@@ -151,12 +165,22 @@ describe('accessibility', () => {
 
   it('the lease road, the wallet screens and the signing page of the demo tenant have no serious or critical violation', async () => {
     const tenant = e2e.db.prepare("SELECT id FROM user WHERE account = '13900000001'").get() as { id: number };
-    const lease = e2e.db.prepare("SELECT house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'").get(tenant.id) as { house_sub_id: number };
-    const record = e2e.db.prepare('SELECT id FROM money_record WHERE user_id = ? ORDER BY id LIMIT 1').get(tenant.id) as { id: number };
-    const free = e2e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 AND id <> ? ORDER BY id LIMIT 1').get(lease.house_sub_id) as { id: number };
+    const lease = e2e.db
+      .prepare("SELECT house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'")
+      .get(tenant.id) as { house_sub_id: number };
+    const record = e2e.db
+      .prepare('SELECT id FROM money_record WHERE user_id = ? ORDER BY id LIMIT 1')
+      .get(tenant.id) as { id: number };
+    const free = e2e.db
+      .prepare('SELECT id FROM house_sub WHERE is_visible = 1 AND id <> ? ORDER BY id LIMIT 1')
+      .get(lease.house_sub_id) as { id: number };
     // Free from today, so that the order confirmation gets its preview for tomorrow.
     e2e.db.prepare('UPDATE house_sub SET start_time = NULL WHERE id = ?').run(free.id);
-    const request = { houseSubId: String(free.id), rentingTime: new Date(Date.now() + 86400_000).toISOString().slice(0, 10), periodStyleWrapper: '押一付三' };
+    const request = {
+      houseSubId: String(free.id),
+      rentingTime: new Date(Date.now() + 86400_000).toISOString().slice(0, 10),
+      periodStyleWrapper: '押一付三',
+    };
     const { page } = await e2e.phone({ bypassCSP: true, storage: { token: issueToken(e2e.db, tenant.id) } });
     const found: Record<string, string[]> = {};
     for (const url of [
@@ -201,7 +225,11 @@ describe('accessibility', () => {
     await page.unroute(/queryAmount/);
     // The sheets and the dialog the kit puts outside the screen.
     for (const [url, opener, sheet] of [
-      [`/pages/detail/leaseTime?data=${encodeURIComponent(JSON.stringify({ periodStyleWrapper: '押一付三', houseSubId: String(free.id) }))}`, /起租日期/, '.lease-date-sheet'],
+      [
+        `/pages/detail/leaseTime?data=${encodeURIComponent(JSON.stringify({ periodStyleWrapper: '押一付三', houseSubId: String(free.id) }))}`,
+        /起租日期/,
+        '.lease-date-sheet',
+      ],
       ['/pages/wallet/bindBankCard', /开户银行/, '.bank-sheet'],
       ['/pages/wallet/bankCardManagement', /解绑/, '.van-dialog'],
     ] as const) {
@@ -228,8 +256,11 @@ describe('accessibility', () => {
 
   it('every registered page, opened logged in, has no serious or critical violation', async () => {
     const db = e2e.db;
-    const tenantPage = (await e2e.phone({ bypassCSP: true, storage: { token: issueToken(db, demoUser(db, 'tenant')) } })).page;
-    const ownerPage = (await e2e.phone({ bypassCSP: true, storage: { token: issueToken(db, demoUser(db, 'owner')) } })).page;
+    const tenantPage = (
+      await e2e.phone({ bypassCSP: true, storage: { token: issueToken(db, demoUser(db, 'tenant')) } })
+    ).page;
+    const ownerPage = (await e2e.phone({ bypassCSP: true, storage: { token: issueToken(db, demoUser(db, 'owner')) } }))
+      .page;
     const found: Record<string, string[]> = {};
     const pages = registeredPages(db);
     for (const { path, url, owner } of pages) {

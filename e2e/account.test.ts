@@ -46,14 +46,18 @@ it('sets a cropped avatar and a nickname, reads the agreements, changes the numb
   await account.getByText('139****0001').waitFor();
 
   // A wide photo, cropped square by the user and kept at 200 × 200.
-  const photo = await sharp({ create: { width: 640, height: 360, channels: 3, background: '#3a7bff' } }).jpeg().toBuffer();
+  const photo = await sharp({ create: { width: 640, height: 360, channels: 3, background: '#3a7bff' } })
+    .jpeg()
+    .toBuffer();
   const chooser = page.waitForEvent('filechooser');
   await account.getByRole('button', { name: '更换头像' }).tap();
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
   const crop = page.getByRole('dialog', { name: '裁剪图片' });
   await crop.getByRole('button', { name: '确定' }).tap();
   await page.waitForFunction(() =>
-    /\/img\/upload\/[0-9a-f]{32}\.jpg$/.test(document.querySelector('section[data-page="pages/set/accountInfo"] .avatar img')?.getAttribute('src') ?? ''),
+    /\/img\/upload\/[0-9a-f]{32}\.jpg$/.test(
+      document.querySelector('section[data-page="pages/set/accountInfo"] .avatar img')?.getAttribute('src') ?? '',
+    ),
   );
   const avatar = (await account.locator('.avatar img').getAttribute('src'))!;
   const kept = await page.request.get(avatar);
@@ -96,7 +100,11 @@ it('sets a cropped avatar and a nickname, reads the agreements, changes the numb
   await change.getByRole('button', { name: '完成' }).tap();
   await page.waitForURL((url) => url.pathname === '/pages/login/login');
   const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('__')));
-  expect(left.filter((k) => ['token', 'userInfo', 'personalization', 'currentUrl', 'latitude', 'longitude', 'openId'].includes(k))).toEqual([]);
+  expect(
+    left.filter((k) =>
+      ['token', 'userInfo', 'personalization', 'currentUrl', 'latitude', 'longitude', 'openId'].includes(k),
+    ),
+  ).toEqual([]);
 
   // A minute later (a number gets one code a minute), the new number logs in.
   e.db.prepare('UPDATE sms_code SET created_at = created_at - 61000 WHERE phone = ?').run(NEW);
@@ -120,7 +128,9 @@ it('leaves a message for customer service, saves the rental group picture, and d
   // A click: the test browser's emulated touch does not reach into a frame of another origin.
   await kefu.getByRole('button', { name: '提交留言' }).click();
   await kefu.getByRole('status').filter({ hasText: '留言已收到' }).waitFor();
-  expect(e.db.prepare('SELECT contact, content FROM service_message').all()).toEqual([{ contact: PHONE, content: '门锁坏了，请尽快维修' }]);
+  expect(e.db.prepare('SELECT contact, content FROM service_message').all()).toEqual([
+    { contact: PHONE, content: '门锁坏了，请尽快维修' },
+  ]);
 
   // The rental group picture: a long press asks, and in a browser saving downloads it.
   await page.goto('/pages/switchPages/rentalGroup');
@@ -153,7 +163,9 @@ it.each([
   // Named and typed as a photograph, but no picture the browser can draw.
   ['a damaged photograph', { name: 'me.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not really a jpeg at all') }],
 ])('refuses %s as avatar with a message, opening no crop layer', async (_what, file) => {
-  const { page, consoleLines } = await e.phone({ storage: { token: issueToken(e.db, ensureUser(e.db, '13912340009', Date.now(), { nickName: '头像' })) } });
+  const { page, consoleLines } = await e.phone({
+    storage: { token: issueToken(e.db, ensureUser(e.db, '13912340009', Date.now(), { nickName: '头像' })) },
+  });
   await page.goto('/pages/set/accountInfo');
   const account = pageOf(page, 'pages/set/accountInfo');
   const chooser = page.waitForEvent('filechooser');

@@ -54,7 +54,11 @@ it('offline, opens the app and the list says the network is gone; an API call fa
   // The same request answered online, then asked again offline.
   const ask = () =>
     page.evaluate(() =>
-      fetch('/api/v1/client/houseSub/homeHouseSubList?pageNo=1&pageSize=5', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then(
+      fetch('/api/v1/client/houseSub/homeHouseSubList?pageNo=1&pageSize=5', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      }).then(
         (r) => `answered ${r.status}`,
         () => 'failed',
       ),
@@ -105,7 +109,8 @@ const WATCH_FIRST_SCREEN = `
     if (document.getElementById('first-screen')) window.__firstScreenSeen = true;
   }).observe(document, { childList: true, subtree: true });
 `;
-const firstScreenSeen = (page: Page) => page.evaluate(() => (window as unknown as { __firstScreenSeen: boolean }).__firstScreenSeen);
+const firstScreenSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __firstScreenSeen: boolean }).__firstScreenSeen);
 
 it("the home tab's address draws its top before the app runs, and the app takes it away; the my tab's address never shows it, nor does any page from the worker", async () => {
   const first = await e.phone();
@@ -123,7 +128,10 @@ it("the home tab's address draws its top before the app runs, and the app takes 
   const { page } = await e.phone({ serviceWorkers: 'allow' });
   await page.addInitScript(WATCH_FIRST_SCREEN);
   await installed(page);
-  for (const [url, shows] of [['/', `${HOME} .cards article`], ['/pages/detail/houseDetail?houseSubId=1', detail]] as const) {
+  for (const [url, shows] of [
+    ['/', `${HOME} .cards article`],
+    ['/pages/detail/houseDetail?houseSubId=1', detail],
+  ] as const) {
     const doc = await page.goto(url);
     expect(doc?.fromServiceWorker(), url).toBe(true);
     await page.locator(shows).first().waitFor();

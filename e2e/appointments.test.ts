@@ -11,7 +11,11 @@ let unitId: number;
 beforeAll(async () => {
   e = await startE2E({ units: 60 });
   token = issueToken(e.db, ensureUser(e.db, '13700001234', Date.now(), { nickName: '看房人' }));
-  unitId = (e.db.prepare('SELECT s.id FROM house_sub s WHERE s.agent_id IS NOT NULL ORDER BY s.id LIMIT 1').get() as { id: number }).id;
+  unitId = (
+    e.db.prepare('SELECT s.id FROM house_sub s WHERE s.agent_id IS NOT NULL ORDER BY s.id LIMIT 1').get() as {
+      id: number;
+    }
+  ).id;
 });
 afterAll(() => e?.close());
 
@@ -38,7 +42,9 @@ describe('booking a viewing and cancelling it', () => {
     await sheet.waitFor({ state: 'visible' });
     const columns = sheet.locator('.van-picker-column');
     await expect.poll(() => columns.count()).toBe(4);
-    const units = await columns.evaluateAll((cols) => cols.map((c) => c.querySelector('.van-picker-column__item')?.textContent?.slice(-1)));
+    const units = await columns.evaluateAll((cols) =>
+      cols.map((c) => c.querySelector('.van-picker-column__item')?.textContent?.slice(-1)),
+    );
     expect(units).toEqual(['年', '月', '日', '时']);
     const nextDay = (await columns.nth(2).locator('.van-picker-column__item').nth(1).textContent())!.slice(0, 2);
     await columns.nth(2).locator('.van-picker-column__item').nth(1).click();
@@ -77,7 +83,10 @@ describe('booking a viewing and cancelling it', () => {
     await menu.getByRole('menuitem', { name: '取消预约' }).click();
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('您确定要取消预约吗?');
-    await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
+    await dialog
+      .getByRole('button', { name: '确认' })
+      .or(dialog.getByRole('button', { name: '确定' }))
+      .click();
     await expect.poll(() => toast(page).textContent()).toBe('取消预约成功');
     await expect.poll(() => card.locator('.status').textContent()).toBe('已取消');
     await menu.waitFor({ state: 'detached' });

@@ -69,10 +69,15 @@ async function shows(path: string) {
       .evaluate(() => ({
         entries: history.length,
         state: history.state as unknown,
-        onShow: [...document.querySelectorAll<HTMLElement>('section[data-page]')].filter((s) => s.offsetParent !== null).map((s) => s.dataset.page),
+        onShow: [...document.querySelectorAll<HTMLElement>('section[data-page]')]
+          .filter((s) => s.offsetParent !== null)
+          .map((s) => s.dataset.page),
       }))
       .catch((e: unknown) => String(e));
-    throw new Error(`${path} not on show at ${page.url().slice(0, 120)}: ${JSON.stringify(where)}; console: ${consoleLines.slice(-8).join(' | ')}`, { cause: err });
+    throw new Error(
+      `${path} not on show at ${page.url().slice(0, 120)}: ${JSON.stringify(where)}; console: ${consoleLines.slice(-8).join(' | ')}`,
+      { cause: err },
+    );
   }
 }
 
@@ -92,10 +97,23 @@ describe('opening every page by its address', () => {
       await page.waitForTimeout(150);
       expect(errors, `${path} (${v.name})`).toEqual([]);
       if (broken) {
-        await expect.poll(() => section.getByText(BAD_LINK_TEXT, { exact: true }).count(), { message: `${path} (${v.name}) says the link cannot be opened` }).toBe(1);
-        expect(await section.getByRole('button', { name: '返回', exact: true }).count(), `${path} (${v.name}) has a back control`).toBe(1);
-        expect(await section.getByRole('button', { name: HOME_TEXT }).count(), `${path} (${v.name}) has a way home`).toBe(1);
-        expect(asked.filter((p) => !entryAsks.has(p)), `${path} (${v.name}) asks the server nothing`).toEqual([]);
+        await expect
+          .poll(() => section.getByText(BAD_LINK_TEXT, { exact: true }).count(), {
+            message: `${path} (${v.name}) says the link cannot be opened`,
+          })
+          .toBe(1);
+        expect(
+          await section.getByRole('button', { name: '返回', exact: true }).count(),
+          `${path} (${v.name}) has a back control`,
+        ).toBe(1);
+        expect(
+          await section.getByRole('button', { name: HOME_TEXT }).count(),
+          `${path} (${v.name}) has a way home`,
+        ).toBe(1);
+        expect(
+          asked.filter((p) => !entryAsks.has(p)),
+          `${path} (${v.name}) asks the server nothing`,
+        ).toEqual([]);
       }
       if (row.tab === undefined) {
         await page.goBack();

@@ -18,7 +18,8 @@ beforeAll(async () => {
   // Bound beforehand, so that the contract is made and the signing page stays.
   e.db.prepare("UPDATE user SET name = '王租客', idcard_number = '11010119900307451X' WHERE id = ?").run(userId);
   token = issueToken(e.db, userId);
-  unitId = (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+  unitId = (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 ORDER BY id LIMIT 1').get() as { id: number })
+    .id;
   e.db.prepare("UPDATE house_sub SET start_time = NULL, period_style = '押一付三' WHERE id = ?").run(unitId);
 });
 afterAll(() => e?.close());
@@ -36,7 +37,11 @@ describe('a double tap', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.endsWith('/createCustomerContract')) created.push(r.url());
     });
-    const lease = JSON.stringify({ houseSubId: String(unitId), rentingTime: chinaDay(1), periodStyleWrapper: '押一付三' });
+    const lease = JSON.stringify({
+      houseSubId: String(unitId),
+      rentingTime: chinaDay(1),
+      periodStyleWrapper: '押一付三',
+    });
     await page.goto(`/pages/detail/paymentMethod?data=${encodeURIComponent(lease)}`);
     const confirm = screen(page, 'pages/detail/paymentMethod');
     await expect.poll(() => confirm.locator('.fee-bar').innerText(), { timeout: 10000 }).toMatch(/\d/);

@@ -17,7 +17,10 @@ const LIST = '/api/v1/client/houseSub/homeHouseSubList';
 function nextListRequest(page: Page): Promise<{ pageNo: string | null; body: Record<string, unknown> }> {
   return page
     .waitForRequest((r: Request) => r.url().includes(LIST) && r.method() === 'POST')
-    .then((r) => ({ pageNo: new URL(r.url()).searchParams.get('pageNo'), body: r.postDataJSON() as Record<string, unknown> }));
+    .then((r) => ({
+      pageNo: new URL(r.url()).searchParams.get('pageNo'),
+      body: r.postDataJSON() as Record<string, unknown>,
+    }));
 }
 
 it('home: "附近" "2km" reloads from page 1; "9000元以上" leaves only such cards; "短租" opens the search screen', async () => {
@@ -38,7 +41,15 @@ it('home: "附近" "2km" reloads from page 1; "9000元以上" leaves only such c
   await popup.getByRole('option', { name: '2km', exact: true }).tap();
   const sent = await afterDistance;
   expect(sent.pageNo).toBe('1');
-  expect(sent.body).toMatchObject({ distance: 2, stationId: '', circleId: '', areaId: '', lineId: '', mapLat: spot.lat, mapLng: spot.lng });
+  expect(sent.body).toMatchObject({
+    distance: 2,
+    stationId: '',
+    circleId: '',
+    areaId: '',
+    lineId: '',
+    mapLat: spot.lat,
+    mapLng: spot.lng,
+  });
   await popup.waitFor({ state: 'detached' });
   const tab1 = home.locator('.filter-bar').last().locator('[data-tab="1"]');
   await expect(tab1.getAttribute('class')).resolves.toContain('on');

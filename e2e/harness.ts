@@ -43,7 +43,12 @@ export interface E2E {
    * A new phone-sized, touch-enabled page; `slowdown` throttles the CPU (4 = 4x slower);
    * `bypassCSP` lets a test tool inject its own script, which the app's content policy refuses.
    */
-  phone(opts?: { slowdown?: number; storage?: Record<string, unknown>; bypassCSP?: boolean; serviceWorkers?: 'allow' | 'block' }): Promise<{ page: Page; context: BrowserContext; consoleLines: string[] }>;
+  phone(opts?: {
+    slowdown?: number;
+    storage?: Record<string, unknown>;
+    bypassCSP?: boolean;
+    serviceWorkers?: 'allow' | 'block';
+  }): Promise<{ page: Page; context: BrowserContext; consoleLines: string[] }>;
   /** Runs the operator command (what `npm run ops` runs) on this server's database; what it printed. */
   ops(...argv: string[]): Promise<string>;
   close(): Promise<void>;
@@ -53,7 +58,15 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
   const distDir = path.resolve('dist');
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-e2e-'));
-  const base = { ...readServerSettings({}), checkReplies: true, dataDir, distDir, seedUnits: opts.units ?? 300, esignPort: 0, companyWebPort: 0 };
+  const base = {
+    ...readServerSettings({}),
+    checkReplies: true,
+    dataDir,
+    distDir,
+    seedUnits: opts.units ?? 300,
+    esignPort: 0,
+    companyWebPort: 0,
+  };
   const db = openDatabase(dataDir, base.seedUnits, base.seed);
   const logs: string[] = [];
   // The signing stand-in and the company web site on free ports of their own: other origins, as in production.
@@ -65,7 +78,14 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
   return {
@@ -109,9 +129,13 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
       return { page, context, consoleLines };
     },
     async ops(...argv) {
-      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/ops/index.ts', ...argv], {
-        env: { ...process.env, DATA_DIR: dataDir, SEED_UNITS: String(base.seedUnits) },
-      });
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'server/ops/index.ts', ...argv],
+        {
+          env: { ...process.env, DATA_DIR: dataDir, SEED_UNITS: String(base.seedUnits) },
+        },
+      );
       return stdout;
     },
     async close() {
@@ -146,11 +170,16 @@ export function demoUser(db: Db, who: keyof typeof DEMO_ACCOUNTS): number {
 export function registeredPages(db: Db): Array<{ path: string; url: string; owner: boolean }> {
   const id = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number }).id;
   const tenant = demoUser(db, 'tenant');
-  const lease = db.prepare("SELECT id, house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'").get(tenant) as { id: number; house_sub_id: number };
+  const lease = db
+    .prepare("SELECT id, house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'")
+    .get(tenant) as { id: number; house_sub_id: number };
   const ended = id("SELECT id FROM lease_contract WHERE user_id = ? AND status = 'ended'", tenant);
   const period = id('SELECT id FROM lease_period WHERE contract_id = ? AND seq = 2', lease.id);
   const record = id('SELECT id FROM money_record WHERE user_id = ? ORDER BY id LIMIT 1', tenant);
-  const house = id('SELECT house_main_id AS id FROM owner_property WHERE owner_user_id = ? ORDER BY house_main_id DESC LIMIT 1', demoUser(db, 'owner'));
+  const house = id(
+    'SELECT house_main_id AS id FROM owner_property WHERE owner_user_id = ? ORDER BY house_main_id DESC LIMIT 1',
+    demoUser(db, 'owner'),
+  );
   const json = (o: unknown) => encodeURIComponent(JSON.stringify(o));
   const request = { houseSubId: '3', rentingTime: '2027-06-01', periodStyleWrapper: '押一付三' };
   const QUERY: Record<string, string> = {

@@ -12,7 +12,8 @@ beforeAll(async () => {
   e = await startE2E({ units: 60 });
   token = issueToken(e.db, ensureUser(e.db, '13700005678', Date.now(), { nickName: '租客' }));
   // A free quarterly unit that can be moved into today.
-  unitId = (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+  unitId = (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 ORDER BY id LIMIT 1').get() as { id: number })
+    .id;
   e.db.prepare("UPDATE house_sub SET start_time = NULL, period_style = '押一付三' WHERE id = ?").run(unitId);
 });
 afterAll(() => e?.close());
@@ -74,18 +75,23 @@ describe('signing a lease', () => {
     expect(items[2]).toMatch(new RegExp(`^${start} 至 \\d{4}-\\d{2}-\\d{2}$`));
     expect(await confirm.locator('.period').count()).toBe(3);
     expect(await confirm.locator('.fact', { hasText: '起租日期' }).locator('dd').textContent()).toBe(start);
-    expect(await confirm.locator('.fact', { hasText: '退租日期' }).locator('dd').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(await confirm.locator('.fact', { hasText: '退租日期' }).locator('dd').textContent()).toMatch(
+      /^\d{4}-\d{2}-\d{2}$/,
+    );
     await confirm.getByRole('button', { name: '下一步' }).click();
 
     const frame = await signingFrame(page);
     expect(new URL(frame.url()).origin).not.toBe(new URL(e.baseUrl).origin);
     const contract = await frame.locator('main').textContent();
-    for (const text of ['韩梅梅', '1101**********002X', `${start} 至`, '第4期', '押一付三']) expect(contract).toContain(text);
+    for (const text of ['韩梅梅', '1101**********002X', `${start} 至`, '第4期', '押一付三'])
+      expect(contract).toContain(text);
     await frame.getByRole('button', { name: '签署' }).click();
 
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/detail/billPayment');
     expect(JSON.parse(query(page).data!)).toEqual(lease);
-    expect(e.db.prepare('SELECT status FROM lease_contract WHERE house_sub_id = ?').all(unitId)).toEqual([{ status: 'signed' }]);
+    expect(e.db.prepare('SELECT status FROM lease_contract WHERE house_sub_id = ?').all(unitId)).toEqual([
+      { status: 'signed' },
+    ]);
 
     // The signed contract in the viewer, at the same address.
     await page.goto(`/pages/contract/contract?houseSubId=${unitId}`);
@@ -100,8 +106,12 @@ describe('signing a lease', () => {
   });
 
   it('goes straight to the order confirmation once the identity is bound, and back from it to the lease term', async () => {
-    const other = (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 AND id <> ? ORDER BY id LIMIT 1').get(unitId) as { id: number }).id;
-    e.db.prepare("UPDATE house_sub SET start_time = NULL WHERE id = ?").run(other);
+    const other = (
+      e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 AND id <> ? ORDER BY id LIMIT 1').get(unitId) as {
+        id: number;
+      }
+    ).id;
+    e.db.prepare('UPDATE house_sub SET start_time = NULL WHERE id = ?').run(other);
     const { page } = await e.phone({ storage: { token } });
     const data = JSON.stringify({ periodStyleWrapper: '押一付一', houseSubId: String(other) });
     await page.goto(`/pages/detail/leaseTime?data=${encodeURIComponent(data)}`);
@@ -119,10 +129,18 @@ describe('signing a lease', () => {
   });
 
   it('opens the start date wheels on the first day the unit is free, offers no earlier day, and that day is accepted', async () => {
-    const later = (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 AND id <> ? AND id NOT IN (SELECT house_sub_id FROM lease_contract) ORDER BY id DESC LIMIT 1').get(unitId) as { id: number }).id;
+    const later = (
+      e.db
+        .prepare(
+          'SELECT id FROM house_sub WHERE is_visible = 1 AND id <> ? AND id NOT IN (SELECT house_sub_id FROM lease_contract) ORDER BY id DESC LIMIT 1',
+        )
+        .get(unitId) as { id: number }
+    ).id;
     // 40 days after today in China, where the check counts its days.
     const free = new Date(Date.now() + 8 * 3600_000 + 40 * 86400_000).toISOString().slice(0, 10);
-    e.db.prepare("UPDATE house_sub SET start_time = ? || ' 00:00:00', period_style = '押一付三' WHERE id = ?").run(free, later);
+    e.db
+      .prepare("UPDATE house_sub SET start_time = ? || ' 00:00:00', period_style = '押一付三' WHERE id = ?")
+      .run(free, later);
     const { page } = await e.phone({ storage: { token } });
     const data = JSON.stringify({ periodStyleWrapper: '押一付三', houseSubId: String(later) });
     await page.goto(`/pages/detail/leaseTime?data=${encodeURIComponent(data)}`);
@@ -144,6 +162,8 @@ describe('signing a lease', () => {
     await expect(term.locator('.date').textContent()).resolves.toBe(free);
     await term.getByRole('button', { name: '下一步' }).click();
     // The fee check takes the day: the flow goes on.
-    await page.waitForURL((url) => url.pathname === '/pages/detail/paymentMethod' || url.pathname === '/pages/detail/addUserInfo');
+    await page.waitForURL(
+      (url) => url.pathname === '/pages/detail/paymentMethod' || url.pathname === '/pages/detail/addUserInfo',
+    );
   });
 });

@@ -34,7 +34,9 @@ it('a keyword the server refuses is shown once and the search list waits for the
 
   // 52 characters at once, as a paste does: one request, refused.
   const keyword = '望京'.repeat(26);
-  const refused = page.waitForResponse((r) => r.url().includes(LIST) && r.request().postDataJSON()?.keyword === keyword);
+  const refused = page.waitForResponse(
+    (r) => r.url().includes(LIST) && r.request().postDataJSON()?.keyword === keyword,
+  );
   await search.getByRole('searchbox').fill(keyword);
   const reply = (await (await refused).json()) as { success: boolean; message: string };
   expect(reply).toMatchObject({ success: false, message: TOO_LONG });
@@ -42,7 +44,10 @@ it('a keyword the server refuses is shown once and the search list waits for the
   await page.locator('.van-toast', { hasText: TOO_LONG }).waitFor();
   await page.waitForTimeout(3000 - (Date.now() - refusedAt));
   const afterRefusal = sent.filter((s) => s.at > refusedAt);
-  expect(afterRefusal.length, `requests in the 3 s after the refusal: ${JSON.stringify(afterRefusal.slice(0, 5))}`).toBeLessThanOrEqual(HANDFUL);
+  expect(
+    afterRefusal.length,
+    `requests in the 3 s after the refusal: ${JSON.stringify(afterRefusal.slice(0, 5))}`,
+  ).toBeLessThanOrEqual(HANDFUL);
   expect(sent.filter((s) => s.keyword === keyword)).toHaveLength(1);
   const footer = search.locator('.van-list__error-text');
   await expect(footer.textContent()).resolves.toBe('加载失败，点击重试');
@@ -60,7 +65,9 @@ it('a keyword the server refuses is shown once and the search list waits for the
   expect(sent.slice(before).map((s) => [s.keyword, s.pageNo])).toEqual([[keyword, '1']]);
 
   // A shorter keyword is a new search and is answered.
-  const answered = page.waitForResponse((r) => r.url().includes(LIST) && r.request().postDataJSON()?.keyword === '望京');
+  const answered = page.waitForResponse(
+    (r) => r.url().includes(LIST) && r.request().postDataJSON()?.keyword === '望京',
+  );
   await search.getByRole('searchbox').fill('望京');
   expect(((await (await answered).json()) as { success: boolean }).success).toBe(true);
   await expect.poll(() => footer.count()).toBe(0);

@@ -51,7 +51,9 @@ it('finds a community on the map from the home screen and opens one of its units
   await map.focus();
   for (let i = 0; i < 3; i++) await page.keyboard.press('-');
   const wangjing = e.db
-    .prepare("SELECT c.name, COUNT(*) AS n FROM house_sub s JOIN circle c ON c.id = s.circle_id WHERE c.name = '望京' GROUP BY c.id")
+    .prepare(
+      "SELECT c.name, COUNT(*) AS n FROM house_sub s JOIN circle c ON c.id = s.circle_id WHERE c.name = '望京' GROUP BY c.id",
+    )
     .get() as { name: string; n: number };
   const circleBubble = mapPage.locator('.tv-bubble', { hasText: new RegExp(`^${wangjing.name} ${wangjing.n}$`) });
   await circleBubble.waitFor();
@@ -66,7 +68,9 @@ it('finds a community on the map from the home screen and opens one of its units
     )
     .all() as Array<{ id: string; name: string; n: number }>;
   const labels = new Map(communities.map((c) => [`${c.name} ${c.n}`, c]));
-  await expect.poll(async () => (await tappableBubbles(page)).filter((t) => labels.has(t)).length, { timeout: 15000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await tappableBubbles(page)).filter((t) => labels.has(t)).length, { timeout: 15000 })
+    .toBeGreaterThan(0);
   await settled(map);
   const label = (await tappableBubbles(page)).find((t) => labels.has(t))!;
   const community = labels.get(label)!;
@@ -77,7 +81,9 @@ it('finds a community on the map from the home screen and opens one of its units
   await mapPage.locator('.tv-bubble', { hasText: new RegExp(`^${label}$`) }).tap();
   await panel.locator('.heading', { hasText: label }).waitFor();
   const units = e.db
-    .prepare('SELECT s.id, m.map_name, s.sequence_text, s.name_desc FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.poi_id = ?')
+    .prepare(
+      'SELECT s.id, m.map_name, s.sequence_text, s.name_desc FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.poi_id = ?',
+    )
     .all(community.id) as Array<{ id: number; map_name: string; sequence_text: string; name_desc: string }>;
   await expect.poll(() => panel.locator('.card').count()).toBe(units.length);
   const titles = await panel.locator('.card .title').allTextContents();
@@ -89,7 +95,9 @@ it('finds a community on the map from the home screen and opens one of its units
   const firstTitle = (await first.locator('.title').textContent())!;
   const unit = units.find((u) => `${u.map_name} ${u.sequence_text}${u.name_desc}` === firstTitle)!;
   await first.locator('button').tap();
-  await page.waitForURL((url) => url.pathname === '/pages/detail/houseDetail' && url.searchParams.get('houseSubId') === String(unit.id));
+  await page.waitForURL(
+    (url) => url.pathname === '/pages/detail/houseDetail' && url.searchParams.get('houseSubId') === String(unit.id),
+  );
   const detail = page.locator('section[data-page="pages/detail/houseDetail"]');
   await detail.locator('h1.title', { hasText: firstTitle }).waitFor();
 
@@ -119,9 +127,18 @@ it('finds a community on the map from the home screen and opens one of its units
 it('shows the share poster with the QR code and saves the cover picture as a download', async () => {
   const { page, consoleLines } = await e.phone();
   const row = e.db
-    .prepare("SELECT s.id, s.cover_image, m.map_name FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.cover_image != '' LIMIT 1")
+    .prepare(
+      "SELECT s.id, s.cover_image, m.map_name FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.cover_image != '' LIMIT 1",
+    )
     .get() as { id: number; cover_image: string; map_name: string };
-  const detailData = { houseSubId: row.id, coverImage: `${e.baseUrl}${row.cover_image}`, rentWayWrapper: '整租', mapName: row.map_name, price: 5200, isLift: false };
+  const detailData = {
+    houseSubId: row.id,
+    coverImage: `${e.baseUrl}${row.cover_image}`,
+    rentWayWrapper: '整租',
+    mapName: row.map_name,
+    price: 5200,
+    isLift: false,
+  };
   await page.goto(`/pages/detail/share?detailData=${encodeURIComponent(JSON.stringify(detailData))}`);
   const share = page.locator('section[data-page="pages/detail/share"]');
   const qr = share.getByRole('img', { name: '房源二维码' });
@@ -139,9 +156,15 @@ it('shows the share poster with the QR code and saves the cover picture as a dow
 });
 
 /** The boxes of the markers on show (picture and bubble), in screen pixels, with their texts. */
-async function shownMarkers(page: Page): Promise<Array<{ text: string; left: number; top: number; right: number; bottom: number }>> {
+async function shownMarkers(
+  page: Page,
+): Promise<Array<{ text: string; left: number; top: number; right: number; bottom: number }>> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-page="pages/map/map"] .leaflet-marker-pane > .leaflet-marker-icon')]
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-page="pages/map/map"] .leaflet-marker-pane > .leaflet-marker-icon',
+      ),
+    ]
       .filter((el) => getComputedStyle(el).visibility !== 'hidden')
       .map((el) => {
         const rects = [el, ...el.querySelectorAll('.tv-bubble')].map((x) => x.getBoundingClientRect());
@@ -161,13 +184,16 @@ async function shownMarkers(page: Page): Promise<Array<{ text: string; left: num
 async function overlapping(page: Page): Promise<string[]> {
   const boxes = await shownMarkers(page);
   return boxes.flatMap((a, i) =>
-    boxes.slice(i + 1).filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom).map((b) => `${a.text} / ${b.text}`),
+    boxes
+      .slice(i + 1)
+      .filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+      .map((b) => `${a.text} / ${b.text}`),
   );
 }
 
 it.each([
   ['over the whole city, without a position', false],
-  ['over the user\'s streets', true],
+  ["over the user's streets", true],
 ])('opens %s with no two bubbles on one another', async (_what, located) => {
   const { page, context } = await e.phone();
   if (located) {

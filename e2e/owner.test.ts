@@ -59,7 +59,11 @@ it('verifies, enters the owner data with three uploads, signs, and after complet
   await expect.poll(() => cards.count()).toBe(5);
   expect(await lit(cards.nth(0))).toEqual(['发起签约']);
   expect(await lit(cards.nth(3))).toEqual(['发起签约', '业主签约', '签约完成']);
-  const houseId = (e.db.prepare('SELECT house_main_id FROM owner_property WHERE is_owner_input = 0 ORDER BY house_main_id').get() as { house_main_id: number }).house_main_id;
+  const houseId = (
+    e.db.prepare('SELECT house_main_id FROM owner_property WHERE is_owner_input = 0 ORDER BY house_main_id').get() as {
+      house_main_id: number;
+    }
+  ).house_main_id;
   await cards.nth(0).getByRole('button').tap();
 
   const real = section(page, 'pages/sign/ownerReal');
@@ -83,15 +87,24 @@ it('verifies, enters the owner data with three uploads, signs, and after complet
   await info.getByRole('button', { name: '提交' }).tap();
   await toast(page, '请上传身份证正面照').waitFor();
 
-  for (const [slot, colour] of [['上传身份证正面', '#c84'], ['上传身份证反面', '#48c']] as const) {
+  for (const [slot, colour] of [
+    ['上传身份证正面', '#c84'],
+    ['上传身份证反面', '#48c'],
+  ] as const) {
     const chooser = page.waitForEvent('filechooser');
     await info.getByRole('button', { name: slot }).tap();
     await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: await photo(colour) });
-    await expect.poll(() => info.getByRole('button', { name: slot }).locator('img').getAttribute('src')).toMatch(/\/img\/upload\/[0-9a-f]{32}\.jpg$/);
+    await expect
+      .poll(() => info.getByRole('button', { name: slot }).locator('img').getAttribute('src'))
+      .toMatch(/\/img\/upload\/[0-9a-f]{32}\.jpg$/);
   }
-  await info.locator('.van-uploader input[type="file"]').setInputFiles({ name: 'deed.jpg', mimeType: 'image/jpeg', buffer: await photo('#8c4') });
+  await info
+    .locator('.van-uploader input[type="file"]')
+    .setInputFiles({ name: 'deed.jpg', mimeType: 'image/jpeg', buffer: await photo('#8c4') });
   await expect.poll(() => info.locator('.van-uploader__preview').count()).toBe(1);
-  await expect.poll(() => info.locator('.van-uploader__preview-image img').getAttribute('src')).toMatch(/\/img\/upload\/[0-9a-f]{32}\.jpg$/);
+  await expect
+    .poll(() => info.locator('.van-uploader__preview-image img').getAttribute('src'))
+    .toMatch(/\/img\/upload\/[0-9a-f]{32}\.jpg$/);
 
   // The stored copies carry no GPS position; the photos sent did.
   expect((await sharp(await photo('#c84')).metadata()).exif).toBeDefined();
@@ -121,7 +134,9 @@ it('verifies, enters the owner data with three uploads, signs, and after complet
 
   const detail = section(page, 'pages/sign/signDetail');
   await expect.poll(() => detail.locator('.process').textContent()).toBe('签约已完成');
-  expect(await detail.locator('.row', { hasText: '合同周期' }).locator('.value').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/);
+  expect(await detail.locator('.row', { hasText: '合同周期' }).locator('.value').textContent()).toMatch(
+    /^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/,
+  );
   await detail.getByRole('button', { name: '签约信息' }).tap();
   const terms = section(page, 'pages/sign/signInfo');
   await expect.poll(() => terms.locator('.row', { hasText: '结算方式' }).locator('dd').textContent()).toBe('月付');

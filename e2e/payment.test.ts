@@ -16,11 +16,18 @@ afterAll(async () => e?.close());
 function signedTenant() {
   const userId = ensureUser(e.db, '13922220001', Date.now());
   e.db.prepare("UPDATE user SET name = '李四', idcard_number = '11010519491231002X' WHERE id = ?").run(userId);
-  const unit = (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 AND start_time IS NULL ORDER BY id LIMIT 1').get() as { id: number } | undefined)
-    ?? (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 ORDER BY start_time DESC LIMIT 1').get() as { id: number });
-  const start = e.db.prepare('SELECT start_time FROM house_sub WHERE id = ?').get(unit.id) as { start_time: string | null };
+  const unit =
+    (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 AND start_time IS NULL ORDER BY id LIMIT 1').get() as
+      { id: number } | undefined) ??
+    (e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 ORDER BY start_time DESC LIMIT 1').get() as {
+      id: number;
+    });
+  const start = e.db.prepare('SELECT start_time FROM house_sub WHERE id = ?').get(unit.id) as {
+    start_time: string | null;
+  };
   const tomorrow = dayText(addDays(todayInChina(Date.now()), 1));
-  const rentingTime = start.start_time && start.start_time.slice(0, 10) > tomorrow ? start.start_time.slice(0, 10) : tomorrow;
+  const rentingTime =
+    start.start_time && start.start_time.slice(0, 10) > tomorrow ? start.start_time.slice(0, 10) : tomorrow;
   const contract = createContract(e.db, userId, unit.id, rentingTime, e.baseUrl, Date.now());
   signContract(e.db, e.server.payProvider, contract.sign_token, Date.now());
   return { userId, unitId: unit.id, rentingTime, contractId: contract.id, token: issueToken(e.db, userId) };
@@ -29,11 +36,17 @@ function signedTenant() {
 it('pays the first bill on the payment sheet and lands on the rentals over the my page; the unit is let and cannot be paid again', async () => {
   const t = signedTenant();
   const { page, consoleLines } = await e.phone({ storage: { token: t.token } });
-  const data = JSON.stringify({ houseSubId: String(t.unitId), rentingTime: t.rentingTime, periodStyleWrapper: '押一付一' });
+  const data = JSON.stringify({
+    houseSubId: String(t.unitId),
+    rentingTime: t.rentingTime,
+    periodStyleWrapper: '押一付一',
+  });
   await page.goto(`/pages/detail/billPayment?data=${encodeURIComponent(data)}`);
   const screen = page.locator('section[data-page="pages/detail/billPayment"]');
   await screen.getByText('首期付款账单').waitFor();
-  const first = e.db.prepare('SELECT total_fen FROM lease_period WHERE contract_id = ? AND seq = 1').get(t.contractId) as { total_fen: number };
+  const first = e.db
+    .prepare('SELECT total_fen FROM lease_period WHERE contract_id = ? AND seq = 1')
+    .get(t.contractId) as { total_fen: number };
   const due = (first.total_fen / 100).toFixed(2);
   await expect(screen.locator('.fee-bar .sum').textContent()).resolves.toBe(`￥${due}`);
 
@@ -50,11 +63,14 @@ it('pays the first bill on the payment sheet and lands on the rentals over the m
   await page.waitForURL((url) => url.pathname === '/pages/rent/rent');
   await page.locator('section[data-page="pages/rent/rent"]').waitFor({ state: 'visible' });
   await expect(page.locator('section[data-page="pages/switchPages/center"]').count()).resolves.toBe(1);
-  expect(e.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(t.contractId)).toEqual({ status: 'active' });
-  expect(e.db.prepare('SELECT paid_at IS NOT NULL AS paid FROM lease_period WHERE contract_id = ? ORDER BY seq LIMIT 2').all(t.contractId)).toEqual([
-    { paid: 1 },
-    { paid: 0 },
-  ]);
+  expect(e.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(t.contractId)).toEqual({
+    status: 'active',
+  });
+  expect(
+    e.db
+      .prepare('SELECT paid_at IS NOT NULL AS paid FROM lease_period WHERE contract_id = ? ORDER BY seq LIMIT 2')
+      .all(t.contractId),
+  ).toEqual([{ paid: 1 }, { paid: 0 }]);
 
   await page.goto(`/pages/detail/houseDetail?houseSubId=${t.unitId}`);
   await page.locator('section[data-page="pages/detail/houseDetail"]').getByText('已出租').waitFor();
@@ -75,7 +91,9 @@ it('pays the first bill on the payment sheet and lands on the rentals over the m
   await page.waitForTimeout(300);
   expect(payRequests).toEqual([]);
   await expect(page.getByRole('dialog', { name: '微信支付' }).count()).resolves.toBe(0);
-  expect(e.db.prepare("SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid' AND user_id = ?").get(t.userId)).toEqual({ n: 1 });
+  expect(
+    e.db.prepare("SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid' AND user_id = ?").get(t.userId),
+  ).toEqual({ n: 1 });
 
   const all = [...consoleLines, ...e.logs].join('\n');
   expect(all).not.toContain(e.server.settings.wxpay.key);
@@ -85,10 +103,17 @@ it('pays the first bill on the payment sheet and lands on the rentals over the m
 it('a cancelled sheet says "支付失败" and leaves the bill payable', async () => {
   const userId = ensureUser(e.db, '13922220002', Date.now());
   e.db.prepare("UPDATE user SET name = '王五', idcard_number = '11010519491231002X' WHERE id = ?").run(userId);
-  const unit = e.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 AND id NOT IN (SELECT house_sub_id FROM lease_contract) ORDER BY id LIMIT 1').get() as { id: number };
-  const start = e.db.prepare('SELECT start_time FROM house_sub WHERE id = ?').get(unit.id) as { start_time: string | null };
+  const unit = e.db
+    .prepare(
+      'SELECT id FROM house_sub WHERE is_visible = 1 AND id NOT IN (SELECT house_sub_id FROM lease_contract) ORDER BY id LIMIT 1',
+    )
+    .get() as { id: number };
+  const start = e.db.prepare('SELECT start_time FROM house_sub WHERE id = ?').get(unit.id) as {
+    start_time: string | null;
+  };
   const tomorrow = dayText(addDays(todayInChina(Date.now()), 1));
-  const rentingTime = start.start_time && start.start_time.slice(0, 10) > tomorrow ? start.start_time.slice(0, 10) : tomorrow;
+  const rentingTime =
+    start.start_time && start.start_time.slice(0, 10) > tomorrow ? start.start_time.slice(0, 10) : tomorrow;
   const contract = createContract(e.db, userId, unit.id, rentingTime, e.baseUrl, Date.now());
   signContract(e.db, e.server.payProvider, contract.sign_token, Date.now());
   const { page } = await e.phone({ storage: { token: issueToken(e.db, userId) } });

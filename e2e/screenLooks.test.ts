@@ -40,11 +40,36 @@ async function hitArea(target: Locator): Promise<{ w: number; h: number }> {
 type Case = [name: string, url: string, loggedIn: boolean, find: (page: import('playwright-core').Page) => Locator];
 
 const CASES: Case[] = [
-  ['a photo category tab', '/pages/detail/houseDetail?houseSubId=1', false, (p) => p.getByRole('navigation', { name: '照片分类' }).getByRole('button').first()],
-  ['the share control', '/pages/detail/houseDetail?houseSubId=1', false, (p) => p.getByRole('button', { name: '分享' }).first()],
-  ['the detail back control', '/pages/detail/houseDetail?houseSubId=1', false, (p) => p.getByRole('button', { name: '返回' }).first()],
-  ['a surroundings category', '/pages/detail/houseDetail?houseSubId=1', false, (p) => p.getByRole('navigation', { name: '周边分类' }).getByRole('button').first()],
-  ['the service agreement link', '/pages/login/login', false, (p) => p.getByRole('button', { name: '《用户服务协议》' })],
+  [
+    'a photo category tab',
+    '/pages/detail/houseDetail?houseSubId=1',
+    false,
+    (p) => p.getByRole('navigation', { name: '照片分类' }).getByRole('button').first(),
+  ],
+  [
+    'the share control',
+    '/pages/detail/houseDetail?houseSubId=1',
+    false,
+    (p) => p.getByRole('button', { name: '分享' }).first(),
+  ],
+  [
+    'the detail back control',
+    '/pages/detail/houseDetail?houseSubId=1',
+    false,
+    (p) => p.getByRole('button', { name: '返回' }).first(),
+  ],
+  [
+    'a surroundings category',
+    '/pages/detail/houseDetail?houseSubId=1',
+    false,
+    (p) => p.getByRole('navigation', { name: '周边分类' }).getByRole('button').first(),
+  ],
+  [
+    'the service agreement link',
+    '/pages/login/login',
+    false,
+    (p) => p.getByRole('button', { name: '《用户服务协议》' }),
+  ],
   ['the privacy policy link', '/pages/login/login', false, (p) => p.getByRole('button', { name: '《隐私政策》' })],
   ['点击编辑昵称', '/pages/set/accountInfo', true, (p) => p.getByRole('button', { name: '点击编辑昵称' })],
   ['解绑', '/pages/wallet/bankCardManagement', true, (p) => p.getByRole('button', { name: '解绑' })],
@@ -68,7 +93,8 @@ describe('tap targets', () => {
 async function smallTargets(page: import('playwright-core').Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    const controls = 'section[data-page]:not([style*="display: none"]) :is(button, a[href], [role=button], input[type=checkbox], input[type=radio], [role=tab])';
+    const controls =
+      'section[data-page]:not([style*="display: none"]) :is(button, a[href], [role=button], input[type=checkbox], input[type=radio], [role=tab])';
     for (const el of document.querySelectorAll<HTMLElement>(controls)) {
       const r = el.getBoundingClientRect();
       if (!r.width || !r.height || r.bottom < 0 || r.top > innerHeight) continue;
@@ -91,7 +117,8 @@ async function smallTargets(page: import('playwright-core').Page): Promise<strin
       const w = Math.min(reach(-1, 0), cx) + Math.min(reach(1, 0), innerWidth - cx) + 0.5;
       const h = reach(0, -1) + reach(0, 1) + 0.5;
       // Probed in quarter pixels from the middle: an area of exactly 44 px reads within half a pixel of it.
-      if (w < 43.5 || h < 43.5) out.push(`${w} x ${h} ${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 20)}`);
+      if (w < 43.5 || h < 43.5)
+        out.push(`${w} x ${h} ${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 20)}`);
     }
     return out;
   });
@@ -122,7 +149,10 @@ describe('the detail title', () => {
     await page.goto(`${e2e.baseUrl}/pages/detail/houseDetail?houseSubId=2`);
     const title = page.getByRole('heading', { level: 1 }).filter({ hasText: long });
     await title.waitFor({ timeout: 10000 });
-    const fit = await title.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight, lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)) }));
+    const fit = await title.evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+    }));
     expect(fit.cut).toBe(false);
     expect(fit.lines).toBeGreaterThan(1);
   });

@@ -13,7 +13,9 @@ let unitId: number;
 
 beforeAll(async () => {
   e2e = await startE2E({ units: 60 });
-  const top = e2e.db.prepare('SELECT id, house_main_id AS mainId FROM house_sub ORDER BY rank DESC, id LIMIT 1').get() as {
+  const top = e2e.db
+    .prepare('SELECT id, house_main_id AS mainId FROM house_sub ORDER BY rank DESC, id LIMIT 1')
+    .get() as {
     id: number;
     mainId: number;
   };

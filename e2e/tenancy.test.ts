@@ -14,11 +14,14 @@ afterAll(async () => e?.close());
 
 const section = (page: Page, p: string) => page.locator(`section[data-page="${p}"]`).filter({ visible: true });
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-const dialogConfirm = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' });
+const dialogConfirm = (page: Page) =>
+  page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' });
 
 it('the demo tenant’s ended lease shows its periods after the move-out day as 已退租, with nothing to pay', async () => {
   const tenant = e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number };
-  const lease = e.db.prepare("SELECT id FROM lease_contract WHERE user_id = ? AND status = 'ended'").get(tenant.id) as { id: number };
+  const lease = e.db.prepare("SELECT id FROM lease_contract WHERE user_id = ? AND status = 'ended'").get(tenant.id) as {
+    id: number;
+  };
   const { page, consoleLines } = await e.phone({ storage: { token: issueToken(e.db, tenant.id) } });
   await page.goto(`/pages/myBill/myBill?id=${lease.id}`);
   const bills = section(page, 'pages/myBill/myBill');
@@ -89,7 +92,9 @@ it('the demo tenant pays the due period, moves out on the first allowed day, and
   await toast(page, '支付成功').waitFor();
   // The rentals take the bill's place.
   await card.filter({ hasText: '履约中' }).waitFor();
-  const paid = e.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 2').get(lease.id) as { paid_at: number | null };
+  const paid = e.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 2').get(lease.id) as {
+    paid_at: number | null;
+  };
   expect(paid.paid_at).not.toBeNull();
 
   await card.getByRole('button').tap();
@@ -101,7 +106,10 @@ it('the demo tenant pays the due period, moves out on the first allowed day, and
   await form.getByRole('button', { name: '退租日期' }).tap();
   const calendar = page.locator('.move-out-calendar').filter({ visible: true });
   // The first day the calendar lets the user choose.
-  await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').first().tap();
+  await calendar
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
+    .first()
+    .tap();
   await calendar.getByRole('button', { name: '确定' }).tap();
   const chosen = (await form.locator('.date').textContent())!.trim();
   const expected = (e.db.prepare("SELECT date('now', '+8 hours', '+30 days') AS d").get() as { d: string }).d;

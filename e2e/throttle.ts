@@ -61,8 +61,11 @@ export async function tapAndWatch(page: Page, control: string, pagePath: string,
           const host = [...document.querySelectorAll(`section[data-page="${pagePath}"]`)].find((s) => shown(s));
           const root = shell ?? host;
           // A back control counts once its arrow is drawn: a picture still on the network is not.
-          const drawn = (b: Element) => !!b.querySelector('svg') || [...b.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0);
-          const back = [...(root?.querySelectorAll('button[aria-label="返回"]') ?? [])].some((b) => shown(b) && drawn(b));
+          const drawn = (b: Element) =>
+            !!b.querySelector('svg') || [...b.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0);
+          const back = [...(root?.querySelectorAll('button[aria-label="返回"]') ?? [])].some(
+            (b) => shown(b) && drawn(b),
+          );
           const skeleton = shown(root?.querySelector('[data-skeleton]'));
           const overlay = shown(host?.querySelector('.overlay'));
           const done = !shell && !!host && !skeleton && !overlay;

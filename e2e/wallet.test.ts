@@ -61,7 +61,9 @@ it('binds a card, withdraws with the keypad, sees it pending and then paid once 
   await first.filter({ hasText: '审核中' }).waitFor();
   await expect(first.textContent()).resolves.toMatch(/提现-25\.50提现至中国工商银行\(尾号6789\)审核中.*余额 74\.50/);
 
-  const id = (e.db.prepare("SELECT id FROM money_record WHERE user_id = ? AND kind = 'withdrawal'").get(userId) as { id: number }).id;
+  const id = (
+    e.db.prepare("SELECT id FROM money_record WHERE user_id = ? AND kind = 'withdrawal'").get(userId) as { id: number }
+  ).id;
   await expect(e.ops('confirm-withdrawal', String(id))).resolves.toContain(`withdrawal ${id} of 25.50 confirmed`);
 
   // The list reads again on its way back in.
@@ -90,7 +92,9 @@ it('shows a rejected withdrawal of the demo tenant with its reason, and the amou
   await rejected.tap();
   const detail = section(page, 'pages/wallet/orderDetail');
   await detail.getByText('订单备注').waitFor();
-  await expect(detail.locator('.row').filter({ hasText: '订单备注' }).textContent()).resolves.toBe('订单备注银行卡户名与实名信息不一致');
+  await expect(detail.locator('.row').filter({ hasText: '订单备注' }).textContent()).resolves.toBe(
+    '订单备注银行卡户名与实名信息不一致',
+  );
   await expect(detail.locator('.state').textContent()).resolves.toBe('已驳回');
 });
 

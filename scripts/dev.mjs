@@ -5,7 +5,11 @@ const procs = [
   spawn('npx', ['tsx', 'watch', 'server/index.ts'], {
     stdio: 'inherit',
     // The contract pages are framed by the app at Vite's address too.
-    env: { ...process.env, PORT: process.env.PORT ?? '8787', APP_ORIGINS: process.env.APP_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173' },
+    env: {
+      ...process.env,
+      PORT: process.env.PORT ?? '8787',
+      APP_ORIGINS: process.env.APP_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173',
+    },
   }),
   spawn('npx', ['vite'], { stdio: 'inherit' }),
 ];

@@ -48,7 +48,9 @@ async function routeModules(): Promise<Array<(app: FastifyInstance) => Promise<v
     .sort();
   const mods = [];
   for (const f of files) {
-    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: (app: FastifyInstance) => Promise<void> };
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as {
+      default?: (app: FastifyInstance) => Promise<void>;
+    };
     if (typeof mod.default === 'function') mods.push(mod.default);
   }
   return mods;
@@ -85,7 +87,10 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
   app.decorate('smsOutbox', [] as Array<{ phone: string; code: string; at: number }>);
   app.decorate('serverLog', log);
   app.decorate('now', opts.now ?? (() => Date.now()));
-  app.decorate('payProvider', demoPayProvider(opts.db, opts.settings.wxpay, () => app.now()));
+  app.decorate(
+    'payProvider',
+    demoPayProvider(opts.db, opts.settings.wxpay, () => app.now()),
+  );
   app.decorateRequest('user', null);
 
   // Forms arrive URL-encoded; a repeated key keeps its first value.

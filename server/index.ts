@@ -34,14 +34,20 @@ async function main() {
   const port = new URL(address).port;
   side.setAppPort(Number(port));
   const units = (db.prepare('SELECT COUNT(*) AS n FROM house_sub').get() as { n: number }).n;
-  console.log(`Tavelle demo server ready in ${Date.now() - started} ms with ${units} units (data: ${settings.dataDir})`);
+  console.log(
+    `Tavelle demo server ready in ${Date.now() - started} ms with ${units} units (data: ${settings.dataDir})`,
+  );
   console.log(`  Open the app: http://localhost:${port}/`);
   if (settings.host === '0.0.0.0') {
     for (const list of Object.values(os.networkInterfaces())) {
-      for (const i of list ?? []) if (i.family === 'IPv4' && !i.internal) console.log(`  On a phone in the same network: http://${i.address}:${port}/`);
+      for (const i of list ?? [])
+        if (i.family === 'IPv4' && !i.internal)
+          console.log(`  On a phone in the same network: http://${i.address}:${port}/`);
     }
   }
-  console.log(`  Contract signing stand-in: port ${settings.esignPort}; company web site: port ${settings.companyWebPort}`);
+  console.log(
+    `  Contract signing stand-in: port ${settings.esignPort}; company web site: port ${settings.companyWebPort}`,
+  );
   const stop = async () => {
     await app.close();
     await side.close();

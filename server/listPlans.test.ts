@@ -37,8 +37,23 @@ const NEARBY = '/v1/client/houseSub/nearby';
 const ORG = '/v1/client/houseSub/houseSubListByOrgId';
 const HERE = { mapLat: 39.9957, mapLng: 116.4645 };
 const EVERY_KEY = {
-  distance: 3, ...HERE, stationId: 5, circleId: 3, areaId: 2, lineId: 1, houseStyleRoomNum: 3, minPrice: 1000, maxPrice: 9000,
-  direction: 2, minArea: 10, maxArea: 90, isLift: 'Y', rentWay: 2, orgId: 1, keyword: '花园', section: 'top',
+  distance: 3,
+  ...HERE,
+  stationId: 5,
+  circleId: 3,
+  areaId: 2,
+  lineId: 1,
+  houseStyleRoomNum: 3,
+  minPrice: 1000,
+  maxPrice: 9000,
+  direction: 2,
+  minArea: 10,
+  maxArea: 90,
+  isLift: 'Y',
+  rentWay: 2,
+  orgId: 1,
+  keyword: '花园',
+  section: 'top',
 };
 
 const SHAPES: Array<[string, string, number, Record<string, unknown>]> = [
@@ -89,7 +104,10 @@ function faults(sql: string, lines: string[]): string[] {
 describe('query plans of the lists and the map', () => {
   it.each(SHAPES)('%s', async (_name, endpoint, pageNo, body) => {
     seen = [];
-    const res = await s.call('POST', endpoint, { body: { ...body, maxArea: (body.maxArea as number | undefined) ?? 99_999 - pageNo }, query: { pageNo, pageSize: 5 } });
+    const res = await s.call('POST', endpoint, {
+      body: { ...body, maxArea: (body.maxArea as number | undefined) ?? 99_999 - pageNo },
+      query: { pageNo, pageSize: 5 },
+    });
     const ran = seen;
     seen = null;
     expect(res.body.success, res.body.message).toBe(true);

@@ -32,7 +32,8 @@ let lineStations: Map<number, Set<number>>;
 
 function metres(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const r = (d: number) => (d * Math.PI) / 180;
-  const a = Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2;
+  const a =
+    Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2;
   return 2 * 6371008.8 * Math.asin(Math.sqrt(a));
 }
 
@@ -59,7 +60,9 @@ beforeAll(async () => {
   server = await createTestServer({ units: 400 });
   const db = server.db;
   const labels = new Map<number, string[]>();
-  for (const l of db.prepare('SELECT hl.house_sub_id AS id, l.name FROM house_sub_label hl JOIN label l ON l.id = hl.label_id').all() as Array<{ id: number; name: string }>) {
+  for (const l of db
+    .prepare('SELECT hl.house_sub_id AS id, l.name FROM house_sub_label hl JOIN label l ON l.id = hl.label_id')
+    .all() as Array<{ id: number; name: string }>) {
     labels.set(l.id, [...(labels.get(l.id) ?? []), l.name]);
   }
   rows = (
@@ -75,7 +78,10 @@ beforeAll(async () => {
       .all() as Row[]
   ).map((r) => ({ ...r, labels: labels.get(r.id) ?? [] }));
   lineStations = new Map();
-  for (const ls of db.prepare('SELECT line_id AS l, station_id AS s FROM line_station').all() as Array<{ l: number; s: number }>) {
+  for (const ls of db.prepare('SELECT line_id AS l, station_id AS s FROM line_station').all() as Array<{
+    l: number;
+    s: number;
+  }>) {
     lineStations.set(ls.l, (lineStations.get(ls.l) ?? new Set()).add(ls.s));
   }
 });
@@ -104,25 +110,59 @@ const CASES: Case[] = [
   ['houseStyleRoomNum 1', () => ({ body: { houseStyleRoomNum: 1 }, keep: (r) => r.roomNum === 1 })],
   ['houseStyleRoomNum 2', () => ({ body: { houseStyleRoomNum: 2 }, keep: (r) => r.roomNum === 2 })],
   ['houseStyleRoomNum 3 means three or more', () => ({ body: { houseStyleRoomNum: 3 }, keep: (r) => r.roomNum >= 3 })],
-  ['minPrice and maxPrice', () => ({ body: { minPrice: 2000, maxPrice: 4000 }, keep: (r) => r.price >= 2000 && r.price <= 4000 })],
-  ['"9000元以上"', () => ({ body: { minPrice: 9000, maxPrice: 15000 }, keep: (r) => r.price >= 9000 && r.price <= 15000 })],
+  [
+    'minPrice and maxPrice',
+    () => ({ body: { minPrice: 2000, maxPrice: 4000 }, keep: (r) => r.price >= 2000 && r.price <= 4000 }),
+  ],
+  [
+    '"9000元以上"',
+    () => ({ body: { minPrice: 9000, maxPrice: 15000 }, keep: (r) => r.price >= 9000 && r.price <= 15000 }),
+  ],
   ['direction', () => ({ body: { direction: 8 }, keep: (r) => r.direction === 8 })],
-  ['minArea and maxArea', () => ({ body: { minArea: 20, maxArea: 40 }, keep: (r) => r.subArea >= 20 && r.subArea <= 40 })],
+  [
+    'minArea and maxArea',
+    () => ({ body: { minArea: 20, maxArea: 40 }, keep: (r) => r.subArea >= 20 && r.subArea <= 40 }),
+  ],
   ['maxArea alone', () => ({ body: { maxArea: 10 }, keep: (r) => r.subArea <= 10 })],
   ['isLift Y', () => ({ body: { isLift: 'Y' }, keep: (r) => r.isLift === 1 })],
   ['isLift N', () => ({ body: { isLift: 'N' }, keep: (r) => r.isLift === 0 })],
-  ['keyword over the community name', () => ({ body: { keyword: rows[0]!.text.split(' ')[0] }, keep: (r) => r.text.includes(rows[0]!.text.split(' ')[0]!) })],
+  [
+    'keyword over the community name',
+    () => ({
+      body: { keyword: rows[0]!.text.split(' ')[0] },
+      keep: (r) => r.text.includes(rows[0]!.text.split(' ')[0]!),
+    }),
+  ],
   ['keyword over the unit name', () => ({ body: { keyword: '朝南卧室' }, keep: (r) => r.text.includes('朝南卧室') })],
   ['keyword with LIKE wildcards is literal', () => ({ body: { keyword: '%_' }, keep: () => false })],
   ['rentWay', () => ({ body: { rentWay: 4 }, keep: (r) => r.rentWay === 4 })],
-  ['section subway: within 800 m of the station', () => ({ body: { section: 'subway' }, keep: (r) => r.distanceToSubway < 800 })],
-  ['section top: 6000 and up or finely decorated', () => ({ body: { section: 'top' }, keep: (r) => r.price >= 6000 || r.labels.includes('精装修') })],
-  ['section home: whole flats of two rooms and more', () => ({ body: { section: 'home' }, keep: (r) => r.rentWay !== 1 && r.roomNum >= 2 })],
+  [
+    'section subway: within 800 m of the station',
+    () => ({ body: { section: 'subway' }, keep: (r) => r.distanceToSubway < 800 }),
+  ],
+  [
+    'section top: 6000 and up or finely decorated',
+    () => ({ body: { section: 'top' }, keep: (r) => r.price >= 6000 || r.labels.includes('精装修') }),
+  ],
+  [
+    'section home: whole flats of two rooms and more',
+    () => ({ body: { section: 'home' }, keep: (r) => r.rentWay !== 1 && r.roomNum >= 2 }),
+  ],
   ['orgId', () => ({ body: { orgId: 2 }, keep: (r) => r.orgId === 2 })],
   [
     'several keys at once',
     () => ({
-      body: { rentWay: 1, minPrice: 2000, maxPrice: 4500, isLift: 'Y', distance: null, stationId: '', circleId: '', areaId: '', lineId: '' },
+      body: {
+        rentWay: 1,
+        minPrice: 2000,
+        maxPrice: 4500,
+        isLift: 'Y',
+        distance: null,
+        stationId: '',
+        circleId: '',
+        areaId: '',
+        lineId: '',
+      },
       keep: (r) => r.rentWay === 1 && r.price >= 2000 && r.price <= 4500 && r.isLift === 1,
     }),
   ],
@@ -131,7 +171,10 @@ const CASES: Case[] = [
 describe('list filters narrow the rows', () => {
   it.each(CASES)('%s (home, nearby and the company list)', async (_name, make) => {
     const { body, keep } = make();
-    const expected = rows.filter(keep).map((r) => r.id).sort((a, b) => a - b);
+    const expected = rows
+      .filter(keep)
+      .map((r) => r.id)
+      .sort((a, b) => a - b);
     if (_name !== 'keyword with LIKE wildcards is literal') {
       expect(expected.length).toBeGreaterThan(0);
       expect(expected.length).toBeLessThan(rows.length);
@@ -139,13 +182,26 @@ describe('list filters narrow the rows', () => {
     expect(await listed('home', body)).toEqual(expected);
     expect(await listed('nearby', body)).toEqual(expected);
     const org = body.orgId ?? 1;
-    const inOrg = rows.filter((r) => keep(r) && r.orgId === org).map((r) => r.id).sort((a, b) => a - b);
+    const inOrg = rows
+      .filter((r) => keep(r) && r.orgId === org)
+      .map((r) => r.id)
+      .sort((a, b) => a - b);
     expect(await listed('org', { ...body, orgId: org })).toEqual(inOrg);
   });
 
   it('the empty values the app sends for "not chosen" narrow nothing', async () => {
     const all = rows.map((r) => r.id).sort((a, b) => a - b);
-    const body = { distance: null, stationId: '', circleId: '', areaId: '', lineId: '', keyword: '', rentWay: null, mapLat: '', mapLng: '' };
+    const body = {
+      distance: null,
+      stationId: '',
+      circleId: '',
+      areaId: '',
+      lineId: '',
+      keyword: '',
+      rentWay: null,
+      mapLat: '',
+      mapLng: '',
+    };
     expect(await listed('home', body)).toEqual(all);
     expect(await listed('home', { ...body, houseStyleRoomNum: 0 })).toEqual(all);
   });
@@ -155,14 +211,20 @@ describe('list filters narrow the rows', () => {
     const d = (r: Row) => metres(centre.lat, centre.lng, r.lat, r.lng);
     // No unit sits within a metre of the edge, so rounding cannot decide a case.
     expect(rows.every((r) => Math.abs(d(r) - 2000) > 1)).toBe(true);
-    const expected = rows.filter((r) => d(r) <= 2000).map((r) => r.id).sort((a, b) => a - b);
+    const expected = rows
+      .filter((r) => d(r) <= 2000)
+      .map((r) => r.id)
+      .sort((a, b) => a - b);
     expect(expected.length).toBeGreaterThan(0);
     expect(expected.length).toBeLessThan(rows.length);
     const position = { mapLat: centre.lat, mapLng: centre.lng };
     expect(await listed('home', { distance: 2, ...position })).toEqual(expected);
     expect(await listed('nearby', { distance: 2, ...position })).toEqual(expected);
     const org = centre.orgId ?? 1;
-    const inOrg = rows.filter((r) => d(r) <= 2000 && r.orgId === org).map((r) => r.id).sort((a, b) => a - b);
+    const inOrg = rows
+      .filter((r) => d(r) <= 2000 && r.orgId === org)
+      .map((r) => r.id)
+      .sort((a, b) => a - b);
     expect(await listed('org', { distance: 2000, orgId: org, ...position })).toEqual(inOrg);
     // Without a position there is nothing to measure from: the key narrows nothing.
     expect(await listed('home', { distance: 2 })).toHaveLength(rows.length);
@@ -170,8 +232,13 @@ describe('list filters narrow the rows', () => {
 
   it('nearby lists the nearest first', async () => {
     const centre = rows[5]!;
-    const res = await server.call('POST', ENDPOINTS.nearby, { body: { mapLat: centre.lat, mapLng: centre.lng }, query: { pageNo: 1, pageSize: 10 } });
-    const dist = res.body.data.rows.map((u: { houseMain: { mapLat: number; mapLng: number } }) => metres(centre.lat, centre.lng, u.houseMain.mapLat, u.houseMain.mapLng));
+    const res = await server.call('POST', ENDPOINTS.nearby, {
+      body: { mapLat: centre.lat, mapLng: centre.lng },
+      query: { pageNo: 1, pageSize: 10 },
+    });
+    const dist = res.body.data.rows.map((u: { houseMain: { mapLat: number; mapLng: number } }) =>
+      metres(centre.lat, centre.lng, u.houseMain.mapLat, u.houseMain.mapLng),
+    );
     expect(dist).toEqual([...dist].sort((a: number, b: number) => a - b));
   });
 });
@@ -214,7 +281,15 @@ describe('unknown or malformed filter values are refused', () => {
     ['home', '{"hasOwnProperty":1,"valueOf":1}', '不支持的参数：hasOwnProperty、valueOf'],
   ];
 
-  const named = bad.map(([kind, body, message]) => [`${kind} ${(typeof body === 'string' ? body : JSON.stringify(body)).slice(0, 60)}`, kind, body, message] as const);
+  const named = bad.map(
+    ([kind, body, message]) =>
+      [
+        `${kind} ${(typeof body === 'string' ? body : JSON.stringify(body)).slice(0, 60)}`,
+        kind,
+        body,
+        message,
+      ] as const,
+  );
   it.each(named)('%s', async (_name, kind, body, message) => {
     const res = await server.call('POST', ENDPOINTS[kind], { body, query: { pageNo: 1, pageSize: 5 } });
     expect(res.status).toBe(400);

@@ -10,7 +10,8 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const start = (env: NodeJS.ProcessEnv = {}) => withMerchantKey(readServerSettings({ DATA_DIR: path.join(dir, 'data'), ...env }, dir)).wxpay.key;
+const start = (env: NodeJS.ProcessEnv = {}) =>
+  withMerchantKey(readServerSettings({ DATA_DIR: path.join(dir, 'data'), ...env }, dir)).wxpay.key;
 const keyFile = () => path.join(dir, 'data', MERCHANT_KEY_FILE);
 
 describe('the merchant key in effect', () => {

@@ -103,7 +103,10 @@ export function withMerchantKey<T extends Pick<ServerSettings, 'dataDir' | 'wxpa
   }
   if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
   const key = fs.readFileSync(file, 'utf8').trim();
-  if (!MERCHANT_KEY.test(key)) throw new SettingError(`${file} does not hold a merchant key (32 letters or digits); delete it to make a new one, or set WXPAY_KEY`);
+  if (!MERCHANT_KEY.test(key))
+    throw new SettingError(
+      `${file} does not hold a merchant key (32 letters or digits); delete it to make a new one, or set WXPAY_KEY`,
+    );
   return { ...settings, wxpay: { ...settings.wxpay, key } };
 }
 
@@ -140,7 +143,10 @@ function address(env: NodeJS.ProcessEnv, name: string): string {
 
 /** APP_ORIGINS: a comma-separated list of http(s) origins, e.g. "http://localhost:5173,https://m.example.com". */
 function origins(env: NodeJS.ProcessEnv, name: string): string[] {
-  const list = (env[name] ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   return list.map((raw) => {
     let u: URL;
     try {
@@ -149,7 +155,9 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
       throw new SettingError(`${name} must list http(s) origins, got ${JSON.stringify(raw)}`);
     }
     if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== raw.replace(/\/+$/, '')) {
-      throw new SettingError(`${name} must list http(s) origins (scheme, host and port only), got ${JSON.stringify(raw)}`);
+      throw new SettingError(
+        `${name} must list http(s) origins (scheme, host and port only), got ${JSON.stringify(raw)}`,
+      );
     }
     return u.origin;
   });
@@ -163,14 +171,19 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string[] {
   if (raw === '' || raw === 'false' || raw === '0') return false;
   if (raw === 'true') return true;
   if (/^\d+$/.test(raw)) return int(env, 'TRUST_PROXY', 0, 1, 32);
-  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   for (const a of list) {
     const m = CIDR.exec(a);
     const ip = m ? m[1]! : a;
     const bits = m ? Number(m[2]) : 0;
     const family = net.isIP(ip);
     if (!family || bits > (family === 4 ? 32 : 128)) {
-      throw new SettingError(`TRUST_PROXY must be true, a number of hops or proxy addresses (e.g. 127.0.0.1,10.0.0.0/8), got ${JSON.stringify(raw)}`);
+      throw new SettingError(
+        `TRUST_PROXY must be true, a number of hops or proxy addresses (e.g. 127.0.0.1,10.0.0.0/8), got ${JSON.stringify(raw)}`,
+      );
     }
   }
   return list;
@@ -217,7 +230,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     },
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
-    throw new SettingError(`HEADERS_TIMEOUT_MS (${settings.headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${settings.requestTimeoutMs})`);
+    throw new SettingError(
+      `HEADERS_TIMEOUT_MS (${settings.headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${settings.requestTimeoutMs})`,
+    );
   }
   return settings;
 }

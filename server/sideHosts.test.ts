@@ -15,7 +15,10 @@ let side: SideHosts;
 let dist: string;
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-dist-'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>Tavelle</title></head><body></body></html>');
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>Tavelle</title></head><body></body></html>',
+  );
   s = await createTestServer({ distDir: dist });
   side = await startSideHosts(s.db, { ...s.app.settings, esignPort: 0, companyWebPort: 0 }, { host: '127.0.0.1' });
   side.setAppPort(4321);
@@ -58,7 +61,9 @@ describe('the listeners beside the API', () => {
   it("the app's page names the company origin: the address the request came to on the company port, escaped", async () => {
     for (const url of ['/', '/pages/detail/leaseTime?data=1']) {
       const r = await s.inject({ method: 'GET', url, headers: { host: 'localhost:8787' } });
-      expect(r.body, url).toContain(`<meta name="${COMPANY_WEB_META}" content="http://localhost:${s.app.settings.companyWebPort}" /></head>`);
+      expect(r.body, url).toContain(
+        `<meta name="${COMPANY_WEB_META}" content="http://localhost:${s.app.settings.companyWebPort}" /></head>`,
+      );
     }
     const elsewhere = await s.inject({ method: 'GET', url: '/', headers: { host: 'phone.test:8787' } });
     expect(elsewhere.body).toContain(`content="http://127.0.0.1:${s.app.settings.companyWebPort}"`);
@@ -76,11 +81,18 @@ describe("the demo users' seeded contracts", () => {
     const host = `127.0.0.1:${side.settings.esignPort}`;
     let url: string;
     if (kind === 'tenant') {
-      const unit = s.db.prepare("SELECT house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'").get(user.id) as { house_sub_id: number };
-      url = (await s.call('GET', '/v1/client/house/myHouseSubDetail', { token, query: { houseSubId: unit.house_sub_id } })).body.data.houseCustomerRelation.esignContractUrl;
+      const unit = s.db
+        .prepare("SELECT house_sub_id FROM lease_contract WHERE user_id = ? AND status = 'active'")
+        .get(user.id) as { house_sub_id: number };
+      url = (
+        await s.call('GET', '/v1/client/house/myHouseSubDetail', { token, query: { houseSubId: unit.house_sub_id } })
+      ).body.data.houseCustomerRelation.esignContractUrl;
     } else {
-      const houses = (await s.call('GET', '/v1/client/house/ownerHouseMain', { token, query: { pageNo: 1, pageSize: 50 } })).body.data as any[];
-      url = houses.find((h) => h.houseOwnerContract && !h.houseOwnerContract.isCompleteEsignContract)!.houseOwnerContract.esignContractUrl;
+      const houses = (
+        await s.call('GET', '/v1/client/house/ownerHouseMain', { token, query: { pageNo: 1, pageSize: 50 } })
+      ).body.data as any[];
+      url = houses.find((h) => h.houseOwnerContract && !h.houseOwnerContract.isCompleteEsignContract)!
+        .houseOwnerContract.esignContractUrl;
     }
     const r = await fetch(`http://${host}${new URL(url).pathname}`);
     expect(r.status).toBe(200);
@@ -88,32 +100,50 @@ describe("the demo users' seeded contracts", () => {
     return { ancestors, html: await r.text() };
   };
 
-  it.each(['tenant', 'owner'] as const)("the %s's page may be framed by the app where it is served, never by an origin stored with the seed", async (kind) => {
-    const { ancestors, html } = await seeded(side, kind);
-    expect(ancestors).toEqual(['http://127.0.0.1:4321']);
-    expect(html).not.toContain('8080');
-  });
+  it.each(['tenant', 'owner'] as const)(
+    "the %s's page may be framed by the app where it is served, never by an origin stored with the seed",
+    async (kind) => {
+      const { ancestors, html } = await seeded(side, kind);
+      expect(ancestors).toEqual(['http://127.0.0.1:4321']);
+      expect(html).not.toContain('8080');
+    },
+  );
 
-  it.each(['tenant', 'owner'] as const)("the %s's page may also be framed by the app origins of the settings", async (kind) => {
-    const origins = ['https://m.tavelle.test', 'http://192.168.1.20:5173'];
-    const other = await startSideHosts(s.db, { ...s.app.settings, esignPort: 0, companyWebPort: 0, appOrigins: origins }, { host: '127.0.0.1' });
-    try {
-      other.setAppPort(4321);
-      const { ancestors } = await seeded(other, kind);
-      expect(ancestors).toEqual(['http://127.0.0.1:4321', ...origins]);
-    } finally {
-      await other.close();
-    }
-  });
+  it.each(['tenant', 'owner'] as const)(
+    "the %s's page may also be framed by the app origins of the settings",
+    async (kind) => {
+      const origins = ['https://m.tavelle.test', 'http://192.168.1.20:5173'];
+      const other = await startSideHosts(
+        s.db,
+        { ...s.app.settings, esignPort: 0, companyWebPort: 0, appOrigins: origins },
+        { host: '127.0.0.1' },
+      );
+      try {
+        other.setAppPort(4321);
+        const { ancestors } = await seeded(other, kind);
+        expect(ancestors).toEqual(['http://127.0.0.1:4321', ...origins]);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 });
 
 describe('the APP_ORIGINS setting', () => {
   it('takes a comma-separated list of http(s) origins, none by default', () => {
     expect(readServerSettings({}).appOrigins).toEqual([]);
-    expect(readServerSettings({ APP_ORIGINS: ' http://localhost:5173 , https://m.tavelle.test/ ' }).appOrigins).toEqual(['http://localhost:5173', 'https://m.tavelle.test']);
+    expect(readServerSettings({ APP_ORIGINS: ' http://localhost:5173 , https://m.tavelle.test/ ' }).appOrigins).toEqual(
+      ['http://localhost:5173', 'https://m.tavelle.test'],
+    );
   });
 
-  it.each(['localhost:5173', 'ftp://files.test', 'http://a.test/app', 'https://a.test?x=1', "http://a.test'; script-src *"])('refuses %s', (raw) => {
+  it.each([
+    'localhost:5173',
+    'ftp://files.test',
+    'http://a.test/app',
+    'https://a.test?x=1',
+    "http://a.test'; script-src *",
+  ])('refuses %s', (raw) => {
     expect(() => readServerSettings({ APP_ORIGINS: raw })).toThrow(SettingError);
   });
 });

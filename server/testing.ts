@@ -31,12 +31,20 @@ export interface TestServer {
 }
 
 export async function createTestServer(
-  opts: { units?: number; seed?: number; distDir?: string; now?: () => number; env?: NodeJS.ProcessEnv; uploadDir?: string } = {},
+  opts: {
+    units?: number;
+    seed?: number;
+    distDir?: string;
+    now?: () => number;
+    env?: NodeJS.ProcessEnv;
+    uploadDir?: string;
+  } = {},
 ): Promise<TestServer> {
   // Uploads of a test go to a folder of its own, never into the working copy.
   const uploadDir = opts.uploadDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-uploads-'));
   // The database is in memory; the data folder keeps what a start makes there (the merchant key).
-  const ownDataDir = (opts.env?.DATA_DIR ?? '').trim() === '' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-data-')) : null;
+  const ownDataDir =
+    (opts.env?.DATA_DIR ?? '').trim() === '' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-data-')) : null;
   const settings = {
     ...readServerSettings(opts.env ?? {}),
     ...(ownDataDir ? { dataDir: ownDataDir } : {}),
@@ -112,12 +120,15 @@ export async function createTestServer(
 export const MULTIPART_BOUNDARY = '----tavelle-test';
 
 /** A multipart body with the given parts (field name, file name, bytes). */
-export function multipart(parts: Array<{ field: string; filename?: string; type?: string; data: Buffer | string }>): Buffer {
+export function multipart(
+  parts: Array<{ field: string; filename?: string; type?: string; data: Buffer | string }>,
+): Buffer {
   const chunks: Buffer[] = [];
   for (const p of parts) {
-    const disposition = p.filename === undefined
-      ? `form-data; name="${p.field}"`
-      : `form-data; name="${p.field}"; filename="${p.filename}"`;
+    const disposition =
+      p.filename === undefined
+        ? `form-data; name="${p.field}"`
+        : `form-data; name="${p.field}"; filename="${p.filename}"`;
     chunks.push(Buffer.from(`--${MULTIPART_BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n`));
     if (p.filename !== undefined) chunks.push(Buffer.from(`Content-Type: ${p.type ?? 'application/octet-stream'}\r\n`));
     chunks.push(Buffer.from('\r\n'), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));

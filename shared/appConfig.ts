@@ -71,7 +71,8 @@ export interface RawSettings {
 }
 
 /** Default map tiles: AutoNavi road tiles, which are drawn in gcj02 like every position the app handles. */
-export const DEFAULT_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
+export const DEFAULT_TILE_URL =
+  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
 
 /** Reads and checks the settings once; a malformed value is an error naming the setting. */
 export function readSettings(raw: RawSettings, origin: string): { config: AppConfig; settings: AppSettings } {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_HELD, firstScreenHtml, hintTags, photoFirstScreenHtml, withoutFirstScreen, withPageHints, type PageHint } from './pageHints';
+import {
+  FIRST_SCREEN_HELD,
+  firstScreenHtml,
+  hintTags,
+  photoFirstScreenHtml,
+  withoutFirstScreen,
+  withPageHints,
+  type PageHint,
+} from './pageHints';
 
 const all: Record<string, PageHint[]> = {
   'pages/switchPages/index': [
@@ -29,10 +37,25 @@ describe("a page address gets its own page's hints", () => {
   });
 
   it('writes each kind as the app will fetch it, and escapes the address', () => {
-    expect(hintTags([{ href: '/a.js', as: 'script' }])).toBe('<link rel="modulepreload" crossorigin href="/a.js" data-page-hint>');
-    expect(hintTags([{ href: '/a.css', as: 'style' }])).toBe('<link rel="preload" as="style" crossorigin href="/a.css" data-page-hint>');
-    expect(hintTags([{ href: '/i?a=1&b="x"<', as: 'image' }])).toBe('<link rel="preload" as="image" href="/i?a=1&amp;b=&quot;x&quot;&lt;" fetchpriority="high" data-page-hint>');
-    expect(hintTags([{ href: '/p?w=2', as: 'image', srcset: '/p?a=1&w=1 375w, /p?w=2 750w', sizes: '(max-width: 480px) 100vw, 480px' }])).toBe(
+    expect(hintTags([{ href: '/a.js', as: 'script' }])).toBe(
+      '<link rel="modulepreload" crossorigin href="/a.js" data-page-hint>',
+    );
+    expect(hintTags([{ href: '/a.css', as: 'style' }])).toBe(
+      '<link rel="preload" as="style" crossorigin href="/a.css" data-page-hint>',
+    );
+    expect(hintTags([{ href: '/i?a=1&b="x"<', as: 'image' }])).toBe(
+      '<link rel="preload" as="image" href="/i?a=1&amp;b=&quot;x&quot;&lt;" fetchpriority="high" data-page-hint>',
+    );
+    expect(
+      hintTags([
+        {
+          href: '/p?w=2',
+          as: 'image',
+          srcset: '/p?a=1&w=1 375w, /p?w=2 750w',
+          sizes: '(max-width: 480px) 100vw, 480px',
+        },
+      ]),
+    ).toBe(
       '<link rel="preload" as="image" href="/p?w=2" imagesrcset="/p?a=1&amp;w=1 375w, /p?w=2 750w" imagesizes="(max-width: 480px) 100vw, 480px" fetchpriority="high" data-page-hint>',
     );
   });
@@ -52,7 +75,12 @@ describe('first screens', () => {
   });
 
   it("an address drawing its own first screen gets it in the home tab's place; the entry page keeps the home tab's", () => {
-    const photo = photoFirstScreenHtml({ href: '/p.png?w=750', as: 'image', srcset: '/p.png?w=375 375w, /p.png?w=750 750w', sizes: '100vw' });
+    const photo = photoFirstScreenHtml({
+      href: '/p.png?w=750',
+      as: 'image',
+      srcset: '/p.png?w=375 375w, /p.png?w=750 750w',
+      sizes: '100vw',
+    });
     const detail = withPageHints(page, 'pages/detail/houseDetail', {}, [], photo);
     expect(detail.match(/id="first-screen"/g)).toHaveLength(1);
     expect(detail).toContain(`<div id="app"></div>${photo}<p>after</p>`);
@@ -65,9 +93,17 @@ describe('first screens', () => {
 
   it("copies addresses as they are, even those that read as a replacement's patterns", () => {
     const odd = "/p.png?a=$&b=$'c=$`";
-    const html = withPageHints(page, 'pages/detail/houseDetail', {}, [{ href: odd, as: 'image' }], photoFirstScreenHtml({ href: odd, as: 'image' }));
+    const html = withPageHints(
+      page,
+      'pages/detail/houseDetail',
+      {},
+      [{ href: odd, as: 'image' }],
+      photoFirstScreenHtml({ href: odd, as: 'image' }),
+    );
     const written = odd.replace(/&/g, '&amp;');
-    expect(html).toContain(`<link rel="preload" as="image" href="${written}" fetchpriority="high" data-page-hint></head>`);
+    expect(html).toContain(
+      `<link rel="preload" as="image" href="${written}" fetchpriority="high" data-page-hint></head>`,
+    );
     expect(html).toContain(`<img src="${written}" alt="" fetchpriority="high">`);
     expect(html.startsWith('<html><head>')).toBe(true);
   });

@@ -58,7 +58,9 @@ export function firstScreenHtml(title: string, colour: string, bannerHref: strin
  * candidates the gallery offers the browser, so that the same download shows in both.
  */
 export function photoFirstScreenHtml(photo: PageHint): string {
-  const pick = photo.srcset ? ` srcset="${escapeAttribute(photo.srcset)}" sizes="${escapeAttribute(photo.sizes ?? '100vw')}"` : '';
+  const pick = photo.srcset
+    ? ` srcset="${escapeAttribute(photo.srcset)}" sizes="${escapeAttribute(photo.sizes ?? '100vw')}"`
+    : '';
   return firstScreen(
     `<div class="first-screen-photo"><img src="${escapeAttribute(photo.href)}"${pick} alt="" fetchpriority="high"></div>`,
     ` ${FIRST_SCREEN_HELD}`,
@@ -79,7 +81,9 @@ export function hintTags(hints: readonly PageHint[]): string {
       const href = escapeAttribute(h.href);
       if (h.as === 'script') return `<link rel="modulepreload" crossorigin href="${href}" ${HINT_ATTRIBUTE}>`;
       if (h.as === 'style') return `<link rel="preload" as="style" crossorigin href="${href}" ${HINT_ATTRIBUTE}>`;
-      const pick = h.srcset ? ` imagesrcset="${escapeAttribute(h.srcset)}" imagesizes="${escapeAttribute(h.sizes ?? '100vw')}"` : '';
+      const pick = h.srcset
+        ? ` imagesrcset="${escapeAttribute(h.srcset)}" imagesizes="${escapeAttribute(h.sizes ?? '100vw')}"`
+        : '';
       return `<link rel="preload" as="image" href="${href}"${pick} fetchpriority="high" ${HINT_ATTRIBUTE}>`;
     })
     .join('');

@@ -3,9 +3,21 @@ import { filledTo, galleryPhotoSrcset, GALLERY_PHOTO } from './pictureSizes';
 
 describe('a picture at a size', () => {
   it.each([
-    ['an address of the image host', 'http://img.test/photo/1-0-0.png', 'http://img.test/photo/1-0-0.png?x-oss-process=image/resize,m_fill,w_750,h_588'],
-    ['a versioned address', '/img/photo/1-0-0.png?v=2', '/img/photo/1-0-0.png?v=2&x-oss-process=image/resize,m_fill,w_750,h_588'],
-    ['an address that says how to process it already', '/img/a.png?x-oss-process=image/resize,w_10', '/img/a.png?x-oss-process=image/resize,w_10'],
+    [
+      'an address of the image host',
+      'http://img.test/photo/1-0-0.png',
+      'http://img.test/photo/1-0-0.png?x-oss-process=image/resize,m_fill,w_750,h_588',
+    ],
+    [
+      'a versioned address',
+      '/img/photo/1-0-0.png?v=2',
+      '/img/photo/1-0-0.png?v=2&x-oss-process=image/resize,m_fill,w_750,h_588',
+    ],
+    [
+      'an address that says how to process it already',
+      '/img/a.png?x-oss-process=image/resize,w_10',
+      '/img/a.png?x-oss-process=image/resize,w_10',
+    ],
     ['a chosen file', 'blob:http://app.test/123', 'blob:http://app.test/123'],
     ['inline data', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
     ['nothing', '', ''],

@@ -16,12 +16,18 @@ import { removeFirstScreen } from './app/firstScreen';
 function boot() {
   const raw = { ...(import.meta.env as RawSettings) };
   if (!raw.VITE_COMPANY_WEB_HOST?.trim()) {
-    raw.VITE_COMPANY_WEB_HOST = document.querySelector(`meta[name="${COMPANY_WEB_META}"]`)?.getAttribute('content') ?? '';
+    raw.VITE_COMPANY_WEB_HOST =
+      document.querySelector(`meta[name="${COMPANY_WEB_META}"]`)?.getAttribute('content') ?? '';
   }
   const { config, settings } = readSettings(raw, window.location.origin);
   let history: { exit(): void } | null = null;
   let open: (url: string) => void = () => undefined;
-  const platform = createWebPlatform(settings, config.version, () => history?.exit(), (url) => open(url));
+  const platform = createWebPlatform(
+    settings,
+    config.version,
+    () => history?.exit(),
+    (url) => open(url),
+  );
   const runtime = createRuntime({ platform, config, settings, modules: firstModules, loaders: moduleLoaders, observe });
   open = (url) => void runtime.router.push(outsideUrl(url));
   // The device's push id is the platform's; the app keeps it under clientPushId from the first start.

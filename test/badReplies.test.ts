@@ -35,11 +35,19 @@ afterEach(() => {
 /** More than this many requests in the second after a bad reply is a page asking again by itself. */
 const HANDFUL = 5;
 
-const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({ success: true, message: '', data, ...extra });
+const envelope = (data: unknown, extra: Record<string, unknown> = {}) => ({
+  success: true,
+  message: '',
+  data,
+  ...extra,
+});
 
 /** One table of bad shapes; each answers any request. */
 const SHAPES: Shape[] = [
-  { name: 'success false with a message', answer: (r) => r.respond({ success: false, message: '服务异常', data: null }) },
+  {
+    name: 'success false with a message',
+    answer: (r) => r.respond({ success: false, message: '服务异常', data: null }),
+  },
   { name: 'data missing', answer: (r) => r.respond({ success: true, message: '' }) },
   { name: 'data null', answer: (r) => r.respond(envelope(null)) },
   { name: 'data a text', answer: (r) => r.respond(envelope('oops')) },
@@ -107,7 +115,8 @@ function openIndicators(model: unknown): string[] {
     if (!v || typeof v !== 'object' || seen.has(v) || depth > 4) return;
     seen.add(v);
     const rec = v as Record<string, unknown>;
-    if (typeof rec.visible === 'boolean' && typeof rec.settled === 'boolean' && rec.visible) found.push(`${path} overlay`);
+    if (typeof rec.visible === 'boolean' && typeof rec.settled === 'boolean' && rec.visible)
+      found.push(`${path} overlay`);
     if (typeof rec.loading === 'boolean' && typeof rec.refreshing === 'boolean' && typeof rec.finished === 'boolean') {
       if (rec.loading) found.push(`${path}.loading`);
       if (rec.refreshing) found.push(`${path}.refreshing`);
@@ -135,7 +144,9 @@ async function settle(app: TestApp) {
 
 function problems(app: TestApp, before: Record<string, string>): string[] {
   const out: string[] = [];
-  const failed = app.logs.filter((l) => /handler failed:|\bon(Load|Show|Hide|Ready|Unload) failed:|creating \S+ failed:/.test(l));
+  const failed = app.logs.filter((l) =>
+    /handler failed:|\bon(Load|Show|Hide|Ready|Unload) failed:|creating \S+ failed:/.test(l),
+  );
   if (failed.length) out.push(`exceptions: ${failed.join(' | ')}`);
   if (app.platform.ui.loading !== null) out.push(`loading indicator "${app.platform.ui.loading}" left open`);
   for (const p of app.router.livePages()) {
@@ -184,8 +195,12 @@ describe.each(pages)('%s against bad replies', (path, mod) => {
     await vi.advanceTimersByTimeAsync(0);
     const afterShow = await oneSecond();
     const found = problems(app, before);
-    for (const [when, sent] of [['opening', afterOpen], ['showing again', afterShow]] as const) {
-      if (sent.length > HANDFUL) found.push(`${sent.length} requests in the second after ${when}: ${[...new Set(sent)].join(', ')}`);
+    for (const [when, sent] of [
+      ['opening', afterOpen],
+      ['showing again', afterShow],
+    ] as const) {
+      if (sent.length > HANDFUL)
+        found.push(`${sent.length} requests in the second after ${when}: ${[...new Set(sent)].join(', ')}`);
     }
     expect(found, `${path} with "${shape.name}" (requests: ${requests.join(', ') || 'none'})`).toEqual([]);
   });
@@ -193,7 +208,9 @@ describe.each(pages)('%s against bad replies', (path, mod) => {
   it('a reply that arrives after the page was closed', async () => {
     const app = createTestApp({ storage: STORAGE, modules, start: false });
     const before = app.stored();
-    app.platform.http.onAny((r) => (r.path.includes('houseSubList') ? envelope({ rows: [], totalPage: 0 }) : envelope([])));
+    app.platform.http.onAny((r) =>
+      r.path.includes('houseSubList') ? envelope({ rows: [], totalPage: 0 }) : envelope([]),
+    );
     app.router.start();
     await app.flush();
     // From here on requests wait, to be answered after the page has closed.

@@ -56,15 +56,25 @@ describe('a declared endpoint, app to server', () => {
     const { token } = s.login('13900000031');
     const { api } = client(token);
     // A text id (as a form or a picker hands it over) reads as the declared integer.
-    expect(await call(api, favourites.addFavourite, { body: { houseSubId: '3' } })).toMatchObject({ success: true, data: true });
+    expect(await call(api, favourites.addFavourite, { body: { houseSubId: '3' } })).toMatchObject({
+      success: true,
+      data: true,
+    });
     const counts = await call(api, favourites.homeCounters, {});
     expect(counts).toMatchObject({ success: true, data: { favCount: 1 } });
-    expect(await call(api, favourites.cancelFavourite, { body: { houseSubId: 3 } })).toMatchObject({ success: true, data: true });
+    expect(await call(api, favourites.cancelFavourite, { body: { houseSubId: 3 } })).toMatchObject({
+      success: true,
+      data: true,
+    });
     expect(await call(api, favourites.homeCounters, {})).toMatchObject({ data: { favCount: 0 } });
   });
 
   it('refuses without a token and names a bad field in Chinese', async () => {
-    expect(await call(client().api, favourites.homeCounters, {})).toEqual({ success: false, message: '请先登录', data: null });
+    expect(await call(client().api, favourites.homeCounters, {})).toEqual({
+      success: false,
+      message: '请先登录',
+      data: null,
+    });
     const { token } = s.login('13900000032');
     const { api } = client(token);
     const cases: Array<[unknown, string]> = [
@@ -75,7 +85,10 @@ describe('a declared endpoint, app to server', () => {
       [{ houseSubId: 3, extra: 1 }, '不支持的参数：extra'],
     ];
     for (const [body, message] of cases) {
-      expect(await call(api, favourites.addFavourite, { body }), JSON.stringify(body)).toMatchObject({ success: false, message });
+      expect(await call(api, favourites.addFavourite, { body }), JSON.stringify(body)).toMatchObject({
+        success: false,
+        message,
+      });
     }
   });
 });
@@ -94,17 +107,32 @@ describe('request checks of a route', () => {
       name: t.Optional(t.String({ minLength: 1, message: '请输入用户姓名' })),
       code: t.Optional(t.Union([t.String(), t.Number()])),
     }),
-    reply: t.Object({ page: t.Integer(), keyword: t.Optional(t.String()), sort: t.Optional(t.Integer()), code: t.Optional(t.Union([t.String(), t.Number()])) }),
+    reply: t.Object({
+      page: t.Integer(),
+      keyword: t.Optional(t.String()),
+      sort: t.Optional(t.Integer()),
+      code: t.Optional(t.Union([t.String(), t.Number()])),
+    }),
   });
-  const lying = defineEndpoint({ method: 'GET', path: '/lying', encoding: 'query', auth: 'none', reply: t.Object({ n: t.Integer() }) });
+  const lying = defineEndpoint({
+    method: 'GET',
+    path: '/lying',
+    encoding: 'query',
+    auth: 'none',
+    reply: t.Object({ n: t.Integer() }),
+  });
   let app: ReturnType<typeof Fastify>;
   beforeAll(async () => {
     app = Fastify();
     app.decorate('settings', { checkReplies: true } as never);
     app.setErrorHandler((err: unknown, _req: FastifyRequest, reply: FastifyReply) =>
-      err instanceof Refusal ? reply.code(400).send(fail(err.message)) : reply.code(500).send(fail('服务器开小差了，请稍后再试')),
+      err instanceof Refusal
+        ? reply.code(400).send(fail(err.message))
+        : reply.code(500).send(fail('服务器开小差了，请稍后再试')),
     );
-    route(app, probe, ({ query }) => ok({ page: query.page, keyword: query.keyword, sort: query.sort, code: query.code }));
+    route(app, probe, ({ query }) =>
+      ok({ page: query.page, keyword: query.keyword, sort: query.sort, code: query.code }),
+    );
     // A handler whose reply breaks its declaration: the type check stops this one...
     route(app, lying, () => ok({ n: 'many' }) as never);
     await app.ready();
@@ -138,13 +166,36 @@ describe('request checks of a route', () => {
 });
 
 describe('reading a reply against its declaration', () => {
-  const row = t.Object({ id: t.Integer(), name: t.String(), tag: t.Optional(t.String()), price: t.Union([t.Number(), t.String()]) });
+  const row = t.Object({
+    id: t.Integer(),
+    name: t.String(),
+    tag: t.Optional(t.String()),
+    price: t.Union([t.Number(), t.String()]),
+  });
   const list = t.Object({ rows: t.Array(row), totalPage: t.Integer() });
   it.each([
-    ['fits', { rows: [{ id: 1, name: 'a', price: 2 }], totalPage: 1 }, { rows: [{ id: 1, name: 'a', price: 2 }], totalPage: 1 }],
+    [
+      'fits',
+      { rows: [{ id: 1, name: 'a', price: 2 }], totalPage: 1 },
+      { rows: [{ id: 1, name: 'a', price: 2 }], totalPage: 1 },
+    ],
     ['extra fields are kept', { rows: [], totalPage: 1, more: true }, { rows: [], totalPage: 1, more: true }],
-    ['a bad optional field is dropped', { rows: [{ id: 1, name: 'a', price: '2', tag: 7 }], totalPage: 1 }, { rows: [{ id: 1, name: 'a', price: '2' }], totalPage: 1 }],
-    ['a row with a bad required field is dropped, not the list', { rows: [{ id: '1', name: 'a', price: 1 }, { id: 2, name: 'b', price: 1 }], totalPage: 3 }, { rows: [{ id: 2, name: 'b', price: 1 }], totalPage: 3 }],
+    [
+      'a bad optional field is dropped',
+      { rows: [{ id: 1, name: 'a', price: '2', tag: 7 }], totalPage: 1 },
+      { rows: [{ id: 1, name: 'a', price: '2' }], totalPage: 1 },
+    ],
+    [
+      'a row with a bad required field is dropped, not the list',
+      {
+        rows: [
+          { id: '1', name: 'a', price: 1 },
+          { id: 2, name: 'b', price: 1 },
+        ],
+        totalPage: 3,
+      },
+      { rows: [{ id: 2, name: 'b', price: 1 }], totalPage: 3 },
+    ],
     ['a bad required field of the whole', { rows: [], totalPage: '3' }, undefined],
     ['no record at all', null, undefined],
     ['a list where a record belongs', [], undefined],
@@ -155,10 +206,21 @@ describe('reading a reply against its declaration', () => {
   });
 
   it('a success reply that does not fit reaches the page as a refusal, and the log says why', async () => {
-    const probe = defineEndpoint({ method: 'GET', path: '/v1/client/home/myHouseIndexCount', encoding: 'query', auth: 'user', reply: t.Object({ favCount: t.String() }) });
+    const probe = defineEndpoint({
+      method: 'GET',
+      path: '/v1/client/home/myHouseIndexCount',
+      encoding: 'query',
+      auth: 'user',
+      reply: t.Object({ favCount: t.String() }),
+    });
     const { token } = s.login('13900000033');
     const { api, logs } = client(token);
-    expect(await call(api, probe, {})).toEqual({ success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: { message: expect.any(String) } });
+    expect(await call(api, probe, {})).toEqual({
+      success: false,
+      message: BAD_REPLY_MESSAGE,
+      data: undefined,
+      unfit: { message: expect.any(String) },
+    });
     expect(logs.join('\n')).toContain('does not fit its declaration');
   });
 });

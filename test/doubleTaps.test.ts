@@ -34,7 +34,12 @@ const rows: Row[] = [
     url: '/pages/detail/appointmentDetails?houseSubId=4',
     write: '/v1/client/subscribe/addSubscribe',
     prepare: (app) => {
-      Object.assign(app.top().formData, { name: '王先生', sex: '1', telephone: '13800001234', orderTime: '2027-01-05 10:00' });
+      Object.assign(app.top().formData, {
+        name: '王先生',
+        sex: '1',
+        telephone: '13800001234',
+        orderTime: '2027-01-05 10:00',
+      });
     },
     tap: (m) => m.handleSubmit(),
   },
@@ -60,7 +65,12 @@ const rows: Row[] = [
     name: 'the favourite on a unit',
     url: '/pages/detail/houseDetail?houseSubId=4',
     write: '/v1/client/home/addFav',
-    prepare: (app) => answer(app, '/v1/client/house/detailHouseSub', ok({ houseSubId: 4, isFav: false, isVisible: true, houseMain: {} })),
+    prepare: (app) =>
+      answer(
+        app,
+        '/v1/client/house/detailHouseSub',
+        ok({ houseSubId: 4, isFav: false, isVisible: true, houseMain: {} }),
+      ),
     tap: (m) => m.handleCollection(),
   },
 ];

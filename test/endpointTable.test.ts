@@ -15,7 +15,9 @@ const NOT_YET_SERVED: string[] = [];
 
 const entries: Array<{ name: string; endpoint: Endpoint }> = Object.entries(areas).flatMap(([area, list]) =>
   Object.entries(list as Record<string, unknown>)
-    .filter((e): e is [string, Endpoint] => typeof e[1] === 'object' && e[1] !== null && 'path' in e[1] && 'method' in e[1])
+    .filter(
+      (e): e is [string, Endpoint] => typeof e[1] === 'object' && e[1] !== null && 'path' in e[1] && 'method' in e[1],
+    )
     .map(([name, endpoint]) => ({ name: `${area}.${name}`, endpoint })),
 );
 const key = (e: Endpoint) => `${e.method} /api${e.path}`;
@@ -31,8 +33,14 @@ describe('the endpoint table', () => {
     const declared = new Set(entries.map((e) => key(e.endpoint)));
     const served = new Set(s.app.apiRoutes);
     expect(entries.length).toBeGreaterThan(40);
-    expect([...declared].filter((k) => !served.has(k) && !NOT_YET_SERVED.includes(k)), 'declared without a route').toEqual([]);
-    expect([...served].filter((k) => !declared.has(k) && !NOT_THE_APPS.includes(k)), 'served without a declaration').toEqual([]);
+    expect(
+      [...declared].filter((k) => !served.has(k) && !NOT_YET_SERVED.includes(k)),
+      'declared without a route',
+    ).toEqual([]);
+    expect(
+      [...served].filter((k) => !declared.has(k) && !NOT_THE_APPS.includes(k)),
+      'served without a declaration',
+    ).toEqual([]);
   });
 
   it('declares one route once: entries sharing a route differ in how the app calls it only', () => {
@@ -45,7 +53,10 @@ describe('the endpoint table', () => {
       }
       expect({ ...endpoint, auth: 'same' }, name).toEqual({ ...first, auth: 'same' });
       // The route checks the token of the widest caller; an entry may only leave it out.
-      expect([first.auth, endpoint.auth].filter((a) => a === 'user'), name).toEqual([]);
+      expect(
+        [first.auth, endpoint.auth].filter((a) => a === 'user'),
+        name,
+      ).toEqual([]);
     }
   });
 

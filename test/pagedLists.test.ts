@@ -61,7 +61,12 @@ const SCREENS: Screen[] = [
 ];
 
 const units = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, sequenceText: `${from + i}号楼`, labelList: [], houseMain: { mapName: '望京西园' } }));
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    sequenceText: `${from + i}号楼`,
+    labelList: [],
+    houseMain: { mapName: '望京西园' },
+  }));
 
 let driven: DrivenList[] = [];
 beforeEach(() => {
@@ -136,9 +141,18 @@ describe.each(SCREENS)('$name list driven by the list control', (screen) => {
     await answerNext(answer);
     await tick(1000);
 
-    expect(sent().length - before, `requests in the second after the bad reply (the control asked ${kit.asks} times)`).toBe(0);
+    expect(
+      sent().length - before,
+      `requests in the second after the bad reply (the control asked ${kit.asks} times)`,
+    ).toBe(0);
     expect(app.platform.ui.toasts).toEqual(toasts);
-    expect(m.listControl).toMatchObject({ loading: false, refreshing: false, finished: false, error: true, errorText: footer });
+    expect(m.listControl).toMatchObject({
+      loading: false,
+      refreshing: false,
+      finished: false,
+      error: true,
+      errorText: footer,
+    });
     expect(screen.empty(m)).toBe(false);
     const kept = refusedPage === 1 ? 10 : 5;
     expect(screen.list(m)).toHaveLength(kept);
@@ -165,7 +179,11 @@ describe.each(SCREENS)('$name list driven by the list control', (screen) => {
   });
 
   it.each([
-    { name: 'lost in transport', answer: (r: FakeRequest) => r.fail('connect ECONNREFUSED'), footer: '网络异常，请稍后重试' },
+    {
+      name: 'lost in transport',
+      answer: (r: FakeRequest) => r.fail('connect ECONNREFUSED'),
+      footer: '网络异常，请稍后重试',
+    },
     { name: 'refused', answer: (r: FakeRequest) => r.respond(refused('服务异常')), footer: '加载失败，点击重试' },
   ])('a first page $name shows the failure with its retry, not the empty state', async ({ answer, footer }) => {
     const { m, sent, answerNext } = await open(screen);

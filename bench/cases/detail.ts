@@ -25,9 +25,15 @@ function addUnitWithPhotos(db: Db): { id: number; title: string } {
         sub_area, start_time, rent_way, in_subway, in_top, in_home, 1, ?, browse_number, org_id, agent_id, period_style, things, ?,
         poi_id, circle_id, area_id, station_id, room_num, direction, is_lift, lat, lng, search_text FROM house_sub WHERE id = 1`,
     ).run(id, `/img/photo/${id}-0-0.png`, rank);
-    db.prepare('INSERT INTO house_sub_label SELECT ?, label_id, seq FROM house_sub_label WHERE house_sub_id = 1').run(id);
-    const group = db.prepare('INSERT INTO house_sub_picture_group (house_sub_id, group_seq, label_value) VALUES (?, ?, ?)');
-    const pic = db.prepare('INSERT INTO house_sub_picture (house_sub_id, group_seq, label_value, seq, url) VALUES (?, ?, ?, ?, ?)');
+    db.prepare('INSERT INTO house_sub_label SELECT ?, label_id, seq FROM house_sub_label WHERE house_sub_id = 1').run(
+      id,
+    );
+    const group = db.prepare(
+      'INSERT INTO house_sub_picture_group (house_sub_id, group_seq, label_value) VALUES (?, ?, ?)',
+    );
+    const pic = db.prepare(
+      'INSERT INTO house_sub_picture (house_sub_id, group_seq, label_value, seq, url) VALUES (?, ?, ?, ?, ?)',
+    );
     const perGroup = PHOTOS / GROUPS.length;
     GROUPS.forEach((label, g) => {
       group.run(id, g, label);
@@ -35,7 +41,9 @@ function addUnitWithPhotos(db: Db): { id: number; title: string } {
     });
   })();
   const r = db
-    .prepare('SELECT m.map_name AS mapName, s.sequence_text AS seq, s.name_desc AS name FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.id = ?')
+    .prepare(
+      'SELECT m.map_name AS mapName, s.sequence_text AS seq, s.name_desc AS name FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.id = ?',
+    )
     .get(id) as { mapName: string; seq: string; name: string };
   return { id, title: `${r.mapName} ${r.seq}${r.name}` };
 }
@@ -66,7 +74,9 @@ async function recordPaints(page: Page): Promise<void> {
   await page.addInitScript(() => {
     (window as any).__paints = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }>) {
+      for (const e of list.getEntries() as Array<
+        PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }
+      >) {
         (window as any).__paints.push({ name: e.identifier, at: e.renderTime || e.loadTime });
       }
     }).observe({ type: 'element', buffered: true });
@@ -119,9 +129,27 @@ const bench: BenchCase = {
       }
       if (process.env.BENCH_VERBOSE) console.log({ cold, fromList, fetched });
       return [
-        atMost('30-photo detail by address: first photo and title (4x CPU)', median(cold), LIMIT_MS, 'ms', `median of ${ROUNDS}, cold`),
-        atMost('30-photo detail from the home list: first photo and title (4x CPU)', median(fromList), LIMIT_MS, 'ms', `median of ${ROUNDS}`),
-        atMost('photos of the 30 fetched on opening', Math.max(...fetched), 3, 'photos', 'the one on show and its neighbours'),
+        atMost(
+          '30-photo detail by address: first photo and title (4x CPU)',
+          median(cold),
+          LIMIT_MS,
+          'ms',
+          `median of ${ROUNDS}, cold`,
+        ),
+        atMost(
+          '30-photo detail from the home list: first photo and title (4x CPU)',
+          median(fromList),
+          LIMIT_MS,
+          'ms',
+          `median of ${ROUNDS}`,
+        ),
+        atMost(
+          'photos of the 30 fetched on opening',
+          Math.max(...fetched),
+          3,
+          'photos',
+          'the one on show and its neighbours',
+        ),
       ];
     } finally {
       await e2e.close();

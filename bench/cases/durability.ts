@@ -148,10 +148,16 @@ const bench: BenchCase = {
         "INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, '', 0, 'im', ?, ?)",
       );
       const tokens = Array.from({ length: USERS }, (_, i) =>
-        issueToken(db, Number(insert.run(`1370000${String(i).padStart(4, '0')}`, Date.now() + 86_400_000, Date.now()).lastInsertRowid)),
+        issueToken(
+          db,
+          Number(
+            insert.run(`1370000${String(i).padStart(4, '0')}`, Date.now() + 86_400_000, Date.now()).lastInsertRowid,
+          ),
+        ),
       );
       db.close();
-      const fresh = (): Model[] => tokens.map(() => ({ favs: new Map(), bookings: new Map(), unsure: new Set(), acknowledged: 0 }));
+      const fresh = (): Model[] =>
+        tokens.map(() => ({ favs: new Map(), bookings: new Map(), unsure: new Set(), acknowledged: 0 }));
 
       // 1. Under load, no crash.
       server = await startDemoServer(dir, UNITS);
@@ -170,7 +176,9 @@ const bench: BenchCase = {
       }
       let killed = false;
       const port = server.port;
-      const writers = Promise.all(tokens.map((t, u) => writer(new Api(port, t), crash[u]!, 1000 + u, 100_000, () => killed)));
+      const writers = Promise.all(
+        tokens.map((t, u) => writer(new Api(port, t), crash[u]!, 1000 + u, 100_000, () => killed)),
+      );
       await new Promise((r) => setTimeout(r, KILL_AFTER_MS));
       await server.kill();
       killed = true;
@@ -180,8 +188,20 @@ const bench: BenchCase = {
       const crashDiff = await differences(server.port, tokens, crash);
       const show = (d: string[]) => (d.length ? d.slice(0, 3).join('; ') : undefined);
       return [
-        atMost(`lost or doubled writes, ${USERS} users at once`, calmDiff.length, 0, 'writes', show(calmDiff) ?? `${calmWrites} acknowledged writes in ${seconds.toFixed(1)} s`),
-        atMost('acknowledged writes missing after SIGKILL and a restart', crashDiff.length, 0, 'writes', show(crashDiff) ?? `${crashWrites} acknowledged before the kill`),
+        atMost(
+          `lost or doubled writes, ${USERS} users at once`,
+          calmDiff.length,
+          0,
+          'writes',
+          show(calmDiff) ?? `${calmWrites} acknowledged writes in ${seconds.toFixed(1)} s`,
+        ),
+        atMost(
+          'acknowledged writes missing after SIGKILL and a restart',
+          crashDiff.length,
+          0,
+          'writes',
+          show(crashDiff) ?? `${crashWrites} acknowledged before the kill`,
+        ),
       ];
     } finally {
       await server?.kill();

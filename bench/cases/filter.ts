@@ -30,7 +30,8 @@ const bench: BenchCase = {
       await page.addInitScript(() => {
         (window as any).__events = [];
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as Array<PerformanceEventTiming & { interactionId: number }>) (window as any).__events.push({ id: e.interactionId, duration: e.duration });
+          for (const e of list.getEntries() as Array<PerformanceEventTiming & { interactionId: number }>)
+            (window as any).__events.push({ id: e.interactionId, duration: e.duration });
         }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
       });
       const type = encodeURIComponent(JSON.stringify({ key: 'rentWay', value: 2 }));
@@ -49,8 +50,24 @@ const bench: BenchCase = {
         }
       }
       const names = ['位置', '户型', '价格', '筛选'];
-      const figures = perPanel.map((v, i) => atMost(`open panel "${names[i]}", tap to next paint (4x CPU)`, median(v), LIMIT_MS, 'ms', `median of ${ROUNDS}`));
-      figures.unshift(atMost('open a filter panel, tap to next paint (4x CPU)', median(perPanel.flat()), LIMIT_MS, 'ms', `median of ${ROUNDS * 4} taps`));
+      const figures = perPanel.map((v, i) =>
+        atMost(
+          `open panel "${names[i]}", tap to next paint (4x CPU)`,
+          median(v),
+          LIMIT_MS,
+          'ms',
+          `median of ${ROUNDS}`,
+        ),
+      );
+      figures.unshift(
+        atMost(
+          'open a filter panel, tap to next paint (4x CPU)',
+          median(perPanel.flat()),
+          LIMIT_MS,
+          'ms',
+          `median of ${ROUNDS * 4} taps`,
+        ),
+      );
       return figures;
     } finally {
       await e2e.close();

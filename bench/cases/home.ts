@@ -46,10 +46,18 @@ async function browserFigures(): Promise<Figure[]> {
       `);
       const loaded = new Set<string>();
       const sizes: Array<Promise<number>> = [];
-      page.on('requestfinished', (r) => sizes.push(r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0)));
+      page.on('requestfinished', (r) =>
+        sizes.push(
+          r.sizes().then(
+            (s) => s.responseBodySize + s.responseHeadersSize,
+            () => 0,
+          ),
+        ),
+      );
       page.on('response', (r) => {
         const u = new URL(r.url());
-        if (u.pathname.startsWith('/assets/') && /\.(js|css)$/.test(u.pathname)) loaded.add(u.pathname.slice('/assets/'.length));
+        if (u.pathname.startsWith('/assets/') && /\.(js|css)$/.test(u.pathname))
+          loaded.add(u.pathname.slice('/assets/'.length));
       });
       await page.goto('/');
       await page.locator('[data-page="pages/switchPages/index"] .cards article').first().waitFor({ state: 'visible' });
@@ -75,7 +83,13 @@ async function browserFigures(): Promise<Figure[]> {
         'KB',
         `${assets.size} files; ${loadedViews.length} of ${views.length} page views loaded; ${transferredKb.toFixed(1)} KB transferred for the first screen`,
       ),
-      atMost('first listing card visible after navigation (4x CPU)', Math.round(median(times)), FIRST_CARD_LIMIT_MS, 'ms', `median of ${LOADS} cold loads`),
+      atMost(
+        'first listing card visible after navigation (4x CPU)',
+        Math.round(median(times)),
+        FIRST_CARD_LIMIT_MS,
+        'ms',
+        `median of ${LOADS} cold loads`,
+      ),
     ];
   } finally {
     await e2e.close();
@@ -123,7 +137,8 @@ async function apiFigures(): Promise<Figure[]> {
           body: JSON.stringify(body),
         });
         const reply = (await res.json()) as { success: boolean; data: { rows: unknown[]; totalPage: number } };
-        if (!reply.success || !reply.data.rows.length) throw new Error(`${listPath}: unexpected reply ${JSON.stringify(reply).slice(0, 200)}`);
+        if (!reply.success || !reply.data.rows.length)
+          throw new Error(`${listPath}: unexpected reply ${JSON.stringify(reply).slice(0, 200)}`);
         return { ms: performance.now() - t, totalPage: reply.data.totalPage };
       };
       for (let i = 0; i < 5; i++) await call();
@@ -135,7 +150,13 @@ async function apiFigures(): Promise<Figure[]> {
     const nearby = await time('/v1/client/houseSub/nearby', { mapLat: u.lat, mapLng: u.lng });
     const note = `median of ${API_ROUNDS} over HTTP; 100,000 units seeded in ${(seedMs / 1000).toFixed(1)} s`;
     return [
-      atMost('homeHouseSubList page 1, every filter key set', Math.round(full.ms * 10) / 10, API_LIMIT_MS, 'ms', `${note}; ${full.totalPage} page(s) match`),
+      atMost(
+        'homeHouseSubList page 1, every filter key set',
+        Math.round(full.ms * 10) / 10,
+        API_LIMIT_MS,
+        'ms',
+        `${note}; ${full.totalPage} page(s) match`,
+      ),
       atMost('nearby page 1 from a position, no filter', Math.round(nearby.ms * 10) / 10, API_LIMIT_MS, 'ms', note),
     ];
   } finally {

@@ -34,7 +34,11 @@ const MIN_SHARE = 0.3;
 const HOME = '/api/v1/client/houseSub/homeHouseSubList';
 const NEARBY = '/api/v1/client/houseSub/nearby';
 const ORG = '/api/v1/client/houseSub/houseSubListByOrgId';
-const LEVELS = { district: '/api/v1/client/amap/place/area', circle: '/api/v1/client/amap/place/circle', community: '/api/v1/client/amap/place/poi' };
+const LEVELS = {
+  district: '/api/v1/client/amap/place/area',
+  circle: '/api/v1/client/amap/place/circle',
+  community: '/api/v1/client/amap/place/poi',
+};
 
 /** Wangjing, where the seed puts many units. */
 const HERE = { mapLat: 39.9957, mapLng: 116.4645 };
@@ -46,10 +50,21 @@ type Case = { name: string; path: string; body: Body; deep?: boolean };
 function cases(u: Record<string, number>): Case[] {
   const position = { mapLat: u.lat, mapLng: u.lng };
   const everyKey = {
-    distance: 3, ...position, stationId: u.station_id, circleId: u.circle_id, areaId: u.area_id, lineId: u.line_id,
-    houseStyleRoomNum: Math.min(3, u.room_num!), minPrice: Math.max(0, u.price! - 1000), maxPrice: u.price! + 1000,
-    direction: u.direction, minArea: Math.max(0, Math.floor(u.sub_area! - 10)), maxArea: Math.ceil(u.sub_area! + 10),
-    isLift: u.is_lift ? 'Y' : 'N', rentWay: u.rent_way, orgId: u.org_id,
+    distance: 3,
+    ...position,
+    stationId: u.station_id,
+    circleId: u.circle_id,
+    areaId: u.area_id,
+    lineId: u.line_id,
+    houseStyleRoomNum: Math.min(3, u.room_num!),
+    minPrice: Math.max(0, u.price! - 1000),
+    maxPrice: u.price! + 1000,
+    direction: u.direction,
+    minArea: Math.max(0, Math.floor(u.sub_area! - 10)),
+    maxArea: Math.ceil(u.sub_area! + 10),
+    isLift: u.is_lift ? 'Y' : 'N',
+    rentWay: u.rent_way,
+    orgId: u.org_id,
   };
   return [
     { name: 'home entry 整租', path: HOME, body: { rentWay: 2, ...HERE } },
@@ -72,7 +87,11 @@ function cases(u: Record<string, number>): Case[] {
       orgId: { orgId: u.org_id },
     }).map(([key, body]) => ({ name: key, path: HOME, body })),
     { name: 'every filter key at once', path: HOME, body: everyKey },
-    { name: 'direction, lift and 合租 together', path: HOME, body: { direction: 2, isLift: 'Y', rentWay: 1, houseStyleRoomNum: 2 } },
+    {
+      name: 'direction, lift and 合租 together',
+      path: HOME,
+      body: { direction: 2, isLift: 'Y', rentWay: 1, houseStyleRoomNum: 2 },
+    },
     { name: 'keyword "园"', path: HOME, body: { keyword: '园' } },
     { name: 'keyword "花园"', path: HOME, body: { keyword: '花园' } },
     { name: 'keyword "望京花园"', path: HOME, body: { keyword: '望京花园' } },
@@ -110,7 +129,12 @@ interface Reply {
   data: { rows: unknown[]; totalPage: number };
 }
 
-async function ask(base: string, p: string, pageNo: number, body: Body): Promise<{ ms: number; reply: Reply; text: string }> {
+async function ask(
+  base: string,
+  p: string,
+  pageNo: number,
+  body: Body,
+): Promise<{ ms: number; reply: Reply; text: string }> {
   const t = performance.now();
   const res = await fetch(`${base}${p}?pageNo=${pageNo}&pageSize=5`, {
     method: 'POST',
@@ -169,7 +193,13 @@ const bench: BenchCase = {
       const base = `http://127.0.0.1:${server.port}`;
       // The list threads read the units after the server listens: the start ends with the first list answer.
       await ask(base, HOME, 1, {});
-      figures.push({ name: 'server start (units read into memory)', value: (performance.now() - startedServer) / 1000, unit: 's', target: 'printed', pass: true });
+      figures.push({
+        name: 'server start (units read into memory)',
+        value: (performance.now() - startedServer) / 1000,
+        unit: 's',
+        target: 'printed',
+        pass: true,
+      });
 
       let n = 0;
       const lists = cases(unit);
@@ -196,9 +226,18 @@ const bench: BenchCase = {
         figures.push(atMost(`${label}: p99`, p99, P99_MS, 'ms'));
         // A new filter on every request: its units are counted each time.
         const fresher: number[] = [];
-        for (let i = 1; i <= ROUNDS / 2; i++) fresher.push((await ask(base, c.path, pageOf(c, i), fresh(c.body, n++))).ms);
+        for (let i = 1; i <= ROUNDS / 2; i++)
+          fresher.push((await ask(base, c.path, pageOf(c, i), fresh(c.body, n++))).ms);
         const first = p50p99(fresher);
-        figures.push(atMost(`new filter each request, ${c.name}: p50`, first.p50, P50_MS, 'ms', `p99 ${first.p99.toFixed(1)} ms over ${ROUNDS / 2}`));
+        figures.push(
+          atMost(
+            `new filter each request, ${c.name}: p50`,
+            first.p50,
+            P50_MS,
+            'ms',
+            `p99 ${first.p99.toFixed(1)} ms over ${ROUNDS / 2}`,
+          ),
+        );
         figures.push(atMost(`new filter each request, ${c.name}: p99`, first.p99, P99_MS, 'ms'));
         if (first.p50 > slowest.p50 && c.path !== NEARBY) Object.assign(slowest, { name: c.name, p50: first.p50, c });
       }
@@ -207,9 +246,16 @@ const bench: BenchCase = {
         const times: number[] = [];
         for (let i = 0; i < ROUNDS; i++) times.push(await timedGet(`${base}${p}`));
         const { p50, p99 } = p50p99(times);
-        figures.push(atMost(`map level ${level}: p50`, p50, MAP_P50_MS, 'ms', `p99 ${p99.toFixed(1)} ms over ${ROUNDS}`));
+        figures.push(
+          atMost(`map level ${level}: p50`, p50, MAP_P50_MS, 'ms', `p99 ${p99.toFixed(1)} ms over ${ROUNDS}`),
+        );
       }
-      const community = await autocannon({ url: `${base}${LEVELS.community}`, connections: 10, duration: SECONDS, timeout: 10 });
+      const community = await autocannon({
+        url: `${base}${LEVELS.community}`,
+        connections: 10,
+        duration: SECONDS,
+        timeout: 10,
+      });
       figures.push({
         name: 'map level community at 10 connections',
         value: community.requests.average,
@@ -236,7 +282,13 @@ const bench: BenchCase = {
               const c = mix[k % mix.length]!;
               const pageNo = 1 + (Math.floor(k / mix.length) % 100);
               k++;
-              return { ...req, method: 'POST', path: `${c.path}?pageNo=${pageNo}&pageSize=5`, headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body) };
+              return {
+                ...req,
+                method: 'POST',
+                path: `${c.path}?pageNo=${pageNo}&pageSize=5`,
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify(c.body),
+              };
             },
           },
         ],
@@ -246,8 +298,20 @@ const bench: BenchCase = {
       fs.writeFileSync(bodyFile, sample.text);
       const bare = await startChild('bench/servers/bare.ts', { BARE_BODY_FILE: bodyFile });
       children.push(bare);
-      await autocannon({ url: `http://127.0.0.1:${bare.port}/bare`, method: 'POST', connections: 10, duration: 2, body: '{}' });
-      const bare50 = await autocannon({ url: `http://127.0.0.1:${bare.port}/bare`, method: 'POST', connections: 50, duration: SECONDS, body: '{}' });
+      await autocannon({
+        url: `http://127.0.0.1:${bare.port}/bare`,
+        method: 'POST',
+        connections: 10,
+        duration: 2,
+        body: '{}',
+      });
+      const bare50 = await autocannon({
+        url: `http://127.0.0.1:${bare.port}/bare`,
+        method: 'POST',
+        connections: 50,
+        duration: SECONDS,
+        body: '{}',
+      });
       fs.rmSync(bodyFile, { force: true });
       const share = mixed.requests.average / bare50.requests.average;
       figures.push({
@@ -265,14 +329,23 @@ const bench: BenchCase = {
       await ask(base, HOME, 1, {});
       let stop = false;
       const pagers = Array.from({ length: 5 }, async (_, w) => {
-        for (let i = 0; !stop; i++) await ask(base, slowest.c.path, pageOf(slowest.c, i), fresh(slowest.c.body, 100_000 + w * 10_000 + i));
+        for (let i = 0; !stop; i++)
+          await ask(base, slowest.c.path, pageOf(slowest.c, i), fresh(slowest.c.body, 100_000 + w * 10_000 + i));
       });
       const cached: number[] = [];
       const until = performance.now() + SECONDS * 1000;
       while (performance.now() < until) cached.push((await ask(base, HOME, 1, {})).ms);
       stop = true;
       await Promise.all(pagers);
-      figures.push(atMost('cached request while 5 clients page the slowest list: p99', percentile(cached, 99), CACHED_P99_MS, 'ms', `${cached.length} requests, p50 ${median(cached).toFixed(1)} ms; the list: ${slowest.name}`));
+      figures.push(
+        atMost(
+          'cached request while 5 clients page the slowest list: p99',
+          percentile(cached, 99),
+          CACHED_P99_MS,
+          'ms',
+          `${cached.length} requests, p50 ${median(cached).toFixed(1)} ms; the list: ${slowest.name}`,
+        ),
+      );
       return figures;
     } finally {
       for (const c of children) await c.stop();

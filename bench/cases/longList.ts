@@ -60,7 +60,13 @@ const bench: BenchCase = {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       return [
         atMost('JS heap after 100 pages (500 cards)', Math.round(heap * 10) / 10, 80, 'MB'),
-        { name: 'DOM elements after 100 pages (500 cards)', value: nodes, unit: 'nodes', target: 'reported', pass: true },
+        {
+          name: 'DOM elements after 100 pages (500 cards)',
+          value: nodes,
+          unit: 'nodes',
+          target: 'reported',
+          pass: true,
+        },
         {
           // Frame intervals come in steps of one 60 Hz vsync (16.7 ms): "at most 33 ms" is at most
           // two vsyncs, which measures as 33.3 ms.

@@ -87,7 +87,10 @@ const bench: BenchCase = {
       const { page, context } = await e2e.phone({ slowdown: 4 });
       const places = generatedCommunities(COMMUNITIES);
       await context.route('**/api/v1/client/amap/place/poi', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, message: '操作成功', data: places }) }),
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ success: true, message: '操作成功', data: places }),
+        }),
       );
       await context.grantPermissions(['geolocation']);
       // WGS84 near CENTRE once converted to gcj02.
@@ -119,7 +122,12 @@ const bench: BenchCase = {
         });
         if (zooms.join() !== '16,17,16,15') throw new Error(`the map did not zoom as asked: ${zooms.join(' ')}`);
         const pan = await record(page, async () => {
-          for (const [dx, dy] of [[160, 0], [0, 200], [-160, 0], [0, -200]] as const) {
+          for (const [dx, dy] of [
+            [160, 0],
+            [0, 200],
+            [-160, 0],
+            [0, -200],
+          ] as const) {
             const [x0, y0] = await mapOffset(page, map);
             await page.mouse.move(cx, cy);
             await page.mouse.down();
@@ -127,7 +135,8 @@ const bench: BenchCase = {
             await page.mouse.up();
             await page.waitForTimeout(700);
             const [x1, y1] = await mapOffset(page, map);
-            if (Math.abs(x1 - x0 - dx) > 40 || Math.abs(y1 - y0 - dy) > 40) throw new Error(`the map did not follow the drag (${dx},${dy}): moved ${x1 - x0},${y1 - y0}`);
+            if (Math.abs(x1 - x0 - dx) > 40 || Math.abs(y1 - y0 - dy) > 40)
+              throw new Error(`the map did not follow the drag (${dx},${dy}): moved ${x1 - x0},${y1 - y0}`);
           }
         });
         zoomP50.push(percentile(zoom, 50));
@@ -136,14 +145,24 @@ const bench: BenchCase = {
         panP95.push(percentile(pan, 95));
         worst = Math.max(worst, ...zoom, ...pan);
       }
-      const zoomNow = await page.evaluate(() => document.querySelector('[data-page="pages/map/map"] .tv-marker, [data-page="pages/map/map"] .tv-cluster') !== null);
+      const zoomNow = await page.evaluate(
+        () =>
+          document.querySelector('[data-page="pages/map/map"] .tv-marker, [data-page="pages/map/map"] .tv-cluster') !==
+          null,
+      );
       if (!zoomNow) throw new Error('markers disappeared during the run');
       const note = `median of ${ROUNDS} rounds, ${COMMUNITIES} clustered markers, ${clusters} clusters on screen at start`;
       return [
         atMost('map zoom frame p50 (4x CPU)', median(zoomP50), LIMIT_MS, 'ms', note),
         atMost('map zoom frame p95 (4x CPU)', median(zoomP95), LIMIT_MS, 'ms', note),
         atMost('map pan frame p50 (4x CPU)', median(panP50), LIMIT_MS, 'ms', note),
-        atMost('map pan frame p95 (4x CPU)', median(panP95), LIMIT_MS, 'ms', `${note}; longest frame seen ${Math.round(worst)} ms`),
+        atMost(
+          'map pan frame p95 (4x CPU)',
+          median(panP95),
+          LIMIT_MS,
+          'ms',
+          `${note}; longest frame seen ${Math.round(worst)} ms`,
+        ),
       ];
     } finally {
       await e2e.close();

@@ -34,13 +34,18 @@ const exactly = (name: string, value: number, want: number, unit: string): Figur
 function signedLease(db: Db, provider: PaymentProvider, n: number) {
   const userId = ensureUser(db, `1397777${String(n).padStart(4, '0')}`, Date.now());
   db.prepare("UPDATE user SET name = '压测', idcard_number = '11010519491231002X' WHERE id = ?").run(userId);
-  const unit = db.prepare('SELECT id, start_time FROM house_sub WHERE is_visible = 1 AND id NOT IN (SELECT house_sub_id FROM lease_contract) ORDER BY id LIMIT 1').get() as
-    { id: number; start_time: string | null };
+  const unit = db
+    .prepare(
+      'SELECT id, start_time FROM house_sub WHERE is_visible = 1 AND id NOT IN (SELECT house_sub_id FROM lease_contract) ORDER BY id LIMIT 1',
+    )
+    .get() as { id: number; start_time: string | null };
   const tomorrow = dayText(addDays(todayInChina(Date.now()), 1));
   const day = unit.start_time && unit.start_time.slice(0, 10) > tomorrow ? unit.start_time.slice(0, 10) : tomorrow;
   const contract = createContract(db, userId, unit.id, day, 'http://127.0.0.1', Date.now());
   signContract(db, provider, contract.sign_token, Date.now());
-  const first = db.prepare('SELECT total_fen FROM lease_period WHERE contract_id = ? AND seq = 1').get(contract.id) as { total_fen: number };
+  const first = db.prepare('SELECT total_fen FROM lease_period WHERE contract_id = ? AND seq = 1').get(contract.id) as {
+    total_fen: number;
+  };
   return { userId, token: issueToken(db, userId), unit: unit.id, day, amount: (first.total_fen / 100).toFixed(2) };
 }
 
@@ -59,11 +64,22 @@ const bench: BenchCase = {
     try {
       for (let round = 0; round < ROUNDS; round++) {
         const t = signedLease(db, server.payProvider, round);
-        const body = JSON.stringify({ periodStyle: 'SEASON', houseSubId: t.unit, rentingTime: t.day, openId: '123', amount: t.amount, platform: 'APP' });
+        const body = JSON.stringify({
+          periodStyle: 'SEASON',
+          houseSubId: t.unit,
+          rentingTime: t.day,
+          openId: '123',
+          amount: t.amount,
+          platform: 'APP',
+        });
         const times = await Promise.all(
           Array.from({ length: CONCURRENT }, async () => {
             const start = performance.now();
-            const res = await fetch(`${base}/api/v1/client/house/pay`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: t.token }, body });
+            const res = await fetch(`${base}/api/v1/client/house/pay`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: t.token },
+              body,
+            });
             const reply = (await res.json()) as { success: boolean; data: Record<string, string> };
             if (!reply.success) throw new Error('a pay request was refused');
             return { ms: performance.now() - start, params: reply.data };
@@ -74,17 +90,49 @@ const bench: BenchCase = {
         // The provider's notice of the paid trade, kept, then posted again and again.
         const p = times[0]!.params;
         let notice = '';
-        const ok = await confirmAppPayment(db, server.settings.wxpay, { appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerId, prepayid: p.prepayId, timestamp: p.timestamp, sign: p.sign }, Date.now(), async (url, xml) => {
-          notice = xml;
-          return (await fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml })).text();
-        });
+        const ok = await confirmAppPayment(
+          db,
+          server.settings.wxpay,
+          {
+            appid: p.appid,
+            noncestr: p.noncestr,
+            package: p.packageValue,
+            partnerid: p.partnerId,
+            prepayid: p.prepayId,
+            timestamp: p.timestamp,
+            sign: p.sign,
+          },
+          Date.now(),
+          async (url, xml) => {
+            notice = xml;
+            return (
+              await fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml })
+            ).text();
+          },
+        );
         if (!ok.ok) throw new Error('the payment was not confirmed');
         const start = performance.now();
         for (let i = 0; i < NOTICES; i += CONCURRENT) {
-          await Promise.all(Array.from({ length: CONCURRENT }, () => fetch(`${base}/api/v1/pay/wxpay/notify`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: notice }).then((r) => r.text())));
+          await Promise.all(
+            Array.from({ length: CONCURRENT }, () =>
+              fetch(`${base}/api/v1/pay/wxpay/notify`, {
+                method: 'POST',
+                headers: { 'content-type': 'text/xml' },
+                body: notice,
+              }).then((r) => r.text()),
+            ),
+          );
         }
         noticeMs.push((performance.now() - start) / NOTICES);
-        payments.push((db.prepare("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND kind = 'payment' AND status = 'paid'").get(t.userId) as { n: number }).n);
+        payments.push(
+          (
+            db
+              .prepare(
+                "SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND kind = 'payment' AND status = 'paid'",
+              )
+              .get(t.userId) as { n: number }
+          ).n,
+        );
       }
     } finally {
       await server.close();
@@ -92,9 +140,25 @@ const bench: BenchCase = {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
     return [
-      atMost(`${CONCURRENT} concurrent pay requests for one bill, median`, median(medians), LIMIT_MS, 'ms', `median of ${ROUNDS} rounds`),
-      exactly(`orders made by ${CONCURRENT} concurrent pay requests (most of ${ROUNDS} rounds)`, Math.max(...orders), 1, 'order'),
-      exactly(`payments after ${NOTICES.toLocaleString('en')} replayed notices (most of ${ROUNDS} rounds)`, Math.max(...payments), 1, 'payment'),
+      atMost(
+        `${CONCURRENT} concurrent pay requests for one bill, median`,
+        median(medians),
+        LIMIT_MS,
+        'ms',
+        `median of ${ROUNDS} rounds`,
+      ),
+      exactly(
+        `orders made by ${CONCURRENT} concurrent pay requests (most of ${ROUNDS} rounds)`,
+        Math.max(...orders),
+        1,
+        'order',
+      ),
+      exactly(
+        `payments after ${NOTICES.toLocaleString('en')} replayed notices (most of ${ROUNDS} rounds)`,
+        Math.max(...payments),
+        1,
+        'payment',
+      ),
       atMost('one replayed notice, average', median(noticeMs), 20, 'ms'),
     ];
   },

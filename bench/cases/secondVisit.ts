@@ -48,12 +48,19 @@ const bench: BenchCase = {
         page.off('response', count);
         const at = await page.evaluate(() => (window as unknown as { __firstCard?: number }).__firstCard);
         if (at === undefined) throw new Error('first card time not recorded');
-        if (!(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) throw new Error('the page is not controlled by the app shell worker');
+        if (!(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))))
+          throw new Error('the page is not controlled by the app shell worker');
         times.push(at);
         if (scripts > 0 && workerScripts === scripts) fromWorker++;
       }
       return [
-        atMost('first listing card on a second visit (4x CPU, worker)', Math.round(median(times)), LIMIT_MS, 'ms', `median of ${VISITS} visits; scripts all from the worker in ${fromWorker} of ${VISITS}`),
+        atMost(
+          'first listing card on a second visit (4x CPU, worker)',
+          Math.round(median(times)),
+          LIMIT_MS,
+          'ms',
+          `median of ${VISITS} visits; scripts all from the worker in ${fromWorker} of ${VISITS}`,
+        ),
       ];
     } finally {
       await e2e.close();

@@ -49,10 +49,15 @@ const bench: BenchCase = {
       const api = await startDemoServer(dir, UNITS);
       children.push(api);
       const listUrl = `http://127.0.0.1:${api.port}${LIST}`;
-      const sample = await fetch(listUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const sample = await fetch(listUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       const text = await sample.text();
       const reply = JSON.parse(text) as { success: boolean; data: { rows: unknown[] } };
-      if (!reply.success || reply.data.rows.length !== 5) throw new Error(`the list did not answer 5 rows: ${text.slice(0, 200)}`);
+      if (!reply.success || reply.data.rows.length !== 5)
+        throw new Error(`the list did not answer 5 rows: ${text.slice(0, 200)}`);
       const bodyFile = path.join(dir, 'bare.json');
       fs.writeFileSync(bodyFile, text);
       const bare = await startChild('bench/servers/bare.ts', { BARE_BODY_FILE: bodyFile });
@@ -77,7 +82,13 @@ const bench: BenchCase = {
           pass: share >= MIN_SHARE && list50.non2xx === 0 && list50.errors === 0,
           note,
         },
-        atMost('home list page 1 at 200 connections: time-outs', list200.timeouts, 0, 'requests', `${Math.round(list200.rps)} req/s, p99 ${list200.p99} ms, ${list200.non2xx} not 2xx`),
+        atMost(
+          'home list page 1 at 200 connections: time-outs',
+          list200.timeouts,
+          0,
+          'requests',
+          `${Math.round(list200.rps)} req/s, p99 ${list200.p99} ms, ${list200.non2xx} not 2xx`,
+        ),
         atMost('home list page 1 at 200 connections: failed requests', list200.errors + list200.non2xx, 0, 'requests'),
       ];
     } finally {

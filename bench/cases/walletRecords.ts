@@ -21,8 +21,23 @@ const bench: BenchCase = {
         for (let i = 1; i <= MOVEMENTS; i++) {
           // Money in, and now and then some of it out, so balances vary along the history.
           const out = i % 3 === 0;
-          moveWallet(s.db, { userId, kind: out ? 'withdrawal' : 'income', deltaFen: out ? -500 : 1_000, status: 'done', remark: `记录${i}`, now: i * 1000 });
-          if (i % 10 === 0) addRecord(s.db, { userId, kind: 'payment', amountFen: 360_000, status: 'paid', remark: `账单${i}`, now: i * 1000 });
+          moveWallet(s.db, {
+            userId,
+            kind: out ? 'withdrawal' : 'income',
+            deltaFen: out ? -500 : 1_000,
+            status: 'done',
+            remark: `记录${i}`,
+            now: i * 1000,
+          });
+          if (i % 10 === 0)
+            addRecord(s.db, {
+              userId,
+              kind: 'payment',
+              amountFen: 360_000,
+              status: 'paid',
+              remark: `账单${i}`,
+              now: i * 1000,
+            });
         }
       })();
       const figures: Figure[] = [];
@@ -43,7 +58,15 @@ const bench: BenchCase = {
           if (i >= 5) times.push(ms);
         }
         if (rows !== 20) throw new Error(`${path} page ${pageNo} answered ${rows} rows`);
-        figures.push(atMost(`${path.split('/').pop()} page ${pageNo} of 20 rows, median`, Number(median(times).toFixed(2)), LIMIT_MS, 'ms', `${MOVEMENTS} movements, ${MOVEMENTS / 10} orders, ${RUNS} requests`));
+        figures.push(
+          atMost(
+            `${path.split('/').pop()} page ${pageNo} of 20 rows, median`,
+            Number(median(times).toFixed(2)),
+            LIMIT_MS,
+            'ms',
+            `${MOVEMENTS} movements, ${MOVEMENTS / 10} orders, ${RUNS} requests`,
+          ),
+        );
       }
       return figures;
     } finally {

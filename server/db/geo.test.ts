@@ -24,7 +24,10 @@ describe('boundingBox', () => {
     for (let bearing = 0; bearing < 360; bearing += 5) {
       const p = destination(lat, lng, metres * 0.9999, bearing);
       expect(distanceMetres(lat, lng, p.lat, p.lng)).toBeLessThanOrEqual(metres);
-      expect(p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng, `bearing ${bearing}`).toBe(true);
+      expect(
+        p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng,
+        `bearing ${bearing}`,
+      ).toBe(true);
     }
     // ...and is not much larger than the circle.
     expect(box.maxLat - lat).toBeLessThan((metres * 1.01) / 111_195);

@@ -75,7 +75,19 @@ export function insertPayOrder(db: Db, o: NewPayOrder): void {
   db.prepare<[number, number, string, number, number, string, number, string, string, string, number]>(
     `INSERT INTO pay_order (id, user_id, bill, contract_id, period_id, out_trade_no, amount_fen, prepay_id, nonce, time_stamp, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
-  ).run(o.id, o.user_id, o.bill, o.contract_id, o.period_id, o.out_trade_no, o.amount_fen, o.prepay_id, o.nonce, o.time_stamp, o.created_at);
+  ).run(
+    o.id,
+    o.user_id,
+    o.bill,
+    o.contract_id,
+    o.period_id,
+    o.out_trade_no,
+    o.amount_fen,
+    o.prepay_id,
+    o.nonce,
+    o.time_stamp,
+    o.created_at,
+  );
 }
 
 export function orderByTradeNo(db: Db, outTradeNo: string): PayOrderRow | undefined {
@@ -90,12 +102,15 @@ export function markOrderPaid(db: Db, orderId: number, transactionId: string, no
 
 /** Marks a period paid, once. */
 export function markPeriodPaid(db: Db, periodId: number, now: number): void {
-  db.prepare<[number, number]>('UPDATE lease_period SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, periodId);
+  db.prepare<[number, number]>('UPDATE lease_period SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(
+    now,
+    periodId,
+  );
 }
 
 /** Takes a contract's unit off the market. */
 export function hideContractUnit(db: Db, contractId: number): void {
-  db.prepare<[number]>('UPDATE house_sub SET is_visible = 0 WHERE id = (SELECT house_sub_id FROM lease_contract WHERE id = ?)').run(
-    contractId,
-  );
+  db.prepare<[number]>(
+    'UPDATE house_sub SET is_visible = 0 WHERE id = (SELECT house_sub_id FROM lease_contract WHERE id = ?)',
+  ).run(contractId);
 }

@@ -13,7 +13,8 @@ const LEVELS = [
 
 const up = (column: string, table: string, from: 'new' | 'old') =>
   `INSERT INTO ${table} (${column}, n) VALUES (${from}.${column}, 1) ON CONFLICT (${column}) DO UPDATE SET n = n + 1;`;
-const down = (column: string, table: string, from: 'new' | 'old') => `UPDATE ${table} SET n = n - 1 WHERE ${column} = ${from}.${column};`;
+const down = (column: string, table: string, from: 'new' | 'old') =>
+  `UPDATE ${table} SET n = n - 1 WHERE ${column} = ${from}.${column};`;
 
 export const PLACE_COUNT_TABLES = LEVELS.map(
   (l) => `CREATE TABLE IF NOT EXISTS ${l.table} (${l.column} ${l.type} PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;`,
@@ -38,7 +39,9 @@ export function syncPlaceCounts(db: Database.Database): void {
     db.exec(PLACE_COUNT_TABLES);
     for (const l of LEVELS) {
       db.exec(`DELETE FROM ${l.table}`);
-      db.exec(`INSERT INTO ${l.table} (${l.column}, n) SELECT ${l.column}, COUNT(*) FROM house_sub GROUP BY ${l.column}`);
+      db.exec(
+        `INSERT INTO ${l.table} (${l.column}, n) SELECT ${l.column}, COUNT(*) FROM house_sub GROUP BY ${l.column}`,
+      );
     }
     db.exec(PLACE_COUNT_TRIGGERS);
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('place_counts', '1')").run();

@@ -40,7 +40,9 @@ export interface PoiRow {
 }
 
 export function poiRow(db: Db, poiId: string): PoiRow | undefined {
-  return db.prepare<[string], PoiRow>('SELECT id, name, address, adname, lat, lng, photos FROM poi WHERE id = ?').get(poiId);
+  return db
+    .prepare<[string], PoiRow>('SELECT id, name, address, adname, lat, lng, photos FROM poi WHERE id = ?')
+    .get(poiId);
 }
 
 export function poiPosition(db: Db, poiId: string): { lat: number; lng: number } | undefined {
@@ -76,5 +78,17 @@ export function nearPlaceRows(db: Db, a: Around): NearPlaceRow[] {
        WHERE category = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND dist_m(?, ?, lat, lng) <= ?
        ORDER BY d, id LIMIT ?`,
     )
-    .all(a.lat, a.lng, a.category, a.box.minLat, a.box.maxLat, a.box.minLng, a.box.maxLng, a.lat, a.lng, a.radiusM, a.limit);
+    .all(
+      a.lat,
+      a.lng,
+      a.category,
+      a.box.minLat,
+      a.box.maxLat,
+      a.box.minLng,
+      a.box.maxLng,
+      a.lat,
+      a.lng,
+      a.radiusM,
+      a.limit,
+    );
 }

@@ -23,10 +23,37 @@ const TEXTS = [
 ];
 
 const KEYWORDS = [
-  '园', '花', '%', '_', '"', '*', '<', '𠮷', 'Ａ',
-  '花园', '望京', '_园', '0%', '<b>', 'OR', 'ab', 'AB', '１２', '𠮷野',
-  '望京花园', '花园小区', '100% 真实', '"朝阳" OR', 'NEAR(朝阳', 'abc公寓', 'ＡＢＣ公寓 １２３', '<b>精装</b>',
-  '不存在的词', ' 园 ', '  ', 'x'.repeat(50),
+  '园',
+  '花',
+  '%',
+  '_',
+  '"',
+  '*',
+  '<',
+  '𠮷',
+  'Ａ',
+  '花园',
+  '望京',
+  '_园',
+  '0%',
+  '<b>',
+  'OR',
+  'ab',
+  'AB',
+  '１２',
+  '𠮷野',
+  '望京花园',
+  '花园小区',
+  '100% 真实',
+  '"朝阳" OR',
+  'NEAR(朝阳',
+  'abc公寓',
+  'ＡＢＣ公寓 １２３',
+  '<b>精装</b>',
+  '不存在的词',
+  ' 园 ',
+  '  ',
+  'x'.repeat(50),
 ];
 
 beforeAll(async () => {
@@ -51,7 +78,10 @@ afterAll(() => srv.close());
 async function listed(keyword: string, extra: Record<string, unknown> = {}): Promise<number[]> {
   const out: number[] = [];
   for (let pageNo = 1; pageNo < 20; pageNo++) {
-    const { body } = await srv.call('POST', '/v1/client/houseSub/homeHouseSubList', { body: { keyword, ...extra }, query: { pageNo, pageSize: 50 } });
+    const { body } = await srv.call('POST', '/v1/client/houseSub/homeHouseSubList', {
+      body: { keyword, ...extra },
+      query: { pageNo, pageSize: 50 },
+    });
     expect(body.success).toBe(true);
     out.push(...body.data.rows.map((r: { id: number }) => r.id));
     if (pageNo >= body.data.totalPage) break;
@@ -62,7 +92,11 @@ async function listed(keyword: string, extra: Record<string, unknown> = {}): Pro
 /** The same by reading every unit's text. */
 function scanned(keyword: string, keep: (r: { rent_way: number }) => boolean = () => true): number[] {
   const k = normaliseText(keyword.trim());
-  const rows = srv.db.prepare('SELECT id, search_text, rent_way FROM house_sub ORDER BY rank DESC, id').all() as Array<{ id: number; search_text: string; rent_way: number }>;
+  const rows = srv.db.prepare('SELECT id, search_text, rent_way FROM house_sub ORDER BY rank DESC, id').all() as Array<{
+    id: number;
+    search_text: string;
+    rent_way: number;
+  }>;
   return rows.filter((r) => (k === '' || normaliseText(r.search_text).includes(k)) && keep(r)).map((r) => r.id);
 }
 
@@ -73,7 +107,8 @@ describe('keyword search', () => {
   });
 
   it('finds something for the crafted texts (the fixture is not empty)', async () => {
-    for (const k of ['园', '100% 真实', '_园', '<b>精装</b>', '𠮷野', 'abc公寓']) expect((await listed(k)).length, k).toBeGreaterThan(0);
+    for (const k of ['园', '100% 真实', '_园', '<b>精装</b>', '𠮷野', 'abc公寓'])
+      expect((await listed(k)).length, k).toBeGreaterThan(0);
     expect(await listed('abc公寓')).toHaveLength(2);
   });
 
@@ -85,9 +120,16 @@ describe('keyword search', () => {
 
   it('page counts agree with the units found, and follow a change of the texts', async () => {
     const page = async (keyword: string) =>
-      (await srv.call('POST', '/v1/client/houseSub/homeHouseSubList', { body: { keyword }, query: { pageNo: 1, pageSize: 2 } })).body.data.totalPage;
+      (
+        await srv.call('POST', '/v1/client/houseSub/homeHouseSubList', {
+          body: { keyword },
+          query: { pageNo: 1, pageSize: 2 },
+        })
+      ).body.data.totalPage;
     expect(await page('望京')).toBe(Math.ceil(scanned('望京').length / 2));
-    const id = (srv.db.prepare('SELECT id FROM house_sub WHERE search_text NOT LIKE ? LIMIT 1').get('%望京%') as { id: number }).id;
+    const id = (
+      srv.db.prepare('SELECT id FROM house_sub WHERE search_text NOT LIKE ? LIMIT 1').get('%望京%') as { id: number }
+    ).id;
     srv.db.prepare('UPDATE house_sub SET search_text = ? WHERE id = ?').run('望京新城 东区', id);
     expect(await page('望京')).toBe(Math.ceil(scanned('望京').length / 2));
     expect(await listed('望京新城')).toEqual([id]);

@@ -80,10 +80,31 @@ export function keywordQuery(keyword: string): string | null {
  * A count of changes to what the lists filter and order by, kept by the database itself so
  * that every writer (a route, an operator command, another process) moves it.
  */
-export const UNITS_GENERATION_TRIGGERS = ['INSERT', 'DELETE', `UPDATE OF ${[
-  'id', 'rank', 'search_text', 'price', 'sub_area', 'rent_way', 'in_subway', 'in_top', 'in_home', 'is_visible', 'org_id',
-  'station_id', 'circle_id', 'area_id', 'room_num', 'direction', 'is_lift', 'lat', 'lng',
-].join(', ')}`]
+export const UNITS_GENERATION_TRIGGERS = [
+  'INSERT',
+  'DELETE',
+  `UPDATE OF ${[
+    'id',
+    'rank',
+    'search_text',
+    'price',
+    'sub_area',
+    'rent_way',
+    'in_subway',
+    'in_top',
+    'in_home',
+    'is_visible',
+    'org_id',
+    'station_id',
+    'circle_id',
+    'area_id',
+    'room_num',
+    'direction',
+    'is_lift',
+    'lat',
+    'lng',
+  ].join(', ')}`,
+]
   .map(
     (event, i) => `CREATE TRIGGER IF NOT EXISTS house_sub_generation_${i} AFTER ${event} ON house_sub BEGIN
   UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'units_generation';
@@ -117,7 +138,13 @@ export function fillSearchIndex(db: Database.Database): void {
  * on the triggers keep both.
  */
 export function syncSearchIndex(db: Database.Database): void {
-  const triggers = (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'house\\_sub\\_%' ESCAPE '\\'").get() as { n: number }).n;
+  const triggers = (
+    db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'house\\_sub\\_%' ESCAPE '\\'",
+      )
+      .get() as { n: number }
+  ).n;
   const done = db.prepare("SELECT 1 FROM meta WHERE key = 'search_index'").get();
   const counted = db.prepare("SELECT 1 FROM meta WHERE key = 'units_generation'").get();
   // In step already: no write at all, so that processes opening the database at once never wait on each other.
@@ -136,6 +163,7 @@ export function syncSearchIndex(db: Database.Database): void {
 
 /** The change counter's value now. */
 export function unitsGeneration(db: Database.Database): number {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'units_generation'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'units_generation'").get() as
+    { value: string } | undefined;
   return row ? Number(row.value) : 0;
 }

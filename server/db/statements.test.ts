@@ -16,12 +16,15 @@ describe('ready statements', () => {
     db.close();
   });
 
-  it.each(['pluck', 'raw', 'expand', 'safeIntegers'] as const)('refuse %s(), which would change the statement for every caller', (mode) => {
-    const db = new Database(':memory:');
-    cacheStatements(db);
-    const stmt = db.prepare('SELECT 1 AS a');
-    expect(() => (stmt[mode] as () => unknown)()).toThrow(/shared by every caller/);
-    expect(db.prepare('SELECT 1 AS a').get()).toEqual({ a: 1 });
-    db.close();
-  });
+  it.each(['pluck', 'raw', 'expand', 'safeIntegers'] as const)(
+    'refuse %s(), which would change the statement for every caller',
+    (mode) => {
+      const db = new Database(':memory:');
+      cacheStatements(db);
+      const stmt = db.prepare('SELECT 1 AS a');
+      expect(() => (stmt[mode] as () => unknown)()).toThrow(/shared by every caller/);
+      expect(db.prepare('SELECT 1 AS a').get()).toEqual({ a: 1 });
+      db.close();
+    },
+  );
 });

@@ -48,45 +48,81 @@ afterAll(() => s.close());
 
 const metres = (u: Unit, lat: number, lng: number) => {
   const r = (d: number) => (d * Math.PI) / 180;
-  const a = Math.sin(r(u.lat - lat) / 2) ** 2 + Math.cos(r(lat)) * Math.cos(r(u.lat)) * Math.sin(r(u.lng - lng) / 2) ** 2;
+  const a =
+    Math.sin(r(u.lat - lat) / 2) ** 2 + Math.cos(r(lat)) * Math.cos(r(u.lat)) * Math.sin(r(u.lng - lng) / 2) ** 2;
   return 2 * 6371008.8 * Math.asin(Math.sqrt(a));
 };
 
 const word = () => units[3]!.search_text.split(' ')[0]!.slice(0, 2);
 const CASES: Array<[string, () => { body: Record<string, unknown>; keep: (u: Unit) => boolean }]> = [
   ['no filter', () => ({ body: {}, keep: () => true })],
-  ['合租 with a lift, two rooms', () => ({ body: { rentWay: 1, isLift: 'Y', houseStyleRoomNum: 2 }, keep: (u) => u.rent_way === 1 && u.is_lift === 1 && u.room_num === 2 })],
-  ['price and area bounds with a direction', () => ({
-    body: { minPrice: 1500, maxPrice: 6000, minArea: 12, maxArea: 90, direction: 3 },
-    keep: (u) => u.price >= 1500 && u.price <= 6000 && u.sub_area >= 12 && u.sub_area <= 90 && u.direction === 3,
-  })],
-  ['section top of one company', () => ({ body: { section: 'top', orgId: 2 }, keep: (u) => u.in_top === 1 && u.org_id === 2 })],
-  ['the station of a unit with 合租', () => {
-    const c = units.find((u) => u.station_id !== null)!;
-    return { body: { stationId: c.station_id, rentWay: 1 }, keep: (u) => u.station_id === c.station_id && u.rent_way === 1 };
-  }],
-  ['the business circle and district of a unit', () => {
-    const c = units[20]!;
-    return { body: { circleId: c.circle_id, areaId: c.area_id }, keep: (u) => u.circle_id === c.circle_id && u.area_id === c.area_id };
-  }],
-  ['keyword with 整租', () => ({ body: { keyword: word(), rentWay: 2 }, keep: (u) => u.search_text.includes(word()) && u.rent_way === 2 })],
-  ['distance around a unit', () => {
-    const c = units[10]!;
-    return { body: { distance: 2, mapLat: c.lat, mapLng: c.lng }, keep: (u) => metres(u, c.lat, c.lng) <= 2000 };
-  }],
+  [
+    '合租 with a lift, two rooms',
+    () => ({
+      body: { rentWay: 1, isLift: 'Y', houseStyleRoomNum: 2 },
+      keep: (u) => u.rent_way === 1 && u.is_lift === 1 && u.room_num === 2,
+    }),
+  ],
+  [
+    'price and area bounds with a direction',
+    () => ({
+      body: { minPrice: 1500, maxPrice: 6000, minArea: 12, maxArea: 90, direction: 3 },
+      keep: (u) => u.price >= 1500 && u.price <= 6000 && u.sub_area >= 12 && u.sub_area <= 90 && u.direction === 3,
+    }),
+  ],
+  [
+    'section top of one company',
+    () => ({ body: { section: 'top', orgId: 2 }, keep: (u) => u.in_top === 1 && u.org_id === 2 }),
+  ],
+  [
+    'the station of a unit with 合租',
+    () => {
+      const c = units.find((u) => u.station_id !== null)!;
+      return {
+        body: { stationId: c.station_id, rentWay: 1 },
+        keep: (u) => u.station_id === c.station_id && u.rent_way === 1,
+      };
+    },
+  ],
+  [
+    'the business circle and district of a unit',
+    () => {
+      const c = units[20]!;
+      return {
+        body: { circleId: c.circle_id, areaId: c.area_id },
+        keep: (u) => u.circle_id === c.circle_id && u.area_id === c.area_id,
+      };
+    },
+  ],
+  [
+    'keyword with 整租',
+    () => ({ body: { keyword: word(), rentWay: 2 }, keep: (u) => u.search_text.includes(word()) && u.rent_way === 2 }),
+  ],
+  [
+    'distance around a unit',
+    () => {
+      const c = units[10]!;
+      return { body: { distance: 2, mapLat: c.lat, mapLng: c.lng }, keep: (u) => metres(u, c.lat, c.lng) <= 2000 };
+    },
+  ],
 ];
 
 describe('lists from the columns in memory', () => {
   it.each(CASES)('%s: every page in list order, with the page count', async (_name, make) => {
     const { body, keep } = make();
-    const expected = units.filter(keep).sort(inListOrder).map((u) => u.id);
+    const expected = units
+      .filter(keep)
+      .sort(inListOrder)
+      .map((u) => u.id);
     expect(expected.length).toBeGreaterThan(3);
     const pageSize = 7;
     const pages = Math.ceil(expected.length / pageSize);
     for (const pageNo of new Set([1, 2, pages, pages + 1])) {
       const res = await s.call('POST', HOME, { body, query: { pageNo, pageSize } });
       expect(res.body.data.totalPage).toBe(pages);
-      expect(res.body.data.rows.map((r: { id: number }) => r.id)).toEqual(expected.slice((pageNo - 1) * pageSize, pageNo * pageSize));
+      expect(res.body.data.rows.map((r: { id: number }) => r.id)).toEqual(
+        expected.slice((pageNo - 1) * pageSize, pageNo * pageSize),
+      );
     }
   });
 
@@ -138,7 +174,9 @@ describe('nearest first over more units than one circle holds', () => {
     for (const pageNo of [1, 2, 60, 130, 3, 200, last]) {
       const res = await big.call('POST', NEARBY, { body: { ...filter, ...at }, query: { pageNo, pageSize } });
       expect(res.body.data.totalPage).toBe(last);
-      expect(res.body.data.rows.map((r: { id: number }) => r.id)).toEqual(expected.slice((pageNo - 1) * pageSize, pageNo * pageSize));
+      expect(res.body.data.rows.map((r: { id: number }) => r.id)).toEqual(
+        expected.slice((pageNo - 1) * pageSize, pageNo * pageSize),
+      );
     }
   });
 });
@@ -147,8 +185,12 @@ describe('the columns in memory follow the units', () => {
   let dir: string;
   let a: Db;
   let b: Db;
-  const first = (db: Db, sql: string) => (db.prepare(`SELECT id FROM house_sub ${sql} ORDER BY rank DESC, id LIMIT 5`).all() as Array<{ id: number }>).map((r) => r.id);
-  const count = (db: Db, sql: string) => (db.prepare(`SELECT COUNT(*) AS n FROM house_sub ${sql}`).get() as { n: number }).n;
+  const first = (db: Db, sql: string) =>
+    (db.prepare(`SELECT id FROM house_sub ${sql} ORDER BY rank DESC, id LIMIT 5`).all() as Array<{ id: number }>).map(
+      (r) => r.id,
+    );
+  const count = (db: Db, sql: string) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM house_sub ${sql}`).get() as { n: number }).n;
 
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-unit-index-'));
@@ -168,25 +210,42 @@ describe('the columns in memory follow the units', () => {
   };
 
   it.each([
-    ['a rank raised by another connection moves the unit to the top', () => b.prepare('UPDATE house_sub SET rank = 5000000 WHERE id = 17').run()],
-    ['a price changed by another connection changes what a bound leaves', () => b.prepare('UPDATE house_sub SET price = 1 WHERE id IN (3, 4, 5)').run()],
-    ['a unit deleted by this connection is gone', () => {
-      a.prepare('DELETE FROM house_sub_label WHERE house_sub_id = 17').run();
-      a.prepare('DELETE FROM house_sub_picture WHERE house_sub_id = 17').run();
-      a.prepare('DELETE FROM house_sub_picture_group WHERE house_sub_id = 17').run();
-      a.prepare('DELETE FROM house_sub WHERE id = 17').run();
-    }],
-    ['a new unit counts', () => {
-      const copy = a.prepare('SELECT * FROM house_sub WHERE id = 8').get() as Record<string, unknown>;
-      const cols = Object.keys(copy).filter((c) => c !== 'id');
-      a.prepare(`INSERT INTO house_sub (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`).run(...cols.map((c) => (c === 'rank' ? 4_000_000 : copy[c])));
-    }],
-    ['thousands of changes at once (read again whole)', () => {
-      const bump = b.prepare('UPDATE house_sub SET rank = rank + 1, direction = (direction % 8) + 1');
-      b.transaction(() => {
-        for (let i = 0; i < 9; i++) bump.run();
-      })();
-    }],
+    [
+      'a rank raised by another connection moves the unit to the top',
+      () => b.prepare('UPDATE house_sub SET rank = 5000000 WHERE id = 17').run(),
+    ],
+    [
+      'a price changed by another connection changes what a bound leaves',
+      () => b.prepare('UPDATE house_sub SET price = 1 WHERE id IN (3, 4, 5)').run(),
+    ],
+    [
+      'a unit deleted by this connection is gone',
+      () => {
+        a.prepare('DELETE FROM house_sub_label WHERE house_sub_id = 17').run();
+        a.prepare('DELETE FROM house_sub_picture WHERE house_sub_id = 17').run();
+        a.prepare('DELETE FROM house_sub_picture_group WHERE house_sub_id = 17').run();
+        a.prepare('DELETE FROM house_sub WHERE id = 17').run();
+      },
+    ],
+    [
+      'a new unit counts',
+      () => {
+        const copy = a.prepare('SELECT * FROM house_sub WHERE id = 8').get() as Record<string, unknown>;
+        const cols = Object.keys(copy).filter((c) => c !== 'id');
+        a.prepare(`INSERT INTO house_sub (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`).run(
+          ...cols.map((c) => (c === 'rank' ? 4_000_000 : copy[c])),
+        );
+      },
+    ],
+    [
+      'thousands of changes at once (read again whole)',
+      () => {
+        const bump = b.prepare('UPDATE house_sub SET rank = rank + 1, direction = (direction % 8) + 1');
+        b.transaction(() => {
+          for (let i = 0; i < 9; i++) bump.run();
+        })();
+      },
+    ],
   ])('%s', (_name, write) => {
     // Read before the write, so that the write lands on a copy already made.
     agree('', {});

@@ -14,8 +14,24 @@ import { keyToId } from './search';
 
 /** The change log and its triggers: every insert, delete and change of a listed column names the unit. */
 export const UNIT_CHANGE_COLUMNS = [
-  'id', 'rank', 'price', 'sub_area', 'rent_way', 'in_subway', 'in_top', 'in_home', 'org_id', 'station_id', 'circle_id',
-  'area_id', 'room_num', 'direction', 'is_lift', 'lat', 'lng', 'search_text',
+  'id',
+  'rank',
+  'price',
+  'sub_area',
+  'rent_way',
+  'in_subway',
+  'in_top',
+  'in_home',
+  'org_id',
+  'station_id',
+  'circle_id',
+  'area_id',
+  'room_num',
+  'direction',
+  'is_lift',
+  'lat',
+  'lng',
+  'search_text',
 ];
 
 /** Changes kept in the log; a reader further behind than this reads every unit again. */
@@ -52,7 +68,16 @@ const SECTION_BIT = { subway: 1, top: 2, home: 4 } as const;
 /** What a list filter asks of a unit, already resolved to values the pass compares with. */
 export interface UnitTest {
   org?: number;
-  box?: { minLat: number; maxLat: number; minLng: number; maxLng: number; lat: number; cosLat: number; lng: number; limit: number };
+  box?: {
+    minLat: number;
+    maxLat: number;
+    minLng: number;
+    maxLng: number;
+    lat: number;
+    cosLat: number;
+    lng: number;
+    limit: number;
+  };
   station?: number;
   circle?: number;
   area?: number;
@@ -159,7 +184,8 @@ class Columns {
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       const r = rowOf(this.latOf[mid]!);
-      const before = r < row || (r === row && (this.lngOf[mid]! < lng || (this.lngOf[mid] === lng && this.byLat[mid]! < id)));
+      const before =
+        r < row || (r === row && (this.lngOf[mid]! < lng || (this.lngOf[mid] === lng && this.byLat[mid]! < id)));
       if (before) lo = mid + 1;
       else hi = mid;
     }
@@ -188,9 +214,13 @@ class Columns {
       const next = starts.slice();
       const slots = new Int32Array(n);
       for (let i = 0; i < n; i++) slots[next[band[i]! - lo]!++] = i;
-      for (let b = 0; b <= hi - lo; b++) if (starts[b + 1]! > starts[b]!) groups.set(b, Array.from(slots.subarray(starts[b]!, starts[b + 1]!)));
+      for (let b = 0; b <= hi - lo; b++)
+        if (starts[b + 1]! > starts[b]!) groups.set(b, Array.from(slots.subarray(starts[b]!, starts[b + 1]!)));
     } else if (n > 0) {
-      groups.set(0, Array.from({ length: n }, (_, i) => i));
+      groups.set(
+        0,
+        Array.from({ length: n }, (_, i) => i),
+      );
     }
     let k = 0;
     for (const group of groups.values()) {
@@ -219,8 +249,23 @@ class Columns {
   }
 
   private arrays(): Array<Int32Array | Float64Array> {
-    return [this.id, this.rank, this.rent, this.flags, this.lift, this.direction, this.room, this.price, this.area,
-      this.station, this.circle, this.areaId, this.org, this.lat, this.lng];
+    return [
+      this.id,
+      this.rank,
+      this.rent,
+      this.flags,
+      this.lift,
+      this.direction,
+      this.room,
+      this.price,
+      this.area,
+      this.station,
+      this.circle,
+      this.areaId,
+      this.org,
+      this.lat,
+      this.lng,
+    ];
   }
 
   put(slot: number, r: Row): void {
@@ -243,7 +288,26 @@ class Columns {
 
   private grow(): void {
     const capacity = Math.max(16, Math.ceil(this.id.length * 1.5));
-    const keys = ['id', 'rank', 'rent', 'flags', 'lift', 'direction', 'room', 'price', 'area', 'station', 'circle', 'areaId', 'org', 'lat', 'lng', 'byLat', 'latOf', 'lngOf'] as const;
+    const keys = [
+      'id',
+      'rank',
+      'rent',
+      'flags',
+      'lift',
+      'direction',
+      'room',
+      'price',
+      'area',
+      'station',
+      'circle',
+      'areaId',
+      'org',
+      'lat',
+      'lng',
+      'byLat',
+      'latOf',
+      'lngOf',
+    ] as const;
     for (const k of keys) {
       const old = this[k];
       const next = new (old.constructor as Int32ArrayConstructor | Float64ArrayConstructor)(capacity);
@@ -348,7 +412,9 @@ const scans = new Map<string, Scan>();
  * names of the fields present, never from a test's values, which it reads from `t`.
  */
 function scanFor(t: UnitTest, mode: 'count' | 'page' | 'near', only: boolean): Scan {
-  const fields = CONDITIONS.map(([field], k) => (t[field] === undefined || (field === 'sectionBit' && !t[field]) ? '' : String(k))).filter(Boolean);
+  const fields = CONDITIONS.map(([field], k) =>
+    t[field] === undefined || (field === 'sectionBit' && !t[field]) ? '' : String(k),
+  ).filter(Boolean);
   const shape = `${mode} ${only ? 1 : 0} ${t.lineStations ? 1 : 0} ${t.box ? 1 : 0} ${fields.join(',')}`;
   let scan = scans.get(shape);
   if (scan) return scan;
@@ -383,7 +449,9 @@ function scanFor(t: UnitTest, mode: 'count' | 'page' | 'near', only: boolean): S
     tests.push('if (total >= offset) ids.push(id[i]); total++; if (total >= end) break;');
   }
   lines.push(
-    only ? 'const n = only.length; for (let k = 0; k < n; k++) { const i = only[k]; if (i < 0) continue;' : 'const n = c.n; for (let i = 0; i < n; i++) {',
+    only
+      ? 'const n = only.length; for (let k = 0; k < n; k++) { const i = only[k]; if (i < 0) continue;'
+      : 'const n = c.n; for (let i = 0; i < n; i++) {',
     ...tests,
     '}',
     'return { total, ids };',
@@ -483,7 +551,15 @@ export interface UnitIndex {
    * matches in all: looked for in growing circles, since once a circle holds enough matches
    * nothing outside it can come before them.
    */
-  nearest(key: string, t: UnitTest, from: NearFrom, offset: number, limit: number, total: number, keywordMatch?: string | null): number[];
+  nearest(
+    key: string,
+    t: UnitTest,
+    from: NearFrom,
+    offset: number,
+    limit: number,
+    total: number,
+    keywordMatch?: string | null,
+  ): number[];
   /** Units held. */
   size(): number;
 }
@@ -545,14 +621,20 @@ class MemoryIndex implements UnitIndex {
   }
 
   private logEnds(): { lo: number; hi: number } {
-    const r = this.db.prepare('SELECT min(seq) AS lo, max(seq) AS hi FROM house_sub_change').get() as { lo: number | null; hi: number | null };
+    const r = this.db.prepare('SELECT min(seq) AS lo, max(seq) AS hi FROM house_sub_change').get() as {
+      lo: number | null;
+      hi: number | null;
+    };
     return { lo: r.lo ?? 0, hi: r.hi ?? 0 };
   }
 
   private load(): Columns {
     return this.db.transaction(() => {
       this.seq = this.logEnds().hi;
-      const { n, maxId } = this.db.prepare('SELECT COUNT(*) AS n, max(id) AS maxId FROM house_sub').get() as { n: number; maxId: number | null };
+      const { n, maxId } = this.db.prepare('SELECT COUNT(*) AS n, max(id) AS maxId FROM house_sub').get() as {
+        n: number;
+        maxId: number | null;
+      };
       const read = new Columns(n, maxId ?? 0);
       const keys = new Float64Array(n);
       let k = 0;
@@ -565,7 +647,9 @@ class MemoryIndex implements UnitIndex {
         k++;
       }
       read.n = k;
-      const order = wide ? this.sortedSlowly(read) : Array.from(keys.subarray(0, k).sort(), (key) => read.slotOf[keyToId(key)]!);
+      const order = wide
+        ? this.sortedSlowly(read)
+        : Array.from(keys.subarray(0, k).sort(), (key) => read.slotOf[keyToId(key)]!);
       const out = new Columns(Math.max(16, k), maxId ?? 0);
       order.forEach((from, to) => {
         out.id[to] = read.id[from]!;
@@ -609,7 +693,9 @@ class MemoryIndex implements UnitIndex {
       return;
     }
     this.db.transaction(() => {
-      const changed = this.db.prepare('SELECT DISTINCT sub_id AS id FROM house_sub_change WHERE seq > ? AND seq <= ?').all(this.seq, hi) as Array<{ id: number }>;
+      const changed = this.db
+        .prepare('SELECT DISTINCT sub_id AS id FROM house_sub_change WHERE seq > ? AND seq <= ?')
+        .all(this.seq, hi) as Array<{ id: number }>;
       const one = this.db.prepare(`${ROW_SQL} WHERE id = ?`);
       for (const { id } of changed) {
         this.c.remove(id);
@@ -658,7 +744,8 @@ class MemoryIndex implements UnitIndex {
         this.posted.set(column, p);
       }
       if (!p) continue;
-      const list = v >= 0 && v + 1 < p.starts.length ? p.slots.subarray(p.starts[v]!, p.starts[v + 1]!) : new Int32Array(0);
+      const list =
+        v >= 0 && v + 1 < p.starts.length ? p.slots.subarray(p.starts[v]!, p.starts[v + 1]!) : new Int32Array(0);
       if (!best || list.length < best.length) best = list;
     }
     return best;
@@ -668,7 +755,9 @@ class MemoryIndex implements UnitIndex {
   private keywordSlots(match: string): Int32Array {
     let slots = this.found.get(match);
     if (slots) return slots;
-    const found = this.db.prepare('SELECT rowid AS k FROM house_sub_search WHERE house_sub_search MATCH ?').all(match) as Array<{ k: number }>;
+    const found = this.db
+      .prepare('SELECT rowid AS k FROM house_sub_search WHERE house_sub_search MATCH ?')
+      .all(match) as Array<{ k: number }>;
     const slotOf = this.c.slotOf;
     slots = new Int32Array(found.length);
     found.forEach((r, i) => {
@@ -696,7 +785,15 @@ class MemoryIndex implements UnitIndex {
     return pass(this.c, t, offset, limit, false, this.candidates(t, keywordMatch)).ids;
   }
 
-  nearest(key: string, t: UnitTest, from: NearFrom, offset: number, limit: number, total: number, keywordMatch?: string | null): number[] {
+  nearest(
+    key: string,
+    t: UnitTest,
+    from: NearFrom,
+    offset: number,
+    limit: number,
+    total: number,
+    keywordMatch?: string | null,
+  ): number[] {
     this.sync();
     const need = Math.min(offset + limit, total);
     // A circle's units in distance order lead the whole list, so the next pages of the same
@@ -716,7 +813,13 @@ class MemoryIndex implements UnitIndex {
   }
 
   /** Slots of the matches within the smallest circle around a point that holds `need` of them. */
-  private circleSlots(t: UnitTest, from: NearFrom, need: number, total: number, keywordMatch?: string | null): number[] {
+  private circleSlots(
+    t: UnitTest,
+    from: NearFrom,
+    need: number,
+    total: number,
+    keywordMatch?: string | null,
+  ): number[] {
     const only = keywordMatch ? this.keywordSlots(keywordMatch) : undefined;
     const c = this.c;
     let slots: number[] | null = null;
@@ -740,7 +843,19 @@ class MemoryIndex implements UnitIndex {
     }
     if (!slots) {
       slots = [];
-      const near = { box: { minLat: -Infinity, maxLat: Infinity, minLng: -Infinity, maxLng: Infinity, lat: from.lat, lng: from.lng, cosLat: from.cosLat, limit: Infinity }, slots };
+      const near = {
+        box: {
+          minLat: -Infinity,
+          maxLat: Infinity,
+          minLng: -Infinity,
+          maxLng: Infinity,
+          lat: from.lat,
+          lng: from.lng,
+          cosLat: from.cosLat,
+          limit: Infinity,
+        },
+        slots,
+      };
       pass(c, t, 0, 0, true, only, near);
     }
     return slots;
@@ -766,6 +881,7 @@ export function unitIndex(db: Db): UnitIndex {
 
 /** Creates the change log of an older database once; a write at every open would make processes opening it at once wait on each other. */
 export function syncUnitChanges(db: Db): void {
-  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'house_sub_change_prune'").get()) return;
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'house_sub_change_prune'").get())
+    return;
   db.exec(UNIT_CHANGE_SCHEMA);
 }

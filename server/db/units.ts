@@ -33,8 +33,18 @@ export function nearbyUnitRows(db: Db, n: Nearby): UnitRow[] {
        ORDER BY s.is_visible DESC, dist_m(?, ?, s.lat, s.lng), s.id LIMIT ?`,
     )
     .all(
-      n.box.minLat, n.box.maxLat, n.box.minLng, n.box.maxLng, n.exceptId, n.exceptPoiId,
-      n.lat, n.lng, n.radiusM, n.lat, n.lng, n.limit,
+      n.box.minLat,
+      n.box.maxLat,
+      n.box.minLng,
+      n.box.maxLng,
+      n.exceptId,
+      n.exceptPoiId,
+      n.lat,
+      n.lng,
+      n.radiusM,
+      n.lat,
+      n.lng,
+      n.limit,
     );
 }
 

@@ -26,12 +26,18 @@ export function insertUser(db: Db, account: string, imToken: string, imTokenExpi
 
 export function userRow(db: Db, userId: number): UserRow | undefined {
   return db
-    .prepare<[number], UserRow>('SELECT id, account, nick_name, avatar, is_owner, im_token, im_token_expired FROM user WHERE id = ?')
+    .prepare<[number], UserRow>(
+      'SELECT id, account, nick_name, avatar, is_owner, im_token, im_token_expired FROM user WHERE id = ?',
+    )
     .get(userId);
 }
 
 export function setImToken(db: Db, userId: number, imToken: string, imTokenExpired: number): void {
-  db.prepare<[string, number, number]>('UPDATE user SET im_token = ?, im_token_expired = ? WHERE id = ?').run(imToken, imTokenExpired, userId);
+  db.prepare<[string, number, number]>('UPDATE user SET im_token = ?, im_token_expired = ? WHERE id = ?').run(
+    imToken,
+    imTokenExpired,
+    userId,
+  );
 }
 
 /** The legal name and identity number the user bound; blank until bound. */

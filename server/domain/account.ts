@@ -55,15 +55,17 @@ export function setAvatar(db: Db, userId: number, stored: string): void {
  * Returns how many sessions ended.
  */
 export function changeMobile(db: Db, userId: number, newNumber: string): number {
-  return db.transaction(() => {
-    const current = userAccount(db, userId);
-    if (!current) throw new Refusal(ACCOUNT_MSG.gone);
-    if (current.account === newNumber) throw new Refusal(ACCOUNT_MSG.sameNumber);
-    const holder = userIdByAccount(db, newNumber);
-    if (holder !== undefined && holder !== userId) throw new Refusal(ACCOUNT_MSG.numberTaken);
-    setAccount(db, userId, newNumber);
-    return endUserSessions(db, userId);
-  }).immediate();
+  return db
+    .transaction(() => {
+      const current = userAccount(db, userId);
+      if (!current) throw new Refusal(ACCOUNT_MSG.gone);
+      if (current.account === newNumber) throw new Refusal(ACCOUNT_MSG.sameNumber);
+      const holder = userIdByAccount(db, newNumber);
+      if (holder !== undefined && holder !== userId) throw new Refusal(ACCOUNT_MSG.numberTaken);
+      setAccount(db, userId, newNumber);
+      return endUserSessions(db, userId);
+    })
+    .immediate();
 }
 
 /** What keeps the account from being deleted now, as the user's message; null when nothing does. */

@@ -24,7 +24,13 @@ export interface FirstBillAsk {
 export function firstBillOrder(db: Db, provider: PaymentProvider, ask: FirstBillAsk): AppPayParams {
   const bill = findFirstBill(db, ask.userId, ask.houseSubId, ask.rentingTime);
   if (!bill) throw new Refusal(PAY_MESSAGES.noBill, STEP_REFUSED);
-  return openOrder(db, provider, { userId: ask.userId, bill, sentAmount: ask.sentAmount, description: FIRST_BILL_DESCRIPTION, now: ask.now });
+  return openOrder(db, provider, {
+    userId: ask.userId,
+    bill,
+    sentAmount: ask.sentAmount,
+    description: FIRST_BILL_DESCRIPTION,
+    now: ask.now,
+  });
 }
 
 export interface PeriodAsk {

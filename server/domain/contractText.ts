@@ -53,7 +53,10 @@ export function leaseContractText(db: Db, row: ContractRow): string {
 export function ownerContractText(db: Db, c: OwnerContractRow): string {
   const v = ownerContractView(db, c);
   const years = v.years
-    .map((y) => `<tr><td>第 ${y.seq} 年</td><td>${escapeHtml(y.free)}</td><td class="amount">￥${escapeHtml(y.payMonth)}</td></tr>`)
+    .map(
+      (y) =>
+        `<tr><td>第 ${y.seq} 年</td><td>${escapeHtml(y.free)}</td><td class="amount">￥${escapeHtml(y.payMonth)}</td></tr>`,
+    )
     .join('');
   return (
     `<section><h2>委托方（业主）</h2><dl>${numberRow(c.contract_no)}<dt>姓名</dt><dd>${escapeHtml(v.ownerName)}</dd>` +

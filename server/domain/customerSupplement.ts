@@ -32,7 +32,14 @@ export function saveCustomerSupplement(
   db: Db,
   picture: PictureAddress,
   userId: number,
-  body: { houseId: number; name: string; idcardNumber: string; bankCardNumber: string; bankCardPlace?: number | null | undefined; fileDeed: string },
+  body: {
+    houseId: number;
+    name: string;
+    idcardNumber: string;
+    bankCardNumber: string;
+    bankCardPlace?: number | null | undefined;
+    fileDeed: string;
+  },
   now: number,
 ): void {
   if (!propertyExists(db, body.houseId)) throw new Refusal(OWNER_MSG.noProperty, 404);

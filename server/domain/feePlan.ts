@@ -21,12 +21,27 @@ export interface PaymentScheme {
 }
 
 const NUMERALS: Record<string, number> = {
-  零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10, 十一: 11, 十二: 12,
+  零: 0,
+  一: 1,
+  二: 2,
+  两: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+  十: 10,
+  十一: 11,
+  十二: 12,
 };
 
 /** "押一付三" -> deposit 1 month, 3 months per period; null for a text that is no such scheme. */
 export function parseScheme(text: string): PaymentScheme | null {
-  const m = /^押(零|一|二|两|三|四|五|六|七|八|九|十|十一|十二)付(一|二|两|三|四|五|六|七|八|九|十|十一|十二)$/.exec(text.trim());
+  const m = /^押(零|一|二|两|三|四|五|六|七|八|九|十|十一|十二)付(一|二|两|三|四|五|六|七|八|九|十|十一|十二)$/.exec(
+    text.trim(),
+  );
   if (!m) return null;
   const payMonths = NUMERALS[m[2]!]!;
   // A period longer than the lease, or one that does not divide it, would leave a broken last period.
@@ -68,7 +83,8 @@ export interface FeePlan {
 
 function toFen(yuan: number, what: string): number {
   const fen = Math.round(yuan * 100);
-  if (!Number.isFinite(yuan) || yuan < 0 || !Number.isSafeInteger(fen)) throw new Refusal(`${what}不正确`, STEP_REFUSED);
+  if (!Number.isFinite(yuan) || yuan < 0 || !Number.isSafeInteger(fen))
+    throw new Refusal(`${what}不正确`, STEP_REFUSED);
   return fen;
 }
 
@@ -77,7 +93,8 @@ export function feePlan(unit: PricedUnit, start: Day): FeePlan {
   if (!scheme) throw new Refusal(`不支持的付款方式：${unit.periodStyle}`, STEP_REFUSED);
   const priceFen = toFen(unit.price, '房源价格');
   const perDay = unit.priceStyle !== 1 && unit.priceStyle !== 2;
-  const monthlyRentFen = unit.priceStyle === 2 ? Math.round(priceFen * unit.subArea) : perDay ? priceFen * DAYS_PER_MONTH : priceFen;
+  const monthlyRentFen =
+    unit.priceStyle === 2 ? Math.round(priceFen * unit.subArea) : perDay ? priceFen * DAYS_PER_MONTH : priceFen;
   const serviceFenPerDay = toFen(unit.serviceFeeOfDay, '服务费');
   const depositFen = monthlyRentFen * scheme.depositMonths;
   const periods: PlannedPeriod[] = [];
@@ -90,7 +107,16 @@ export function feePlan(unit: PricedUnit, start: Day): FeePlan {
     const rentFen = perDay ? priceFen * days : monthlyRentFen * scheme.payMonths;
     const serviceFen = serviceFenPerDay * days;
     const deposit = i === 0 ? depositFen : 0;
-    periods.push({ seq: i + 1, begin, end, days, rentFen, serviceFen, depositFen: deposit, totalFen: rentFen + serviceFen + deposit });
+    periods.push({
+      seq: i + 1,
+      begin,
+      end,
+      days,
+      rentFen,
+      serviceFen,
+      depositFen: deposit,
+      totalFen: rentFen + serviceFen + deposit,
+    });
   }
   return { scheme, begin: start, end: periods[periods.length - 1]!.end, monthlyRentFen, depositFen, periods };
 }

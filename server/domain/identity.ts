@@ -36,12 +36,18 @@ export function isIdentityUpdate(body: object): boolean {
  * The identity branch of the user update: both fields, checked, stored. The name is kept
  * trimmed; the check character "x" is stored as "X", the form printed on the card.
  */
-export function bindIdentity(db: Db, userId: number, body: { name?: unknown; idcardNumber?: unknown }, now: Date): string {
+export function bindIdentity(
+  db: Db,
+  userId: number,
+  body: { name?: unknown; idcardNumber?: unknown },
+  now: Date,
+): string {
   const extra = Object.keys(body).filter((k) => k !== 'name' && k !== 'idcardNumber');
   if (extra.length) throw new Refusal(`不支持的参数：${extra.slice(0, 3).join('、').slice(0, 60)}`);
   const name = typeof body.name === 'string' ? body.name : '';
   const idcard = typeof body.idcardNumber === 'string' ? body.idcardNumber : '';
-  if (!passes(name, { name: 'name', checkType: 'string', checkRule: '1,10', errorMsg: NAME_MESSAGE })) throw new Refusal(NAME_MESSAGE);
+  if (!passes(name, { name: 'name', checkType: 'string', checkRule: '1,10', errorMsg: NAME_MESSAGE }))
+    throw new Refusal(NAME_MESSAGE);
   if (!isIdCardNumber(idcard, now)) throw new Refusal(IDCARD_MESSAGE);
   setUserIdentity(db, userId, name.trim(), idcard.toUpperCase());
   return BOUND_MESSAGE;

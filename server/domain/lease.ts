@@ -104,7 +104,13 @@ export interface CheckedLease {
  * The fee check: the unit exists and is free, the start day is a real day from today (in
  * China) and not before the unit can be moved into, nor more than a year ahead.
  */
-export function checkLease(db: Db, unitId: number, rentingTime: string, nowMs: number, holdMs = DEFAULT_HOLD_MS): CheckedLease {
+export function checkLease(
+  db: Db,
+  unitId: number,
+  rentingTime: string,
+  nowMs: number,
+  holdMs = DEFAULT_HOLD_MS,
+): CheckedLease {
   const unit = findLeaseUnit(db, unitId);
   if (!unit) throw new Refusal(MESSAGES.unknownUnit, STEP_REFUSED);
   refuseUnlessFree(db, unitId, nowMs, holdMs);
@@ -113,7 +119,8 @@ export function checkLease(db: Db, unitId: number, rentingTime: string, nowMs: n
   const today = todayInChina(nowMs);
   if (compareDays(start, today) < 0) throw new Refusal(MESSAGES.past, STEP_REFUSED);
   const available = dayOfDateTime(unit.start_time);
-  if (available && compareDays(start, available) < 0) throw new Refusal(MESSAGES.beforeUnit(dayText(available)), STEP_REFUSED);
+  if (available && compareDays(start, available) < 0)
+    throw new Refusal(MESSAGES.beforeUnit(dayText(available)), STEP_REFUSED);
   if (compareDays(start, addMonths(today, LATEST_START_MONTHS)) > 0) throw new Refusal(MESSAGES.tooLate, STEP_REFUSED);
   const plan = feePlan(
     {
@@ -207,7 +214,13 @@ export function contractByToken(db: Db, token: string): ContractRow | undefined 
  * replaced or lapsed contract cannot be signed. The contract's text as the page shows it is
  * kept with the signature and shown from then on, whatever changes later.
  */
-export function signContract(db: Db, provider: PaymentProvider, token: string, nowMs: number, holdMs = DEFAULT_HOLD_MS): ContractRow {
+export function signContract(
+  db: Db,
+  provider: PaymentProvider,
+  token: string,
+  nowMs: number,
+  holdMs = DEFAULT_HOLD_MS,
+): ContractRow {
   return db
     .transaction(() => {
       const row = contractByToken(db, token);

@@ -164,7 +164,10 @@ export interface CardSnapshot {
  * Takes a withdrawal off the wallet: the balance goes down and the pending withdrawal is
  * recorded in one transaction, so two withdrawals at once can never both spend the same money.
  */
-export function withdraw(db: Db, w: { userId: number; amountFen: number; card: CardSnapshot; remark: string; now: number }): MoneyRecord {
+export function withdraw(
+  db: Db,
+  w: { userId: number; amountFen: number; card: CardSnapshot; remark: string; now: number },
+): MoneyRecord {
   if (!Number.isSafeInteger(w.amountFen) || w.amountFen <= 0) throw new RangeError(`bad withdrawal: ${w.amountFen}`);
   return moveWallet(db, {
     userId: w.userId,
@@ -186,13 +189,16 @@ function pendingWithdrawal(db: Db, id: number): MoneyRecord {
 
 /** The operator has paid a pending withdrawal out to the card. */
 export function confirmWithdrawal(db: Db, id: number, now: number): MoneyRecord {
-  return db.transaction(() => {
-    pendingWithdrawal(db, id);
-    moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.done, now, null);
-    return getRecord(db, id)!;
-  })
-    // Operator steps run in a process of their own: take the write lock before reading the state.
-    .immediate();
+  return (
+    db
+      .transaction(() => {
+        pendingWithdrawal(db, id);
+        moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.done, now, null);
+        return getRecord(db, id)!;
+      })
+      // Operator steps run in a process of their own: take the write lock before reading the state.
+      .immediate()
+  );
 }
 
 /**
@@ -201,23 +207,30 @@ export function confirmWithdrawal(db: Db, id: number, now: number): MoneyRecord 
  * test and the change are one statement, so a second rejection (or a confirmation racing it
  * from another process) finds nothing pending and returns nothing twice.
  */
-export function rejectWithdrawal(db: Db, id: number, reason: string, now: number): { withdrawal: MoneyRecord; returned: MoneyRecord } {
-  return db.transaction(() => {
-    const w = pendingWithdrawal(db, id);
-    if (!moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.rejected, now, reason)) {
-      throw new Refusal(`提现 ${id} 已处理，不能再处理`);
-    }
-    const returned = moveWallet(db, {
-      userId: w.userId,
-      kind: 'withdrawalReturn',
-      deltaFen: w.amountFen,
-      status: RecordStatus.done,
-      remark: '提现被驳回，金额已退回钱包',
-      ref: { withdrawalId: id },
-      now,
-    });
-    return { withdrawal: getRecord(db, id)!, returned };
-  }).immediate();
+export function rejectWithdrawal(
+  db: Db,
+  id: number,
+  reason: string,
+  now: number,
+): { withdrawal: MoneyRecord; returned: MoneyRecord } {
+  return db
+    .transaction(() => {
+      const w = pendingWithdrawal(db, id);
+      if (!moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.rejected, now, reason)) {
+        throw new Refusal(`提现 ${id} 已处理，不能再处理`);
+      }
+      const returned = moveWallet(db, {
+        userId: w.userId,
+        kind: 'withdrawalReturn',
+        deltaFen: w.amountFen,
+        status: RecordStatus.done,
+        remark: '提现被驳回，金额已退回钱包',
+        ref: { withdrawalId: id },
+        now,
+      });
+      return { withdrawal: getRecord(db, id)!, returned };
+    })
+    .immediate();
 }
 
 export { hasPendingWithdrawal };

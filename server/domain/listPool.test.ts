@@ -18,7 +18,14 @@ let threaded: FastifyInstance;
 let inline: FastifyInstance;
 
 async function server(file: Db, listThreads: number) {
-  const settings = { ...readServerSettings({}), seedUnits: 500, distDir: '/nonexistent', uploadDir: dir, checkReplies: true, listThreads };
+  const settings = {
+    ...readServerSettings({}),
+    seedUnits: 500,
+    distDir: '/nonexistent',
+    uploadDir: dir,
+    checkReplies: true,
+    listThreads,
+  };
   const app = await buildServer({ db: file, settings, log: () => {} });
   await app.ready();
   return app;
@@ -37,7 +44,14 @@ afterAll(async () => {
 });
 
 const ask = async (app: FastifyInstance, url: string, body: unknown, pageNo = 1) =>
-  (await app.inject({ method: 'POST', url: `/api${url}?pageNo=${pageNo}&pageSize=6`, payload: body as object, headers: { host: 'x.test' } })).body;
+  (
+    await app.inject({
+      method: 'POST',
+      url: `/api${url}?pageNo=${pageNo}&pageSize=6`,
+      payload: body as object,
+      headers: { host: 'x.test' },
+    })
+  ).body;
 
 const HOME = '/v1/client/houseSub/homeHouseSubList';
 const NEARBY = '/v1/client/houseSub/nearby';

@@ -28,7 +28,10 @@ unitIndex(db);
 parentPort!.postMessage({ ready: true });
 parentPort!.on('message', (job: PageJob) => {
   try {
-    parentPort!.postMessage({ n: job.n, text: listPageText(db, job.kind, job.f, job.pageNo, job.pageSize, job.pictures) });
+    parentPort!.postMessage({
+      n: job.n,
+      text: listPageText(db, job.kind, job.f, job.pageNo, job.pageSize, job.pictures),
+    });
   } catch (err) {
     parentPort!.postMessage({ n: job.n, error: err instanceof Error ? err.message : String(err) });
   }

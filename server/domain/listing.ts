@@ -133,7 +133,10 @@ function haversineLimit(metres: number): number {
 /** A point and the circles around it. */
 function nearFrom(from: { lat: number; lng: number }): NearFrom {
   const at = measuredFrom(from.lat, from.lng);
-  return { ...at, circle: (radius) => ({ ...boundingBox(from.lat, from.lng, radius), ...at, limit: haversineLimit(radius) }) };
+  return {
+    ...at,
+    circle: (radius) => ({ ...boundingBox(from.lat, from.lng, radius), ...at, limit: haversineLimit(radius) }),
+  };
 }
 
 /** What a filter asks of each unit, as values the pass over the units in memory compares with. */
@@ -143,7 +146,11 @@ export function unitTest(kind: ListKind, f: ListFilter): UnitTest {
   const hasPosition = f.mapLat !== undefined && f.mapLng !== undefined;
   if (f.distance !== undefined && f.distance > 0 && hasPosition) {
     const metres = kind === 'org' ? f.distance : f.distance * 1000;
-    t.box = { ...boundingBox(f.mapLat!, f.mapLng!, metres), ...measuredFrom(f.mapLat!, f.mapLng!), limit: haversineLimit(metres) };
+    t.box = {
+      ...boundingBox(f.mapLat!, f.mapLng!, metres),
+      ...measuredFrom(f.mapLat!, f.mapLng!),
+      limit: haversineLimit(metres),
+    };
   }
   if (f.stationId) t.station = f.stationId;
   if (f.circleId) t.circle = f.circleId;
@@ -166,7 +173,9 @@ export function unitTest(kind: ListKind, f: ListFilter): UnitTest {
 /** The stations of a line, for the in-memory test of a line filter. */
 function withLine(db: Db, t: UnitTest, lineId: number | undefined): UnitTest {
   if (!lineId) return t;
-  const rows = db.prepare('SELECT station_id AS id FROM line_station WHERE line_id = ?').all(lineId) as Array<{ id: number }>;
+  const rows = db.prepare('SELECT station_id AS id FROM line_station WHERE line_id = ?').all(lineId) as Array<{
+    id: number;
+  }>;
   const stations = new Uint8Array(Math.max(0, ...rows.map((r) => r.id)) + 1);
   for (const r of rows) if (r.id >= 0) stations[r.id] = 1;
   return { ...t, lineStations: stations };
@@ -192,13 +201,25 @@ export function pageIds(db: Db, kind: ListKind, f: ListFilter, pageNo: number, p
   // Nearby without a position: nearest the city centre, which is where a user who has not
   // shared a position is most likely to look.
   const from =
-    kind === 'nearby' ? (f.mapLat !== undefined && f.mapLng !== undefined ? { lat: f.mapLat, lng: f.mapLng } : CITY_CENTRE) : null;
-  const ids = from ? index.nearest(key, test, nearFrom(from), offset, pageSize, total, match) : index.page(test, offset, pageSize, match);
+    kind === 'nearby'
+      ? f.mapLat !== undefined && f.mapLng !== undefined
+        ? { lat: f.mapLat, lng: f.mapLng }
+        : CITY_CENTRE
+      : null;
+  const ids = from
+    ? index.nearest(key, test, nearFrom(from), offset, pageSize, total, match)
+    : index.page(test, offset, pageSize, match);
   return { ids, total };
 }
 
 /** Works out a page (rows and page count) as JSON text somewhere else than on the event loop (see listPool.ts). */
-export type PageTextSource = (kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase) => Promise<string>;
+export type PageTextSource = (
+  kind: ListKind,
+  f: ListFilter,
+  pageNo: number,
+  pageSize: number,
+  pictures: PictureBase,
+) => Promise<string>;
 
 /** One page of units and the page count. */
 export function listPage(
@@ -218,11 +239,20 @@ export function listPage(
  * builds it whole (rows, tags, text), so that the event loop only wraps the text in the
  * answer. One read transaction, so that the count and the rows are of the same moment.
  */
-export function listPageText(db: Db, kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase): string {
+export function listPageText(
+  db: Db,
+  kind: ListKind,
+  f: ListFilter,
+  pageNo: number,
+  pageSize: number,
+  pictures: PictureBase,
+): string {
   return db.transaction(() => {
     const { ids, total } = pageIds(db, kind, f, pageNo, pageSize);
     const labels = labelsOf(db, ids);
-    const rows = unitsById(db, ids).map((r) => unitRecord(r, labels.get(r.id) ?? [], pictureUrl(pictures, r.cover_image)));
+    const rows = unitsById(db, ids).map((r) =>
+      unitRecord(r, labels.get(r.id) ?? [], pictureUrl(pictures, r.cover_image)),
+    );
     return JSON.stringify({ rows, totalPage: Math.ceil(total / pageSize) });
   })();
 }

@@ -32,7 +32,12 @@ function userRecord(picture: PictureAddress, row: UserRow): Required<UserRecord>
  * The logged-in user's record, undefined when the account is gone. The IM credentials are
  * renewed when they run out, so a returning user can chat again.
  */
-export function loggedInUser(db: Db, picture: PictureAddress, userId: number, now: number): Required<UserRecord> | undefined {
+export function loggedInUser(
+  db: Db,
+  picture: PictureAddress,
+  userId: number,
+  now: number,
+): Required<UserRecord> | undefined {
   let row = userRow(db, userId);
   if (!row) return undefined;
   if (row.im_token_expired <= now) {

@@ -13,7 +13,13 @@ export const RECOMMEND_RADIUS_M = 3000;
 export const RECOMMEND_COUNT = 5;
 
 /** The units of a community but one, the best ranked first. */
-export function communityUnits(db: Db, picture: PictureAddress, poiId: string, exceptId: number, limit = COMMUNITY_LIST_LIMIT): UnitRecord[] {
+export function communityUnits(
+  db: Db,
+  picture: PictureAddress,
+  poiId: string,
+  exceptId: number,
+  limit = COMMUNITY_LIST_LIMIT,
+): UnitRecord[] {
   return unitRecords(db, picture, communityUnitRows(db, poiId, exceptId, limit));
 }
 
@@ -21,7 +27,12 @@ export function communityUnits(db: Db, picture: PictureAddress, poiId: string, e
  * Units of other communities near this one, those still to let first, then the nearest; the
  * community's own are in its own row. Undefined for an unknown community.
  */
-export function recommendations(db: Db, picture: PictureAddress, poiId: string, exceptId: number): UnitRecord[] | undefined {
+export function recommendations(
+  db: Db,
+  picture: PictureAddress,
+  poiId: string,
+  exceptId: number,
+): UnitRecord[] | undefined {
   const poi = poiPosition(db, poiId);
   if (!poi) return undefined;
   const rows = nearbyUnitRows(db, {

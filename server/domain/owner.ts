@@ -175,7 +175,8 @@ export function completeSigning(db: Db, houseId: number): number {
     if (p.is_sign) throw new Refusal(`the signing of property ${houseId} is complete already`);
     const c = ownerContractOf(db, houseId);
     if (!c?.signed_at) throw new Refusal(`the owner has not signed the contract of property ${houseId}`);
-    if (p.review !== REVIEW.accepted) throw new Refusal(`the owner data of property ${houseId} is not accepted (${p.review})`);
+    if (p.review !== REVIEW.accepted)
+      throw new Refusal(`the owner data of property ${houseId} is not accepted (${p.review})`);
     markSigned(db, houseId);
     return buildOwnerPeriods(db, houseId);
   })();

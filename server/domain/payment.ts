@@ -58,7 +58,12 @@ export function findFirstBill(db: Db, userId: number, houseSubId: number, rentin
  * preview sends periods: once signed, the unit is no longer free for a new plan, and the bills
  * to pay are the stored ones. Undefined when there is no such lease.
  */
-export function signedLeaseBills(db: Db, userId: number, houseSubId: number, rentingTime: string): PeriodRecord[] | undefined {
+export function signedLeaseBills(
+  db: Db,
+  userId: number,
+  houseSubId: number,
+  rentingTime: string,
+): PeriodRecord[] | undefined {
   const day = parseDay(rentingTime);
   if (!day) return undefined;
   const contractId = heldContractId(db, userId, houseSubId, dayText(day));
@@ -69,13 +74,27 @@ export function signedLeaseBills(db: Db, userId: number, houseSubId: number, ren
     const begin = parseDay(r.begin_time.slice(0, 10));
     const end = parseDay(r.end_time.slice(0, 10));
     if (!begin || !end) continue;
-    out.push(periodRecord({ seq: r.seq, begin, end, days: 0, rentFen: r.rent_fen, serviceFen: r.service_fen, depositFen: r.deposit_fen, totalFen: r.total_fen }));
+    out.push(
+      periodRecord({
+        seq: r.seq,
+        begin,
+        end,
+        days: 0,
+        rentFen: r.rent_fen,
+        serviceFen: r.service_fen,
+        depositFen: r.deposit_fen,
+        totalFen: r.total_fen,
+      }),
+    );
   }
   return out;
 }
 
 /** The app payment parameters of an order, signed again as they were first handed out. */
-function appPayParams(provider: PaymentProvider, order: Pick<PayOrderRow, 'prepay_id' | 'nonce' | 'time_stamp'>): AppPayParams {
+function appPayParams(
+  provider: PaymentProvider,
+  order: Pick<PayOrderRow, 'prepay_id' | 'nonce' | 'time_stamp'>,
+): AppPayParams {
   return provider.sign({ prepayId: order.prepay_id, nonce: order.nonce, timeStamp: order.time_stamp });
 }
 
@@ -90,7 +109,13 @@ export function orderOfBill(db: Db, periodId: number): PayOrderRow | undefined {
  * provider's trade is closed first, so its sheet cannot be paid any more. An order whose trade
  * was paid meanwhile stays open, so that its notice still pays the bill.
  */
-export function closeOpenOrders(db: Db, provider: PaymentProvider, contractId: number, fromSeq: number, now: number): number {
+export function closeOpenOrders(
+  db: Db,
+  provider: PaymentProvider,
+  contractId: number,
+  fromSeq: number,
+  now: number,
+): number {
   let closed = 0;
   for (const order of openOrdersFrom(db, contractId, fromSeq)) {
     if (!provider.closeOrder(order.out_trade_no)) continue;
@@ -119,7 +144,10 @@ const ORDER_NO_TRIES = 3;
  * The provider's order of a new order of the bill, under a number not taken before; undefined
  * when the provider refuses.
  */
-function openProviderOrder(provider: PaymentProvider, req: PayRequest): { outTradeNo: string; prepayId: string } | undefined {
+function openProviderOrder(
+  provider: PaymentProvider,
+  req: PayRequest,
+): { outTradeNo: string; prepayId: string } | undefined {
   for (let i = 0; i < ORDER_NO_TRIES; i++) {
     const outTradeNo = orderNumbers.next();
     const opening = provider.openOrder({
@@ -152,7 +180,11 @@ export interface PayRequest {
  */
 export function openOrder(db: Db, provider: PaymentProvider, req: PayRequest): AppPayParams {
   const { bill } = req;
-  if (bill.paidAt !== null || bill.contractStatus === CONTRACT_STATUS.active || bill.contractStatus === CONTRACT_STATUS.ended) {
+  if (
+    bill.paidAt !== null ||
+    bill.contractStatus === CONTRACT_STATUS.active ||
+    bill.contractStatus === CONTRACT_STATUS.ended
+  ) {
     throw new Refusal(PAY_MESSAGES.paid, STEP_REFUSED);
   }
   if (bill.contractStatus !== CONTRACT_STATUS.signed) throw new Refusal(PAY_MESSAGES.notSigned, STEP_REFUSED);
@@ -166,45 +198,49 @@ export function openOrder(db: Db, provider: PaymentProvider, req: PayRequest): A
  */
 export function openBillOrder(db: Db, provider: PaymentProvider, req: PayRequest): AppPayParams {
   const { bill } = req;
-  if (req.sentAmount === undefined || req.sentAmount === null || req.sentAmount === '') throw new Refusal(PAY_MESSAGES.noAmount, STEP_REFUSED);
-  if (yuanToFen(req.sentAmount) !== bill.amountFen) throw new Refusal(PAY_MESSAGES.amount(fenToText(bill.amountFen)), STEP_REFUSED);
-  return db.transaction(() => {
-    const found = orderOfBill(db, bill.periodId);
-    if (found?.status === 'paid') throw new Refusal(PAY_MESSAGES.paid, STEP_REFUSED);
-    if (found) return appPayParams(provider, found);
-    const record = addRecord(db, {
-      userId: req.userId,
-      kind: 'payment',
-      amountFen: bill.amountFen,
-      status: 'pending',
-      remark: req.description,
-      ref: { contractId: bill.contractId, periodId: bill.periodId, houseSubId: bill.houseSubId },
-      now: req.now,
-    });
-    const opened = openProviderOrder(provider, req);
-    if (!opened) {
-      // Rolls the record back with the transaction: nothing is owed to an order that was never opened.
-      throw new Refusal(PAY_MESSAGES.provider, STEP_REFUSED);
-    }
-    const { outTradeNo } = opened;
-    const order = {
-      prepay_id: opened.prepayId,
-      nonce: provider.nonce(),
-      time_stamp: String(Math.floor(req.now / 1000)),
-    };
-    insertPayOrder(db, {
-      id: record.id,
-      user_id: req.userId,
-      bill: billKey(bill.periodId),
-      contract_id: bill.contractId,
-      period_id: bill.periodId,
-      out_trade_no: outTradeNo,
-      amount_fen: bill.amountFen,
-      ...order,
-      created_at: req.now,
-    });
-    return appPayParams(provider, order);
-  }).immediate();
+  if (req.sentAmount === undefined || req.sentAmount === null || req.sentAmount === '')
+    throw new Refusal(PAY_MESSAGES.noAmount, STEP_REFUSED);
+  if (yuanToFen(req.sentAmount) !== bill.amountFen)
+    throw new Refusal(PAY_MESSAGES.amount(fenToText(bill.amountFen)), STEP_REFUSED);
+  return db
+    .transaction(() => {
+      const found = orderOfBill(db, bill.periodId);
+      if (found?.status === 'paid') throw new Refusal(PAY_MESSAGES.paid, STEP_REFUSED);
+      if (found) return appPayParams(provider, found);
+      const record = addRecord(db, {
+        userId: req.userId,
+        kind: 'payment',
+        amountFen: bill.amountFen,
+        status: 'pending',
+        remark: req.description,
+        ref: { contractId: bill.contractId, periodId: bill.periodId, houseSubId: bill.houseSubId },
+        now: req.now,
+      });
+      const opened = openProviderOrder(provider, req);
+      if (!opened) {
+        // Rolls the record back with the transaction: nothing is owed to an order that was never opened.
+        throw new Refusal(PAY_MESSAGES.provider, STEP_REFUSED);
+      }
+      const { outTradeNo } = opened;
+      const order = {
+        prepay_id: opened.prepayId,
+        nonce: provider.nonce(),
+        time_stamp: String(Math.floor(req.now / 1000)),
+      };
+      insertPayOrder(db, {
+        id: record.id,
+        user_id: req.userId,
+        bill: billKey(bill.periodId),
+        contract_id: bill.contractId,
+        period_id: bill.periodId,
+        out_trade_no: outTradeNo,
+        amount_fen: bill.amountFen,
+        ...order,
+        created_at: req.now,
+      });
+      return appPayParams(provider, order);
+    })
+    .immediate();
 }
 
 export type NoticeOutcome = { ok: true; changed: boolean } | { ok: false; message: string };
@@ -222,17 +258,19 @@ export function acceptNotice(db: Db, provider: PaymentProvider, body: string, no
   if (!notice.ok) return { ok: false, message: notice.answer };
   // A notice of a failed payment is taken note of and changes nothing.
   if (!notice.paid) return { ok: true, changed: false };
-  return db.transaction((): NoticeOutcome => {
-    const order = orderByTradeNo(db, notice.outTradeNo);
-    if (!order) return { ok: false, message: 'ORDER_NOT_FOUND' };
-    if (notice.totalFen !== String(order.amount_fen)) return { ok: false, message: 'AMOUNT_MISMATCH' };
-    if (order.status === 'paid') return { ok: true, changed: false };
-    if (order.status !== 'open') return { ok: false, message: 'ORDER_CLOSED' };
-    markOrderPaid(db, order.id, notice.transactionId, now);
-    setRecordStatus(db, order.id, 'paid', now);
-    settleBill(db, order, now);
-    return { ok: true, changed: true };
-  }).immediate();
+  return db
+    .transaction((): NoticeOutcome => {
+      const order = orderByTradeNo(db, notice.outTradeNo);
+      if (!order) return { ok: false, message: 'ORDER_NOT_FOUND' };
+      if (notice.totalFen !== String(order.amount_fen)) return { ok: false, message: 'AMOUNT_MISMATCH' };
+      if (order.status === 'paid') return { ok: true, changed: false };
+      if (order.status !== 'open') return { ok: false, message: 'ORDER_CLOSED' };
+      markOrderPaid(db, order.id, notice.transactionId, now);
+      setRecordStatus(db, order.id, 'paid', now);
+      settleBill(db, order, now);
+      return { ok: true, changed: true };
+    })
+    .immediate();
 }
 
 /** The paid bill's effects: the period is paid; a first period starts the lease and lets the unit. */

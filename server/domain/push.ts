@@ -4,13 +4,7 @@
  * belongs to one device.
  */
 import type { Db } from '../db/open';
-import {
-  pushHolder,
-  pushSessionRow,
-  releasePushIdFromOthers,
-  setSessionPushId,
-  upsertPushBinding,
-} from '../db/push';
+import { pushHolder, pushSessionRow, releasePushIdFromOthers, setSessionPushId, upsertPushBinding } from '../db/push';
 import { Refusal } from '../refusal';
 
 /** A login binds its device right after it is made; after this the token may no longer take a device from another user. */

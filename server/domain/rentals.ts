@@ -3,7 +3,13 @@
  * period's bill, and the settlement of a move-out. Built from the tables as they stand; every
  * amount leaves as a text with two decimals.
  */
-import type { LeasePeriod, PeriodBill, RentalDetail, RentalRecord, Settlement } from '../../shared/contract/endpoints/tenancy';
+import type {
+  LeasePeriod,
+  PeriodBill,
+  RentalDetail,
+  RentalRecord,
+  Settlement,
+} from '../../shared/contract/endpoints/tenancy';
 import type { Db } from '../db/open';
 import type { PictureAddress } from '../addresses';
 import { CONTRACT_STATUS } from '../db/areas/lease';
@@ -146,7 +152,11 @@ export function periodBill(db: Db, lease: TenancyContract, p: PeriodRow): Period
   const range = `${p.begin_time}至${p.end_time}`;
   const items: NonNullable<PeriodBill['periodList']> = [
     { key: RENT_ITEM, value: fenToText(p.rent_fen), periodDetailList: [{ key: range, value: fenToText(p.rent_fen) }] },
-    { key: SERVICE_ITEM, value: fenToText(p.service_fen), periodDetailList: [{ key: range, value: fenToText(p.service_fen) }] },
+    {
+      key: SERVICE_ITEM,
+      value: fenToText(p.service_fen),
+      periodDetailList: [{ key: range, value: fenToText(p.service_fen) }],
+    },
   ];
   if (p.deposit_fen > 0) items.push({ key: DEPOSIT_ITEM, value: fenToText(p.deposit_fen), periodDetailList: [] });
   return { houseCustomerPeriod: record, payTime: record.payTime, nextPayTime: record.nextPayTime, periodList: items };
@@ -155,7 +165,9 @@ export function periodBill(db: Db, lease: TenancyContract, p: PeriodRow): Period
 /** "3号楼2单元1201" or "3号楼2单元1201-A室" as its building, entrance and door. */
 export function doorParts(sequenceText: string): { buildingNum: string; unitNum: string; doorNumber: string } {
   const m = /^(\d+)号楼(\d+)单元([0-9A-Za-z]+)/.exec(sequenceText);
-  return m ? { buildingNum: m[1]!, unitNum: m[2]!, doorNumber: m[3]! } : { buildingNum: '', unitNum: '', doorNumber: sequenceText };
+  return m
+    ? { buildingNum: m[1]!, unitNum: m[2]!, doorNumber: m[3]! }
+    : { buildingNum: '', unitNum: '', doorNumber: sequenceText };
 }
 
 const money = (fen: number | null) => fenToText(fen ?? 0);

@@ -28,14 +28,30 @@ describe('the demo data’s money', () => {
     // The running lease's first quarter and the ended lease's first two.
     expect(paid.filter((p) => p.user_id === tenant)).toHaveLength(3);
     for (const p of paid) {
-      const orders = all<{ id: number; amount_fen: number; status: string; user_id: number; prepay_id: string; paid_at: number }>(
-        "SELECT * FROM pay_order WHERE period_id = ? AND status <> 'closed'",
-        p.id,
-      );
-      expect(orders, `period ${p.id}`).toMatchObject([{ amount_fen: p.total_fen, status: 'paid', user_id: p.user_id, paid_at: p.paid_at }]);
-      const record = db.prepare('SELECT kind, amount_fen, wallet_delta_fen, status, user_id FROM money_record WHERE id = ?').get(orders[0]!.id);
-      expect(record).toEqual({ kind: 'payment', amount_fen: p.total_fen, wallet_delta_fen: 0, status: 'paid', user_id: p.user_id });
-      expect(db.prepare('SELECT state, total_fee FROM sandbox_trade WHERE prepay_id = ?').get(orders[0]!.prepay_id)).toEqual({
+      const orders = all<{
+        id: number;
+        amount_fen: number;
+        status: string;
+        user_id: number;
+        prepay_id: string;
+        paid_at: number;
+      }>("SELECT * FROM pay_order WHERE period_id = ? AND status <> 'closed'", p.id);
+      expect(orders, `period ${p.id}`).toMatchObject([
+        { amount_fen: p.total_fen, status: 'paid', user_id: p.user_id, paid_at: p.paid_at },
+      ]);
+      const record = db
+        .prepare('SELECT kind, amount_fen, wallet_delta_fen, status, user_id FROM money_record WHERE id = ?')
+        .get(orders[0]!.id);
+      expect(record).toEqual({
+        kind: 'payment',
+        amount_fen: p.total_fen,
+        wallet_delta_fen: 0,
+        status: 'paid',
+        user_id: p.user_id,
+      });
+      expect(
+        db.prepare('SELECT state, total_fee FROM sandbox_trade WHERE prepay_id = ?').get(orders[0]!.prepay_id),
+      ).toEqual({
         state: 'SUCCESS',
         total_fee: p.total_fen,
       });
@@ -54,9 +70,9 @@ describe('the demo data’s money', () => {
     );
     expect(moveOuts).toHaveLength(1);
     expect(moveOuts[0]!.status).toBe('confirmed');
-    expect(all("SELECT amount_fen, wallet_delta_fen FROM money_record WHERE user_id = ? AND kind = 'refund'", tenant)).toEqual([
-      { amount_fen: moveOuts[0]!.total_fen, wallet_delta_fen: moveOuts[0]!.total_fen },
-    ]);
+    expect(
+      all("SELECT amount_fen, wallet_delta_fen FROM money_record WHERE user_id = ? AND kind = 'refund'", tenant),
+    ).toEqual([{ amount_fen: moveOuts[0]!.total_fen, wallet_delta_fen: moveOuts[0]!.total_fen }]);
   });
 
   it('keeps every ledger summing to its balance, in time order, its running balance never going up on money paid out', () => {

@@ -55,7 +55,10 @@ export interface SettlementFen {
   totalFen: number;
 }
 
-type PeriodMoney = Pick<PeriodRow, 'begin_time' | 'end_time' | 'rent_fen' | 'service_fen' | 'deposit_fen' | 'total_fen' | 'paid_at'>;
+type PeriodMoney = Pick<
+  PeriodRow,
+  'begin_time' | 'end_time' | 'rent_fen' | 'service_fen' | 'deposit_fen' | 'total_fen' | 'paid_at'
+>;
 
 /** The part of a period's amount used up by the end of `last`: whole before it, by the day within it. */
 function usedPart(p: PeriodMoney, fen: number, last: Day): number {
@@ -104,7 +107,14 @@ export function computeSettlement(
     otherFen: adjust.otherFen ?? unpaidUse,
   };
   const totalFen =
-    s.refundMonthFen + s.refundDepositFen + s.refundServiceFen + s.refundOtherFen - s.breachFen - s.thingsFen - s.liveFen - s.otherFen;
+    s.refundMonthFen +
+    s.refundDepositFen +
+    s.refundServiceFen +
+    s.refundOtherFen -
+    s.breachFen -
+    s.thingsFen -
+    s.liveFen -
+    s.otherFen;
   return { ...s, totalFen };
 }
 
@@ -149,7 +159,12 @@ export function settleMoveOut(
     .transaction(() => {
       const contract = contractById(db, contractId);
       const moveOut = contract && currentMoveOut(db, contractId);
-      if (!contract || !moveOut || moveOut.status === MOVE_OUT_STATUS.confirmed || contract.status !== CONTRACT_STATUS.active) {
+      if (
+        !contract ||
+        !moveOut ||
+        moveOut.status === MOVE_OUT_STATUS.confirmed ||
+        contract.status !== CONTRACT_STATUS.active
+      ) {
         throw new Refusal(SETTLEMENT_MESSAGES.noApplication, STEP_REFUSED);
       }
       // The accounts count what is paid now: an order still open could otherwise be paid beside them.
@@ -167,7 +182,8 @@ export function rejectMoveOut(db: Db, contractId: number, reason: string, nowMs:
   return db
     .transaction(() => {
       const moveOut = currentMoveOut(db, contractId);
-      if (!moveOut || moveOut.status !== MOVE_OUT_STATUS.applied) throw new Refusal(SETTLEMENT_MESSAGES.noApplication, STEP_REFUSED);
+      if (!moveOut || moveOut.status !== MOVE_OUT_STATUS.applied)
+        throw new Refusal(SETTLEMENT_MESSAGES.noApplication, STEP_REFUSED);
       refuseMoveOut(db, moveOut.id, reason, nowMs);
       return moveOutById(db, moveOut.id)!;
     })
@@ -175,7 +191,11 @@ export function rejectMoveOut(db: Db, contractId: number, reason: string, nowMs:
 }
 
 /** The settled move-out of the user's own lease, for reading. */
-export function settledMoveOut(db: Db, userId: number, contractId: number): { contract: TenancyContract; moveOut: MoveOutRow } {
+export function settledMoveOut(
+  db: Db,
+  userId: number,
+  contractId: number,
+): { contract: TenancyContract; moveOut: MoveOutRow } {
   const contract = ownContract(db, userId, contractId);
   if (!contract) throw new Refusal('合同不存在', STEP_REFUSED);
   const moveOut = currentMoveOut(db, contractId);

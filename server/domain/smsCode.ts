@@ -85,7 +85,8 @@ export function sendCode(server: SmsDeps, phone: string, purpose: SmsPurpose): v
   if (last && now - last.created_at < RESEND_AFTER_MS) {
     throw new Refusal(MSG.tooSoon(Math.ceil((last.created_at + RESEND_AFTER_MS - now) / 1000)));
   }
-  if (codesSentSince(server.db, phone, beijingDayStart(now)) >= DAILY_CODES_PER_NUMBER) throw new Refusal(RATE_LIMITED, 429);
+  if (codesSentSince(server.db, phone, beijingDayStart(now)) >= DAILY_CODES_PER_NUMBER)
+    throw new Refusal(RATE_LIMITED, 429);
   const code = String(crypto.randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   insertCode(
     server.db,

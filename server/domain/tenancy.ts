@@ -60,7 +60,8 @@ export type { MoveOutRow };
 
 /** The state as the tenant reads it: a lease in force reads "退租中" from the application on. */
 export function statusText(status: ContractStatus, moveOut: Pick<MoveOutRow, 'status'> | undefined): string {
-  if (status === CONTRACT_STATUS.active && moveOut && moveOut.status !== MOVE_OUT_STATUS.rejected) return STATUS_TEXT.movingOut;
+  if (status === CONTRACT_STATUS.active && moveOut && moveOut.status !== MOVE_OUT_STATUS.rejected)
+    return STATUS_TEXT.movingOut;
   return STATUS_TEXT[status];
 }
 
@@ -96,7 +97,10 @@ export interface MoveOutDays {
 }
 
 /** The days a move-out may be set for: from 30 days ahead (not before the lease starts) to its last day. */
-export function moveOutDays(contract: Pick<TenancyContract, 'renting_time' | 'end_time' | 'clock_days'>, nowMs: number): MoveOutDays {
+export function moveOutDays(
+  contract: Pick<TenancyContract, 'renting_time' | 'end_time' | 'clock_days'>,
+  nowMs: number,
+): MoveOutDays {
   const begin = parseDay(contract.renting_time)!;
   const latest = parseDay(contract.end_time)!;
   return { earliest: laterOf(addDays(leaseToday(contract, nowMs), MOVE_OUT_NOTICE_DAYS), begin), latest };
@@ -107,7 +111,14 @@ export function moveOutDays(contract: Pick<TenancyContract, 'renting_time' | 'en
  * the day must be a real day within the limits. The database's index keeps a second one out
  * even when two arrive at once.
  */
-export function applyMoveOut(db: Db, provider: PaymentProvider, userId: number, contractId: number, abortTime: string | undefined, nowMs: number): MoveOutRow {
+export function applyMoveOut(
+  db: Db,
+  provider: PaymentProvider,
+  userId: number,
+  contractId: number,
+  abortTime: string | undefined,
+  nowMs: number,
+): MoveOutRow {
   return db
     .transaction(() => {
       const contract = ownContract(db, userId, contractId);
@@ -152,7 +163,8 @@ export function moveOutHold(
 ): { message: string; settled: boolean } | null {
   if (!moveOut) return null;
   const settled = moveOut.status !== MOVE_OUT_STATUS.applied;
-  if (compareDays(dayOfDateTime(period.begin_time)!, parseDay(moveOut.abort_day)!) > 0) return { message: TENANCY_MESSAGES.afterMoveOut, settled };
+  if (compareDays(dayOfDateTime(period.begin_time)!, parseDay(moveOut.abort_day)!) > 0)
+    return { message: TENANCY_MESSAGES.afterMoveOut, settled };
   return settled ? { message: TENANCY_MESSAGES.settled, settled } : null;
 }
 
@@ -171,13 +183,15 @@ export function payablePeriod(db: Db, userId: number, periodId: number, nowMs: n
   if (contract.status !== CONTRACT_STATUS.active) throw new Refusal(TENANCY_MESSAGES.leaseNotInForce, STEP_REFUSED);
   if (hasUnpaidBefore(db, contract.id, period.seq)) throw new Refusal(TENANCY_MESSAGES.earlierFirst, STEP_REFUSED);
   const due = dueDay(period);
-  if (compareDays(leaseToday(contract, nowMs), due) < 0) throw new Refusal(TENANCY_MESSAGES.notDue(dayText(due)), STEP_REFUSED);
+  if (compareDays(leaseToday(contract, nowMs), due) < 0)
+    throw new Refusal(TENANCY_MESSAGES.notDue(dayText(due)), STEP_REFUSED);
   return { contract, period };
 }
 
 /** Moves a lease's demo clock on by whole days; returns the lease's new today. */
 export function advanceLeaseClock(db: Db, contractId: number, days: number, nowMs: number): Day {
-  if (!Number.isSafeInteger(days) || days < 1 || days > 3660) throw new RangeError(`days: expected 1 to 3660, got ${days}`);
+  if (!Number.isSafeInteger(days) || days < 1 || days > 3660)
+    throw new RangeError(`days: expected 1 to 3660, got ${days}`);
   if (!advanceClock(db, contractId, days)) throw new Refusal(TENANCY_MESSAGES.noContract, STEP_REFUSED);
   return leaseToday(contractById(db, contractId)!, nowMs);
 }

@@ -110,7 +110,12 @@ export function parseCard(input: unknown): BankCard {
   }
   const bank = bankOf(rec.bankCardPlace);
   if (!bank) throw new Refusal(NO_BANK_MESSAGE);
-  return { name: values.name.trim(), bankCardPlace: bank.dictCode, bankCardNumber: values.bankCardNumber, phone: values.phone };
+  return {
+    name: values.name.trim(),
+    bankCardPlace: bank.dictCode,
+    bankCardNumber: values.bankCardNumber,
+    phone: values.phone,
+  };
 }
 
 /** Binds the card, or replaces the one bound; pending withdrawals keep the card they were made to. */
@@ -161,27 +166,29 @@ export function requestWithdrawal(db: Db, userId: number, money: unknown, now: n
  */
 export function withdrawToCard(db: Db, userId: number, fen: number, now: number): MoneyRecord {
   if (fen < MIN_WITHDRAWAL_FEN) throw new Refusal(WALLET_MESSAGES.belowFloor);
-  return db.transaction(() => {
-    const card = cardOnFile(db, userId);
-    if (!card) throw new Refusal(WALLET_MESSAGES.noCard);
-    if (pendingWithdrawalCount(db, userId) >= MAX_PENDING_WITHDRAWALS) throw new Refusal(WALLET_MESSAGES.ceiling);
-    const snapshot: CardSnapshot = {
-      name: card.name,
-      bankCardPlace: card.bankCardPlace,
-      bankName: card.bankName,
-      bankCardNumber: card.bankCardNumber,
-      phone: card.phone,
-    };
-    return withdraw(db, {
-      userId,
-      amountFen: fen,
-      card: snapshot,
-      remark: `提现至${card.bankName}(尾号${card.bankCardNumber.slice(-4)})`,
-      now,
-    });
-    // The write lock from the start: the card is read and the money taken in one step, even
-    // with an operator's process writing the same file.
-  }).immediate();
+  return db
+    .transaction(() => {
+      const card = cardOnFile(db, userId);
+      if (!card) throw new Refusal(WALLET_MESSAGES.noCard);
+      if (pendingWithdrawalCount(db, userId) >= MAX_PENDING_WITHDRAWALS) throw new Refusal(WALLET_MESSAGES.ceiling);
+      const snapshot: CardSnapshot = {
+        name: card.name,
+        bankCardPlace: card.bankCardPlace,
+        bankName: card.bankName,
+        bankCardNumber: card.bankCardNumber,
+        phone: card.phone,
+      };
+      return withdraw(db, {
+        userId,
+        amountFen: fen,
+        card: snapshot,
+        remark: `提现至${card.bankName}(尾号${card.bankCardNumber.slice(-4)})`,
+        now,
+      });
+      // The write lock from the start: the card is read and the money taken in one step, even
+      // with an operator's process writing the same file.
+    })
+    .immediate();
 }
 
 function signed(r: ListedRecord): string {

@@ -35,6 +35,11 @@ export function addressHints(req: FastifyRequest, db: Db, pagePath: string): Add
   const first = pictureGroups(db, pictureAddress(req), id).flatMap((g) => g.pictureList)[0];
   const srcset = first ? galleryPhotoSrcset(first) : '';
   if (!first || !srcset) return NONE;
-  const photo: PageHint = { href: filledTo(first, 750, Math.round(750 * GALLERY_PHOTO.aspect)), as: 'image', srcset, sizes: GALLERY_PHOTO.sizes };
+  const photo: PageHint = {
+    href: filledTo(first, 750, Math.round(750 * GALLERY_PHOTO.aspect)),
+    as: 'image',
+    srcset,
+    sizes: GALLERY_PHOTO.sizes,
+  };
   return { hints: [photo], firstScreen: photoFirstScreenHtml(photo) };
 }

@@ -28,7 +28,11 @@ describe('the company site pages', () => {
     for (const path of Object.values(COMPANY_PATHS)) {
       for (const url of [path, `${path}?v=${encodeURIComponent('2026-12-23 09:05:07.042')}`]) {
         const res = await get(url);
-        expect({ url, status: res.statusCode, type: res.headers['content-type'] }).toEqual({ url, status: 200, type: 'text/html; charset=utf-8' });
+        expect({ url, status: res.statusCode, type: res.headers['content-type'] }).toEqual({
+          url,
+          status: 200,
+          type: 'text/html; charset=utf-8',
+        });
         expect(res.body).toContain('<meta name="viewport" content="width=device-width,initial-scale=1">');
       }
     }
@@ -52,7 +56,8 @@ describe('the company site pages', () => {
     expect([...described].sort()).toEqual([...ALL_STORAGE_KEYS].sort());
     for (const row of STORAGE_ROWS) expect(text).toContain(`<td>${escapeHtml(row.name)}</td>`);
     const shown = text.replace(/<[^>]*>/g, ' ');
-    for (const key of ALL_STORAGE_KEYS) expect({ key, shown: new RegExp(`\\b${key}\\b`).test(shown) }).toEqual({ key, shown: false });
+    for (const key of ALL_STORAGE_KEYS)
+      expect({ key, shown: new RegExp(`\\b${key}\\b`).test(shown) }).toEqual({ key, shown: false });
     expect(text).toContain('账号信息管理 → 注销账号');
     expect(text).toContain('身份证号码');
   });

@@ -124,7 +124,10 @@ const PRIVACY = `
 <p>我们非常重视您的个人信息。本政策用平实的话说明 Tavelle 应用在您的手机上保存什么、向我们的服务器发送什么、为什么发送，以及您怎样删除这些信息。</p>
 <h2>一、保存在您手机上的信息</h2>
 <p>本应用在手机的本地存储中只保存下面这些内容：</p>
-${table(['内容', '用途'], STORAGE_ROWS.map((r) => [r.name, r.use] as const))}
+${table(
+  ['内容', '用途'],
+  STORAGE_ROWS.map((r) => [r.name, r.use] as const),
+)}
 <p>退出登录会删除登录凭证、账号信息副本和登录前页面；更换手机号或注销账号会清除以上全部内容。</p>
 <h2>二、发送给我们的信息</h2>
 ${table(['信息', '用途'], SENT_ROWS)}
@@ -223,7 +226,14 @@ export interface CompanySiteOptions {
   now?: () => number;
 }
 
-function send(reply: FastifyReply, req: FastifyRequest, opts: CompanySiteOptions, status: number, title: string, body: string) {
+function send(
+  reply: FastifyReply,
+  req: FastifyRequest,
+  opts: CompanySiteOptions,
+  status: number,
+  title: string,
+  body: string,
+) {
   const nonce = crypto.randomBytes(12).toString('base64');
   const ancestors = opts.frameAncestors?.(req) ?? ["'self'"];
   return reply
@@ -272,7 +282,14 @@ export async function companySite(app: FastifyInstance, opts: CompanySiteOptions
       return send(reply, req, opts, 400, '联系客服', kefuBody({ ok: false, text: problem }, { contact, content }));
     }
     insertServiceMessage(opts.db, contact, content, now());
-    return send(reply, req, opts, 200, '联系客服', kefuBody({ ok: true, text: MESSAGE_TEXT.saved }, { contact: '', content: '' }));
+    return send(
+      reply,
+      req,
+      opts,
+      200,
+      '联系客服',
+      kefuBody({ ok: true, text: MESSAGE_TEXT.saved }, { contact: '', content: '' }),
+    );
   });
 }
 
@@ -288,7 +305,12 @@ export async function buildCompanyWebHost(opts: {
   connection: ConnectionSettings;
 }) {
   const now = opts.now ?? (() => Date.now());
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, trustProxy: false, ...connectionOptions(opts.connection) });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024,
+    trustProxy: false,
+    ...connectionOptions(opts.connection),
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const out: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;

@@ -19,7 +19,10 @@ import { registerOwnerSigning } from './ownerSign';
 import { contractPage, errorPage, notifyScript, send, signScript, SIGNED_TEXT, type AppOrigins } from './signPage';
 
 /** Who may frame the signing pages, from the server's settings (see AppOrigins). */
-export function appOriginsFor(settings: Pick<ServerSettings, 'appOrigins' | 'port'>, appPort: () => number = () => settings.port): AppOrigins {
+export function appOriginsFor(
+  settings: Pick<ServerSettings, 'appOrigins' | 'port'>,
+  appPort: () => number = () => settings.port,
+): AppOrigins {
   return (req) => {
     const own = new URL(requestOrigin(req));
     own.port = String(appPort());
@@ -32,7 +35,11 @@ function contractHtml(db: Db, row: ContractRow, origins: readonly string[], nonc
   const text = signed ? signedLeaseText(db, row) : leaseContractText(db, row);
   // A signed contract still waiting for its first payment tells the app again, so a tenant who
   // comes back to the signing step can go on to pay; a paid or ended one is only shown.
-  const script = signed ? (row.status === CONTRACT_STATUS.signed ? notifyScript(origins) : '') : signScript(notifyScript(origins));
+  const script = signed
+    ? row.status === CONTRACT_STATUS.signed
+      ? notifyScript(origins)
+      : ''
+    : signScript(notifyScript(origins));
   return contractPage('房屋租赁合同', text, signed, script, nonce);
 }
 

@@ -11,7 +11,11 @@ const get = (url: string) => s.inject({ method: 'GET', url });
 
 describe('share fallback pages', () => {
   it('shows a unit with a link that opens it in the app', async () => {
-    const unit = s.db.prepare('SELECT s.id, s.name_desc, m.map_name FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.id = 3').get() as {
+    const unit = s.db
+      .prepare(
+        'SELECT s.id, s.name_desc, m.map_name FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.id = 3',
+      )
+      .get() as {
       id: number;
       name_desc: string;
       map_name: string;
@@ -42,7 +46,9 @@ describe('share fallback pages', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain(`<h1>${org.name}</h1>`);
-    expect(res.body).toContain(`href="/pages/detail/companyList?data=${encodeURIComponent(JSON.stringify({ id: 2, name: org.name }))}"`);
+    expect(res.body).toContain(
+      `href="/pages/detail/companyList?data=${encodeURIComponent(JSON.stringify({ id: 2, name: org.name }))}"`,
+    );
   });
 
   it.each([

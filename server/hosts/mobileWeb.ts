@@ -13,7 +13,8 @@ import { pictureAddress } from '../http/urls';
 const PRICE_WORD: Record<number, string> = { 1: '月', 2: '㎡' };
 const priceWord = (style: number) => PRICE_WORD[style] ?? '天';
 
-const CSP = "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const CSP =
+  "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;background:#f8f8f8;color:#333}
@@ -30,8 +31,10 @@ header{background:#ff5c00;color:#fff;padding:14px 16px;font-size:17px;font-weigh
 `;
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main><header>Tavelle</header>${body}</main></body></html>`;
+  return (
+    `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main><header>Tavelle</header>${body}</main></body></html>`
+  );
 }
 
 function send(reply: FastifyReply, status: number, html: string) {
@@ -45,7 +48,11 @@ function send(reply: FastifyReply, status: number, html: string) {
 }
 
 function missing(reply: FastifyReply, text: string) {
-  return send(reply, 404, page(text, `<p class="missing">${escapeHtml(text)}</p><a class="open" href="/">打开 Tavelle 首页</a>`));
+  return send(
+    reply,
+    404,
+    page(text, `<p class="missing">${escapeHtml(text)}</p><a class="open" href="/">打开 Tavelle 首页</a>`),
+  );
 }
 
 const ID = /^\d{1,10}$/;
@@ -67,7 +74,9 @@ function unitPage(req: FastifyRequest, reply: FastifyReply, rawId: string) {
     `<p class="price">￥${escapeHtml(unit.price)}<small>元/${priceWord(unit.priceStyle)}</small></p>` +
     `<p class="facts">${escapeHtml(`${main.houseStyleRoomNum}室${main.houseStyleHallNum}厅${main.houseStyleToiletNum}卫 | ${unit.subArea}㎡ | ${main.directionWrapper}`)}</p>` +
     `<p class="place">${escapeHtml(`${main.mapName} · ${main.address}`)}</p>` +
-    (main.stationName ? `<p class="place">${escapeHtml(`距离${main.stationName}站${main.distanceToSubway}m`)}</p>` : '') +
+    (main.stationName
+      ? `<p class="place">${escapeHtml(`距离${main.stationName}站${main.distanceToSubway}m`)}</p>`
+      : '') +
     (tags ? `<ul class="tags">${tags}</ul>` : '') +
     `</div><a class="open" href="${escapeHtml(appLink)}">在 Tavelle 中查看房源</a><p class="hint">真实房源，尽在Tavelle！</p>`;
   return send(reply, 200, page(title, body));
@@ -77,7 +86,8 @@ function orgIdOf(text: string): number | null {
   try {
     const rec: unknown = JSON.parse(text);
     const v = rec !== null && typeof rec === 'object' ? (rec as { id?: unknown }).id : undefined;
-    if ((typeof v === 'number' && Number.isInteger(v) && v >= 0) || (typeof v === 'string' && ID.test(v))) return Number(v);
+    if ((typeof v === 'number' && Number.isInteger(v) && v >= 0) || (typeof v === 'string' && ID.test(v)))
+      return Number(v);
   } catch {
     // not a record
   }

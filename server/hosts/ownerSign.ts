@@ -20,7 +20,13 @@ export function registerOwnerSigning(app: FastifyInstance, db: Db, now: () => nu
     const signed = c.signed_at !== null;
     const allowed = origins(req);
     const text = signed ? signedOwnerText(db, c) : ownerContractText(db, c);
-    const html = contractPage(OWNER_CONTRACT_TITLE, text, signed, signed ? '' : signScript(notifyScript(allowed)), nonce);
+    const html = contractPage(
+      OWNER_CONTRACT_TITLE,
+      text,
+      signed,
+      signed ? '' : signScript(notifyScript(allowed)),
+      nonce,
+    );
     return send(reply, 200, html, nonce, allowed.join(' '));
   });
 

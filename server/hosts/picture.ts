@@ -35,7 +35,13 @@ export interface Processing {
   format?: PictureFormat;
 }
 
-const FORMAT_NAMES: Record<string, PictureFormat> = { webp: 'webp', avif: 'avif', png: 'png', jpg: 'jpeg', jpeg: 'jpeg' };
+const FORMAT_NAMES: Record<string, PictureFormat> = {
+  webp: 'webp',
+  avif: 'avif',
+  png: 'png',
+  jpg: 'jpeg',
+  jpeg: 'jpeg',
+};
 
 /**
  * Reads the image host's processing parameter, e.g. "image/resize,m_fill,w_240,h_192/quality,q_75/format,webp".
@@ -80,7 +86,10 @@ export function drawSize(p: Processing, natural: { w: number; h: number }): { w:
  * The format to answer in: the one the address names, else the best the browser says it takes.
  * WebP before AVIF: both are far smaller than PNG, and AVIF costs three to four times as long to make.
  */
-export function chooseFormat(p: Processing, accept: string | undefined): { format: PictureFormat; negotiated: boolean } {
+export function chooseFormat(
+  p: Processing,
+  accept: string | undefined,
+): { format: PictureFormat; negotiated: boolean } {
   if (p.format) return { format: p.format, negotiated: false };
   const a = (accept ?? '').toLowerCase();
   if (a.includes('image/webp')) return { format: 'webp', negotiated: true };
@@ -104,7 +113,11 @@ async function encode(svg: string, format: PictureFormat, quality: number): Prom
         : format === 'jpeg'
           ? await img.jpeg({ quality, mozjpeg: true }).toBuffer()
           : await img.png({ compressionLevel: 6, adaptiveFiltering: false }).toBuffer();
-  return { body, type: CONTENT_TYPES[format], etag: `"${crypto.createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` };
+  return {
+    body,
+    type: CONTENT_TYPES[format],
+    etag: `"${crypto.createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`,
+  };
 }
 
 /** Finished pictures, most recently used last, bounded by their bytes. */

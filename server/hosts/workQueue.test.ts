@@ -37,7 +37,12 @@ describe('the bounded work queue', () => {
     jobs[2]!.open();
     jobs[3]!.open();
     const settled = await results;
-    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : (s.reason as Error).message))).toEqual(['broken picture', 'b', 'c', 'd']);
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : (s.reason as Error).message))).toEqual([
+      'broken picture',
+      'b',
+      'c',
+      'd',
+    ]);
     expect(q.load).toEqual({ active: 0, waiting: 0 });
     // Room again once the line has drained.
     await expect(q.run(async () => 'f')).resolves.toBe('f');
@@ -45,7 +50,11 @@ describe('the bounded work queue', () => {
 
   it('a job that throws before it returns a promise frees its place', async () => {
     const q = new WorkQueue(1, 0);
-    await expect(q.run(() => { throw new Error('at once'); })).rejects.toThrow('at once');
+    await expect(
+      q.run(() => {
+        throw new Error('at once');
+      }),
+    ).rejects.toThrow('at once');
     await expect(q.run(async () => 1)).resolves.toBe(1);
   });
 

@@ -19,7 +19,8 @@ export class WorkQueue {
     readonly running: number,
     readonly waiting: number,
   ) {
-    if (running < 1 || waiting < 0) throw new RangeError('a work queue runs at least one job and holds no fewer than none');
+    if (running < 1 || waiting < 0)
+      throw new RangeError('a work queue runs at least one job and holds no fewer than none');
   }
 
   get load(): { active: number; waiting: number } {

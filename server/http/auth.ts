@@ -45,7 +45,12 @@ export interface SessionLookup {
  * The user of a token, renewing the token's life on use. A token unused for `ttlMs` is
  * refused as expired (it stays stored for a while, so the user keeps being told why).
  */
-export function lookupSession(db: Db, token: string | undefined, now: number, ttlMs = DEFAULT_SESSION_TTL_MS): SessionLookup {
+export function lookupSession(
+  db: Db,
+  token: string | undefined,
+  now: number,
+  ttlMs = DEFAULT_SESSION_TTL_MS,
+): SessionLookup {
   if (!token || token.length > 200) return { user: null, expired: false };
   const row = sessionByHash(db, hashToken(token));
   if (!row) return { user: null, expired: false };
@@ -62,7 +67,12 @@ export function pruneSessions(db: Db, now: number, ttlMs = DEFAULT_SESSION_TTL_M
   deleteSessionsUnusedSince(db, now - 2 * ttlMs);
 }
 
-export function userForToken(db: Db, token: string | undefined, now = Date.now(), ttlMs = DEFAULT_SESSION_TTL_MS): AuthUser | null {
+export function userForToken(
+  db: Db,
+  token: string | undefined,
+  now = Date.now(),
+  ttlMs = DEFAULT_SESSION_TTL_MS,
+): AuthUser | null {
   return lookupSession(db, token, now, ttlMs).user;
 }
 

@@ -10,7 +10,7 @@ import { COMPRESS_THRESHOLD } from './compression';
 let srv: TestServer;
 let dist: string;
 /** A script long enough to be worth compressing, and different in every line so that it does not shrink to nothing. */
-const script = Array.from({ length: 400 }, (_, i) => `console.log("line ${i}", ${i * 7919 % 1000});`).join('\n');
+const script = Array.from({ length: 400 }, (_, i) => `console.log("line ${i}", ${(i * 7919) % 1000});`).join('\n');
 const tiny = 'body{margin:0}';
 
 beforeAll(async () => {
@@ -53,14 +53,21 @@ describe('the server sends what the browser accepts', () => {
     ['identity', undefined],
     ['', undefined],
   ])('a built script for Accept-Encoding "%s" goes out as %s', async (accept, enc) => {
-    const res = await srv.inject({ method: 'GET', url: '/assets/entry-abc.js', headers: { 'accept-encoding': accept } });
+    const res = await srv.inject({
+      method: 'GET',
+      url: '/assets/entry-abc.js',
+      headers: { 'accept-encoding': accept },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(enc);
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     expect(decode(enc, res.rawPayload).toString()).toBe(script);
     // The copy the build wrote, not one made for this request.
-    if (enc) expect(res.rawPayload.equals(fs.readFileSync(path.join(dist, 'assets', `entry-abc.js.${enc === 'br' ? 'br' : 'gz'}`)))).toBe(true);
+    if (enc)
+      expect(
+        res.rawPayload.equals(fs.readFileSync(path.join(dist, 'assets', `entry-abc.js.${enc === 'br' ? 'br' : 'gz'}`))),
+      ).toBe(true);
   });
 
   it('the app page at "/" and at a page address is compressed too', async () => {
@@ -93,7 +100,11 @@ describe('the server sends what the browser accepts', () => {
   });
 
   it('pictures are not compressed again', async () => {
-    const res = await srv.inject({ method: 'GET', url: '/assets/pic-abc.png', headers: { 'accept-encoding': 'br, gzip' } });
+    const res = await srv.inject({
+      method: 'GET',
+      url: '/assets/pic-abc.png',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.rawPayload.length).toBe(4000);

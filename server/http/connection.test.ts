@@ -157,7 +157,11 @@ describe('slow clients', () => {
 
   it('are cut off by the contract signing listener too', async () => {
     s = await createTestServer({ units: 5 });
-    const signing = await buildSigningHost({ db: s.db, connection: readServerSettings(env), payProvider: s.app.payProvider });
+    const signing = await buildSigningHost({
+      db: s.db,
+      connection: readServerSettings(env),
+      payProvider: s.app.payProvider,
+    });
     try {
       await signing.listen({ port: 0, host: '127.0.0.1' });
       const port = (signing.server.address() as net.AddressInfo).port;
@@ -229,25 +233,55 @@ describe('the addresses written into replies', () => {
   /** A real request over loopback with the Host (and other headers) given: the share address and the framing policy it answers. */
   function ask(port: number, headers: Record<string, string>): Promise<{ qr: string; frameSrc: string }> {
     return new Promise((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, path: '/api/v1/client/house/share?houseSubId=1', headers }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (body += d));
-        res.on('end', () => {
-          const policy = String(res.headers['content-security-policy'] ?? '');
-          resolve({ qr: (JSON.parse(body) as { data: string }).data, frameSrc: /frame-src ([^;]*)/.exec(policy)?.[1] ?? '' });
-        });
-      });
+      const req = http.request(
+        { host: '127.0.0.1', port, path: '/api/v1/client/house/share?houseSubId=1', headers },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (d) => (body += d));
+          res.on('end', () => {
+            const policy = String(res.headers['content-security-policy'] ?? '');
+            resolve({
+              qr: (JSON.parse(body) as { data: string }).data,
+              frameSrc: /frame-src ([^;]*)/.exec(policy)?.[1] ?? '',
+            });
+          });
+        },
+      );
       req.on('error', reject);
       req.end();
     });
   }
 
   it.each([
-    { what: 'a loopback name of this address', env: {}, headers: (p: number) => ({ host: `localhost:${p}` }), origin: (p: number) => `http://localhost:${p}`, host: 'localhost' },
-    { what: 'this address itself', env: {}, headers: (p: number) => ({ host: `127.0.0.1:${p}` }), origin: (p: number) => `http://127.0.0.1:${p}`, host: '127.0.0.1' },
-    { what: 'a host elsewhere', env: {}, headers: () => ({ host: 'evil.example' }), origin: (p: number) => `http://127.0.0.1:${p}`, host: '127.0.0.1' },
-    { what: 'another address of the network', env: {}, headers: () => ({ host: '192.168.1.20:8787' }), origin: (p: number) => `http://127.0.0.1:${p}`, host: '127.0.0.1' },
+    {
+      what: 'a loopback name of this address',
+      env: {},
+      headers: (p: number) => ({ host: `localhost:${p}` }),
+      origin: (p: number) => `http://localhost:${p}`,
+      host: 'localhost',
+    },
+    {
+      what: 'this address itself',
+      env: {},
+      headers: (p: number) => ({ host: `127.0.0.1:${p}` }),
+      origin: (p: number) => `http://127.0.0.1:${p}`,
+      host: '127.0.0.1',
+    },
+    {
+      what: 'a host elsewhere',
+      env: {},
+      headers: () => ({ host: 'evil.example' }),
+      origin: (p: number) => `http://127.0.0.1:${p}`,
+      host: '127.0.0.1',
+    },
+    {
+      what: 'another address of the network',
+      env: {},
+      headers: () => ({ host: '192.168.1.20:8787' }),
+      origin: (p: number) => `http://127.0.0.1:${p}`,
+      host: '127.0.0.1',
+    },
     {
       what: 'forwarded headers from a peer that is not a named proxy',
       env: { TRUST_PROXY: '10.0.0.0/8' },

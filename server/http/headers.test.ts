@@ -67,14 +67,32 @@ describe('security headers', () => {
     const csp = policy((await s.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     expect(csp['frame-src']).toEqual(["'self'", 'https://www.tavelle.example', 'https://sign.esign.example:8443']);
     // A set address of the company site in the app's build is allowed as well.
-    const built = await createTestServer({ units: 5, env: { VITE_COMPANY_WEB_HOST: 'https://help.tavelle.example/pages' } });
+    const built = await createTestServer({
+      units: 5,
+      env: { VITE_COMPANY_WEB_HOST: 'https://help.tavelle.example/pages' },
+    });
     try {
-      const framed = policy((await built.inject({ method: 'GET', url: '/api/nothing', headers: { host: 'localhost:8787' } })).headers['content-security-policy']);
-      expect(framed['frame-src']).toEqual(["'self'", 'https://help.tavelle.example', 'http://localhost:8788', 'http://localhost:8789']);
+      const framed = policy(
+        (await built.inject({ method: 'GET', url: '/api/nothing', headers: { host: 'localhost:8787' } })).headers[
+          'content-security-policy'
+        ],
+      );
+      expect(framed['frame-src']).toEqual([
+        "'self'",
+        'https://help.tavelle.example',
+        'http://localhost:8788',
+        'http://localhost:8789',
+      ]);
     } finally {
       await built.close();
     }
-    expect(csp['img-src']).toEqual(["'self'", 'https://ta.tiles.example', 'https://tb.tiles.example', 'data:', 'blob:']);
+    expect(csp['img-src']).toEqual([
+      "'self'",
+      'https://ta.tiles.example',
+      'https://tb.tiles.example',
+      'data:',
+      'blob:',
+    ]);
     expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(csp['default-src']).toEqual(["'self'"]);
   });
@@ -92,9 +110,18 @@ describe('security headers with the default build', () => {
   it("allow the default map tiles and frame the company site's and the signing service's listeners at the address asked", async () => {
     const d = await createTestServer({ units: 5, env: { COMPANY_WEB_PORT: '9001', ESIGN_PORT: '9002' } });
     try {
-      const csp = policy((await d.inject({ method: 'GET', url: '/api/nothing', headers: { host: '127.0.0.1:8787' } })).headers['content-security-policy']);
+      const csp = policy(
+        (await d.inject({ method: 'GET', url: '/api/nothing', headers: { host: '127.0.0.1:8787' } })).headers[
+          'content-security-policy'
+        ],
+      );
       expect(csp['frame-src']).toEqual(["'self'", 'http://127.0.0.1:9001', 'http://127.0.0.1:9002']);
-      expect(csp['img-src']).toEqual(["'self'", ...[1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`), 'data:', 'blob:']);
+      expect(csp['img-src']).toEqual([
+        "'self'",
+        ...[1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`),
+        'data:',
+        'blob:',
+      ]);
     } finally {
       await d.close();
     }

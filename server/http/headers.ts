@@ -53,8 +53,16 @@ export interface ContentSources {
 export function contentSources(settings: ServerSettings, env: NodeJS.ProcessEnv = process.env): ContentSources {
   const { config, settings: app } = readSettings(env as RawSettings, SELF_ORIGIN);
   return {
-    img: [...sources(app.imageHost, settings.imageHost, ...tileOrigins(app.mapTileUrl, app.mapTileSubdomains)), 'data:', 'blob:'],
-    connect: [...sources(config.BASE_URL, app.imageHost, settings.imageHost, app.upgradeManifestUrl, app.payHost), 'data:', 'blob:'],
+    img: [
+      ...sources(app.imageHost, settings.imageHost, ...tileOrigins(app.mapTileUrl, app.mapTileSubdomains)),
+      'data:',
+      'blob:',
+    ],
+    connect: [
+      ...sources(config.BASE_URL, app.imageHost, settings.imageHost, app.upgradeManifestUrl, app.payHost),
+      'data:',
+      'blob:',
+    ],
     frame: sources(app.companyWebHost),
   };
 }

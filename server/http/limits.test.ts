@@ -52,16 +52,19 @@ describe('per client address', () => {
   it.each([
     { what: 'SMS codes', limit: LIMITS.sms[0]!, attempt: send },
     { what: 'login tries', limit: LIMITS.login[0]!, attempt: tryLogin },
-  ])('allows $limit.max $what a minute from one address, then refuses until the minute is over', async ({ limit, attempt }) => {
-    for (let i = 0; i < limit.max; i++) expect((await attempt('10.0.0.1')).status).not.toBe(429);
-    expect(await attempt('10.0.0.1')).toMatchObject(refused);
-    // Another client is not held up by it.
-    expect((await attempt('10.0.0.2')).status).not.toBe(429);
-    clock += limit.windowMs - 1;
-    expect((await attempt('10.0.0.1')).status).toBe(429);
-    clock += 1;
-    expect((await attempt('10.0.0.1')).status).not.toBe(429);
-  });
+  ])(
+    'allows $limit.max $what a minute from one address, then refuses until the minute is over',
+    async ({ limit, attempt }) => {
+      for (let i = 0; i < limit.max; i++) expect((await attempt('10.0.0.1')).status).not.toBe(429);
+      expect(await attempt('10.0.0.1')).toMatchObject(refused);
+      // Another client is not held up by it.
+      expect((await attempt('10.0.0.2')).status).not.toBe(429);
+      clock += limit.windowMs - 1;
+      expect((await attempt('10.0.0.1')).status).toBe(429);
+      clock += 1;
+      expect((await attempt('10.0.0.1')).status).not.toBe(429);
+    },
+  );
 
   it('says when to come back', async () => {
     for (let i = 0; i < LIMITS.sms[0]!.max; i++) await send('10.0.0.1');
@@ -74,7 +77,8 @@ describe('per client address', () => {
     const perHour = LIMITS.sms[1]!;
     let sent = 0;
     while (sent < perHour.max) {
-      for (let i = 0; i < perMinute && sent < perHour.max; i++, sent++) expect((await send('10.0.0.1')).body.success).toBe(true);
+      for (let i = 0; i < perMinute && sent < perHour.max; i++, sent++)
+        expect((await send('10.0.0.1')).body.success).toBe(true);
       clock += MINUTE;
     }
     expect(await send('10.0.0.1')).toMatchObject(refused);
@@ -125,9 +129,12 @@ describe('routes sharing a limit', () => {
     app.post('/a', { config: { limit: 'sms' } }, async () => 'a');
     app.post('/b', { config: { limit: 'sms' } }, async () => 'b');
     app.post('/free', async () => 'free');
-    expect(() => app.post('/c', { config: { limit: 'nope' as never } }, async () => 'c')).toThrow(/unknown limit "nope"/);
+    expect(() => app.post('/c', { config: { limit: 'nope' as never } }, async () => 'c')).toThrow(
+      /unknown limit "nope"/,
+    );
     const codes = [];
-    for (const url of ['/a', '/b', '/a', '/b', '/free', '/free', '/free']) codes.push((await app.inject({ method: 'POST', url })).statusCode);
+    for (const url of ['/a', '/b', '/a', '/b', '/free', '/free', '/free'])
+      codes.push((await app.inject({ method: 'POST', url })).statusCode);
     expect(codes).toEqual([200, 200, 429, 429, 200, 200, 200]);
     await app.close();
   });

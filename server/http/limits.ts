@@ -110,7 +110,10 @@ function clockStore(now: () => number) {
 type Check = ReturnType<FastifyInstance['createRateLimit']>;
 
 function refuse(reply: FastifyReply, retryAfterS: number) {
-  return reply.code(429).header('Retry-After', String(Math.max(1, retryAfterS))).send(fail(RATE_LIMITED));
+  return reply
+    .code(429)
+    .header('Retry-After', String(Math.max(1, retryAfterS)))
+    .send(fail(RATE_LIMITED));
 }
 
 /**
@@ -132,14 +135,16 @@ export async function registerLimits(
         app.createRateLimit({
           max: rule.max,
           timeWindow: rule.windowMs,
-          keyGenerator: (req: FastifyRequest) => (rule.per === 'all' ? `${name}#${i}` : `${name}#${i}:${normalizeIP(req.ip)}`),
+          keyGenerator: (req: FastifyRequest) =>
+            rule.per === 'all' ? `${name}#${i}` : `${name}#${i}:${normalizeIP(req.ip)}`,
         }),
       ),
     );
   }
   app.addHook('onRoute', (route) => {
     const name = (route.config as { limit?: string } | undefined)?.limit;
-    if (name !== undefined && !checks.has(name as LimitName)) throw new Error(`route ${route.url} names an unknown limit "${name}"`);
+    if (name !== undefined && !checks.has(name as LimitName))
+      throw new Error(`route ${route.url} names an unknown limit "${name}"`);
   });
   app.addHook('onRequest', async (req, reply) => {
     const name = req.routeOptions.config?.limit;

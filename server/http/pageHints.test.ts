@@ -17,7 +17,9 @@ const page = `<!doctype html><html><head><title>Tavelle</title>${hintTags(hints[
 
 // The page's own hints; a photograph the address shows is looked at below.
 const hrefs = (html: string) =>
-  [...html.matchAll(/<link [^>]*href="([^"]+)"[^>]*data-page-hint>/g)].filter((m) => !m[0].includes('imagesrcset')).map((m) => m[1]);
+  [...html.matchAll(/<link [^>]*href="([^"]+)"[^>]*data-page-hint>/g)]
+    .filter((m) => !m[0].includes('imagesrcset'))
+    .map((m) => m[1]);
 
 describe('each app address is answered with the hints of its own page', () => {
   const dirs: string[] = [];
@@ -35,7 +37,10 @@ describe('each app address is answered with the hints of its own page', () => {
   beforeAll(async () => {
     get = await serve(true);
   });
-  const photoHints = (html: string) => [...html.matchAll(/<link rel="preload" as="image" [^>]*>/g)].map((m) => m[0]).filter((t) => t.includes('imagesrcset'));
+  const photoHints = (html: string) =>
+    [...html.matchAll(/<link rel="preload" as="image" [^>]*>/g)]
+      .map((m) => m[0])
+      .filter((t) => t.includes('imagesrcset'));
   afterAll(async () => {
     for (const s of servers) await s.close();
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
@@ -54,7 +59,8 @@ describe('each app address is answered with the hints of its own page', () => {
   it("a unit's detail names its first photograph with the gallery's own candidates, before the page's scripts", async () => {
     const s = servers[0]!;
     const reply = await s.inject({ method: 'GET', url: '/api/v1/client/house/detailHouseSub?houseSubId=1' });
-    const groups = (reply.json() as { data: { houseSubPicturesList: Array<{ pictureList: string[] }> } }).data.houseSubPicturesList;
+    const groups = (reply.json() as { data: { houseSubPicturesList: Array<{ pictureList: string[] }> } }).data
+      .houseSubPicturesList;
     const first = groups.flatMap((g) => g.pictureList)[0]!;
     const html = await get('/pages/detail/houseDetail?houseSubId=1');
     const [tag, ...more] = photoHints(html);
@@ -87,6 +93,9 @@ describe('each app address is answered with the hints of its own page', () => {
 
   it('a build without the list keeps the hints it was built with', async () => {
     const plain = await serve(false);
-    expect(hrefs(await plain('/pages/detail/houseDetail?houseSubId=1'))).toEqual(['/img/fixed/banner1.svg', '/assets/home.js']);
+    expect(hrefs(await plain('/pages/detail/houseDetail?houseSubId=1'))).toEqual([
+      '/img/fixed/banner1.svg',
+      '/assets/home.js',
+    ]);
   });
 });

@@ -28,7 +28,10 @@ function setup(opts: { size?: number; maxAgeMs?: number } = {}) {
     JSON.parse(
       cache.get(key, () => {
         computed++;
-        return { key, values: (db.prepare('SELECT v FROM t ORDER BY v').all() as Array<{ v: number }>).map((r) => r.v) };
+        return {
+          key,
+          values: (db.prepare('SELECT v FROM t ORDER BY v').all() as Array<{ v: number }>).map((r) => r.v),
+        };
       }),
     ) as { key: string; values: number[] };
   return { ask, computed: () => computed };
@@ -44,8 +47,16 @@ describe('reply cache', () => {
   });
 
   it.each([
-    { what: 'a write of this connection to the table read', write: () => db.prepare('INSERT INTO t VALUES (2)').run(), values: [1, 2] },
-    { what: 'a write of this connection to another table', write: () => db.prepare('INSERT INTO other VALUES (2)').run(), values: [1] },
+    {
+      what: 'a write of this connection to the table read',
+      write: () => db.prepare('INSERT INTO t VALUES (2)').run(),
+      values: [1, 2],
+    },
+    {
+      what: 'a write of this connection to another table',
+      write: () => db.prepare('INSERT INTO other VALUES (2)').run(),
+      values: [1],
+    },
     {
       what: 'a write of another connection (the operator command)',
       write: () => {

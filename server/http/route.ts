@@ -66,10 +66,13 @@ export function route<E extends Endpoint>(
           reply,
         } as unknown as Input<E>;
         const checked = (given: Answer<E> | JsonText) => {
-          const answer = given instanceof JsonText ? (replyCheck ? (JSON.parse(given.text) as Answer<E>) : null) : given;
+          const answer =
+            given instanceof JsonText ? (replyCheck ? (JSON.parse(given.text) as Answer<E>) : null) : given;
           if (answer && replyCheck && answer.success && !replyCheck.Check(answer.data)) {
             const first = [...replyCheck.Errors(answer.data)][0];
-            throw new Error(`reply of ${endpoint.method} ${endpoint.path} does not fit its declaration at ${first?.instancePath || '/'}: ${first?.message ?? ''}`);
+            throw new Error(
+              `reply of ${endpoint.method} ${endpoint.path} does not fit its declaration at ${first?.instancePath || '/'}: ${first?.message ?? ''}`,
+            );
           }
           return given;
         };
@@ -145,7 +148,8 @@ export function requestChecker(schema: TObject | undefined) {
       if (v === '' && !(required.has(k) && acceptsText((shape.properties as Record<string, unknown>)[k]))) continue;
       record[k] = v;
     }
-    for (const [k, v] of Object.entries(record)) record[k] = fromText((shape.properties as Record<string, unknown>)[k], v);
+    for (const [k, v] of Object.entries(record))
+      record[k] = fromText((shape.properties as Record<string, unknown>)[k], v);
     const value = record as unknown;
     if (compiled.Check(value)) return value as never;
     throw new Refusal(messageFor(shape, [...compiled.Errors(value)], value));

@@ -8,30 +8,63 @@ beforeEach(async () => {
 afterEach(async () => ts.close());
 
 async function post(path: string, body: unknown, token?: string) {
-  const res = await ts.inject({ method: 'POST', url: `/paysandbox/${path}`, payload: body as object, headers: token ? { authorization: token } : {} });
+  const res = await ts.inject({
+    method: 'POST',
+    url: `/paysandbox/${path}`,
+    payload: body as object,
+    headers: token ? { authorization: token } : {},
+  });
   return res.json() as Record<string, any>;
 }
 async function state(outTradeNo: string, token?: string) {
-  const res = await ts.inject({ method: 'GET', url: `/paysandbox/cashier/getOrder?out_trade_no=${encodeURIComponent(outTradeNo)}&await_notify=1`, headers: token ? { authorization: token } : {} });
+  const res = await ts.inject({
+    method: 'GET',
+    url: `/paysandbox/cashier/getOrder?out_trade_no=${encodeURIComponent(outTradeNo)}&await_notify=1`,
+    headers: token ? { authorization: token } : {},
+  });
   return res.json() as Record<string, any>;
 }
 
 const order = (over: Record<string, unknown> = {}) => ({
-  provider: 'wxpay', total_fee: 1, order_no: 'test1', out_trade_no: 'test1-1', description: '测试订单', type: 'test', openid: '', custom: { a: 'a', b: 1 }, ...over,
+  provider: 'wxpay',
+  total_fee: 1,
+  order_no: 'test1',
+  out_trade_no: 'test1-1',
+  description: '测试订单',
+  type: 'test',
+  openid: '',
+  custom: { a: 'a', b: 1 },
+  ...over,
 });
 
 describe('the cashier module’s backend', () => {
-  it.each(['wxpay', 'alipay'])('makes a %s order of the user, payable once on the sheet, and reports its state', async (provider) => {
-    const { token } = ts.login('13833330001');
-    const made = await post('cashier/createOrder', order({ provider }), token);
-    expect(made).toMatchObject({ ok: true, orderInfo: expect.objectContaining({ prepayid: expect.any(String), sign: expect.stringMatching(/^[0-9A-F]{32}$/) }) });
-    expect(await state('test1-1', token)).toEqual({ ok: true, status: 0 });
-    expect(await post('wxpay/app/order', made.orderInfo)).toMatchObject({ ok: true, amount: '0.01', orderNo: 'test1-1' });
-    expect(await post('wxpay/app/confirm', made.orderInfo)).toEqual({ ok: true });
-    expect(await state('test1-1', token)).toEqual({ ok: true, status: 1 });
-    expect(await post('wxpay/app/confirm', made.orderInfo)).toEqual({ ok: false, message: '该订单已支付' });
-    expect(await post('cashier/createOrder', order({ provider }), token)).toMatchObject({ ok: false, message: '该订单已支付' });
-  });
+  it.each(['wxpay', 'alipay'])(
+    'makes a %s order of the user, payable once on the sheet, and reports its state',
+    async (provider) => {
+      const { token } = ts.login('13833330001');
+      const made = await post('cashier/createOrder', order({ provider }), token);
+      expect(made).toMatchObject({
+        ok: true,
+        orderInfo: expect.objectContaining({
+          prepayid: expect.any(String),
+          sign: expect.stringMatching(/^[0-9A-F]{32}$/),
+        }),
+      });
+      expect(await state('test1-1', token)).toEqual({ ok: true, status: 0 });
+      expect(await post('wxpay/app/order', made.orderInfo)).toMatchObject({
+        ok: true,
+        amount: '0.01',
+        orderNo: 'test1-1',
+      });
+      expect(await post('wxpay/app/confirm', made.orderInfo)).toEqual({ ok: true });
+      expect(await state('test1-1', token)).toEqual({ ok: true, status: 1 });
+      expect(await post('wxpay/app/confirm', made.orderInfo)).toEqual({ ok: false, message: '该订单已支付' });
+      expect(await post('cashier/createOrder', order({ provider }), token)).toMatchObject({
+        ok: false,
+        message: '该订单已支付',
+      });
+    },
+  );
 
   it('keeps orders to their user: nobody else reads or takes one, and nothing works without a login', async () => {
     const a = ts.login('13833330002');
@@ -40,13 +73,23 @@ describe('the cashier module’s backend', () => {
     expect(await state('test1-1', b.token)).toEqual({ ok: false, message: '订单不存在' });
     // The same number is another user's own order: paying it leaves the first one as it was.
     const theirs = await post('cashier/createOrder', order({ total_fee: 5 }), b.token);
-    expect(await post('wxpay/app/order', theirs.orderInfo)).toMatchObject({ ok: true, amount: '0.05', orderNo: 'test1-1' });
+    expect(await post('wxpay/app/order', theirs.orderInfo)).toMatchObject({
+      ok: true,
+      amount: '0.05',
+      orderNo: 'test1-1',
+    });
     expect(await post('wxpay/app/confirm', theirs.orderInfo)).toEqual({ ok: true });
     expect(await state('test1-1', b.token)).toEqual({ ok: true, status: 1 });
     expect(await state('test1-1', a.token)).toEqual({ ok: true, status: 0 });
-    expect(await post('cashier/createOrder', order({ total_fee: 2 }), a.token)).toEqual({ ok: false, message: '商户订单号重复' });
+    expect(await post('cashier/createOrder', order({ total_fee: 2 }), a.token)).toEqual({
+      ok: false,
+      message: '商户订单号重复',
+    });
     expect(await state('test1-1')).toEqual({ ok: false, message: '请先登录' });
-    expect(await post('cashier/createOrder', order({ out_trade_no: 'test2-1' }))).toEqual({ ok: false, message: '请先登录' });
+    expect(await post('cashier/createOrder', order({ out_trade_no: 'test2-1' }))).toEqual({
+      ok: false,
+      message: '请先登录',
+    });
   });
 
   it.each([
@@ -73,6 +116,9 @@ describe('the cashier module’s backend', () => {
     expect(one).toEqual({ ok: true, openid: expect.stringMatching(/^o[\w-]{27}$/) });
     expect(await post('cashier/getOpenid', { provider: 'wxpay', code: 'c1' })).toEqual(one);
     expect((await post('cashier/getOpenid', { provider: 'wxpay', code: 'c2' })).openid).not.toBe(one.openid);
-    expect(await post('cashier/getOpenid', { provider: 'wxpay', code: '' })).toEqual({ ok: false, message: 'code 无效' });
+    expect(await post('cashier/getOpenid', { provider: 'wxpay', code: '' })).toEqual({
+      ok: false,
+      message: 'code 无效',
+    });
   });
 });

@@ -30,13 +30,27 @@ const order = (over: Record<string, string> = {}) =>
   });
 
 function appPayment(prepayid: string, key = MERCHANT.key) {
-  return signed({ appid: MERCHANT.appId, partnerid: MERCHANT.mchId, prepayid, package: 'Sign=WXPay', noncestr: 'n', timestamp: '1700000000' }, key);
+  return signed(
+    {
+      appid: MERCHANT.appId,
+      partnerid: MERCHANT.mchId,
+      prepayid,
+      package: 'Sign=WXPay',
+      noncestr: 'n',
+      timestamp: '1700000000',
+    },
+    key,
+  );
 }
 
 describe('the unified order', () => {
   it('opens a trade and answers a signed prepay id; the same order again gets the same one', () => {
     const first = unifiedOrder(db, MERCHANT, order(), 1);
-    expect(first).toMatchObject({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: expect.stringMatching(/^wx\d{14}[0-9a-f]{24}$/) });
+    expect(first).toMatchObject({
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      prepay_id: expect.stringMatching(/^wx\d{14}[0-9a-f]{24}$/),
+    });
     expect(hasValidSign(first as unknown as Record<string, string>, MERCHANT.key)).toBe(true);
     expect(unifiedOrder(db, MERCHANT, order({ nonce_str: 'other' }), 2).prepay_id).toBe(first.prepay_id);
     expect(tradeByPrepay(db, first.prepay_id!)).toMatchObject({ total_fee: 100, state: 'NOTPAY', out_trade_no: 'T1' });
@@ -52,7 +66,12 @@ describe('the unified order', () => {
     expect(unifiedOrder(db, MERCHANT, req, 1)).toEqual({ return_code: 'FAIL', return_msg: message });
   });
 
-  const repeated = { return_code: 'SUCCESS', result_code: 'FAIL', err_code: 'OUT_TRADE_NO_USED', err_code_des: '商户订单号重复' };
+  const repeated = {
+    return_code: 'SUCCESS',
+    result_code: 'FAIL',
+    err_code: 'OUT_TRADE_NO_USED',
+    err_code_des: '商户订单号重复',
+  };
   it.each([
     ['another amount', order({ total_fee: '1' }), 7],
     ['another notify address', order({ notify_url: '/api/elsewhere' }), 7],
@@ -66,8 +85,16 @@ describe('the unified order', () => {
     expect(answer).toMatchObject(repeated);
     expect(answer).not.toHaveProperty('prepay_id');
     expect(hasValidSign(answer as unknown as Record<string, string>, MERCHANT.key)).toBe(true);
-    expect(tradeByPrepay(db, first.prepay_id!)).toMatchObject({ total_fee: 100, body: '测试', notify_url: '/api/notify', user_id: 7, state: 'NOTPAY' });
-    expect((db.prepare("SELECT COUNT(*) AS n FROM sandbox_trade WHERE out_trade_no = 'T1'").get() as { n: number }).n).toBe(1);
+    expect(tradeByPrepay(db, first.prepay_id!)).toMatchObject({
+      total_fee: 100,
+      body: '测试',
+      notify_url: '/api/notify',
+      user_id: 7,
+      state: 'NOTPAY',
+    });
+    expect(
+      (db.prepare("SELECT COUNT(*) AS n FROM sandbox_trade WHERE out_trade_no = 'T1'").get() as { n: number }).n,
+    ).toBe(1);
   });
 
   it.each([
@@ -76,7 +103,11 @@ describe('the unified order', () => {
   ])('refuses the number of a %s trade even for the very same order', (_what, state, error) => {
     const first = unifiedOrder(db, MERCHANT, order(), 1);
     db.prepare('UPDATE sandbox_trade SET state = ? WHERE prepay_id = ?').run(state, first.prepay_id);
-    expect(unifiedOrder(db, MERCHANT, order(), 2)).toMatchObject({ return_code: 'SUCCESS', result_code: 'FAIL', ...error });
+    expect(unifiedOrder(db, MERCHANT, order(), 2)).toMatchObject({
+      return_code: 'SUCCESS',
+      result_code: 'FAIL',
+      ...error,
+    });
   });
 
   it.each([
@@ -84,7 +115,10 @@ describe('the unified order', () => {
     ['with a colon', 'cashier:1:test1-1'],
     ['empty', ''],
   ])('refuses an order number %s', (_what, outTradeNo) => {
-    expect(unifiedOrder(db, MERCHANT, order({ out_trade_no: outTradeNo }), 1)).toEqual({ return_code: 'FAIL', return_msg: '商户订单号不正确' });
+    expect(unifiedOrder(db, MERCHANT, order({ out_trade_no: outTradeNo }), 1)).toEqual({
+      return_code: 'FAIL',
+      return_msg: '商户订单号不正确',
+    });
   });
 });
 
@@ -107,7 +141,13 @@ describe('confirming on the sheet', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]!.url).toBe('/api/notify');
     const notice = fromXml(sent[0]!.xml)!;
-    expect(notice).toMatchObject({ return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: 'T1', total_fee: '100', mch_id: MERCHANT.mchId });
+    expect(notice).toMatchObject({
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      out_trade_no: 'T1',
+      total_fee: '100',
+      mch_id: MERCHANT.mchId,
+    });
     expect(hasValidSign(notice, MERCHANT.key)).toBe(true);
     expect(tradeByPrepay(db, prepay)).toMatchObject({ state: 'SUCCESS', notified: 1, paid_at: 5 });
   });
@@ -116,27 +156,45 @@ describe('confirming on the sheet', () => {
     ['refuses', async () => toXml({ return_code: 'FAIL', return_msg: 'SIGN_ERROR' })],
     ['does not answer', async () => Promise.reject(new Error('down'))],
     ['answers nonsense', async () => '<html>502</html>'],
-  ])('reports failure while the merchant %s, and tells it again on the next confirmation without paying again', async (_what, badAnswer) => {
-    const { prepay, info } = open();
-    const sent: string[] = [];
-    expect(await confirmAppPayment(db, MERCHANT, info, 5, async (_u, xml) => (sent.push(xml), badAnswer()))).toEqual({
-      ok: false,
-      message: '商户未确认支付结果，请稍后再试',
-    });
-    expect(tradeByPrepay(db, prepay)).toMatchObject({ state: 'SUCCESS', notified: -1 });
-    expect(await confirmAppPayment(db, MERCHANT, info, 9, async (_u, xml) => (sent.push(xml), toXml({ return_code: 'SUCCESS' })))).toEqual({ ok: true });
-    expect(sent).toHaveLength(2);
-    // The same payment told twice: same order, same amount, same transaction.
-    const [a, b] = sent.map((x) => fromXml(x)!);
-    expect([b!.out_trade_no, b!.total_fee, b!.transaction_id]).toEqual([a!.out_trade_no, a!.total_fee, a!.transaction_id]);
-    expect(tradeByPrepay(db, prepay)).toMatchObject({ notified: 1, paid_at: 5 });
-  });
+  ])(
+    'reports failure while the merchant %s, and tells it again on the next confirmation without paying again',
+    async (_what, badAnswer) => {
+      const { prepay, info } = open();
+      const sent: string[] = [];
+      expect(await confirmAppPayment(db, MERCHANT, info, 5, async (_u, xml) => (sent.push(xml), badAnswer()))).toEqual({
+        ok: false,
+        message: '商户未确认支付结果，请稍后再试',
+      });
+      expect(tradeByPrepay(db, prepay)).toMatchObject({ state: 'SUCCESS', notified: -1 });
+      expect(
+        await confirmAppPayment(
+          db,
+          MERCHANT,
+          info,
+          9,
+          async (_u, xml) => (sent.push(xml), toXml({ return_code: 'SUCCESS' })),
+        ),
+      ).toEqual({ ok: true });
+      expect(sent).toHaveLength(2);
+      // The same payment told twice: same order, same amount, same transaction.
+      const [a, b] = sent.map((x) => fromXml(x)!);
+      expect([b!.out_trade_no, b!.total_fee, b!.transaction_id]).toEqual([
+        a!.out_trade_no,
+        a!.total_fee,
+        a!.transaction_id,
+      ]);
+      expect(tradeByPrepay(db, prepay)).toMatchObject({ notified: 1, paid_at: 5 });
+    },
+  );
 
   it('refuses order information signed with another key', async () => {
     const { prepay } = open();
     const forged = appPayment(prepay, 'x'.repeat(32));
     expect(sheetOrder(db, MERCHANT, forged)).toEqual({ ok: false, message: '签名错误' });
-    expect(await confirmAppPayment(db, MERCHANT, forged, 5, async () => toXml({ return_code: 'SUCCESS' }))).toEqual({ ok: false, message: '签名错误' });
+    expect(await confirmAppPayment(db, MERCHANT, forged, 5, async () => toXml({ return_code: 'SUCCESS' }))).toEqual({
+      ok: false,
+      message: '签名错误',
+    });
     expect(tradeByPrepay(db, prepay)).toMatchObject({ state: 'NOTPAY' });
   });
 });

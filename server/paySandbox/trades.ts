@@ -82,8 +82,18 @@ function transactionId(now: number): string {
   return `4200${stamp}${crypto.randomInt(1e9, 1e10)}${crypto.randomInt(1e5, 1e6)}`;
 }
 
-function signedReply(merchant: WxpaySettings, fields: Omit<UnifiedOrderReply, 'return_code' | 'return_msg' | 'sign'>): UnifiedOrderReply {
-  const reply: UnifiedOrderReply = { return_code: 'SUCCESS', return_msg: 'OK', appid: merchant.appId, mch_id: merchant.mchId, nonce_str: nonceText(), ...fields };
+function signedReply(
+  merchant: WxpaySettings,
+  fields: Omit<UnifiedOrderReply, 'return_code' | 'return_msg' | 'sign'>,
+): UnifiedOrderReply {
+  const reply: UnifiedOrderReply = {
+    return_code: 'SUCCESS',
+    return_msg: 'OK',
+    appid: merchant.appId,
+    mch_id: merchant.mchId,
+    nonce_str: nonceText(),
+    ...fields,
+  };
   return { ...reply, sign: wxpaySign({ ...reply }, merchant.key) };
 }
 
@@ -105,29 +115,44 @@ interface TradeAsk {
  * is refused, as WeChat Pay refuses it: nobody can take over or block an order by its number.
  */
 function openTrade(db: Db, merchant: WxpaySettings, ask: TradeAsk, now: number): UnifiedOrderReply {
-  return db.transaction((): UnifiedOrderReply => {
-    const found = tradeByOrderNo(db, merchant.mchId, ask.outTradeNo);
-    if (found) {
-      if (found.state === 'SUCCESS') return signedReply(merchant, { result_code: 'FAIL', ...ORDER_ERRORS.paid });
-      if (found.state !== 'NOTPAY') return signedReply(merchant, { result_code: 'FAIL', ...ORDER_ERRORS.closed });
-      const same =
-        found.provider === ask.provider &&
-        found.total_fee === ask.fee &&
-        found.body === ask.body &&
-        found.notify_url === ask.notifyUrl &&
-        found.trade_type === ask.tradeType &&
-        found.openid === ask.openid &&
-        found.user_id === ask.userId;
-      if (!same) return signedReply(merchant, { result_code: 'FAIL', ...ORDER_ERRORS.repeated });
-      return signedReply(merchant, { result_code: 'SUCCESS', prepay_id: found.prepay_id });
-    }
-    const id = prepayId(now);
-    db.prepare(
-      `INSERT INTO sandbox_trade (prepay_id, provider, appid, mch_id, out_trade_no, total_fee, body, notify_url, trade_type, openid, user_id, state, created_at)
+  return db
+    .transaction((): UnifiedOrderReply => {
+      const found = tradeByOrderNo(db, merchant.mchId, ask.outTradeNo);
+      if (found) {
+        if (found.state === 'SUCCESS') return signedReply(merchant, { result_code: 'FAIL', ...ORDER_ERRORS.paid });
+        if (found.state !== 'NOTPAY') return signedReply(merchant, { result_code: 'FAIL', ...ORDER_ERRORS.closed });
+        const same =
+          found.provider === ask.provider &&
+          found.total_fee === ask.fee &&
+          found.body === ask.body &&
+          found.notify_url === ask.notifyUrl &&
+          found.trade_type === ask.tradeType &&
+          found.openid === ask.openid &&
+          found.user_id === ask.userId;
+        if (!same) return signedReply(merchant, { result_code: 'FAIL', ...ORDER_ERRORS.repeated });
+        return signedReply(merchant, { result_code: 'SUCCESS', prepay_id: found.prepay_id });
+      }
+      const id = prepayId(now);
+      db.prepare(
+        `INSERT INTO sandbox_trade (prepay_id, provider, appid, mch_id, out_trade_no, total_fee, body, notify_url, trade_type, openid, user_id, state, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'NOTPAY', ?)`,
-    ).run(id, ask.provider, merchant.appId, merchant.mchId, ask.outTradeNo, ask.fee, ask.body, ask.notifyUrl, ask.tradeType, ask.openid, ask.userId, now);
-    return signedReply(merchant, { result_code: 'SUCCESS', prepay_id: id });
-  }).immediate();
+      ).run(
+        id,
+        ask.provider,
+        merchant.appId,
+        merchant.mchId,
+        ask.outTradeNo,
+        ask.fee,
+        ask.body,
+        ask.notifyUrl,
+        ask.tradeType,
+        ask.openid,
+        ask.userId,
+        now,
+      );
+      return signedReply(merchant, { result_code: 'SUCCESS', prepay_id: id });
+    })
+    .immediate();
 }
 
 /**
@@ -135,11 +160,18 @@ function openTrade(db: Db, merchant: WxpaySettings, ask: TradeAsk, now: number):
  * order asked for again gets the same open trade; the same order number with anything changed
  * is refused with "order number repeated".
  */
-export function unifiedOrder(db: Db, merchant: WxpaySettings, req: Record<string, string>, now: number, userId = 0): UnifiedOrderReply {
+export function unifiedOrder(
+  db: Db,
+  merchant: WxpaySettings,
+  req: Record<string, string>,
+  now: number,
+  userId = 0,
+): UnifiedOrderReply {
   if (!hasValidSign(req, merchant.key)) return failReply(SANDBOX_MESSAGES.sign);
   if (req.appid !== merchant.appId || req.mch_id !== merchant.mchId) return failReply(SANDBOX_MESSAGES.merchant);
   const fee = Number(req.total_fee);
-  if (!/^\d{1,10}$/.test(req.total_fee ?? '') || !Number.isSafeInteger(fee) || fee <= 0) return failReply(SANDBOX_MESSAGES.amount);
+  if (!/^\d{1,10}$/.test(req.total_fee ?? '') || !Number.isSafeInteger(fee) || fee <= 0)
+    return failReply(SANDBOX_MESSAGES.amount);
   if (!MERCHANT_ORDER_NO.test(req.out_trade_no ?? '')) return failReply(SANDBOX_MESSAGES.orderNo);
   return openTrade(
     db,
@@ -170,9 +202,10 @@ export function tradeByPrepay(db: Db, prepay: string): TradeRow | undefined {
 export function closeOrder(db: Db, merchant: WxpaySettings, req: Record<string, string>): UnifiedOrderReply {
   if (!hasValidSign(req, merchant.key)) return failReply(SANDBOX_MESSAGES.sign);
   if (req.appid !== merchant.appId || req.mch_id !== merchant.mchId) return failReply(SANDBOX_MESSAGES.merchant);
-  const closed = db
-    .prepare("UPDATE sandbox_trade SET state = 'CLOSED' WHERE mch_id = ? AND out_trade_no = ? AND state = 'NOTPAY'")
-    .run(merchant.mchId, req.out_trade_no ?? '').changes === 1;
+  const closed =
+    db
+      .prepare("UPDATE sandbox_trade SET state = 'CLOSED' WHERE mch_id = ? AND out_trade_no = ? AND state = 'NOTPAY'")
+      .run(merchant.mchId, req.out_trade_no ?? '').changes === 1;
   if (closed) return signedReply(merchant, { result_code: 'SUCCESS' });
   const found = tradeByOrderNo(db, merchant.mchId, req.out_trade_no ?? '');
   const error = !found ? CLOSE_ERRORS.unknown : found.state === 'SUCCESS' ? CLOSE_ERRORS.paid : CLOSE_ERRORS.closed;
@@ -180,7 +213,8 @@ export function closeOrder(db: Db, merchant: WxpaySettings, req: Record<string, 
 }
 
 export function tradeByOrderNo(db: Db, mchId: string, outTradeNo: string): TradeRow | undefined {
-  return db.prepare('SELECT * FROM sandbox_trade WHERE mch_id = ? AND out_trade_no = ?').get(mchId, outTradeNo) as TradeRow | undefined;
+  return db.prepare('SELECT * FROM sandbox_trade WHERE mch_id = ? AND out_trade_no = ?').get(mchId, outTradeNo) as
+    TradeRow | undefined;
 }
 
 export type SheetAnswer = { ok: true; trade: TradeRow } | { ok: false; message: string };
@@ -195,7 +229,8 @@ export function checkAppPayment(db: Db, merchant: WxpaySettings, orderInfo: Reco
   }
   if (Object.keys(orderInfo).some((k) => !(k in fields))) return { ok: false, message: SANDBOX_MESSAGES.sign };
   if (!hasValidSign(fields, merchant.key)) return { ok: false, message: SANDBOX_MESSAGES.sign };
-  if (fields.appid !== merchant.appId || fields.partnerid !== merchant.mchId) return { ok: false, message: SANDBOX_MESSAGES.merchant };
+  if (fields.appid !== merchant.appId || fields.partnerid !== merchant.mchId)
+    return { ok: false, message: SANDBOX_MESSAGES.merchant };
   const trade = tradeByPrepay(db, fields.prepayid!);
   if (!trade || trade.mch_id !== fields.partnerid) return { ok: false, message: SANDBOX_MESSAGES.unknown };
   return { ok: true, trade };
@@ -294,7 +329,9 @@ function markSheetPaid(
   const id = checked.trade.prepay_id;
   const won =
     db
-      .prepare("UPDATE sandbox_trade SET state = 'SUCCESS', paid_at = ?, transaction_id = ? WHERE prepay_id = ? AND state = 'NOTPAY'")
+      .prepare(
+        "UPDATE sandbox_trade SET state = 'SUCCESS', paid_at = ?, transaction_id = ? WHERE prepay_id = ? AND state = 'NOTPAY'",
+      )
       .run(now, transactionId(now), id).changes === 1;
   const trade = tradeByPrepay(db, id)!;
   if (!won) {
@@ -335,7 +372,9 @@ const cashierTradeNo = (userId: number, outTradeNo: string) => `${CASHIER_SPACE}
 
 /** The order number as its payer knows it (the cashier's own, without its space). */
 export function shownOrderNo(t: Pick<TradeRow, 'out_trade_no'>): string {
-  return t.out_trade_no.startsWith(CASHIER_SPACE) ? t.out_trade_no.slice(t.out_trade_no.indexOf(':', CASHIER_SPACE.length) + 1) : t.out_trade_no;
+  return t.out_trade_no.startsWith(CASHIER_SPACE)
+    ? t.out_trade_no.slice(t.out_trade_no.indexOf(':', CASHIER_SPACE.length) + 1)
+    : t.out_trade_no;
 }
 
 /**
@@ -344,8 +383,13 @@ export function shownOrderNo(t: Pick<TradeRow, 'out_trade_no'>): string {
  * The same order number is the same order for its user; to anybody else it is a number of
  * their own.
  */
-export function cashierOrder(db: Db, merchant: WxpaySettings, userId: number, o: CashierInput, now: number):
-  { ok: true; orderInfo: Record<string, string>; prepayId: string } | { ok: false; message: string } {
+export function cashierOrder(
+  db: Db,
+  merchant: WxpaySettings,
+  userId: number,
+  o: CashierInput,
+  now: number,
+): { ok: true; orderInfo: Record<string, string>; prepayId: string } | { ok: false; message: string } {
   const answer = openTrade(
     db,
     merchant,
@@ -362,7 +406,10 @@ export function cashierOrder(db: Db, merchant: WxpaySettings, userId: number, o:
     now,
   );
   if (answer.result_code !== 'SUCCESS' || !answer.prepay_id) {
-    const message = answer.err_code === ORDER_ERRORS.paid.err_code ? SANDBOX_MESSAGES.paid : (answer.err_code_des ?? answer.return_msg);
+    const message =
+      answer.err_code === ORDER_ERRORS.paid.err_code
+        ? SANDBOX_MESSAGES.paid
+        : (answer.err_code_des ?? answer.return_msg);
     return { ok: false, message };
   }
   const info = {

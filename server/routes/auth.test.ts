@@ -254,7 +254,10 @@ describe('push binding: taking over a device', () => {
   const bindWith = (token: string, clientPushId: string) =>
     s.call('POST', '/v1/client/push/bindClientPushId', { token, body: { clientPushId } });
   const holder = (pushId: string) =>
-    (s.db.prepare('SELECT user_id FROM push_binding WHERE client_push_id = ?').get(pushId) as { user_id: number } | undefined)?.user_id;
+    (
+      s.db.prepare('SELECT user_id FROM push_binding WHERE client_push_id = ?').get(pushId) as
+        { user_id: number } | undefined
+    )?.user_id;
 
   it.each([
     { what: 'a login made just now on the device', loginAgo: 0, boundBefore: null, moves: true },
@@ -278,7 +281,9 @@ describe('push binding: taking over a device', () => {
     clock += 30 * 86_400_000 - 1;
     expect((await bindWith(a.token, 'device-a')).body.success).toBe(true);
     expect((await bindWith(a.token, 'device-a2')).body.success).toBe(true);
-    expect(s.db.prepare('SELECT user_id, client_push_id FROM push_binding').all()).toEqual([{ user_id: a.userId, client_push_id: 'device-a2' }]);
+    expect(s.db.prepare('SELECT user_id, client_push_id FROM push_binding').all()).toEqual([
+      { user_id: a.userId, client_push_id: 'device-a2' },
+    ]);
   });
 });
 
@@ -306,14 +311,20 @@ describe('sessions', () => {
       expect((await me(token)).body.success).toBe(true);
     }
     clock += TTL;
-    for (let i = 0; i < 2; i++) expect((await me(token)).body).toMatchObject({ success: false, message: SESSION_EXPIRED });
+    for (let i = 0; i < 2; i++)
+      expect((await me(token)).body).toMatchObject({ success: false, message: SESSION_EXPIRED });
     // A new login works at once.
     expect((await me(s.login().token)).body.success).toBe(true);
   });
 
   it('writes the renewal at most once an hour', async () => {
     const { token } = s.login();
-    const lastUsed = () => (s.db.prepare('SELECT last_used_at AS t FROM session WHERE token_hash = ?').get(hashToken(token)) as { t: number }).t;
+    const lastUsed = () =>
+      (
+        s.db.prepare('SELECT last_used_at AS t FROM session WHERE token_hash = ?').get(hashToken(token)) as {
+          t: number;
+        }
+      ).t;
     const issued = lastUsed();
     clock += SESSION_RENEW_EVERY_MS - 1;
     await me(token);
@@ -338,7 +349,9 @@ describe('sessions', () => {
     await sendSms();
     const res = await login(PHONE, lastCode());
     expect(res.body.success).toBe(true);
-    const left = (s.db.prepare('SELECT token_hash FROM session').all() as Array<{ token_hash: string }>).map((r) => r.token_hash);
+    const left = (s.db.prepare('SELECT token_hash FROM session').all() as Array<{ token_hash: string }>).map(
+      (r) => r.token_hash,
+    );
     expect(left.sort()).toEqual([hashToken(fresh.token), hashToken(res.body.data as string)].sort());
     expect(left).not.toContain(hashToken(old.token));
   });
@@ -350,8 +363,11 @@ describe('sessions', () => {
     await s.call('POST', '/v1/client/push/bindClientPushId', { token: a1.token, body: { clientPushId: 'device-a' } });
     await s.call('POST', '/v1/client/push/bindClientPushId', { token: b.token, body: { clientPushId: 'device-b' } });
     expect(endUserSessions(s.db, a1.userId)).toBe(2);
-    for (const t of [a1.token, a2.token]) expect((await me(t)).body).toMatchObject({ success: false, message: NOT_LOGGED_IN });
+    for (const t of [a1.token, a2.token])
+      expect((await me(t)).body).toMatchObject({ success: false, message: NOT_LOGGED_IN });
     expect((await me(b.token)).body.success).toBe(true);
-    expect(s.db.prepare('SELECT user_id, client_push_id FROM push_binding').all()).toEqual([{ user_id: b.userId, client_push_id: 'device-b' }]);
+    expect(s.db.prepare('SELECT user_id, client_push_id FROM push_binding').all()).toEqual([
+      { user_id: b.userId, client_push_id: 'device-b' },
+    ]);
   });
 });

@@ -8,10 +8,18 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const detail = (id: number | string, token?: string) =>
-  s.call('GET', '/v1/client/house/detailHouseSub', { query: { houseSubId: id }, ...(token === undefined ? {} : { token }) });
-const browse = (id: number) => (s.db.prepare('SELECT browse_number AS n FROM house_sub WHERE id = ?').get(id) as { n: number }).n;
+  s.call('GET', '/v1/client/house/detailHouseSub', {
+    query: { houseSubId: id },
+    ...(token === undefined ? {} : { token }),
+  });
+const browse = (id: number) =>
+  (s.db.prepare('SELECT browse_number AS n FROM house_sub WHERE id = ?').get(id) as { n: number }).n;
 const historyOf = (userId: number) =>
-  (s.db.prepare('SELECT house_sub_id AS id FROM history WHERE user_id = ? ORDER BY viewed_at DESC').all(userId) as Array<{ id: number }>).map((r) => r.id);
+  (
+    s.db
+      .prepare('SELECT house_sub_id AS id FROM history WHERE user_id = ? ORDER BY viewed_at DESC')
+      .all(userId) as Array<{ id: number }>
+  ).map((r) => r.id);
 
 describe('unit detail', () => {
   it('answers without a token with every field the detail screen reads', async () => {
@@ -19,13 +27,35 @@ describe('unit detail', () => {
     const { body } = await detail(3);
     expect(body.success).toBe(true);
     const d = body.data;
-    expect(d).toMatchObject({ id: 3, isFav: false, isVisible: expect.any(Boolean), periodStyleWrapper: expect.any(String) });
-    for (const key of ['serviceFeeOfDay', 'startTime', 'things', 'agentPhone', 'sysUser', 'sysOrg', 'coverImage', 'labelList']) {
+    expect(d).toMatchObject({
+      id: 3,
+      isFav: false,
+      isVisible: expect.any(Boolean),
+      periodStyleWrapper: expect.any(String),
+    });
+    for (const key of [
+      'serviceFeeOfDay',
+      'startTime',
+      'things',
+      'agentPhone',
+      'sysUser',
+      'sysOrg',
+      'coverImage',
+      'labelList',
+    ]) {
       expect(d).toHaveProperty(key);
     }
     expect(Object.keys(d.sysOrg)).toEqual(['id', 'name']);
-    expect(d.sysUser).toEqual({ id: expect.any(Number), name: expect.any(String), imUid: expect.stringMatching(/^agent_/) });
-    expect(d.houseMain).toMatchObject({ poiId: expect.any(String), isLift: expect.any(Boolean), things: expect.any(Array) });
+    expect(d.sysUser).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      imUid: expect.stringMatching(/^agent_/),
+    });
+    expect(d.houseMain).toMatchObject({
+      poiId: expect.any(String),
+      isLift: expect.any(Boolean),
+      things: expect.any(Array),
+    });
     // Viewing without a login is not counted and leaves no history.
     expect(browse(3)).toBe(before);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM history').get()).toEqual({ n: 0 });
@@ -47,7 +77,9 @@ describe('unit detail', () => {
     expect(list[row.seq]!.pictureList).toEqual([]);
     // Photographs keep their order within a group: photo/<unit>-<group>-<n>.png counts up.
     for (const [g, group] of list.entries()) {
-      expect(group.pictureList.map((u) => new URL(u).pathname.replace(/^.*\/photo\//, ''))).toEqual(group.pictureList.map((_, n) => `${row.id}-${g}-${n}.png`));
+      expect(group.pictureList.map((u) => new URL(u).pathname.replace(/^.*\/photo\//, ''))).toEqual(
+        group.pictureList.map((_, n) => `${row.id}-${g}-${n}.png`),
+      );
     }
   });
 
@@ -94,7 +126,11 @@ describe('unit detail', () => {
 
 describe('units of a community', () => {
   const community = () => {
-    const r = s.db.prepare('SELECT poi_id AS poiId, COUNT(*) AS n, MIN(id) AS id FROM house_sub GROUP BY poi_id ORDER BY n DESC LIMIT 1').get() as {
+    const r = s.db
+      .prepare(
+        'SELECT poi_id AS poiId, COUNT(*) AS n, MIN(id) AS id FROM house_sub GROUP BY poi_id ORDER BY n DESC LIMIT 1',
+      )
+      .get() as {
       poiId: string;
       n: number;
       id: number;
@@ -108,7 +144,10 @@ describe('units of a community', () => {
     expect(c.n).toBeGreaterThan(3);
     const { body } = await list({ id: c.id, poiId: c.poiId, pageSize: 2 });
     expect(body.data).toHaveLength(2);
-    const all = (await list({ id: c.id, poiId: c.poiId, pageSize: 50 })).body.data as Array<{ id: number; houseMain: { poiId: string } }>;
+    const all = (await list({ id: c.id, poiId: c.poiId, pageSize: 50 })).body.data as Array<{
+      id: number;
+      houseMain: { poiId: string };
+    }>;
     expect(all).toHaveLength(Math.min(50, c.n - 1));
     expect(all.map((u) => u.id)).not.toContain(c.id);
     expect(new Set(all.map((u) => u.houseMain.poiId))).toEqual(new Set([c.poiId]));
@@ -134,7 +173,9 @@ describe('units of a community', () => {
 describe('recommendations', () => {
   it('offers nearby units of other communities, never the unit itself', async () => {
     const u = (await detail(3)).body.data;
-    const { body } = await s.call('POST', '/v1/client/houseSub/recommend', { body: { id: u.id, poiId: u.houseMain.poiId } });
+    const { body } = await s.call('POST', '/v1/client/houseSub/recommend', {
+      body: { id: u.id, poiId: u.houseMain.poiId },
+    });
     expect(body.success).toBe(true);
     const rows = body.data as Array<{ id: number; houseMain: { poiId: string } }>;
     expect(rows.length).toBeGreaterThan(0);
@@ -149,7 +190,9 @@ describe('recommendations', () => {
     const lone = await createTestServer({ units: 1 });
     try {
       const u = (await lone.call('GET', '/v1/client/house/detailHouseSub', { query: { houseSubId: 1 } })).body.data;
-      const near = await lone.call('POST', '/v1/client/houseSub/recommend', { body: { id: 1, poiId: u.houseMain.poiId } });
+      const near = await lone.call('POST', '/v1/client/houseSub/recommend', {
+        body: { id: 1, poiId: u.houseMain.poiId },
+      });
       expect(near.body).toMatchObject({ success: true, data: null });
       const unknown = await lone.call('POST', '/v1/client/houseSub/recommend', { body: { id: 1, poiId: 'NOPE' } });
       expect(unknown.body).toMatchObject({ success: false, message: '小区不存在' });

@@ -7,8 +7,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const add = (houseSubId: unknown, token?: string) => s.call('POST', '/v1/client/home/addFav', { body: { houseSubId }, ...(token ? { token } : {}) });
-const cancel = (houseSubId: unknown, token?: string) => s.call('PUT', '/v1/client/home/cancelFav', { body: { houseSubId }, ...(token ? { token } : {}) });
+const add = (houseSubId: unknown, token?: string) =>
+  s.call('POST', '/v1/client/home/addFav', { body: { houseSubId }, ...(token ? { token } : {}) });
+const cancel = (houseSubId: unknown, token?: string) =>
+  s.call('PUT', '/v1/client/home/cancelFav', { body: { houseSubId }, ...(token ? { token } : {}) });
 const get = (path: string, token?: string) => s.call('GET', path, token === undefined ? {} : { token });
 
 describe('login required', () => {
@@ -20,7 +22,10 @@ describe('login required', () => {
     ['GET', '/v1/client/home/myHouseIndexCount'],
   ] as const)('%s %s refuses a missing, empty or unknown token', async (method, path) => {
     for (const token of [undefined, '', 'stale-token']) {
-      const r = await s.call(method, path, { ...(method === 'GET' ? {} : { body: { houseSubId: 1 } }), ...(token === undefined ? {} : { token }) });
+      const r = await s.call(method, path, {
+        ...(method === 'GET' ? {} : { body: { houseSubId: 1 } }),
+        ...(token === undefined ? {} : { token }),
+      });
       expect(r.body).toMatchObject({ success: false, message: '请先登录' });
     }
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM fav').get()).toEqual({ n: 0 });
@@ -61,13 +66,25 @@ describe('favourites', () => {
     const e = list[0]!;
     expect(Object.keys(e)).toEqual(['id', 'houseSubId', 'houseSub', 'houseMain', 'labelList']);
     expect(e.id).not.toBe(e.houseSubId);
-    expect(e.houseSub).toMatchObject({ id: 22, coverImage: expect.any(String), price: expect.any(Number), browseNumber: expect.any(Number) });
-    expect(e.houseMain).toMatchObject({ mapName: expect.any(String), houseStyleRoomNum: expect.any(Number), stationName: expect.any(String) });
+    expect(e.houseSub).toMatchObject({
+      id: 22,
+      coverImage: expect.any(String),
+      price: expect.any(Number),
+      browseNumber: expect.any(Number),
+    });
+    expect(e.houseMain).toMatchObject({
+      mapName: expect.any(String),
+      houseStyleRoomNum: expect.any(Number),
+      stationName: expect.any(String),
+    });
     expect(e.labelList).toEqual(e.houseSub.labelList);
     // Removing one, then adding it back, lists it first with a new entry id.
     await cancel(21, a.token);
     await add(21, a.token);
-    const again = (await get('/v1/client/home/listFav', a.token)).body.data as Array<{ id: number; houseSubId: number }>;
+    const again = (await get('/v1/client/home/listFav', a.token)).body.data as Array<{
+      id: number;
+      houseSubId: number;
+    }>;
     expect(again.map((x) => x.houseSubId)).toEqual([21, 22, 20]);
     expect(again[0]!.id).not.toBe(list[1]!.id);
   });
@@ -77,7 +94,8 @@ describe('history and counters', () => {
   it('lists the viewed units once each, newest first, and counts favourites, views and appointments', async () => {
     const { token, userId } = s.login('13900000005');
     const other = s.login('13900000006');
-    for (const id of [40, 41, 42, 40]) await s.call('GET', '/v1/client/house/detailHouseSub', { query: { houseSubId: id }, token });
+    for (const id of [40, 41, 42, 40])
+      await s.call('GET', '/v1/client/house/detailHouseSub', { query: { houseSubId: id }, token });
     await s.call('GET', '/v1/client/house/detailHouseSub', { query: { houseSubId: 43 }, token: other.token });
     const history = (await get('/v1/client/home/historyList', token)).body.data as Array<{ houseSubId: number }>;
     expect(history.map((h) => h.houseSubId)).toEqual([40, 42, 41]);
@@ -96,7 +114,11 @@ describe('history and counters', () => {
 
   it('counts nothing for a new user', async () => {
     const { token } = s.login('13900000007');
-    expect((await get('/v1/client/home/myHouseIndexCount', token)).body.data).toEqual({ favCount: 0, historyCount: 0, subScribeCount: 0 });
+    expect((await get('/v1/client/home/myHouseIndexCount', token)).body.data).toEqual({
+      favCount: 0,
+      historyCount: 0,
+      subScribeCount: 0,
+    });
     expect((await get('/v1/client/home/historyList', token)).body.data).toEqual([]);
     expect((await get('/v1/client/home/listFav', token)).body.data).toEqual([]);
   });

@@ -26,7 +26,15 @@ export default async function lease(app: FastifyInstance) {
   });
 
   route(app, endpoints.createContract, ({ body, user, req }) => {
-    const contract = createContract(db, user.id, body.houseSubId, body.rentingTime, appOrigin(req), app.now(), app.settings.leaseHoldMs);
+    const contract = createContract(
+      db,
+      user.id,
+      body.houseSubId,
+      body.rentingTime,
+      appOrigin(req),
+      app.now(),
+      app.settings.leaseHoldMs,
+    );
     return ok({ esignContractUrl: signingUrl(req, contract.sign_token) });
   });
 }

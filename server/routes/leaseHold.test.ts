@@ -25,47 +25,82 @@ let nextUnit = 40;
 let nextPhone = 13710000000;
 const freshUnit = () => {
   const id = nextUnit++;
-  s.db.prepare("UPDATE house_sub SET is_visible = 1, start_time = NULL, period_style = '押一付三' WHERE id = ?").run(id);
+  s.db
+    .prepare("UPDATE house_sub SET is_visible = 1, start_time = NULL, period_style = '押一付三' WHERE id = ?")
+    .run(id);
   return id;
 };
-const lease = (houseSubId: number, rentingTime = '2026-04-01') => ({ houseSubId, rentingTime, periodStyleWrapper: '押一付三' });
+const lease = (houseSubId: number, rentingTime = '2026-04-01') => ({
+  houseSubId,
+  rentingTime,
+  periodStyleWrapper: '押一付三',
+});
 const tenant = async (idcardNumber: string) => {
   const u = s.login(String(++nextPhone));
-  await s.call('PUT', '/v1/client/customer/updateUserMessage', { body: { name: '周九', idcardNumber }, token: u.token });
+  await s.call('PUT', '/v1/client/customer/updateUserMessage', {
+    body: { name: '周九', idcardNumber },
+    token: u.token,
+  });
   return u;
 };
 const detail = async (unit: number, token?: string) =>
-  (await s.call('GET', '/v1/client/house/detailHouseSub', { query: { houseSubId: unit }, ...(token ? { token } : {}) })).body.data as {
+  (await s.call('GET', '/v1/client/house/detailHouseSub', { query: { houseSubId: unit }, ...(token ? { token } : {}) }))
+    .body.data as {
     isVisible: boolean;
     isHeld?: boolean;
   };
-const check = async (unit: number, token: string) => (await s.call('POST', '/v1/client/house/validateHouseSubFee', { body: lease(unit), token })).body;
+const check = async (unit: number, token: string) =>
+  (await s.call('POST', '/v1/client/house/validateHouseSubFee', { body: lease(unit), token })).body;
 /** Contract creation and signing on the signing page, as the app walks them; the page's answer. */
 const signFor = async (unit: number, token: string) => {
   const created = (await s.call('POST', '/v1/client/house/createCustomerContract', { body: lease(unit), token })).body;
   if (!created.success) return created;
-  return (await signing.inject({ method: 'POST', url: new URL(created.data.esignContractUrl).pathname, payload: {} })).json();
+  return (
+    await signing.inject({ method: 'POST', url: new URL(created.data.esignContractUrl).pathname, payload: {} })
+  ).json();
 };
 const pay = (token: string, unit: number) =>
   s.call('POST', '/v1/client/house/pay', {
     token,
-    body: { periodStyle: 'SEASON', houseSubId: unit, rentingTime: '2026-04-01', openId: '123', amount: firstAmount(unit), platform: 'APP' },
+    body: {
+      periodStyle: 'SEASON',
+      houseSubId: unit,
+      rentingTime: '2026-04-01',
+      openId: '123',
+      amount: firstAmount(unit),
+      platform: 'APP',
+    },
   });
 /** The tenant confirms the payment sheet of the provider stand-in with the parameters the server handed out. */
 const confirm = async (p: Record<string, string>) => {
-  const info = { appid: p.appid, noncestr: p.noncestr, package: p.packageValue, partnerid: p.partnerId, prepayid: p.prepayId, timestamp: p.timestamp, sign: p.sign };
-  return (await s.inject({ method: 'POST', url: '/paysandbox/wxpay/app/confirm', payload: info })).json() as { ok: boolean };
+  const info = {
+    appid: p.appid,
+    noncestr: p.noncestr,
+    package: p.packageValue,
+    partnerid: p.partnerId,
+    prepayid: p.prepayId,
+    timestamp: p.timestamp,
+    sign: p.sign,
+  };
+  return (await s.inject({ method: 'POST', url: '/paysandbox/wxpay/app/confirm', payload: info })).json() as {
+    ok: boolean;
+  };
 };
 const firstAmount = (unit: number) => {
   const r = s.db
-    .prepare("SELECT p.total_fen FROM lease_period p JOIN lease_contract c ON c.id = p.contract_id WHERE c.house_sub_id = ? AND c.status = 'signed' AND p.seq = 1")
+    .prepare(
+      "SELECT p.total_fen FROM lease_period p JOIN lease_contract c ON c.id = p.contract_id WHERE c.house_sub_id = ? AND c.status = 'signed' AND p.seq = 1",
+    )
     .get(unit) as { total_fen: number };
   return (r.total_fen / 100).toFixed(2);
 };
 const statuses = (unit: number) =>
-  (s.db.prepare('SELECT user_id, status FROM lease_contract WHERE house_sub_id = ? ORDER BY id').all(unit) as Array<{ user_id: number; status: string }>).map(
-    (r) => [r.user_id, r.status],
-  );
+  (
+    s.db.prepare('SELECT user_id, status FROM lease_contract WHERE house_sub_id = ? ORDER BY id').all(unit) as Array<{
+      user_id: number;
+      status: string;
+    }>
+  ).map((r) => [r.user_id, r.status]);
 
 describe('a signed lease waiting for its first payment', () => {
   it('holds its unit for the hold time: the detail says so, nobody else can check or sign; then the unit is free again', async () => {
@@ -135,6 +170,7 @@ describe('the hold time', () => {
     const { readServerSettings, SettingError } = await import('../settings');
     expect(readServerSettings({}).leaseHoldMs).toBe(30 * MINUTE);
     expect(readServerSettings({ LEASE_HOLD_MINUTES: '5' }).leaseHoldMs).toBe(5 * MINUTE);
-    for (const bad of ['0', '-1', 'ten', '100000']) expect(() => readServerSettings({ LEASE_HOLD_MINUTES: bad }), bad).toThrow(SettingError);
+    for (const bad of ['0', '-1', 'ten', '100000'])
+      expect(() => readServerSettings({ LEASE_HOLD_MINUTES: bad }), bad).toThrow(SettingError);
   });
 });

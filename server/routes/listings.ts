@@ -11,7 +11,8 @@ import { readUnitsNow, startListPool } from '../domain/listPool';
 /** The three paged unit lists. */
 export default async function listings(app: FastifyInstance) {
   const store = replyCache(app.db, { now: app.now });
-  const inline: PageTextSource = async (kind, f, pageNo, pageSize, pictures) => listPageText(app.db, kind, f, pageNo, pageSize, pictures);
+  const inline: PageTextSource = async (kind, f, pageNo, pageSize, pictures) =>
+    listPageText(app.db, kind, f, pageNo, pageSize, pictures);
   // Pages are worked out beside the event loop where another connection can read the data:
   // in threads of their own over the database file. The threads read the units from now on,
   // while the server already answers: at a million units that takes longer than a plugin may
@@ -28,7 +29,9 @@ export default async function listings(app: FastifyInstance) {
   } else {
     readUnitsNow(app.db);
   }
-  const lists: Array<[typeof endpoints.homeList | typeof endpoints.nearbyList | typeof endpoints.companyList, ListKind]> = [
+  const lists: Array<
+    [typeof endpoints.homeList | typeof endpoints.nearbyList | typeof endpoints.companyList, ListKind]
+  > = [
     [endpoints.homeList, 'home'],
     [endpoints.nearbyList, 'nearby'],
     [endpoints.companyList, 'org'],
@@ -44,7 +47,10 @@ export default async function listings(app: FastifyInstance) {
       },
       {
         // Picture addresses carry the host the request came to, so it is part of the question.
-        cache: { store, key: ({ req, query, body }) => JSON.stringify([kind, query.pageNo, query.pageSize, requestOrigin(req), body]) },
+        cache: {
+          store,
+          key: ({ req, query, body }) => JSON.stringify([kind, query.pageNo, query.pageSize, requestOrigin(req), body]),
+        },
       },
     );
   }

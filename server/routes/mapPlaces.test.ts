@@ -28,57 +28,99 @@ function tally(column: string): Map<string, number> {
 }
 
 describe('map search levels', () => {
-  it.each(LEVELS)('$level: one entry per place holding units, with its real count and position', async ({ level, column, table }) => {
-    const { status, body } = await s.call('GET', `/v1/client/amap/place/${level}`);
-    expect(status).toBe(200);
-    expect(body.success).toBe(true);
-    const list = body.data as Array<{ id: string | number; name: string; count: number; lat: number; lon: number }>;
-    const expected = tally(column);
-    expect(list.length).toBe(expected.size);
-    expect(new Map(list.map((p) => [String(p.id), p.count]))).toEqual(expected);
-    const total = (s.db.prepare('SELECT COUNT(*) AS n FROM house_sub').get() as { n: number }).n;
-    expect(list.reduce((a, p) => a + p.count, 0)).toBe(total);
-    for (const p of list.slice(0, 5)) {
-      const place = s.db.prepare(`SELECT name, lat, lng FROM ${table} WHERE id = ?`).get(p.id) as { name: string; lat: number; lng: number };
-      expect(p).toMatchObject({ name: place.name, lat: place.lat, lon: place.lng });
-    }
-  });
+  it.each(LEVELS)(
+    '$level: one entry per place holding units, with its real count and position',
+    async ({ level, column, table }) => {
+      const { status, body } = await s.call('GET', `/v1/client/amap/place/${level}`);
+      expect(status).toBe(200);
+      expect(body.success).toBe(true);
+      const list = body.data as Array<{ id: string | number; name: string; count: number; lat: number; lon: number }>;
+      const expected = tally(column);
+      expect(list.length).toBe(expected.size);
+      expect(new Map(list.map((p) => [String(p.id), p.count]))).toEqual(expected);
+      const total = (s.db.prepare('SELECT COUNT(*) AS n FROM house_sub').get() as { n: number }).n;
+      expect(list.reduce((a, p) => a + p.count, 0)).toBe(total);
+      for (const p of list.slice(0, 5)) {
+        const place = s.db.prepare(`SELECT name, lat, lng FROM ${table} WHERE id = ?`).get(p.id) as {
+          name: string;
+          lat: number;
+          lng: number;
+        };
+        expect(p).toMatchObject({ name: place.name, lat: place.lat, lon: place.lng });
+      }
+    },
+  );
 
   it('follows the units: a community without units is left out, a new unit counts at every level', async () => {
     const before = await s.call('GET', '/v1/client/amap/place/poi');
     const poiList = before.body.data as Array<{ id: string; count: number }>;
-    const circleOf = s.db.prepare('SELECT circle_id FROM poi WHERE id = ?').get(poiList[0]!.id) as { circle_id: number };
+    const circleOf = s.db.prepare('SELECT circle_id FROM poi WHERE id = ?').get(poiList[0]!.id) as {
+      circle_id: number;
+    };
     s.db
-      .prepare("INSERT INTO poi (id, name, address, adname, lat, lng, circle_id) VALUES ('EMPTY1', '空小区', '无', '朝阳区', 39.9, 116.4, ?)")
+      .prepare(
+        "INSERT INTO poi (id, name, address, adname, lat, lng, circle_id) VALUES ('EMPTY1', '空小区', '无', '朝阳区', 39.9, 116.4, ?)",
+      )
       .run(circleOf.circle_id);
-    const copy = s.db.prepare('SELECT * FROM house_sub WHERE poi_id = ? LIMIT 1').get(poiList[0]!.id) as Record<string, unknown>;
+    const copy = s.db.prepare('SELECT * FROM house_sub WHERE poi_id = ? LIMIT 1').get(poiList[0]!.id) as Record<
+      string,
+      unknown
+    >;
     const cols = Object.keys(copy).filter((c) => c !== 'id');
-    s.db.prepare(`INSERT INTO house_sub (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`).run(...cols.map((c) => copy[c]));
+    s.db
+      .prepare(`INSERT INTO house_sub (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`)
+      .run(...cols.map((c) => copy[c]));
 
     const after = (await s.call('GET', '/v1/client/amap/place/poi')).body.data as Array<{ id: string; count: number }>;
     expect(after.find((p) => p.id === 'EMPTY1')).toBeUndefined();
     expect(after.find((p) => p.id === poiList[0]!.id)!.count).toBe(poiList[0]!.count + 1);
-    const circles = (await s.call('GET', '/v1/client/amap/place/circle')).body.data as Array<{ id: number; count: number }>;
+    const circles = (await s.call('GET', '/v1/client/amap/place/circle')).body.data as Array<{
+      id: number;
+      count: number;
+    }>;
     expect(circles.find((c) => c.id === copy.circle_id)!.count).toBe(tally('circle_id').get(String(copy.circle_id)));
   });
 
   it.each([
-    ['a unit moved to another community, circle and area', () => {
-      const to = s.db.prepare('SELECT p.id, p.circle_id, c.area_id FROM poi p JOIN circle c ON c.id = p.circle_id ORDER BY p.id DESC LIMIT 1').get() as { id: string; circle_id: number; area_id: number };
-      s.db.prepare('UPDATE house_sub SET poi_id = ?, circle_id = ?, area_id = ? WHERE id = (SELECT min(id) FROM house_sub)').run(to.id, to.circle_id, to.area_id);
-    }],
-    ['every unit of a community removed', () => {
-      const poi = (s.db.prepare('SELECT poi_id AS p FROM house_sub GROUP BY poi_id ORDER BY COUNT(*) LIMIT 1').get() as { p: string }).p;
-      const ids = (s.db.prepare('SELECT id FROM house_sub WHERE poi_id = ?').all(poi) as Array<{ id: number }>).map((r) => r.id);
-      for (const t of ['house_sub_label', 'house_sub_picture', 'house_sub_picture_group']) {
-        s.db.prepare(`DELETE FROM ${t} WHERE house_sub_id IN (${ids.join(',')})`).run();
-      }
-      s.db.prepare(`DELETE FROM house_sub WHERE id IN (${ids.join(',')})`).run();
-    }],
+    [
+      'a unit moved to another community, circle and area',
+      () => {
+        const to = s.db
+          .prepare(
+            'SELECT p.id, p.circle_id, c.area_id FROM poi p JOIN circle c ON c.id = p.circle_id ORDER BY p.id DESC LIMIT 1',
+          )
+          .get() as { id: string; circle_id: number; area_id: number };
+        s.db
+          .prepare(
+            'UPDATE house_sub SET poi_id = ?, circle_id = ?, area_id = ? WHERE id = (SELECT min(id) FROM house_sub)',
+          )
+          .run(to.id, to.circle_id, to.area_id);
+      },
+    ],
+    [
+      'every unit of a community removed',
+      () => {
+        const poi = (
+          s.db.prepare('SELECT poi_id AS p FROM house_sub GROUP BY poi_id ORDER BY COUNT(*) LIMIT 1').get() as {
+            p: string;
+          }
+        ).p;
+        const ids = (s.db.prepare('SELECT id FROM house_sub WHERE poi_id = ?').all(poi) as Array<{ id: number }>).map(
+          (r) => r.id,
+        );
+        for (const t of ['house_sub_label', 'house_sub_picture', 'house_sub_picture_group']) {
+          s.db.prepare(`DELETE FROM ${t} WHERE house_sub_id IN (${ids.join(',')})`).run();
+        }
+        s.db.prepare(`DELETE FROM house_sub WHERE id IN (${ids.join(',')})`).run();
+      },
+    ],
   ])('follows a write: %s', async (_name, write) => {
     write();
     for (const { level, column } of LEVELS) {
-      const list = (await s.call('GET', `/v1/client/amap/place/${level}`)).body.data as Array<{ id: string | number; count: number }>;
+      const list = (await s.call('GET', `/v1/client/amap/place/${level}`)).body.data as Array<{
+        id: string | number;
+        count: number;
+      }>;
       expect(new Map(list.map((p) => [String(p.id), p.count]))).toEqual(tally(column));
     }
   });
@@ -88,8 +130,10 @@ describe('map search levels', () => {
     try {
       const before = openDatabase(dir, 200, 3);
       const fresh = LEVELS.map(({ level }) => levelPlaces(before, level));
-      for (const name of ['house_sub_place_insert', 'house_sub_place_delete', 'house_sub_place_update']) before.exec(`DROP TRIGGER ${name}`);
-      for (const table of ['area_unit_count', 'circle_unit_count', 'poi_unit_count']) before.exec(`DROP TABLE ${table}`);
+      for (const name of ['house_sub_place_insert', 'house_sub_place_delete', 'house_sub_place_update'])
+        before.exec(`DROP TRIGGER ${name}`);
+      for (const table of ['area_unit_count', 'circle_unit_count', 'poi_unit_count'])
+        before.exec(`DROP TABLE ${table}`);
       before.exec("DELETE FROM meta WHERE key = 'place_counts'");
       before.close();
       const after = openDatabase(dir, 200, 3);
@@ -97,7 +141,9 @@ describe('map search levels', () => {
       // And from then on they follow the units.
       const unit = after.prepare('SELECT * FROM house_sub LIMIT 1').get() as Record<string, unknown>;
       const cols = Object.keys(unit).filter((c) => c !== 'id');
-      after.prepare(`INSERT INTO house_sub (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`).run(...cols.map((c) => unit[c]));
+      after
+        .prepare(`INSERT INTO house_sub (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`)
+        .run(...cols.map((c) => unit[c]));
       const poi = levelPlaces(after, 'poi').find((p) => p.id === unit.poi_id)!;
       expect(poi.count).toBe(fresh[2]!.find((p) => p.id === unit.poi_id)!.count + 1);
       after.close();

@@ -24,17 +24,28 @@ afterAll(async () => {
 });
 
 /** Calls made at one host, as a phone reaches the server: addresses come back at that host. */
-async function call(method: 'GET' | 'POST', path: string, token: string | undefined, query: Record<string, string | number>, body?: unknown) {
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  token: string | undefined,
+  query: Record<string, string | number>,
+  body?: unknown,
+) {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
   const res = await s.inject({
     method,
     url: `/api${path}${qs ? `?${qs}` : ''}`,
-    headers: { host: HOST, ...(token === undefined ? {} : { authorization: token }), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      host: HOST,
+      ...(token === undefined ? {} : { authorization: token }),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
   return { status: res.statusCode, body: res.json() as { success: boolean; message: string; data: any } };
 }
-const get = (path: string, token: string | undefined, query: Record<string, string | number> = {}) => call('GET', path, token, query);
+const get = (path: string, token: string | undefined, query: Record<string, string | number> = {}) =>
+  call('GET', path, token, query);
 const post = (path: string, token: string | undefined, body: unknown) => call('POST', path, token, {}, body);
 const LIST = '/v1/client/house/ownerHouseMain';
 const DETAIL = '/v1/client/house/ownerHouseMainDetail';
@@ -75,7 +86,9 @@ async function sendAndCheck(token: string, phone: string): Promise<{ success: bo
 }
 
 async function upload(): Promise<string> {
-  const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#c84' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#c84' } })
+    .jpeg()
+    .toBuffer();
   const res = await s.inject({
     method: 'POST',
     url: '/api/sysFileInfo/upload2',
@@ -92,7 +105,12 @@ const demo = () => s.login(DEMO_ACCOUNTS.owner);
 describe('the demo owner', () => {
   it('has a property in each state of a signing, with its progress flags', async () => {
     const r = await get(LIST, demo().token, { pageNo: 1, pageSize: 50 });
-    const states = (r.body.data as any[]).map((p) => [p.isOwnerSign, p.isOwnerInput, p.houseOwnerContract?.isCompleteEsignContract ?? null, p.isSign]);
+    const states = (r.body.data as any[]).map((p) => [
+      p.isOwnerSign,
+      p.isOwnerInput,
+      p.houseOwnerContract?.isCompleteEsignContract ?? null,
+      p.isSign,
+    ]);
     expect(states).toEqual([
       [true, false, null, false],
       [true, true, false, false],
@@ -134,13 +152,24 @@ describe("another user's property", () => {
       expect([path, r.body.success, r.body.data]).toEqual([path, false, null]);
       expect(JSON.stringify(r.body)).not.toContain(DEMO_ACCOUNTS.owner);
     }
-    const r = await submit(stranger.token, { houseId, name: '王五', idcardNumber: '110101198003070017', bankCardPlace: 1,
-      bankCardNumber: '62220202001', deedNumber: '京1234', phoneNumbers: DEMO_ACCOUNTS.owner, fileIdcardUp: null, fileIdcardDown: null, fileDeed: [] });
+    const r = await submit(stranger.token, {
+      houseId,
+      name: '王五',
+      idcardNumber: '110101198003070017',
+      bankCardPlace: 1,
+      bankCardNumber: '62220202001',
+      deedNumber: '京1234',
+      phoneNumbers: DEMO_ACCOUNTS.owner,
+      fileIdcardUp: null,
+      fileIdcardDown: null,
+      fileDeed: [],
+    });
     expect(r).toMatchObject({ success: false, data: null });
   });
 
   it.each([LIST, DETAIL, TERMS, BILLS])('%s needs a login', async (path) => {
-    for (const token of [undefined, '', 'stale']) expect((await get(path, token, { houseId: 1 })).body).toMatchObject({ success: false, message: '请先登录' });
+    for (const token of [undefined, '', 'stale'])
+      expect((await get(path, token, { houseId: 1 })).body).toMatchObject({ success: false, message: '请先登录' });
   });
 });
 
@@ -156,7 +185,9 @@ describe('the owner code', () => {
       message: '该号码不是您房产的业主号码',
     });
     // The owner number of someone else's property opens nothing for this owner either.
-    expect((await post(CHECK, o.token, { phoneNumbers: DEMO_ACCOUNTS.owner, smsCode: '0000' })).body.success).toBe(false);
+    expect((await post(CHECK, o.token, { phoneNumbers: DEMO_ACCOUNTS.owner, smsCode: '0000' })).body.success).toBe(
+      false,
+    );
     expect((await sendAndCheck(o.token, o.ownerPhone)).success).toBe(true);
   });
 
@@ -178,7 +209,9 @@ describe('the owner code', () => {
     expect(open.data.ownerCustomer).toMatchObject({ account: o.ownerPhone, name: '', fileIdcardUp: null });
     expect(open.data.fileDeed).toBeNull();
     // Another number than the property's owner number reads nothing.
-    expect((await get(SUPPLEMENT, o.token, { houseId: o.houseId, account: DEMO_ACCOUNTS.owner })).body.success).toBe(false);
+    expect((await get(SUPPLEMENT, o.token, { houseId: o.houseId, account: DEMO_ACCOUNTS.owner })).body.success).toBe(
+      false,
+    );
     clock += 31 * 60_000;
     expect((await ask()).body.success).toBe(false);
   });
@@ -240,15 +273,23 @@ describe('the owner data', () => {
     expect(url).toMatch(/^http:\/\/esign\.test\/owner-sign\/[A-Za-z0-9_-]{32}$/);
     const supplement = (await get(SUPPLEMENT, o.token, { houseId: o.houseId, account: o.ownerPhone })).body.data;
     expect(supplement).toMatchObject({ isOwnerVertifying: true, deedNumber: body.deedNumber, fileDeed: body.fileDeed });
-    expect(supplement.ownerCustomer).toMatchObject({ name: '李建国', bankCardPlace: 3, fileIdcardUp: body.fileIdcardUp });
+    expect(supplement.ownerCustomer).toMatchObject({
+      name: '李建国',
+      bankCardPlace: 3,
+      fileIdcardUp: body.fileIdcardUp,
+    });
 
     const page = await signing.inject({ method: 'GET', url: new URL(url).pathname });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(SIGN_BUTTON);
     expect(page.body).toContain('李建国');
     expect(page.body).not.toContain('110101198003070017');
-    expect((await signing.inject({ method: 'POST', url: new URL(url).pathname, payload: {} })).json().success).toBe(true);
-    expect((await signing.inject({ method: 'GET', url: '/owner-sign/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' })).statusCode).toBe(404);
+    expect((await signing.inject({ method: 'POST', url: new URL(url).pathname, payload: {} })).json().success).toBe(
+      true,
+    );
+    expect(
+      (await signing.inject({ method: 'GET', url: '/owner-sign/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' })).statusCode,
+    ).toBe(404);
 
     expect(() => completeSigning(s.db, o.houseId)).toThrow(/not accepted/);
     reviewOwnerData(s.db, o.houseId, { accept: false, reason: '身份证照片不清晰' });
@@ -260,7 +301,13 @@ describe('the owner data', () => {
     reviewOwnerData(s.db, o.houseId, { accept: true });
     expect(completeSigning(s.db, o.houseId)).toBe(8);
     const bills = (await get(BILLS, o.token, { houseId: o.houseId })).body.data.houseOwnerPeriodList as any[];
-    expect(bills.map((b) => b.periodTotalAmount).slice(0, 5)).toEqual(['10000.00', '15000.00', '15000.00', '15000.00', '10300.00']);
+    expect(bills.map((b) => b.periodTotalAmount).slice(0, 5)).toEqual([
+      '10000.00',
+      '15000.00',
+      '15000.00',
+      '15000.00',
+      '10300.00',
+    ]);
     expect((await get(DETAIL, o.token, { houseId: o.houseId })).body.data.isSign).toBe(true);
   });
 });
@@ -281,9 +328,21 @@ describe('the supplementary signing data', () => {
     const a = s.login(String(++nextAccount));
     const b = s.login(String(++nextAccount));
     const houseId = (s.db.prepare('SELECT id FROM house_main ORDER BY id LIMIT 1').get() as { id: number }).id;
-    const body = { houseId, name: '王五', idcardNumber: '110101198003070017', bankCardNumber: '62220202001', bankCardPlace: 2, fileDeed: await upload() };
-    expect(await put(a.token, { ...body, fileDeed: 'http://evil.test/img/upload/0123456789abcdef0123456789abcdef.jpg' })).toMatchObject({ success: false, message: '请上传房产证件!' });
-    expect(await put(a.token, { ...body, bankCardNumber: '12' })).toMatchObject({ success: false, message: '输入银行卡号码有误' });
+    const body = {
+      houseId,
+      name: '王五',
+      idcardNumber: '110101198003070017',
+      bankCardNumber: '62220202001',
+      bankCardPlace: 2,
+      fileDeed: await upload(),
+    };
+    expect(
+      await put(a.token, { ...body, fileDeed: 'http://evil.test/img/upload/0123456789abcdef0123456789abcdef.jpg' }),
+    ).toMatchObject({ success: false, message: '请上传房产证件!' });
+    expect(await put(a.token, { ...body, bankCardNumber: '12' })).toMatchObject({
+      success: false,
+      message: '输入银行卡号码有误',
+    });
     expect(await put(a.token, { ...body, houseId: 999_999 })).toMatchObject({ success: false });
     expect(await put(a.token, body)).toMatchObject({ success: true });
     const { houseId: _, ...kept } = body;
@@ -312,7 +371,10 @@ describe('a signed owner contract', () => {
     return (page.body.match(/<section>[\s\S]*?<\/section>/g) ?? []).join('');
   };
   const review = (houseId: number) =>
-    (s.db.prepare('SELECT review, is_sign FROM owner_property WHERE house_main_id = ?').get(houseId) as { review: string; is_sign: number });
+    s.db.prepare('SELECT review, is_sign FROM owner_property WHERE house_main_id = ?').get(houseId) as {
+      review: string;
+      is_sign: number;
+    };
 
   type Step = 'sign' | 'accept' | 'complete';
   it.each<[string, Step[], { success: boolean; review: string; shownAgain: boolean }]>([
@@ -327,9 +389,13 @@ describe('a signed owner contract', () => {
     await sendAndCheck(o.token, o.ownerPhone);
     const body = await first(o);
     expect((await submit(o.token, body)).success).toBe(true);
-    const url = (await get(DETAIL, o.token, { houseId: o.houseId })).body.data.houseOwnerContract.esignContractUrl as string;
+    const url = (await get(DETAIL, o.token, { houseId: o.houseId })).body.data.houseOwnerContract
+      .esignContractUrl as string;
     for (const step of steps as string[]) {
-      if (step === 'sign') expect((await signing.inject({ method: 'POST', url: new URL(url).pathname, payload: {} })).json().success).toBe(true);
+      if (step === 'sign')
+        expect((await signing.inject({ method: 'POST', url: new URL(url).pathname, payload: {} })).json().success).toBe(
+          true,
+        );
       if (step === 'accept') reviewOwnerData(s.db, o.houseId, { accept: true });
       if (step === 'reject') reviewOwnerData(s.db, o.houseId, { accept: false, reason: '银行卡号有误' });
       if (step === 'complete') completeSigning(s.db, o.houseId);
@@ -337,7 +403,12 @@ describe('a signed owner contract', () => {
     const before = await contractText(url);
     const wasSigned = review(o.houseId).is_sign;
     clock += 60_000;
-    const again = await submit(o.token, { ...body, name: '王建军', bankCardPlace: 5, bankCardNumber: '6222020200119998887' });
+    const again = await submit(o.token, {
+      ...body,
+      name: '王建军',
+      bankCardPlace: 5,
+      bankCardNumber: '6222020200119998887',
+    });
     expect(again.success).toBe(want.success);
     expect(review(o.houseId)).toEqual({ review: want.review, is_sign: wasSigned });
     const after = await contractText(url);
@@ -351,7 +422,8 @@ describe('a signed owner contract', () => {
       expect(after).not.toContain('8887');
     }
     // What the owner reads back is what the server kept.
-    const kept = (await get(SUPPLEMENT, o.token, { houseId: o.houseId, account: o.ownerPhone })).body.data.ownerCustomer;
+    const kept = (await get(SUPPLEMENT, o.token, { houseId: o.houseId, account: o.ownerPhone })).body.data
+      .ownerCustomer;
     expect(kept.name).toBe(want.success ? '王建军' : '李建国');
   });
 
@@ -374,6 +446,8 @@ describe('a signed owner contract', () => {
     });
     expect(r.success).toBe(false);
     expect(await contractText(p.houseOwnerContract.esignContractUrl)).toBe(before);
-    expect((await get(SUPPLEMENT, token, { houseId: p.id, account: DEMO_ACCOUNTS.owner })).body.data.isOwnerVertifySuccess).toBe(true);
+    expect(
+      (await get(SUPPLEMENT, token, { houseId: p.id, account: DEMO_ACCOUNTS.owner })).body.data.isOwnerVertifySuccess,
+    ).toBe(true);
   });
 });

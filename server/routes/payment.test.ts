@@ -26,7 +26,11 @@ afterEach(async () => {
 
 /** A contract as the signing leaves it: signed, its first period unpaid. */
 function signedLease(userId: number, status = 'signed') {
-  const unit = (ts.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 ORDER BY id LIMIT 1 OFFSET ?').get(userId % 10) as { id: number }).id;
+  const unit = (
+    ts.db.prepare('SELECT id FROM house_sub WHERE is_visible = 1 ORDER BY id LIMIT 1 OFFSET ?').get(userId % 10) as {
+      id: number;
+    }
+  ).id;
   const contractId = Number(
     ts.db
       .prepare(
@@ -35,7 +39,8 @@ function signedLease(userId: number, status = 'signed') {
          VALUES (?, ?, ?, '2028-03-04', '押一付一', ?, ?, 'http://app.test', '张三', '110101199003070011', 350000, 350000, ?, ?)`,
       )
       // Signed just now: a signed lease holds its unit for a while only.
-      .run(userId, unit, DAY, status, crypto.randomBytes(16).toString('hex'), Date.now() - 60_000, Date.now()).lastInsertRowid,
+      .run(userId, unit, DAY, status, crypto.randomBytes(16).toString('hex'), Date.now() - 60_000, Date.now())
+      .lastInsertRowid,
   );
   const period = ts.db.prepare(
     `INSERT INTO lease_period (contract_id, seq, begin_time, end_time, rent_fen, service_fen, deposit_fen, total_fen)
@@ -84,8 +89,20 @@ describe('asking to pay the first bill', () => {
     const res = await ts.call('POST', PAY, { token, body: body(unit) });
     expect(res.body).toMatchObject({ success: true });
     const p = res.body.data as Record<string, string>;
-    expect(Object.keys(p).sort()).toEqual(['appid', 'noncestr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timestamp']);
-    expect(p).toMatchObject({ appid: ts.app.settings.wxpay.appId, partnerId: ts.app.settings.wxpay.mchId, packageValue: 'Sign=WXPay' });
+    expect(Object.keys(p).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'packageValue',
+      'partnerId',
+      'prepayId',
+      'sign',
+      'timestamp',
+    ]);
+    expect(p).toMatchObject({
+      appid: ts.app.settings.wxpay.appId,
+      partnerId: ts.app.settings.wxpay.mchId,
+      packageValue: 'Sign=WXPay',
+    });
     expect(p.timestamp).toMatch(/^\d{10}$/);
     expect(Math.abs(Number(p.timestamp) - Date.now() / 1000)).toBeLessThan(60);
     const { sign, ...signed } = orderInfo(p);
@@ -100,8 +117,13 @@ describe('asking to pay the first bill', () => {
   it('gives one order to repeated and simultaneous requests for one bill', async () => {
     const { token, userId } = ts.login('13811110002');
     const { unit } = signedLease(userId);
-    const replies = await Promise.all(Array.from({ length: 20 }, () => ts.call('POST', PAY, { token, body: body(unit) })));
-    const again = await ts.call('POST', PAY, { token, body: body(unit, { openId: 'oOther', periodStyle: 'MONTH', platform: 'H5' }) });
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => ts.call('POST', PAY, { token, body: body(unit) })),
+    );
+    const again = await ts.call('POST', PAY, {
+      token,
+      body: body(unit, { openId: 'oOther', periodStyle: 'MONTH', platform: 'H5' }),
+    });
     const ids = new Set([...replies, again].map((r) => (r.body.data as { prepayId: string }).prepayId));
     expect(ids.size).toBe(1);
     expect(count('SELECT COUNT(*) AS n FROM pay_order WHERE user_id = ?', userId)).toBe(1);
@@ -151,7 +173,10 @@ describe('asking to pay the first bill', () => {
       success: false,
       message: '未找到待支付的账单，请先签署合同',
     });
-    expect(await ts.call('POST', PAY, { body: body(unit) })).toMatchObject({ status: 401, body: { success: false, message: '请先登录' } });
+    expect(await ts.call('POST', PAY, { body: body(unit) })).toMatchObject({
+      status: 401,
+      body: { success: false, message: '请先登录' },
+    });
     expect(count(`SELECT COUNT(*) AS n FROM pay_order WHERE ${NOT_DEMO_ORDER}`)).toBe(0);
   });
 });
@@ -167,25 +192,46 @@ describe('paying on the sheet', () => {
   it('shows payee, amount and order number, then pays once: the lease starts and the unit is let', async () => {
     const o = await openOrder('13811110010');
     const shown = await sheet('order', o.info);
-    expect(shown).toEqual({ ok: true, payee: 'Tavelle 租房', amount: '7150.00', orderNo: expect.stringMatching(/^TV[0-9A-F]{30}$/) });
+    expect(shown).toEqual({
+      ok: true,
+      payee: 'Tavelle 租房',
+      amount: '7150.00',
+      orderNo: expect.stringMatching(/^TV[0-9A-F]{30}$/),
+    });
     expect(await sheet('confirm', o.info)).toEqual({ ok: true });
 
-    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(o.contractId)).toEqual({ status: 'active' });
-    const periods = ts.db.prepare('SELECT seq, paid_at FROM lease_period WHERE contract_id = ? ORDER BY seq').all(o.contractId) as Array<{ seq: number; paid_at: number | null }>;
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(o.contractId)).toEqual({
+      status: 'active',
+    });
+    const periods = ts.db
+      .prepare('SELECT seq, paid_at FROM lease_period WHERE contract_id = ? ORDER BY seq')
+      .all(o.contractId) as Array<{ seq: number; paid_at: number | null }>;
     expect(periods[0]!.paid_at).toEqual(expect.any(Number));
     expect(periods[1]!.paid_at).toBeNull();
     expect(ts.db.prepare('SELECT is_visible FROM house_sub WHERE id = ?').get(o.unit)).toEqual({ is_visible: 0 });
     const someoneElse = ts.login('13811110019');
-    expect((await ts.call('POST', '/v1/client/house/validateHouseSubFee', { token: someoneElse.token, body: { houseSubId: o.unit, rentingTime: '2027-06-01' } })).body).toMatchObject({
+    expect(
+      (
+        await ts.call('POST', '/v1/client/house/validateHouseSubFee', {
+          token: someoneElse.token,
+          body: { houseSubId: o.unit, rentingTime: '2027-06-01' },
+        })
+      ).body,
+    ).toMatchObject({
       success: false,
       message: '该房源已出租',
     });
-    expect(ts.db.prepare('SELECT status FROM money_record WHERE user_id = ?').all(o.userId)).toEqual([{ status: 'paid' }]);
+    expect(ts.db.prepare('SELECT status FROM money_record WHERE user_id = ?').all(o.userId)).toEqual([
+      { status: 'paid' },
+    ]);
 
     // Nothing can be paid twice: not on the sheet, not by asking again.
     expect(await sheet('confirm', o.info)).toEqual({ ok: false, message: '该订单已支付' });
     expect(await sheet('order', o.info)).toEqual({ ok: false, message: '该订单已支付' });
-    expect((await ts.call('POST', PAY, { token: o.token, body: body(o.unit) })).body).toMatchObject({ success: false, message: '该账单已支付' });
+    expect((await ts.call('POST', PAY, { token: o.token, body: body(o.unit) })).body).toMatchObject({
+      success: false,
+      message: '该账单已支付',
+    });
     expect(count("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND status = 'paid'", o.userId)).toBe(1);
     const logs = ts.logs.join('\n');
     for (const secret of [ts.app.settings.wxpay.key, o.info.sign, o.info.prepayid]) expect(logs).not.toContain(secret);
@@ -194,8 +240,16 @@ describe('paying on the sheet', () => {
   it.each([
     ['a changed signature', (i: Record<string, string>) => ({ ...i, sign: '0'.repeat(32) }), '签名错误'],
     ['a changed prepay id', (i: Record<string, string>) => ({ ...i, prepayid: `${i.prepayid}x` }), '签名错误'],
-    ['an unknown order, signed right', (i: Record<string, string>) => resign({ ...i, prepayid: 'wx20990101000000ffffffffffffffffffffffff' }), '订单不存在'],
-    ['another merchant', (i: Record<string, string>) => resign({ ...i, partnerid: '1900000999' }), '商户号或应用不匹配'],
+    [
+      'an unknown order, signed right',
+      (i: Record<string, string>) => resign({ ...i, prepayid: 'wx20990101000000ffffffffffffffffffffffff' }),
+      '订单不存在',
+    ],
+    [
+      'another merchant',
+      (i: Record<string, string>) => resign({ ...i, partnerid: '1900000999' }),
+      '商户号或应用不匹配',
+    ],
     ['an added field', (i: Record<string, string>) => ({ ...i, total_fee: '1' }), '签名错误'],
     ['nothing at all', () => ({}), '签名错误'],
   ])('refuses %s and pays nothing', async (_what, change, message) => {
@@ -203,7 +257,9 @@ describe('paying on the sheet', () => {
     const bad = change(o.info);
     expect(await sheet('order', bad)).toEqual({ ok: false, message });
     expect(await sheet('confirm', bad)).toEqual({ ok: false, message });
-    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(o.contractId)).toEqual({ status: 'signed' });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(o.contractId)).toEqual({
+      status: 'signed',
+    });
     expect(count("SELECT COUNT(*) AS n FROM sandbox_trade WHERE state = 'NOTPAY'")).toBe(1);
   });
 });
@@ -228,40 +284,81 @@ describe('the result notice', () => {
     return { ...lease, userId, notice: fromXml(notice)! };
   }
 
-  const post = async (xml: string) => fromXml((await ts.inject({ method: 'POST', url: '/api/v1/pay/wxpay/notify', headers: { 'content-type': 'text/xml' }, payload: xml })).body);
+  const post = async (xml: string) =>
+    fromXml(
+      (
+        await ts.inject({
+          method: 'POST',
+          url: '/api/v1/pay/wxpay/notify',
+          headers: { 'content-type': 'text/xml' },
+          payload: xml,
+        })
+      ).body,
+    );
 
   it('is idempotent: the same notice again, even a thousand times, changes nothing', async () => {
     const o = await paidWithNotice('13811110020');
-    const paidAt = (ts.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 1').get(o.contractId) as { paid_at: number }).paid_at;
+    const paidAt = (
+      ts.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 1').get(o.contractId) as {
+        paid_at: number;
+      }
+    ).paid_at;
     for (let i = 0; i < 1000; i++) expect((await post(toXml(o.notice)))?.return_code).toBe('SUCCESS');
     expect(count(`SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid' AND ${NOT_DEMO_ORDER}`)).toBe(1);
     expect(count("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND status = 'paid'", o.userId)).toBe(1);
-    expect(ts.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 1').get(o.contractId)).toEqual({ paid_at: paidAt });
+    expect(
+      ts.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 1').get(o.contractId),
+    ).toEqual({ paid_at: paidAt });
   });
 
   it.each([
     ['a changed amount', (n: Record<string, string>) => ({ ...n, total_fee: '1' }), 'SIGN_ERROR'],
-    ['a changed amount signed right', (n: Record<string, string>) => resign({ ...n, total_fee: '1', cash_fee: '1' }), 'AMOUNT_MISMATCH'],
+    [
+      'a changed amount signed right',
+      (n: Record<string, string>) => resign({ ...n, total_fee: '1', cash_fee: '1' }),
+      'AMOUNT_MISMATCH',
+    ],
     ['another key', (n: Record<string, string>) => resign(n, 'A'.repeat(32)), 'SIGN_ERROR'],
     ['no signature', (n: Record<string, string>) => ({ ...n, sign: '' }), 'SIGN_ERROR'],
-    ['an unknown order', (n: Record<string, string>) => resign({ ...n, out_trade_no: 'TV999999999999' }), 'ORDER_NOT_FOUND'],
+    [
+      'an unknown order',
+      (n: Record<string, string>) => resign({ ...n, out_trade_no: 'TV999999999999' }),
+      'ORDER_NOT_FOUND',
+    ],
     ['another merchant', (n: Record<string, string>) => resign({ ...n, mch_id: '1900000999' }), 'MERCHANT_MISMATCH'],
   ])('refuses %s and pays nothing', async (_what, change, code) => {
     const { token, userId } = ts.login('13811110021');
     const lease = signedLease(userId);
     const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
     // A notice as the provider would write it for this order, never delivered.
-    const outTradeNo = (ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as { out_trade_no: string }).out_trade_no;
+    const outTradeNo = (
+      ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as {
+        out_trade_no: string;
+      }
+    ).out_trade_no;
     const genuine = resign({
-      appid: ts.app.settings.wxpay.appId, mch_id: ts.app.settings.wxpay.mchId, nonce_str: 'n0nce', result_code: 'SUCCESS', return_code: 'SUCCESS',
-      out_trade_no: outTradeNo, total_fee: String(FIRST_FEN), cash_fee: String(FIRST_FEN), transaction_id: '4200000001', time_end: '20270305120000', sign: '',
+      appid: ts.app.settings.wxpay.appId,
+      mch_id: ts.app.settings.wxpay.mchId,
+      nonce_str: 'n0nce',
+      result_code: 'SUCCESS',
+      return_code: 'SUCCESS',
+      out_trade_no: outTradeNo,
+      total_fee: String(FIRST_FEN),
+      cash_fee: String(FIRST_FEN),
+      transaction_id: '4200000001',
+      time_end: '20270305120000',
+      sign: '',
     });
     expect(await post(toXml(change(genuine)))).toEqual({ return_code: 'FAIL', return_msg: code });
-    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'signed' });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({
+      status: 'signed',
+    });
     expect(count(`SELECT COUNT(*) AS n FROM pay_order WHERE status = 'paid' AND ${NOT_DEMO_ORDER}`)).toBe(0);
     // The genuine notice still pays it.
     expect((await post(toXml(genuine)))?.return_code).toBe('SUCCESS');
-    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'active' });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({
+      status: 'active',
+    });
   });
 
   it.each([
@@ -274,7 +371,12 @@ describe('the result notice', () => {
     ['a form', 'application/x-www-form-urlencoded', 'return_code=SUCCESS'],
     ['no type', undefined, '<xml><a>1</a><a>2</a></xml>'],
   ])('answers %s with the provider’s XML FAIL', async (_what, type, payload) => {
-    const res = await ts.inject({ method: 'POST', url: NOTIFY_PATH, headers: type ? { 'content-type': type } : {}, payload });
+    const res = await ts.inject({
+      method: 'POST',
+      url: NOTIFY_PATH,
+      headers: type ? { 'content-type': type } : {},
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^text\/xml/);
     expect(fromXml(res.body)).toEqual({ return_code: 'FAIL', return_msg: 'BAD_NOTICE' });
@@ -284,17 +386,39 @@ describe('the result notice', () => {
     const { token, userId } = ts.login('13811110022');
     const lease = signedLease(userId);
     const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
-    const outTradeNo = (ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as { out_trade_no: string }).out_trade_no;
+    const outTradeNo = (
+      ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as {
+        out_trade_no: string;
+      }
+    ).out_trade_no;
     const genuine = resign({
-      appid: ts.app.settings.wxpay.appId, mch_id: ts.app.settings.wxpay.mchId, nonce_str: 'n0nce', result_code: 'SUCCESS', return_code: 'SUCCESS',
-      out_trade_no: outTradeNo, total_fee: String(FIRST_FEN), cash_fee: String(FIRST_FEN), transaction_id: '4200000001', time_end: '20270305120000', sign: '',
+      appid: ts.app.settings.wxpay.appId,
+      mch_id: ts.app.settings.wxpay.mchId,
+      nonce_str: 'n0nce',
+      result_code: 'SUCCESS',
+      return_code: 'SUCCESS',
+      out_trade_no: outTradeNo,
+      total_fee: String(FIRST_FEN),
+      cash_fee: String(FIRST_FEN),
+      transaction_id: '4200000001',
+      time_end: '20270305120000',
+      sign: '',
     });
-    const res = await ts.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(genuine) });
+    const res = await ts.inject({
+      method: 'POST',
+      url: NOTIFY_PATH,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(genuine),
+    });
     expect(fromXml(res.body)).toEqual({ return_code: 'FAIL', return_msg: 'BAD_NOTICE' });
-    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'signed' });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({
+      status: 'signed',
+    });
     // The same notice as XML, sent as the provider labels it, pays.
     expect((await post(toXml(genuine)))?.return_code).toBe('SUCCESS');
-    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'active' });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({
+      status: 'active',
+    });
   });
 });
 
@@ -320,9 +444,15 @@ describe('the fee preview of a signed lease', () => {
       expect.objectContaining({ period: '第2期', amount: '3650.00', probablyPayPrice: '3650.00' }),
     ]);
     // Signed and unpaid, the lease holds the unit.
-    expect((await ts.call('POST', PREVIEW, { token: other.token, body: lease })).body).toMatchObject({ success: false, message: '该房源已被预订，请稍后再看' });
+    expect((await ts.call('POST', PREVIEW, { token: other.token, body: lease })).body).toMatchObject({
+      success: false,
+      message: '该房源已被预订，请稍后再看',
+    });
     ts.db.prepare("UPDATE lease_contract SET status = 'active' WHERE user_id = ?").run(tenant.userId);
-    expect((await ts.call('POST', PREVIEW, { token: other.token, body: lease })).body).toMatchObject({ success: false, message: '该房源已出租' });
+    expect((await ts.call('POST', PREVIEW, { token: other.token, body: lease })).body).toMatchObject({
+      success: false,
+      message: '该房源已出租',
+    });
     expect((await ts.call('POST', PREVIEW, { token: tenant.token, body: lease })).body.data).toEqual(mine.body.data);
   });
 });
@@ -333,15 +463,32 @@ describe('an order number taken before the bill is paid', () => {
   /** A stranger's trade opened at the provider under the number the bill is about to get. */
   function squatAtProvider(strangerId: number, fee: number) {
     const ask = {
-      appid: ts.app.settings.wxpay.appId, mch_id: ts.app.settings.wxpay.mchId, nonce_str: 'n', body: '测试订单',
-      out_trade_no: TAKEN, total_fee: String(fee), notify_url: '', trade_type: 'APP',
+      appid: ts.app.settings.wxpay.appId,
+      mch_id: ts.app.settings.wxpay.mchId,
+      nonce_str: 'n',
+      body: '测试订单',
+      out_trade_no: TAKEN,
+      total_fee: String(fee),
+      notify_url: '',
+      trade_type: 'APP',
     };
-    const made = unifiedOrder(ts.db, ts.app.settings.wxpay, { ...ask, sign: wxpaySign(ask, ts.app.settings.wxpay.key) }, Date.now(), strangerId);
+    const made = unifiedOrder(
+      ts.db,
+      ts.app.settings.wxpay,
+      { ...ask, sign: wxpaySign(ask, ts.app.settings.wxpay.key) },
+      Date.now(),
+      strangerId,
+    );
     expect(made.result_code).toBe('SUCCESS');
     return made.prepay_id!;
   }
   const cashier = (token: string, fee: number) =>
-    ts.inject({ method: 'POST', url: '/paysandbox/cashier/createOrder', headers: { authorization: token }, payload: { provider: 'wxpay', total_fee: fee, out_trade_no: TAKEN, description: '测试订单' } });
+    ts.inject({
+      method: 'POST',
+      url: '/paysandbox/cashier/createOrder',
+      headers: { authorization: token },
+      payload: { provider: 'wxpay', total_fee: fee, out_trade_no: TAKEN, description: '测试订单' },
+    });
 
   it.each([
     { what: 'another amount, at the provider', squat: async (id: number) => squatAtProvider(id, 1) },
@@ -350,13 +497,16 @@ describe('an order number taken before the bill is paid', () => {
       what: 'an already paid trade, at the provider',
       squat: async (id: number) => {
         const prepay = squatAtProvider(id, FIRST_FEN);
-        ts.db.prepare("UPDATE sandbox_trade SET state = 'SUCCESS', paid_at = 1, notified = 1 WHERE prepay_id = ?").run(prepay);
+        ts.db
+          .prepare("UPDATE sandbox_trade SET state = 'SUCCESS', paid_at = 1, notified = 1 WHERE prepay_id = ?")
+          .run(prepay);
         return prepay;
       },
     },
     {
       what: 'the same amount, through the cashier test screen',
-      squat: async (_id: number, token: string) => ((await cashier(token, FIRST_FEN)).json() as { orderInfo: { prepayid: string } }).orderInfo.prepayid,
+      squat: async (_id: number, token: string) =>
+        ((await cashier(token, FIRST_FEN)).json() as { orderInfo: { prepayid: string } }).orderInfo.prepayid,
     },
   ])('with $what: the bill still pays and its notice marks it paid', async ({ squat }) => {
     const tenant = ts.login('13811110040');
@@ -374,11 +524,17 @@ describe('an order number taken before the bill is paid', () => {
     expect(await sheet('order', info)).toMatchObject({ ok: true, amount: '7150.00' });
     expect(await sheet('confirm', info)).toEqual({ ok: true });
 
-    expect(ts.db.prepare('SELECT status, out_trade_no FROM pay_order WHERE contract_id = ?').all(lease.contractId)).toEqual([
-      { status: 'paid', out_trade_no: tradeByPrepay(ts.db, info.prepayid)!.out_trade_no },
-    ]);
-    expect(ts.db.prepare('SELECT paid_at IS NOT NULL AS paid FROM lease_period WHERE contract_id = ? AND seq = 1').get(lease.contractId)).toEqual({ paid: 1 });
-    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'active' });
+    expect(
+      ts.db.prepare('SELECT status, out_trade_no FROM pay_order WHERE contract_id = ?').all(lease.contractId),
+    ).toEqual([{ status: 'paid', out_trade_no: tradeByPrepay(ts.db, info.prepayid)!.out_trade_no }]);
+    expect(
+      ts.db
+        .prepare('SELECT paid_at IS NOT NULL AS paid FROM lease_period WHERE contract_id = ? AND seq = 1')
+        .get(lease.contractId),
+    ).toEqual({ paid: 1 });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({
+      status: 'active',
+    });
     // The stranger's trade is as the stranger left it.
     expect(tradeByPrepay(ts.db, squatted)).toEqual(before);
   });
@@ -389,11 +545,16 @@ describe('an order number taken before the bill is paid', () => {
     const lease = signedLease(tenant.userId);
     squatAtProvider(stranger.userId, 1);
     orderNumbers.next = () => TAKEN;
-    expect((await ts.call('POST', PAY, { token: tenant.token, body: body(lease.unit) })).body).toMatchObject({ success: false, message: '支付服务暂不可用，请稍后再试' });
+    expect((await ts.call('POST', PAY, { token: tenant.token, body: body(lease.unit) })).body).toMatchObject({
+      success: false,
+      message: '支付服务暂不可用，请稍后再试',
+    });
     expect(count('SELECT COUNT(*) AS n FROM money_record WHERE user_id = ?', tenant.userId)).toBe(0);
     // Once the numbers are free again the bill opens.
     orderNumbers.next = realOrderNumbers;
-    expect((await ts.call('POST', PAY, { token: tenant.token, body: body(lease.unit) })).body).toMatchObject({ success: true });
+    expect((await ts.call('POST', PAY, { token: tenant.token, body: body(lease.unit) })).body).toMatchObject({
+      success: true,
+    });
   });
 });
 
@@ -406,17 +567,36 @@ describe('the merchant key', () => {
     const lease = signedLease(userId);
     const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
     const info = orderInfo(p);
-    const outTradeNo = (ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as { out_trade_no: string }).out_trade_no;
+    const outTradeNo = (
+      ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as {
+        out_trade_no: string;
+      }
+    ).out_trade_no;
     const notice = {
-      appid: ts.app.settings.wxpay.appId, mch_id: ts.app.settings.wxpay.mchId, nonce_str: 'n0nce', result_code: 'SUCCESS', return_code: 'SUCCESS',
-      out_trade_no: outTradeNo, total_fee: String(FIRST_FEN), cash_fee: String(FIRST_FEN), transaction_id: '4200000001', time_end: '20270305120000', sign: '',
+      appid: ts.app.settings.wxpay.appId,
+      mch_id: ts.app.settings.wxpay.mchId,
+      nonce_str: 'n0nce',
+      result_code: 'SUCCESS',
+      return_code: 'SUCCESS',
+      out_trade_no: outTradeNo,
+      total_fee: String(FIRST_FEN),
+      cash_fee: String(FIRST_FEN),
+      transaction_id: '4200000001',
+      time_end: '20270305120000',
+      sign: '',
     };
-    const post = async (xml: string) => fromXml((await ts.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'text/xml' }, payload: xml })).body);
+    const post = async (xml: string) =>
+      fromXml(
+        (await ts.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'text/xml' }, payload: xml }))
+          .body,
+      );
 
     expect(await sheet('order', resign(info, PUBLISHED_KEY))).toEqual({ ok: false, message: '签名错误' });
     expect(await sheet('confirm', resign(info, PUBLISHED_KEY))).toEqual({ ok: false, message: '签名错误' });
     expect(await post(toXml(resign(notice, PUBLISHED_KEY)))).toEqual({ return_code: 'FAIL', return_msg: 'SIGN_ERROR' });
-    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'signed' });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({
+      status: 'signed',
+    });
 
     const key = ts.app.settings.wxpay.key;
     expect(key).toMatch(/^[0-9A-Za-z]{32}$/);
@@ -425,6 +605,8 @@ describe('the merchant key', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     // The key in effect signs the sheet the tenant pays.
     expect(await sheet('confirm', info)).toEqual({ ok: true });
-    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({ status: 'active' });
+    expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({
+      status: 'active',
+    });
   });
 });

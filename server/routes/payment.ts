@@ -27,7 +27,9 @@ export default async function payment(app: FastifyInstance) {
   // answers whatever goes wrong (an odd, empty or oversized body) with the provider's FAIL.
   await app.register(async (notices) => {
     notices.removeAllContentTypeParsers();
-    notices.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTICE_LIMIT }, (_req, body, done) => done(null, body));
+    notices.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTICE_LIMIT }, (_req, body, done) =>
+      done(null, body),
+    );
     const answer = (reply: FastifyReply, taken: boolean, reason: string) => {
       const { contentType, body } = app.payProvider.noticeAnswer(taken, reason);
       return reply.type(contentType).send(body);

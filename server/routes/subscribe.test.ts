@@ -15,7 +15,14 @@ const LIST = '/v1/client/subscribe/pageSubscribe';
 const CANCEL = '/v1/client/subscribe/cancelSubscribe';
 
 function booking(over: Record<string, unknown> = {}) {
-  return { name: '张三', sex: '1', telephone: '13912345678', orderTime: '2026-03-11 10:00', houseSubId: String(unitId), ...over };
+  return {
+    name: '张三',
+    sex: '1',
+    telephone: '13912345678',
+    orderTime: '2026-03-11 10:00',
+    houseSubId: String(unitId),
+    ...over,
+  };
 }
 
 async function book(token: string, over: Record<string, unknown> = {}) {
@@ -146,7 +153,11 @@ describe('booking a viewing', () => {
     ['GET', LIST],
     ['PUT', CANCEL],
   ] as const)('%s %s refuses a request without a login', async (method, path) => {
-    const res = await srv.call(method, path, { token: '', body: method === 'POST' ? booking() : undefined, query: { subscribeId: 1 } });
+    const res = await srv.call(method, path, {
+      token: '',
+      body: method === 'POST' ? booking() : undefined,
+      query: { subscribeId: 1 },
+    });
     expect(res.status).toBe(401);
     expect(res.body).toMatchObject({ success: false, message: '请先登录' });
   });

@@ -60,7 +60,14 @@ export default async function tenancy(app: FastifyInstance) {
   });
 
   route(app, endpoints.payPeriod, ({ body, user }) =>
-    ok(periodOrder(db, app.payProvider, { userId: user.id, periodId: body.periodId, sentAmount: body.amount, now: app.now() })),
+    ok(
+      periodOrder(db, app.payProvider, {
+        userId: user.id,
+        periodId: body.periodId,
+        sentAmount: body.amount,
+        now: app.now(),
+      }),
+    ),
   );
 
   route(app, endpoints.abortDetail, ({ query, user }) => {

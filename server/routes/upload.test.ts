@@ -34,7 +34,9 @@ describe('the picture upload', () => {
   it.each(['jpeg', 'png', 'webp'] as const)('keeps a %s as a clean copy the image host serves', async (format) => {
     const original = await photo(format);
     expect((await sharp(original).metadata()).exif).toBeDefined();
-    const res = await post(multipart([{ field: 'file', filename: `me.${format}`, type: `image/${format}`, data: original }]));
+    const res = await post(
+      multipart([{ field: 'file', filename: `me.${format}`, type: `image/${format}`, data: original }]),
+    );
     expect(res.body.success).toBe(true);
     const address = res.body.data as string;
     expect(address).toMatch(/^http:\/\/localhost:8787\/img\/upload\/[0-9a-f]{32}\.(jpg|png|webp)$/);
@@ -53,7 +55,9 @@ describe('the picture upload', () => {
     [1200, 4000, 768, 2560],
     [2560, 2560, 2560, 2560],
   ])('keeps a %i × %i picture at %i × %i at most, proportions kept', async (w, h, kw, kh) => {
-    const big = await sharp({ create: { width: w, height: h, channels: 3, background: '#888' } }).jpeg().toBuffer();
+    const big = await sharp({ create: { width: w, height: h, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
     const res = await post(multipart([{ field: 'file', filename: 'big.jpg', data: big }]));
     const served = await s.inject({ method: 'GET', url: new URL(res.body.data as string).pathname });
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: kw, height: kh });
@@ -62,12 +66,20 @@ describe('the picture upload', () => {
   it('judges a file by its bytes, not by the name or type it claims', async () => {
     const cases: Array<{ what: string; data: Buffer | string; message: string }> = [
       { what: 'a script named as a picture', data: '<script>alert(1)</script>', message: PICTURE_MSG.notPicture },
-      { what: 'a PNG signature in front of nothing', data: Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('junk')]), message: PICTURE_MSG.damaged },
+      {
+        what: 'a PNG signature in front of nothing',
+        data: Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('junk')]),
+        message: PICTURE_MSG.damaged,
+      },
       { what: 'an empty file', data: Buffer.alloc(0), message: PICTURE_MSG.empty },
     ];
     for (const c of cases) {
       const res = await post(multipart([{ field: 'file', filename: 'x.png', type: 'image/png', data: c.data }]));
-      expect({ what: c.what, success: res.body.success, message: res.body.message }).toEqual({ what: c.what, success: false, message: c.message });
+      expect({ what: c.what, success: res.body.success, message: res.body.message }).toEqual({
+        what: c.what,
+        success: false,
+        message: c.message,
+      });
     }
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n).toBe(0);
   });
@@ -78,7 +90,12 @@ describe('the picture upload', () => {
   });
 
   it('refuses a body that is not a multipart form', async () => {
-    const res = await s.inject({ method: 'POST', url: '/api/sysFileInfo/upload2', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const res = await s.inject({
+      method: 'POST',
+      url: '/api/sysFileInfo/upload2',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
     expect(res.json()).toMatchObject({ success: false, message: PICTURE_MSG.empty });
   });
 

@@ -24,17 +24,30 @@ afterEach(async () => s.close());
 const update = (token: string, body: unknown) => s.call('PUT', UPDATE, { token, body });
 const me = (token: string) => s.call('GET', '/getLoginUser', { token });
 const userRow = (id: number) =>
-  s.db.prepare('SELECT account, nick_name, avatar FROM user WHERE id = ?').get(id) as { account: string; nick_name: string; avatar: string | null };
+  s.db.prepare('SELECT account, nick_name, avatar FROM user WHERE id = ?').get(id) as {
+    account: string;
+    nick_name: string;
+    avatar: string | null;
+  };
 
 async function uploadPicture(): Promise<string> {
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f60' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#f60' } })
+    .png()
+    .toBuffer();
   const boundary = 'b0undary';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     png,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const res = await s.inject({ method: 'POST', url: '/api/sysFileInfo/upload2', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+  const res = await s.inject({
+    method: 'POST',
+    url: '/api/sysFileInfo/upload2',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
   return (res.json() as { data: string }).data;
 }
 
@@ -120,7 +133,10 @@ describe('the avatar', () => {
       const res = await update(token, { avatar });
       expect({ avatar, ...res.body }).toMatchObject({ avatar, success: false, message: ACCOUNT_MSG.avatarForeign });
     }
-    expect((await update(token, { avatar: 12 })).body).toMatchObject({ success: false, message: '参数 avatar 必须是文本' });
+    expect((await update(token, { avatar: 12 })).body).toMatchObject({
+      success: false,
+      message: '参数 avatar 必须是文本',
+    });
     expect(userRow(userId).avatar).toBeNull();
   });
 });
@@ -133,19 +149,38 @@ describe('the mobile number change', () => {
     const res = await update(token, { phoneNumbers: NEW, smsCode: code });
     expect(res.body).toMatchObject({ success: true, message: ACCOUNT_MSG.numberChanged });
     expect(userRow(userId)).toMatchObject({ account: NEW, nick_name: '小明' });
-    for (const old of [token, second]) expect((await me(old)).body).toMatchObject({ success: false, message: NOT_LOGGED_IN });
+    for (const old of [token, second])
+      expect((await me(old)).body).toMatchObject({ success: false, message: NOT_LOGGED_IN });
 
     // The new number logs in to the same account; the old one would make a new account.
     clock += 61_000;
-    const login = await s.call('POST', '/v1/client/customer/login', { form: { account: NEW, smsCode: await codeFor(NEW) } });
-    expect((await me(login.body.data as string)).body.data).toMatchObject({ id: userId, account: NEW, nickName: '小明' });
+    const login = await s.call('POST', '/v1/client/customer/login', {
+      form: { account: NEW, smsCode: await codeFor(NEW) },
+    });
+    expect((await me(login.body.data as string)).body.data).toMatchObject({
+      id: userId,
+      account: NEW,
+      nickName: '小明',
+    });
   });
 
   it.each([
-    ['a wrong code', async () => ({ phoneNumbers: NEW, smsCode: String((Number(await codeFor(NEW)) + 1) % 10000).padStart(4, '0') }), MSG.wrong],
+    [
+      'a wrong code',
+      async () => ({ phoneNumbers: NEW, smsCode: String((Number(await codeFor(NEW)) + 1) % 10000).padStart(4, '0') }),
+      MSG.wrong,
+    ],
     ['no code sent to that number', async () => ({ phoneNumbers: NEW, smsCode: '1234' }), MSG.noCode],
-    ['a code sent to another number', async () => ({ phoneNumbers: NEW, smsCode: await codeFor('13911110009') }), MSG.noCode],
-    ['the number of another account', async () => ({ phoneNumbers: OTHER, smsCode: await codeFor(OTHER) }), ACCOUNT_MSG.numberTaken],
+    [
+      'a code sent to another number',
+      async () => ({ phoneNumbers: NEW, smsCode: await codeFor('13911110009') }),
+      MSG.noCode,
+    ],
+    [
+      'the number of another account',
+      async () => ({ phoneNumbers: OTHER, smsCode: await codeFor(OTHER) }),
+      ACCOUNT_MSG.numberTaken,
+    ],
     ['the current number', async () => ({ phoneNumbers: ME, smsCode: await codeFor(ME) }), ACCOUNT_MSG.sameNumber],
     ['a malformed number', async () => ({ phoneNumbers: '23911110003', smsCode: '1234' }), MSG.phoneBad],
   ])('is refused with %s and changes nothing', async (_what, body, message) => {
@@ -159,7 +194,8 @@ describe('the mobile number change', () => {
 });
 
 describe('the account deletion', () => {
-  const destroy = (token?: string) => s.inject({ method: 'GET', url: `/api${DESTROY}`, headers: token === undefined ? {} : { authorization: token } });
+  const destroy = (token?: string) =>
+    s.inject({ method: 'GET', url: `/api${DESTROY}`, headers: token === undefined ? {} : { authorization: token } });
 
   it('removes the personal data, ends the sessions and frees the number', async () => {
     const { token, userId } = s.login(ME, { nickName: '小明' });
@@ -169,10 +205,16 @@ describe('the account deletion', () => {
       await s.call('POST', '/v1/client/home/addFav', { token: t, body: { houseSubId: unit } });
     }
     s.db.prepare('INSERT INTO history (user_id, house_sub_id, viewed_at) VALUES (?, ?, 1)').run(userId, unit);
-    s.db.prepare("INSERT INTO subscribe (user_id, house_sub_id, name, sex, telephone, order_time, status, created_at) VALUES (?, ?, '小明', '男', ?, '2026-01-01 10:00', 1, 1)").run(userId, unit, ME);
+    s.db
+      .prepare(
+        "INSERT INTO subscribe (user_id, house_sub_id, name, sex, telephone, order_time, status, created_at) VALUES (?, ?, '小明', '男', ?, '2026-01-01 10:00', 1, 1)",
+      )
+      .run(userId, unit, ME);
 
     s.db
-      .prepare("INSERT INTO bank_card (user_id, name, bank_code, card_number, phone, created_at, updated_at) VALUES (?, '小明', 1, '6222020200112233445', ?, 1, 1)")
+      .prepare(
+        "INSERT INTO bank_card (user_id, name, bank_code, card_number, phone, created_at, updated_at) VALUES (?, '小明', 1, '6222020200112233445', ?, 1, 1)",
+      )
       .run(userId, ME);
 
     const res = await destroy(token);
@@ -189,18 +231,26 @@ describe('the account deletion', () => {
     expect((await s.call('GET', '/v1/client/home/listFav', { token: other.token })).body.data).toHaveLength(1);
 
     // The same number starts afresh.
-    const login = await s.call('POST', '/v1/client/customer/login', { form: { account: ME, smsCode: await codeFor(ME) } });
+    const login = await s.call('POST', '/v1/client/customer/login', {
+      form: { account: ME, smsCode: await codeFor(ME) },
+    });
     expect((await me(login.body.data as string)).body.data).toMatchObject({ account: ME, nickName: '' });
     expect((await me(login.body.data as string)).body.data.id).not.toBe(userId);
   });
 
   it.each([
-    ['money on the wallet', (userId: number) => s.db.prepare('INSERT INTO wallet (user_id, balance_fen) VALUES (?, 1)').run(userId), MONEY_HOLDS.balance],
+    [
+      'money on the wallet',
+      (userId: number) => s.db.prepare('INSERT INTO wallet (user_id, balance_fen) VALUES (?, 1)').run(userId),
+      MONEY_HOLDS.balance,
+    ],
     [
       'a withdrawal under way',
       (userId: number) =>
         s.db
-          .prepare("INSERT INTO money_record (user_id, kind, amount_fen, wallet_delta_fen, status, created_at, updated_at) VALUES (?, 'withdrawal', 500, -500, 'pending', 1, 1)")
+          .prepare(
+            "INSERT INTO money_record (user_id, kind, amount_fen, wallet_delta_fen, status, created_at, updated_at) VALUES (?, 'withdrawal', 500, -500, 'pending', 1, 1)",
+          )
           .run(userId),
       MONEY_HOLDS.withdrawal,
     ],
@@ -234,7 +284,8 @@ describe('the account deletion', () => {
 
     s.db.prepare("UPDATE lease_contract SET status = 'ended' WHERE id = ?").run(active);
     expect((await destroy(token)).json()).toMatchObject({ success: true });
-    const statusOf = (id: number) => (s.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(id) as { status: string }).status;
+    const statusOf = (id: number) =>
+      (s.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(id) as { status: string }).status;
     expect([statusOf(active), statusOf(pending)]).toEqual(['ended', 'cancelled']);
   });
 

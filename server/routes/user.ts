@@ -62,7 +62,9 @@ const BRANCHES: readonly Branch[] = [
 function branchFor(sent: unknown): Branch {
   if (!sent || typeof sent !== 'object' || Array.isArray(sent)) throw new Refusal(ACCOUNT_MSG.oneChange);
   const keys = Object.keys(sent).sort();
-  const hit = BRANCHES.find((b) => b.fields.length === keys.length && [...b.fields].sort().every((f, i) => f === keys[i]));
+  const hit = BRANCHES.find(
+    (b) => b.fields.length === keys.length && [...b.fields].sort().every((f, i) => f === keys[i]),
+  );
   if (!hit) throw new Refusal(ACCOUNT_MSG.oneChange);
   return hit;
 }

@@ -18,7 +18,15 @@ let nextAccount = 13700000000;
 /** A fresh user with this balance in fen and, unless told otherwise, a bound card. */
 async function member(balance = 0, withCard = true) {
   const u = s.login(String(++nextAccount));
-  if (balance > 0) moveWallet(s.db, { userId: u.userId, kind: 'credit', deltaFen: balance, status: 'done', remark: '测试入账', now: clock });
+  if (balance > 0)
+    moveWallet(s.db, {
+      userId: u.userId,
+      kind: 'credit',
+      deltaFen: balance,
+      status: 'done',
+      remark: '测试入账',
+      now: clock,
+    });
   if (withCard) {
     const r = await s.call('POST', '/v1/client/wallet/addAndUpdateBankCard', { token: u.token, body: CARD });
     expect(r.body).toMatchObject({ success: true });
@@ -32,7 +40,11 @@ const withdraw = (token: string, body: unknown) => s.call('POST', '/v1/client/wa
 const records = (token: string, path: string, pageNo = 1) =>
   s.call('GET', path, { token, query: { pageNo, pageSize: 20 } });
 const ledgerSum = (userId: number) =>
-  (s.db.prepare('SELECT COALESCE(SUM(wallet_delta_fen), 0) AS s FROM money_record WHERE user_id = ?').get(userId) as { s: number }).s;
+  (
+    s.db.prepare('SELECT COALESCE(SUM(wallet_delta_fen), 0) AS s FROM money_record WHERE user_id = ?').get(userId) as {
+      s: number;
+    }
+  ).s;
 
 describe('login required', () => {
   it.each([
@@ -46,7 +58,10 @@ describe('login required', () => {
     ['POST', '/v1/client/wallet/billRecordDetaiy'],
   ] as const)('%s %s refuses a missing, empty or unknown token', async (method, path) => {
     for (const token of [undefined, '', 'stale-token']) {
-      const r = await s.call(method, path, { ...(method === 'POST' ? { body: { money: 1, id: 1 } } : {}), ...(token === undefined ? {} : { token }) });
+      const r = await s.call(method, path, {
+        ...(method === 'POST' ? { body: { money: 1, id: 1 } } : {}),
+        ...(token === undefined ? {} : { token }),
+      });
       expect(r.body).toMatchObject({ success: false, message: '请先登录' });
     }
   });
@@ -58,9 +73,16 @@ describe('the bank list', () => {
     const list = r.body.data.bank_list as Array<{ dictCode: number; dictValue: string }>;
     expect(list.length).toBeGreaterThanOrEqual(10);
     expect(list.map((e) => e.dictCode)).toEqual(list.map((_, i) => i + 1));
-    expect(list.slice(0, 4).map((e) => e.dictValue)).toEqual(['中国工商银行', '中国农业银行', '中国银行', '中国建设银行']);
+    expect(list.slice(0, 4).map((e) => e.dictValue)).toEqual([
+      '中国工商银行',
+      '中国农业银行',
+      '中国银行',
+      '中国建设银行',
+    ]);
     expect(new Set(list.map((e) => e.dictValue)).size).toBe(list.length);
-    expect((await s.call('GET', '/v1/client/dictData/dictDataList', { query: { typeCodes: 'nope' } })).body.data).toEqual({});
+    expect(
+      (await s.call('GET', '/v1/client/dictData/dictDataList', { query: { typeCodes: 'nope' } })).body.data,
+    ).toEqual({});
   });
 });
 
@@ -72,7 +94,9 @@ describe('the bank card', () => {
     await s.call('POST', '/v1/client/wallet/addAndUpdateBankCard', { token: u.token, body: CARD });
     expect((await get()).body.data).toEqual({ ...CARD, bankName: '招商银行' });
     const other = { ...CARD, bankCardPlace: '1', name: ' 李四 ' };
-    expect((await s.call('POST', '/v1/client/wallet/addAndUpdateBankCard', { token: u.token, body: other })).body).toMatchObject({
+    expect(
+      (await s.call('POST', '/v1/client/wallet/addAndUpdateBankCard', { token: u.token, body: other })).body,
+    ).toMatchObject({
       success: true,
       message: '银行卡保存成功',
     });
@@ -99,7 +123,10 @@ describe('the bank card', () => {
     [{ phone: '1'.repeat(101) }, '参数 phone 过长（最多 100 个字符）'],
   ])('refuses %j with %s and keeps the card on file', async (change, message) => {
     const u = await member();
-    const r = await s.call('POST', '/v1/client/wallet/addAndUpdateBankCard', { token: u.token, body: { ...CARD, ...change } });
+    const r = await s.call('POST', '/v1/client/wallet/addAndUpdateBankCard', {
+      token: u.token,
+      body: { ...CARD, ...change },
+    });
     expect(r.body).toMatchObject({ success: false, message });
     expect((await s.call('GET', '/v1/client/wallet/getBankCard', { token: u.token })).body.data).toMatchObject(CARD);
   });
@@ -128,7 +155,9 @@ describe('withdrawals', () => {
     const r = await withdraw(u.token, body);
     expect(r.body).toMatchObject({ success: false, message });
     expect(balanceFen(s.db, u.userId)).toBe(balance);
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND kind = 'withdrawal'").get(u.userId)).toEqual({ n: 0 });
+    expect(
+      s.db.prepare("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND kind = 'withdrawal'").get(u.userId),
+    ).toEqual({ n: 0 });
   });
 
   it('takes the amount off at once, lists it as pending with the card it goes to, and keeps that card', async () => {
@@ -147,9 +176,17 @@ describe('withdrawals', () => {
       createTime: '2026-03-01 10:00:00',
       currentAmount: '87.50',
     });
-    expect(page.rows[1]).toMatchObject({ typeWrapper: '平台入账', payAmountText: '+100.00', toReplaceIsWithdrawVertifiedStatusRecordId: null, currentAmount: '100.00' });
+    expect(page.rows[1]).toMatchObject({
+      typeWrapper: '平台入账',
+      payAmountText: '+100.00',
+      toReplaceIsWithdrawVertifiedStatusRecordId: null,
+      currentAmount: '100.00',
+    });
     // A new card later does not redirect the money already on its way.
-    await s.call('POST', '/v1/client/wallet/addAndUpdateBankCard', { token: u.token, body: { ...CARD, bankCardNumber: '6222000000001111' } });
+    await s.call('POST', '/v1/client/wallet/addAndUpdateBankCard', {
+      token: u.token,
+      body: { ...CARD, bankCardNumber: '6222000000001111' },
+    });
     const snap = s.db.prepare('SELECT ref FROM money_record WHERE id = ?').get(r.body.data.id) as { ref: string };
     expect(JSON.parse(snap.ref).card).toMatchObject({ bankCardNumber: '6225880123456789', bankName: '招商银行' });
     expect((await s.call('PUT', '/v1/client/wallet/cancel', { token: u.token })).body).toMatchObject({
@@ -167,7 +204,9 @@ describe('withdrawals', () => {
     const u = await member(10_000);
     const replies = await Promise.all(Array.from({ length: 20 }, () => withdraw(u.token, { money })));
     expect(replies.filter((r) => r.body.success)).toHaveLength(granted);
-    expect(replies.filter((r) => !r.body.success).map((r) => r.body.message)).toEqual(Array(20 - granted).fill(message));
+    expect(replies.filter((r) => !r.body.success).map((r) => r.body.message)).toEqual(
+      Array(20 - granted).fill(message),
+    );
     expect(balanceFen(s.db, u.userId)).toBe(10_000 - granted * Math.round(money * 100));
     expect(ledgerSum(u.userId)).toBe(balanceFen(s.db, u.userId));
   });
@@ -213,7 +252,16 @@ describe('withdrawals', () => {
       withdrawRejectMsg: '户名不一致',
     });
     const rows = (await records(u.token, '/v1/client/wallet/walletRecordList')).body.data.rows;
-    expect(rows.slice(0, 2).map((r: any) => [r.typeWrapper, r.payAmountText, r.toReplaceIsWithdrawVertifiedStatusRecordId, r.currentAmount])).toEqual([
+    expect(
+      rows
+        .slice(0, 2)
+        .map((r: any) => [
+          r.typeWrapper,
+          r.payAmountText,
+          r.toReplaceIsWithdrawVertifiedStatusRecordId,
+          r.currentAmount,
+        ]),
+    ).toEqual([
       ['提现退回', '+20.00', null, '50.00'],
       ['提现', '-20.00', '已驳回', '30.00'],
     ]);
@@ -225,12 +273,37 @@ describe('records', () => {
     const u = await member(0, false);
     for (let i = 1; i <= 45; i++) {
       clock += 1000;
-      moveWallet(s.db, { userId: u.userId, kind: 'income', deltaFen: i * 100, status: 'done', remark: `收入${i}`, now: clock });
-      if (i % 15 === 0) addRecord(s.db, { userId: u.userId, kind: 'payment', amountFen: 360_000, status: 'paid', remark: `账单${i}`, now: clock });
+      moveWallet(s.db, {
+        userId: u.userId,
+        kind: 'income',
+        deltaFen: i * 100,
+        status: 'done',
+        remark: `收入${i}`,
+        now: clock,
+      });
+      if (i % 15 === 0)
+        addRecord(s.db, {
+          userId: u.userId,
+          kind: 'payment',
+          amountFen: 360_000,
+          status: 'paid',
+          remark: `账单${i}`,
+          now: clock,
+        });
     }
     const path = '/v1/client/wallet/walletRecordList';
-    const pages = [await records(u.token, path, 1), await records(u.token, path, 2), await records(u.token, path, 3), await records(u.token, path, 4)];
-    expect(pages.map((p) => [p.body.data.rows.length, p.body.data.totalPage])).toEqual([[20, 3], [20, 3], [5, 3], [0, 3]]);
+    const pages = [
+      await records(u.token, path, 1),
+      await records(u.token, path, 2),
+      await records(u.token, path, 3),
+      await records(u.token, path, 4),
+    ];
+    expect(pages.map((p) => [p.body.data.rows.length, p.body.data.totalPage])).toEqual([
+      [20, 3],
+      [20, 3],
+      [5, 3],
+      [0, 3],
+    ]);
     const all = pages.flatMap((p) => p.body.data.rows);
     expect(all.map((r: any) => r.remark)).toEqual(Array.from({ length: 45 }, (_, i) => `收入${45 - i}`));
     expect(all[0]).toMatchObject({ typeWrapper: '租金收入', payAmountText: '+45.00', currentAmount: '1035.00' });
@@ -244,8 +317,15 @@ describe('records', () => {
     ]);
     const ids = new Set([...all, ...orders.rows].map((r: any) => r.id));
     expect(ids.size).toBe(48);
-    const detail = await s.call('POST', '/v1/client/wallet/billRecordDetaiy', { token: u.token, body: { id: orders.rows[0].id } });
-    expect(detail.body.data).toMatchObject({ typeWrapper: '账单支付', isWithdrawVertifiedStatusWrapper: '已支付', withdrawRejectMsg: '' });
+    const detail = await s.call('POST', '/v1/client/wallet/billRecordDetaiy', {
+      token: u.token,
+      body: { id: orders.rows[0].id },
+    });
+    expect(detail.body.data).toMatchObject({
+      typeWrapper: '账单支付',
+      isWithdrawVertifiedStatusWrapper: '已支付',
+      withdrawRejectMsg: '',
+    });
   });
 
   it.each([
@@ -255,7 +335,14 @@ describe('records', () => {
     ['closed', '已关闭'],
   ])('names a payment order in state %s %s', async (status, text) => {
     const u = await member(0, false);
-    const { id } = addRecord(s.db, { userId: u.userId, kind: 'payment', amountFen: 100, status, remark: '账单', now: clock });
+    const { id } = addRecord(s.db, {
+      userId: u.userId,
+      kind: 'payment',
+      amountFen: 100,
+      status,
+      remark: '账单',
+      now: clock,
+    });
     const detail = await s.call('POST', '/v1/client/wallet/billRecordDetaiy', { token: u.token, body: { id } });
     expect(detail.body.data).toMatchObject({ payAmount: '-1.00', isWithdrawVertifiedStatusWrapper: text });
   });
@@ -272,7 +359,10 @@ describe('records', () => {
       const r = await s.call('POST', '/v1/client/wallet/billRecordDetaiy', { token, body: { id: rid } });
       expect(r.body).toMatchObject({ success: false, message, data: null });
     }
-    expect((await records(b.token, '/v1/client/wallet/walletRecordList')).body.data).toEqual({ rows: [], totalPage: 0 });
+    expect((await records(b.token, '/v1/client/wallet/walletRecordList')).body.data).toEqual({
+      rows: [],
+      totalPage: 0,
+    });
   });
 });
 
@@ -280,17 +370,25 @@ describe('the demo accounts', () => {
   it('have a card, a balance that their records add up to, and withdrawals in every state', async () => {
     for (const account of ['13900000001', '13900000002']) {
       const u = s.login(account);
-      expect((await s.call('GET', '/v1/client/wallet/getBankCard', { token: u.token })).body.data).toMatchObject({ bankName: expect.any(String) });
+      expect((await s.call('GET', '/v1/client/wallet/getBankCard', { token: u.token })).body.data).toMatchObject({
+        bankName: expect.any(String),
+      });
       expect(balanceFen(s.db, u.userId)).toBeGreaterThan(0);
       expect(ledgerSum(u.userId)).toBe(balanceFen(s.db, u.userId));
     }
     const tenant = s.login('13900000001');
     const rows = (await records(tenant.token, '/v1/client/wallet/walletRecordList')).body.data.rows;
-    expect(new Set(rows.map((r: any) => r.toReplaceIsWithdrawVertifiedStatusRecordId))).toEqual(new Set([null, '审核中', '已到账', '已驳回']));
+    expect(new Set(rows.map((r: any) => r.toReplaceIsWithdrawVertifiedStatusRecordId))).toEqual(
+      new Set([null, '审核中', '已到账', '已驳回']),
+    );
     expect((await records(tenant.token, '/v1/client/wallet/billRecordlList')).body.data.rows.length).toBeGreaterThan(0);
     // Records of every area's demo data (settlement refunds among them) in time order, newest first.
     for (const account of ['13900000001', '13900000002']) {
-      const times = ((await records(s.login(account).token, '/v1/client/wallet/walletRecordList')).body.data.rows as Array<{ createTime: string }>).map((r) => r.createTime);
+      const times = (
+        (await records(s.login(account).token, '/v1/client/wallet/walletRecordList')).body.data.rows as Array<{
+          createTime: string;
+        }>
+      ).map((r) => r.createTime);
       expect(times).toEqual([...times].sort().reverse());
     }
   });
@@ -299,7 +397,8 @@ describe('the demo accounts', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-wallet-seed-'));
     try {
       const first = openDatabase(dir, 5, 1);
-      const count = () => first.prepare("SELECT COUNT(*) AS n FROM money_record WHERE kind = 'withdrawal'").get() as { n: number };
+      const count = () =>
+        first.prepare("SELECT COUNT(*) AS n FROM money_record WHERE kind = 'withdrawal'").get() as { n: number };
       const before = count().n;
       expect(before).toBeGreaterThan(0);
       // As an earlier version left it: its wallets seeded under the money area's name.
@@ -307,7 +406,9 @@ describe('the demo accounts', () => {
       first.prepare("INSERT INTO meta (key, value) VALUES ('seeded_money', '1')").run();
       first.close();
       const again = openDatabase(dir, 5, 1);
-      expect((again.prepare("SELECT COUNT(*) AS n FROM money_record WHERE kind = 'withdrawal'").get() as { n: number }).n).toBe(before);
+      expect(
+        (again.prepare("SELECT COUNT(*) AS n FROM money_record WHERE kind = 'withdrawal'").get() as { n: number }).n,
+      ).toBe(before);
       again.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

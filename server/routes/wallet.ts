@@ -42,7 +42,8 @@ export default async function wallet(app: FastifyInstance) {
   route(app, endpoints.dictList, ({ query }) => {
     // Unknown names give no list.
     const out: Record<string, unknown> = {};
-    for (const code of query.typeCodes.split(',').map((c) => c.trim())) if (DICT_LISTS[code]) out[code] = DICT_LISTS[code];
+    for (const code of query.typeCodes.split(',').map((c) => c.trim()))
+      if (DICT_LISTS[code]) out[code] = DICT_LISTS[code];
     return ok(out);
   });
 

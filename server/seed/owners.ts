@@ -46,7 +46,14 @@ export function seedOwners(db: Database.Database, _r: ReturnType<typeof rng>, no
     db.prepare(
       `INSERT INTO owner_data (house_main_id, name, idcard_number, bank_card_place, bank_card_number, deed_number,
          file_idcard_up, file_idcard_down, file_deed, updated_at) VALUES (?, '李建国', '110101198003070017', 1, '6222020200112233445', ?, ?, ?, ?, ?)`,
-    ).run(houseId, `京房权证字第${100000 + houseId}号`, SEED_PICTURES.front, SEED_PICTURES.back, JSON.stringify([SEED_PICTURES.deed]), now);
+    ).run(
+      houseId,
+      `京房权证字第${100000 + houseId}号`,
+      SEED_PICTURES.front,
+      SEED_PICTURES.back,
+      JSON.stringify([SEED_PICTURES.deed]),
+      now,
+    );
     db.prepare("UPDATE owner_property SET is_owner_input = 1, review = 'pending' WHERE house_main_id = ?").run(houseId);
     const p = db.prepare('SELECT begin_time, sign_year FROM owner_property WHERE house_main_id = ?').get(houseId) as {
       begin_time: string;

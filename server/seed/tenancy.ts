@@ -35,7 +35,13 @@ const noonOf = (day: Day) => Date.UTC(day.y, day.m - 1, day.d, 4);
 /** A lease signed three days before it starts, its bills all unpaid. */
 function insertLease(db: Database.Database, userId: number, unit: SeedUnit, start: Day, origin: string, now: number) {
   const plan = feePlan(
-    { price: unit.price, priceStyle: unit.price_style, subArea: unit.sub_area, serviceFeeOfDay: unit.service_fee_of_day, periodStyle: unit.period_style },
+    {
+      price: unit.price,
+      priceStyle: unit.price_style,
+      subArea: unit.sub_area,
+      serviceFeeOfDay: unit.service_fee_of_day,
+      periodStyle: unit.period_style,
+    },
     start,
   );
   const id = Number(
@@ -66,7 +72,8 @@ function insertLease(db: Database.Database, userId: number, unit: SeedUnit, star
     `INSERT INTO lease_period (contract_id, seq, begin_time, end_time, rent_fen, service_fen, deposit_fen, total_fen)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const p of plan.periods) ins.run(id, p.seq, beginText(p.begin), endText(p.end), p.rentFen, p.serviceFen, p.depositFen, p.totalFen);
+  for (const p of plan.periods)
+    ins.run(id, p.seq, beginText(p.begin), endText(p.end), p.rentFen, p.serviceFen, p.depositFen, p.totalFen);
   return { id, plan };
 }
 
@@ -77,10 +84,17 @@ function insertLease(db: Database.Database, userId: number, unit: SeedUnit, star
  * they are signed with a key of their own that nobody keeps.
  */
 function demoPayer(db: Database.Database) {
-  const merchant: WxpaySettings = { appId: DEMO_WXPAY.appId, mchId: DEMO_WXPAY.mchId, key: crypto.randomBytes(16).toString('hex') };
+  const merchant: WxpaySettings = {
+    appId: DEMO_WXPAY.appId,
+    mchId: DEMO_WXPAY.mchId,
+    key: crypto.randomBytes(16).toString('hex'),
+  };
   // The stand-in opens each trade at the time of its payment, as the bills do.
   let clock = 0;
-  const provider: PaymentProvider = wxpayProvider(merchant, sandboxTransport(db, merchant, () => clock));
+  const provider: PaymentProvider = wxpayProvider(
+    merchant,
+    sandboxTransport(db, merchant, () => clock),
+  );
   const pay = (params: AppPayParams, at: number) => {
     const outcome = confirmAppPaymentNow(db, merchant, orderInfoOf(params), at, (_url, xml) => {
       const notice = acceptNotice(db, provider, xml, at);
@@ -92,7 +106,10 @@ function demoPayer(db: Database.Database) {
     provider,
     firstBill(userId: number, houseSubId: number, rentingTime: string, amountFen: number, at: number) {
       clock = at;
-      pay(firstBillOrder(db, provider, { userId, houseSubId, rentingTime, sentAmount: fenToText(amountFen), now: at }), at);
+      pay(
+        firstBillOrder(db, provider, { userId, houseSubId, rentingTime, sentAmount: fenToText(amountFen), now: at }),
+        at,
+      );
     },
     period(userId: number, periodId: number, amountFen: number, at: number) {
       clock = at;
@@ -112,7 +129,11 @@ function demoPayer(db: Database.Database) {
  */
 export function seedTenancy(db: Database.Database, _r: ReturnType<typeof rng>, now: number): void {
   const tenant = ensureUser(db, DEMO_ACCOUNTS.tenant, now);
-  db.prepare("UPDATE user SET name = ?, idcard_number = ? WHERE id = ? AND name = ''").run(DEMO_TENANT.name, DEMO_TENANT.idcardNumber, tenant);
+  db.prepare("UPDATE user SET name = ?, idcard_number = ? WHERE id = ? AND name = ''").run(
+    DEMO_TENANT.name,
+    DEMO_TENANT.idcardNumber,
+    tenant,
+  );
   const units = (
     db
       .prepare(

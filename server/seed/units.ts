@@ -82,7 +82,12 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
         insLineStation.run(i + 1, id, k + 1);
       });
     });
-    const stations = Object.entries(STATIONS).map(([name, [lat, lng]]) => ({ id: stationIds.get(name)!, name, lat, lng }));
+    const stations = Object.entries(STATIONS).map(([name, [lat, lng]]) => ({
+      id: stationIds.get(name)!,
+      name,
+      lat,
+      lng,
+    }));
 
     // Communities and what lies around them.
     const insPoi = db.prepare(
@@ -113,10 +118,26 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
         const n = r.int(kind === 'shangchang' ? 1 : 3, kind === 'shangchang' ? 3 : 6);
         for (const pattern of r.sample(names, n)) {
           const name = pattern.replace('{road}', c.road).replace('{community}', c.name);
-          insPlace.run(kind, name, `${c.road}${r.int(1, 199)}号`, adname, c.lat + (r.next() - 0.5) * 0.014, c.lng + (r.next() - 0.5) * 0.018);
+          insPlace.run(
+            kind,
+            name,
+            `${c.road}${r.int(1, 199)}号`,
+            adname,
+            c.lat + (r.next() - 0.5) * 0.014,
+            c.lng + (r.next() - 0.5) * 0.018,
+          );
         }
       }
-      return { ...c, id, circleId: circle.id, areaId: circle.areaId, adname, address, station: nearest, stationDistance: Math.round(best) };
+      return {
+        ...c,
+        id,
+        circleId: circle.id,
+        areaId: circle.areaId,
+        adname,
+        address,
+        station: nearest,
+        stationDistance: Math.round(best),
+      };
     });
     for (const s of stations) insPlace.run('ditie', `${s.name}(地铁站)`, `${s.name}地铁站`, '', s.lat, s.lng);
 
@@ -124,12 +145,15 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
     const insOrg = db.prepare('INSERT INTO org (id, name) VALUES (?, ?)');
     ORGS.forEach((o, i) => insOrg.run(i + 1, o));
     const insAgent = db.prepare('INSERT INTO agent (id, name, phone, im_uid) VALUES (?, ?, ?, ?)');
-    AGENT_NAMES.forEach((n, i) => insAgent.run(i + 1, n, `1391000${String(1000 + i * 37).padStart(4, '0')}`, `agent_${i + 1}`));
+    AGENT_NAMES.forEach((n, i) =>
+      insAgent.run(i + 1, n, `1391000${String(1000 + i * 37).padStart(4, '0')}`, `agent_${i + 1}`),
+    );
     const insLabel = db.prepare('INSERT INTO label (id, name) VALUES (?, ?)');
     LABELS.forEach((l, i) => insLabel.run(i + 1, l));
     const labelId = (name: string) => LABELS.indexOf(name) + 1;
 
-    const insMain = db.prepare(`INSERT INTO house_main (id, poi_id, map_name, map_lat, map_lng, address, direction, floor_num,
+    const insMain =
+      db.prepare(`INSERT INTO house_main (id, poi_id, map_name, map_lat, map_lng, address, direction, floor_num,
       total_floor_num, room_num, hall_num, toilet_num, station_id, distance_to_subway, is_lift, building_type, heat_style, things)
       VALUES (@id, @poiId, @mapName, @lat, @lng, @address, @direction, @floorNum, @totalFloorNum, @roomNum, @hallNum, @toiletNum,
       @stationId, @distance, @isLift, @buildingType, @heatStyle, @things)`);
@@ -143,7 +167,9 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
     const insPic = db.prepare(
       'INSERT INTO house_sub_picture (house_sub_id, group_seq, label_value, seq, url) VALUES (?, ?, ?, ?, ?)',
     );
-    const insPicGroup = db.prepare('INSERT INTO house_sub_picture_group (house_sub_id, group_seq, label_value) VALUES (?, ?, ?)');
+    const insPicGroup = db.prepare(
+      'INSERT INTO house_sub_picture_group (house_sub_id, group_seq, label_value) VALUES (?, ?, ?)',
+    );
 
     let subId = 0;
     let mainId = 0;
@@ -211,7 +237,12 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
             : `${roomNum}居室${r.pick(['精装', '南北通透', '采光好', '安静'])}`;
         const labels: string[] = [];
         if (distance < 1000) labels.push('近地铁');
-        labels.push(...r.sample(LABELS.filter((l) => l !== '近地铁' && (rentWay === 4 || l !== '可短租')), r.int(1, 3)));
+        labels.push(
+          ...r.sample(
+            LABELS.filter((l) => l !== '近地铁' && (rentWay === 4 || l !== '可短租')),
+            r.int(1, 3),
+          ),
+        );
         if (rentWay === 4 && !labels.includes('可短租')) labels.push('可短租');
         const groups = shared ? PHOTO_GROUPS_ROOM : PHOTO_GROUPS_WHOLE;
         const groupCount = r.int(2, groups.length);
@@ -249,7 +280,9 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
           orgId: r.chance(0.95) ? r.int(1, ORGS.length) : null,
           agentId: r.chance(0.95) ? r.int(1, AGENT_NAMES.length) : null,
           periodStyle: r.pick(['押一付一', '押一付三', '押二付三']),
-          things: JSON.stringify(shared || r.chance(0.7) ? r.sample(ROOM_THINGS, r.int(2, 6)).map((name) => ({ name })) : []),
+          things: JSON.stringify(
+            shared || r.chance(0.7) ? r.sample(ROOM_THINGS, r.int(2, 6)).map((name) => ({ name })) : [],
+          ),
           rank: r.int(0, 1_000_000),
           poiId: c.id,
           circleId: c.circleId,

@@ -29,7 +29,11 @@ const order = (over: Partial<ProviderOrder> = {}): ProviderOrder => ({
 });
 
 /** The provider as the server uses it: speaking XML to the stand-in, which keeps its trades in `db`. */
-const sandboxProvider = () => wxpayProvider(MERCHANT, sandboxTransport(db, MERCHANT, () => NOW));
+const sandboxProvider = () =>
+  wxpayProvider(
+    MERCHANT,
+    sandboxTransport(db, MERCHANT, () => NOW),
+  );
 
 /** A provider whose every answer is `reply`, recording what it was sent. */
 function answering(reply: (sent: Record<string, string>) => Record<string, string> | string) {
@@ -42,8 +46,17 @@ function answering(reply: (sent: Record<string, string>) => Record<string, strin
   };
   return { provider: wxpayProvider(MERCHANT, transport), sent };
 }
-const signedReply = (fields: Record<string, string>, key = MERCHANT.key) => ({ ...fields, sign: wxpaySign(fields, key) });
-const success = { return_code: 'SUCCESS', return_msg: 'OK', appid: MERCHANT.appId, mch_id: MERCHANT.mchId, nonce_str: 'n' };
+const signedReply = (fields: Record<string, string>, key = MERCHANT.key) => ({
+  ...fields,
+  sign: wxpaySign(fields, key),
+});
+const success = {
+  return_code: 'SUCCESS',
+  return_msg: 'OK',
+  appid: MERCHANT.appId,
+  mch_id: MERCHANT.mchId,
+  nonce_str: 'n',
+};
 
 describe('opening an order', () => {
   it('sends a signed unified order and the stand-in opens a trade of exactly that order', () => {
@@ -93,15 +106,27 @@ describe('opening an order', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]!.path).toBe('/pay/unifiedorder');
     expect(hasValidSign(sent[0]!.fields, MERCHANT.key)).toBe(true);
-    expect(sent[0]!.fields).toMatchObject({ appid: MERCHANT.appId, mch_id: MERCHANT.mchId, out_trade_no: 'TV0001', total_fee: '715000', attach: '42' });
+    expect(sent[0]!.fields).toMatchObject({
+      appid: MERCHANT.appId,
+      mch_id: MERCHANT.mchId,
+      out_trade_no: 'TV0001',
+      total_fee: '715000',
+      attach: '42',
+    });
   });
 
   it.each([
-    ['a reply signed with another key', () => signedReply({ ...success, result_code: 'SUCCESS', prepay_id: 'wx1' }, 'k'.repeat(32))],
+    [
+      'a reply signed with another key',
+      () => signedReply({ ...success, result_code: 'SUCCESS', prepay_id: 'wx1' }, 'k'.repeat(32)),
+    ],
     ['an unsigned reply', () => ({ ...success, result_code: 'SUCCESS', prepay_id: 'wx1' })],
     ['a refusal of the request', () => ({ return_code: 'FAIL', return_msg: '签名错误' })],
     ['a success without a prepay id', () => signedReply({ ...success, result_code: 'SUCCESS' })],
-    ['a business error other than a taken number', () => signedReply({ ...success, result_code: 'FAIL', err_code: 'NOTENOUGH' })],
+    [
+      'a business error other than a taken number',
+      () => signedReply({ ...success, result_code: 'FAIL', err_code: 'NOTENOUGH' }),
+    ],
     ['no XML at all', () => '<html>502 Bad Gateway</html>'],
   ])('takes %s as a refusal that another number would not help', (_what, reply) => {
     expect(answering(reply).provider.openOrder(order())).toEqual({ opened: false, numberTaken: false });
@@ -112,7 +137,9 @@ describe('closing an order', () => {
   it('closes an unpaid trade, so that its sheet can no longer be paid', () => {
     const provider = sandboxProvider();
     const opening = provider.openOrder(order()) as { prepayId: string };
-    const info = orderInfoOf(provider.sign({ prepayId: opening.prepayId, nonce: provider.nonce(), timeStamp: '1700000000' }));
+    const info = orderInfoOf(
+      provider.sign({ prepayId: opening.prepayId, nonce: provider.nonce(), timeStamp: '1700000000' }),
+    );
     expect(provider.closeOrder('TV0001')).toBe(true);
     expect(tradeByPrepay(db, opening.prepayId)).toMatchObject({ state: 'CLOSED' });
     expect(sheetOrder(db, MERCHANT, info)).toEqual({ ok: false, message: '订单已关闭' });
@@ -134,10 +161,20 @@ describe('closing an order', () => {
     const opening = provider.openOrder(order()) as { prepayId: string };
     expect(provider.closeOrder('TV0002')).toBe(false);
     const other = { ...MERCHANT, mchId: '1230000109' };
-    expect(wxpayProvider(other, sandboxTransport(db, other, () => NOW)).closeOrder('TV0001')).toBe(false);
+    expect(
+      wxpayProvider(
+        other,
+        sandboxTransport(db, other, () => NOW),
+      ).closeOrder('TV0001'),
+    ).toBe(false);
     // A close signed with another key is refused by the stand-in.
     const forger = { ...MERCHANT, key: randomMerchantKey() };
-    expect(wxpayProvider(forger, sandboxTransport(db, MERCHANT, () => NOW)).closeOrder('TV0001')).toBe(false);
+    expect(
+      wxpayProvider(
+        forger,
+        sandboxTransport(db, MERCHANT, () => NOW),
+      ).closeOrder('TV0001'),
+    ).toBe(false);
     expect(tradeByPrepay(db, opening.prepayId)).toMatchObject({ state: 'NOTPAY' });
   });
 });
@@ -157,8 +194,17 @@ describe('the app payment parameters', () => {
       timestamp: '1700000000',
       sign: expect.stringMatching(/^[0-9A-F]{32}$/),
     });
-    expect(orderInfoOf(params)).toMatchObject({ package: 'Sign=WXPay', partnerid: MERCHANT.mchId, prepayid: opening.prepayId });
-    expect(sheetOrder(db, MERCHANT, orderInfoOf(params))).toEqual({ ok: true, payee: 'Tavelle 租房', amount: '7150.00', orderNo: 'TV0001' });
+    expect(orderInfoOf(params)).toMatchObject({
+      package: 'Sign=WXPay',
+      partnerid: MERCHANT.mchId,
+      prepayid: opening.prepayId,
+    });
+    expect(sheetOrder(db, MERCHANT, orderInfoOf(params))).toEqual({
+      ok: true,
+      payee: 'Tavelle 租房',
+      amount: '7150.00',
+      orderNo: 'TV0001',
+    });
     // The notice of the paid trade reads back as this payment.
     let notice = '';
     const paid = await confirmAppPayment(db, MERCHANT, orderInfoOf(params), NOW, async (_url, xml) => {
@@ -199,13 +245,25 @@ describe('a result notice', () => {
   const provider = () => wxpayProvider(MERCHANT, () => '');
 
   it.each([
-    ['a paid trade', toXml(signedReply(paidNotice)), { ok: true, paid: true, outTradeNo: 'TV0001', totalFen: '715000', transactionId: '4200000001' }],
+    [
+      'a paid trade',
+      toXml(signedReply(paidNotice)),
+      { ok: true, paid: true, outTradeNo: 'TV0001', totalFen: '715000', transactionId: '4200000001' },
+    ],
     ['a failed payment', toXml(signedReply({ ...paidNotice, result_code: 'FAIL' })), { ok: true, paid: false }],
     ['a failed request', toXml(signedReply({ ...paidNotice, return_code: 'FAIL' })), { ok: true, paid: false }],
     ['another key', toXml(signedReply(paidNotice, 'k'.repeat(32))), { ok: false, answer: 'SIGN_ERROR' }],
     ['no signature', toXml(paidNotice), { ok: false, answer: 'SIGN_ERROR' }],
-    ['another merchant', toXml(signedReply({ ...paidNotice, mch_id: '1230000109' })), { ok: false, answer: 'MERCHANT_MISMATCH' }],
-    ['another app', toXml(signedReply({ ...paidNotice, appid: 'wx0000000000000000' })), { ok: false, answer: 'MERCHANT_MISMATCH' }],
+    [
+      'another merchant',
+      toXml(signedReply({ ...paidNotice, mch_id: '1230000109' })),
+      { ok: false, answer: 'MERCHANT_MISMATCH' },
+    ],
+    [
+      'another app',
+      toXml(signedReply({ ...paidNotice, appid: 'wx0000000000000000' })),
+      { ok: false, answer: 'MERCHANT_MISMATCH' },
+    ],
     ['JSON', JSON.stringify(signedReply(paidNotice)), { ok: false, answer: 'BAD_NOTICE' }],
     ['nothing', '', { ok: false, answer: 'BAD_NOTICE' }],
   ])('of %s reads as such', (_what, body, check) => {
@@ -216,6 +274,9 @@ describe('a result notice', () => {
     const taken = provider().noticeAnswer(true, 'OK');
     expect(taken.contentType).toBe('text/xml; charset=utf-8');
     expect(fromXml(taken.body)).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' });
-    expect(fromXml(provider().noticeAnswer(false, 'SIGN_ERROR').body)).toEqual({ return_code: 'FAIL', return_msg: 'SIGN_ERROR' });
+    expect(fromXml(provider().noticeAnswer(false, 'SIGN_ERROR').body)).toEqual({
+      return_code: 'FAIL',
+      return_msg: 'SIGN_ERROR',
+    });
   });
 });

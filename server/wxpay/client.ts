@@ -78,7 +78,8 @@ export function wxpayProvider(merchant: WxpaySettings, transport: PayTransport):
       const fields = fromXml(body);
       if (!fields) return { ok: false, answer: 'BAD_NOTICE' };
       if (!hasValidSign(fields, merchant.key)) return { ok: false, answer: 'SIGN_ERROR' };
-      if (fields.appid !== merchant.appId || fields.mch_id !== merchant.mchId) return { ok: false, answer: 'MERCHANT_MISMATCH' };
+      if (fields.appid !== merchant.appId || fields.mch_id !== merchant.mchId)
+        return { ok: false, answer: 'MERCHANT_MISMATCH' };
       if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return { ok: true, paid: false };
       return {
         ok: true,

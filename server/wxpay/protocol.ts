@@ -24,6 +24,9 @@ export const CLOSE_ERRORS = {
 } as const;
 
 /** The answer to a result notice, by WeChat Pay's reply convention. */
-export function noticeAnswerFields(taken: boolean, reason: string): { return_code: 'SUCCESS' | 'FAIL'; return_msg: string } {
+export function noticeAnswerFields(
+  taken: boolean,
+  reason: string,
+): { return_code: 'SUCCESS' | 'FAIL'; return_msg: string } {
   return { return_code: taken ? 'SUCCESS' : 'FAIL', return_msg: reason };
 }

@@ -43,7 +43,14 @@ describe('the WeChat Pay signature', () => {
   });
 
   it('signs the app payment over exactly its six fields', () => {
-    const appPay = { appid: 'wx1', partnerid: '1900000109', prepayid: 'wx2017', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1700000000' };
+    const appPay = {
+      appid: 'wx1',
+      partnerid: '1900000109',
+      prepayid: 'wx2017',
+      package: 'Sign=WXPay',
+      noncestr: 'n1',
+      timestamp: '1700000000',
+    };
     expect(signingText(appPay, 'k')).toBe(
       'appid=wx1&noncestr=n1&package=Sign=WXPay&partnerid=1900000109&prepayid=wx2017&timestamp=1700000000&key=k',
     );
@@ -84,7 +91,11 @@ describe('nonces', () => {
 describe('an empty merchant key', () => {
   it('signs nothing and proves nothing, not even a signature made with it', () => {
     expect(() => wxpaySign(EXAMPLE, '')).toThrow(/no merchant key/);
-    const madeWithEmptyKey = crypto.createHash('md5').update(signingText(EXAMPLE, ''), 'utf8').digest('hex').toUpperCase();
+    const madeWithEmptyKey = crypto
+      .createHash('md5')
+      .update(signingText(EXAMPLE, ''), 'utf8')
+      .digest('hex')
+      .toUpperCase();
     expect(hasValidSign({ ...EXAMPLE, sign: madeWithEmptyKey }, '')).toBe(false);
   });
 });

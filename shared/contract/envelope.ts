@@ -8,7 +8,6 @@ export interface ApiResponse<T = unknown> {
   data: T;
 }
 
-
 /** The `data` of a paged reply; `rows` may be left out of an empty page. */
 export interface PageResult<T> {
   rows?: T[];
@@ -17,4 +16,3 @@ export interface PageResult<T> {
 
 /** The schema of a paged reply with rows of one kind. */
 export const Page = <T extends TSchema>(row: T) => t.Object({ rows: t.Optional(t.Array(row)), totalPage: t.Integer() });
-

@@ -4,19 +4,7 @@
  * few builders it uses and none of the library's checker: the app checks replies with its own
  * small conformer, the server with TypeBox's compiled checker (server/http/route.ts).
  */
-export {
-  Array,
-  Boolean,
-  Integer,
-  Literal,
-  Null,
-  Number,
-  Object,
-  Optional,
-  String,
-  Union,
-  Unknown,
-} from 'typebox/type';
+export { Array, Boolean, Integer, Literal, Null, Number, Object, Optional, String, Union, Unknown } from 'typebox/type';
 export type { Static, TObject, TSchema } from 'typebox/type';
 
 import { Integer, Null, Union, type TSchema } from 'typebox/type';

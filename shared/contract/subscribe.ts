@@ -46,7 +46,13 @@ export type SubscribeBody = Static<typeof SubscribeBody>;
 export const Appointment = t.Object({
   id: t.Integer(),
   orderTime: t.Optional(t.String()),
-  status: t.Optional(t.Union([t.Literal(SubscribeStatus.booked), t.Literal(SubscribeStatus.cancelled), t.Literal(SubscribeStatus.viewed)])),
+  status: t.Optional(
+    t.Union([
+      t.Literal(SubscribeStatus.booked),
+      t.Literal(SubscribeStatus.cancelled),
+      t.Literal(SubscribeStatus.viewed),
+    ]),
+  ),
   statusWrapper: t.Optional(t.String()),
   houseSubId: t.Optional(t.Integer()),
   name: t.Optional(t.String()),

@@ -19,7 +19,10 @@ export function removeFirstScreen(doc: Document = document): void {
  * page's data (a unit's gallery), which the page then takes away itself when it has drawn it,
  * and this at the latest after `HELD_FIRST_SCREEN_MS`.
  */
-export function pageViewDrawn(doc: Document = document, later: (run: () => void, ms: number) => unknown = setTimeout): void {
+export function pageViewDrawn(
+  doc: Document = document,
+  later: (run: () => void, ms: number) => unknown = setTimeout,
+): void {
   const screen = doc.getElementById(FIRST_SCREEN_ID);
   if (!screen) return;
   if (!screen.hasAttribute(FIRST_SCREEN_HELD)) screen.remove();

@@ -42,8 +42,16 @@ describe('the browser tab reads the title of the page on top', () => {
     attachBrowserHistory(app.router, win as unknown as Window);
     const steps: Array<{ act: () => void; title: string; url: string }> = [
       { act: () => undefined, title: 'Tavelle', url: '/pages/switchPages/index' },
-      { act: () => app.router.push('/pages/detail/houseDetail?houseSubId=7'), title: '房源详情', url: '/pages/detail/houseDetail?houseSubId=7' },
-      { act: () => app.router.push('/pages/detail/appointmentDetails?houseSubId=7'), title: '预约信息', url: '/pages/detail/appointmentDetails?houseSubId=7' },
+      {
+        act: () => app.router.push('/pages/detail/houseDetail?houseSubId=7'),
+        title: '房源详情',
+        url: '/pages/detail/houseDetail?houseSubId=7',
+      },
+      {
+        act: () => app.router.push('/pages/detail/appointmentDetails?houseSubId=7'),
+        title: '预约信息',
+        url: '/pages/detail/appointmentDetails?houseSubId=7',
+      },
       { act: () => win.history.back(), title: '房源详情', url: '/pages/detail/houseDetail?houseSubId=7' },
       { act: () => app.router.switchTab('/pages/switchPages/center'), title: '我的', url: '/pages/switchPages/center' },
     ];

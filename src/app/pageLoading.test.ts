@@ -18,7 +18,9 @@ describe('how the app gets its pages', () => {
   });
 
   it('a page drawn by the stand-in view (no view of its own) has a name to head it, not only its path', () => {
-    const nameless = PAGE_TABLE.filter((r) => !pageViews[r.path] && !r.neverOpened && !(r.title || r.heading)).map((r) => r.path);
+    const nameless = PAGE_TABLE.filter((r) => !pageViews[r.path] && !r.neverOpened && !(r.title || r.heading)).map(
+      (r) => r.path,
+    );
     expect(nameless).toEqual([]);
   });
 

@@ -81,7 +81,10 @@ export class ApiClient {
     if (!reply.success) return { success: false, message: reply.message, data: reply.data };
     const read = conform(endpoint.reply, reply.data);
     if (read.ok) return { success: true, message: reply.message, data: read.value };
-    this.logger.log(`${endpoint.path}: reply data does not fit its declaration:`, JSON.stringify(redact(reply.data))?.slice(0, 200));
+    this.logger.log(
+      `${endpoint.path}: reply data does not fit its declaration:`,
+      JSON.stringify(redact(reply.data))?.slice(0, 200),
+    );
     return { success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: { message: reply.message } };
   }
 
@@ -96,7 +99,14 @@ export class ApiClient {
   ): void {
     const headers: Record<string, string> = {};
     if (endpoint.auth !== 'none') headers.Authorization = this.store.getText(StorageKey.token);
-    this.sendFile(endpoint.path, headers, file, (reply) => success(this.checked(endpoint, reply) as Reply<ReplyOf<E>>), failure, progress);
+    this.sendFile(
+      endpoint.path,
+      headers,
+      file,
+      (reply) => success(this.checked(endpoint, reply) as Reply<ReplyOf<E>>),
+      failure,
+      progress,
+    );
   }
 
   private sendFile(
@@ -109,9 +119,17 @@ export class ApiClient {
   ): void {
     const url = this.url(path, undefined);
     let sent: Promise<{ status: number; bodyText: string }>;
-    const onProgress = progress && ((done: number, total: number) => progress(total > 0 ? Math.min(1, Math.max(0, done / total)) : 0));
+    const onProgress =
+      progress && ((done: number, total: number) => progress(total > 0 ? Math.min(1, Math.max(0, done / total)) : 0));
     try {
-      sent = this.http.upload({ url, file, fieldName: 'file', headers, timeoutMs: NETWORK_TIMEOUT_MS, ...(onProgress ? { onProgress } : {}) });
+      sent = this.http.upload({
+        url,
+        file,
+        fieldName: 'file',
+        headers,
+        timeoutMs: NETWORK_TIMEOUT_MS,
+        ...(onProgress ? { onProgress } : {}),
+      });
     } catch (err) {
       sent = Promise.reject(err);
     }

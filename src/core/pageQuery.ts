@@ -49,7 +49,9 @@ function ruleHolds(rule: ParamRule, name: string, query: Query): boolean {
   if ('idUnless' in rule) return fits('id', value) || fits('id', query[rule.idUnless]);
   const record = parseRecordParam<Record<string, unknown>>(value);
   if (!record) return false;
-  return Object.entries(rule.record).every(([field, kind]) => Object.hasOwn(record, field) && fits(kind, record[field]));
+  return Object.entries(rule.record).every(
+    ([field, kind]) => Object.hasOwn(record, field) && fits(kind, record[field]),
+  );
 }
 
 /** The parameters of a query that its page cannot use; none for a usable query or a page without a shape. */

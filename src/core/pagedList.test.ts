@@ -93,7 +93,13 @@ describe('paged list loading', () => {
     expect(host.list).toEqual(range(1, 5));
     expect(host.pageNo).toBe(2);
     // Not idle: an idle control at its bottom would ask for the same page again at once.
-    expect(host.listControl).toMatchObject({ loading: false, refreshing: false, finished: false, error: true, errorText: '加载失败，点击重试' });
+    expect(host.listControl).toMatchObject({
+      loading: false,
+      refreshing: false,
+      finished: false,
+      error: true,
+      errorText: '加载失败，点击重试',
+    });
     expect(loadMoreText(host.listControl, host.list.length)).toBe('');
     pager.load();
     expect(host.listControl).toMatchObject({ loading: true, error: false, errorText: '' });
@@ -106,7 +112,13 @@ describe('paged list loading', () => {
     pager.load();
     sent[0]!.fail(new Error('offline'));
     expect(host.pageLoading).toBe(false);
-    expect(host.listControl).toMatchObject({ loading: false, refreshing: false, finished: false, error: true, errorText: '网络异常，请稍后重试' });
+    expect(host.listControl).toMatchObject({
+      loading: false,
+      refreshing: false,
+      finished: false,
+      error: true,
+      errorText: '网络异常，请稍后重试',
+    });
     expect(toasts).toEqual([]);
     pager.load();
     expect(host.listControl.error).toBe(false);

@@ -479,7 +479,13 @@ const fetchCases: FetchCase[] = [
       back,
     ],
     stack: ['index'],
-    steps: ['index#1 hide', 'houseDetail#1 load {"houseSubId":"7"}', 'houseDetail#1 show', 'houseDetail#1 unload', 'index#1 show'],
+    steps: [
+      'index#1 hide',
+      'houseDetail#1 load {"houseSubId":"7"}',
+      'houseDetail#1 show',
+      'houseDetail#1 unload',
+      'index#1 show',
+    ],
     fetched: 1,
   },
   {
@@ -650,9 +656,17 @@ describe('the page a tap is waiting for', () => {
   const detail = push('/pages/detail/houseDetail?houseSubId=7');
   const lease = push('/pages/detail/leaseTime');
   it.each([
-    { name: 'a push names its page until the page arrives', act: [detail, { arrive: 'houseDetail' }], seen: ['houseDetail', '-'] },
+    {
+      name: 'a push names its page until the page arrives',
+      act: [detail, { arrive: 'houseDetail' }],
+      seen: ['houseDetail', '-'],
+    },
     { name: 'back calls it off and it goes', act: [detail, back], seen: ['houseDetail', '-'] },
-    { name: 'a page that cannot be fetched goes with its notice', act: [detail, { lose: 'houseDetail' }], seen: ['houseDetail', '-'] },
+    {
+      name: 'a page that cannot be fetched goes with its notice',
+      act: [detail, { lose: 'houseDetail' }],
+      seen: ['houseDetail', '-'],
+    },
     {
       name: 'of two waiting, the later is named until both are there',
       act: [detail, lease, { arrive: 'houseDetail' }, { arrive: 'leaseTime' }],

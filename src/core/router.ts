@@ -1,5 +1,13 @@
 import type { Navigator, PageModel } from './pageTypes';
-import { ENTRY_PAGE, NOT_FOUND_PAGE, findPage, outsideUrl, type PagePath, type PageRow, type PageUrl } from './registry';
+import {
+  ENTRY_PAGE,
+  NOT_FOUND_PAGE,
+  findPage,
+  outsideUrl,
+  type PagePath,
+  type PageRow,
+  type PageUrl,
+} from './registry';
 import type { Logger } from './log';
 import { unusableParams } from './pageQuery';
 import { buildUrl, parseUrl, type Query } from './url';
@@ -158,14 +166,26 @@ export class Router implements Navigator {
   push(url: PageUrl): boolean {
     const target = this.target(url, 'push');
     if (!target) return false;
-    this.when([target.path], 'push', () => this.doPush(target), undefined, `push ${buildUrl(target.path as PagePath, target.query)}`);
+    this.when(
+      [target.path],
+      'push',
+      () => this.doPush(target),
+      undefined,
+      `push ${buildUrl(target.path as PagePath, target.query)}`,
+    );
     return true;
   }
 
   redirect(url: PageUrl): boolean {
     const target = this.target(url, 'redirect');
     if (!target) return false;
-    this.when([target.path], 'redirect', () => this.doRedirect(target), undefined, `redirect ${buildUrl(target.path as PagePath, target.query)}`);
+    this.when(
+      [target.path],
+      'redirect',
+      () => this.doRedirect(target),
+      undefined,
+      `redirect ${buildUrl(target.path as PagePath, target.query)}`,
+    );
     return true;
   }
 

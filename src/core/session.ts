@@ -62,10 +62,8 @@ export class Session {
 
   /** Binds the stored push id to the user of the stored token; the outcome is only logged. */
   bindPushIdentity(api: ApiClient, log: Logger): void {
-    api.call(
-      auth.bindPushId,
-      { body: { clientPushId: this.store.getText(StorageKey.clientPushId) } },
-      (reply) => log.log('bindClientPushId:', reply.success ? 'bound' : `refused: ${reply.message}`),
+    api.call(auth.bindPushId, { body: { clientPushId: this.store.getText(StorageKey.clientPushId) } }, (reply) =>
+      log.log('bindClientPushId:', reply.success ? 'bound' : `refused: ${reply.message}`),
     );
   }
 

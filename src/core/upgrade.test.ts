@@ -19,7 +19,10 @@ describe('version order', () => {
   });
 
   it.each([
-    [{ version: '1.8.0', versionCode: 180 }, { version: '1.8.0', versionCode: 180 }],
+    [
+      { version: '1.8.0', versionCode: 180 },
+      { version: '1.8.0', versionCode: 180 },
+    ],
     [{ version: ' 1.8.0 ' }, { version: '1.8.0' }],
     [{ version: '1.8.0', versionCode: 'x' }, { version: '1.8.0' }],
     [{ version: 180 }, null],
@@ -35,12 +38,20 @@ describe('the upgrade check', () => {
   const run = async (fetchManifest: () => Promise<unknown>) => {
     const opened: string[] = [];
     const logs: string[] = [];
-    await checkForUpgrade({ version: '1.7.0', fetchManifest, openPopup: (u) => opened.push(u), log: (...v) => logs.push(v.map(String).join(' ')) });
+    await checkForUpgrade({
+      version: '1.7.0',
+      fetchManifest,
+      openPopup: (u) => opened.push(u),
+      log: (...v) => logs.push(v.map(String).join(' ')),
+    });
     return { opened, logs };
   };
 
   it('a newer version opens the popup page with it', async () => {
-    expect(await run(async () => ({ version: '1.8.0', versionCode: 180 }))).toEqual({ opened: ['/modules/upgrade/popup?version=1.8.0'], logs: [] });
+    expect(await run(async () => ({ version: '1.8.0', versionCode: 180 }))).toEqual({
+      opened: ['/modules/upgrade/popup?version=1.8.0'],
+      logs: [],
+    });
   });
 
   it.each([

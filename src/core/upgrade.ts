@@ -14,7 +14,11 @@ export interface VersionManifest {
 
 /** "1.10.0" is newer than "1.9.3": versions compare number by number, a missing number counting as 0. */
 export function isNewerVersion(candidate: string, current: string): boolean {
-  const parts = (v: string) => v.trim().split('.').map((n) => (/^\d+$/.test(n) ? Number(n) : NaN));
+  const parts = (v: string) =>
+    v
+      .trim()
+      .split('.')
+      .map((n) => (/^\d+$/.test(n) ? Number(n) : NaN));
   const a = parts(candidate);
   const b = parts(current);
   if (a.some(Number.isNaN) || b.some(Number.isNaN)) return false;
@@ -30,7 +34,9 @@ export function readManifest(body: unknown): VersionManifest | null {
   if (!body || typeof body !== 'object') return null;
   const { version, versionCode } = body as Record<string, unknown>;
   if (typeof version !== 'string' || !/^\d+(\.\d+)*$/.test(version.trim())) return null;
-  return typeof versionCode === 'number' && Number.isInteger(versionCode) ? { version: version.trim(), versionCode } : { version: version.trim() };
+  return typeof versionCode === 'number' && Number.isInteger(versionCode)
+    ? { version: version.trim(), versionCode }
+    : { version: version.trim() };
 }
 
 export interface UpgradeCheckDeps {

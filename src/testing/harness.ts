@@ -69,7 +69,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     open(url: string) {
       const path = url.replace(/^\//, '').split('?')[0];
       const tab = runtime.router.livePages().find((p) => p.path === path && p.row.tab !== undefined);
-      if (tab || path === 'pages/switchPages/index' || path === 'pages/switchPages/center') runtime.router.switchTab(outsideUrl(url));
+      if (tab || path === 'pages/switchPages/index' || path === 'pages/switchPages/center')
+        runtime.router.switchTab(outsideUrl(url));
       else runtime.router.push(outsideUrl(url));
       return runtime.router.top!;
     },

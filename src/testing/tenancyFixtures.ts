@@ -11,8 +11,22 @@ export function rentalRecord(contractId: number, statusWrapper: string, over: Re
     price: 5200,
     priceStyle: 1,
     labelList: [{ id: 1, name: '近地铁' }],
-    houseMain: { mapName: '望京西园', houseStyleRoomNum: 2, houseStyleHallNum: 1, houseStyleToiletNum: 1, stationName: '望京', distanceToSubway: 450 },
-    houseCustomerContract: { id: contractId, contractNo: contractNoOf(contractId), statusWrapper, beginTime: '2027-01-10', endTime: '2028-01-09', isEntVertified: false },
+    houseMain: {
+      mapName: '望京西园',
+      houseStyleRoomNum: 2,
+      houseStyleHallNum: 1,
+      houseStyleToiletNum: 1,
+      stationName: '望京',
+      distanceToSubway: 450,
+    },
+    houseCustomerContract: {
+      id: contractId,
+      contractNo: contractNoOf(contractId),
+      statusWrapper,
+      beginTime: '2027-01-10',
+      endTime: '2028-01-09',
+      isEntVertified: false,
+    },
     contractId,
     ...over,
   };
@@ -25,7 +39,13 @@ export function rentalDetail(contractId: number, statusWrapper: string, over: Re
     agentPhone: '13910002000',
     customerUserIdCardNumber: '1101**********0038',
     customerUserPhone: '13900000001',
-    houseCustomerRelation: { id: contractId, houseSubId: 100 + contractId, rentingTime: '2027-01-10', endTime: '2028-01-09', esignContractUrl: 'http://esign.test/sign/x' },
+    houseCustomerRelation: {
+      id: contractId,
+      houseSubId: 100 + contractId,
+      rentingTime: '2027-01-10',
+      endTime: '2028-01-09',
+      esignContractUrl: 'http://esign.test/sign/x',
+    },
     ...over,
   };
 }

@@ -9,8 +9,13 @@ const LAST_MINUTE = Date.UTC(2026, 2, 9, 15, 59);
 const MIDNIGHT = Date.UTC(2026, 2, 9, 16, 0);
 
 function insertLease(db: Db, createdAt: number): number {
-  const user = (db.prepare('SELECT id FROM user LIMIT 1').get() as { id: number } | undefined)?.id ??
-    Number(db.prepare("INSERT INTO user (account, im_token, im_token_expired, created_at) VALUES ('13799990000', '', 0, 0)").run().lastInsertRowid);
+  const user =
+    (db.prepare('SELECT id FROM user LIMIT 1').get() as { id: number } | undefined)?.id ??
+    Number(
+      db
+        .prepare("INSERT INTO user (account, im_token, im_token_expired, created_at) VALUES ('13799990000', '', 0, 0)")
+        .run().lastInsertRowid,
+    );
   return Number(
     db
       .prepare(
@@ -24,7 +29,9 @@ function insertLease(db: Db, createdAt: number): number {
 
 /** An owner contract of a property newly put under signing. */
 function insertOwnerContract(db: Db, createdAt: number): number {
-  const free = db.prepare('SELECT id FROM house_main WHERE id NOT IN (SELECT house_main_id FROM owner_property) ORDER BY id LIMIT 1').get() as { id: number };
+  const free = db
+    .prepare('SELECT id FROM house_main WHERE id NOT IN (SELECT house_main_id FROM owner_property) ORDER BY id LIMIT 1')
+    .get() as { id: number };
   const owner = (db.prepare('SELECT id FROM user LIMIT 1').get() as { id: number }).id;
   const house = assignProperty(db, {
     houseId: free.id,
@@ -39,13 +46,17 @@ function insertOwnerContract(db: Db, createdAt: number): number {
   }).house_main_id;
   return Number(
     db
-      .prepare("INSERT INTO owner_contract (house_main_id, begin_time, end_time, sign_token, app_origin, created_at) VALUES (?, '2026-04-01', '2028-03-31', ?, '', ?)")
+      .prepare(
+        "INSERT INTO owner_contract (house_main_id, begin_time, end_time, sign_token, app_origin, created_at) VALUES (?, '2026-04-01', '2028-03-31', ?, '', ?)",
+      )
       .run(house, `owner-${createdAt}-${Math.random()}`, createdAt).lastInsertRowid,
   );
 }
 
-const leaseNo = (db: Db, id: number) => (db.prepare('SELECT contract_no FROM lease_contract WHERE id = ?').get(id) as { contract_no: string }).contract_no;
-const ownerNo = (db: Db, id: number) => (db.prepare('SELECT contract_no FROM owner_contract WHERE id = ?').get(id) as { contract_no: string }).contract_no;
+const leaseNo = (db: Db, id: number) =>
+  (db.prepare('SELECT contract_no FROM lease_contract WHERE id = ?').get(id) as { contract_no: string }).contract_no;
+const ownerNo = (db: Db, id: number) =>
+  (db.prepare('SELECT contract_no FROM owner_contract WHERE id = ?').get(id) as { contract_no: string }).contract_no;
 
 describe('contract numbers', () => {
   it('are the day in China and a serial of that day shared by tenant and owner contracts, made once when the contract is', () => {
@@ -59,11 +70,18 @@ describe('contract numbers', () => {
       ['lease', MIDNIGHT, 'TV-20260310-0001'],
       ['owner', MIDNIGHT + 5, 'TV-20260310-0002'],
     ];
-    const made = cases.map(([kind, at]) => [kind, kind === 'lease' ? insertLease(db, at) : insertOwnerContract(db, at)] as const);
-    expect(made.map(([kind, id]) => (kind === 'lease' ? leaseNo(db, id) : ownerNo(db, id)))).toEqual(cases.map((c) => c[2]));
+    const made = cases.map(
+      ([kind, at]) => [kind, kind === 'lease' ? insertLease(db, at) : insertOwnerContract(db, at)] as const,
+    );
+    expect(made.map(([kind, id]) => (kind === 'lease' ? leaseNo(db, id) : ownerNo(db, id)))).toEqual(
+      cases.map((c) => c[2]),
+    );
     // A later change of the row keeps its number.
     const [, first] = made[0]!;
-    db.prepare("UPDATE lease_contract SET status = 'signed', created_at = ? WHERE id = ?").run(MIDNIGHT + 86_400_000, first);
+    db.prepare("UPDATE lease_contract SET status = 'signed', created_at = ? WHERE id = ?").run(
+      MIDNIGHT + 86_400_000,
+      first,
+    );
     expect(leaseNo(db, first)).toBe('TV-20260309-0001');
     db.close();
   });
@@ -74,7 +92,12 @@ describe('contract numbers', () => {
     const older = [insertLease(db, LAST_MINUTE + 20), insertLease(db, LAST_MINUTE + 10), insertLease(db, MIDNIGHT)];
     db.prepare(`UPDATE lease_contract SET contract_no = NULL WHERE id IN (${older.join(', ')})`).run();
     numberContracts(db, 'lease_contract');
-    expect([numbered, ...older].map((id) => leaseNo(db, id))).toEqual(['TV-20260309-0001', 'TV-20260309-0005', 'TV-20260309-0004', 'TV-20260310-0002']);
+    expect([numbered, ...older].map((id) => leaseNo(db, id))).toEqual([
+      'TV-20260309-0001',
+      'TV-20260309-0005',
+      'TV-20260309-0004',
+      'TV-20260310-0002',
+    ]);
     // Opening the database again numbers nothing twice.
     numberContracts(db, 'lease_contract');
     expect(leaseNo(db, older[0]!)).toBe('TV-20260309-0005');

@@ -14,4 +14,13 @@ export type { DbArea } from './area';
  * The areas of the database beyond the listings, in the order their tables are made: an area
  * may refer to the tables of those before it. A new area goes last.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea, sessionArea, leaseArea, paymentArea, uploadsArea, serviceArea, tenancyArea, ownerArea];
+export const DB_AREAS: readonly DbArea[] = [
+  moneyArea,
+  sessionArea,
+  leaseArea,
+  paymentArea,
+  uploadsArea,
+  serviceArea,
+  tenancyArea,
+  ownerArea,
+];

@@ -69,7 +69,9 @@ CREATE TABLE IF NOT EXISTS lease_period (
   },
   deletionHold(db, userId) {
     const holding = db
-      .prepare(`SELECT 1 FROM lease_contract WHERE user_id = ? AND status IN (${HOLDING_STATUSES.map(() => '?').join(', ')}) LIMIT 1`)
+      .prepare(
+        `SELECT 1 FROM lease_contract WHERE user_id = ? AND status IN (${HOLDING_STATUSES.map(() => '?').join(', ')}) LIMIT 1`,
+      )
       .get(userId, ...HOLDING_STATUSES);
     return holding ? LEASE_HOLD : null;
   },
@@ -100,7 +102,9 @@ CREATE TRIGGER IF NOT EXISTS ${table}_number AFTER INSERT ON ${table} WHEN NEW.c
   UPDATE ${table} SET contract_no = 'TV-' || ${day} || '-' || printf('%04d', (SELECT last FROM contract_serial WHERE day = ${day}))
     WHERE rowid = NEW.rowid;
 END;`);
-  const unnumbered = db.prepare(`SELECT id, created_at FROM ${table} WHERE contract_no IS NULL ORDER BY created_at, id`).all() as Array<{
+  const unnumbered = db
+    .prepare(`SELECT id, created_at FROM ${table} WHERE contract_no IS NULL ORDER BY created_at, id`)
+    .all() as Array<{
     id: number;
     created_at: number;
   }>;

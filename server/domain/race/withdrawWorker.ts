@@ -7,7 +7,13 @@ import { openDatabase } from '../../seed/open';
 import { Refusal } from '../../refusal';
 import { withdrawToCard } from '../wallet';
 
-const [dir, userId, count, fen, startAt] = process.argv.slice(2).map((v, i) => (i === 0 ? v : Number(v))) as [string, number, number, number, number];
+const [dir, userId, count, fen, startAt] = process.argv.slice(2).map((v, i) => (i === 0 ? v : Number(v))) as [
+  string,
+  number,
+  number,
+  number,
+  number,
+];
 const db = openDatabase(dir, 5, 1);
 db.pragma('busy_timeout = 10000');
 while (Date.now() < startAt) {

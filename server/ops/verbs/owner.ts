@@ -21,22 +21,30 @@ function userId(ctx: OpsContext, mobile: string): number {
 
 const assign: OpsVerb = {
   name: 'owner-assign',
-  usage: '<mobile> <houseMainId> [--owner-phone 139…] [--begin YYYY-MM-DD] [--years 3] [--season] [--rent 4500] [--free-months 1]',
+  usage:
+    '<mobile> <houseMainId> [--owner-phone 139…] [--begin YYYY-MM-DD] [--years 3] [--season] [--rent 4500] [--free-months 1]',
   summary: 'starts the signing of a property for the user with this number, who becomes an owner',
   run(ctx, args) {
     const { positional, options } = parseArgs(args);
     const mobile = mobileArg(positional[0], 'mobile');
     const houseId = idArg(positional[1], 'houseMainId');
-    const ownerPhone = mobileArg(typeof options['owner-phone'] === 'string' ? options['owner-phone'] : mobile, '--owner-phone');
-    const begin = typeof options.begin === 'string' ? options.begin : new Date(ctx.now + 8 * 3600_000).toISOString().slice(0, 10);
+    const ownerPhone = mobileArg(
+      typeof options['owner-phone'] === 'string' ? options['owner-phone'] : mobile,
+      '--owner-phone',
+    );
+    const begin =
+      typeof options.begin === 'string' ? options.begin : new Date(ctx.now + 8 * 3600_000).toISOString().slice(0, 10);
     if (!/^\d{4}-\d{2}-\d{2}$/.test(begin) || Number.isNaN(Date.parse(`${begin}T00:00:00Z`)))
       throw new OpsError(`--begin: expected YYYY-MM-DD, got ${begin}`);
     const years = options.years === undefined ? 3 : Number(options.years);
-    if (!Number.isInteger(years) || years < 1 || years > 20) throw new OpsError(`--years: expected 1 to 20, got ${String(options.years)}`);
+    if (!Number.isInteger(years) || years < 1 || years > 20)
+      throw new OpsError(`--years: expected 1 to 20, got ${String(options.years)}`);
     const rent = yuanToFen(options.rent === undefined ? '4500' : options.rent);
-    if (rent === null || rent === 0) throw new OpsError(`--rent: expected the monthly rent in yuan, got ${String(options.rent)}`);
+    if (rent === null || rent === 0)
+      throw new OpsError(`--rent: expected the monthly rent in yuan, got ${String(options.rent)}`);
     const free = options['free-months'] === undefined ? 1 : Number(options['free-months']);
-    if (!Number.isInteger(free) || free < 0 || free > 11) throw new OpsError(`--free-months: expected 0 to 11, got ${String(options['free-months'])}`);
+    if (!Number.isInteger(free) || free < 0 || free > 11)
+      throw new OpsError(`--free-months: expected 0 to 11, got ${String(options['free-months'])}`);
     const owner = userId(ctx, mobile);
     markOwner(ctx.db, owner);
     const p = assignProperty(ctx.db, {
@@ -50,7 +58,9 @@ const assign: OpsVerb = {
       freeMonths: free,
       now: ctx.now,
     });
-    ctx.out(`property ${p.house_main_id} under signing for ${mobile} (owner number ${ownerPhone}), from ${p.begin_time} for ${years} years`);
+    ctx.out(
+      `property ${p.house_main_id} under signing for ${mobile} (owner number ${ownerPhone}), from ${p.begin_time} for ${years} years`,
+    );
   },
 };
 
@@ -84,7 +94,8 @@ const review: OpsVerb = {
       return;
     }
     const reason = typeof options.reject === 'string' ? options.reject.trim() : '';
-    if (options.accept !== undefined || !reason) throw new OpsError('give either --accept or --reject with the reason the owner sees');
+    if (options.accept !== undefined || !reason)
+      throw new OpsError('give either --accept or --reject with the reason the owner sees');
     if (reason.length > 200) throw new OpsError('--reject: at most 200 characters');
     reviewOwnerData(ctx.db, houseId, { accept: false, reason });
     ctx.out(`owner data of property ${houseId} rejected: ${reason}`);
@@ -94,7 +105,7 @@ const review: OpsVerb = {
 const complete: OpsVerb = {
   name: 'owner-complete',
   usage: '<houseMainId>',
-  summary: "completes a signing the owner signed and whose data is accepted, and makes its owner bills",
+  summary: 'completes a signing the owner signed and whose data is accepted, and makes its owner bills',
   run(ctx, args) {
     const houseId = idArg(args[0], 'houseMainId');
     const bills = completeSigning(ctx.db, houseId);
@@ -112,7 +123,11 @@ const pay: OpsVerb = {
     const periodId = ownerPeriodId(ctx.db, houseId, seq);
     if (periodId === undefined) throw new OpsError(`property ${houseId} has no owner bill ${seq}`);
     const r = payOwnerPeriod(ctx.db, periodId, ctx.now);
-    ctx.out(r.already ? `owner bill ${seq} of property ${houseId} was paid already` : `owner bill ${seq} of property ${houseId} paid: ${fenToText(r.totalFen)}`);
+    ctx.out(
+      r.already
+        ? `owner bill ${seq} of property ${houseId} was paid already`
+        : `owner bill ${seq} of property ${houseId} paid: ${fenToText(r.totalFen)}`,
+    );
   },
 };
 

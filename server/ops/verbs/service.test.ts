@@ -24,7 +24,10 @@ describe('the customer service messages', () => {
     leave('wx_abc', '想预约看房', Date.UTC(2026, 11, 2, 3, 30));
     const { code, lines } = ops('messages');
     expect(code).toBe(0);
-    expect(lines).toEqual(['2  2026-12-02 11:30:00  wx_abc  想预约看房', '1  2026-12-01 10:00:00  13912345678  空调 不制冷']);
+    expect(lines).toEqual([
+      '2  2026-12-02 11:30:00  wx_abc  想预约看房',
+      '1  2026-12-01 10:00:00  13912345678  空调 不制冷',
+    ]);
   });
 
   it('are cut to --last, and say so when there are none', () => {

@@ -24,7 +24,9 @@ const leases: OpsVerb = {
       const m = currentMoveOut(ctx.db, c.id);
       const moveOut = m ? `  ${MOVE_OUT_WORDS[m.status] ?? m.status} for ${m.abort_day}` : '';
       const clock = c.clock_days ? `  clock +${c.clock_days}d (today ${dayText(leaseToday(c, ctx.now))})` : '';
-      ctx.out(`${c.id}  ${c.account}  unit ${c.house_sub_id}  ${statusText(c.status, m)}  ${c.renting_time} to ${c.end_time}${clock}${moveOut}`);
+      ctx.out(
+        `${c.id}  ${c.account}  unit ${c.house_sub_id}  ${statusText(c.status, m)}  ${c.renting_time} to ${c.end_time}${clock}${moveOut}`,
+      );
     }
   },
 };
@@ -40,7 +42,8 @@ const AMOUNT_OPTIONS: Array<[keyof Adjustments, string]> = [
 const settle: OpsVerb = {
   name: 'settle-move-out',
   usage: '<contractId> [--breach yuan] [--things yuan] [--live yuan] [--other yuan] [--refund-other yuan]',
-  summary: 'works out the accounts of a move-out application (amounts given replace the computed ones); the tenant can then read and confirm them',
+  summary:
+    'works out the accounts of a move-out application (amounts given replace the computed ones); the tenant can then read and confirm them',
   run(ctx, args) {
     const { positional, options } = parseArgs(args);
     const id = idArg(positional[0], 'contractId');

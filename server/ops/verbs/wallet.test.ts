@@ -8,7 +8,13 @@ import { verbs } from './wallet';
 let db: Db;
 let userId: number;
 const MOBILE = '13811112222';
-const CARD = { name: '王小明', bankCardPlace: 1, bankName: '中国工商银行', bankCardNumber: '6222020200112233445', phone: MOBILE };
+const CARD = {
+  name: '王小明',
+  bankCardPlace: 1,
+  bankName: '中国工商银行',
+  bankCardNumber: '6222020200112233445',
+  phone: MOBILE,
+};
 
 function ops(...argv: string[]) {
   const lines: string[] = [];
@@ -19,7 +25,9 @@ function ops(...argv: string[]) {
 beforeEach(() => {
   db = openDatabase(':memory:', 5, 1);
   userId = Number(
-    db.prepare('INSERT INTO user (account, im_token, im_token_expired, created_at) VALUES (?, ?, 0, 0)').run(MOBILE, 'im').lastInsertRowid,
+    db
+      .prepare('INSERT INTO user (account, im_token, im_token_expired, created_at) VALUES (?, ?, 0, 0)')
+      .run(MOBILE, 'im').lastInsertRowid,
   );
   moveWallet(db, { userId, kind: 'credit', deltaFen: 10_000, status: 'done', remark: '', now: 0 });
 });
@@ -29,9 +37,14 @@ const pending = (fen: number) => withdraw(db, { userId, amountFen: fen, card: CA
 
 describe('operator verbs of the wallet', () => {
   it('credits a wallet by mobile number, as a recorded movement', () => {
-    expect(ops('credit', MOBILE, '12.34', '--remark', '活动奖励')).toMatchObject({ code: 0, text: expect.stringMatching(/\+12\.34 .* balance 112\.34$/) });
+    expect(ops('credit', MOBILE, '12.34', '--remark', '活动奖励')).toMatchObject({
+      code: 0,
+      text: expect.stringMatching(/\+12\.34 .* balance 112\.34$/),
+    });
     expect(balanceFen(db, userId)).toBe(11_234);
-    expect(db.prepare("SELECT remark FROM money_record WHERE kind = 'credit' ORDER BY id DESC").get()).toEqual({ remark: '活动奖励' });
+    expect(db.prepare("SELECT remark FROM money_record WHERE kind = 'credit' ORDER BY id DESC").get()).toEqual({
+      remark: '活动奖励',
+    });
   });
 
   it.each([
@@ -50,7 +63,9 @@ describe('operator verbs of the wallet', () => {
   it('confirms a pending withdrawal once; it cannot be rejected afterwards', () => {
     const id = pending(3_000);
     // The demo data has a waiting withdrawal of its own; ours is listed last, as the newest.
-    expect(ops('withdrawals').text).toMatch(new RegExp(`\n${id}  .*  30\\.00  to 王小明 中国工商银行 6222020200112233445$`));
+    expect(ops('withdrawals').text).toMatch(
+      new RegExp(`\n${id}  .*  30\\.00  to 王小明 中国工商银行 6222020200112233445$`),
+    );
     expect(ops('confirm-withdrawal', String(id))).toEqual({ code: 0, text: `withdrawal ${id} of 30.00 confirmed` });
     expect(getRecord(db, id)?.status).toBe('done');
     expect(ops('confirm-withdrawal', String(id)).code).toBe(1);
@@ -74,7 +89,10 @@ describe('operator verbs of the wallet', () => {
 
   it('refuses to confirm or reject a record that is no withdrawal', () => {
     const credit = db.prepare("SELECT id FROM money_record WHERE kind = 'credit'").get() as { id: number };
-    expect(ops('reject-withdrawal', String(credit.id), '--reason', 'x')).toEqual({ code: 1, text: `reject-withdrawal: 没有编号为 ${credit.id} 的提现` });
+    expect(ops('reject-withdrawal', String(credit.id), '--reason', 'x')).toEqual({
+      code: 1,
+      text: `reject-withdrawal: 没有编号为 ${credit.id} 的提现`,
+    });
     expect(balanceFen(db, userId)).toBe(10_000);
   });
 });

@@ -1,17 +1,12 @@
-import {
-  confirmWithdrawal,
-  moveWallet,
-  pendingWithdrawals,
-  RecordStatus,
-  rejectWithdrawal,
-} from '../../domain/ledger';
+import { confirmWithdrawal, moveWallet, pendingWithdrawals, RecordStatus, rejectWithdrawal } from '../../domain/ledger';
 import { userIdByAccount } from '../../db/users';
 import { fenToText, yuanToFen } from '../../domain/money';
 import { beijingDateTime } from '../../domain/subscribe';
 import { idArg, OpsError, parseArgs, type OpsContext, type OpsVerb } from '../verb';
 
 function userOf(ctx: OpsContext, mobile: string | undefined): { id: number; account: string } {
-  if (!mobile || !/^1\d{10}$/.test(mobile)) throw new OpsError(`expected the user's mobile number, got ${mobile ?? 'nothing'}`);
+  if (!mobile || !/^1\d{10}$/.test(mobile))
+    throw new OpsError(`expected the user's mobile number, got ${mobile ?? 'nothing'}`);
   const id = userIdByAccount(ctx.db, mobile);
   if (id === undefined) throw new OpsError(`no user with the mobile number ${mobile}`);
   return { id, account: mobile };
@@ -25,9 +20,17 @@ const credit: OpsVerb = {
     const { positional, options } = parseArgs(args);
     const u = userOf(ctx, positional[0]);
     const fen = yuanToFen(positional[1]);
-    if (fen === null || fen === 0) throw new OpsError(`amount: expected yuan above 0 with at most two decimals, got ${positional[1] ?? 'nothing'}`);
+    if (fen === null || fen === 0)
+      throw new OpsError(`amount: expected yuan above 0 with at most two decimals, got ${positional[1] ?? 'nothing'}`);
     const remark = typeof options.remark === 'string' ? options.remark : '平台入账';
-    const r = moveWallet(ctx.db, { userId: u.id, kind: 'credit', deltaFen: fen, status: RecordStatus.done, remark, now: ctx.now });
+    const r = moveWallet(ctx.db, {
+      userId: u.id,
+      kind: 'credit',
+      deltaFen: fen,
+      status: RecordStatus.done,
+      remark,
+      now: ctx.now,
+    });
     ctx.out(`record ${r.id}: +${fenToText(fen)} for ${u.account}, balance ${fenToText(r.balanceAfterFen ?? 0)}`);
   },
 };

@@ -22,7 +22,11 @@ export const communityUnits = defineEndpoint({
   path: '/v1/client/houseSub/homeHouseSubListByPoiIdAndHouseSubId',
   encoding: 'json',
   auth: 'optional',
-  body: t.Object({ poiId: PoiId(), id: t.Optional(t.Id()), pageSize: t.Optional(t.Integer({ minimum: 1, maximum: 50 })) }),
+  body: t.Object({
+    poiId: PoiId(),
+    id: t.Optional(t.Id()),
+    pageSize: t.Optional(t.Integer({ minimum: 1, maximum: 50 })),
+  }),
   reply: t.Array(HouseSub),
 });
 

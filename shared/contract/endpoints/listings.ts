@@ -3,10 +3,13 @@ import { Page } from '../envelope';
 import { CompanyFilter, HomeFilter, HouseSub } from '../listing';
 import * as t from '../schema';
 
-const paging = t.Object({
-  pageNo: t.Integer({ minimum: 1, maximum: 100000 }),
-  pageSize: t.Integer({ minimum: 1, maximum: 50 }),
-}, { title: '分页参数' });
+const paging = t.Object(
+  {
+    pageNo: t.Integer({ minimum: 1, maximum: 100000 }),
+    pageSize: t.Integer({ minimum: 1, maximum: 50 }),
+  },
+  { title: '分页参数' },
+);
 
 /** The recommended units, best ranked first; also the search screen's list. */
 export const homeList = defineEndpoint({

@@ -229,7 +229,10 @@ export const saveOwnerData = defineEndpoint({
     phoneNumbers: short(20),
     fileIdcardUp: t.Optional(picture),
     fileIdcardDown: t.Optional(picture),
-    fileDeed: t.Array(t.String({ maxLength: 500 }), { maxItems: MAX_DEED_PICTURES, message: `房产证照片最多 ${MAX_DEED_PICTURES} 张` }),
+    fileDeed: t.Array(t.String({ maxLength: 500 }), {
+      maxItems: MAX_DEED_PICTURES,
+      message: `房产证照片最多 ${MAX_DEED_PICTURES} 张`,
+    }),
   }),
   reply: t.Object({ houseId: t.Integer(), isCompleteEsignContract: t.Boolean() }),
 });

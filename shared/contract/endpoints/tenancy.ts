@@ -31,7 +31,9 @@ export const rentalRecord = t.Object({
 });
 export type RentalRecord = ReplyOf<typeof myRentals>[number];
 
-function optional<P extends Record<string, t.TSchema>>(props: P): { [K in keyof P]: ReturnType<typeof t.Optional<P[K]>> } {
+function optional<P extends Record<string, t.TSchema>>(
+  props: P,
+): { [K in keyof P]: ReturnType<typeof t.Optional<P[K]>> } {
   return Object.fromEntries(Object.entries(props).map(([k, v]) => [k, t.Optional(v)])) as never;
 }
 

@@ -41,7 +41,11 @@ export interface FeePreview {
 export const NO_PLAN_TEXT = '暂无账单信息';
 export const RANGE_JOIN = ' 至 ';
 
-export const EMPTY_PREVIEW: FeePreview = Object.freeze({ billDataList: [], billPaymentData: null, billData: [] }) as FeePreview;
+export const EMPTY_PREVIEW: FeePreview = Object.freeze({
+  billDataList: [],
+  billPaymentData: null,
+  billData: [],
+}) as FeePreview;
 
 /**
  * A fee item's label: a date range key ("2026-03-01 00:00:00至2026-05-31 23:59:59") becomes its
@@ -55,7 +59,10 @@ export function amountLabel(key: string): string {
 
 /** The fee items of a period in the order of the record's keys; values as the server sent them. */
 export function amountList(dict: unknown): AmountRow[] {
-  return Object.entries(asRecord<Record<string, unknown>>(dict)).map(([key, value]) => ({ label: amountLabel(key), value: text(value) }));
+  return Object.entries(asRecord<Record<string, unknown>>(dict)).map(([key, value]) => ({
+    label: amountLabel(key),
+    value: text(value),
+  }));
 }
 
 function periodView(raw: unknown): PeriodView {
@@ -73,7 +80,9 @@ function periodView(raw: unknown): PeriodView {
 
 /** Lays out the `data` of a fee preview reply. */
 export function layoutPreview(data: unknown): FeePreview {
-  const billDataList = asList<unknown>(asRecord<{ houseCustomerPeriodVoList: unknown }>(data).houseCustomerPeriodVoList).map(periodView);
+  const billDataList = asList<unknown>(
+    asRecord<{ houseCustomerPeriodVoList: unknown }>(data).houseCustomerPeriodVoList,
+  ).map(periodView);
   const first = billDataList[0];
   return {
     billDataList,

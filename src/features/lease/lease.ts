@@ -31,9 +31,17 @@ export function leaseRecord(data: string | undefined): Record<string, unknown> {
 }
 
 /** The request body of a lease call from a record handed on; absent keys are sent empty. */
-export function leaseBody(record: Record<string, unknown>): { houseSubId: string; rentingTime: string; periodStyleWrapper: string } {
+export function leaseBody(record: Record<string, unknown>): {
+  houseSubId: string;
+  rentingTime: string;
+  periodStyleWrapper: string;
+} {
   const r = asRecord<LeaseRequest>(record);
-  return { houseSubId: text(r.houseSubId), rentingTime: text(r.rentingTime), periodStyleWrapper: text(r.periodStyleWrapper) };
+  return {
+    houseSubId: text(r.houseSubId),
+    rentingTime: text(r.rentingTime),
+    periodStyleWrapper: text(r.periodStyleWrapper),
+  };
 }
 
 /** A record a lease call can be made from: it names a unit and a start day. */

@@ -119,5 +119,8 @@ const coordinateText = (v: StoredValue): number | string => (typeof v === 'boole
 
 /** The last stored position as the list requests send it: as stored, "" when there is none. */
 export function storedPosition(store: KeyValueStore): { mapLat: number | string; mapLng: number | string } {
-  return { mapLat: coordinateText(store.get(StorageKey.latitude)), mapLng: coordinateText(store.get(StorageKey.longitude)) };
+  return {
+    mapLat: coordinateText(store.get(StorageKey.latitude)),
+    mapLng: coordinateText(store.get(StorageKey.longitude)),
+  };
 }

@@ -63,7 +63,13 @@ async function run(app: ReturnType<typeof setup>['app'], f: Filter, steps: strin
     else if (verb === 'choose') f.handleRight(indexOf(f.locationRight ?? [], arg, step));
     else if (verb === 'chip') {
       const [group, label] = rest as [ChipGroupName, string];
-      const list = { houseType: f.houseTypeList, price: f.priceList, open: f.openList, lift: f.liftList, area: f.areaList }[group];
+      const list = {
+        houseType: f.houseTypeList,
+        price: f.priceList,
+        open: f.openList,
+        lift: f.liftList,
+        area: f.areaList,
+      }[group];
       f.tapChip(group, indexOf(list, label, step));
     } else if (verb === 'slider') f.handleSlider(rest.map(Number));
     else if (verb === 'submit') f.screeningSubmit();
@@ -86,7 +92,12 @@ describe('ListingFilter: choices in, query record out', () => {
     ['home', 'no choice', ['submit'], [NONE]],
     ['home', '"2km" submits at once', ['kind 附近', 'pick 2km'], [{ ...NONE, distance: 2 }]],
     ['home', '"不限" writes no distance', ['pick 不限'], [{ stationId: '', circleId: '', areaId: '', lineId: '' }]],
-    ['home', 'a distance tap drops the station and line', ['kind 地铁', 'pick 1号线', 'choose 国贸', 'kind 附近', 'pick 3km'], [{ ...NONE, distance: 3 }]],
+    [
+      'home',
+      'a distance tap drops the station and line',
+      ['kind 地铁', 'pick 1号线', 'choose 国贸', 'kind 附近', 'pick 3km'],
+      [{ ...NONE, distance: 3 }],
+    ],
     [
       'home',
       'a station after a circle clears the circle and the area',
@@ -97,42 +108,127 @@ describe('ListingFilter: choices in, query record out', () => {
       'home',
       'a circle after a distance resets the distance to none',
       ['pick 2km', 'kind 商圈', 'pick 朝阳', 'choose 三里屯', 'submit'],
-      [{ ...NONE, distance: 2 }, { ...NONE, circleId: 12, areaId: 1 }],
+      [
+        { ...NONE, distance: 2 },
+        { ...NONE, circleId: 12, areaId: 1 },
+      ],
     ],
-    ['home', 'switching to "地铁" keeps the circle', ['kind 商圈', 'pick 朝阳', 'choose 望京', 'kind 地铁', 'submit'], [{ ...NONE, circleId: 11, areaId: 1 }]],
+    [
+      'home',
+      'switching to "地铁" keeps the circle',
+      ['kind 商圈', 'pick 朝阳', 'choose 望京', 'kind 地铁', 'submit'],
+      [{ ...NONE, circleId: 11, areaId: 1 }],
+    ],
     ['home', 'a line alone narrows by line', ['kind 地铁', 'pick 10号线', 'submit'], [{ ...NONE, lineId: 10 }]],
     ['home', '"9000元以上"', ['chip price 9000元以上', 'submit'], [{ ...NONE, minPrice: 9000, maxPrice: 15000 }]],
-    ['home', 'the slider unchecks the price chip', ['chip price 2000-4000元', 'slider 7000 3000', 'submit'], [{ ...NONE, minPrice: 3000, maxPrice: 7000 }]],
-    ['home', 'a deselected price chip sets no range', ['chip price 4000-5000元', 'chip price 4000-5000元', 'submit'], [NONE]],
-    ['home', 'price "不限"', ['chip price 2000元以下', 'submit', 'chip price 不限', 'submit'], [{ ...NONE, minPrice: 0, maxPrice: 2000 }, NONE]],
+    [
+      'home',
+      'the slider unchecks the price chip',
+      ['chip price 2000-4000元', 'slider 7000 3000', 'submit'],
+      [{ ...NONE, minPrice: 3000, maxPrice: 7000 }],
+    ],
+    [
+      'home',
+      'a deselected price chip sets no range',
+      ['chip price 4000-5000元', 'chip price 4000-5000元', 'submit'],
+      [NONE],
+    ],
+    [
+      'home',
+      'price "不限"',
+      ['chip price 2000元以下', 'submit', 'chip price 不限', 'submit'],
+      [{ ...NONE, minPrice: 0, maxPrice: 2000 }, NONE],
+    ],
     ['home', '"3居+"', ['chip houseType 3居+', 'submit'], [{ ...NONE, houseStyleRoomNum: 3 }]],
-    ['home', 'room "不限" after "2居" stops narrowing', ['chip houseType 2居', 'submit', 'chip houseType 不限', 'submit'], [{ ...NONE, houseStyleRoomNum: 2 }, NONE]],
+    [
+      'home',
+      'room "不限" after "2居" stops narrowing',
+      ['chip houseType 2居', 'submit', 'chip houseType 不限', 'submit'],
+      [{ ...NONE, houseStyleRoomNum: 2 }, NONE],
+    ],
     ['home', 'lift "无"', ['chip lift 无', 'submit'], [{ ...NONE, isLift: 'N' }]],
     ['home', '"西北"', ['chip open 西北', 'submit'], [{ ...NONE, direction: 8 }]],
     ['home', '"90㎡以上"', ['chip area 90㎡以上', 'submit'], [{ ...NONE, minArea: 90, maxArea: 10000 }]],
-    ['home', '"10㎡以下" after "20㎡-40㎡" leaves no lower bound', ['chip area 20㎡-40㎡', 'chip area 10㎡以下', 'submit'], [{ ...NONE, maxArea: 10 }]],
-    ['home', 'a deselected area chip', ['chip area 40㎡-60㎡', 'submit', 'chip area 40㎡-60㎡', 'submit'], [{ ...NONE, minArea: 40, maxArea: 60 }, NONE]],
+    [
+      'home',
+      '"10㎡以下" after "20㎡-40㎡" leaves no lower bound',
+      ['chip area 20㎡-40㎡', 'chip area 10㎡以下', 'submit'],
+      [{ ...NONE, maxArea: 10 }],
+    ],
+    [
+      'home',
+      'a deselected area chip',
+      ['chip area 40㎡-60㎡', 'submit', 'chip area 40㎡-60㎡', 'submit'],
+      [{ ...NONE, minArea: 40, maxArea: 60 }, NONE],
+    ],
     [
       'home',
       'clear, then submit',
-      ['kind 地铁', 'pick 1号线', 'choose 大望路', 'chip houseType 1居', 'chip price 9000元以上', 'chip open 南', 'chip lift 有', 'chip area 10㎡-20㎡', 'clear', 'submit'],
+      [
+        'kind 地铁',
+        'pick 1号线',
+        'choose 大望路',
+        'chip houseType 1居',
+        'chip price 9000元以上',
+        'chip open 南',
+        'chip lift 有',
+        'chip area 10㎡-20㎡',
+        'clear',
+        'submit',
+      ],
       [{ stationId: '', circleId: '', areaId: '', lineId: '' }],
     ],
     ['company', 'no choice', ['submit'], [{ distance: null }]],
     ['company', '"2km" only records 2000', ['pick 2km'], []],
     ['company', '"2km", then submit', ['pick 2km', 'submit'], [{ distance: 2000 }]],
-    ['company', 'a distance keeps the station', ['kind 地铁', 'pick 1号线', 'choose 国贸', 'kind 附近', 'pick 5km', 'submit'], [{ distance: 5000, stationId: 101 }]],
+    [
+      'company',
+      'a distance keeps the station',
+      ['kind 地铁', 'pick 1号线', 'choose 国贸', 'kind 附近', 'pick 5km', 'submit'],
+      [{ distance: 5000, stationId: 101 }],
+    ],
     [
       'company',
       'a station, then a circle through "商圈": the circle only',
       ['kind 地铁', 'pick 1号线', 'choose 国贸', 'kind 商圈', 'pick 朝阳', 'choose 望京', 'submit'],
       [{ distance: null, circleId: 11 }],
     ],
-    ['company', 'a line or an area alone writes nothing', ['kind 地铁', 'pick 10号线', 'kind 商圈', 'pick 海淀', 'submit'], [{ distance: null }]],
-    ['company', '"9000元以上", "3居+", "无", "西北", "90㎡以上"', ['chip price 9000元以上', 'chip houseType 3居+', 'chip lift 无', 'chip open 西北', 'chip area 90㎡以上', 'submit'], [
-      { distance: null, houseStyleRoomNum: 3, minPrice: 9000, maxPrice: 15000, direction: 8, maxArea: 10000, minArea: 90, isLift: 'N' },
-    ]],
-    ['company', 'clear, then submit', ['pick 1km', 'kind 商圈', 'pick 朝阳', 'choose 望京', 'chip houseType 2居', 'clear', 'submit'], [{}]],
+    [
+      'company',
+      'a line or an area alone writes nothing',
+      ['kind 地铁', 'pick 10号线', 'kind 商圈', 'pick 海淀', 'submit'],
+      [{ distance: null }],
+    ],
+    [
+      'company',
+      '"9000元以上", "3居+", "无", "西北", "90㎡以上"',
+      [
+        'chip price 9000元以上',
+        'chip houseType 3居+',
+        'chip lift 无',
+        'chip open 西北',
+        'chip area 90㎡以上',
+        'submit',
+      ],
+      [
+        {
+          distance: null,
+          houseStyleRoomNum: 3,
+          minPrice: 9000,
+          maxPrice: 15000,
+          direction: 8,
+          maxArea: 10000,
+          minArea: 90,
+          isLift: 'N',
+        },
+      ],
+    ],
+    [
+      'company',
+      'clear, then submit',
+      ['pick 1km', 'kind 商圈', 'pick 朝阳', 'choose 望京', 'chip houseType 2居', 'clear', 'submit'],
+      [{}],
+    ],
   ];
 
   it.each(cases)('%s: %s', async (behaviour, _name, steps, expected) => {
@@ -140,7 +236,8 @@ describe('ListingFilter: choices in, query record out', () => {
     await run(app, f, steps);
     expect(sent).toEqual(expected);
     // Key by key, not only deep-equal: an absent key and an undefined one must differ on the wire.
-    if (expected.length) expect(Object.keys(sent[sent.length - 1]!).sort()).toEqual(Object.keys(expected[expected.length - 1]!).sort());
+    if (expected.length)
+      expect(Object.keys(sent[sent.length - 1]!).sort()).toEqual(Object.keys(expected[expected.length - 1]!).sort());
   });
 });
 
@@ -195,7 +292,17 @@ describe('ListingFilter: the popup and its tabs', () => {
 
   it('clear unmarks every chip and choice, keeps the lists, the open panel and the screen keys, and requests nothing', async () => {
     const { app, f, sent, http } = setup('home');
-    await run(app, f, ['kind 商圈', 'pick 朝阳', 'choose 望京', 'chip houseType 2居', 'chip price 9000元以上', 'chip open 南', 'chip lift 无', 'chip area 90㎡以上', 'submit']);
+    await run(app, f, [
+      'kind 商圈',
+      'pick 朝阳',
+      'choose 望京',
+      'chip houseType 2居',
+      'chip price 9000元以上',
+      'chip open 南',
+      'chip lift 无',
+      'chip area 90㎡以上',
+      'submit',
+    ]);
     f.filterData.keyword = '望京';
     f.handleTab(4);
     const requests = http.requests.length;
@@ -206,8 +313,11 @@ describe('ListingFilter: the popup and its tabs', () => {
     expect(f.filterStatus4).toBe(true);
     expect(f.subwayLineList).toHaveLength(2);
     expect(f.businessList).toHaveLength(2);
-    for (const list of [f.houseTypeList, f.priceList, f.openList, f.liftList, f.areaList]) expect(list.some((c) => c.checked)).toBe(false);
-    expect([...f.locationMiddle, ...(f.locationRight ?? [])].filter((r) => r.chosen).map((r) => r.text)).toEqual(['不限']);
+    for (const list of [f.houseTypeList, f.priceList, f.openList, f.liftList, f.areaList])
+      expect(list.some((c) => c.checked)).toBe(false);
+    expect([...f.locationMiddle, ...(f.locationRight ?? [])].filter((r) => r.chosen).map((r) => r.text)).toEqual([
+      '不限',
+    ]);
     expect(f.locationKinds.find((k) => k.chosen)?.text).toBe('附近');
     expect(f.priceSlider).toEqual([0, 2000]);
     expect(f.filterData).toEqual({ keyword: '望京' });

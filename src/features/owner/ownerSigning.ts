@@ -6,7 +6,9 @@ import type { PageUrl } from '@/core/registry';
 import { buildUrl, jsonParam } from '@/core/url';
 
 /** The flags a card reads; the server may leave any of them out. */
-export type SigningFlags = Partial<Pick<HouseMain, 'id' | 'isOwnerSign' | 'isOwnerInput' | 'isSign' | 'houseOwnerContract'>>;
+export type SigningFlags = Partial<
+  Pick<HouseMain, 'id' | 'isOwnerSign' | 'isOwnerInput' | 'isSign' | 'houseOwnerContract'>
+>;
 
 export const STEP_CAPTIONS = ['发起签约', '业主签约', '签约完成'] as const;
 
@@ -86,22 +88,26 @@ export function uploadIntoSlot(
     gate?.finished(false);
     ctx.platform.ui.toast(message || UPLOAD_FAILED);
   };
-  uploadPicture(ctx, {}, {
-    picked: (file) => {
-      before = slot.get();
-      slot.set({ address: null, preview: file.path });
-      slot.progress?.(0);
-      gate?.started();
+  uploadPicture(
+    ctx,
+    {},
+    {
+      picked: (file) => {
+        before = slot.get();
+        slot.set({ address: null, preview: file.path });
+        slot.progress?.(0);
+        gate?.started();
+      },
+      progress: (fraction) => slot.progress?.(fraction),
+      uploaded: (address) => {
+        slot.set({ address, preview: slot.get().preview });
+        slot.progress?.(null);
+        gate?.finished(true);
+      },
+      refused: restore,
+      failed: () => restore(UPLOAD_FAILED),
     },
-    progress: (fraction) => slot.progress?.(fraction),
-    uploaded: (address) => {
-      slot.set({ address, preview: slot.get().preview });
-      slot.progress?.(null);
-      gate?.finished(true);
-    },
-    refused: restore,
-    failed: () => restore(UPLOAD_FAILED),
-  });
+  );
 }
 
 /** Shown while a submit waits for pictures still uploading. */

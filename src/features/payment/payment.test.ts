@@ -44,30 +44,74 @@ function setUp(storage: Record<string, string> = {}) {
 }
 
 type Outcome = (req: FakeRequest, app: ReturnType<typeof createTestApp>) => void;
-const reply = (envelope: unknown): Outcome => (req) => req.respond(envelope);
-const platform = (answer: unknown): Outcome => (req, app) => {
-  app.platform.paymentAnswer = answer;
-  req.respond(ok(PARAMS));
-};
+const reply =
+  (envelope: unknown): Outcome =>
+  (req) =>
+    req.respond(envelope);
+const platform =
+  (answer: unknown): Outcome =>
+  (req, app) => {
+    app.platform.paymentAnswer = answer;
+    req.respond(ok(PARAMS));
+  };
 
 describe('the payment sequence', () => {
-  it.each<[string, Record<string, string>, Outcome, { openId: string; loading: string[]; toasts: string[]; paid: boolean; next: number; busy: boolean }]>([
-    ['open id stored, paid', { openId: 'oAbc-77' }, platform({ errMsg: 'requestPayment:ok' }),
-      { openId: 'oAbc-77', loading: [], toasts: ['支付成功'], paid: true, next: 1, busy: true }],
-    ['no open id, paid', {}, platform({ errMsg: 'requestPayment:ok' }),
-      { openId: '123', loading: ['加载中'], toasts: ['支付成功'], paid: true, next: 1, busy: true }],
-    ['an empty open id, paid', { openId: '' }, platform({}),
-      { openId: '123', loading: ['加载中'], toasts: ['支付成功'], paid: true, next: 1, busy: true }],
-    ['refused', {}, reply(refused('该账单已支付')),
-      { openId: '123', loading: ['加载中'], toasts: ['该账单已支付'], paid: false, next: 0, busy: false }],
-    ['no reply', {}, (req) => req.fail('timeout'),
-      { openId: '123', loading: ['加载中'], toasts: [], paid: false, next: 0, busy: false }],
-    ['the user cancels the payment', {}, platform(new Error('requestPayment:fail cancel')),
-      { openId: '123', loading: ['加载中'], toasts: ['支付失败'], paid: true, next: 0, busy: false }],
-    ['the payment service fails otherwise', { openId: 'oAbc-77' }, platform(new Error('requestPayment:fail [payment:-1]')),
-      { openId: 'oAbc-77', loading: [], toasts: ['支付失败'], paid: true, next: 0, busy: false }],
-    ['accepted without parameters', {}, reply(ok(null)),
-      { openId: '123', loading: ['加载中'], toasts: ['支付失败'], paid: false, next: 0, busy: false }],
+  it.each<
+    [
+      string,
+      Record<string, string>,
+      Outcome,
+      { openId: string; loading: string[]; toasts: string[]; paid: boolean; next: number; busy: boolean },
+    ]
+  >([
+    [
+      'open id stored, paid',
+      { openId: 'oAbc-77' },
+      platform({ errMsg: 'requestPayment:ok' }),
+      { openId: 'oAbc-77', loading: [], toasts: ['支付成功'], paid: true, next: 1, busy: true },
+    ],
+    [
+      'no open id, paid',
+      {},
+      platform({ errMsg: 'requestPayment:ok' }),
+      { openId: '123', loading: ['加载中'], toasts: ['支付成功'], paid: true, next: 1, busy: true },
+    ],
+    [
+      'an empty open id, paid',
+      { openId: '' },
+      platform({}),
+      { openId: '123', loading: ['加载中'], toasts: ['支付成功'], paid: true, next: 1, busy: true },
+    ],
+    [
+      'refused',
+      {},
+      reply(refused('该账单已支付')),
+      { openId: '123', loading: ['加载中'], toasts: ['该账单已支付'], paid: false, next: 0, busy: false },
+    ],
+    [
+      'no reply',
+      {},
+      (req) => req.fail('timeout'),
+      { openId: '123', loading: ['加载中'], toasts: [], paid: false, next: 0, busy: false },
+    ],
+    [
+      'the user cancels the payment',
+      {},
+      platform(new Error('requestPayment:fail cancel')),
+      { openId: '123', loading: ['加载中'], toasts: ['支付失败'], paid: true, next: 0, busy: false },
+    ],
+    [
+      'the payment service fails otherwise',
+      { openId: 'oAbc-77' },
+      platform(new Error('requestPayment:fail [payment:-1]')),
+      { openId: 'oAbc-77', loading: [], toasts: ['支付失败'], paid: true, next: 0, busy: false },
+    ],
+    [
+      'accepted without parameters',
+      {},
+      reply(ok(null)),
+      { openId: '123', loading: ['加载中'], toasts: ['支付失败'], paid: false, next: 0, busy: false },
+    ],
   ])('%s', async (_what, storage, outcome, want) => {
     const { app, state, steps, nextSteps } = setUp(storage);
     steps.handlePay();
@@ -112,7 +156,9 @@ describe('the payment sequence', () => {
   });
 
   it('writes a number the server sent as text, and a missing field as empty', () => {
-    expect(orderInfo({ ...PARAMS, timestamp: 1766512440 as unknown as string, sign: undefined as unknown as string })).toMatchObject({
+    expect(
+      orderInfo({ ...PARAMS, timestamp: 1766512440 as unknown as string, sign: undefined as unknown as string }),
+    ).toMatchObject({
       timestamp: '1766512440',
       sign: '',
     });

@@ -93,7 +93,10 @@ export function paySteps(ctx: PageContext, state: () => PayState, screen: PayScr
             },
             (err: unknown) => {
               // The reason only: the order information is a signed payment request.
-              ctx.log.log('payment not completed:', err instanceof Error ? err.message : String((err as { errMsg?: string })?.errMsg ?? err));
+              ctx.log.log(
+                'payment not completed:',
+                err instanceof Error ? err.message : String((err as { errMsg?: string })?.errMsg ?? err),
+              );
               done();
               ui.toast(PAY_FAILURE);
             },

@@ -31,14 +31,38 @@ describe('a fee sub-item key', () => {
 });
 
 describe('a period card', () => {
-  const period = { id: 7, period: '第2期', beginTime: '2027-04-10 00:00:00', endTime: '2027-07-09 23:59:59', amount: '9910.00', payTime: '', nextPayTime: '2027-04-03' };
+  const period = {
+    id: 7,
+    period: '第2期',
+    beginTime: '2027-04-10 00:00:00',
+    endTime: '2027-07-09 23:59:59',
+    amount: '9910.00',
+    payTime: '',
+    nextPayTime: '2027-04-03',
+  };
   const beforeDue = Date.UTC(2027, 2, 20, 4);
   it.each([
-    [false, beforeDue, { state: '待支付', stateColour: '#333333', when: '应支付时间 2027-04-03', action: '去支付', paid: false }],
-    [true, beforeDue, { state: '已支付', stateColour: '#FF5C00', when: '2027-04-05 10:00:00', action: '查看账单', paid: true }],
-    [false, Date.UTC(2027, 3, 5, 4), { state: '已逾期 2 天', stateColour: '#E40101', when: '应支付时间 2027-04-03', action: '去支付', paid: false }],
+    [
+      false,
+      beforeDue,
+      { state: '待支付', stateColour: '#333333', when: '应支付时间 2027-04-03', action: '去支付', paid: false },
+    ],
+    [
+      true,
+      beforeDue,
+      { state: '已支付', stateColour: '#FF5C00', when: '2027-04-05 10:00:00', action: '查看账单', paid: true },
+    ],
+    [
+      false,
+      Date.UTC(2027, 3, 5, 4),
+      { state: '已逾期 2 天', stateColour: '#E40101', when: '应支付时间 2027-04-03', action: '去支付', paid: false },
+    ],
     // Paid late: paid is all it says.
-    [true, Date.UTC(2027, 3, 5, 4), { state: '已支付', stateColour: '#FF5C00', when: '2027-04-05 10:00:00', action: '查看账单', paid: true }],
+    [
+      true,
+      Date.UTC(2027, 3, 5, 4),
+      { state: '已支付', stateColour: '#FF5C00', when: '2027-04-05 10:00:00', action: '查看账单', paid: true },
+    ],
   ])('paid %j at %d', (isPay, now, expected) => {
     const card = periodCard({ ...period, isPay, payTime: isPay ? '2027-04-05 10:00:00' : '' }, now);
     expect(card).toEqual({ id: '7', title: '第2期 2027-04-10 至 2027-07-09', amount: ' ￥9910.00', ...expected });
@@ -66,7 +90,11 @@ describe('days past the due day', () => {
     ['unpaid', { isPay: false }, { text: '已逾期 2 天', colour: '#E40101', payable: true }],
     ['paid late', { isPay: true }, { text: '已支付', colour: '#FF5C00', payable: false }],
     // The move-out took it out of paying: the settlement accounts for it, it is owed by no day.
-    ['taken out of paying by the move-out', { isPay: false, closedWrapper: '已退租' }, { text: '已退租', colour: '#767676', payable: false }],
+    [
+      'taken out of paying by the move-out',
+      { isPay: false, closedWrapper: '已退租' },
+      { text: '已退租', colour: '#767676', payable: false },
+    ],
   ])('a period %s two days past its due day reads %j', (_what, period, state) => {
     expect(periodState({ ...period, nextPayTime: '2026-12-23' }, pastDue)).toEqual(state);
   });

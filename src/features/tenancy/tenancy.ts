@@ -66,7 +66,11 @@ export function overdueDays(dueDay: unknown, nowMs: number): number {
 }
 
 /** The state an unpaid period shows: "已逾期 N 天" in red once past its day, else the plain unpaid text. */
-export function unpaidState(dueDay: unknown, nowMs: number, plain: { text: string; colour: string }): { text: string; colour: string } {
+export function unpaidState(
+  dueDay: unknown,
+  nowMs: number,
+  plain: { text: string; colour: string },
+): { text: string; colour: string } {
   const late = overdueDays(dueDay, nowMs);
   return late > 0 ? { text: `已逾期 ${late} 天`, colour: OVERDUE_COLOUR } : plain;
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { initialSelection, joinOrderTime, splitOrderTime, viewingColumns, viewingDays, type PickerOption } from './viewingTime';
+import {
+  initialSelection,
+  joinOrderTime,
+  splitOrderTime,
+  viewingColumns,
+  viewingDays,
+  type PickerOption,
+} from './viewingTime';
 
 /** A Beijing wall-clock time as an instant. */
 const beijing = (y: number, mo: number, d: number, h: number, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi);
@@ -9,10 +16,25 @@ const find = (opts: PickerOption[] | undefined, v: string) => opts?.find((o) => 
 
 describe('bookable viewing hours', () => {
   it.each([
-    ['mid-morning: from the next full hour', beijing(2026, 3, 10, 10, 20), '10', ['11', '12', '13', '14', '15', '16', '17', '18', '19', '20', '21']],
+    [
+      'mid-morning: from the next full hour',
+      beijing(2026, 3, 10, 10, 20),
+      '10',
+      ['11', '12', '13', '14', '15', '16', '17', '18', '19', '20', '21'],
+    ],
     ['at the full hour: that hour has begun', beijing(2026, 3, 10, 20, 0), '10', ['21']],
-    ['before viewings start: from 8', beijing(2026, 3, 10, 5, 59), '10', ['08', '09', '10', '11', '12', '13', '14', '15', '16', '17', '18', '19', '20', '21']],
-    ['after the last hour: today is not offered', beijing(2026, 3, 10, 21, 5), '11', ['08', '09', '10', '11', '12', '13', '14', '15', '16', '17', '18', '19', '20', '21']],
+    [
+      'before viewings start: from 8',
+      beijing(2026, 3, 10, 5, 59),
+      '10',
+      ['08', '09', '10', '11', '12', '13', '14', '15', '16', '17', '18', '19', '20', '21'],
+    ],
+    [
+      'after the last hour: today is not offered',
+      beijing(2026, 3, 10, 21, 5),
+      '11',
+      ['08', '09', '10', '11', '12', '13', '14', '15', '16', '17', '18', '19', '20', '21'],
+    ],
   ])('%s', (_what, now, firstDay, firstHours) => {
     const cols = viewingColumns(now);
     const march = find(find(cols, '2026')?.children, '03');

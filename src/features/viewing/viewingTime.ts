@@ -1,4 +1,9 @@
-import { BEIJING_OFFSET_MS, VIEWING_DAYS_AHEAD, VIEWING_FIRST_HOUR, VIEWING_LAST_HOUR } from '@shared/contract/subscribe';
+import {
+  BEIJING_OFFSET_MS,
+  VIEWING_DAYS_AHEAD,
+  VIEWING_FIRST_HOUR,
+  VIEWING_LAST_HOUR,
+} from '@shared/contract/subscribe';
 
 /**
  * The hours a viewing can be booked for, as the year / month / day / hour wheels of the

@@ -15,7 +15,11 @@ export { BANK_CARD_RULES, NO_BANK_MESSAGE };
  * Loads the bank list of a screen's picker behind its loading overlay, then goes on with the
  * screen's next step; a refusal says why and a lost reply is logged, and both close the overlay.
  */
-export function loadBankList(ctx: Pick<PageContext, 'api' | 'platform' | 'log'>, host: BankPickerHost & { overlay: OverlayState }, next: () => void): void {
+export function loadBankList(
+  ctx: Pick<PageContext, 'api' | 'platform' | 'log'>,
+  host: BankPickerHost & { overlay: OverlayState },
+  next: () => void,
+): void {
   ctx.api.call(
     dictList,
     { query: { typeCodes: 'bank_list' } },

@@ -10,7 +10,9 @@ describe('IM pages', () => {
     expect(app.router.top!.path).toBe('modules/im/conversationList');
     expect(app.top()).toMatchObject({ emptyText: '暂无会话', notice: IM_UNAVAILABLE, loggedIn: true });
 
-    app.open(`/${app.platform.im.chatPath}?conversation_id=single_agent_3&user_id=agent_3&user_name=${encodeURIComponent('王管家')}`);
+    app.open(
+      `/${app.platform.im.chatPath}?conversation_id=single_agent_3&user_id=agent_3&user_name=${encodeURIComponent('王管家')}`,
+    );
     expect(app.router.top!.path).toBe('modules/im/chat');
     const chat = app.top();
     expect(chat).toMatchObject({

@@ -83,7 +83,10 @@ export class FakeHttp implements HttpTransport {
   /** The oldest pending request to a path; throws when there is none, naming what is pending. */
   next(path: string): FakeRequest {
     const r = this.pending.find((p) => p.path === path);
-    if (!r) throw new Error(`no pending request to ${path}; pending: ${this.pending.map((p) => p.path).join(', ') || 'none'}`);
+    if (!r)
+      throw new Error(
+        `no pending request to ${path}; pending: ${this.pending.map((p) => p.path).join(', ') || 'none'}`,
+      );
     return r;
   }
 
@@ -95,7 +98,13 @@ export class FakeHttp implements HttpTransport {
     return this.enqueue('UPLOAD', req.url, req.headers, `file:${req.file.name}`, req.onProgress);
   }
 
-  private enqueue(method: string, url: string, headers: Record<string, string>, body?: string, onProgress?: UploadRequest['onProgress']): Promise<HttpResponse> {
+  private enqueue(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body?: string,
+    onProgress?: UploadRequest['onProgress'],
+  ): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const u = new URL(url);
       const path = url.startsWith(this.baseUrl) ? u.pathname.slice(new URL(this.baseUrl).pathname.length) : u.pathname;
@@ -116,8 +125,7 @@ export class FakeHttp implements HttpTransport {
         settled: false,
         json: () => (body === undefined ? undefined : JSON.parse(body)),
         form: () => Object.fromEntries(new URLSearchParams(body ?? '')),
-        respond: (envelope, status = 200) =>
-          settle(() => resolve({ status, bodyText: JSON.stringify(envelope) })),
+        respond: (envelope, status = 200) => settle(() => resolve({ status, bodyText: JSON.stringify(envelope) })),
         respondText: (text, status = 200) => settle(() => resolve({ status, bodyText: text })),
         fail: (message = 'network down') => settle(() => reject(new Error(message))),
         progress: (sent, total) => {

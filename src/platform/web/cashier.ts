@@ -1,4 +1,11 @@
-import type { CashierCreateOptions, CashierOrder, CashierPort, CashierProvider, CashierResult, CashierSetup } from '../types';
+import type {
+  CashierCreateOptions,
+  CashierOrder,
+  CashierPort,
+  CashierProvider,
+  CashierResult,
+  CashierSetup,
+} from '../types';
 import { ensureSheetStyle, payOnSheet } from './payment';
 
 /**
@@ -33,7 +40,10 @@ function choose(): Promise<CashierProvider> {
       if (p) resolve(p);
       else reject(new Error('cancelled'));
     };
-    for (const [provider, text] of [['wxpay', '微信'], ['alipay', '支付宝']] as const) {
+    for (const [provider, text] of [
+      ['wxpay', '微信'],
+      ['alipay', '支付宝'],
+    ] as const) {
       const b = document.createElement('button');
       b.type = 'button';
       b.className = 'wxpay-confirm';
@@ -84,7 +94,8 @@ export function webCashier(payHost: string, token: () => string): CashierPort {
     if (!r.ok) throw new Error(r.message ?? '创建订单失败');
     const qr = typeof r.qr_code_image === 'string' ? r.qr_code_image : undefined;
     setup.onCreate?.({ provider: o.provider, out_trade_no: o.out_trade_no, ...(qr ? { qr_code_image: qr } : {}) });
-    if (o.qr_code || o.cancel_popup) return { paid: false, provider: o.provider, out_trade_no: o.out_trade_no, ...(qr ? { qr_code_image: qr } : {}) };
+    if (o.qr_code || o.cancel_popup)
+      return { paid: false, provider: o.provider, out_trade_no: o.out_trade_no, ...(qr ? { qr_code_image: qr } : {}) };
     await payOnSheet(payHost, r.orderInfo as Record<string, string>, BRANDS[o.provider]);
     setup.onSuccess?.({ provider: o.provider, out_trade_no: o.out_trade_no });
     return { paid: true, provider: o.provider, out_trade_no: o.out_trade_no };
@@ -97,7 +108,9 @@ export function webCashier(payHost: string, token: () => string): CashierPort {
     },
     createOrder: create,
     async getOrder(outTradeNo, options) {
-      const r = await call(`getOrder?out_trade_no=${encodeURIComponent(outTradeNo)}&await_notify=${options.awaitNotify ? 1 : 0}`);
+      const r = await call(
+        `getOrder?out_trade_no=${encodeURIComponent(outTradeNo)}&await_notify=${options.awaitNotify ? 1 : 0}`,
+      );
       if (!r.ok) throw new Error(r.message ?? '查询失败');
       return { status: Number(r.status) };
     },

@@ -33,8 +33,7 @@ function cropLayer(file: File, source: string, size: { width: number; height: nu
     layer.className = 'crop-layer';
     layer.setAttribute('role', 'dialog');
     layer.setAttribute('aria-label', '裁剪图片');
-    layer.style.cssText =
-      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;';
+    layer.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;';
     const stage = document.createElement('div');
     stage.style.cssText = 'flex:1;min-height:0;position:relative;overflow:hidden;';
     const img = document.createElement('img');

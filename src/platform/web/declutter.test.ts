@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { bubbleWeight, declutter, type Box } from './declutter';
 
-const box = (left: number, top: number, weight = 1, width = 80, height = 24): Box => ({ left, top, right: left + width, bottom: top + height, weight });
+const box = (left: number, top: number, weight = 1, width = 80, height = 24): Box => ({
+  left,
+  top,
+  right: left + width,
+  bottom: top + height,
+  weight,
+});
 
 describe('bubbles that would overlap', () => {
   it.each([
@@ -21,13 +27,18 @@ describe('bubbles that would overlap', () => {
   it('keeps no two overlapping boxes in a crowd', () => {
     // A city's districts: 40 bubbles scattered over a phone's screen by a fixed sequence.
     let seed = 7;
-    const next = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const boxes = Array.from({ length: 40 }, () => box(next() * 300, next() * 700, Math.floor(next() * 500), 60 + next() * 60));
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const boxes = Array.from({ length: 40 }, () =>
+      box(next() * 300, next() * 700, Math.floor(next() * 500), 60 + next() * 60),
+    );
     const leaders = declutter(boxes);
     const kept = boxes.filter((_, i) => leaders[i] === i);
     expect(kept.length).toBeGreaterThan(5);
     expect(kept.length).toBeLessThan(40);
-    for (const a of kept) for (const b of kept) if (a !== b) expect(a.left >= b.right || b.left >= a.right || a.top >= b.bottom || b.top >= a.bottom).toBe(true);
+    for (const a of kept)
+      for (const b of kept)
+        if (a !== b)
+          expect(a.left >= b.right || b.left >= a.right || a.top >= b.bottom || b.top >= a.bottom).toBe(true);
     // Every hidden one joined a kept one at least as big.
     leaders.forEach((l, i) => {
       expect(leaders[l]).toBe(l);
@@ -36,7 +47,7 @@ describe('bubbles that would overlap', () => {
   });
 });
 
-describe('a bubble\'s weight', () => {
+describe("a bubble's weight", () => {
   it.each([
     ['朝阳 120', 120],
     ['望京 SOHO 7', 7],

@@ -18,7 +18,12 @@ import { webStorage } from './storage';
 import { webUi } from './ui';
 
 /** `openPage` opens an app URL over the current page (the upgrade module's popup). */
-export function createWebPlatform(settings: AppSettings, version: string, onExit: () => void, openPage: (url: string) => void): Platform {
+export function createWebPlatform(
+  settings: AppSettings,
+  version: string,
+  onExit: () => void,
+  openPage: (url: string) => void,
+): Platform {
   const ui = webUi();
   const storage = webStorage();
   // The cashier module's orders belong to the logged-in user, as its backend knows them.

@@ -30,8 +30,18 @@ export function clampScale(scale: number): number {
 }
 
 export function usablePosition(latitude: unknown, longitude: unknown): Position | null {
-  const lat = typeof latitude === 'number' ? latitude : typeof latitude === 'string' && latitude.trim() !== '' ? Number(latitude) : NaN;
-  const lng = typeof longitude === 'number' ? longitude : typeof longitude === 'string' && longitude.trim() !== '' ? Number(longitude) : NaN;
+  const lat =
+    typeof latitude === 'number'
+      ? latitude
+      : typeof latitude === 'string' && latitude.trim() !== ''
+        ? Number(latitude)
+        : NaN;
+  const lng =
+    typeof longitude === 'number'
+      ? longitude
+      : typeof longitude === 'string' && longitude.trim() !== ''
+        ? Number(longitude)
+        : NaN;
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { latitude: lat, longitude: lng };
 }
@@ -112,11 +122,23 @@ class PlainGround extends L.GridLayer {
 
 function markerSignature(m: MapMarker): string {
   const c = m.callout;
-  return [m.latitude, m.longitude, m.iconPath, m.width, m.height, m.rotate ?? 0, m.joinCluster ? 1 : 0,
-    c ? [c.content, c.color, c.fontSize, c.borderRadius, c.padding, c.bgColor, c.display].join('\u0001') : ''].join('\u0002');
+  return [
+    m.latitude,
+    m.longitude,
+    m.iconPath,
+    m.width,
+    m.height,
+    m.rotate ?? 0,
+    m.joinCluster ? 1 : 0,
+    c ? [c.content, c.color, c.fontSize, c.borderRadius, c.padding, c.bgColor, c.display].join('\u0001') : '',
+  ].join('\u0002');
 }
 
-export function createLeafletMap(container: HTMLElement, options: MapViewOptions, settings: Pick<AppSettings, 'mapTileUrl' | 'mapTileSubdomains'>): MapView {
+export function createLeafletMap(
+  container: HTMLElement,
+  options: MapViewOptions,
+  settings: Pick<AppSettings, 'mapTileUrl' | 'mapTileSubdomains'>,
+): MapView {
   const start = usablePosition(options.latitude, options.longitude) ?? DEFAULT_CENTRE;
   container.classList.add('tv-map');
   const map = L.map(container, {

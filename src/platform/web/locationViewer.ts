@@ -18,7 +18,12 @@ let closeOpen: (() => void) | null = null;
 
 /** The map provider's page for a place, where the phone's navigation apps take over. */
 export function routeUrl(at: Position, name: string): string {
-  const q = new URLSearchParams({ position: `${at.longitude},${at.latitude}`, name, coordinate: 'gaode', callnative: '1' });
+  const q = new URLSearchParams({
+    position: `${at.longitude},${at.latitude}`,
+    name,
+    coordinate: 'gaode',
+    callnative: '1',
+  });
   return `https://uri.amap.com/marker?${q.toString()}`;
 }
 
@@ -29,7 +34,10 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return e;
 }
 
-export function openLocationViewer(place: ViewerPlace, settings: Pick<AppSettings, 'mapTileUrl' | 'mapTileSubdomains'>): void {
+export function openLocationViewer(
+  place: ViewerPlace,
+  settings: Pick<AppSettings, 'mapTileUrl' | 'mapTileSubdomains'>,
+): void {
   // One viewer at a time: a second open replaces the first (without touching history twice).
   const replacing = closeOpen !== null;
   closeOpen?.();
@@ -69,7 +77,16 @@ export function openLocationViewer(place: ViewerPlace, settings: Pick<AppSetting
         longitude: at.longitude,
         scale: 16,
         showLocation: true,
-        markers: [{ id: 0, latitude: at.latitude, longitude: at.longitude, iconPath: packageImage('static/point1.svg'), width: 30, height: 36 }],
+        markers: [
+          {
+            id: 0,
+            latitude: at.latitude,
+            longitude: at.longitude,
+            iconPath: packageImage('static/point1.svg'),
+            width: 30,
+            height: 36,
+          },
+        ],
       },
       settings,
     );

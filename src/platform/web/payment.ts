@@ -40,7 +40,11 @@ async function ask(url: string, orderInfo: Record<string, string>): Promise<Prov
 
 const fail = (why: string) => new Error(`requestPayment:fail ${why}`);
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text = '',
+): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   el.className = className;
   if (text) el.textContent = text;
@@ -120,7 +124,11 @@ function sheet(order: ProviderReply, confirm: () => Promise<ProviderReply>, bran
 }
 
 /** Looks the order up, shows it on the sheet and pays it there; rejects on every other way out. */
-export async function payOnSheet(payHost: string, orderInfo: Record<string, string>, brand = '微信支付'): Promise<void> {
+export async function payOnSheet(
+  payHost: string,
+  orderInfo: Record<string, string>,
+  brand = '微信支付',
+): Promise<void> {
   const order = await ask(`${payHost}/wxpay/app/order`, orderInfo);
   if (!order.ok) throw fail(order.message ?? 'order refused');
   await sheet(order, () => ask(`${payHost}/wxpay/app/confirm`, orderInfo), brand);

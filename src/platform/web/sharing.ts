@@ -20,7 +20,13 @@ export async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('copy failed');
 }
 
-const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg' };
+const PICTURE_TYPES: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/svg+xml': 'svg',
+};
 
 /** A file name for a picture: the address's last part, with an extension that matches its type. */
 export function pictureName(url: string, type = ''): string {

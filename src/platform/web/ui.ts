@@ -31,7 +31,9 @@ export function webUi(): UiPort {
   return {
     toast(text: string) {
       loading = false;
-      withToast((k) => k.showToast({ message: text, type: 'text', wordBreak: 'break-word', duration: 2000, ...TOAST_ROLE }));
+      withToast((k) =>
+        k.showToast({ message: text, type: 'text', wordBreak: 'break-word', duration: 2000, ...TOAST_ROLE }),
+      );
     },
     showLoading(title: string) {
       loading = true;

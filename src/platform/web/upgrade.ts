@@ -8,7 +8,9 @@ import { checkForUpgrade } from '@/core/upgrade';
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () =>
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e) => console.log('[upgrade] service worker not registered', String(e)));
+    navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .catch((e) => console.log('[upgrade] service worker not registered', String(e)));
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
 }

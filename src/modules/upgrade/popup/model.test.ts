@@ -6,7 +6,12 @@ import { checkForUpgrade, UPGRADE_POPUP_PATH } from '@/core/upgrade';
 describe('the upgrade popup', () => {
   it('opens over the home screen for a newer version; "update" leaves for home and takes the version once', async () => {
     const app = createTestApp();
-    await checkForUpgrade({ version: app.config.version, fetchManifest: async () => ({ version: '1.8.0' }), openPopup: (u) => app.router.push(u), log: () => undefined });
+    await checkForUpgrade({
+      version: app.config.version,
+      fetchManifest: async () => ({ version: '1.8.0' }),
+      openPopup: (u) => app.router.push(u),
+      log: () => undefined,
+    });
     expect(app.router.pages.map((p) => p.path)).toEqual(['pages/switchPages/index', UPGRADE_POPUP_PATH]);
     const m = app.top();
     expect(m).toMatchObject({ title: '发现新版本', version: '1.8.0', currentVersion: '1.7.0', updating: false });

@@ -16,9 +16,35 @@ function openViewer(query: string) {
 
 describe('contract viewer', () => {
   it.each([
-    ['tenant', '?houseSubId=42', TENANT, { houseSubId: '42' }, ok({ houseCustomerRelation: { id: 1, houseSubId: 42, rentingTime: '2026-04-01', endTime: '2027-03-31', esignContractUrl: URL_A } })],
-    ['owner, with the token too', '?houseId=7', OWNER, { houseId: '7' }, ok({ id: 7, houseOwnerContract: { esignContractUrl: URL_A } })],
-    ['tenant before owner', '?houseSubId=42&houseId=7', TENANT, { houseSubId: '42' }, ok({ houseCustomerRelation: { id: 1, houseSubId: 42, rentingTime: '', endTime: '', esignContractUrl: URL_A } })],
+    [
+      'tenant',
+      '?houseSubId=42',
+      TENANT,
+      { houseSubId: '42' },
+      ok({
+        houseCustomerRelation: {
+          id: 1,
+          houseSubId: 42,
+          rentingTime: '2026-04-01',
+          endTime: '2027-03-31',
+          esignContractUrl: URL_A,
+        },
+      }),
+    ],
+    [
+      'owner, with the token too',
+      '?houseId=7',
+      OWNER,
+      { houseId: '7' },
+      ok({ id: 7, houseOwnerContract: { esignContractUrl: URL_A } }),
+    ],
+    [
+      'tenant before owner',
+      '?houseSubId=42&houseId=7',
+      TENANT,
+      { houseSubId: '42' },
+      ok({ houseCustomerRelation: { id: 1, houseSubId: 42, rentingTime: '', endTime: '', esignContractUrl: URL_A } }),
+    ],
   ])('%s', async (_what, query, path, sent, reply) => {
     const m = openViewer(query);
     expect(m.overlay.visible).toBe(true);
@@ -43,12 +69,18 @@ describe('contract viewer', () => {
     expect([m.signUrl, m.overlay.visible]).toEqual(['', false]);
   });
 
-  it.each(['', '?houseSubId=&houseId=', '?houseSubId=x&houseId=0'])('opened with %j requests nothing and is a broken link', (query) => {
-    app = createTestApp({ storage: { token: 'tok-1' } });
-    const page = app.open(`/pages/contract/contract${query}`);
-    app.ready(page);
-    expect([app.platform.http.to(TENANT).length + app.platform.http.to(OWNER).length, page.badLink]).toEqual([0, true]);
-  });
+  it.each(['', '?houseSubId=&houseId=', '?houseSubId=x&houseId=0'])(
+    'opened with %j requests nothing and is a broken link',
+    (query) => {
+      app = createTestApp({ storage: { token: 'tok-1' } });
+      const page = app.open(`/pages/contract/contract${query}`);
+      app.ready(page);
+      expect([app.platform.http.to(TENANT).length + app.platform.http.to(OWNER).length, page.badLink]).toEqual([
+        0,
+        true,
+      ]);
+    },
+  );
 
   it('a lost request closes the overlay', async () => {
     const n = openViewer('?houseSubId=42');

@@ -10,7 +10,9 @@ let app: TestApp;
 /** The real road: lease term, fee check asking for the identity, then this screen. */
 async function openBinding() {
   app = createTestApp({ storage: { token: 'tok-1', userInfo: JSON.stringify({ id: 1, nickName: 'x' }) } });
-  const lt = app.open(`/pages/detail/leaseTime?data=${encodeURIComponent(JSON.stringify({ periodStyleWrapper: '押一付三', houseSubId: '42' }))}`) as any;
+  const lt = app.open(
+    `/pages/detail/leaseTime?data=${encodeURIComponent(JSON.stringify({ periodStyleWrapper: '押一付三', houseSubId: '42' }))}`,
+  ) as any;
   lt.model.handleDateConfirm(['2026', '04', '01']);
   lt.model.handleNext();
   app.platform.http.next(CHECK).respond(ok({ isNeedBindIdCard: true }));
@@ -44,7 +46,11 @@ describe('identity binding', () => {
     m.handleSubmit();
     expect(app.platform.http.to(UPDATE)).toHaveLength(1);
     const req = app.platform.http.next(UPDATE);
-    expect([req.method, req.headers.Authorization, req.json()]).toEqual(['PUT', 'tok-1', { name: '张三', idcardNumber: ID }]);
+    expect([req.method, req.headers.Authorization, req.json()]).toEqual([
+      'PUT',
+      'tok-1',
+      { name: '张三', idcardNumber: ID },
+    ]);
     req.respond(ok(null, '实名信息已保存'));
     await app.flush();
     expect(app.platform.ui.lastToast).toBe('实名信息已保存');

@@ -5,7 +5,9 @@ import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 import { oneAtATime } from '@/core/oneAtATime';
 
-export const sampleQuery: Query = { data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }) };
+export const sampleQuery: Query = {
+  data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }),
+};
 
 export const IDENTITY_RULES: readonly FormRule[] = [
   { name: 'name', checkType: 'string', checkRule: '1,10', errorMsg: '请输入用户姓名' },

@@ -15,7 +15,10 @@ const unit = {
   subArea: 18,
   price: 3200,
   priceStyle: 1,
-  labelList: [{ id: 1, name: '近地铁' }, { id: 2, name: '独卫' }],
+  labelList: [
+    { id: 1, name: '近地铁' },
+    { id: 2, name: '独卫' },
+  ],
   houseMain: {
     mapName: '望京花园',
     houseStyleRoomNum: 3,
@@ -63,7 +66,10 @@ describe('loading the unit', () => {
       title: '望京花园 3号楼朝南主卧',
       facts: '3室1厅2卫 | 18㎡ | 南',
       subway: ' 距离望京站450m ',
-      tags: [{ name: '近地铁', hot: true }, { name: '独卫', hot: false }],
+      tags: [
+        { name: '近地铁', hot: true },
+        { name: '独卫', hot: false },
+      ],
       price: '￥3200',
       unit: '元/月',
       views: null,
@@ -92,7 +98,10 @@ describe('loading the unit', () => {
   });
 
   it('does not open the overlay again when the unit arrived before the first render', async () => {
-    app = createTestApp({ storage: { token: 't' }, modules: { ...pageModules, 'pages/detail/houseDetail': { createModel: () => ({}) } } });
+    app = createTestApp({
+      storage: { token: 't' },
+      modules: { ...pageModules, 'pages/detail/houseDetail': { createModel: () => ({}) } },
+    });
     const page = app.open(BOOKING);
     app.platform.http.next(DETAIL).respond(ok(unit));
     await app.flush();
@@ -130,7 +139,12 @@ describe('choosing the viewing time', () => {
 });
 
 describe('submitting', () => {
-  const valid = { name: '李雷', telephone: '13912345678', sex: '2', time: ['2026', '03', '12', '09'] as string[] | null };
+  const valid = {
+    name: '李雷',
+    telephone: '13912345678',
+    sex: '2',
+    time: ['2026', '03', '12', '09'] as string[] | null,
+  };
 
   it.each([
     ['an empty name', { name: '' }, '姓名不能为空'],
@@ -167,7 +181,13 @@ describe('submitting', () => {
     const req = app.platform.http.next(ADD);
     expect(req.method).toBe('POST');
     expect(req.headers).toMatchObject({ Authorization: 'tok-123456', 'Content-Type': 'application/json' });
-    expect(req.json()).toEqual({ name: '李雷', sex: '2', telephone: '13912345678', orderTime: '2026-03-12 09:00', houseSubId: '42' });
+    expect(req.json()).toEqual({
+      name: '李雷',
+      sex: '2',
+      telephone: '13912345678',
+      orderTime: '2026-03-12 09:00',
+      houseSubId: '42',
+    });
     expect(app.platform.ui.toasts).toEqual([]);
   });
 
@@ -214,7 +234,9 @@ describe('the contact number', () => {
     ['nothing when the account is no phone number', { id: 3, account: 'wx_3' }, ''],
     ['nothing when no user is cached', undefined, ''],
   ])('starts as %s', (_what, user, telephone) => {
-    const a = createTestApp({ storage: user ? { token: 'tok-1', userInfo: JSON.stringify(user) } : { token: 'tok-1' } });
+    const a = createTestApp({
+      storage: user ? { token: 'tok-1', userInfo: JSON.stringify(user) } : { token: 'tok-1' },
+    });
     const m = modelOf(a.open('/pages/detail/appointmentDetails?houseSubId=42'), createModel);
     expect(m.formData.telephone).toBe(telephone);
   });

@@ -24,7 +24,10 @@ export const SEX_OPTIONS = [
 
 export const TIME_PLACEHOLDER = '请选择看房时间';
 
-type Detail = Omit<Partial<HouseSubDetail>, 'houseMain' | 'houseArea'> & { houseMain: HouseMain; houseArea: Partial<HouseArea> };
+type Detail = Omit<Partial<HouseSubDetail>, 'houseMain' | 'houseArea'> & {
+  houseMain: HouseMain;
+  houseArea: Partial<HouseArea>;
+};
 
 export function createModel(ctx: PageContext) {
   const placeholder = fixedImage(ctx.settings, 'placeholder');
@@ -107,7 +110,13 @@ export function createModel(ctx: PageContext) {
       if (!f.sex) return toast('请选择性别!');
       if (!f.orderTime) return toast('请选择看房时间!');
       if (m.submitting) return;
-      const body = { name: f.name, sex: f.sex, telephone: f.telephone, orderTime: f.orderTime, houseSubId: m.houseSubId };
+      const body = {
+        name: f.name,
+        sex: f.sex,
+        telephone: f.telephone,
+        orderTime: f.orderTime,
+        houseSubId: m.houseSubId,
+      };
       oneAtATime(m, 'submitting', (done) =>
         ctx.api.call(
           subscribe.addSubscribe,

@@ -18,7 +18,15 @@ const PERIODS = [
     amountDictCompact: { 押金: '3500.00', 服务费: '150.00', '2027-03-05 00:00:00至2027-04-04 23:59:59': '3500.00' },
     probablyPayPrice: '7149.50',
   },
-  { period: '第2期', name: '租金账单', beginTime: '2027-04-05 00:00:00', endTime: '2027-05-04 23:59:59', amount: '3650.00', amountDictCompact: {}, probablyPayPrice: '3650.00' },
+  {
+    period: '第2期',
+    name: '租金账单',
+    beginTime: '2027-04-05 00:00:00',
+    endTime: '2027-05-04 23:59:59',
+    amount: '3650.00',
+    amountDictCompact: {},
+    probablyPayPrice: '3650.00',
+  },
 ];
 
 const PARAMS = {
@@ -158,18 +166,36 @@ describe('the bill payment screen', () => {
     expect(m.canPay).toBe(false);
   });
 
-  it.each(['{not json', '{}', JSON.stringify({ houseSubId: '3', rentingTime: '' })])('opened with %j asks for nothing and offers nothing to pay', async (data) => {
-    const { page, sent } = await openBrokenLink(buildUrl('/pages/detail/billPayment', { data }), { storage: { token: 'tok' } });
-    expect([page.badLink, sent]).toEqual([true, []]);
-  });
+  it.each(['{not json', '{}', JSON.stringify({ houseSubId: '3', rentingTime: '' })])(
+    'opened with %j asks for nothing and offers nothing to pay',
+    async (data) => {
+      const { page, sent } = await openBrokenLink(buildUrl('/pages/detail/billPayment', { data }), {
+        storage: { token: 'tok' },
+      });
+      expect([page.badLink, sent]).toEqual([true, []]);
+    },
+  );
 });
 
 describe('a bill payment link opened again', () => {
   const RENTAL = '/v1/client/house/myHouseSubDetail';
   const rental = (statusWrapper: string, rentingTime = LEASE.rentingTime) =>
     ok({
-      houseCustomerContract: { id: 9, contractNo: 'TV-20270305-0001', statusWrapper, beginTime: rentingTime, endTime: '2028-03-04', isEntVertified: false },
-      houseCustomerRelation: { id: 3, houseSubId: 42, rentingTime: `${rentingTime} 00:00:00`, endTime: '2028-03-04', esignContractUrl: '' },
+      houseCustomerContract: {
+        id: 9,
+        contractNo: 'TV-20270305-0001',
+        statusWrapper,
+        beginTime: rentingTime,
+        endTime: '2028-03-04',
+        isEntVertified: false,
+      },
+      houseCustomerRelation: {
+        id: 3,
+        houseSubId: 42,
+        rentingTime: `${rentingTime} 00:00:00`,
+        endTime: '2028-03-04',
+        esignContractUrl: '',
+      },
     });
   it.each([
     ['a lease in force', rental('履约中'), true],

@@ -8,7 +8,9 @@ import { paySteps } from '@/features/payment/payment';
 import { firstBillPaid, PAID_TEXT } from '@/features/tenancy/tenancy';
 import { jsonParam, type Query } from '@/core/url';
 
-export const sampleQuery: Query = { data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }) };
+export const sampleQuery: Query = {
+  data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }),
+};
 
 export const PAY_BUTTON = ' 去支付 ';
 /** The button of a lease whose first bill is paid already (its link opened again). */

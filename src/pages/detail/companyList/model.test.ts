@@ -143,7 +143,9 @@ describe('company listings', () => {
     ['no name', jsonParam({ id: 7 })],
     ['a list', '[7,"x"]'],
   ])('%s: a broken link, no request, no crash', async (_name, data) => {
-    const { app, page, sent } = await openBrokenLink(data === undefined ? '/pages/detail/companyList' : buildUrl('/pages/detail/companyList', { data }));
+    const { app, page, sent } = await openBrokenLink(
+      data === undefined ? '/pages/detail/companyList' : buildUrl('/pages/detail/companyList', { data }),
+    );
     expect([page.badLink, sent, app.platform.shares]).toEqual([true, [], []]);
   });
 });

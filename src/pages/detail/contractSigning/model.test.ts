@@ -49,7 +49,11 @@ describe('contract creation', () => {
     const m = await openSigning();
     answer(app.platform.http.next(CREATE));
     await app.flush();
-    expect([m.overlay.visible, app.platform.ui.lastToast, app.router.top!.path]).toEqual([false, toast, 'pages/detail/paymentMethod']);
+    expect([m.overlay.visible, app.platform.ui.lastToast, app.router.top!.path]).toEqual([
+      false,
+      toast,
+      'pages/detail/paymentMethod',
+    ]);
   });
 
   it('does not take another page back when the answer comes after the user left', async () => {
@@ -98,7 +102,10 @@ describe('the message that opens the bill payment', () => {
     app.platform.postWindowMessage({ source: OWN, origin: SIGN_ORIGIN, data: null });
     app.platform.postWindowMessage({ source: OWN, origin: SIGN_ORIGIN, data: null });
     expect(billPages()).toHaveLength(1);
-    expect(app.router.pages.map((p) => p.path).slice(-2)).toEqual(['pages/detail/contractSigning', 'pages/detail/billPayment']);
+    expect(app.router.pages.map((p) => p.path).slice(-2)).toEqual([
+      'pages/detail/contractSigning',
+      'pages/detail/billPayment',
+    ]);
   });
 
   it('acts on no window message before its frame is known', async () => {
@@ -113,12 +120,17 @@ describe('the message that opens the bill payment', () => {
     expect(billPages()).toHaveLength(1);
   });
 
-  it.each(['{broken', '{}', JSON.stringify({ houseSubId: '42' })])('opened with %j: creates nothing, listens to nothing, opens nothing', async (data) => {
-    const { app, page, sent } = await openBrokenLink(buildUrl('/pages/detail/contractSigning', { data }), { storage: { token: 'tok' } });
-    expect([page.badLink, sent, app.platform.messageListeners.length]).toEqual([true, [], 0]);
-    app.platform.postWindowMessage({ source: OWN, origin: SIGN_ORIGIN, data: null });
-    expect(app.router.top).toBe(page);
-  });
+  it.each(['{broken', '{}', JSON.stringify({ houseSubId: '42' })])(
+    'opened with %j: creates nothing, listens to nothing, opens nothing',
+    async (data) => {
+      const { app, page, sent } = await openBrokenLink(buildUrl('/pages/detail/contractSigning', { data }), {
+        storage: { token: 'tok' },
+      });
+      expect([page.badLink, sent, app.platform.messageListeners.length]).toEqual([true, [], 0]);
+      app.platform.postWindowMessage({ source: OWN, origin: SIGN_ORIGIN, data: null });
+      expect(app.router.top).toBe(page);
+    },
+  );
 
   it('stops listening when the page unloads', async () => {
     await signed();

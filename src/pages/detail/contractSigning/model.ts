@@ -6,7 +6,9 @@ import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 import { acceptsMessage, originOf } from '@/core/webView';
 
-export const sampleQuery: Query = { data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }) };
+export const sampleQuery: Query = {
+  data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }),
+};
 
 export function createModel(ctx: PageContext) {
   // Kept out of the observed model: a frame's window of another origin must not be proxied.

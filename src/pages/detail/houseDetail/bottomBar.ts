@@ -19,7 +19,9 @@ export type SignState = keyof typeof SIGN_TEXT;
 /** What the bar reads of the unit on show. */
 export interface BarUnit {
   houseSubId: string;
-  info: Partial<Pick<HouseSubDetail, 'isFav' | 'isVisible' | 'isHeld' | 'agentPhone' | 'sysUser' | 'periodStyleWrapper'>>;
+  info: Partial<
+    Pick<HouseSubDetail, 'isFav' | 'isVisible' | 'isHeld' | 'agentPhone' | 'sysUser' | 'periodStyleWrapper'>
+  >;
 }
 
 /** "预约", "收藏", "电话", "咨询" and "立即签约". `reload` fetches the unit afresh after a favourite change. */
@@ -70,7 +72,9 @@ export function createBottomBar(ctx: PageContext, unit: () => BarUnit, reload: (
         im.getSingleConversationId(imUid).then(
           (conversationId) => {
             im.setCurrentConversation(conversationId);
-            ctx.router.push(buildUrl(im.chatPath, { conversation_id: conversationId, user_id: imUid, user_name: text(agent?.name) }));
+            ctx.router.push(
+              buildUrl(im.chatPath, { conversation_id: conversationId, user_id: imUid, user_name: text(agent?.name) }),
+            );
           },
           (err: unknown) => ctx.log.log('conversation failed:', err instanceof Error ? err.message : String(err)),
         );

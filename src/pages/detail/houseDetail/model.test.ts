@@ -30,7 +30,10 @@ function unit(over: Record<string, unknown> = {}) {
     subArea: 16,
     startTime: '2027-02-01 00:00:00',
     browseNumber: 10,
-    labelList: [{ id: 1, name: '近地铁' }, { id: 2, name: '精装修' }],
+    labelList: [
+      { id: 1, name: '近地铁' },
+      { id: 2, name: '精装修' },
+    ],
     things: [{ name: '床' }, { name: '衣柜' }],
     houseSubPicturesList: [
       { lableValue: '卧室', pictureList: ['p0', 'p1'] },
@@ -75,7 +78,15 @@ async function open(opts: { token?: string; data?: Record<string, unknown> } = {
   return { app, m, http: app.platform.http };
 }
 
-const DETAIL_CALLS = [DETAIL_PATH, PLACE_PATH, COMMUNITY_PATH, RECOMMEND_PATH, AROUND_PATH, ADD_FAV_PATH, CANCEL_FAV_PATH];
+const DETAIL_CALLS = [
+  DETAIL_PATH,
+  PLACE_PATH,
+  COMMUNITY_PATH,
+  RECOMMEND_PATH,
+  AROUND_PATH,
+  ADD_FAV_PATH,
+  CANCEL_FAV_PATH,
+];
 /** What the detail has asked and not yet been answered (the home tab below has its own requests). */
 const pendingOfDetail = (app: TestApp) => app.platform.http.pending.filter((r) => DETAIL_CALLS.includes(r.path));
 
@@ -109,7 +120,9 @@ describe('loading the unit', () => {
     const { app, m, http } = await open();
     http.next(RECOMMEND_PATH).respond(ok(null));
     http.next(COMMUNITY_PATH).respond(ok([unit({ id: 13 }), unit({ id: 14, coverImage: '' })]));
-    http.next(PLACE_PATH).respond(ok({ pois: [{ name: '望京西园', address: '望京街', adname: '朝阳区', photos: [] }] }));
+    http
+      .next(PLACE_PATH)
+      .respond(ok({ pois: [{ name: '望京西园', address: '望京街', adname: '朝阳区', photos: [] }] }));
     await app.flush();
     expect(m.houseInfoList).toEqual([]);
     expect(m.poiCards.map((c) => c.id)).toEqual(['13', '14']);
@@ -130,31 +143,53 @@ describe('loading the unit', () => {
   });
 
   it.each([
-    { name: 'an unknown unit', answer: (r: FakeRequest) => r.respond(refused('房源不存在')), toasts: ['房源不存在'], says: '房源不存在或已下架' },
-    { name: 'a refusal with data', answer: (r: FakeRequest) => r.respond({ success: false, message: '房源已下架', data: unit() }), toasts: ['房源已下架'], says: '房源不存在或已下架' },
-    { name: 'a reply without data', answer: (r: FakeRequest) => r.respond(ok(null)), toasts: [], says: '房源不存在或已下架' },
+    {
+      name: 'an unknown unit',
+      answer: (r: FakeRequest) => r.respond(refused('房源不存在')),
+      toasts: ['房源不存在'],
+      says: '房源不存在或已下架',
+    },
+    {
+      name: 'a refusal with data',
+      answer: (r: FakeRequest) => r.respond({ success: false, message: '房源已下架', data: unit() }),
+      toasts: ['房源已下架'],
+      says: '房源不存在或已下架',
+    },
+    {
+      name: 'a reply without data',
+      answer: (r: FakeRequest) => r.respond(ok(null)),
+      toasts: [],
+      says: '房源不存在或已下架',
+    },
     { name: 'a transport failure', answer: (r: FakeRequest) => r.fail(), toasts: [], says: '网络异常，请稍后重试' },
-  ])('$name hides the indicator and says why there is no unit instead of showing a blank one', async ({ answer, toasts, says }) => {
-    const app = createTestApp();
-    app.open('/pages/detail/houseDetail?houseSubId=999999');
-    const m = app.top<Detail>();
-    expect(m.loaded).toBe(false);
-    expect(m.unavailable).toBe('');
-    answer(app.platform.http.next(DETAIL_PATH));
-    await app.flush();
-    expect(m.loaded).toBe(true);
-    expect(app.platform.ui.loading).toBeNull();
-    expect(app.platform.ui.toasts).toEqual(toasts);
-    expect(m.unavailable).toBe(says);
-    expect(pendingOfDetail(app)).toEqual([]);
-    expect(m.houseDetailInfo.id).toBeUndefined();
-    m.handleBack();
-    expect(app.top<Detail>()).not.toBe(m);
-  });
+  ])(
+    '$name hides the indicator and says why there is no unit instead of showing a blank one',
+    async ({ answer, toasts, says }) => {
+      const app = createTestApp();
+      app.open('/pages/detail/houseDetail?houseSubId=999999');
+      const m = app.top<Detail>();
+      expect(m.loaded).toBe(false);
+      expect(m.unavailable).toBe('');
+      answer(app.platform.http.next(DETAIL_PATH));
+      await app.flush();
+      expect(m.loaded).toBe(true);
+      expect(app.platform.ui.loading).toBeNull();
+      expect(app.platform.ui.toasts).toEqual(toasts);
+      expect(m.unavailable).toBe(says);
+      expect(pendingOfDetail(app)).toEqual([]);
+      expect(m.houseDetailInfo.id).toBeUndefined();
+      m.handleBack();
+      expect(app.top<Detail>()).not.toBe(m);
+    },
+  );
 
   it.each([
     { name: 'a lost unit offers a retry that brings it', first: (r: FakeRequest) => r.fail(), canRetry: true },
-    { name: 'a unit the server has not offers none', first: (r: FakeRequest) => r.respond(refused('房源不存在')), canRetry: false },
+    {
+      name: 'a unit the server has not offers none',
+      first: (r: FakeRequest) => r.respond(refused('房源不存在')),
+      canRetry: false,
+    },
   ])('$name', async ({ first, canRetry }) => {
     const app = createTestApp();
     app.open('/pages/detail/houseDetail?houseSubId=1');
@@ -190,7 +225,10 @@ describe('loading the unit', () => {
     const { m } = await open();
     expect(m.title).toBe('望京西园 3号楼2单元402-A室主卧');
     expect(m.serviceFee).toBe('服务费：5元/天');
-    expect(m.tags).toEqual([{ name: '近地铁', hot: true }, { name: '精装修', hot: false }]);
+    expect(m.tags).toEqual([
+      { name: '近地铁', hot: true },
+      { name: '精装修', hot: false },
+    ]);
     expect(m.facts).toEqual([
       { label: '面积', value: '16㎡' },
       { label: '朝向', value: '南' },
@@ -319,7 +357,15 @@ describe('surroundings map', () => {
   it('first shows the unit alone with a size-15 bubble, and moves the map there', async () => {
     const { m } = await open();
     expect(m.covers).toEqual([
-      { id: 0, latitude: 39.99, longitude: 116.47, iconPath: '/static/home.svg', width: 20, height: 20, callout: bubble('望京西园', 15) },
+      {
+        id: 0,
+        latitude: 39.99,
+        longitude: 116.47,
+        iconPath: '/static/home.svg',
+        width: 20,
+        height: 20,
+        callout: bubble('望京西园', 15),
+      },
     ]);
     const view = mountMap(m);
     expect(view.moves).toEqual([{ latitude: 39.99, longitude: 116.47 }]);
@@ -348,7 +394,9 @@ describe('surroundings map', () => {
     ]);
     expect(m.covers[1]).toMatchObject({ latitude: 39.9981, longitude: 116.4701, callout: bubble('望京站', 12) });
     m.mapchange(0);
-    expect(m.covers).toEqual([expect.objectContaining({ id: 0, width: 20, height: 20, callout: bubble('望京西园', 12) })]);
+    expect(m.covers).toEqual([
+      expect.objectContaining({ id: 0, width: 20, height: 20, callout: bubble('望京西园', 12) }),
+    ]);
     // Every tab first moves the map to the property.
     expect(view.moves).toHaveLength(3);
   });
@@ -356,7 +404,12 @@ describe('surroundings map', () => {
   it.each([
     { name: 'no places', tab: 4, data: { pois: [] }, note: '附近暂无美食' },
     { name: 'no pois at all', tab: 1, data: {}, note: '附近暂无地铁站' },
-    { name: 'only places without a position', tab: 2, data: { pois: [{ name: '坏位置', location: '' }] }, note: '附近暂无公交站' },
+    {
+      name: 'only places without a position',
+      tab: 2,
+      data: { pois: [{ name: '坏位置', location: '' }] },
+      note: '附近暂无公交站',
+    },
   ])('leaves only the property and says so for $name', async ({ tab, data, note }) => {
     const { app, m, http } = await open();
     m.mapchange(tab);
@@ -378,7 +431,12 @@ describe('surroundings map', () => {
     const sent = new Map(http.to(AROUND_PATH).map((r) => [r.query.keywordType, r]));
     const places: Record<string, unknown> = {
       ditie: { pois: [{ name: '望京站', location: '116.4701,39.9981' }] },
-      gongjiao: { pois: [{ name: '望京西园公交站', location: '116.468,39.997' }, { name: '花家地北里', location: '116.466,39.99' }] },
+      gongjiao: {
+        pois: [
+          { name: '望京西园公交站', location: '116.468,39.997' },
+          { name: '花家地北里', location: '116.466,39.99' },
+        ],
+      },
     };
     for (const word of order) {
       sent.get(word)!.respond(ok(places[word]));
@@ -392,7 +450,13 @@ describe('surroundings map', () => {
   it('sends the category word of each tab', async () => {
     const { m, http } = await open();
     for (let tab = 1; tab <= 5; tab++) m.mapchange(tab);
-    expect(http.to(AROUND_PATH).map((r) => r.query.keywordType)).toEqual(['ditie', 'gongjiao', 'bianlidian', 'meishi', 'shangchang']);
+    expect(http.to(AROUND_PATH).map((r) => r.query.keywordType)).toEqual([
+      'ditie',
+      'gongjiao',
+      'bianlidian',
+      'meishi',
+      'shangchang',
+    ]);
   });
 
   it('opens the location viewer at the property from the map, a bubble or the subway card', async () => {
@@ -406,22 +470,27 @@ describe('favourite', () => {
   it.each([
     { isFav: false, path: ADD_FAV_PATH, method: 'POST' },
     { isFav: true, path: CANCEL_FAV_PATH, method: 'PUT' },
-  ])('isFav $isFav sends $method with the token, reloads on success and shows the message', async ({ isFav, path, method }) => {
-    const { app, m, http } = await open({ token: 'tok-abcdef', data: { isFav } });
-    const loadingsBefore = app.platform.ui.loadingHistory.length;
-    m.handleCollection();
-    const req = http.next(path);
-    expect([req.method, req.body, req.headers.Authorization]).toEqual([method, '{"houseSubId":"12"}', 'tok-abcdef']);
-    req.respond(ok(!isFav, isFav ? '已取消收藏' : '收藏成功'));
-    await app.flush();
-    expect(app.platform.ui.lastToast).toBe(isFav ? '已取消收藏' : '收藏成功');
-    http.next(DETAIL_PATH).respond(ok(unit({ isFav: !isFav })));
-    await app.flush();
-    expect(m.isFav).toBe(!isFav);
-    expect(m.collectionIcon).toBe(isFav ? '/static/detail_imgs/collection.svg' : '/static/detail_imgs/collectionA.svg');
-    // The reload shows no loading indicator.
-    expect(app.platform.ui.loadingHistory.length).toBe(loadingsBefore);
-  });
+  ])(
+    'isFav $isFav sends $method with the token, reloads on success and shows the message',
+    async ({ isFav, path, method }) => {
+      const { app, m, http } = await open({ token: 'tok-abcdef', data: { isFav } });
+      const loadingsBefore = app.platform.ui.loadingHistory.length;
+      m.handleCollection();
+      const req = http.next(path);
+      expect([req.method, req.body, req.headers.Authorization]).toEqual([method, '{"houseSubId":"12"}', 'tok-abcdef']);
+      req.respond(ok(!isFav, isFav ? '已取消收藏' : '收藏成功'));
+      await app.flush();
+      expect(app.platform.ui.lastToast).toBe(isFav ? '已取消收藏' : '收藏成功');
+      http.next(DETAIL_PATH).respond(ok(unit({ isFav: !isFav })));
+      await app.flush();
+      expect(m.isFav).toBe(!isFav);
+      expect(m.collectionIcon).toBe(
+        isFav ? '/static/detail_imgs/collection.svg' : '/static/detail_imgs/collectionA.svg',
+      );
+      // The reload shows no loading indicator.
+      expect(app.platform.ui.loadingHistory.length).toBe(loadingsBefore);
+    },
+  );
 
   it('without a login sends the empty token and shows the refusal without reloading', async () => {
     const { app, m, http } = await open();
@@ -448,7 +517,11 @@ describe('favourite', () => {
 describe('bottom bar and links', () => {
   it.each([
     { token: undefined, booking: '/pages/login/login', chat: '/pages/login/login' },
-    { token: 'tok-abcdef', booking: '/pages/detail/appointmentDetails?houseSubId=12', chat: `/modules/im/chat?conversation_id=single_agent_3&user_id=agent_3&user_name=${encodeURIComponent('张伟')}` },
+    {
+      token: 'tok-abcdef',
+      booking: '/pages/detail/appointmentDetails?houseSubId=12',
+      chat: `/modules/im/chat?conversation_id=single_agent_3&user_id=agent_3&user_name=${encodeURIComponent('张伟')}`,
+    },
   ])('"预约" and "咨询" with token $token', async ({ token, booking, chat }) => {
     const { app, m } = await open(token ? { token } : {});
     m.handleAppointment();
@@ -491,7 +564,10 @@ describe('bottom bar and links', () => {
   it('the company card opens its listings with id then name, and nothing without an organisation', async () => {
     const { app, m } = await open();
     m.handleCompany();
-    expect(parseUrl(app.router.top!.url)).toEqual({ path: 'pages/detail/companyList', query: { data: '{"id":5,"name":"暖窝公寓"}' } });
+    expect(parseUrl(app.router.top!.url)).toEqual({
+      path: 'pages/detail/companyList',
+      query: { data: '{"id":5,"name":"暖窝公寓"}' },
+    });
     const lone = await open({ data: { sysOrg: null } });
     expect(lone.m.orgName).toBe('');
     lone.m.handleCompany();

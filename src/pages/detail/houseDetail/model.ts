@@ -144,7 +144,12 @@ export function createModel(ctx: PageContext) {
       const out: ThingsBlock[] = [];
       const room = thingNames(m.houseDetailInfo.things);
       const common = thingNames(m.main.things);
-      if (room.length) out.push({ heading: `${text(m.houseDetailInfo.sequenceText)}房间`, count: `${room.length}件物品`, names: room });
+      if (room.length)
+        out.push({
+          heading: `${text(m.houseDetailInfo.sequenceText)}房间`,
+          count: `${room.length}件物品`,
+          names: room,
+        });
       if (common.length) out.push({ heading: '公共区域', count: `${common.length}件物品`, names: common });
       return out;
     },
@@ -320,7 +325,11 @@ export function createModel(ctx: PageContext) {
   } satisfies PageModel & Record<string, unknown>);
   const photographs = createPhotographs(m, ctx.platform.media);
   const surroundings = createSurroundings(m, ctx, () => m.main);
-  const bar = createBottomBar(ctx, () => ({ houseSubId: m.houseSubId, info: m.houseDetailInfo }), () => m.getData());
+  const bar = createBottomBar(
+    ctx,
+    () => ({ houseSubId: m.houseSubId, info: m.houseDetailInfo }),
+    () => m.getData(),
+  );
   return m;
 }
 

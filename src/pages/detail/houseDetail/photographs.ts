@@ -13,7 +13,10 @@ export interface SwiperTab {
 }
 
 /** The photographs in display order and one tab per group, a group without photographs included. */
-export function rebuildPictures(groups: readonly PictureGroup[] | undefined): { pictureList: Picture[]; swiperTabs: SwiperTab[] } {
+export function rebuildPictures(groups: readonly PictureGroup[] | undefined): {
+  pictureList: Picture[];
+  swiperTabs: SwiperTab[];
+} {
   const pictureList: Picture[] = [];
   const swiperTabs: SwiperTab[] = [];
   (groups ?? []).forEach((group, i) => {

@@ -37,7 +37,16 @@ function bubble(content: string, fontSize: number): NonNullable<MapMarker['callo
 export function homeMarker(main: Partial<HouseMain>, fontSize: 15 | 12): MapMarker[] {
   const at = propertyPosition(main);
   if (!at) return [];
-  return [{ id: 0, ...at, iconPath: packageImage(HOME_ICON), width: 20, height: 20, callout: bubble(text(main.mapName), fontSize) }];
+  return [
+    {
+      id: 0,
+      ...at,
+      iconPath: packageImage(HOME_ICON),
+      width: 20,
+      height: 20,
+      callout: bubble(text(main.mapName), fontSize),
+    },
+  ];
 }
 
 /** "lng,lat" as a position; null for anything else. */
@@ -60,7 +69,14 @@ export function surroundingMarkers(main: HouseMain, pois: readonly MapPlace[]): 
     const pos = parseLocation(place.location);
     // A place without a readable position cannot be drawn; the others keep their numbers.
     if (!pos) return;
-    out.push({ id: k, ...pos, iconPath: packageImage(POINT_ICON), width: 15, height: 18, callout: bubble(text(place.name), 12) });
+    out.push({
+      id: k,
+      ...pos,
+      iconPath: packageImage(POINT_ICON),
+      width: 15,
+      height: 18,
+      callout: bubble(text(place.name), 12),
+    });
   });
   return out;
 }
@@ -115,14 +131,18 @@ export function createSurroundings(state: SurroundingsState, ctx: PageContext, m
     },
     periphery(keywordType: PlaceCategory) {
       const at = main();
-      ctx.api.call(places.placesAround, { query: { mapLat: text(at.mapLat), mapLng: text(at.mapLng), keywordType } }, (reply) => {
-        // Replies may overtake one another when the tabs are changed quickly; a late one for a
-        // tab already left must not replace the markers of the tab in front.
-        const tab = MAP_TABS[state.mapTab];
-        if (!tab || tab.keywordType !== keywordType) return;
-        state.covers = surroundingMarkers(main(), reply.success ? reply.data.pois : []);
-        state.surroundingsNote = state.covers.some((c) => c.id !== PROPERTY_MARKER_ID) ? '' : tab.none;
-      });
+      ctx.api.call(
+        places.placesAround,
+        { query: { mapLat: text(at.mapLat), mapLng: text(at.mapLng), keywordType } },
+        (reply) => {
+          // Replies may overtake one another when the tabs are changed quickly; a late one for a
+          // tab already left must not replace the markers of the tab in front.
+          const tab = MAP_TABS[state.mapTab];
+          if (!tab || tab.keywordType !== keywordType) return;
+          state.covers = surroundingMarkers(main(), reply.success ? reply.data.pois : []);
+          state.surroundingsNote = state.covers.some((c) => c.id !== PROPERTY_MARKER_ID) ? '' : tab.none;
+        },
+      );
     },
     /** The map, a bubble and the subway card open the location viewer at the property. */
     open() {

@@ -34,7 +34,17 @@ describe('loading', () => {
         price: 3200,
         priceStyle: 2,
         subArea: 18,
-        houseMain: { mapName: '望京花园', houseStyleRoomNum: 3, houseStyleHallNum: 1, houseStyleToiletNum: 2, directionWrapper: '南', floorNum: 5, totalFloorNum: 18, isLift: true, heatStyleWrapper: '集中供暖' },
+        houseMain: {
+          mapName: '望京花园',
+          houseStyleRoomNum: 3,
+          houseStyleHallNum: 1,
+          houseStyleToiletNum: 2,
+          directionWrapper: '南',
+          floorNum: 5,
+          totalFloorNum: 18,
+          isLift: true,
+          heatStyleWrapper: '集中供暖',
+        },
         houseArea: { areaName: '朝阳' },
       }),
     );
@@ -42,8 +52,18 @@ describe('loading', () => {
     expect(m.overlay.visible).toBe(false);
     expect([m.title, m.availableText, m.priceText]).toEqual(['望京花园 3号楼主卧', '2026-04-01可住', '￥3200元/㎡']);
     expect(m.cover).toBe(fixedImage(TEST_SETTINGS, 'placeholder'));
-    expect(m.facts.left).toEqual([['户型', '3室1厅2卫 '], ['面积', '18㎡ '], ['朝向', '南'], ['楼层', '5/18']]);
-    expect(m.facts.right).toEqual([['小区', '望京花园'], ['电梯', '有电梯'], ['供暖', '集中供暖'], ['位置', '朝阳']]);
+    expect(m.facts.left).toEqual([
+      ['户型', '3室1厅2卫 '],
+      ['面积', '18㎡ '],
+      ['朝向', '南'],
+      ['楼层', '5/18'],
+    ]);
+    expect(m.facts.right).toEqual([
+      ['小区', '望京花园'],
+      ['电梯', '有电梯'],
+      ['供暖', '集中供暖'],
+      ['位置', '朝阳'],
+    ]);
   });
 
   it.each(['', '?data=', '?data=%7Bbroken', '?data=%5B1%5D', `?data=${encodeURIComponent('{"houseSubId":""}')}`])(
@@ -98,9 +118,11 @@ describe('start day and the fee check', () => {
     expect(app.platform.http.to(CHECK)).toHaveLength(0);
   });
 
-  it('opens the wheels on the unit\'s first free day once the unit is known', async () => {
+  it("opens the wheels on the unit's first free day once the unit is known", async () => {
     const m = openLease();
-    app.platform.http.next(DETAIL).respond(ok({ id: 42, startTime: '2099-03-09 00:00:00', houseMain: {}, houseArea: {} }));
+    app.platform.http
+      .next(DETAIL)
+      .respond(ok({ id: 42, startTime: '2099-03-09 00:00:00', houseMain: {}, houseArea: {} }));
     await app.flush();
     m.handleOpenPicker();
     expect(m.pickerValue).toEqual(['2099', '03', '09']);
@@ -138,7 +160,9 @@ describe('start day and the fee check', () => {
     expect(app.platform.http.to(CHECK)).toHaveLength(1);
     const req = app.platform.http.next(CHECK);
     expect(req.headers.Authorization).toBe('tok-1');
-    expect(req.body).toBe(JSON.stringify({ houseSubId: '42', rentingTime: '2026-04-01', periodStyleWrapper: '押一付三' }));
+    expect(req.body).toBe(
+      JSON.stringify({ houseSubId: '42', rentingTime: '2026-04-01', periodStyleWrapper: '押一付三' }),
+    );
     req.respond(reply);
     await app.flush();
     expect(app.router.top!.path).toBe(next);
@@ -164,10 +188,16 @@ describe('start day and the fee check', () => {
 
 // The URL the next page got, parsed back: the record arrives exactly as built.
 it('hands the record on through a URL that survives "&" and "#" in the scheme text', async () => {
-  const m = openLease(`data=${encodeURIComponent(JSON.stringify({ periodStyleWrapper: '押一&付三#', houseSubId: '42' }))}`);
+  const m = openLease(
+    `data=${encodeURIComponent(JSON.stringify({ periodStyleWrapper: '押一&付三#', houseSubId: '42' }))}`,
+  );
   m.handleDateConfirm(['2026', '04', '01']);
   m.handleNext();
   app.platform.http.next(CHECK).respond(ok({ isNeedBindIdCard: false }));
   await app.flush();
-  expect(JSON.parse(parseUrl(app.router.top!.url).query.data!)).toEqual({ houseSubId: '42', rentingTime: '2026-04-01', periodStyleWrapper: '押一&付三#' });
+  expect(JSON.parse(parseUrl(app.router.top!.url).query.data!)).toEqual({
+    houseSubId: '42',
+    rentingTime: '2026-04-01',
+    periodStyleWrapper: '押一&付三#',
+  });
 });

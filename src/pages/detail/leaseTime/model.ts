@@ -14,7 +14,10 @@ export const sampleQuery: Query = { data: jsonParam({ periodStyleWrapper: '押�
 
 export const DATE_PLACEHOLDER = '请选择起租日期';
 
-type Detail = Omit<Partial<HouseSubDetail>, 'houseMain' | 'houseArea'> & { houseMain: HouseMain; houseArea: Partial<HouseArea> };
+type Detail = Omit<Partial<HouseSubDetail>, 'houseMain' | 'houseArea'> & {
+  houseMain: HouseMain;
+  houseArea: Partial<HouseArea>;
+};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -79,7 +82,10 @@ export function createModel(ctx: PageContext) {
       const main = m.detailData.houseMain;
       return {
         left: [
-          ['户型', `${text(main.houseStyleRoomNum)}室${text(main.houseStyleHallNum)}厅${text(main.houseStyleToiletNum)}卫 `],
+          [
+            '户型',
+            `${text(main.houseStyleRoomNum)}室${text(main.houseStyleHallNum)}厅${text(main.houseStyleToiletNum)}卫 `,
+          ],
           ['面积', `${text(m.detailData.subArea)}㎡ `],
           ['朝向', text(main.directionWrapper)],
           ['楼层', `${text(main.floorNum)}/${text(main.totalFloorNum)}`],

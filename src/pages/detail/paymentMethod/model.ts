@@ -4,7 +4,9 @@ import { LEASE_PAGES, leaseParam, leaseRecord, NO_ANSWER_TEXT } from '@/features
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';
 
-export const sampleQuery: Query = { data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }) };
+export const sampleQuery: Query = {
+  data: jsonParam({ houseSubId: '1', rentingTime: '2026-03-20', periodStyleWrapper: '押一付三' }),
+};
 
 export function createModel(ctx: PageContext) {
   const m = ctx.observe({

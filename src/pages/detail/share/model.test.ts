@@ -29,7 +29,11 @@ const UNIT = {
 
 function open(detailData: unknown) {
   const app = createTestApp();
-  app.open(buildUrl('/pages/detail/share', { detailData: typeof detailData === 'string' ? detailData : JSON.stringify(detailData) }));
+  app.open(
+    buildUrl('/pages/detail/share', {
+      detailData: typeof detailData === 'string' ? detailData : JSON.stringify(detailData),
+    }),
+  );
   return { app, m: app.top<Model>() };
 }
 
@@ -137,7 +141,9 @@ describe('share poster', () => {
     app.platform.shareAnswer = answer;
     m.handleSave();
     await app.flush();
-    expect(app.platform.shares).toEqual([{ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: UNIT.coverImage }]);
+    expect(app.platform.shares).toEqual([
+      { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: UNIT.coverImage },
+    ]);
     expect(app.logs).toContain(line);
     expect(app.platform.ui.toasts).toEqual([]);
   });

@@ -78,7 +78,14 @@ function describeResult(v: unknown): string {
 }
 
 export const sampleQuery: Query = {
-  detailData: JSON.stringify({ houseSubId: 1, coverImage: '', rentWayWrapper: '整租', mapName: '望京花园', price: 6800, isLift: true }),
+  detailData: JSON.stringify({
+    houseSubId: 1,
+    coverImage: '',
+    rentWayWrapper: '整租',
+    mapName: '望京花园',
+    price: 6800,
+    isLift: true,
+  }),
 };
 
 export function createModel(ctx: PageContext) {

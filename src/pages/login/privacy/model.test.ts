@@ -29,10 +29,14 @@ describe('the agreement page', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     app = createTestApp();
     vi.setSystemTime(AT);
-    const first = new URL(modelOf(app.open('/pages/login/privacy?type=service'), createModel).src).searchParams.get('v');
+    const first = new URL(modelOf(app.open('/pages/login/privacy?type=service'), createModel).src).searchParams.get(
+      'v',
+    );
     app.router.back();
     vi.setSystemTime(new Date(AT.getTime() + 1));
-    const second = new URL(modelOf(app.open('/pages/login/privacy?type=service'), createModel).src).searchParams.get('v');
+    const second = new URL(modelOf(app.open('/pages/login/privacy?type=service'), createModel).src).searchParams.get(
+      'v',
+    );
     expect(first).toBe('2026-12-23 09:05:07.042');
     expect(second).toBe('2026-12-23 09:05:07.043');
   });

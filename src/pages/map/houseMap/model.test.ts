@@ -19,7 +19,15 @@ const placeMarker = (fontSize: number) => ({
   iconPath: '/static/home.svg',
   width: 30,
   height: 30,
-  callout: { content: '望京花园', color: '#ffffff', fontSize, borderRadius: 15, padding: 10, bgColor: '#FF5C00', display: 'ALWAYS' },
+  callout: {
+    content: '望京花园',
+    color: '#ffffff',
+    fontSize,
+    borderRadius: 15,
+    padding: 10,
+    bgColor: '#FF5C00',
+    display: 'ALWAYS',
+  },
 });
 const bare = { id: 9999, latitude: 39.993, longitude: 116.4744, iconPath: '/static/home.svg', width: 30, height: 30 };
 
@@ -62,7 +70,15 @@ describe('neighbourhood map', () => {
       height: 24,
       rotate: 0,
       joinCluster: false,
-      callout: { content: name, color: '#ffffff', fontSize: 15, borderRadius: 15, padding: 10, bgColor: '#FF5C00', display: 'ALWAYS' },
+      callout: {
+        content: name,
+        color: '#ffffff',
+        fontSize: 15,
+        borderRadius: 15,
+        padding: 10,
+        bgColor: '#FF5C00',
+        display: 'ALWAYS',
+      },
     });
     expect(m.covers).toEqual([bare, point(0, '老北京炸酱面', 39.99, 116.47), point(2, '望京小腰', 40.001, 116.481)]);
     // Tabs never move the map.
@@ -105,20 +121,29 @@ describe('neighbourhood map', () => {
     ['a latitude that is not a number', { latitude: 'north', longitude: 116.4, name: 'x' }],
   ])('%s is a broken link that asks for nothing', async (_what, data) => {
     const { page, sent } = await openBrokenLink(
-      data === undefined ? '/pages/map/houseMap' : buildUrl('/pages/map/houseMap', { data: typeof data === 'string' ? data : JSON.stringify(data) }),
+      data === undefined
+        ? '/pages/map/houseMap'
+        : buildUrl('/pages/map/houseMap', { data: typeof data === 'string' ? data : JSON.stringify(data) }),
     );
     expect([page.badLink, sent]).toEqual([true, []]);
   });
 
-  it.each([['a latitude out of range', { latitude: 139.9, longitude: 116.4, name: 'x' }]])('%s shows a short message instead of a map', (_what, data) => {
-    const app = createTestApp();
-    app.open(data === undefined ? '/pages/map/houseMap' : buildUrl('/pages/map/houseMap', { data: typeof data === 'string' ? data : JSON.stringify(data) }));
-    const m = app.top<Model>();
-    expect(m.error).toBe(BAD_PLACE_TEXT);
-    expect(m.covers).toEqual([]);
-    m.mapchange(1);
-    expect(app.platform.http.requests.filter((r) => r.path === AROUND_PATH)).toEqual([]);
-  });
+  it.each([['a latitude out of range', { latitude: 139.9, longitude: 116.4, name: 'x' }]])(
+    '%s shows a short message instead of a map',
+    (_what, data) => {
+      const app = createTestApp();
+      app.open(
+        data === undefined
+          ? '/pages/map/houseMap'
+          : buildUrl('/pages/map/houseMap', { data: typeof data === 'string' ? data : JSON.stringify(data) }),
+      );
+      const m = app.top<Model>();
+      expect(m.error).toBe(BAD_PLACE_TEXT);
+      expect(m.covers).toEqual([]);
+      m.mapchange(1);
+      expect(app.platform.http.requests.filter((r) => r.path === AROUND_PATH)).toEqual([]);
+    },
+  );
 
   it('reads a position given as numeric text', () => {
     const { m } = open({ latitude: '39.993', longitude: '116.4744', name: '望京花园' });

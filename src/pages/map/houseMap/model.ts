@@ -41,17 +41,43 @@ export function parseLocation(location: unknown): { latitude: number; longitude:
 }
 
 export function placeMarker(latitude: number, longitude: number, name: string, fontSize: number): MapMarker {
-  return { id: PLACE_MARKER_ID, latitude, longitude, iconPath: packageImage('static/home.svg'), width: 30, height: 30, callout: bubble(name, fontSize) };
+  return {
+    id: PLACE_MARKER_ID,
+    latitude,
+    longitude,
+    iconPath: packageImage('static/home.svg'),
+    width: 30,
+    height: 30,
+    callout: bubble(name, fontSize),
+  };
 }
 
 /** The place (without a bubble) and the places around it, numbered from 0 in the reply's order. */
 export function surroundingMarkers(latitude: number, longitude: number, pois: unknown): MapMarker[] {
-  const out: MapMarker[] = [{ id: PLACE_WITH_SURROUNDINGS_ID, latitude, longitude, iconPath: packageImage('static/home.svg'), width: 30, height: 30 }];
+  const out: MapMarker[] = [
+    {
+      id: PLACE_WITH_SURROUNDINGS_ID,
+      latitude,
+      longitude,
+      iconPath: packageImage('static/home.svg'),
+      width: 30,
+      height: 30,
+    },
+  ];
   asList<unknown>(pois).forEach((entry, k) => {
     const p = asRecord<{ name: string; location: string }>(entry);
     const at = parseLocation(p.location);
     if (!at) return;
-    out.push({ id: k, ...at, iconPath: packageImage('static/point1.svg'), width: 20, height: 24, rotate: 0, joinCluster: false, callout: bubble(text(p.name), 15) });
+    out.push({
+      id: k,
+      ...at,
+      iconPath: packageImage('static/point1.svg'),
+      width: 20,
+      height: 24,
+      rotate: 0,
+      joinCluster: false,
+      callout: bubble(text(p.name), 15),
+    });
   });
   return out;
 }
@@ -75,7 +101,13 @@ export function createModel(ctx: PageContext) {
       const place = parseRecordParam<{ latitude: unknown; longitude: unknown; name: unknown }>(query.data);
       const latitude = coordinate(place?.latitude);
       const longitude = coordinate(place?.longitude);
-      if (!place || !Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+      if (
+        !place ||
+        !Number.isFinite(latitude) ||
+        !Number.isFinite(longitude) ||
+        Math.abs(latitude) > 90 ||
+        Math.abs(longitude) > 180
+      ) {
         ctx.log.log('no usable place in data:', query.data ?? '');
         m.error = BAD_PLACE_TEXT;
         return;

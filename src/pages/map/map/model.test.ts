@@ -26,10 +26,21 @@ const UNIT = {
   price: 6800,
   priceStyle: 1,
   labelList: [{ id: 1, name: '近地铁' }],
-  houseMain: { mapName: '望京西园四区', houseStyleRoomNum: 2, houseStyleHallNum: 1, houseStyleToiletNum: 1, directionWrapper: '南', stationName: '望京', distanceToSubway: 420 },
+  houseMain: {
+    mapName: '望京西园四区',
+    houseStyleRoomNum: 2,
+    houseStyleHallNum: 1,
+    houseStyleToiletNum: 1,
+    directionWrapper: '南',
+    stationName: '望京',
+    distanceToSubway: 420,
+  },
 };
 
-function openMap(storage: Record<string, string | number> = { latitude: 39.99, longitude: 116.47, token: 'tok-123456' }, position?: Error) {
+function openMap(
+  storage: Record<string, string | number> = { latitude: 39.99, longitude: 116.47, token: 'tok-123456' },
+  position?: Error,
+) {
   const app = createTestApp({ storage });
   if (position) app.platform.location.answer = position;
   app.open('/pages/map/map');
@@ -53,31 +64,44 @@ describe('map search: markers of the three levels', () => {
     ['area', AREAS, 'areaMarkers', 'areaId', false],
     ['circle', CIRCLES, 'circleMarkers', 'circleId', false],
     ['poi', POIS, 'poiMarkers', 'poiId', true],
-  ] as const)('%s places become markers numbered from 0 with the level id, picture, size and bubble', async (type, places, field, idKey, cluster) => {
-    const { m } = await loaded();
-    const list = m[field] as LevelMarker[];
-    expect(list).toHaveLength(2);
-    list.forEach((marker, t) => {
-      expect(marker).toEqual({
-        id: t,
-        markerId: t,
-        type,
-        [idKey]: places[t]!.id,
-        latitude: Number(places[t]!.lat),
-        longitude: Number(places[t]!.lon),
-        iconPath: '/static/point1.svg',
-        width: 20,
-        height: 24,
-        rotate: 0,
-        joinCluster: cluster,
-        callout: { content: `${places[t]!.name} ${places[t]!.count}`, color: '#ffffff', fontSize: 15, borderRadius: 15, padding: 10, bgColor: '#FF5C00', display: 'ALWAYS' },
+  ] as const)(
+    '%s places become markers numbered from 0 with the level id, picture, size and bubble',
+    async (type, places, field, idKey, cluster) => {
+      const { m } = await loaded();
+      const list = m[field] as LevelMarker[];
+      expect(list).toHaveLength(2);
+      list.forEach((marker, t) => {
+        expect(marker).toEqual({
+          id: t,
+          markerId: t,
+          type,
+          [idKey]: places[t]!.id,
+          latitude: Number(places[t]!.lat),
+          longitude: Number(places[t]!.lon),
+          iconPath: '/static/point1.svg',
+          width: 20,
+          height: 24,
+          rotate: 0,
+          joinCluster: cluster,
+          callout: {
+            content: `${places[t]!.name} ${places[t]!.count}`,
+            color: '#ffffff',
+            fontSize: 15,
+            borderRadius: 15,
+            padding: 10,
+            bgColor: '#FF5C00',
+            display: 'ALWAYS',
+          },
+        });
       });
-    });
-  });
+    },
+  );
 
   it('a place without a usable position is left out and the ids stay list positions', async () => {
     const t = openMap();
-    t.app.platform.http.next(LEVEL_PATHS.poi).respond(ok([{ id: 'X', name: '无坐标', count: 1, lat: '', lon: null }, POIS[0], 'junk', POIS[1]]));
+    t.app.platform.http
+      .next(LEVEL_PATHS.poi)
+      .respond(ok([{ id: 'X', name: '无坐标', count: 1, lat: '', lon: null }, POIS[0], 'junk', POIS[1]]));
     await t.app.flush();
     expect(t.m.poiMarkers.map((x) => [x.id, x.poiId])).toEqual([
       [0, 'B000A00001'],
@@ -114,34 +138,100 @@ describe('map search: the table of map events', () => {
       { step: 'region change at 14.9', act: () => region(14.9), markers: 'circle' },
       { step: 'region change at 15', act: () => region(15), markers: 'poi', scale: 15 },
       // Community bubble 0: heading, panel, units asked with poiId alone.
-      { step: 'bubble tap on community 0', act: () => m.callouttap(0), markers: 'poi', centre: [39.9981, 116.4679], panel: true, title: '望京西园四区 3', units: 'B000A00001' },
+      {
+        step: 'bubble tap on community 0',
+        act: () => m.callouttap(0),
+        markers: 'poi',
+        centre: [39.9981, 116.4679],
+        panel: true,
+        title: '望京西园四区 3',
+        units: 'B000A00001',
+      },
       // Circle bubble 0: communities at once, zoom 15 -> 15.1 -> 15.
       { step: 'zoomed out to circles', act: () => region(12), markers: 'circle', panel: true },
-      { step: 'bubble tap on circle 0 (scale 15)', act: () => m.callouttap(0), markers: 'poi', scale: 15.1, centre: [39.9968, 116.4703] },
+      {
+        step: 'bubble tap on circle 0 (scale 15)',
+        act: () => m.callouttap(0),
+        markers: 'poi',
+        scale: 15.1,
+        centre: [39.9968, 116.4703],
+      },
       { step: 'zoomed out to circles again', act: () => region(13), markers: 'circle' },
       { step: 'bubble tap on circle 0 (scale 15.1)', act: () => m.callouttap(0), markers: 'poi', scale: 15 },
       { step: 'region change at 13', act: () => region(13), markers: 'circle' },
       { step: 'bubble tap on circle 0 (scale 15 again)', act: () => m.callouttap(0), markers: 'poi', scale: 15.1 },
       // Gesture zoom-out to the areas with the field still at 15.1: the area tap recentres, shows circles and zooms in.
       { step: 'gesture zoom-out to the areas', act: () => region(8), markers: 'area', scale: 15.1 },
-      { step: 'bubble tap on area 0 after the gesture', act: () => m.callouttap(0), markers: 'circle', scale: 10.1, centre: [39.9215, 116.4436] },
+      {
+        step: 'bubble tap on area 0 after the gesture',
+        act: () => m.callouttap(0),
+        markers: 'circle',
+        scale: 10.1,
+        centre: [39.9215, 116.4436],
+      },
       { step: 'next region change follows the real zoom', act: () => region(8), markers: 'area', scale: 10.1 },
       // A map tap naming area 0 sets 10; then area bubbles toggle 10 -> 10.1 -> 10.
-      { step: 'map tap on area marker 0', act: () => m.mapClick({ latitude: 1, longitude: 2, markerId: 0 }), markers: 'area', scale: 10, centre: [39.9215, 116.4436], moved: [39.9215, 116.4436] },
+      {
+        step: 'map tap on area marker 0',
+        act: () => m.mapClick({ latitude: 1, longitude: 2, markerId: 0 }),
+        markers: 'area',
+        scale: 10,
+        centre: [39.9215, 116.4436],
+        moved: [39.9215, 116.4436],
+      },
       { step: 'bubble tap on area 0 (scale 10)', act: () => m.callouttap(0), markers: 'circle', scale: 10.1 },
       { step: 'back at the areas', act: () => region(9), markers: 'area' },
       { step: 'bubble tap on area 0 (scale 10.1)', act: () => m.callouttap(0), markers: 'circle', scale: 10 },
       { step: 'back at the areas once more', act: () => region(9.5), markers: 'area' },
-      { step: 'bubble tap on area 1 (scale 10)', act: () => m.callouttap(1), markers: 'circle', scale: 10.1, centre: [39.9594, 116.2983] },
+      {
+        step: 'bubble tap on area 1 (scale 10)',
+        act: () => m.callouttap(1),
+        markers: 'circle',
+        scale: 10.1,
+        centre: [39.9594, 116.2983],
+      },
       // Map taps naming a circle or a community.
-      { step: 'map tap on circle marker 1', act: () => m.mapClick({ latitude: 0, longitude: 0, markerId: 1 }), markers: 'circle', scale: 15, centre: [39.9087, 116.4605], moved: [39.9087, 116.4605] },
+      {
+        step: 'map tap on circle marker 1',
+        act: () => m.mapClick({ latitude: 0, longitude: 0, markerId: 1 }),
+        markers: 'circle',
+        scale: 15,
+        centre: [39.9087, 116.4605],
+        moved: [39.9087, 116.4605],
+      },
       { step: 'region change at 15.4', act: () => region(15.4), markers: 'poi' },
-      { step: 'map tap on community marker 1', act: () => m.mapClick({ latitude: 0, longitude: 0, markerId: 1 }), centre: [39.993, 116.4744], panel: true, title: '望京花园 0', units: 'B000A00002', moved: [39.993, 116.4744] },
+      {
+        step: 'map tap on community marker 1',
+        act: () => m.mapClick({ latitude: 0, longitude: 0, markerId: 1 }),
+        centre: [39.993, 116.4744],
+        panel: true,
+        title: '望京花园 0',
+        units: 'B000A00002',
+        moved: [39.993, 116.4744],
+      },
       // Empty ground: the map moves there, the panel goes, the centre fields stay.
-      { step: 'map tap on empty ground', act: () => m.mapClick({ latitude: 39.95, longitude: 116.5 }), centre: [39.993, 116.4744], panel: false, moved: [39.95, 116.5] },
-      { step: 'bubble tap on community 0 again', act: () => m.callouttap(0), centre: [39.9981, 116.4679], panel: true, units: 'B000A00001' },
+      {
+        step: 'map tap on empty ground',
+        act: () => m.mapClick({ latitude: 39.95, longitude: 116.5 }),
+        centre: [39.993, 116.4744],
+        panel: false,
+        moved: [39.95, 116.5],
+      },
+      {
+        step: 'bubble tap on community 0 again',
+        act: () => m.callouttap(0),
+        centre: [39.9981, 116.4679],
+        panel: true,
+        units: 'B000A00001',
+      },
       { step: 'bubble tap naming no marker', act: () => m.callouttap(-1), centre: [39.9981, 116.4679], panel: false },
-      { step: 'map tap on a marker id that is not on show', act: () => m.mapClick({ latitude: 0, longitude: 0, markerId: 7 }), markers: 'poi', panel: false, centre: [39.9981, 116.4679] },
+      {
+        step: 'map tap on a marker id that is not on show',
+        act: () => m.mapClick({ latitude: 0, longitude: 0, markerId: 7 }),
+        markers: 'poi',
+        panel: false,
+        centre: [39.9981, 116.4679],
+      },
     ];
 
     for (const row of rows) {
@@ -162,7 +252,8 @@ describe('map search: the table of map events', () => {
       } else {
         expect(http.to(POI_UNITS_PATH).length, row.step).toBe(before);
       }
-      if (row.moved) expect(view.moves.slice(movesBefore), row.step).toEqual([{ latitude: row.moved[0], longitude: row.moved[1] }]);
+      if (row.moved)
+        expect(view.moves.slice(movesBefore), row.step).toEqual([{ latitude: row.moved[0], longitude: row.moved[1] }]);
     }
   });
 });
@@ -198,10 +289,38 @@ describe('map search: a district or circle tap zooms a map the user zoomed out b
 });
 
 describe('map search: opening without any position', () => {
-  it.each<{ name: string; storage: Record<string, number>; live: Error | { latitude: number; longitude: number }; scale: number; centre: unknown[]; toasts: string[] }>([
-    { name: 'nothing stored, no position', storage: {}, live: new Error('denied'), scale: 10, centre: ['', ''], toasts: [NO_POSITION_HINT] },
-    { name: 'nothing stored, a live position', storage: {}, live: { latitude: 39.98, longitude: 116.31 }, scale: 15, centre: [39.98, 116.31], toasts: [] },
-    { name: 'a stored position, no live one', storage: { latitude: 39.9, longitude: 116.4 }, live: new Error('denied'), scale: 15, centre: [39.9, 116.4], toasts: [] },
+  it.each<{
+    name: string;
+    storage: Record<string, number>;
+    live: Error | { latitude: number; longitude: number };
+    scale: number;
+    centre: unknown[];
+    toasts: string[];
+  }>([
+    {
+      name: 'nothing stored, no position',
+      storage: {},
+      live: new Error('denied'),
+      scale: 10,
+      centre: ['', ''],
+      toasts: [NO_POSITION_HINT],
+    },
+    {
+      name: 'nothing stored, a live position',
+      storage: {},
+      live: { latitude: 39.98, longitude: 116.31 },
+      scale: 15,
+      centre: [39.98, 116.31],
+      toasts: [],
+    },
+    {
+      name: 'a stored position, no live one',
+      storage: { latitude: 39.9, longitude: 116.4 },
+      live: new Error('denied'),
+      scale: 15,
+      centre: [39.9, 116.4],
+      toasts: [],
+    },
   ])('$name', async ({ storage, live, scale, centre, toasts }) => {
     const app = createTestApp({ storage });
     app.platform.location.answer = live;
@@ -226,7 +345,9 @@ describe('map search: the unit panel', () => {
     view.scale = 16;
     m.regionchange({ type: 'end', zoom: 16 });
     m.callouttap(0);
-    app.platform.http.next(POI_UNITS_PATH).respond(ok([UNIT, { ...UNIT, id: 43, coverImage: 'http://img.test/a.jpg' }]));
+    app.platform.http
+      .next(POI_UNITS_PATH)
+      .respond(ok([UNIT, { ...UNIT, id: 43, coverImage: 'http://img.test/a.jpg' }]));
     await app.flush();
     expect(m.houseCards.map((c) => [c.id, c.picture.mode, c.picture.src])).toEqual([
       ['42', 'empty', ''],
@@ -256,7 +377,11 @@ describe('map search: the unit panel', () => {
   });
 
   it.each([
-    ['refused', (r: { respond: (e: unknown) => void; fail: () => void }) => r.respond(refused('小区不存在')), ['小区不存在']],
+    [
+      'refused',
+      (r: { respond: (e: unknown) => void; fail: () => void }) => r.respond(refused('小区不存在')),
+      ['小区不存在'],
+    ],
     ['lost in transport', (r: { respond: (e: unknown) => void; fail: () => void }) => r.fail(), []],
   ])('a units reply %s keeps the list and toasts only a refusal', async (_what, answer, toasts) => {
     const { app, m } = await loaded();

@@ -31,7 +31,11 @@ export const LEVEL_PATHS: Record<MapLevel, string> = {
 };
 export const POI_UNITS_PATH: string = detail.communityUnits.path;
 
-const LEVEL_ID: Record<MapLevel, 'areaId' | 'circleId' | 'poiId'> = { area: 'areaId', circle: 'circleId', poi: 'poiId' };
+const LEVEL_ID: Record<MapLevel, 'areaId' | 'circleId' | 'poiId'> = {
+  area: 'areaId',
+  circle: 'circleId',
+  poi: 'poiId',
+};
 
 /** The level on show at a zoom: areas below 10, circles from 10 to below 15, communities from 15. */
 export function levelAt(zoom: number): MapLevel {

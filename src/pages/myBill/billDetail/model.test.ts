@@ -21,7 +21,11 @@ const bill = (isPay: boolean) => ({
   payTime: isPay ? '2027-04-05 10:00:00' : '',
   nextPayTime: '2027-04-03',
   periodList: [
-    { key: '租金', value: '9000.00', periodDetailList: [{ key: '2027-04-10 00:00:00至2027-07-09 23:59:59', value: '9000.00' }] },
+    {
+      key: '租金',
+      value: '9000.00',
+      periodDetailList: [{ key: '2027-04-10 00:00:00至2027-07-09 23:59:59', value: '9000.00' }],
+    },
     { key: '押金', value: '0.00', periodDetailList: [] },
   ],
 });
@@ -60,7 +64,12 @@ describe('a bill', () => {
 
   it('shows an unpaid period with its fee items, the narrow yen sign and the cleaned sub-item keys', async () => {
     const m = await openBill(ok(bill(false)));
-    expect([m.range, m.state.text, m.amount, m.when]).toEqual(['2027-04-10 至 2027-07-09', '待支付', ' ￥9910.00', '应支付时间 2027-04-03']);
+    expect([m.range, m.state.text, m.amount, m.when]).toEqual([
+      '2027-04-10 至 2027-07-09',
+      '待支付',
+      ' ￥9910.00',
+      '应支付时间 2027-04-03',
+    ]);
     expect(m.fees).toEqual([
       { key: '租金', value: '¥ 9000.00', subItems: [{ key: '2027-04-10 至 2027-07-09 ', value: '¥ 9000.00' }] },
       { key: '押金', value: '¥ 0.00', subItems: [] },
@@ -77,7 +86,12 @@ describe('a bill', () => {
 
   it('shows a period the move-out took out of paying with the reason, and no pay bar', async () => {
     const reason = '该账单在退租日期之后，无需支付';
-    const m = await openBill(ok({ ...bill(false), houseCustomerPeriod: leasePeriod(2, false, { closedWrapper: '已退租', closedReason: reason }) }));
+    const m = await openBill(
+      ok({
+        ...bill(false),
+        houseCustomerPeriod: leasePeriod(2, false, { closedWrapper: '已退租', closedReason: reason }),
+      }),
+    );
     expect([m.state, m.when, m.canPay]).toEqual([{ text: '已退租', colour: '#767676' }, reason, false]);
     m.handlePay();
     expect(app.platform.http.to(PAY)).toHaveLength(0);
@@ -100,13 +114,27 @@ describe('a bill', () => {
     m.handlePay();
     expect(app.platform.ui.loading).toBe('加载中');
     const req = app.platform.http.next(PAY);
-    expect(req.json()).toEqual({ houseId: 3, houseSubId: 101, contractId: 1, openId: '123', amount: '9910.00', periodId: 2, platform: 'APP' });
+    expect(req.json()).toEqual({
+      houseId: 3,
+      houseSubId: 101,
+      contractId: 1,
+      openId: '123',
+      amount: '9910.00',
+      periodId: 2,
+      platform: 'APP',
+    });
     req.respond(ok(PARAMS));
     await app.flush();
-    expect(app.platform.payments).toMatchObject([{ provider: 'wxpay', orderInfo: { package: 'Sign=WXPay', prepayid: PARAMS.prepayId } }]);
+    expect(app.platform.payments).toMatchObject([
+      { provider: 'wxpay', orderInfo: { package: 'Sign=WXPay', prepayid: PARAMS.prepayId } },
+    ]);
     expect(app.platform.ui.toasts).toEqual(['支付成功']);
     expect(app.platform.ui.loading).toBeNull();
-    expect(app.router.pages.map((p) => p.path)).toEqual(['pages/switchPages/index', 'pages/rent/rent', 'pages/rent/rent']);
+    expect(app.router.pages.map((p) => p.path)).toEqual([
+      'pages/switchPages/index',
+      'pages/rent/rent',
+      'pages/rent/rent',
+    ]);
   });
 
   it.each([

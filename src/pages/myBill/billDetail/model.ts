@@ -83,7 +83,9 @@ export function createModel(ctx: PageContext) {
     },
     get when(): string {
       if (m.paid) return `支付时间 ${m.payTime}`;
-      return periodState(m.detailInfos, Date.now()).payable ? `应支付时间 ${m.nextPayTime}` : text(m.detailInfos.closedReason);
+      return periodState(m.detailInfos, Date.now()).payable
+        ? `应支付时间 ${m.nextPayTime}`
+        : text(m.detailInfos.closedReason);
     },
     get fees(): FeeRow[] {
       return feeRows(m.billInfoList);

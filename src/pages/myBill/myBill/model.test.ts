@@ -8,7 +8,10 @@ const LIST = '/v1/client/contract/customerPeriodList';
 
 let app: TestApp;
 function openBills() {
-  app = createTestApp({ storage: { token: 'tok-bill-1' }, modules: { ...pageModules, 'pages/myBill/billDetail': { createModel: () => ({}) } } });
+  app = createTestApp({
+    storage: { token: 'tok-bill-1' },
+    modules: { ...pageModules, 'pages/myBill/billDetail': { createModel: () => ({}) } },
+  });
   return modelOf(app.open('/pages/myBill/myBill?id=7'), createModel);
 }
 
@@ -22,11 +25,13 @@ afterEach(() => {
 });
 
 describe('the bills of a lease', () => {
-  it('asks for the lease\'s periods on every show and shows paid, unpaid and overdue cards', async () => {
+  it("asks for the lease's periods on every show and shows paid, unpaid and overdue cards", async () => {
     const m = openBills();
     const req = app.platform.http.next(LIST);
     expect([req.query, req.headers.Authorization]).toEqual([{ contractId: '7' }, 'tok-bill-1']);
-    req.respond(ok([leasePeriod(1, true), leasePeriod(2, false), leasePeriod(3, false, { nextPayTime: '2027-07-03' })]));
+    req.respond(
+      ok([leasePeriod(1, true), leasePeriod(2, false), leasePeriod(3, false, { nextPayTime: '2027-07-03' })]),
+    );
     await app.flush();
     expect(m.cards.map((c: any) => [c.state, c.stateColour, c.when, c.action])).toEqual([
       ['已支付', '#FF5C00', '2027-04-05 10:00:00', '查看账单'],
@@ -43,15 +48,18 @@ describe('the bills of a lease', () => {
 
   it('shows the periods a move-out took out of paying in grey with the reason, offering only the bill', async () => {
     const m = openBills();
-    const closed = (id: number, closedWrapper: string, closedReason: string) => leasePeriod(id, false, { closedWrapper, closedReason });
-    app.platform.http.next(LIST).respond(
-      ok([
-        leasePeriod(1, true),
-        closed(2, '已退租', '退租费用已核算，未付的费用已计入结算'),
-        closed(3, '已退租', '该账单在退租日期之后，无需支付'),
-        closed(4, '退租中', '该账单在退租日期之后，无需支付'),
-      ]),
-    );
+    const closed = (id: number, closedWrapper: string, closedReason: string) =>
+      leasePeriod(id, false, { closedWrapper, closedReason });
+    app.platform.http
+      .next(LIST)
+      .respond(
+        ok([
+          leasePeriod(1, true),
+          closed(2, '已退租', '退租费用已核算，未付的费用已计入结算'),
+          closed(3, '已退租', '该账单在退租日期之后，无需支付'),
+          closed(4, '退租中', '该账单在退租日期之后，无需支付'),
+        ]),
+      );
     await app.flush();
     expect(m.cards.map((c: any) => [c.state, c.stateColour, c.when, c.action])).toEqual([
       ['已支付', '#FF5C00', '2027-04-05 10:00:00', '查看账单'],

@@ -12,7 +12,15 @@ const calls = () => app.platform.cashier.calls;
 describe('the cashier test screen', () => {
   it('starts with the test order', () => {
     const m = openPage();
-    expect(m.order()).toEqual({ total_fee: 1, order_no: '', out_trade_no: '', description: '测试订单', type: 'test', openid: '', custom: { a: 'a', b: 1 } });
+    expect(m.order()).toEqual({
+      total_fee: 1,
+      order_no: '',
+      out_trade_no: '',
+      description: '测试订单',
+      type: 'test',
+      openid: '',
+      custom: { a: 'a', b: 1 },
+    });
     expect(m.adpid).toBe('1000000001');
   });
 
@@ -20,7 +28,12 @@ describe('the cashier test screen', () => {
     ['唤起收银台支付', (m: any) => m.handleOpen(), 'open', {}],
     ['直接发起微信支付', (m: any) => m.handleCreateOrder('wxpay'), 'createOrder', { provider: 'wxpay' }],
     ['直接发起支付宝支付', (m: any) => m.handleCreateOrder('alipay'), 'createOrder', { provider: 'alipay' }],
-    ['生成独立支付二维码', (m: any) => m.handleQrcode(), 'createOrder', { provider: 'wxpay', qr_code: true, cancel_popup: true }],
+    [
+      '生成独立支付二维码',
+      (m: any) => m.handleQrcode(),
+      'createOrder',
+      { provider: 'wxpay', qr_code: true, cancel_popup: true },
+    ],
   ])('%s: new order numbers, then the module with the order', async (_button, press, op, extra) => {
     const m = openPage();
     m.total_fee = 250;
@@ -33,8 +46,21 @@ describe('the cashier test screen', () => {
     expect(calls()).toHaveLength(1);
     const [setup, order] = calls()[0]!.args as [any, any];
     expect(calls()[0]!.op).toBe(op);
-    expect(order).toEqual({ total_fee: 250, order_no: m.order_no, out_trade_no: m.out_trade_no, description: '测试订单', type: 'test', openid: '', custom: { a: 'a', b: 1 }, ...extra });
-    expect(setup).toMatchObject({ adpid: '1000000001', returnUrl: '/pages/order-detail/order-detail', logo: expect.stringContaining('static/logo') });
+    expect(order).toEqual({
+      total_fee: 250,
+      order_no: m.order_no,
+      out_trade_no: m.out_trade_no,
+      description: '测试订单',
+      type: 'test',
+      openid: '',
+      custom: { a: 'a', b: 1 },
+      ...extra,
+    });
+    expect(setup).toMatchObject({
+      adpid: '1000000001',
+      returnUrl: '/pages/order-detail/order-detail',
+      logo: expect.stringContaining('static/logo'),
+    });
   });
 
   it('shows the module’s success page after a payment, never the return page the app does not have', async () => {

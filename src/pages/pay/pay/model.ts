@@ -5,7 +5,13 @@ import type { CashierOrder, CashierProvider, CashierSetup } from '@/platform/typ
 import { buildUrl, type Query } from '@/core/url';
 
 /** The order states the module's query answers, and what the screen says for each. */
-export const ORDER_STATES: Record<number, string> = { [-1]: '已关闭', 0: '未支付', 1: '已支付', 2: '已部分退款', 3: '已全额退款' };
+export const ORDER_STATES: Record<number, string> = {
+  [-1]: '已关闭',
+  0: '未支付',
+  1: '已支付',
+  2: '已部分退款',
+  3: '已全额退款',
+};
 export const OPENID_TOAST = '已获取到openid，可以开始支付';
 export const RETURN_URL = '/pages/order-detail/order-detail';
 export const SUCCESS_PAGE = '/modules/payment/success';
@@ -44,14 +50,11 @@ export function createModel(ctx: PageContext) {
       const code = query.code ?? '';
       if (!code || !query.state) return;
       setTimeout(() => {
-        ctx.platform.cashier.getOpenid('wxpay', code).then(
-          (openid) => {
-            if (!openid) return;
-            m.openid = openid;
-            ctx.platform.ui.toast(OPENID_TOAST);
-          },
-          failed,
-        );
+        ctx.platform.cashier.getOpenid('wxpay', code).then((openid) => {
+          if (!openid) return;
+          m.openid = openid;
+          ctx.platform.ui.toast(OPENID_TOAST);
+        }, failed);
       }, OPENID_DELAY_MS);
     },
 
@@ -83,7 +86,14 @@ export function createModel(ctx: PageContext) {
     paid(result: { paid: boolean }) {
       if (!result.paid) return;
       const back = findPage(RETURN_URL.replace(/^\//, '')) ? RETURN_URL : '';
-      ctx.router.push(buildUrl(SUCCESS_PAGE, { out_trade_no: m.out_trade_no, description: m.description, total_fee: String(m.total_fee), return: back }));
+      ctx.router.push(
+        buildUrl(SUCCESS_PAGE, {
+          out_trade_no: m.out_trade_no,
+          description: m.description,
+          total_fee: String(m.total_fee),
+          return: back,
+        }),
+      );
     },
 
     handleOpen() {
@@ -96,16 +106,14 @@ export function createModel(ctx: PageContext) {
     },
     handleQrcode() {
       m.newOrderNumbers();
-      ctx.platform.cashier.createOrder(setup, { ...m.order(), provider: 'wxpay', qr_code: true, cancel_popup: true }).then(
-        (r) => log('cashier qr code:', r.qr_code_image ?? ''),
-        failed,
-      );
+      ctx.platform.cashier
+        .createOrder(setup, { ...m.order(), provider: 'wxpay', qr_code: true, cancel_popup: true })
+        .then((r) => log('cashier qr code:', r.qr_code_image ?? ''), failed);
     },
     handleGetOrder() {
-      ctx.platform.cashier.getOrder(m.out_trade_no, { awaitNotify: true }).then(
-        (r) => ctx.platform.ui.toast(ORDER_STATES[r.status] ?? `未知状态：${r.status}`),
-        failed,
-      );
+      ctx.platform.cashier
+        .getOrder(m.out_trade_no, { awaitNotify: true })
+        .then((r) => ctx.platform.ui.toast(ORDER_STATES[r.status] ?? `未知状态：${r.status}`), failed);
     },
   } satisfies PageModel & Record<string, unknown>);
   return m;

@@ -25,7 +25,9 @@ describe('my rentals', () => {
     expect(m.overlay.visible).toBe(true);
     const req = app.platform.http.next(LIST);
     expect([req.method, req.headers.Authorization]).toEqual(['GET', 'tok-rent-1']);
-    req.respond(ok([rentalRecord(2, '已解约'), rentalRecord(1, '履约中', { coverImage: '', labelList: [], priceStyle: 3 })]));
+    req.respond(
+      ok([rentalRecord(2, '已解约'), rentalRecord(1, '履约中', { coverImage: '', labelList: [], priceStyle: 3 })]),
+    );
     await app.flush();
     expect(m.overlay.visible).toBe(false);
     // The number shown is the one the tenant can quote, never the database id.
@@ -43,7 +45,11 @@ describe('my rentals', () => {
       unit: '元/月',
       views: null,
     });
-    expect(m.cards[1].card).toMatchObject({ picture: { src: 'http://img.test/fixed/placeholder.svg' }, tags: [], unit: '元/天' });
+    expect(m.cards[1].card).toMatchObject({
+      picture: { src: 'http://img.test/fixed/placeholder.svg' },
+      tags: [],
+      unit: '元/天',
+    });
     m.handleDetail('102');
     expect(app.router.top!.url).toBe('/pages/rent/rentDetail?houseSubId=102');
   });
@@ -88,21 +94,34 @@ describe('my rentals before they are on show', () => {
   it.each([
     { name: 'a lost first reply', answer: (r: any) => r.fail(), message: '网络不给力，内容没有加载出来', toasts: [] },
     // The server's reason is in the toast; the page says in place that the rentals did not come.
-    { name: 'a refused first reply', answer: (r: any) => r.respond(refused('服务繁忙')), message: REFUSED_TEXT, toasts: ['服务繁忙'] },
-    { name: 'a reply that is no list', answer: (r: any) => r.respond(ok(null)), message: REFUSED_TEXT, toasts: [BAD_REPLY_MESSAGE] },
-  ])('$name is said as such, not as "no rentals", and a retry shows the leases', async ({ answer, message, toasts }) => {
-    const m = open({ token: 'tok-rent-1' });
-    expect(m.content.status).toBe('waiting');
-    answer(app.platform.http.next(LIST));
-    await app.flush();
-    expect(m.content).toEqual({ status: 'lost', message });
-    expect(app.platform.ui.toasts).toEqual(toasts);
-    m.getDataList();
-    expect(m.content.status).toBe('waiting');
-    app.platform.http.next(LIST).respond(ok([rentalRecord(1, '履约中'), rentalRecord(2, '履约中')]));
-    await app.flush();
-    expect([m.content.status, m.cards.length]).toEqual(['shown', 2]);
-  });
+    {
+      name: 'a refused first reply',
+      answer: (r: any) => r.respond(refused('服务繁忙')),
+      message: REFUSED_TEXT,
+      toasts: ['服务繁忙'],
+    },
+    {
+      name: 'a reply that is no list',
+      answer: (r: any) => r.respond(ok(null)),
+      message: REFUSED_TEXT,
+      toasts: [BAD_REPLY_MESSAGE],
+    },
+  ])(
+    '$name is said as such, not as "no rentals", and a retry shows the leases',
+    async ({ answer, message, toasts }) => {
+      const m = open({ token: 'tok-rent-1' });
+      expect(m.content.status).toBe('waiting');
+      answer(app.platform.http.next(LIST));
+      await app.flush();
+      expect(m.content).toEqual({ status: 'lost', message });
+      expect(app.platform.ui.toasts).toEqual(toasts);
+      m.getDataList();
+      expect(m.content.status).toBe('waiting');
+      app.platform.http.next(LIST).respond(ok([rentalRecord(1, '履约中'), rentalRecord(2, '履约中')]));
+      await app.flush();
+      expect([m.content.status, m.cards.length]).toEqual(['shown', 2]);
+    },
+  );
 
   it('a guest is asked to log in and the page stays; back from the login page asks again', async () => {
     const m = open({});
@@ -113,7 +132,11 @@ describe('my rentals before they are on show', () => {
     await app.flush();
     expect([m.content.status, app.platform.ui.toasts, m.overlay.visible]).toEqual(['guest', [], false]);
     m.handleLogin();
-    expect(app.router.pages.map((p) => p.path)).toEqual(['pages/switchPages/index', 'pages/rent/rent', 'pages/login/login']);
+    expect(app.router.pages.map((p) => p.path)).toEqual([
+      'pages/switchPages/index',
+      'pages/rent/rent',
+      'pages/login/login',
+    ]);
     app.platform.storage.setItem('token', JSON.stringify('tok-now'));
     app.router.back();
     expect(m.content.status).toBe('waiting');

@@ -14,7 +14,12 @@ const stub = { createModel: () => ({}) };
 async function openDetail(record: unknown = rentalDetail(7, '履约中')) {
   app = createTestApp({
     storage: { token: 'tok-rent-2' },
-    modules: { ...pageModules, 'pages/contract/contract': stub, 'pages/myBill/myBill': stub, 'pages/rent/rentDetailEnd': stub },
+    modules: {
+      ...pageModules,
+      'pages/contract/contract': stub,
+      'pages/myBill/myBill': stub,
+      'pages/rent/rentDetailEnd': stub,
+    },
   });
   const page = app.open('/pages/rent/rentDetail?houseSubId=107');
   app.ready(page);
@@ -32,7 +37,15 @@ async function openForm(m: any) {
   await app.flush();
   const req = app.platform.http.next(DATES);
   expect(req.query).toEqual({ contractId: '7' });
-  req.respond(ok({ id: 7, statusWrapper: '履约中', beginTime: '2027-01-10', endTime: '2028-01-09', enableAbortBeginTime: '2027-03-31' }));
+  req.respond(
+    ok({
+      id: 7,
+      statusWrapper: '履约中',
+      beginTime: '2027-01-10',
+      endTime: '2028-01-09',
+      enableAbortBeginTime: '2027-03-31',
+    }),
+  );
   await app.flush();
 }
 
@@ -44,7 +57,10 @@ describe('the rental detail', () => {
     expect(m.priceText).toBe('5200元/月 • 季付 ');
     expect(m.termText).toBe('2027-01-10 至 2028-01-09');
     expect(m.contractNo).toBe('TV-20270105-0007');
-    expect(m.detailData).toMatchObject({ customerUserIdCardNumber: '1101**********0038', customerUserPhone: '13900000001' });
+    expect(m.detailData).toMatchObject({
+      customerUserIdCardNumber: '1101**********0038',
+      customerUserPhone: '13900000001',
+    });
     m.handleContract();
     expect(app.router.top!.url).toBe('/pages/contract/contract?houseSubId=107');
     app.router.back();
@@ -60,14 +76,28 @@ describe('the rental detail', () => {
     ['退租中', false, '#FF5C00', false, false],
     ['退租中', true, '#FF5C00', false, true],
     ['已解约', true, '#767676', false, true],
-  ])('state %s settled %j: colour %s, move-out offered %j, settlement offered %j', async (state, settled, colour, moveOut, settlement) => {
-    const m = await openDetail(rentalDetail(7, state, { houseCustomerContract: { id: 7, contractNo: 'TV-20270105-0007', statusWrapper: state, beginTime: '2027-01-10', endTime: '2028-01-09', isEntVertified: settled } }));
-    expect(m.state).toEqual({ colour, canMoveOut: moveOut, canSeeSettlement: settlement });
-    if (settlement) {
-      m.handleSettlement();
-      expect(app.router.top!.url).toBe('/pages/rent/rentDetailEnd?id=7');
-    }
-  });
+  ])(
+    'state %s settled %j: colour %s, move-out offered %j, settlement offered %j',
+    async (state, settled, colour, moveOut, settlement) => {
+      const m = await openDetail(
+        rentalDetail(7, state, {
+          houseCustomerContract: {
+            id: 7,
+            contractNo: 'TV-20270105-0007',
+            statusWrapper: state,
+            beginTime: '2027-01-10',
+            endTime: '2028-01-09',
+            isEntVertified: settled,
+          },
+        }),
+      );
+      expect(m.state).toEqual({ colour, canMoveOut: moveOut, canSeeSettlement: settlement });
+      if (settlement) {
+        m.handleSettlement();
+        expect(app.router.top!.url).toBe('/pages/rent/rentDetailEnd?id=7');
+      }
+    },
+  );
 
   it('answers "开具发票" with a toast and no request', async () => {
     const m = await openDetail();
@@ -97,7 +127,7 @@ describe('the move-out application', () => {
     expect(m.popupVisible).toBe(false);
   });
 
-  it('opens the form limited to the server\'s days, sends the chosen day, and refetches the detail on success', async () => {
+  it("opens the form limited to the server's days, sends the chosen day, and refetches the detail on success", async () => {
     const m = await openDetail();
     await openForm(m);
     expect([m.popupVisible, m.startTime, m.endTime, m.abortTime]).toEqual([true, '2027-03-31', '2028-01-09', '']);
@@ -145,7 +175,15 @@ describe('the move-out application', () => {
     expect(m.popupVisible).toBe(false);
     m.handleApplyAbort();
     await app.flush();
-    app.platform.http.next(DATES).respond(ok({ id: 7, statusWrapper: '履约中', beginTime: '2027-01-10', endTime: '2027-03-20', enableAbortBeginTime: '2027-03-31' }));
+    app.platform.http.next(DATES).respond(
+      ok({
+        id: 7,
+        statusWrapper: '履约中',
+        beginTime: '2027-01-10',
+        endTime: '2027-03-20',
+        enableAbortBeginTime: '2027-03-31',
+      }),
+    );
     await app.flush();
     m.handleOpenCalendar();
     expect(m.calendarVisible).toBe(false);

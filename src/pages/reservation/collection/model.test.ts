@@ -6,16 +6,43 @@ import { FAVOURITES, HISTORY, type createUnitEntriesModel } from '@/features/lis
 type Entries = ReturnType<typeof createUnitEntriesModel>;
 
 const PAGES = [
-  { page: 'pages/reservation/collection', list: FAVOURITES, empty: '暂无收藏', picture: 'http://img.test/fixed/emptyFav.svg' },
-  { page: 'pages/reservation/footmark', list: HISTORY, empty: '暂无足迹', picture: 'http://img.test/fixed/emptyHistory.svg' },
+  {
+    page: 'pages/reservation/collection',
+    list: FAVOURITES,
+    empty: '暂无收藏',
+    picture: 'http://img.test/fixed/emptyFav.svg',
+  },
+  {
+    page: 'pages/reservation/footmark',
+    list: HISTORY,
+    empty: '暂无足迹',
+    picture: 'http://img.test/fixed/emptyHistory.svg',
+  },
 ];
 
 function entry(id: number, houseSubId: number, over: Record<string, unknown> = {}) {
   return {
     id,
     houseSubId,
-    houseSub: { id: houseSubId, coverImage: `http://img.test/photo/${houseSubId}.svg`, sequenceText: '2号楼301', nameDesc: '主卧', price: 2800, priceStyle: 1, browseNumber: 9, subArea: 12 },
-    houseMain: { mapName: '华清嘉园', houseStyleRoomNum: 3, houseStyleHallNum: 1, houseStyleToiletNum: 1, stationName: '五道口', distanceToSubway: 300, directionWrapper: '南' },
+    houseSub: {
+      id: houseSubId,
+      coverImage: `http://img.test/photo/${houseSubId}.svg`,
+      sequenceText: '2号楼301',
+      nameDesc: '主卧',
+      price: 2800,
+      priceStyle: 1,
+      browseNumber: 9,
+      subArea: 12,
+    },
+    houseMain: {
+      mapName: '华清嘉园',
+      houseStyleRoomNum: 3,
+      houseStyleHallNum: 1,
+      houseStyleToiletNum: 1,
+      stationName: '五道口',
+      distanceToSubway: 300,
+      directionWrapper: '南',
+    },
     labelList: [{ id: 1, name: '近地铁' }],
     ...over,
   };
@@ -46,22 +73,49 @@ describe.each(PAGES)('$page', ({ page, list, empty, picture }) => {
   });
 
   it.each([
-    { name: 'a reply without data', token: 'tok-abcdef', answer: (r: any) => r.respond(ok(null)), toast: [] as string[], status: 'lost' },
-    { name: 'a refusal', token: 'tok-abcdef', answer: (r: any) => r.respond(refused('登录已过期')), toast: ['登录已过期'], status: 'lost' },
-    { name: 'a transport failure', token: 'tok-abcdef', answer: (r: any) => r.fail(), toast: [] as string[], status: 'lost' },
+    {
+      name: 'a reply without data',
+      token: 'tok-abcdef',
+      answer: (r: any) => r.respond(ok(null)),
+      toast: [] as string[],
+      status: 'lost',
+    },
+    {
+      name: 'a refusal',
+      token: 'tok-abcdef',
+      answer: (r: any) => r.respond(refused('登录已过期')),
+      toast: ['登录已过期'],
+      status: 'lost',
+    },
+    {
+      name: 'a transport failure',
+      token: 'tok-abcdef',
+      answer: (r: any) => r.fail(),
+      toast: [] as string[],
+      status: 'lost',
+    },
     // A guest's refusal is what the login prompt in the list's place says.
-    { name: 'a guest’s refusal', token: '', answer: (r: any) => r.respond(refused('请先登录')), toast: [] as string[], status: 'guest' },
-  ])('$name keeps the list as it was, says why in its place and closes the overlay', async ({ token, answer, toast, status }) => {
-    const { app, m, http } = openPage(page, token);
-    app.ready();
-    expect(m.overlay.visible).toBe(true);
-    answer(http.next(list.path));
-    await app.flush();
-    expect(m.overlay.visible).toBe(false);
-    expect(m.detailListData).toEqual([]);
-    expect(app.platform.ui.toasts).toEqual(toast);
-    expect(m.content.status).toBe(status);
-  });
+    {
+      name: 'a guest’s refusal',
+      token: '',
+      answer: (r: any) => r.respond(refused('请先登录')),
+      toast: [] as string[],
+      status: 'guest',
+    },
+  ])(
+    '$name keeps the list as it was, says why in its place and closes the overlay',
+    async ({ token, answer, toast, status }) => {
+      const { app, m, http } = openPage(page, token);
+      app.ready();
+      expect(m.overlay.visible).toBe(true);
+      answer(http.next(list.path));
+      await app.flush();
+      expect(m.overlay.visible).toBe(false);
+      expect(m.detailListData).toEqual([]);
+      expect(app.platform.ui.toasts).toEqual(toast);
+      expect(m.content.status).toBe(status);
+    },
+  );
 
   it('a lost list is asked again by the retry; the login prompt opens the login page', async () => {
     const { app, m, http } = openPage(page);
@@ -128,7 +182,13 @@ describe('when the lists are fetched', () => {
 
 describe('room card', () => {
   it('shows the placeholder for a missing cover, rooms-halls-toilets only, the entry’s tags and the unit’s price', () => {
-    const card = roomCardView(entry(31, 4, { houseSub: { ...entry(0, 4).houseSub, coverImage: '', priceStyle: 2 }, labelList: [{ name: '近地铁' }, { name: '精装修' }] }), 'http://img.test/fixed/placeholder.svg');
+    const card = roomCardView(
+      entry(31, 4, {
+        houseSub: { ...entry(0, 4).houseSub, coverImage: '', priceStyle: 2 },
+        labelList: [{ name: '近地铁' }, { name: '精装修' }],
+      }),
+      'http://img.test/fixed/placeholder.svg',
+    );
     expect(card).toEqual({
       id: '4',
       picture: { mode: 'image', src: 'http://img.test/fixed/placeholder.svg' },

@@ -15,8 +15,23 @@ function appointment(id: number, statusWrapper: string, over: Record<string, unk
     houseSubId: 100 + id,
     phoneNumber: '13910001000',
     labelList: [{ id: 1, name: '近地铁' }],
-    houseSub: { id: 100 + id, coverImage: `http://img.test/u/${id}.jpg`, sequenceText: 'A座', nameDesc: '次卧', price: 2100, priceStyle: 1, browseNumber: 9 },
-    houseMain: { mapName: '芍药居', houseStyleRoomNum: 2, houseStyleHallNum: 1, houseStyleToiletNum: 1, stationName: '芍药居', distanceToSubway: 300 },
+    houseSub: {
+      id: 100 + id,
+      coverImage: `http://img.test/u/${id}.jpg`,
+      sequenceText: 'A座',
+      nameDesc: '次卧',
+      price: 2100,
+      priceStyle: 1,
+      browseNumber: 9,
+    },
+    houseMain: {
+      mapName: '芍药居',
+      houseStyleRoomNum: 2,
+      houseStyleHallNum: 1,
+      houseStyleToiletNum: 1,
+      stationName: '芍药居',
+      distanceToSubway: 300,
+    },
     ...over,
   };
 }
@@ -69,8 +84,14 @@ describe('the list', () => {
 
   it('shows the placeholder picture and no tags where the appointment has none', async () => {
     const m = openList();
-    await answerList([appointment(1, '已预约', { labelList: [], houseSub: { coverImage: '', price: 80, priceStyle: 3 } })]);
-    expect(m.cards[0].card).toMatchObject({ picture: { src: 'http://img.test/fixed/placeholder.svg' }, tags: [], unit: '元/天' });
+    await answerList([
+      appointment(1, '已预约', { labelList: [], houseSub: { coverImage: '', price: 80, priceStyle: 3 } }),
+    ]);
+    expect(m.cards[0].card).toMatchObject({
+      picture: { src: 'http://img.test/fixed/placeholder.svg' },
+      tags: [],
+      unit: '元/天',
+    });
   });
 
   it.each([
@@ -211,16 +232,37 @@ describe('the card menu', () => {
 
 describe('the list before it is on show', () => {
   function open(storage: Record<string, string>) {
-    app = createTestApp({ storage, modules: { ...pageModules, 'pages/detail/houseDetail': { createModel: () => ({}) } } });
+    app = createTestApp({
+      storage,
+      modules: { ...pageModules, 'pages/detail/houseDetail': { createModel: () => ({}) } },
+    });
     const page = app.open('/pages/reservation/reservation');
     app.ready(page);
     return modelOf(page, createModel);
   }
 
   it.each([
-    { name: 'a guest gets the login prompt, not the empty list', storage: {} as Record<string, string>, answer: (r: any) => r.respond(refused('请先登录')), state: 'guest', toasts: [] },
-    { name: 'a lost reply is said with a retry, not as "暂无预约"', storage: { token: 't' }, answer: (r: any) => r.fail(), state: 'lost', toasts: [] },
-    { name: 'a refusal is said in place too', storage: { token: 't' }, answer: (r: any) => r.respond(refused('登录已过期')), state: 'lost', toasts: ['登录已过期'] },
+    {
+      name: 'a guest gets the login prompt, not the empty list',
+      storage: {} as Record<string, string>,
+      answer: (r: any) => r.respond(refused('请先登录')),
+      state: 'guest',
+      toasts: [],
+    },
+    {
+      name: 'a lost reply is said with a retry, not as "暂无预约"',
+      storage: { token: 't' },
+      answer: (r: any) => r.fail(),
+      state: 'lost',
+      toasts: [],
+    },
+    {
+      name: 'a refusal is said in place too',
+      storage: { token: 't' },
+      answer: (r: any) => r.respond(refused('登录已过期')),
+      state: 'lost',
+      toasts: ['登录已过期'],
+    },
   ])('$name', async ({ storage, answer, state, toasts }) => {
     const m = open(storage);
     answer(app.platform.http.next(LIST));

@@ -58,22 +58,24 @@ describe('what the screen shows', () => {
     expect(openAccount(record({ avatar: 'http://img.test/upload/a.jpg' })).avatar).toBe('http://img.test/upload/a.jpg');
     expect(openAccount(record({ avatar: null })).avatar).toBe('http://img.test/fixed/defaultAvatar.svg');
   });
-
 });
 
 describe('the nickname', () => {
-  it.each([['小红'], [''], ['  空格  ']])('is sent exactly as typed (%j), closing the dialog at once', async (typed) => {
-    const m = openAccount();
-    m.handleEditName();
-    expect(m.showNickDialog).toBe(true);
-    m.setNickName(typed);
-    m.handleConfirmName();
-    expect(m.showNickDialog).toBe(false);
-    const req = app.platform.http.next(UPDATE);
-    expect(req.method).toBe('PUT');
-    expect(req.headers.Authorization).toBe('tok-1');
-    expect(req.json()).toEqual({ nickName: typed });
-  });
+  it.each([['小红'], [''], ['  空格  ']])(
+    'is sent exactly as typed (%j), closing the dialog at once',
+    async (typed) => {
+      const m = openAccount();
+      m.handleEditName();
+      expect(m.showNickDialog).toBe(true);
+      m.setNickName(typed);
+      m.handleConfirmName();
+      expect(m.showNickDialog).toBe(false);
+      const req = app.platform.http.next(UPDATE);
+      expect(req.method).toBe('PUT');
+      expect(req.headers.Authorization).toBe('tok-1');
+      expect(req.json()).toEqual({ nickName: typed });
+    },
+  );
 
   it('then reloads the record, stores it, shows it and logs in to IM again', async () => {
     const m = openAccount();
@@ -146,10 +148,18 @@ describe('the avatar', () => {
   });
 
   it.each([
-    ['refused', (r: any) => r.respond(refused('只能上传JPG、PNG、WebP或HEIC格式的图片')), ['只能上传JPG、PNG、WebP或HEIC格式的图片']],
+    [
+      'refused',
+      (r: any) => r.respond(refused('只能上传JPG、PNG、WebP或HEIC格式的图片')),
+      ['只能上传JPG、PNG、WebP或HEIC格式的图片'],
+    ],
     ['answered "success" without an address', (r: any) => r.respond(ok(null)), ['服务器繁忙，请稍后再试']],
     ['answered "success" with an empty address', (r: any) => r.respond(ok('')), []],
-    ['answered with an address but success false', (r: any) => r.respond({ success: false, message: '上传失败', data: 'http://img.test/upload/x.jpg' }), ['上传失败']],
+    [
+      'answered with an address but success false',
+      (r: any) => r.respond({ success: false, message: '上传失败', data: 'http://img.test/upload/x.jpg' }),
+      ['上传失败'],
+    ],
     ['not answered', (r: any) => r.fail(), []],
   ])('is left as it was when the upload is %s', async (_what, answer, toasts) => {
     const m = openAccount();

@@ -70,12 +70,16 @@ export function createModel(ctx: PageContext) {
     },
 
     handleAvatar() {
-      uploadPicture(ctx, { crop: AVATAR_CROP }, {
-        uploaded: (address) => m.updateUser({ avatar: address }),
-        refused: (message) => {
-          if (message) ui.toast(message);
+      uploadPicture(
+        ctx,
+        { crop: AVATAR_CROP },
+        {
+          uploaded: (address) => m.updateUser({ avatar: address }),
+          refused: (message) => {
+            if (message) ui.toast(message);
+          },
         },
-      });
+      );
     },
 
     handleEditName() {

@@ -10,7 +10,15 @@ afterEach(() => vi.useRealTimers());
 
 function openChange() {
   app = createTestApp({
-    storage: { token: 'tok-1', userInfo: JSON.stringify({ id: 7, account: '13912345678' }), personalization: true, latitude: '39.9', longitude: '116.4', clientPushId: 'push-1', currentUrl: '/pages/rent/rent' },
+    storage: {
+      token: 'tok-1',
+      userInfo: JSON.stringify({ id: 7, account: '13912345678' }),
+      personalization: true,
+      latitude: '39.9',
+      longitude: '116.4',
+      clientPushId: 'push-1',
+      currentUrl: '/pages/rent/rent',
+    },
   });
   return modelOf(app.open('/pages/set/mobileNumModify'), createModel);
 }

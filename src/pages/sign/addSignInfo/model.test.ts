@@ -5,8 +5,18 @@ import { createModel } from './model';
 const BANKS = '/v1/client/dictData/dictDataList';
 const QUERY = '/v1/client/customer/querySupplementMessage';
 const SAVE = '/v1/client/customer/supplementUserMessage';
-const BANK_LIST = [{ dictCode: 1, dictValue: '中国工商银行' }, { dictCode: 2, dictValue: '中国农业银行' }, { dictCode: 3, dictValue: '中国银行' }];
-const STORED = { name: '王五', idcardNumber: '110101198003070017', bankCardNumber: '62220202001', bankCardPlace: 2, fileDeed: 'http://img.test/upload/d.jpg' };
+const BANK_LIST = [
+  { dictCode: 1, dictValue: '中国工商银行' },
+  { dictCode: 2, dictValue: '中国农业银行' },
+  { dictCode: 3, dictValue: '中国银行' },
+];
+const STORED = {
+  name: '王五',
+  idcardNumber: '110101198003070017',
+  bankCardNumber: '62220202001',
+  bankCardPlace: 2,
+  fileDeed: 'http://img.test/upload/d.jpg',
+};
 
 let app: TestApp;
 async function openForm(reply: unknown) {
@@ -27,7 +37,12 @@ describe('supplementary signing information', () => {
   it('a stored record prefills every field and shows its deed photo; code 2 picks the second bank', async () => {
     const m = await openForm(ok(STORED));
     expect(m.formData).toEqual(STORED);
-    expect([m.deedPreview, m.bankListIndex, m.picker.text, m.overlay.visible]).toEqual([STORED.fileDeed, 1, '中国农业银行', false]);
+    expect([m.deedPreview, m.bankListIndex, m.picker.text, m.overlay.visible]).toEqual([
+      STORED.fileDeed,
+      1,
+      '中国农业银行',
+      false,
+    ]);
   });
 
   it.each([
@@ -55,11 +70,21 @@ describe('supplementary signing information', () => {
   });
 
   it.each([
-    ['accepted: back with the message', (r: any) => r.respond(ok(null, '签约信息已保存')), ['签约信息已保存'], 'pages/switchPages/center'],
+    [
+      'accepted: back with the message',
+      (r: any) => r.respond(ok(null, '签约信息已保存')),
+      ['签约信息已保存'],
+      'pages/switchPages/center',
+    ],
     ['refused: stays', (r: any) => r.respond(refused('房产不存在')), ['房产不存在'], 'pages/sign/addSignInfo'],
     // Going back would lose the typed form: it stays, and says the sending failed.
     ['lost: stays and says so', (r: any) => r.fail(), ['提交没有成功，请检查网络后重试'], 'pages/sign/addSignInfo'],
-    ['refused without a reason: still says it failed', (r: any) => r.respond(refused('')), ['提交没有成功，请检查网络后重试'], 'pages/sign/addSignInfo'],
+    [
+      'refused without a reason: still says it failed',
+      (r: any) => r.respond(refused('')),
+      ['提交没有成功，请检查网络后重试'],
+      'pages/sign/addSignInfo',
+    ],
   ])('%s', async (_w, answer, toasts, top) => {
     const m = await openForm(ok(STORED));
     m.handleSubmit();
@@ -82,7 +107,11 @@ describe('supplementary signing information', () => {
     expect([m.deedPreview, m.formData.fileDeed]).toEqual(['blob:picked-1', '']);
     app.platform.http.next('/sysFileInfo/upload2').respond(refused('只能上传图片'), 400);
     await app.flush();
-    expect([m.deedPreview, m.formData.fileDeed, app.platform.ui.toasts]).toEqual([STORED.fileDeed, STORED.fileDeed, ['只能上传图片']]);
+    expect([m.deedPreview, m.formData.fileDeed, app.platform.ui.toasts]).toEqual([
+      STORED.fileDeed,
+      STORED.fileDeed,
+      ['只能上传图片'],
+    ]);
   });
 
   it('a deed photo on its way shows its progress; a submit meanwhile waits and then sends the new one', async () => {
@@ -93,9 +122,16 @@ describe('supplementary signing information', () => {
     up.progress(2, 5);
     expect(m.deedProgress).toBe(0.4);
     m.handleSubmit();
-    expect([app.platform.http.to(SAVE), app.platform.ui.toasts, app.platform.ui.loading]).toEqual([[], [], '图片上传中']);
+    expect([app.platform.http.to(SAVE), app.platform.ui.toasts, app.platform.ui.loading]).toEqual([
+      [],
+      [],
+      '图片上传中',
+    ]);
     up.respond(ok('http://img.test/upload/new-deed.jpg'));
     await app.flush();
-    expect([m.deedProgress, app.platform.http.next(SAVE).json().fileDeed]).toEqual([null, 'http://img.test/upload/new-deed.jpg']);
+    expect([m.deedProgress, app.platform.http.next(SAVE).json().fileDeed]).toEqual([
+      null,
+      'http://img.test/upload/new-deed.jpg',
+    ]);
   });
 });

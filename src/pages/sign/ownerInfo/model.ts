@@ -1,5 +1,10 @@
 import { owner } from '@shared/contract/endpoints';
-import { OWNER_DATA_RULES, OWNER_PICTURE_MESSAGES, MAX_DEED_PICTURES, type OwnerSupplement } from '@shared/contract/endpoints/owner';
+import {
+  OWNER_DATA_RULES,
+  OWNER_PICTURE_MESSAGES,
+  MAX_DEED_PICTURES,
+  type OwnerSupplement,
+} from '@shared/contract/endpoints/owner';
 import {
   bankChoices,
   bankPickerText,
@@ -124,7 +129,10 @@ export function createModel(ctx: PageContext) {
     },
     get shownNumbers(): { idcardNumber: string; bankCardNumber: string } {
       const f = m.ownerRealFormData;
-      return { idcardNumber: shownNumber(m.onFile.idcardNumber, f.idcardNumber), bankCardNumber: shownNumber(m.onFile.bankCardNumber, f.bankCardNumber) };
+      return {
+        idcardNumber: shownNumber(m.onFile.idcardNumber, f.idcardNumber),
+        bankCardNumber: shownNumber(m.onFile.bankCardNumber, f.bankCardNumber),
+      };
     },
     get frontSlot(): string {
       return hasAddress(m.ownerRealFormData.fileIdcardUp) ? m.ownerRealFormData.fileIdcardUp : m.frontPreview;
@@ -195,7 +203,8 @@ export function createModel(ctx: PageContext) {
     setField(name: 'name' | 'idcardNumber' | 'bankCardNumber' | 'deedNumber', value: string) {
       if (m.locked) return;
       const v = String(value ?? '');
-      m.ownerRealFormData[name] = name === 'idcardNumber' || name === 'bankCardNumber' ? typeNumber(m.onFile[name], v) : v;
+      m.ownerRealFormData[name] =
+        name === 'idcardNumber' || name === 'bankCardNumber' ? typeNumber(m.onFile[name], v) : v;
     },
     handleNumberFocus(name: 'idcardNumber' | 'bankCardNumber') {
       if (m.locked) return;
@@ -294,7 +303,9 @@ export function createModel(ctx: PageContext) {
 
     /** Only tiles the server keeps count: one still uploading or failed is not sent. */
     deedUploadsFinished() {
-      m.ownerRealFormData.fileDeed = m.deedItems.filter((d) => d.status === 'done' && hasAddress(d.url)).map((d) => d.url);
+      m.ownerRealFormData.fileDeed = m.deedItems
+        .filter((d) => d.status === 'done' && hasAddress(d.url))
+        .map((d) => d.url);
     },
 
     handleSubmit() {

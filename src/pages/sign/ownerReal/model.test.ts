@@ -48,7 +48,10 @@ describe('owner verification', () => {
     expect(m.smsCode).toBe('1234');
     m.handleSubmit();
     const first = app.platform.http.next(CHECK);
-    expect([first.json(), first.headers.Authorization]).toEqual([{ phoneNumbers: '13900000002', smsCode: '1234' }, 'tok-r']);
+    expect([first.json(), first.headers.Authorization]).toEqual([
+      { phoneNumbers: '13900000002', smsCode: '1234' },
+      'tok-r',
+    ]);
     first.respond(refused('验证码错误'));
     await app.flush();
     expect(app.router.top!.path).toBe('pages/sign/ownerReal');
@@ -57,7 +60,11 @@ describe('owner verification', () => {
     await app.flush();
     expect(app.platform.ui.toasts).toEqual(['验证码错误', '验证成功']);
     expect(app.router.top!.path).toBe('pages/sign/ownerInfo');
-    expect(JSON.parse(app.router.top!.query.data!)).toEqual({ houseId: '12', phoneNumbers: '13900000002', readOnly: true });
+    expect(JSON.parse(app.router.top!.query.data!)).toEqual({
+      houseId: '12',
+      phoneNumbers: '13900000002',
+      readOnly: true,
+    });
     expect(app.router.livePages().map((p) => p.path)).not.toContain('pages/sign/ownerReal');
   });
 });

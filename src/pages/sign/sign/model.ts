@@ -4,7 +4,13 @@ import type { PageContext, PageModel } from '@/core/page';
 import type { PageUrl } from '@/core/registry';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
-import { LOAD_ERROR_TEXT, loadMoreText, NETWORK_ERROR_TEXT, newListControl, type LoadMoreTexts } from '@/core/pagedList';
+import {
+  LOAD_ERROR_TEXT,
+  loadMoreText,
+  NETWORK_ERROR_TEXT,
+  newListControl,
+  type LoadMoreTexts,
+} from '@/core/pagedList';
 import { propertyTarget, signingProgress, STEP_CAPTIONS } from '@/features/owner/ownerSigning';
 
 export const EMPTY_TITLE = '暂无房产签约';

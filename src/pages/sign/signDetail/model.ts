@@ -80,7 +80,11 @@ export function createModel(ctx: PageContext) {
       else ctx.platform.ui.toast(NO_CONTRACT_MESSAGE);
     },
     handleTerms() {
-      ctx.router.push(buildUrl('pages/sign/signInfo', { data: jsonParam({ houseId: m.id, ownerPhone: text(m.detailData.ownerPhone) }) }));
+      ctx.router.push(
+        buildUrl('pages/sign/signInfo', {
+          data: jsonParam({ houseId: m.id, ownerPhone: text(m.detailData.ownerPhone) }),
+        }),
+      );
     },
     handleBills() {
       ctx.router.push(buildUrl('pages/sign/signBill', { id: m.id }));

@@ -4,7 +4,6 @@ import { fixedImage } from '@/core/images';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl } from '@/core/url';
 
-
 export const ABOUT_ROWS = [
   { text: '服务协议', type: 'service' },
   { text: '隐私政策', type: 'privacy' },

@@ -21,7 +21,10 @@ function show(storage: Record<string, string> = {}) {
   return { app, m, http: app.platform.http };
 }
 
-async function showLoggedIn(user: Record<string, unknown>, counts: unknown = { favCount: 2, historyCount: 5, subScribeCount: 1 }) {
+async function showLoggedIn(
+  user: Record<string, unknown>,
+  counts: unknown = { favCount: 2, historyCount: 5, subScribeCount: 1 },
+) {
   const t = show({ token: 'tok-abcdef' });
   t.http.next('/getLoginUser').respond(ok(user));
   await t.app.flush();

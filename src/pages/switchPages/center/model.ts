@@ -82,7 +82,10 @@ export function createModel(ctx: PageContext) {
         },
       ];
       if (m.userInfo.id && m.userInfo.isOwner === true) {
-        out.push({ title: ' 业主服务 ', entries: [{ text: '房产签约', image: img('iconSign'), page: 'pages/sign/sign' }] });
+        out.push({
+          title: ' 业主服务 ',
+          entries: [{ text: '房产签约', image: img('iconSign'), page: 'pages/sign/sign' }],
+        });
       }
       out.push({
         title: ' 更多服务 ',

@@ -347,14 +347,20 @@ describe('home controls', () => {
     expect(app.top<Home>()).toBe(home);
     expect(home.houseList.length).toBe(5);
     // The detail that was opened asks for its own data; the home list asks nothing again.
-    expect(app.platform.http.pending.filter((r) => r.path === HOME_LIST_PATH || r.path === NEARBY_LIST_PATH)).toEqual([]);
+    expect(app.platform.http.pending.filter((r) => r.path === HOME_LIST_PATH || r.path === NEARBY_LIST_PATH)).toEqual(
+      [],
+    );
   });
 });
 
 describe('home filter', () => {
   it('loads the reference lists after the first page; a submit reloads page 1 with the filter record', async () => {
     const { app, home, http } = start({ latitude: 39.99, longitude: 116.47 });
-    expect(http.requests.map((r) => r.path)).toEqual([HOME_LIST_PATH, '/v1/server/house/subwayRute', '/v1/server/house/business/area']);
+    expect(http.requests.map((r) => r.path)).toEqual([
+      HOME_LIST_PATH,
+      '/v1/server/house/subwayRute',
+      '/v1/server/house/business/area',
+    ]);
     await answer(app, HOME_LIST_PATH, page(units(1, 5), 3));
     home.handleLoadMore();
     await answer(app, HOME_LIST_PATH, page(units(6, 5), 3));
@@ -366,7 +372,15 @@ describe('home filter', () => {
     const req = http.next(HOME_LIST_PATH);
     expect(req.query.pageNo).toBe('1');
     expect(req.json()).toEqual({
-      distance: null, stationId: '', circleId: '', areaId: '', lineId: '', minPrice: 9000, maxPrice: 15000, mapLat: 39.99, mapLng: 116.47,
+      distance: null,
+      stationId: '',
+      circleId: '',
+      areaId: '',
+      lineId: '',
+      minPrice: 9000,
+      maxPrice: 15000,
+      mapLat: 39.99,
+      mapLng: 116.47,
     });
   });
 

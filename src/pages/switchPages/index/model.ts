@@ -197,7 +197,12 @@ export function createModel(ctx: PageContext) {
         ...m.filterData,
         ...storedPosition(ctx.store),
       };
-      ctx.api.call(m.nearStatus ? listings.nearbyList : listings.homeList, { query: { pageNo, pageSize }, body }, success, failure);
+      ctx.api.call(
+        m.nearStatus ? listings.nearbyList : listings.homeList,
+        { query: { pageNo, pageSize }, body },
+        success,
+        failure,
+      );
     },
   );
   return m;

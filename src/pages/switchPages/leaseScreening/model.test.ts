@@ -15,7 +15,15 @@ const unit = (id: number, extra: Record<string, unknown> = {}) => ({
   subArea: 12,
   browseNumber: 7,
   labelList: [],
-  houseMain: { mapName: '望京西园', houseStyleRoomNum: 3, houseStyleHallNum: 1, houseStyleToiletNum: 1, directionWrapper: '南', stationName: '望京西', distanceToSubway: 300 },
+  houseMain: {
+    mapName: '望京西园',
+    houseStyleRoomNum: 3,
+    houseStyleHallNum: 1,
+    houseStyleToiletNum: 1,
+    directionWrapper: '南',
+    stationName: '望京西',
+    distanceToSubway: 300,
+  },
   ...extra,
 });
 
@@ -32,37 +40,64 @@ function openSearch(type: unknown, storage: Record<string, string | number> = {}
 describe('search screen presets', () => {
   // The records the home entries send, and what each must preset.
   const entries: Array<[string, Record<string, unknown>, string, Record<string, unknown>, string]> = [
-    ['search box', { key: 'rentWay', value: null, src: null, section: 'subway' }, '户型', { rentWay: null, section: 'subway' }, ''],
+    [
+      'search box',
+      { key: 'rentWay', value: null, src: null, section: 'subway' },
+      '户型',
+      { rentWay: null, section: 'subway' },
+      '',
+    ],
     ['整租', { key: 'rentWay', value: 2 }, '整租', { rentWay: 2 }, ''],
     ['合租', { key: 'rentWay', value: 1 }, '合租', { rentWay: 1 }, ''],
     ['短租', { key: 'rentWay', value: 4 }, '短租', { rentWay: 4 }, ''],
-    ['left theme banner', { key: 'rentWay', value: null, src: 'http://img.test/fixed/headerSubway.svg', section: 'subway' }, '户型', { rentWay: null, section: 'subway' }, 'http://img.test/fixed/headerSubway.svg'],
-    ['right upper theme banner', { key: 'rentWay', value: null, src: 'http://img.test/fixed/headerTop.svg', section: 'top' }, '户型', { rentWay: null, section: 'top' }, 'http://img.test/fixed/headerTop.svg'],
-    ['right lower theme banner', { key: 'rentWay', value: null, src: 'http://img.test/fixed/headerHome.svg', section: 'home' }, '户型', { rentWay: null, section: 'home' }, 'http://img.test/fixed/headerHome.svg'],
+    [
+      'left theme banner',
+      { key: 'rentWay', value: null, src: 'http://img.test/fixed/headerSubway.svg', section: 'subway' },
+      '户型',
+      { rentWay: null, section: 'subway' },
+      'http://img.test/fixed/headerSubway.svg',
+    ],
+    [
+      'right upper theme banner',
+      { key: 'rentWay', value: null, src: 'http://img.test/fixed/headerTop.svg', section: 'top' },
+      '户型',
+      { rentWay: null, section: 'top' },
+      'http://img.test/fixed/headerTop.svg',
+    ],
+    [
+      'right lower theme banner',
+      { key: 'rentWay', value: null, src: 'http://img.test/fixed/headerHome.svg', section: 'home' },
+      '户型',
+      { rentWay: null, section: 'home' },
+      'http://img.test/fixed/headerHome.svg',
+    ],
   ];
 
-  it.each(entries)('%s: caption, criterion in every request, header picture', async (_name, type, caption, sent, adImg) => {
-    const { app, m, http } = openSearch(type);
-    expect(m.filter.tabs[1]!.caption).toBe(caption);
-    expect(m.selectType).toBe(caption);
-    expect(m.adImg).toBe(adImg);
-    http.next(LIST_PATH).respond(page([unit(1)], 3));
-    await app.flush();
-    m.getDataList();
-    m.search('望');
-    m.filter.tapChip('houseType', 2);
-    m.filter.screeningSubmit();
-    const bodies = http.to(LIST_PATH).map((r) => r.json());
-    expect(bodies).toHaveLength(4);
-    for (const b of bodies) {
-      expect(b.rentWay).toBe(sent.rentWay);
-      expect(b.section).toBe(sent.section);
-      expect('rentWay' in b).toBe(true);
-      expect('section' in b).toBe('section' in sent);
-    }
-    expect(http.to(LIST_PATH).map((r) => r.query.pageNo)).toEqual(['1', '2', '1', '1']);
-    expect(http.to(LIST_PATH).every((r) => r.method === 'POST' && !('Authorization' in r.headers))).toBe(true);
-  });
+  it.each(entries)(
+    '%s: caption, criterion in every request, header picture',
+    async (_name, type, caption, sent, adImg) => {
+      const { app, m, http } = openSearch(type);
+      expect(m.filter.tabs[1]!.caption).toBe(caption);
+      expect(m.selectType).toBe(caption);
+      expect(m.adImg).toBe(adImg);
+      http.next(LIST_PATH).respond(page([unit(1)], 3));
+      await app.flush();
+      m.getDataList();
+      m.search('望');
+      m.filter.tapChip('houseType', 2);
+      m.filter.screeningSubmit();
+      const bodies = http.to(LIST_PATH).map((r) => r.json());
+      expect(bodies).toHaveLength(4);
+      for (const b of bodies) {
+        expect(b.rentWay).toBe(sent.rentWay);
+        expect(b.section).toBe(sent.section);
+        expect('rentWay' in b).toBe(true);
+        expect('section' in b).toBe('section' in sent);
+      }
+      expect(http.to(LIST_PATH).map((r) => r.query.pageNo)).toEqual(['1', '2', '1', '1']);
+      expect(http.to(LIST_PATH).every((r) => r.method === 'POST' && !('Authorization' in r.headers))).toBe(true);
+    },
+  );
 
   it.each<[string, unknown]>([
     ['no type', undefined],
@@ -93,7 +128,16 @@ describe('search screen list', () => {
     m.filter.handleMiddle(3);
     const r = http.next(LIST_PATH);
     expect(r.query).toEqual({ pageNo: '1', pageSize: '5' });
-    expect(r.json()).toEqual({ distance: 3, stationId: '', circleId: '', areaId: '', lineId: '', rentWay: 4, mapLat: 39.99, mapLng: 116.47 });
+    expect(r.json()).toEqual({
+      distance: 3,
+      stationId: '',
+      circleId: '',
+      areaId: '',
+      lineId: '',
+      rentWay: 4,
+      mapLat: 39.99,
+      mapLng: 116.47,
+    });
     expect(m.filter.popupOpen).toBe(false);
   });
 
@@ -139,7 +183,12 @@ describe('search screen list', () => {
     m.search('双井');
     m.filter.tapChip('price', 7);
     m.filter.screeningSubmit();
-    expect(http.last(LIST_PATH)!.json()).toMatchObject({ keyword: '双井', section: 'top', minPrice: 9000, maxPrice: 15000 });
+    expect(http.last(LIST_PATH)!.json()).toMatchObject({
+      keyword: '双井',
+      section: 'top',
+      minPrice: 9000,
+      maxPrice: 15000,
+    });
     m.filter.handleClearScreen();
     m.filter.screeningSubmit();
     const body = http.last(LIST_PATH)!.json();
@@ -179,11 +228,17 @@ describe('search screen list', () => {
     await app.flush();
     expect(m.listControl.loading).toBe(false);
     expect(m.pageLoading).toBe(false);
-    expect(app.logs.some((l) => l.includes('pages/switchPages/leaseScreening') && l.includes('request failed'))).toBe(true);
+    expect(app.logs.some((l) => l.includes('pages/switchPages/leaseScreening') && l.includes('request failed'))).toBe(
+      true,
+    );
   });
 
   it('loads the filter reference lists on load', () => {
     const { http } = openSearch({ key: 'rentWay', value: 2 });
-    expect(http.requests.map((r) => r.path)).toEqual([LIST_PATH, '/v1/server/house/subwayRute', '/v1/server/house/business/area']);
+    expect(http.requests.map((r) => r.path)).toEqual([
+      LIST_PATH,
+      '/v1/server/house/subwayRute',
+      '/v1/server/house/business/area',
+    ]);
   });
 });

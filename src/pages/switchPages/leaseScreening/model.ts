@@ -33,7 +33,8 @@ export function searchPreset(raw: string | undefined): SearchPreset {
   const preset: SearchPreset = { typeData: {}, section: null, selectType: '户型', adImg: '' };
   const rec = parseRecordParam<{ key?: unknown; value?: unknown; src?: unknown; section?: unknown }>(raw);
   if (!rec) return preset;
-  const n = rec.key === 'rentWay' && (typeof rec.value === 'number' || typeof rec.value === 'string') ? Number(rec.value) : NaN;
+  const n =
+    rec.key === 'rentWay' && (typeof rec.value === 'number' || typeof rec.value === 'string') ? Number(rec.value) : NaN;
   const rentWay = n === 1 || n === 2 || n === 4 ? n : null;
   if (rec.key === 'rentWay') preset.typeData.rentWay = rentWay;
   if (rentWay !== null) preset.selectType = RENT_WAY_CAPTIONS[rentWay]!;
@@ -110,25 +111,30 @@ export function createModel(ctx: PageContext) {
     },
   } satisfies PageModel & Record<string, unknown>);
 
-  const pager = createPager<HouseSub, typeof m>(m, 'houseInfoList', (t) => ctx.platform.ui.toast(t), (pageNo, pageSize, success, failure) => {
-    const body = {
-      ...m.filter.filterData,
-      ...m.typeData,
-      ...storedPosition(ctx.store),
-    };
-    ctx.api.call(
-      listings.homeList,
-      { query: { pageNo, pageSize }, body },
-      (reply) => {
-        closeOverlay(m.overlay);
-        success(reply);
-      },
-      (err) => {
-        closeOverlay(m.overlay);
-        failure(err);
-      },
-    );
-  });
+  const pager = createPager<HouseSub, typeof m>(
+    m,
+    'houseInfoList',
+    (t) => ctx.platform.ui.toast(t),
+    (pageNo, pageSize, success, failure) => {
+      const body = {
+        ...m.filter.filterData,
+        ...m.typeData,
+        ...storedPosition(ctx.store),
+      };
+      ctx.api.call(
+        listings.homeList,
+        { query: { pageNo, pageSize }, body },
+        (reply) => {
+          closeOverlay(m.overlay);
+          success(reply);
+        },
+        (err) => {
+          closeOverlay(m.overlay);
+          failure(err);
+        },
+      );
+    },
+  );
 
   return m;
 }

@@ -4,7 +4,13 @@ import { createModel } from './model';
 
 const CARD = '/v1/client/wallet/getBankCard';
 const UNBIND = '/v1/client/wallet/cancel';
-const ON_FILE = { name: '王小明', bankCardPlace: 7, bankName: '招商银行', bankCardNumber: '6225880123456789', phone: '13912345678' };
+const ON_FILE = {
+  name: '王小明',
+  bankCardPlace: 7,
+  bankName: '招商银行',
+  bankCardNumber: '6225880123456789',
+  phone: '13912345678',
+};
 
 let app: TestApp;
 
@@ -22,7 +28,12 @@ async function openCards(card: unknown = ON_FILE) {
 describe('the card on file', () => {
   it('shows the bank by name and the masked number', async () => {
     const m = await openCards();
-    expect([m.hasCard, m.bankText, m.maskedNumber, m.overlay.visible]).toEqual([true, '招商银行', '622********6789', false]);
+    expect([m.hasCard, m.bankText, m.maskedNumber, m.overlay.visible]).toEqual([
+      true,
+      '招商银行',
+      '622********6789',
+      false,
+    ]);
     expect(m.cardInfo.bankCardNumber).toBe('6225880123456789');
   });
 
@@ -43,7 +54,9 @@ describe('unbinding', () => {
     app.platform.ui.modalAnswers.push(false);
     m.handleUnbind();
     await app.flush();
-    expect(app.platform.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '您确定要解绑该银行卡吗?', confirmColor: '#FF5C00' })]);
+    expect(app.platform.ui.modals).toEqual([
+      expect.objectContaining({ title: '提示', content: '您确定要解绑该银行卡吗?', confirmColor: '#FF5C00' }),
+    ]);
     expect(app.platform.http.to(UNBIND)).toHaveLength(0);
   });
 

@@ -54,16 +54,19 @@ describe('loading', () => {
   it.each([
     ['refused', (r: any) => r.respond(refused('服务繁忙')), ['服务繁忙']],
     ['lost', (r: any) => r.fail(), []],
-  ])('a bank list that is %s leaves the picker empty, asks for no card and closes the overlay', async (_w, answer, toasts) => {
-    app = createTestApp({ storage: { token: 't' } });
-    const page = app.open('/pages/wallet/bindBankCard');
-    app.ready(page);
-    answer(app.platform.http.next(BANKS));
-    await app.flush();
-    const m = modelOf(page, createModel);
-    expect([m.choices, m.overlay.visible, app.platform.ui.toasts]).toEqual([[], false, toasts]);
-    expect(app.platform.http.to(CARD)).toHaveLength(0);
-  });
+  ])(
+    'a bank list that is %s leaves the picker empty, asks for no card and closes the overlay',
+    async (_w, answer, toasts) => {
+      app = createTestApp({ storage: { token: 't' } });
+      const page = app.open('/pages/wallet/bindBankCard');
+      app.ready(page);
+      answer(app.platform.http.next(BANKS));
+      await app.flush();
+      const m = modelOf(page, createModel);
+      expect([m.choices, m.overlay.visible, app.platform.ui.toasts]).toEqual([[], false, toasts]);
+      expect(app.platform.http.to(CARD)).toHaveLength(0);
+    },
+  );
 });
 
 describe('the card number on file', () => {
@@ -82,7 +85,14 @@ describe('the card number on file', () => {
   });
 
   it.each([
-    ['typed after entering the field', (m: any) => { m.handleNumberFocus(); m.setField('bankCardNumber', '6222020200112233445'); m.handleNumberBlur(); }],
+    [
+      'typed after entering the field',
+      (m: any) => {
+        m.handleNumberFocus();
+        m.setField('bankCardNumber', '6222020200112233445');
+        m.handleNumberBlur();
+      },
+    ],
     ['filled in by the browser without a focus', (m: any) => m.setField('bankCardNumber', '6222020200112233445')],
   ])('a new number %s is shown as typed and sent', async (_what, edit) => {
     const m = await openForm(SAVED);

@@ -21,8 +21,9 @@ async function openWallet(storage: Record<string, string> = { token: 'tok-w' }, 
 /** Opens the keypad, types the keys one by one and presses "完成". */
 async function typeAndSend(m: any, keys: string[]) {
   m.handleWithdrawal();
-  for (const k of keys) if (k === 'del') m.handleDelete();
-  else m.handleKey(k);
+  for (const k of keys)
+    if (k === 'del') m.handleDelete();
+    else m.handleKey(k);
   m.handleDone();
   await app.flush();
 }
@@ -55,9 +56,24 @@ describe('the balance', () => {
   });
 
   it.each([
-    { name: 'a guest is asked to log in instead of a blank balance', storage: {} as Record<string, string>, answer: (r: any) => r.respond(refused('请先登录'), 401), state: { status: 'guest', message: '登录后才能查看这里的内容' } },
-    { name: 'a lost reply is said, not a blank balance', storage: { token: 't' }, answer: (r: any) => r.fail(), state: { status: 'lost', message: '网络不给力，内容没有加载出来' } },
-    { name: 'a refusal says its reason in place', storage: { token: 't' }, answer: (r: any) => r.respond(refused('钱包已冻结')), state: { status: 'lost', message: '钱包已冻结' } },
+    {
+      name: 'a guest is asked to log in instead of a blank balance',
+      storage: {} as Record<string, string>,
+      answer: (r: any) => r.respond(refused('请先登录'), 401),
+      state: { status: 'guest', message: '登录后才能查看这里的内容' },
+    },
+    {
+      name: 'a lost reply is said, not a blank balance',
+      storage: { token: 't' },
+      answer: (r: any) => r.fail(),
+      state: { status: 'lost', message: '网络不给力，内容没有加载出来' },
+    },
+    {
+      name: 'a refusal says its reason in place',
+      storage: { token: 't' },
+      answer: (r: any) => r.respond(refused('钱包已冻结')),
+      state: { status: 'lost', message: '钱包已冻结' },
+    },
   ])('$name, and the page stays', async ({ storage, answer, state }) => {
     app = createTestApp({ storage });
     const page = app.open('/pages/wallet/wallet');
@@ -97,7 +113,11 @@ describe('a withdrawal with the keypad', () => {
     const m = await openWallet();
     await typeAndSend(m, keys);
     const req = app.platform.http.next(WITHDRAW);
-    expect([req.method, req.headers.Authorization, req.headers['Content-Type']]).toEqual(['POST', 'tok-w', 'application/json']);
+    expect([req.method, req.headers.Authorization, req.headers['Content-Type']]).toEqual([
+      'POST',
+      'tok-w',
+      'application/json',
+    ]);
     expect(req.json()).toEqual({ money });
     expect(app.platform.ui.loading).toBe('加载中');
     expect(m.keypad.visible).toBe(false);

@@ -44,7 +44,11 @@ describe('which list', () => {
   ])('%j lists %s', (query, path) => {
     openList(query);
     const req = app.platform.http.next(path);
-    expect([req.method, req.query, req.headers.Authorization]).toEqual(['GET', { pageNo: '1', pageSize: '20' }, 'tok-d']);
+    expect([req.method, req.query, req.headers.Authorization]).toEqual([
+      'GET',
+      { pageNo: '1', pageSize: '20' },
+      'tok-d',
+    ]);
   });
 });
 
@@ -102,10 +106,29 @@ describe('paging', () => {
 describe('an entry', () => {
   it('shows the state only for a withdrawal, the balance after it, and opens its detail', async () => {
     const m = openList();
-    await answer(MOVES, page([entry(5, { toReplaceIsWithdrawVertifiedStatusRecordId: '审核中', payAmountText: '-20.00' }), entry(4)], 1));
+    await answer(
+      MOVES,
+      page([entry(5, { toReplaceIsWithdrawVertifiedStatusRecordId: '审核中', payAmountText: '-20.00' }), entry(4)], 1),
+    );
     expect(m.cards).toEqual([
-      { id: '5', typeWrapper: '租金收入', payAmountText: '-20.00', remark: '收入5', state: '审核中', createTime: '2026-03-01 10:00:00', balance: '余额 100.00' },
-      { id: '4', typeWrapper: '租金收入', payAmountText: '+10.00', remark: '收入4', state: '', createTime: '2026-03-01 10:00:00', balance: '余额 100.00' },
+      {
+        id: '5',
+        typeWrapper: '租金收入',
+        payAmountText: '-20.00',
+        remark: '收入5',
+        state: '审核中',
+        createTime: '2026-03-01 10:00:00',
+        balance: '余额 100.00',
+      },
+      {
+        id: '4',
+        typeWrapper: '租金收入',
+        payAmountText: '+10.00',
+        remark: '收入4',
+        state: '',
+        createTime: '2026-03-01 10:00:00',
+        balance: '余额 100.00',
+      },
     ]);
     m.handleDetail('5');
     expect(app.router.top!.url).toBe('/pages/wallet/orderDetail?id=5');
