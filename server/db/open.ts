@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from './types';
-import { SCHEMA } from './schema';
 import { registerSearchFunctions, syncSearchIndex } from './search';
-import { DB_AREAS } from './areas';
+import { migrate } from './migrations';
 import { distanceMetres } from './geo';
 import { cacheStatements } from './statements';
 import { syncPlaceCounts } from './placeCounts';
@@ -14,7 +13,7 @@ export type { Db };
 
 /**
  * Opens the database file in `dataDir` (":memory:" for tests), creating it when it is new, with
- * every area's tables made and brought up to date. It writes no demo data: seed/open.ts does,
+ * its schema brought up to date by the numbered steps of db/migrations. It writes no demo data: seed/open.ts does,
  * then calls finishOpening.
  */
 export function openStore(dataDir: string | ':memory:'): Db {
@@ -36,10 +35,11 @@ export function openStore(dataDir: string | ':memory:'): Db {
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
   registerSearchFunctions(db);
-  db.exec(SCHEMA);
-  for (const area of DB_AREAS) {
-    db.exec(area.tables);
-    area.migrate?.(db);
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
   }
   return db;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../open';
 import { openDatabase } from '../../seed/open';
-import { numberContracts } from './lease';
+import { numberContracts } from '../migrations/001-tables';
 import { assignProperty } from '../../domain/owner';
 
 // 2026-03-09 23:59 and 2026-03-10 00:00 in China, a minute apart.
