@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(async () => e?.close());
 
 /** A tenant who has just signed: the contract waits for its first bill. */
-function signedTenant() {
+async function signedTenant() {
   const userId = ensureUser(e.db, '13922220001', Date.now());
   e.db.prepare("UPDATE user SET name = '李四', idcard_number = '11010519491231002X' WHERE id = ?").run(userId);
   const unit =
@@ -29,12 +29,12 @@ function signedTenant() {
   const rentingTime =
     start.start_time && start.start_time.slice(0, 10) > tomorrow ? start.start_time.slice(0, 10) : tomorrow;
   const contract = createContract(e.db, userId, unit.id, rentingTime, e.baseUrl, Date.now());
-  signContract(e.db, e.server.payProvider, contract.sign_token, Date.now());
+  await signContract(e.db, e.server.payProvider, contract.sign_token, Date.now());
   return { userId, unitId: unit.id, rentingTime, contractId: contract.id, token: issueToken(e.db, userId) };
 }
 
 it('pays the first bill on the payment sheet and lands on the rentals over the my page; the unit is let and cannot be paid again', async () => {
-  const t = signedTenant();
+  const t = await signedTenant();
   const { page, consoleLines } = await e.phone({ storage: { token: t.token } });
   const data = JSON.stringify({
     houseSubId: String(t.unitId),
@@ -115,7 +115,7 @@ it('a cancelled sheet says "支付失败" and leaves the bill payable', async ()
   const rentingTime =
     start.start_time && start.start_time.slice(0, 10) > tomorrow ? start.start_time.slice(0, 10) : tomorrow;
   const contract = createContract(e.db, userId, unit.id, rentingTime, e.baseUrl, Date.now());
-  signContract(e.db, e.server.payProvider, contract.sign_token, Date.now());
+  await signContract(e.db, e.server.payProvider, contract.sign_token, Date.now());
   const { page } = await e.phone({ storage: { token: issueToken(e.db, userId) } });
   const data = JSON.stringify({ houseSubId: String(unit.id), rentingTime, periodStyleWrapper: '押一付一' });
   await page.goto(`/pages/detail/billPayment?data=${encodeURIComponent(data)}`);

@@ -31,7 +31,7 @@ const exactly = (name: string, value: number, want: number, unit: string): Figur
   pass: value === want,
 });
 
-function signedLease(db: Db, provider: PaymentProvider, n: number) {
+async function signedLease(db: Db, provider: PaymentProvider, n: number) {
   const userId = ensureUser(db, `1397777${String(n).padStart(4, '0')}`, Date.now());
   db.prepare("UPDATE user SET name = '压测', idcard_number = '11010519491231002X' WHERE id = ?").run(userId);
   const unit = db
@@ -42,7 +42,7 @@ function signedLease(db: Db, provider: PaymentProvider, n: number) {
   const tomorrow = dayText(addDays(todayInChina(Date.now()), 1));
   const day = unit.start_time && unit.start_time.slice(0, 10) > tomorrow ? unit.start_time.slice(0, 10) : tomorrow;
   const contract = createContract(db, userId, unit.id, day, 'http://127.0.0.1', Date.now());
-  signContract(db, provider, contract.sign_token, Date.now());
+  await signContract(db, provider, contract.sign_token, Date.now());
   const first = db.prepare('SELECT total_fen FROM lease_period WHERE contract_id = ? AND seq = 1').get(contract.id) as {
     total_fen: number;
   };
@@ -63,7 +63,7 @@ const bench: BenchCase = {
     const noticeMs: number[] = [];
     try {
       for (let round = 0; round < ROUNDS; round++) {
-        const t = signedLease(db, server.payProvider, round);
+        const t = await signedLease(db, server.payProvider, round);
         const body = JSON.stringify({
           periodStyle: 'SEASON',
           houseSubId: t.unit,

@@ -90,6 +90,55 @@ export function insertPayOrder(db: Db, o: NewPayOrder): void {
   );
 }
 
+/**
+ * An order being opened: its row and record are written, the provider has not answered yet.
+ * Such an order is "open" with no prepay id, so the one-order-per-bill index covers it too.
+ */
+export const OPENING_PREPAY = '';
+
+/** Sets the provider's prepay id of an order being opened; false when it was given up meanwhile. */
+export function confirmOpening(
+  db: Db,
+  orderId: number,
+  outTradeNo: string,
+  o: Pick<PayOrderRow, 'prepay_id' | 'nonce' | 'time_stamp'>,
+): boolean {
+  return (
+    db
+      .prepare<[string, string, string, number, string, string]>(
+        "UPDATE pay_order SET prepay_id = ?, nonce = ?, time_stamp = ? WHERE id = ? AND out_trade_no = ? AND prepay_id = ? AND status = 'open'",
+      )
+      .run(o.prepay_id, o.nonce, o.time_stamp, orderId, outTradeNo, OPENING_PREPAY).changes === 1
+  );
+}
+
+/** Gives an order being opened a new number (the provider knows the old one as another trade). */
+export function renumberOpening(db: Db, orderId: number, outTradeNo: string): void {
+  db.prepare<[string, number, string]>(
+    "UPDATE pay_order SET out_trade_no = ? WHERE id = ? AND prepay_id = ? AND status = 'open'",
+  ).run(outTradeNo, orderId, OPENING_PREPAY);
+}
+
+/** Takes over an order whose opening was left unfinished: false when somebody else took it first. */
+export function claimOpening(db: Db, orderId: number, seenAt: number, now: number): boolean {
+  return (
+    db
+      .prepare<[number, number, number, string]>(
+        "UPDATE pay_order SET created_at = ? WHERE id = ? AND created_at = ? AND prepay_id = ? AND status = 'open'",
+      )
+      .run(now, orderId, seenAt, OPENING_PREPAY).changes === 1
+  );
+}
+
+/** Removes an order that was never opened, and its money record: nothing was owed to it. */
+export function deleteOpening(db: Db, orderId: number): void {
+  const gone =
+    db
+      .prepare<[number, string]>("DELETE FROM pay_order WHERE id = ? AND prepay_id = ? AND status = 'open'")
+      .run(orderId, OPENING_PREPAY).changes === 1;
+  if (gone) db.prepare<[number]>("DELETE FROM money_record WHERE id = ? AND kind = 'payment'").run(orderId);
+}
+
 export function orderByTradeNo(db: Db, outTradeNo: string): PayOrderRow | undefined {
   return db.prepare<[string], PayOrderRow>('SELECT * FROM pay_order WHERE out_trade_no = ?').get(outTradeNo);
 }

@@ -6,7 +6,14 @@
 import type { Db } from '../db/open';
 import type { PaymentProvider } from './paymentProvider';
 import { Refusal, STEP_REFUSED } from '../refusal';
-import { findFirstBill, openBillOrder, openOrder, PAY_MESSAGES, type AppPayParams } from './payment';
+import {
+  findFirstBill,
+  openBillOrder,
+  PAY_MESSAGES,
+  refuseUnpayable,
+  type AppPayParams,
+  type PayRequest,
+} from './payment';
 import { payablePeriod } from './tenancy';
 
 /** Shown to the payer by the provider. */
@@ -21,16 +28,22 @@ export interface FirstBillAsk {
   now: number;
 }
 
-export function firstBillOrder(db: Db, provider: PaymentProvider, ask: FirstBillAsk): AppPayParams {
+/** The first bill of a signed lease as a pay request: refused when there is none or it is not to be paid. */
+export function firstBillRequest(db: Db, ask: FirstBillAsk): PayRequest {
   const bill = findFirstBill(db, ask.userId, ask.houseSubId, ask.rentingTime);
   if (!bill) throw new Refusal(PAY_MESSAGES.noBill, STEP_REFUSED);
-  return openOrder(db, provider, {
+  refuseUnpayable(bill);
+  return {
     userId: ask.userId,
     bill,
     sentAmount: ask.sentAmount,
     description: FIRST_BILL_DESCRIPTION,
     now: ask.now,
-  });
+  };
+}
+
+export async function firstBillOrder(db: Db, provider: PaymentProvider, ask: FirstBillAsk): Promise<AppPayParams> {
+  return openBillOrder(db, provider, firstBillRequest(db, ask));
 }
 
 export interface PeriodAsk {
@@ -40,10 +53,10 @@ export interface PeriodAsk {
   now: number;
 }
 
-/** Refuses the step when the period may not be paid now or its order cannot be opened. */
-export function periodOrder(db: Db, provider: PaymentProvider, ask: PeriodAsk): AppPayParams {
+/** A period of a lease in force as a pay request: refused when it may not be paid now. */
+export function periodRequest(db: Db, ask: PeriodAsk): PayRequest {
   const { contract, period } = payablePeriod(db, ask.userId, ask.periodId, ask.now);
-  return openBillOrder(db, provider, {
+  return {
     userId: ask.userId,
     bill: {
       contractId: contract.id,
@@ -56,5 +69,10 @@ export function periodOrder(db: Db, provider: PaymentProvider, ask: PeriodAsk): 
     sentAmount: ask.sentAmount,
     description: PERIOD_DESCRIPTION,
     now: ask.now,
-  });
+  };
+}
+
+/** Refuses the step when the period may not be paid now or its order cannot be opened. */
+export async function periodOrder(db: Db, provider: PaymentProvider, ask: PeriodAsk): Promise<AppPayParams> {
+  return openBillOrder(db, provider, periodRequest(db, ask));
 }

@@ -28,6 +28,7 @@ import { addMonths, compareDays, dayOfDateTime, dayText, parseDay, todayInChina,
 import { feePlan, beginText, endText, type FeePlan } from './feePlan';
 import { hasIdentity, identityOf } from './identity';
 import { closeOpenOrders } from './payment';
+import { runSteps, type ProviderSteps } from './providerSteps';
 import type { PaymentProvider } from './paymentProvider';
 import { leaseContractText } from './contractText';
 
@@ -82,13 +83,17 @@ function refuseUnlessFree(db: Db, unitId: number, nowMs: number, holdMs: number)
 
 /**
  * A new signature takes a unit from the signed leases whose hold ran out: their open orders
- * are closed at the provider, so their sheets cannot be paid any more, and the leases end
- * unsigned. An order the provider has been paid for meanwhile cannot be closed: its notice
+ * are closed at the provider first, so their sheets cannot be paid any more, and the leases
+ * end unsigned. An order the provider has been paid for meanwhile cannot be closed: its notice
  * is on the way and that lease keeps the unit.
  */
-function releaseLapsed(db: Db, provider: PaymentProvider, unitId: number, signer: number, nowMs: number): void {
+function* closeLapsedOrders(db: Db, unitId: number, signer: number, nowMs: number): ProviderSteps<void> {
+  for (const id of signedContractIds(db, unitId, signer)) yield* closeOpenOrders(db, id, 1, nowMs);
+}
+
+/** In the signature's transaction: the lapsed leases end, unless one of them still has an open order. */
+function releaseLapsed(db: Db, unitId: number, signer: number): void {
   for (const id of signedContractIds(db, unitId, signer)) {
-    closeOpenOrders(db, provider, id, 1, nowMs);
     if (hasOpenOrder(db, id)) throw new Refusal(MESSAGES.let, STEP_REFUSED);
     moveContractStatus(db, id, CONTRACT_STATUS.signed, CONTRACT_STATUS.cancelled);
   }
@@ -220,14 +225,31 @@ export function signContract(
   token: string,
   nowMs: number,
   holdMs = DEFAULT_HOLD_MS,
-): ContractRow {
+): Promise<ContractRow> {
+  return runSteps(provider, signContractSteps(db, token, nowMs, holdMs));
+}
+
+export function* signContractSteps(
+  db: Db,
+  token: string,
+  nowMs: number,
+  holdMs = DEFAULT_HOLD_MS,
+): ProviderSteps<ContractRow> {
+  /** The contract to sign now, or undefined when it is signed already. */
+  const check = () => {
+    const row = contractByToken(db, token);
+    if (!row || row.status === CONTRACT_STATUS.cancelled) throw new Refusal(MESSAGES.usedUp, STEP_REFUSED);
+    if (row.status !== CONTRACT_STATUS.pending) return { row, toSign: false };
+    refuseUnlessFree(db, row.house_sub_id, nowMs, holdMs);
+    return { row, toSign: true };
+  };
+  const first = check();
+  if (first.toSign) yield* closeLapsedOrders(db, first.row.house_sub_id, first.row.id, nowMs);
   return db
     .transaction(() => {
-      const row = contractByToken(db, token);
-      if (!row || row.status === CONTRACT_STATUS.cancelled) throw new Refusal(MESSAGES.usedUp, STEP_REFUSED);
-      if (row.status !== CONTRACT_STATUS.pending) return row;
-      refuseUnlessFree(db, row.house_sub_id, nowMs, holdMs);
-      releaseLapsed(db, provider, row.house_sub_id, row.id, nowMs);
+      const { row, toSign } = check();
+      if (!toSign) return row;
+      releaseLapsed(db, row.house_sub_id, row.id);
       const signed = { ...row, status: CONTRACT_STATUS.signed, signed_at: nowMs };
       const signedText = leaseContractText(db, signed);
       markSigned(db, row.id, nowMs, signedText);

@@ -19,6 +19,11 @@ import {
   markPeriodPaid,
   openOrdersFrom,
   orderByTradeNo,
+  confirmOpening,
+  deleteOpening,
+  claimOpening,
+  renumberOpening,
+  OPENING_PREPAY,
   type BillRow,
   type PayOrderRow,
 } from '../db/payment';
@@ -27,7 +32,8 @@ import { periodRecord, type PeriodRecord } from './feePlan';
 import { addRecord, setRecordStatus } from './ledger';
 import { fenToText, yuanToFen } from './money';
 import crypto from 'node:crypto';
-import type { AppPayParams, NoticeRefusal, PaymentProvider } from './paymentProvider';
+import type { AppPayParams, NoticeRefusal, OrderOpening, PaymentProvider, ProviderRules } from './paymentProvider';
+import { askToClose, askToOpen, runSteps, type ProviderSteps } from './providerSteps';
 
 export type { AppPayParams } from './paymentProvider';
 
@@ -92,7 +98,7 @@ export function signedLeaseBills(
 
 /** The app payment parameters of an order, signed again as they were first handed out. */
 function appPayParams(
-  provider: PaymentProvider,
+  provider: ProviderRules,
   order: Pick<PayOrderRow, 'prepay_id' | 'nonce' | 'time_stamp'>,
 ): AppPayParams {
   return provider.sign({ prepayId: order.prepay_id, nonce: order.nonce, timeStamp: order.time_stamp });
@@ -104,26 +110,67 @@ export function orderOfBill(db: Db, periodId: number): PayOrderRow | undefined {
   return liveOrderOfBill(db, billKey(periodId));
 }
 
+/** Why closing orders was refused: the provider could not be asked. */
+const providerDown = () => new Refusal(PAY_MESSAGES.provider, STEP_REFUSED);
+
 /**
  * Gives up the open orders of a lease's bills (of the periods from `fromSeq` on): the
  * provider's trade is closed first, so its sheet cannot be paid any more. An order whose trade
- * was paid meanwhile stays open, so that its notice still pays the bill.
+ * was paid meanwhile stays open, so that its notice still pays the bill; the ids of the orders
+ * left open are the answer. An order still being opened is given up here and now: its opener
+ * finds it gone and closes the provider's trade itself.
  */
-export function closeOpenOrders(
+export function* closeOpenOrders(db: Db, contractId: number, fromSeq: number, now: number): ProviderSteps<Set<number>> {
+  const kept = new Set<number>();
+  for (const order of openOrdersFrom(db, contractId, fromSeq)) {
+    if (order.prepay_id === OPENING_PREPAY) {
+      deleteOpening(db, order.id);
+      continue;
+    }
+    let closed: boolean;
+    try {
+      closed = yield* askToClose(order.out_trade_no);
+    } catch {
+      throw providerDown();
+    }
+    if (!closed) {
+      kept.add(order.id);
+      continue;
+    }
+    db.transaction(() => {
+      markOrderClosed(db, order.id);
+      setRecordStatus(db, order.id, 'closed', now);
+    }).immediate();
+  }
+  return kept;
+}
+
+const CLOSING_ROUNDS = 3;
+
+/**
+ * Closes the open orders of a lease's bills, then runs `commit` in one transaction, unless an
+ * order was opened meanwhile (its bill was still payable while the provider was asked): then
+ * that one is closed too and `commit` tried again. `commit` checks its own rules again, as
+ * they may have changed while the provider was asked.
+ */
+export function* withOrdersClosed<T>(
   db: Db,
-  provider: PaymentProvider,
   contractId: number,
   fromSeq: number,
   now: number,
-): number {
-  let closed = 0;
-  for (const order of openOrdersFrom(db, contractId, fromSeq)) {
-    if (!provider.closeOrder(order.out_trade_no)) continue;
-    markOrderClosed(db, order.id);
-    setRecordStatus(db, order.id, 'closed', now);
-    closed++;
+  commit: () => T,
+): ProviderSteps<T> {
+  for (let round = 0; round < CLOSING_ROUNDS; round++) {
+    const kept = yield* closeOpenOrders(db, contractId, fromSeq, now);
+    const done = db
+      .transaction(() => {
+        if (openOrdersFrom(db, contractId, fromSeq).some((o) => !kept.has(o.id))) return undefined;
+        return { value: commit() };
+      })
+      .immediate();
+    if (done) return done.value;
   }
-  return closed;
+  throw providerDown();
 }
 
 /**
@@ -141,27 +188,12 @@ export const orderNumbers = { next: newOrderNo };
 const ORDER_NO_TRIES = 3;
 
 /**
- * The provider's order of a new order of the bill, under a number not taken before; undefined
- * when the provider refuses.
+ * How long an order may stay "being opened" before a later ask takes it over. An opening
+ * awaited in this process is joined instead (see `openBillOrder`); one found in the table only
+ * was left by a process that stopped halfway, or is another process's, which has its answer
+ * (or its time-out) long before this.
  */
-function openProviderOrder(
-  provider: PaymentProvider,
-  req: PayRequest,
-): { outTradeNo: string; prepayId: string } | undefined {
-  for (let i = 0; i < ORDER_NO_TRIES; i++) {
-    const outTradeNo = orderNumbers.next();
-    const opening = provider.openOrder({
-      outTradeNo,
-      amountFen: req.bill.amountFen,
-      description: req.description,
-      notifyPath: NOTIFY_PATH,
-      payerId: req.userId,
-    });
-    if (opening.opened) return { outTradeNo, prepayId: opening.prepayId };
-    if (!opening.numberTaken) return undefined;
-  }
-  return undefined;
-}
+export const OPENING_STALE_MS = 60_000;
 
 export interface PayRequest {
   userId: number;
@@ -173,13 +205,8 @@ export interface PayRequest {
   now: number;
 }
 
-/**
- * The open order of a bill, made on the first request. Runs as one transaction, so requests
- * for one bill that arrive together get one order; the database's index refuses a second one
- * whatever happens above it.
- */
-export function openOrder(db: Db, provider: PaymentProvider, req: PayRequest): AppPayParams {
-  const { bill } = req;
+/** A bill that is not to be paid any more, or not yet: refused before anything is written. */
+export function refuseUnpayable(bill: Bill): void {
   if (
     bill.paidAt !== null ||
     bill.contractStatus === CONTRACT_STATUS.active ||
@@ -188,25 +215,44 @@ export function openOrder(db: Db, provider: PaymentProvider, req: PayRequest): A
     throw new Refusal(PAY_MESSAGES.paid, STEP_REFUSED);
   }
   if (bill.contractStatus !== CONTRACT_STATUS.signed) throw new Refusal(PAY_MESSAGES.notSigned, STEP_REFUSED);
-  return openBillOrder(db, provider, req);
+}
+
+/** The sent amount must be the bill's own. */
+function refuseWrongAmount(req: PayRequest): void {
+  if (req.sentAmount === undefined || req.sentAmount === null || req.sentAmount === '')
+    throw new Refusal(PAY_MESSAGES.noAmount, STEP_REFUSED);
+  if (yuanToFen(req.sentAmount) !== req.bill.amountFen)
+    throw new Refusal(PAY_MESSAGES.amount(fenToText(req.bill.amountFen)), STEP_REFUSED);
+}
+
+interface Reservation {
+  id: number;
+  outTradeNo: string;
 }
 
 /**
- * The open order of a bill the caller has found payable (a first bill of a signed lease, a due
- * period of a running one): the sent amount must be the bill's own, and a bill paid meanwhile
- * is refused inside the transaction.
+ * The bill's open order, or a reservation of a new one: its money record and its order row,
+ * written as being opened. The database's index keeps a second order of the bill out,
+ * whatever happens above it.
  */
-export function openBillOrder(db: Db, provider: PaymentProvider, req: PayRequest): AppPayParams {
+function reserveOrder(
+  db: Db,
+  provider: ProviderRules,
+  req: PayRequest,
+): { params: AppPayParams } | { reservation: Reservation } {
   const { bill } = req;
-  if (req.sentAmount === undefined || req.sentAmount === null || req.sentAmount === '')
-    throw new Refusal(PAY_MESSAGES.noAmount, STEP_REFUSED);
-  if (yuanToFen(req.sentAmount) !== bill.amountFen)
-    throw new Refusal(PAY_MESSAGES.amount(fenToText(bill.amountFen)), STEP_REFUSED);
   return db
     .transaction(() => {
       const found = orderOfBill(db, bill.periodId);
       if (found?.status === 'paid') throw new Refusal(PAY_MESSAGES.paid, STEP_REFUSED);
-      if (found) return appPayParams(provider, found);
+      if (found && found.prepay_id !== OPENING_PREPAY) return { params: appPayParams(provider, found) };
+      if (found) {
+        const age = req.now - found.created_at;
+        if ((age >= 0 && age < OPENING_STALE_MS) || !claimOpening(db, found.id, found.created_at, req.now))
+          throw providerDown();
+        // The same number again: a provider that opened it before hands back the same trade.
+        return { reservation: { id: found.id, outTradeNo: found.out_trade_no } };
+      }
       const record = addRecord(db, {
         userId: req.userId,
         kind: 'payment',
@@ -216,17 +262,7 @@ export function openBillOrder(db: Db, provider: PaymentProvider, req: PayRequest
         ref: { contractId: bill.contractId, periodId: bill.periodId, houseSubId: bill.houseSubId },
         now: req.now,
       });
-      const opened = openProviderOrder(provider, req);
-      if (!opened) {
-        // Rolls the record back with the transaction: nothing is owed to an order that was never opened.
-        throw new Refusal(PAY_MESSAGES.provider, STEP_REFUSED);
-      }
-      const { outTradeNo } = opened;
-      const order = {
-        prepay_id: opened.prepayId,
-        nonce: provider.nonce(),
-        time_stamp: String(Math.floor(req.now / 1000)),
-      };
+      const outTradeNo = orderNumbers.next();
       insertPayOrder(db, {
         id: record.id,
         user_id: req.userId,
@@ -235,12 +271,87 @@ export function openBillOrder(db: Db, provider: PaymentProvider, req: PayRequest
         period_id: bill.periodId,
         out_trade_no: outTradeNo,
         amount_fen: bill.amountFen,
-        ...order,
+        prepay_id: OPENING_PREPAY,
+        nonce: '',
+        time_stamp: '',
         created_at: req.now,
       });
-      return appPayParams(provider, order);
+      return { reservation: { id: record.id, outTradeNo } };
     })
     .immediate();
+}
+
+/**
+ * The steps of a bill's order: reserve it, ask the provider, then confirm it with the
+ * provider's prepay id, or take the reservation back (nothing left, nothing owed) when the
+ * provider refuses, cannot be asked or the order was given up meanwhile. A number the provider
+ * knows as another trade is replaced by a new one, a few times at most.
+ */
+export function* openBillOrderSteps(db: Db, provider: ProviderRules, req: PayRequest): ProviderSteps<AppPayParams> {
+  refuseWrongAmount(req);
+  const start = reserveOrder(db, provider, req);
+  if ('params' in start) return start.params;
+  const { reservation } = start;
+  for (let i = 0; i < ORDER_NO_TRIES; i++) {
+    let opening: OrderOpening;
+    try {
+      opening = yield* askToOpen({
+        outTradeNo: reservation.outTradeNo,
+        amountFen: req.bill.amountFen,
+        description: req.description,
+        notifyPath: NOTIFY_PATH,
+        payerId: req.userId,
+      });
+    } catch {
+      deleteOpening(db, reservation.id);
+      throw providerDown();
+    }
+    if (opening.opened) {
+      const order = {
+        prepay_id: opening.prepayId,
+        nonce: provider.nonce(),
+        time_stamp: String(Math.floor(req.now / 1000)),
+      };
+      if (confirmOpening(db, reservation.id, reservation.outTradeNo, order)) return appPayParams(provider, order);
+      // Given up while the provider was asked (the lease moved on): its trade must not stay payable.
+      try {
+        yield* askToClose(reservation.outTradeNo);
+      } catch {
+        // Nobody holds the parameters of that trade, so nobody can pay it.
+      }
+      throw providerDown();
+    }
+    if (!opening.numberTaken || i === ORDER_NO_TRIES - 1) break;
+    reservation.outTradeNo = orderNumbers.next();
+    renumberOpening(db, reservation.id, reservation.outTradeNo);
+  }
+  deleteOpening(db, reservation.id);
+  throw providerDown();
+}
+
+/** The orders of each database being opened by this process now, by bill. */
+const openings = new WeakMap<Db, Map<string, Promise<AppPayParams>>>();
+
+/**
+ * The open order of a bill the caller has found payable (a first bill of a signed lease, a due
+ * period of a running one): the sent amount must be the bill's own, and a bill paid meanwhile
+ * is refused. Requests for one bill that arrive while its order is being opened share that
+ * opening: one order, one question to the provider.
+ */
+export async function openBillOrder(db: Db, provider: PaymentProvider, req: PayRequest): Promise<AppPayParams> {
+  refuseWrongAmount(req);
+  let ofDb = openings.get(db);
+  if (!ofDb) openings.set(db, (ofDb = new Map()));
+  const key = billKey(req.bill.periodId);
+  const pending = ofDb.get(key);
+  if (pending) return pending;
+  const opening = runSteps(provider, openBillOrderSteps(db, provider, req));
+  ofDb.set(key, opening);
+  try {
+    return await opening;
+  } finally {
+    if (ofDb.get(key) === opening) ofDb.delete(key);
+  }
 }
 
 export type NoticeOutcome = { ok: true; changed: boolean } | { ok: false; message: string };
@@ -253,7 +364,7 @@ export const UNREADABLE_NOTICE: NoticeRefusal = 'BAD_NOTICE';
  * merchant, of a known order and for exactly its amount counts; the first one pays the order
  * and its bill, any later one changes nothing and is acknowledged again.
  */
-export function acceptNotice(db: Db, provider: PaymentProvider, body: string, now: number): NoticeOutcome {
+export function acceptNotice(db: Db, provider: ProviderRules, body: string, now: number): NoticeOutcome {
   const notice = provider.checkNotice(body);
   if (!notice.ok) return { ok: false, message: notice.answer };
   // A notice of a failed payment is taken note of and changes nothing.

@@ -36,11 +36,8 @@ export type NoticeCheck =
   /** `totalFen` as the provider wrote it, so that the bills compare it with the order exactly. */
   | { ok: true; paid: true; outTradeNo: string; totalFen: string; transactionId: string };
 
-export interface PaymentProvider {
-  /** Opens the provider's order of a bill. */
-  openOrder(order: ProviderOrder): OrderOpening;
-  /** Closes an open order so that its sheet can no longer be paid; false when it was paid meanwhile, or cannot be closed. */
-  closeOrder(outTradeNo: string): boolean;
+/** What the bills ask of the provider that it answers on the spot, without a message sent. */
+export interface ProviderRules {
   /** A result notice as the provider posted it (the request body): is it the provider's, and what it says. */
   checkNotice(body: string): NoticeCheck;
   /** The answer the provider expects to a notice: taken, or refused with a reason. */
@@ -49,4 +46,25 @@ export interface PaymentProvider {
   nonce(): string;
   /** The signed parameters the phone hands to the provider's SDK for an open order. */
   sign(order: { prepayId: string; nonce: string; timeStamp: string }): AppPayParams;
+}
+
+/**
+ * The provider as the server reaches it: opening and closing an order are messages to another
+ * party, answered in time or not at all. A promise that rejects means the provider could not
+ * be asked (down, too slow, an answer that is not its own); it never means "refused".
+ */
+export interface PaymentProvider extends ProviderRules {
+  /** Opens the provider's order of a bill. */
+  openOrder(order: ProviderOrder): Promise<OrderOpening>;
+  /** Closes an open order so that its sheet can no longer be paid; false when it was paid meanwhile, or cannot be closed. */
+  closeOrder(outTradeNo: string): Promise<boolean>;
+}
+
+/**
+ * The same provider answering at once, in the caller's own turn: only the demo data uses it,
+ * because its bills are paid while the database is made, where nothing can be awaited.
+ */
+export interface PaymentProviderNow extends ProviderRules {
+  openOrder(order: ProviderOrder): OrderOpening;
+  closeOrder(outTradeNo: string): boolean;
 }

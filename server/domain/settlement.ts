@@ -13,7 +13,8 @@ import { markConfirmed, moveOutById, refuseMoveOut, setRefundRecord, storeSettle
 import { compareDays, dayOfDateTime, daysBetween, parseDay, type Day } from './calendar';
 import { contractPeriods, type PeriodRow } from './lease';
 import { moveWallet, RecordStatus } from './ledger';
-import { closeOpenOrders } from './payment';
+import { withOrdersClosed } from './payment';
+import { runSteps, type ProviderSteps } from './providerSteps';
 import type { PaymentProvider } from './paymentProvider';
 import { fenToText } from './money';
 import { contractById, currentMoveOut, ownContract, type MoveOutRow, type TenancyContract } from './tenancy';
@@ -154,27 +155,38 @@ export function settleMoveOut(
   contractId: number,
   adjust: Adjustments,
   nowMs: number,
-): { moveOut: MoveOutRow; fen: SettlementFen } {
-  return db
-    .transaction(() => {
-      const contract = contractById(db, contractId);
-      const moveOut = contract && currentMoveOut(db, contractId);
-      if (
-        !contract ||
-        !moveOut ||
-        moveOut.status === MOVE_OUT_STATUS.confirmed ||
-        contract.status !== CONTRACT_STATUS.active
-      ) {
-        throw new Refusal(SETTLEMENT_MESSAGES.noApplication, STEP_REFUSED);
-      }
-      // The accounts count what is paid now: an order still open could otherwise be paid beside them.
-      closeOpenOrders(db, provider, contractId, 1, nowMs);
-      const fen = computeSettlement(contract, contractPeriods(db, contractId), parseDay(moveOut.abort_day)!, adjust);
-      if (fen.totalFen < 0) throw new Refusal(SETTLEMENT_MESSAGES.negative(fenToText(-fen.totalFen)), STEP_REFUSED);
-      writeSettlement(db, moveOut.id, fen, nowMs);
-      return { moveOut: moveOutById(db, moveOut.id)!, fen };
-    })
-    .immediate();
+): Promise<{ moveOut: MoveOutRow; fen: SettlementFen }> {
+  return runSteps(provider, settleMoveOutSteps(db, contractId, adjust, nowMs));
+}
+
+export function* settleMoveOutSteps(
+  db: Db,
+  contractId: number,
+  adjust: Adjustments,
+  nowMs: number,
+): ProviderSteps<{ moveOut: MoveOutRow; fen: SettlementFen }> {
+  const check = () => {
+    const contract = contractById(db, contractId);
+    const moveOut = contract && currentMoveOut(db, contractId);
+    if (
+      !contract ||
+      !moveOut ||
+      moveOut.status === MOVE_OUT_STATUS.confirmed ||
+      contract.status !== CONTRACT_STATUS.active
+    ) {
+      throw new Refusal(SETTLEMENT_MESSAGES.noApplication, STEP_REFUSED);
+    }
+    return { contract, moveOut };
+  };
+  check();
+  // The accounts count what is paid now: an order still open could otherwise be paid beside them.
+  return yield* withOrdersClosed(db, contractId, 1, nowMs, () => {
+    const { contract, moveOut } = check();
+    const fen = computeSettlement(contract, contractPeriods(db, contractId), parseDay(moveOut.abort_day)!, adjust);
+    if (fen.totalFen < 0) throw new Refusal(SETTLEMENT_MESSAGES.negative(fenToText(-fen.totalFen)), STEP_REFUSED);
+    writeSettlement(db, moveOut.id, fen, nowMs);
+    return { moveOut: moveOutById(db, moveOut.id)!, fen };
+  });
 }
 
 /** The letting company refuses a move-out application it has not settled yet; the lease runs on. */

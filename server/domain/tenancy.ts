@@ -18,7 +18,8 @@ import {
 import { currentMoveOutRow, insertMoveOut, moveOutById, type MoveOutRow } from '../db/tenancy';
 import { addDays, compareDays, dayOfDateTime, dayText, parseDay, todayInChina, type Day } from './calendar';
 import type { ContractRow, PeriodRow } from './lease';
-import { closeOpenOrders } from './payment';
+import { withOrdersClosed } from './payment';
+import { runSteps, type ProviderSteps } from './providerSteps';
 import type { PaymentProvider } from './paymentProvider';
 
 export const TENANCY_MESSAGES = {
@@ -118,27 +119,37 @@ export function applyMoveOut(
   contractId: number,
   abortTime: string | undefined,
   nowMs: number,
-): MoveOutRow {
-  return db
-    .transaction(() => {
-      const contract = ownContract(db, userId, contractId);
-      if (!contract) throw new Refusal(TENANCY_MESSAGES.noContract, STEP_REFUSED);
-      if (contract.status !== CONTRACT_STATUS.active) throw new Refusal(TENANCY_MESSAGES.notInForce, STEP_REFUSED);
-      if (currentMoveOut(db, contractId)) throw new Refusal(TENANCY_MESSAGES.applied, STEP_REFUSED);
-      if (abortTime === undefined || abortTime.trim() === '') throw new Refusal(TENANCY_MESSAGES.noDay, STEP_REFUSED);
-      const day = parseDay(abortTime);
-      if (!day) throw new Refusal(TENANCY_MESSAGES.badDay, STEP_REFUSED);
-      const { earliest, latest } = moveOutDays(contract, nowMs);
-      if (compareDays(day, earliest) < 0 || compareDays(day, latest) > 0) {
-        throw new Refusal(TENANCY_MESSAGES.outside(dayText(earliest), dayText(latest)), STEP_REFUSED);
-      }
-      const id = insertMoveOut(db, contractId, dayText(day), nowMs);
-      // Periods after the move-out day are not paid any more: an order already opened for one is given up.
-      const after = firstSeqBeginningAfter(db, contractId, `${dayText(day)} 23:59:59`);
-      if (after !== null) closeOpenOrders(db, provider, contractId, after, nowMs);
-      return moveOutById(db, id)!;
-    })
-    .immediate();
+): Promise<MoveOutRow> {
+  return runSteps(provider, applyMoveOutSteps(db, userId, contractId, abortTime, nowMs));
+}
+
+export function* applyMoveOutSteps(
+  db: Db,
+  userId: number,
+  contractId: number,
+  abortTime: string | undefined,
+  nowMs: number,
+): ProviderSteps<MoveOutRow> {
+  const check = () => {
+    const contract = ownContract(db, userId, contractId);
+    if (!contract) throw new Refusal(TENANCY_MESSAGES.noContract, STEP_REFUSED);
+    if (contract.status !== CONTRACT_STATUS.active) throw new Refusal(TENANCY_MESSAGES.notInForce, STEP_REFUSED);
+    if (currentMoveOut(db, contractId)) throw new Refusal(TENANCY_MESSAGES.applied, STEP_REFUSED);
+    if (abortTime === undefined || abortTime.trim() === '') throw new Refusal(TENANCY_MESSAGES.noDay, STEP_REFUSED);
+    const day = parseDay(abortTime);
+    if (!day) throw new Refusal(TENANCY_MESSAGES.badDay, STEP_REFUSED);
+    const { earliest, latest } = moveOutDays(contract, nowMs);
+    if (compareDays(day, earliest) < 0 || compareDays(day, latest) > 0) {
+      throw new Refusal(TENANCY_MESSAGES.outside(dayText(earliest), dayText(latest)), STEP_REFUSED);
+    }
+    return day;
+  };
+  const day = check();
+  const write = () => moveOutById(db, insertMoveOut(db, contractId, dayText(check()), nowMs))!;
+  // Periods after the move-out day are not paid any more: an order already opened for one is given up.
+  const after = firstSeqBeginningAfter(db, contractId, `${dayText(day)} 23:59:59`);
+  if (after === null) return db.transaction(write).immediate();
+  return yield* withOrdersClosed(db, contractId, after, nowMs, write);
 }
 
 /** The day a period falls due. */

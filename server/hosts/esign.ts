@@ -78,7 +78,7 @@ export async function buildSigningHost(opts: {
 
   app.post<{ Params: { token: string } }>(`${SIGN_PATH}/:token`, async (req, reply) => {
     try {
-      signContract(db, opts.payProvider, req.params.token, now(), holdMs);
+      await signContract(db, opts.payProvider, req.params.token, now(), holdMs);
       return { success: true, message: SIGNED_TEXT, data: null };
     } catch (err) {
       if (err instanceof Refusal) return reply.code(409).send({ success: false, message: err.message, data: null });

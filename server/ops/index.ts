@@ -18,14 +18,14 @@ async function main() {
   const verbs = await loadVerbs();
   const argv = process.argv.slice(2);
   if (!argv[0] || argv[0] === 'help' || argv[0] === '--help') {
-    process.exit(runVerb(verbs, argv, { db: undefined as never, now: Date.now(), out: (l) => console.log(l) }));
+    process.exit(await runVerb(verbs, argv, { db: undefined as never, now: Date.now(), out: (l) => console.log(l) }));
   }
   // The same file the demo server uses; SQLite's WAL lets both work on it at once.
   const db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
   try {
     // The merchant key of the data folder, as the server's: the settlement closes the lease's open orders.
     const payProvider = demoPayProvider(db, withMerchantKey(settings).wxpay, () => Date.now());
-    process.exitCode = runVerb(verbs, argv, { db, now: Date.now(), payProvider, out: (l) => console.log(l) });
+    process.exitCode = await runVerb(verbs, argv, { db, now: Date.now(), payProvider, out: (l) => console.log(l) });
   } finally {
     db.close();
   }

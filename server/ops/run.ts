@@ -36,8 +36,11 @@ export function helpText(verbs: OpsVerb[]): string {
   return lines.join('\n');
 }
 
-/** Runs one command line; returns the exit code. */
-export function runVerb(verbs: OpsVerb[], argv: string[], ctx: OpsContext): number {
+/**
+ * Runs one command line; returns the exit code, once the verb is done: at once for a verb that
+ * works on the database alone, later for one that asks another party (the payment provider).
+ */
+export function runVerb(verbs: OpsVerb[], argv: string[], ctx: OpsContext): number | Promise<number> {
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     ctx.out(helpText(verbs));
@@ -48,15 +51,18 @@ export function runVerb(verbs: OpsVerb[], argv: string[], ctx: OpsContext): numb
     ctx.out(`unknown verb: ${name}\n\n${helpText(verbs)}`);
     return 1;
   }
-  try {
-    verb.run(ctx, args);
-    return 0;
-  } catch (err) {
-    // A rule's refusal reads as the verb's own: the operator sees the reason, not a stack.
+  // A rule's refusal reads as the verb's own: the operator sees the reason, not a stack.
+  const refused = (err: unknown): number => {
     if (err instanceof OpsError || err instanceof Refusal) {
       ctx.out(`${name}: ${err.message}`);
       return 1;
     }
     throw err;
+  };
+  try {
+    const running = verb.run(ctx, args);
+    return running ? running.then(() => 0, refused) : 0;
+  } catch (err) {
+    return refused(err);
   }
 }

@@ -10,7 +10,8 @@ export interface OpsVerb {
   /** The arguments as the help shows them, e.g. "<contractId> [--refund 12.50]". */
   usage: string;
   summary: string;
-  run(ctx: OpsContext, args: string[]): void;
+  /** Done when it returns, or when its promise settles (a verb that asks the payment provider). */
+  run(ctx: OpsContext, args: string[]): void | Promise<void>;
 }
 
 export interface OpsContext {

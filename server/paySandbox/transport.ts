@@ -5,7 +5,7 @@
  */
 import type { Db } from '../db/open';
 import type { WxpaySettings } from '../settings';
-import type { PayTransport } from '../wxpay/protocol';
+import type { PayTransport, PayTransportNow } from '../wxpay/protocol';
 import { fromXml, toXml } from '../wxpay/xml';
 import { closeOrder, unifiedOrder, type UnifiedOrderReply } from './trades';
 
@@ -18,7 +18,7 @@ const asXml = (reply: UnifiedOrderReply) =>
   toXml(Object.fromEntries(Object.entries(reply).filter(([, v]) => v !== undefined)) as Record<string, string>);
 
 /** `now` is the stand-in's clock: when its trades are opened. */
-export function sandboxTransport(db: Db, merchant: WxpaySettings, now: () => number): PayTransport {
+export function sandboxTransportNow(db: Db, merchant: WxpaySettings, now: () => number): PayTransportNow {
   return (path, xml) => {
     const fields = fromXml(xml);
     if (!fields) return toXml({ return_code: 'FAIL', return_msg: 'XML格式错误' });
@@ -28,5 +28,14 @@ export function sandboxTransport(db: Db, merchant: WxpaySettings, now: () => num
       case '/pay/closeorder':
         return asXml(closeOrder(db, merchant, fields));
     }
+  };
+}
+
+/** The same answers in a later turn, as a provider's come: nothing the merchant does waits inside its own step. */
+export function sandboxTransport(db: Db, merchant: WxpaySettings, now: () => number): PayTransport {
+  const answer = sandboxTransportNow(db, merchant, now);
+  return async (path, xml) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return answer(path, xml);
   };
 }

@@ -10,9 +10,9 @@ const NOTICE_LIMIT = 16 * 1024;
 
 /** Paying bills, and the payment provider's result notices. */
 export default async function payment(app: FastifyInstance) {
-  route(app, endpoints.payFirstBill, ({ body, user }) =>
+  route(app, endpoints.payFirstBill, async ({ body, user }) =>
     ok(
-      firstBillOrder(app.db, app.payProvider, {
+      await firstBillOrder(app.db, app.payProvider, {
         userId: user.id,
         houseSubId: body.houseSubId,
         rentingTime: body.rentingTime,

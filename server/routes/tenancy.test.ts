@@ -85,7 +85,7 @@ const rental = (token: string, houseSubId: number) => get('/v1/client/house/myHo
 
 async function ops(...argv: string[]) {
   const lines: string[] = [];
-  const code = runVerb(await loadVerbs(), argv, {
+  const code = await runVerb(await loadVerbs(), argv, {
     db: ts.db,
     now: NOW,
     payProvider: ts.app.payProvider,

@@ -44,8 +44,8 @@ export default async function tenancy(app: FastifyInstance) {
     });
   });
 
-  route(app, endpoints.applyAbort, ({ body, user }) => {
-    applyMoveOut(db, app.payProvider, user.id, body.id, body.abortTime, app.now());
+  route(app, endpoints.applyAbort, async ({ body, user }) => {
+    await applyMoveOut(db, app.payProvider, user.id, body.id, body.abortTime, app.now());
     return ok(null, APPLIED_TEXT);
   });
 
@@ -59,9 +59,9 @@ export default async function tenancy(app: FastifyInstance) {
     return bill ? ok(bill) : fail(TENANCY_MESSAGES.noPeriod);
   });
 
-  route(app, endpoints.payPeriod, ({ body, user }) =>
+  route(app, endpoints.payPeriod, async ({ body, user }) =>
     ok(
-      periodOrder(db, app.payProvider, {
+      await periodOrder(db, app.payProvider, {
         userId: user.id,
         periodId: body.periodId,
         sentAmount: body.amount,

@@ -4,18 +4,19 @@ import type { rng } from './units';
 import { DEMO_ACCOUNTS, ensureUser } from './accounts';
 import { CONTRACT_STATUS, HOLDING_STATUSES } from '../db/areas/lease';
 import { DEMO_WXPAY, type WxpaySettings } from '../settings';
-import { firstBillOrder, periodOrder } from '../domain/billOrders';
+import { firstBillRequest, periodRequest } from '../domain/billOrders';
 import { addDays, addMonths, dayOfDateTime, dayText, todayInChina, type Day } from '../domain/calendar';
 import { beginText, endText, feePlan, parseScheme } from '../domain/feePlan';
 import { contractPeriods, type PeriodRow } from '../domain/lease';
 import { fenToText } from '../domain/money';
-import { acceptNotice, type AppPayParams } from '../domain/payment';
-import type { PaymentProvider } from '../domain/paymentProvider';
+import { acceptNotice, openBillOrderSteps, type AppPayParams } from '../domain/payment';
+import type { PaymentProviderNow } from '../domain/paymentProvider';
+import { runStepsNow } from '../domain/providerSteps';
 import { confirmAppPaymentNow } from '../paySandbox/trades';
-import { sandboxTransport } from '../paySandbox/transport';
-import { confirmSettlement, settleMoveOut } from '../domain/settlement';
-import { applyMoveOut } from '../domain/tenancy';
-import { orderInfoOf, wxpayProvider } from '../wxpay/client';
+import { sandboxTransportNow } from '../paySandbox/transport';
+import { confirmSettlement, settleMoveOutSteps } from '../domain/settlement';
+import { applyMoveOutSteps } from '../domain/tenancy';
+import { orderInfoOf, wxpayProviderNow } from '../wxpay/client';
 
 const DAY_MS = 86_400_000;
 export const DEMO_TENANT = { name: '张晓明', idcardNumber: '110101199003070038' } as const;
@@ -91,9 +92,9 @@ function demoPayer(db: Database.Database) {
   };
   // The stand-in opens each trade at the time of its payment, as the bills do.
   let clock = 0;
-  const provider: PaymentProvider = wxpayProvider(
+  const provider: PaymentProviderNow = wxpayProviderNow(
     merchant,
-    sandboxTransport(db, merchant, () => clock),
+    sandboxTransportNow(db, merchant, () => clock),
   );
   const pay = (params: AppPayParams, at: number) => {
     const outcome = confirmAppPaymentNow(db, merchant, orderInfoOf(params), at, (_url, xml) => {
@@ -106,14 +107,13 @@ function demoPayer(db: Database.Database) {
     provider,
     firstBill(userId: number, houseSubId: number, rentingTime: string, amountFen: number, at: number) {
       clock = at;
-      pay(
-        firstBillOrder(db, provider, { userId, houseSubId, rentingTime, sentAmount: fenToText(amountFen), now: at }),
-        at,
-      );
+      const ask = { userId, houseSubId, rentingTime, sentAmount: fenToText(amountFen), now: at };
+      pay(runStepsNow(provider, openBillOrderSteps(db, provider, firstBillRequest(db, ask))), at);
     },
     period(userId: number, periodId: number, amountFen: number, at: number) {
       clock = at;
-      pay(periodOrder(db, provider, { userId, periodId, sentAmount: fenToText(amountFen), now: at }), at);
+      const ask = { userId, periodId, sentAmount: fenToText(amountFen), now: at };
+      pay(runStepsNow(provider, openBillOrderSteps(db, provider, periodRequest(db, ask))), at);
     },
   };
 }
@@ -159,10 +159,10 @@ export function seedTenancy(db: Database.Database, _r: ReturnType<typeof rng>, n
   payer.firstBill(tenant, former.id, dayText(b.plan.begin), b1.total_fen, paidTime(b1));
   payer.period(tenant, b2.id, b2.total_fen, paidTime(b2));
   const abortDay = addDays(dayOfDateTime(b2.end_time)!, -20);
-  applyMoveOut(db, payer.provider, tenant, b.id, dayText(abortDay), noonOf(addDays(abortDay, -35)));
+  runStepsNow(payer.provider, applyMoveOutSteps(db, tenant, b.id, dayText(abortDay), noonOf(addDays(abortDay, -35))));
   const settledAt = noonOf(addDays(abortDay, 2));
   // The last water, power and gas readings were charged with the settlement.
-  settleMoveOut(db, payer.provider, b.id, { liveFen: 21_638 }, settledAt);
+  runStepsNow(payer.provider, settleMoveOutSteps(db, b.id, { liveFen: 21_638 }, settledAt));
   confirmSettlement(db, tenant, b.id, settledAt + 3_600_000);
 
   // In force: started about three months ago, so the first quarter is paid and the second is due.

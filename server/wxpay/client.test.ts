@@ -38,7 +38,7 @@ const sandboxProvider = () =>
 /** A provider whose every answer is `reply`, recording what it was sent. */
 function answering(reply: (sent: Record<string, string>) => Record<string, string> | string) {
   const sent: Array<{ path: string; fields: Record<string, string> }> = [];
-  const transport: PayTransport = (path, xml) => {
+  const transport: PayTransport = async (path, xml) => {
     const fields = fromXml(xml)!;
     sent.push({ path, fields });
     const r = reply(fields);
@@ -59,8 +59,8 @@ const success = {
 };
 
 describe('opening an order', () => {
-  it('sends a signed unified order and the stand-in opens a trade of exactly that order', () => {
-    const opening = sandboxProvider().openOrder(order());
+  it('sends a signed unified order and the stand-in opens a trade of exactly that order', async () => {
+    const opening = await sandboxProvider().openOrder(order());
     expect(opening).toEqual({ opened: true, prepayId: expect.stringMatching(/^wx\d{14}[0-9a-f]{24}$/) });
     const trade = tradeByPrepay(db, (opening as { prepayId: string }).prepayId);
     expect(trade).toMatchObject({
@@ -75,34 +75,34 @@ describe('opening an order', () => {
     });
   });
 
-  it('gets the same trade for the same order asked again', () => {
+  it('gets the same trade for the same order asked again', async () => {
     const provider = sandboxProvider();
-    expect(provider.openOrder(order())).toEqual(provider.openOrder(order()));
+    expect(await provider.openOrder(order())).toEqual(await provider.openOrder(order()));
   });
 
   it.each([
     ['another amount', { amountFen: 1 }, true],
     ['another payer', { payerId: 7 }, true],
     ['another description', { description: '测试订单' }, true],
-  ])('under a number the stand-in has with %s: refused as a taken number', (_what, over, taken) => {
+  ])('under a number the stand-in has with %s: refused as a taken number', async (_what, over, taken) => {
     const provider = sandboxProvider();
-    expect(provider.openOrder(order())).toMatchObject({ opened: true });
-    expect(provider.openOrder(order(over))).toEqual({ opened: false, numberTaken: taken });
+    expect(await provider.openOrder(order())).toMatchObject({ opened: true });
+    expect(await provider.openOrder(order(over))).toEqual({ opened: false, numberTaken: taken });
   });
 
   it.each([
     ['paid', "UPDATE sandbox_trade SET state = 'SUCCESS'"],
     ['closed', "UPDATE sandbox_trade SET state = 'CLOSED'"],
-  ])('under the number of a %s trade: refused as a taken number', (_what, sql) => {
+  ])('under the number of a %s trade: refused as a taken number', async (_what, sql) => {
     const provider = sandboxProvider();
-    provider.openOrder(order());
+    await provider.openOrder(order());
     db.prepare(sql).run();
-    expect(provider.openOrder(order())).toEqual({ opened: false, numberTaken: true });
+    expect(await provider.openOrder(order())).toEqual({ opened: false, numberTaken: true });
   });
 
-  it('signs what it sends with the merchant key, and names the payer in its own data', () => {
+  it('signs what it sends with the merchant key, and names the payer in its own data', async () => {
     const { provider, sent } = answering(() => signedReply({ ...success, result_code: 'SUCCESS', prepay_id: 'wx1' }));
-    expect(provider.openOrder(order())).toEqual({ opened: true, prepayId: 'wx1' });
+    expect(await provider.openOrder(order())).toEqual({ opened: true, prepayId: 'wx1' });
     expect(sent).toHaveLength(1);
     expect(sent[0]!.path).toBe('/pay/unifiedorder');
     expect(hasValidSign(sent[0]!.fields, MERCHANT.key)).toBe(true);
@@ -128,19 +128,19 @@ describe('opening an order', () => {
       () => signedReply({ ...success, result_code: 'FAIL', err_code: 'NOTENOUGH' }),
     ],
     ['no XML at all', () => '<html>502 Bad Gateway</html>'],
-  ])('takes %s as a refusal that another number would not help', (_what, reply) => {
-    expect(answering(reply).provider.openOrder(order())).toEqual({ opened: false, numberTaken: false });
+  ])('takes %s as a refusal that another number would not help', async (_what, reply) => {
+    expect(await answering(reply).provider.openOrder(order())).toEqual({ opened: false, numberTaken: false });
   });
 });
 
 describe('closing an order', () => {
-  it('closes an unpaid trade, so that its sheet can no longer be paid', () => {
+  it('closes an unpaid trade, so that its sheet can no longer be paid', async () => {
     const provider = sandboxProvider();
-    const opening = provider.openOrder(order()) as { prepayId: string };
+    const opening = (await provider.openOrder(order())) as { prepayId: string };
     const info = orderInfoOf(
       provider.sign({ prepayId: opening.prepayId, nonce: provider.nonce(), timeStamp: '1700000000' }),
     );
-    expect(provider.closeOrder('TV0001')).toBe(true);
+    expect(await provider.closeOrder('TV0001')).toBe(true);
     expect(tradeByPrepay(db, opening.prepayId)).toMatchObject({ state: 'CLOSED' });
     expect(sheetOrder(db, MERCHANT, info)).toEqual({ ok: false, message: '订单已关闭' });
   });
@@ -148,21 +148,21 @@ describe('closing an order', () => {
   it.each([
     ['paid meanwhile', "UPDATE sandbox_trade SET state = 'SUCCESS'", 'SUCCESS'],
     ['closed before', "UPDATE sandbox_trade SET state = 'CLOSED'", 'CLOSED'],
-  ])('leaves a trade %s as it is, and says it did not close it', (_what, sql, state) => {
+  ])('leaves a trade %s as it is, and says it did not close it', async (_what, sql, state) => {
     const provider = sandboxProvider();
-    const opening = provider.openOrder(order()) as { prepayId: string };
+    const opening = (await provider.openOrder(order())) as { prepayId: string };
     db.prepare(sql).run();
-    expect(provider.closeOrder('TV0001')).toBe(false);
+    expect(await provider.closeOrder('TV0001')).toBe(false);
     expect(tradeByPrepay(db, opening.prepayId)).toMatchObject({ state });
   });
 
-  it('does not close an unknown order, nor a trade of another merchant', () => {
+  it('does not close an unknown order, nor a trade of another merchant', async () => {
     const provider = sandboxProvider();
-    const opening = provider.openOrder(order()) as { prepayId: string };
-    expect(provider.closeOrder('TV0002')).toBe(false);
+    const opening = (await provider.openOrder(order())) as { prepayId: string };
+    expect(await provider.closeOrder('TV0002')).toBe(false);
     const other = { ...MERCHANT, mchId: '1230000109' };
     expect(
-      wxpayProvider(
+      await wxpayProvider(
         other,
         sandboxTransport(db, other, () => NOW),
       ).closeOrder('TV0001'),
@@ -170,7 +170,7 @@ describe('closing an order', () => {
     // A close signed with another key is refused by the stand-in.
     const forger = { ...MERCHANT, key: randomMerchantKey() };
     expect(
-      wxpayProvider(
+      await wxpayProvider(
         forger,
         sandboxTransport(db, MERCHANT, () => NOW),
       ).closeOrder('TV0001'),
@@ -182,7 +182,7 @@ describe('closing an order', () => {
 describe('the app payment parameters', () => {
   it('are signed so that the stand-in’s sheet shows and pays the trade', async () => {
     const provider = sandboxProvider();
-    const opening = provider.openOrder(order()) as { prepayId: string };
+    const opening = (await provider.openOrder(order())) as { prepayId: string };
     const nonce = provider.nonce();
     const params = provider.sign({ prepayId: opening.prepayId, nonce, timeStamp: '1700000000' });
     expect(params).toEqual({
@@ -221,7 +221,7 @@ describe('the app payment parameters', () => {
     });
   });
 
-  it('are the same for the same order, and differ with the nonce', () => {
+  it('are the same for the same order, and differ with the nonce', async () => {
     const provider = sandboxProvider();
     const one = { prepayId: 'wx1', nonce: 'a', timeStamp: '1700000000' };
     expect(provider.sign(one)).toEqual(provider.sign({ ...one }));
@@ -242,7 +242,7 @@ describe('a result notice', () => {
     total_fee: '715000',
     transaction_id: '4200000001',
   };
-  const provider = () => wxpayProvider(MERCHANT, () => '');
+  const provider = () => wxpayProvider(MERCHANT, async () => '');
 
   it.each([
     [
@@ -266,11 +266,11 @@ describe('a result notice', () => {
     ],
     ['JSON', JSON.stringify(signedReply(paidNotice)), { ok: false, answer: 'BAD_NOTICE' }],
     ['nothing', '', { ok: false, answer: 'BAD_NOTICE' }],
-  ])('of %s reads as such', (_what, body, check) => {
+  ])('of %s reads as such', async (_what, body, check) => {
     expect(provider().checkNotice(body)).toEqual(check);
   });
 
-  it('is answered in the provider’s XML', () => {
+  it('is answered in the provider’s XML', async () => {
     const taken = provider().noticeAnswer(true, 'OK');
     expect(taken.contentType).toBe('text/xml; charset=utf-8');
     expect(fromXml(taken.body)).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' });

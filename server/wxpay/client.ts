@@ -8,10 +8,12 @@ import type {
   NoticeCheck,
   OrderOpening,
   PaymentProvider,
+  PaymentProviderNow,
   ProviderOrder,
+  ProviderRules,
 } from '../domain/paymentProvider';
 import type { WxpaySettings } from '../settings';
-import { noticeAnswerFields, ORDER_ERRORS, PACKAGE_VALUE, type PayTransport, type WxpayPath } from './protocol';
+import { noticeAnswerFields, ORDER_ERRORS, PACKAGE_VALUE, type PayTransport, type PayTransportNow } from './protocol';
 import { hasValidSign, nonceText, wxpaySign } from './sign';
 import { fromXml, toXml } from './xml';
 
@@ -35,45 +37,44 @@ export function orderInfoOf(params: AppPayParams): Record<string, string> {
   };
 }
 
-export function wxpayProvider(merchant: WxpaySettings, transport: PayTransport): PaymentProvider {
+/** The unified order (trade type APP) of a bill, as the provider is asked for it. */
+function unifiedOrderFields(merchant: WxpaySettings, order: ProviderOrder): Record<string, string> {
+  return {
+    appid: merchant.appId,
+    mch_id: merchant.mchId,
+    nonce_str: nonceText(),
+    body: order.description,
+    // The merchant's own data: the payer as this server knows them.
+    attach: String(order.payerId),
+    out_trade_no: order.outTradeNo,
+    total_fee: String(order.amountFen),
+    spbill_create_ip: '127.0.0.1',
+    notify_url: order.notifyPath,
+    trade_type: 'APP',
+  };
+}
+
+function closeOrderFields(merchant: WxpaySettings, outTradeNo: string): Record<string, string> {
+  return { appid: merchant.appId, mch_id: merchant.mchId, out_trade_no: outTradeNo, nonce_str: nonceText() };
+}
+
+/** The messages of the merchant's side, whatever carries them: signed asks, checked answers, the rules. */
+function merchantSide(merchant: WxpaySettings) {
   const signed = (fields: Record<string, string>) => toXml({ ...fields, sign: wxpaySign(fields, merchant.key) });
   /** The provider's answer when it is a well-formed message signed with the merchant key; null otherwise. */
   const answerOf = (xml: string): Record<string, string> | null => {
     const fields = fromXml(xml);
     return fields && fields.return_code === 'SUCCESS' && hasValidSign(fields, merchant.key) ? fields : null;
   };
-  const ask = (path: WxpayPath, fields: Record<string, string>) => answerOf(transport(path, signed(fields)));
+  const opening = (xml: string): OrderOpening => {
+    const answer = answerOf(xml);
+    if (!answer) return { opened: false, numberTaken: false };
+    if (answer.result_code === 'SUCCESS' && answer.prepay_id) return { opened: true, prepayId: answer.prepay_id };
+    return { opened: false, numberTaken: TAKEN.has(answer.err_code ?? '') };
+  };
+  const closed = (xml: string): boolean => answerOf(xml)?.result_code === 'SUCCESS';
 
-  return {
-    openOrder(order: ProviderOrder): OrderOpening {
-      const answer = ask('/pay/unifiedorder', {
-        appid: merchant.appId,
-        mch_id: merchant.mchId,
-        nonce_str: nonceText(),
-        body: order.description,
-        // The merchant's own data: the payer as this server knows them.
-        attach: String(order.payerId),
-        out_trade_no: order.outTradeNo,
-        total_fee: String(order.amountFen),
-        spbill_create_ip: '127.0.0.1',
-        notify_url: order.notifyPath,
-        trade_type: 'APP',
-      });
-      if (!answer) return { opened: false, numberTaken: false };
-      if (answer.result_code === 'SUCCESS' && answer.prepay_id) return { opened: true, prepayId: answer.prepay_id };
-      return { opened: false, numberTaken: TAKEN.has(answer.err_code ?? '') };
-    },
-
-    closeOrder(outTradeNo: string): boolean {
-      const answer = ask('/pay/closeorder', {
-        appid: merchant.appId,
-        mch_id: merchant.mchId,
-        out_trade_no: outTradeNo,
-        nonce_str: nonceText(),
-      });
-      return answer?.result_code === 'SUCCESS';
-    },
-
+  const rules: ProviderRules = {
     checkNotice(body: string): NoticeCheck {
       const fields = fromXml(body);
       if (!fields) return { ok: false, answer: 'BAD_NOTICE' };
@@ -116,5 +117,31 @@ export function wxpayProvider(merchant: WxpaySettings, transport: PayTransport):
         sign: wxpaySign(info, merchant.key),
       };
     },
+  };
+  return {
+    rules,
+    openXml: (order: ProviderOrder) => signed(unifiedOrderFields(merchant, order)),
+    closeXml: (outTradeNo: string) => signed(closeOrderFields(merchant, outTradeNo)),
+    opening,
+    closed,
+  };
+}
+
+export function wxpayProvider(merchant: WxpaySettings, transport: PayTransport): PaymentProvider {
+  const side = merchantSide(merchant);
+  return {
+    ...side.rules,
+    openOrder: async (order) => side.opening(await transport('/pay/unifiedorder', side.openXml(order))),
+    closeOrder: async (outTradeNo) => side.closed(await transport('/pay/closeorder', side.closeXml(outTradeNo))),
+  };
+}
+
+/** The same client over a transport that answers at once (the demo data's payments). */
+export function wxpayProviderNow(merchant: WxpaySettings, transport: PayTransportNow): PaymentProviderNow {
+  const side = merchantSide(merchant);
+  return {
+    ...side.rules,
+    openOrder: (order) => side.opening(transport('/pay/unifiedorder', side.openXml(order))),
+    closeOrder: (outTradeNo) => side.closed(transport('/pay/closeorder', side.closeXml(outTradeNo))),
   };
 }

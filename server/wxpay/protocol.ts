@@ -3,8 +3,14 @@
 /** The provider's paths the merchant's server posts its XML to. */
 export type WxpayPath = '/pay/unifiedorder' | '/pay/closeorder';
 
-/** How the merchant's XML reaches the provider: it posts to a path and reads the provider's XML answer. */
-export type PayTransport = (path: WxpayPath, xml: string) => string;
+/**
+ * How the merchant's XML reaches the provider: it posts to a path and reads the provider's XML
+ * answer. It rejects when no answer came (the provider is down or too slow).
+ */
+export type PayTransport = (path: WxpayPath, xml: string) => Promise<string>;
+
+/** A transport answered in the caller's own turn: the demo data's, over the stand-in's code itself. */
+export type PayTransportNow = (path: WxpayPath, xml: string) => string;
 
 /** The `package` of every app payment. */
 export const PACKAGE_VALUE = 'Sign=WXPay';

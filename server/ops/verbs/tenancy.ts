@@ -44,7 +44,7 @@ const settle: OpsVerb = {
   usage: '<contractId> [--breach yuan] [--things yuan] [--live yuan] [--other yuan] [--refund-other yuan]',
   summary:
     'works out the accounts of a move-out application (amounts given replace the computed ones); the tenant can then read and confirm them',
-  run(ctx, args) {
+  async run(ctx, args) {
     const { positional, options } = parseArgs(args);
     const id = idArg(positional[0], 'contractId');
     const adjust: Adjustments = {};
@@ -56,7 +56,7 @@ const settle: OpsVerb = {
       adjust[key] = fen;
     }
     if (!ctx.payProvider) throw new OpsError('no payment provider to close the lease’s open orders with');
-    const { fen } = settleMoveOut(ctx.db, ctx.payProvider, id, adjust, ctx.now);
+    const { fen } = await settleMoveOut(ctx.db, ctx.payProvider, id, adjust, ctx.now);
     ctx.out(
       `lease ${id} settled: refunds ${fenToText(fen.refundMonthFen + fen.refundDepositFen + fen.refundServiceFen + fen.refundOtherFen)}, ` +
         `charges ${fenToText(fen.breachFen + fen.thingsFen + fen.liveFen + fen.otherFen)}, to the tenant ${fenToText(fen.totalFen)}`,
