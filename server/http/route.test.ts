@@ -6,7 +6,7 @@ import * as t from '../../shared/contract/schema';
 import { Refusal, STEP_REFUSED } from '../refusal';
 import { ok } from './envelope';
 import { replyCache } from './replyCache';
-import { route } from './route';
+import { dispositionOf, documentRoute, route } from './route';
 
 describe('a refusal thrown under route()', () => {
   // No error handler of the app's own: whatever route() does not answer reaches Fastify's
@@ -83,5 +83,59 @@ describe('a refusal thrown under route()', () => {
     refuseNext = false;
     const second = await app.inject({ method: 'GET', url: '/kept' });
     expect(second.json()).toMatchObject({ success: true, data: { n: 7 } });
+  });
+});
+
+describe('a document endpoint', () => {
+  let app: FastifyInstance;
+  const paper = defineEndpoint({
+    method: 'GET',
+    path: '/paper',
+    encoding: 'query',
+    auth: 'none',
+    query: t.Object({ n: t.Integer({ minimum: 1 }) }),
+    document: 'application/pdf',
+    reply: t.Object({ fileName: t.String() }),
+  });
+  beforeAll(async () => {
+    app = Fastify();
+    documentRoute(app, paper, ({ query }) => {
+      if (query.n === 2) throw new Refusal('没有这份文件', 404);
+      if (query.n === 3) throw new Error('broken');
+      return { fileName: `收据-"第${query.n}期".pdf`, bytes: Buffer.from('%PDF-1.7 test') };
+    });
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['the file under its name', 1, 200, 'application/pdf', '%PDF-1.7 test'],
+    [
+      'a refusal as the envelope',
+      2,
+      404,
+      'application/json; charset=utf-8',
+      '{"success":false,"message":"没有这份文件","data":null}',
+    ],
+    ['a query that does not fit as the envelope', 0, 400, 'application/json; charset=utf-8', null],
+    ['a fault to the error handler, not as a file', 3, 500, 'application/json; charset=utf-8', null],
+  ])('answers %s', async (_name, n, status, type, body) => {
+    const res = await app.inject({ method: 'GET', url: `/paper?n=${n}` });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe(type);
+    if (body !== null) expect(res.body).toBe(body);
+    expect(res.headers['content-disposition'] !== undefined).toBe(status === 200);
+  });
+
+  it.each([
+    ['租金收据-TV-20260926-0001-第1期.pdf', 'TV-20260926-0001-1.pdf'],
+    ['收入明细-2026.pdf', '2026.pdf'],
+    ['合同.pdf', 'document.pdf'],
+    ['a"b\\c.pdf', 'abc.pdf'],
+  ])('names %s in any script and %s for clients that read only ASCII', (name, ascii) => {
+    const header = dispositionOf(name);
+    expect(header).toMatch(/^attachment; filename="[\x20-\x7e]*"; filename\*=UTF-8''[A-Za-z0-9%._~!-]+$/);
+    expect(/filename="([^"]*)"/.exec(header)![1]).toBe(ascii);
+    expect(decodeURIComponent(/filename\*=UTF-8''(.+)$/.exec(header)![1]!)).toBe(name);
   });
 });

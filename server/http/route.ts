@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile } from 'typebox/compile';
 import { Object as Record_, type TObject, type TSchema } from '../../shared/contract/schema';
-import type { BodyOf, Endpoint, QueryOf, ReplyOf } from '../../shared/contract/endpoint';
+import type {
+  BodyOf,
+  DocumentEndpoint,
+  Endpoint,
+  JsonEndpoint,
+  QueryOf,
+  ReplyOf,
+} from '../../shared/contract/endpoint';
 import type { ApiResponse } from '../../shared/contract/envelope';
 import { fail, type Failed } from './envelope';
 import { Refusal } from '../refusal';
@@ -40,7 +47,7 @@ export interface RouteOptions<E extends Endpoint> {
  * its query and body. A request that does not fit is refused with a Chinese message naming the
  * field before the handler runs, so handlers read typed, checked records only.
  */
-export function route<E extends Endpoint>(
+export function route<E extends JsonEndpoint>(
   app: FastifyInstance,
   endpoint: E,
   handler: Handler<E>,
@@ -86,6 +93,74 @@ export function route<E extends Endpoint>(
         return reply.type('application/json; charset=utf-8').send(text);
       } catch (err) {
         // The one place a refusal becomes its answer; anything else is a fault for the error handler.
+        if (!(err instanceof Refusal)) throw err;
+        reply.code(err.status);
+        return fail(err.message);
+      }
+    },
+  });
+}
+
+/** A file a document endpoint answers with: its bytes and the name it is saved under. */
+export interface DocumentFile {
+  fileName: string;
+  bytes: Buffer;
+}
+
+/**
+ * `Content-Disposition` for a file name in any script: an ASCII stand-in for old clients and
+ * the name itself as UTF-8 (RFC 6266, RFC 5987). Quotes, backslashes and control characters
+ * never reach the header.
+ */
+export function dispositionOf(fileName: string, kind: 'inline' | 'attachment' = 'attachment'): string {
+  const ext = /\.[A-Za-z0-9]{1,8}$/.exec(fileName)?.[0] ?? '';
+  const stem = fileName
+    .slice(0, fileName.length - ext.length)
+    .replace(/[^\x20-\x7e]+/g, '')
+    .replace(/["\\]/g, '')
+    .replace(/^[^A-Za-z0-9]+/, '');
+  const ascii = `${stem || 'document'}${ext}`;
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+/**
+ * Registers an endpoint that answers with a file: the same checks of who may call it and of
+ * its query as route(), then the file under its declared media type and file name. A refusal
+ * is the envelope, as from any other endpoint.
+ */
+export function documentRoute<E extends DocumentEndpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (input: Input<E>) => DocumentFile | Promise<DocumentFile>,
+): void {
+  const query = requestChecker(endpoint.query);
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    config: endpoint.auth === 'none' ? {} : { auth: endpoint.auth },
+    handler: async (req, reply) => {
+      try {
+        const input = {
+          query: query(req.query, '请求参数'),
+          body: undefined,
+          user: req.user,
+          req,
+          reply,
+        } as unknown as Input<E>;
+        const file = await handler(input);
+        return (
+          reply
+            .type(endpoint.document)
+            .header('Content-Disposition', dispositionOf(file.fileName))
+            // A paper holds a person's records: no cache on the way keeps a copy.
+            .header('Cache-Control', 'private, no-store')
+            .send(file.bytes)
+        );
+      } catch (err) {
         if (!(err instanceof Refusal)) throw err;
         reply.code(err.status);
         return fail(err.message);

@@ -4,7 +4,7 @@
  * all of that from the declaration and the demo server registers its route from it, so the
  * two cannot drift apart.
  */
-import type { Static, TObject, TSchema } from './schema';
+import type { Static, TObject, TSchema, TString } from './schema';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
@@ -34,12 +34,30 @@ interface WithoutBody extends Common {
   method: Method;
   encoding: 'query';
   body?: undefined;
+  document?: undefined;
+}
+
+/** The media types of the files an endpoint may answer with. */
+export type DocumentType = 'application/pdf';
+
+/**
+ * An endpoint that answers with a file (`document`, its media type) under a file name given in
+ * `Content-Disposition`, not with the envelope; a refusal is the envelope as anywhere else.
+ * Its `reply` is what the app hands the page once the file is open: the file name.
+ */
+interface DocumentDownload extends Common {
+  method: 'GET';
+  encoding: 'query';
+  body?: undefined;
+  document: DocumentType;
+  reply: TObject<{ fileName: TString }>;
 }
 
 interface WithBody extends Common {
   method: 'POST' | 'PUT';
   encoding: 'json' | 'form';
   body: TObject;
+  document?: undefined;
 }
 
 interface Upload extends Common {
@@ -47,10 +65,14 @@ interface Upload extends Common {
   encoding: 'multipart';
   query?: undefined;
   body?: undefined;
+  document?: undefined;
 }
 
-export type Endpoint = WithoutBody | WithBody | Upload;
+export type Endpoint = WithoutBody | WithBody | Upload | DocumentDownload;
+/** The endpoints answering with the envelope and a JSON record. */
+export type JsonEndpoint = WithoutBody | WithBody | Upload;
 export type UploadEndpoint = Upload;
+export type DocumentEndpoint = DocumentDownload;
 
 /** Declares an endpoint; the literal types of the declaration are kept for its callers. */
 export function defineEndpoint<const E extends Endpoint>(endpoint: E): E {

@@ -5,7 +5,7 @@
  * small conformer, the server with TypeBox's compiled checker (server/http/route.ts).
  */
 export { Array, Boolean, Integer, Literal, Null, Number, Object, Optional, String, Union, Unknown } from 'typebox/type';
-export type { Static, TObject, TSchema } from 'typebox/type';
+export type { Static, TObject, TSchema, TString } from 'typebox/type';
 
 import { Integer, Null, Union, type TSchema } from 'typebox/type';
 
