@@ -416,6 +416,18 @@ export const COMMUNITIES: CommunitySeed[] = [
 
 export const ORGS = ['北京安家公寓', '青禾租房', '链居生活', '蓝山寓所', '暖窝公寓'];
 
+/**
+ * The demo letting companies' registration numbers (统一社会信用代码, with their check
+ * character), as a tenant's rent statement names the landlord. Made up for the demo.
+ */
+export const ORG_CREDIT_CODES: Readonly<Record<string, string>> = {
+  北京安家公寓: '911101056H2BKUK92D',
+  青禾租房: '911101087GXBCD013W',
+  链居生活: '911101028UEL7RB2F7',
+  蓝山寓所: '911101069AXKHDTP69',
+  暖窝公寓: '911101143E57DRDMR3',
+};
+
 export const AGENT_NAMES = [
   '王磊',
   '李娜',

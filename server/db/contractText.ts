@@ -7,12 +7,14 @@ export interface ContractUnitRow {
   sequence_text: string;
   name_desc: string;
   org_name: string | null;
+  /** The landlord's registration number ('' when none is on record). */
+  org_credit_code: string | null;
 }
 
 export function contractUnit(db: Db, unitId: number): ContractUnitRow | undefined {
   return db
     .prepare<[number], ContractUnitRow>(
-      `SELECT m.map_name, m.address, s.sequence_text, s.name_desc, o.name AS org_name
+      `SELECT m.map_name, m.address, s.sequence_text, s.name_desc, o.name AS org_name, o.credit_code AS org_credit_code
        FROM house_sub s JOIN house_main m ON m.id = s.house_main_id LEFT JOIN org o ON o.id = s.org_id WHERE s.id = ?`,
     )
     .get(unitId);

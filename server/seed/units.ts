@@ -9,6 +9,7 @@ import {
   LABELS,
   LINES,
   ORGS,
+  ORG_CREDIT_CODES,
   PLACE_KINDS,
   ROOM_THINGS,
   STATIONS,
@@ -142,8 +143,8 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
     for (const s of stations) insPlace.run('ditie', `${s.name}(地铁站)`, `${s.name}地铁站`, '', s.lat, s.lng);
 
     // Letting companies, agents, tags.
-    const insOrg = db.prepare('INSERT INTO org (id, name) VALUES (?, ?)');
-    ORGS.forEach((o, i) => insOrg.run(i + 1, o));
+    const insOrg = db.prepare('INSERT INTO org (id, name, credit_code) VALUES (?, ?, ?)');
+    ORGS.forEach((o, i) => insOrg.run(i + 1, o, ORG_CREDIT_CODES[o] ?? ''));
     const insAgent = db.prepare('INSERT INTO agent (id, name, phone, im_uid) VALUES (?, ?, ?, ?)');
     AGENT_NAMES.forEach((n, i) =>
       insAgent.run(i + 1, n, `1391000${String(1000 + i * 37).padStart(4, '0')}`, `agent_${i + 1}`),

@@ -22,10 +22,11 @@
 import type { Db } from '../types';
 import type { Migration } from './step';
 import { tablesOfVersionOne } from './001-tables';
+import { orgCreditCodes } from './002-org-credit-codes';
 
 export type { Migration } from './step';
 
-export const MIGRATIONS: readonly Migration[] = [tablesOfVersionOne];
+export const MIGRATIONS: readonly Migration[] = [tablesOfVersionOne, orgCreditCodes];
 
 /** The schema version this code writes and reads. */
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ORG_CREDIT_CODES } from '../beijing';
 import { openStore } from '../open';
 import { openDatabase } from '../../seed/open';
 import { migrate, MIGRATIONS, SCHEMA_VERSION, schemaVersion, SchemaError, type Migration } from './index';
@@ -25,18 +26,23 @@ function folderWith(file: string): string {
   return dir;
 }
 
-/** Every row of every ordinary table. */
-function rowsOf(db: Database.Database): Record<string, unknown[]> {
-  const tables = db
+/**
+ * Every row of every ordinary table; with `like`, of the tables `like` has, in the columns it
+ * has: what a later step added beside the old values is not compared, the old values all are.
+ */
+function rowsOf(db: Database.Database, like: Database.Database = db): Record<string, unknown[]> {
+  const tables = like
     .prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%' ORDER BY name",
     )
     .all()
     .map((r) => (r as { name: string }).name);
+  const columns = (t: string) =>
+    (like.prepare(`PRAGMA table_info("${t}")`).all() as Array<{ name: string }>).map((c) => `"${c.name}"`).join(', ');
   // Sorted as text: some tables have no rowid to order by.
   const rows = (t: string) =>
     db
-      .prepare(`SELECT * FROM "${t}"`)
+      .prepare(`SELECT ${columns(t)} FROM "${t}"`)
       .all()
       .map((r) => JSON.stringify(r))
       .sort();
@@ -57,7 +63,6 @@ describe('the schema steps', () => {
     const before = new Database(MADE_BY_1_7, { readonly: true });
     const rows = rowsOf(before);
     expect(before.pragma('user_version', { simple: true })).toBe(0);
-    before.close();
     // The fixture holds rows in the tables that matter, or the comparison below would prove little.
     for (const t of ['user', 'session', 'house_sub', 'lease_contract', 'money_record', 'pay_order', 'move_out'])
       expect(rows[t]!.length, t).toBeGreaterThan(0);
@@ -65,7 +70,8 @@ describe('the schema steps', () => {
     const dir = folderWith(MADE_BY_1_7);
     const db = openStore(dir);
     expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
-    expect(rowsOf(db)).toEqual(rows);
+    expect(rowsOf(db, before)).toEqual(rows);
+    before.close();
     db.close();
   });
 
@@ -78,6 +84,25 @@ describe('the schema steps', () => {
     fresh.close();
   });
 
+  it('give the demo letting companies of an older database their registration numbers', () => {
+    const db = openStore(folderWith(MADE_BY_1_7));
+    const orgs = db.prepare('SELECT name, credit_code FROM org ORDER BY id').all() as Array<{
+      name: string;
+      credit_code: string;
+    }>;
+    expect(orgs.length).toBeGreaterThan(0);
+    for (const o of orgs) expect(o.credit_code, o.name).toBe(ORG_CREDIT_CODES[o.name] ?? '');
+    // Each carries the check character of the national standard (GB 32100).
+    const chars = '0123456789ABCDEFGHJKLMNPQRTUWXY';
+    const weights = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28];
+    for (const { credit_code: code } of orgs) {
+      expect(code).toMatch(/^[0-9A-HJ-NPQRTUWXY]{18}$/);
+      const sum = weights.reduce((acc, w, i) => acc + chars.indexOf(code[i]!) * w, 0);
+      expect(code[17]).toBe(chars[(31 - (sum % 31)) % 31]);
+    }
+    db.close();
+  });
+
   it('run once: opening again runs nothing', () => {
     const dir = folderWith(MADE_BY_1_7);
     openStore(dir).close();
@@ -86,8 +111,10 @@ describe('the schema steps', () => {
     db.close();
   });
 
+  // Test steps follow the real ones, whatever their number.
+  const next = SCHEMA_VERSION + 1;
   const addTable: Migration = {
-    version: 2,
+    version: next,
     name: 'a table',
     up: (db) => db.exec('CREATE TABLE note (id INTEGER PRIMARY KEY)'),
   };
@@ -95,31 +122,31 @@ describe('the schema steps', () => {
     [
       'a step that throws',
       {
-        version: 3,
+        version: next + 1,
         name: 'broken',
         up: (db) => {
           db.exec('CREATE TABLE half (id INTEGER)');
           throw new Error('disk on fire');
         },
       },
-      /schema step 3 \(broken\) failed: disk on fire/,
+      new RegExp(`schema step ${next + 1} \\(broken\\) failed: disk on fire`),
     ],
     [
       'a step that leaves a row pointing at nothing',
       {
-        version: 3,
+        version: next + 1,
         name: 'dangling',
         up: (db) => {
           db.exec('CREATE TABLE half (id INTEGER, user_id INTEGER REFERENCES user(id))');
           db.exec('INSERT INTO half VALUES (1, 999999)');
         },
       },
-      /schema step 3 \(dangling\) left 1 rows pointing/,
+      new RegExp(`schema step ${next + 1} \\(dangling\\) left 1 rows pointing`),
     ],
   ])('leave the database at the step before %s, with nothing of it kept', (_, bad, message) => {
     const db = openStore(':memory:');
     expect(() => migrate(db, [...MIGRATIONS, addTable, bad])).toThrow(message);
-    expect(schemaVersion(db)).toBe(2);
+    expect(schemaVersion(db)).toBe(next);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('note', 'half')").all()).toEqual([
       { name: 'note' },
     ]);
@@ -143,7 +170,7 @@ describe('the schema steps', () => {
     const second = openStore(dir);
     let runs = 0;
     const counted: Migration = { ...addTable, up: (db) => (runs++, addTable.up(db)) };
-    // The second process read version 1 before the first one ran step 2.
+    // The second process read the version before the first one ran the next step.
     migrate(first, [...MIGRATIONS, counted]);
     expect(migrate(second, [...MIGRATIONS, counted])).toEqual([]);
     expect(runs).toBe(1);

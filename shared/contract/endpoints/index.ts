@@ -5,6 +5,7 @@
 export * as account from './account';
 export * as auth from './auth';
 export * as detail from './detail';
+export * as document from './document';
 export * as favourites from './favourites';
 export * as lease from './lease';
 export * as listings from './listings';
