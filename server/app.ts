@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/open';
 import { withMerchantKey, type ServerSettings } from './settings';
@@ -21,18 +28,27 @@ import { PAGE_HINTS_FILE, withPageHints, type PageHint } from '../shared/pageHin
 import { addressHints } from './hosts/addressHints';
 import { paySandbox } from './paySandbox/host';
 import { uploadHost } from './hosts/uploads';
+import { healthHost } from './hosts/health';
 import { registerCompression } from './http/compression';
 import { companySite } from './hosts/companyWeb';
 import './http/types';
 import { demoPayProvider } from './payProvider';
+import type { DestinationStream, Logger } from 'pino';
+import { createLogger, logRequests, newRequestId } from './http/log';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 export interface BuildOptions {
   db: Db;
   settings: ServerSettings;
-  /** Lines the server writes to its log (the SMS codes among them); console by default. */
+  /**
+   * Where the log goes: a logger made by the caller (the start script's), the messages of its
+   * lines as plain text (tests read the SMS codes there), or its JSON lines; by default
+   * standard output, in the form the settings ask for.
+   */
+  logger?: Logger;
   log?: (line: string) => void;
+  logStream?: DestinationStream;
   /** The current time in epoch milliseconds; tests fix it to check rules that depend on it. */
   now?: () => number;
   /** Where the app loads from; by default read from the app's build settings in the environment. */
@@ -67,9 +83,18 @@ const MESSAGES: Record<string, string> = {
 export async function buildServer(given: BuildOptions): Promise<FastifyInstance> {
   // The payment routes and the provider stand-in sign and check with this one key.
   const opts = { ...given, settings: withMerchantKey(given.settings) };
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const logger =
+    opts.logger ??
+    createLogger(opts.settings, {
+      ...(opts.log ? { sink: opts.log } : {}),
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    });
   const app = Fastify({
-    logger: false,
+    // pino's own type is wider than Fastify's base logger; Fastify uses it as that.
+    loggerInstance: logger as FastifyBaseLogger,
+    // One line per request, written by logRequests below, instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
     bodyLimit: 256 * 1024,
     // Deep or odd JSON must not be able to hurt the process.
     routerOptions: { maxParamLength: 500 },
@@ -85,7 +110,8 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
   app.decorate('authRoutes', [] as string[]);
   app.decorate('apiRoutes', [] as string[]);
   app.decorate('smsOutbox', [] as Array<{ phone: string; code: string; at: number }>);
-  app.decorate('serverLog', log);
+  app.decorate('serverLog', (line: string) => app.log.info(line));
+  app.decorate('smsDemoCodes', opts.settings.smsDemoCodes);
   app.decorate('now', opts.now ?? (() => Date.now()));
   app.decorate(
     'payProvider',
@@ -111,7 +137,7 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
   });
 
   await registerSecurityHeaders(app, opts.contentSources ?? contentSources(opts.settings));
-  await registerLimits(app, { now: () => app.now() });
+  await registerLimits(app, { db: opts.db, now: () => app.now() });
   app.addHook('onRoute', (route) => {
     const methods = ([] as string[]).concat(route.method).filter((m) => m !== 'HEAD');
     if ((route.config as { auth?: string } | undefined)?.auth === 'user') {
@@ -120,9 +146,7 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
     if (route.url.startsWith('/api/')) for (const m of methods) app.apiRoutes.push(`${m} ${route.url}`);
   });
   app.addHook('preHandler', authHook(opts.db, { now: app.now, ttlMs: opts.settings.sessionTtlMs }));
-  if (opts.settings.logRequests) {
-    app.addHook('onResponse', async (req, reply) => log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}`));
-  }
+  if (opts.settings.logRequests) logRequests(app);
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     // route() answers its handlers' refusals itself; these come from the body parsers, which run
@@ -133,7 +157,7 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
     if ((err as FastifyError).statusCode && (err as FastifyError).statusCode! < 500) {
       return reply.code((err as FastifyError).statusCode!).send(fail('请求不正确'));
     }
-    log(`error on ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    req.log.error({ err }, `error on ${req.method} ${req.url.split('?')[0]}`);
     return reply.code(500).send(fail('服务器开小差了，请稍后再试'));
   });
 
@@ -143,6 +167,7 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
   await app.register(mobileWeb);
   await app.register(paySandbox);
   await app.register(uploadHost);
+  await app.register(healthHost);
   // The company pages also under /web of the app's own origin: where the app looks when its page
   // does not name the company origin (the development server, which proxies /web here).
   await app.register(companySite, { prefix: '/web', db: opts.db, now: () => app.now() });
@@ -203,5 +228,7 @@ function readPageHints(dist: string): Record<string, PageHint[]> | null {
 declare module 'fastify' {
   interface FastifyInstance {
     serverLog: (line: string) => void;
+    /** Whether the demo's SMS codes are written to the log (there is no SMS gateway). */
+    smsDemoCodes: boolean;
   }
 }

@@ -3,6 +3,8 @@ import { buildServer } from './app';
 import { startSideHosts } from './sideHosts';
 import { openDatabase } from './seed/open';
 import { readServerSettings, SettingError, withMerchantKey } from './settings';
+import { createLogger } from './http/log';
+import { SchemaError } from './db/migrations';
 
 async function main() {
   let settings: ReturnType<typeof readServerSettings>;
@@ -15,8 +17,19 @@ async function main() {
     }
     throw err;
   }
+  const log = createLogger(settings);
   const started = Date.now();
-  const db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
+  } catch (err) {
+    if (err instanceof SchemaError) {
+      log.fatal(err.message);
+      log.flush();
+      process.exit(2);
+    }
+    throw err;
+  }
   try {
     settings = withMerchantKey(settings);
   } catch (err) {
@@ -27,31 +40,34 @@ async function main() {
     throw err;
   }
   // The signing stand-in and the company web site listen first: the API's replies and headers carry their ports.
-  const side = await startSideHosts(db, settings);
+  const side = await startSideHosts(db, settings, { log: (line) => log.warn(line) });
   settings = side.settings;
-  const app = await buildServer({ db, settings });
+  const app = await buildServer({ db, settings, logger: log });
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = new URL(address).port;
   side.setAppPort(Number(port));
   const units = (db.prepare('SELECT COUNT(*) AS n FROM house_sub').get() as { n: number }).n;
-  console.log(
+  log.info(
+    { port: Number(port), units, dataDir: settings.dataDir, ms: Date.now() - started },
     `Tavelle demo server ready in ${Date.now() - started} ms with ${units} units (data: ${settings.dataDir})`,
   );
-  console.log(`  Open the app: http://localhost:${port}/`);
+  log.info(`Open the app: http://localhost:${port}/`);
   if (settings.host === '0.0.0.0') {
     for (const list of Object.values(os.networkInterfaces())) {
       for (const i of list ?? [])
         if (i.family === 'IPv4' && !i.internal)
-          console.log(`  On a phone in the same network: http://${i.address}:${port}/`);
+          log.info(`On a phone in the same network: http://${i.address}:${port}/`);
     }
   }
-  console.log(
-    `  Contract signing stand-in: port ${settings.esignPort}; company web site: port ${settings.companyWebPort}`,
+  log.info(
+    { esignPort: settings.esignPort, companyWebPort: settings.companyWebPort },
+    `Contract signing stand-in: port ${settings.esignPort}; company web site: port ${settings.companyWebPort}`,
   );
   const stop = async () => {
     await app.close();
     await side.close();
     db.close();
+    log.flush();
     process.exit(0);
   };
   process.on('SIGINT', stop);

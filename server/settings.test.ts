@@ -57,3 +57,24 @@ describe('the merchant key in effect', () => {
     expect(() => readServerSettings({ WXPAY_KEY: value })).toThrow(/^WXPAY_KEY must be 32 letters or digits$/);
   });
 });
+
+describe('the log settings', () => {
+  it.each([
+    [{}, { logRequests: true, logLevel: 'info', logFormat: 'auto', smsDemoCodes: true }],
+    [
+      { LOG_REQUESTS: '0', LOG_LEVEL: 'Debug', LOG_FORMAT: 'json', SMS_DEMO_CODES: '0' },
+      { logRequests: false, logLevel: 'debug', logFormat: 'json', smsDemoCodes: false },
+    ],
+  ])('read %j as %j', (env, want) => {
+    expect(readServerSettings(env)).toMatchObject(want);
+  });
+
+  it.each([
+    [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of info, fatal/],
+    [{ LOG_FORMAT: 'xml' }, /^LOG_FORMAT must be one of auto, json, pretty/],
+    [{ SMS_DEMO_CODES: 'yes' }, /^SMS_DEMO_CODES must be 1 or 0/],
+    [{ LOG_REQUESTS: 'true' }, /^LOG_REQUESTS must be 1 or 0/],
+  ])('refuse %j', (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(message);
+  });
+});

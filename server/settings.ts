@@ -33,8 +33,14 @@ export interface ServerSettings {
   leaseHoldMs: number;
   /** Folder of the uploaded pictures; empty: "uploads" inside `dataDir`. */
   uploadDir: string;
-  /** Write requests to the console. */
+  /** Write one log line per request. */
   logRequests: boolean;
+  /** The lowest level written: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+  /** JSON lines, the coloured form for a person, or auto: the coloured form on a terminal. */
+  logFormat: 'json' | 'pretty' | 'auto';
+  /** Write each SMS code the demo "sends" to the log, at info level. */
+  smsDemoCodes: boolean;
   /** How long a login token lives unused; each use renews it. */
   sessionTtlMs: number;
   /**
@@ -198,6 +204,23 @@ function defaultListThreads(): number {
   return Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 }
 
+/** An on/off setting: 1 or 0, unset for the default. */
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  if (raw === '1' || raw === '0') return raw === '1';
+  throw new SettingError(`${name} must be 1 or 0, got ${JSON.stringify(raw)}`);
+}
+
+/** One of a few words; the first is the default. */
+function choice<const T extends string>(env: NodeJS.ProcessEnv, name: string, words: readonly [T, ...T[]]): T {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return words[0];
+  if (!(words as readonly string[]).includes(raw))
+    throw new SettingError(`${name} must be one of ${words.join(', ')}, got ${JSON.stringify(raw)}`);
+  return raw as T;
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
   const settings: ServerSettings = {
     port: int(env, 'PORT', 8787, 0, 65535),
@@ -216,7 +239,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     appOrigins: origins(env, 'APP_ORIGINS'),
     leaseHoldMs: int(env, 'LEASE_HOLD_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
     uploadDir: (env.UPLOAD_DIR ?? '').trim() ? path.resolve(cwd, env.UPLOAD_DIR!.trim()) : '',
-    logRequests: (env.LOG_REQUESTS ?? '') === '1',
+    logRequests: flag(env, 'LOG_REQUESTS', true),
+    logLevel: choice(env, 'LOG_LEVEL', ['info', 'fatal', 'error', 'warn', 'debug', 'trace', 'silent']),
+    logFormat: choice(env, 'LOG_FORMAT', ['auto', 'json', 'pretty']),
+    smsDemoCodes: flag(env, 'SMS_DEMO_CODES', true),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     trustProxy: trustProxy(env),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),

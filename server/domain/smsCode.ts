@@ -27,6 +27,8 @@ export interface SmsDeps {
   now(): number;
   smsOutbox: Array<{ phone: string; code: string; at: number }>;
   serverLog(line: string): void;
+  /** Whether the codes go to the log; off, the log shows that a code went out, never the code. */
+  smsDemoCodes: boolean;
 }
 
 /** Mainland mobile numbers, as the app's own number check accepts them. */
@@ -95,7 +97,12 @@ export function sendCode(server: SmsDeps, phone: string, purpose: SmsPurpose): v
   );
   server.smsOutbox.push({ phone, code, at: now });
   if (server.smsOutbox.length > OUTBOX_LIMIT) server.smsOutbox.splice(0, server.smsOutbox.length - OUTBOX_LIMIT);
-  server.serverLog(`SMS code for ${phone}: ${code}`);
+  server.serverLog(server.smsDemoCodes ? `SMS code for ${phone}: ${code}` : `SMS code sent to ${masked(phone)}`);
+}
+
+/** A number as a log may show it: the first three and last four digits. */
+function masked(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
 
 /**

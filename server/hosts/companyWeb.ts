@@ -316,7 +316,7 @@ export async function buildCompanyWebHost(opts: {
     for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
     done(null, out);
   });
-  await registerLimits(app, { now });
+  await registerLimits(app, { db: opts.db, now });
   await app.register(companySite, { db: opts.db, now, frameAncestors: (req) => [opts.appOrigin(req)] });
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('页面不存在'));
   return app;

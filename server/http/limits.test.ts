@@ -8,6 +8,7 @@ import { defineEndpoint } from '../../shared/contract/endpoint';
 import * as t from '../../shared/contract/schema';
 import { ok } from './envelope';
 import { route } from './route';
+import { openStore } from '../db/open';
 
 const MINUTE = 60_000;
 // 2026-03-10 10:00 in Beijing.
@@ -125,7 +126,11 @@ describe('per mobile number', () => {
 describe('routes sharing a limit', () => {
   it('count against the same counters, and an unknown limit is refused when the route is declared', async () => {
     const app = Fastify();
-    await registerLimits(app, { now: () => clock, rules: { sms: [{ per: 'address', max: 2, windowMs: MINUTE }] } });
+    await registerLimits(app, {
+      db: openStore(':memory:'),
+      now: () => clock,
+      rules: { sms: [{ per: 'address', max: 2, windowMs: MINUTE }] },
+    });
     app.post('/a', { config: { limit: 'sms' } }, async () => 'a');
     app.post('/b', { config: { limit: 'sms' } }, async () => 'b');
     app.post('/free', async () => 'free');
@@ -144,7 +149,11 @@ describe('endpoints registered from their declaration', () => {
   it('count against the limit they name, and only they do', async () => {
     const app = Fastify();
     app.decorate('settings', { checkReplies: false } as never);
-    await registerLimits(app, { now: () => clock, rules: { sms: [{ per: 'address', max: 1, windowMs: MINUTE }] } });
+    await registerLimits(app, {
+      db: openStore(':memory:'),
+      now: () => clock,
+      rules: { sms: [{ per: 'address', max: 1, windowMs: MINUTE }] },
+    });
     const declared = (path: `/${string}`) =>
       defineEndpoint({ method: 'POST', path, encoding: 'json', auth: 'none', body: t.Object({}), reply: t.Null() });
     route(app, declared('/code'), () => ok(null), { limit: 'sms' });

@@ -1,6 +1,7 @@
 /**
  * Abuse limits of the endpoints that cost money or guard a login: how often one client
  * address may ask for an SMS code or try a login, and a ceiling for all clients together.
+ * The counters are in the database: every process serving one data folder counts against them.
  *
  * A route takes part by naming its limit in its config, one line:
  *   app.post('/v1/client/sms/...', { config: { limit: 'sms' } }, handler)
@@ -10,6 +11,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { RATE_LIMITED } from '../refusal';
+import type { Db } from '../db/types';
+import { countHit, dropEndedWindows, readWindow } from '../db/rateWindows';
 import { fail } from './envelope';
 
 export type LimitName = 'sms' | 'login' | 'upload' | 'serviceMessage';
@@ -60,49 +63,34 @@ declare module 'fastify' {
   }
 }
 
-interface Window {
-  count: number;
-  startedAt: number;
-}
+/** Hits between two sweeps of the counters whose window has ended. */
+const SWEEP_EVERY = 1000;
 
-/** Entries one counter keeps at most; the oldest go first. */
-const MAX_KEYS = 20_000;
+type Answer = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
 /**
- * A fixed-window counter store for @fastify/rate-limit that reads the server's clock, so a
- * test can move time instead of waiting for it.
+ * A fixed-window counter store for @fastify/rate-limit that keeps its counters in the database,
+ * so several server processes on one data folder keep one limit, and reads the server's clock,
+ * so a test can move time instead of waiting for it.
  */
-function clockStore(now: () => number) {
-  return class ClockStore {
-    private readonly windows = new Map<string, Window>();
-
-    private current(key: string, windowMs: number): Window | undefined {
-      const w = this.windows.get(key);
-      if (w && w.startedAt + windowMs <= now()) {
-        this.windows.delete(key);
-        return undefined;
-      }
-      return w;
+function databaseStore(db: Db, now: () => number) {
+  let hits = 0;
+  return class DatabaseStore {
+    incr(key: string, cb: Answer, windowMs: number): void {
+      const at = now();
+      if (++hits % SWEEP_EVERY === 0) dropEndedWindows(db, at);
+      const w = countHit(db, key, at, windowMs);
+      cb(null, { current: w.count, ttl: w.ends_at - at });
     }
 
-    incr(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, windowMs: number): void {
-      let w = this.current(key, windowMs);
-      if (!w) {
-        w = { count: 0, startedAt: now() };
-        if (this.windows.size >= MAX_KEYS) this.windows.delete(this.windows.keys().next().value!);
-        this.windows.set(key, w);
-      }
-      w.count += 1;
-      cb(null, { current: w.count, ttl: w.startedAt + windowMs - now() });
+    read(key: string, cb: Answer): void {
+      const at = now();
+      const w = readWindow(db, key, at);
+      cb(null, { current: w.count, ttl: w.ends_at - at });
     }
 
-    read(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, windowMs: number): void {
-      const w = this.current(key, windowMs);
-      cb(null, { current: w?.count ?? 0, ttl: w ? w.startedAt + windowMs - now() : 0 });
-    }
-
-    child(): ClockStore {
-      return new ClockStore();
+    child(): DatabaseStore {
+      return new DatabaseStore();
     }
   };
 }
@@ -123,9 +111,9 @@ function refuse(reply: FastifyReply, retryAfterS: number) {
  */
 export async function registerLimits(
   app: FastifyInstance,
-  opts: { now: () => number; rules?: Partial<Record<LimitName, readonly LimitRule[]>> },
+  opts: { db: Db; now: () => number; rules?: Partial<Record<LimitName, readonly LimitRule[]>> },
 ): Promise<void> {
-  await app.register(rateLimit, { global: false, store: clockStore(opts.now) as never });
+  await app.register(rateLimit, { global: false, store: databaseStore(opts.db, opts.now) as never });
   const rules = { ...LIMITS, ...opts.rules };
   const checks = new Map<LimitName, Check[]>();
   for (const [name, list] of Object.entries(rules) as Array<[LimitName, readonly LimitRule[]]>) {

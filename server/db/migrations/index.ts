@@ -23,10 +23,11 @@ import type { Db } from '../types';
 import type { Migration } from './step';
 import { tablesOfVersionOne } from './001-tables';
 import { orgCreditCodes } from './002-org-credit-codes';
+import { rateWindows } from './003-rate-windows';
 
 export type { Migration } from './step';
 
-export const MIGRATIONS: readonly Migration[] = [tablesOfVersionOne, orgCreditCodes];
+export const MIGRATIONS: readonly Migration[] = [tablesOfVersionOne, orgCreditCodes, rateWindows];
 
 /** The schema version this code writes and reads. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
