@@ -35,6 +35,7 @@ import './http/types';
 import { demoPayProvider } from './payProvider';
 import type { DestinationStream, Logger } from 'pino';
 import { createLogger, logRequests, newRequestId } from './http/log';
+import { startScheduler, type Scheduler } from './scheduler';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -118,6 +119,17 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
     demoPayProvider(opts.db, opts.settings.wxpay, () => app.now()),
   );
   app.decorateRequest('user', null);
+  app.decorate('scheduler', null as Scheduler | null);
+  if (opts.settings.scheduler) {
+    app.addHook('onReady', async () => {
+      app.scheduler = startScheduler(
+        opts.db,
+        (line) => app.serverLog(line),
+        () => app.now(),
+      );
+    });
+    app.addHook('onClose', async () => app.scheduler?.stop());
+  }
 
   // Forms arrive URL-encoded; a repeated key keeps its first value.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -230,5 +242,7 @@ declare module 'fastify' {
     serverLog: (line: string) => void;
     /** Whether the demo's SMS codes are written to the log (there is no SMS gateway). */
     smsDemoCodes: boolean;
+    /** The timer of the calendar work; null when the settings turn it off. */
+    scheduler: Scheduler | null;
   }
 }

@@ -56,6 +56,8 @@ export interface ServerSettings {
   checkReplies: boolean;
   /** Threads that work out list pages beside the event loop (a database file only); 0: on the event loop. */
   listThreads: number;
+  /** Runs the calendar's daily pass (rent and viewing reminders) and the saved searches' alerts on a timer. */
+  scheduler: boolean;
   /**
    * The merchant's WeChat Pay account; the key signs every payment message and is never logged.
    * An empty key is the one kept in the data folder (`withMerchantKey`).
@@ -229,6 +231,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     seedUnits: int(env, 'SEED_UNITS', 300, 1, 1_000_000),
     seed: int(env, 'SEED', 20261223, 0, 2 ** 31),
     listThreads: int(env, 'LIST_THREADS', defaultListThreads(), 0, 16),
+    scheduler: onOff(env, 'SCHEDULER', true),
     distDir: path.resolve(cwd, (env.DIST_DIR ?? '').trim() || 'dist'),
     imageHost: address(env, 'IMAGE_HOST'),
     mobileWebHost: address(env, 'MOBILE_WEB_HOST'),
@@ -261,6 +264,14 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     );
   }
   return settings;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = (env[name] ?? '').trim().toLowerCase();
+  if (v === '') return fallback;
+  if (v === 'on' || v === '1') return true;
+  if (v === 'off' || v === '0') return false;
+  throw new SettingError(`${name} must be on or off, got ${env[name]}`);
 }
 
 /** Where uploaded pictures are kept: the setting, or the data folder's "uploads". */

@@ -20,7 +20,7 @@ export interface TestServer {
   logs: string[];
   /** A JSON call under /api; returns the parsed envelope and the status. */
   call<T = any>(
-    method: 'GET' | 'POST' | 'PUT',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     opts?: { body?: unknown; token?: string; form?: Record<string, string>; query?: Record<string, string | number> },
   ): Promise<{ status: number; body: ApiResponse<T> }>;
@@ -49,6 +49,8 @@ export async function createTestServer(
     ...readServerSettings(opts.env ?? {}),
     ...(ownDataDir ? { dataDir: ownDataDir } : {}),
     checkReplies: true,
+    // Tests run the passes themselves, with their own clock.
+    scheduler: false,
     seedUnits: opts.units ?? 120,
     distDir: opts.distDir ?? '/nonexistent',
     uploadDir,

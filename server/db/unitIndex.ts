@@ -560,6 +560,8 @@ export interface UnitIndex {
     total: number,
     keywordMatch?: string | null,
   ): number[];
+  /** How many of the units `ids` a filter leaves (with a keyword, of those it finds). */
+  countAmong(t: UnitTest, ids: readonly number[], keywordMatch?: string | null): number;
   /** Units held. */
   size(): number;
 }
@@ -859,6 +861,24 @@ class MemoryIndex implements UnitIndex {
       pass(c, t, 0, 0, true, only, near);
     }
     return slots;
+  }
+
+  countAmong(t: UnitTest, ids: readonly number[], keywordMatch?: string | null): number {
+    this.sync();
+    const slotOf = this.c.slotOf;
+    const among = new Set<number>();
+    for (const id of ids) {
+      const slot = id >= 0 && id < slotOf.length ? slotOf[id]! : -1;
+      // A slot is taken by the unit it names only: a removed unit's old slot may hold another.
+      if (slot >= 0 && slot < this.c.n && this.c.id[slot] === id) among.add(slot);
+    }
+    if (among.size === 0) return 0;
+    let slots = Int32Array.from(among);
+    if (keywordMatch) {
+      const found = new Set(this.keywordSlots(keywordMatch));
+      slots = slots.filter((slot) => found.has(slot));
+    }
+    return pass(this.c, t, 0, 0, true, slots.sort()).total;
   }
 
   size(): number {

@@ -85,3 +85,8 @@ export function addMonthsClamped(day: Day, n: number): Day {
 export function todayInChina(nowMs: number): Day {
   return fromSerial(Math.floor((nowMs + CHINA_OFFSET_MS) / 86_400_000));
 }
+
+/** "YYYY-MM-DD HH:mm:ss" of an instant, in China. */
+export function beijingDateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -18,6 +18,8 @@ import {
   type RecordList,
   type RecordRow,
 } from '../db/money';
+import { MESSAGE_KINDS, postMessage } from './messages';
+import { fenToText } from './money';
 import type { Db } from '../db/open';
 import { Refusal } from '../refusal';
 
@@ -187,13 +189,28 @@ function pendingWithdrawal(db: Db, id: number): MoneyRecord {
   return r;
 }
 
+/** Where a message about a withdrawal leads: the wallet's movements. */
+const WITHDRAWAL_PAGE = '/pages/wallet/walletDetail?type=detail';
+
 /** The operator has paid a pending withdrawal out to the card. */
 export function confirmWithdrawal(db: Db, id: number, now: number): MoneyRecord {
   return (
     db
       .transaction(() => {
-        pendingWithdrawal(db, id);
+        const w = pendingWithdrawal(db, id);
         moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.done, now, null);
+        postMessage(
+          db,
+          {
+            userId: w.userId,
+            kind: MESSAGE_KINDS.withdrawal,
+            title: '提现已到账',
+            content: `您的提现 ¥${fenToText(w.amountFen)} 已到账`,
+            url: WITHDRAWAL_PAGE,
+            key: `withdrawal:${id}:done`,
+          },
+          now,
+        );
         return getRecord(db, id)!;
       })
       // Operator steps run in a process of their own: take the write lock before reading the state.
@@ -228,6 +245,18 @@ export function rejectWithdrawal(
         ref: { withdrawalId: id },
         now,
       });
+      postMessage(
+        db,
+        {
+          userId: w.userId,
+          kind: MESSAGE_KINDS.withdrawal,
+          title: '提现已驳回',
+          content: `您的提现 ¥${fenToText(w.amountFen)} 已被驳回：${reason}。金额已退回钱包`,
+          url: WITHDRAWAL_PAGE,
+          key: `withdrawal:${id}:rejected`,
+        },
+        now,
+      );
       return { withdrawal: getRecord(db, id)!, returned };
     })
     .immediate();

@@ -266,3 +266,10 @@ function unitsById(db: Db, ids: number[]): UnitRow[] {
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is UnitRow => r !== undefined);
 }
+
+/** How many of the units `ids` the home list's filter `f` would show. */
+export function countMatching(db: Db, f: ListFilter, ids: readonly number[]): number {
+  if (ids.length === 0) return 0;
+  const test = withLine(db, unitTest('home', f), f.lineId);
+  return unitIndex(db).countAmong(test, ids, keywordQuery(f.keyword ?? ''));
+}

@@ -2,6 +2,7 @@
  * The owner data of a property (the owner's name, identity card, bank card and deed): the owner
  * code that opens it to its owner, the form that keeps it, and the operator's review of it.
  */
+import { MESSAGE_KINDS, postMessage } from './messages';
 import crypto from 'node:crypto';
 import type { Db } from '../db/open';
 import { REVIEW, type Review } from '../db/areas/owner';
@@ -195,14 +196,27 @@ export function reviewOwnerData(
   db: Db,
   houseId: number,
   verdict: { accept: true } | { accept: false; reason: string },
+  now: number = Date.now(),
 ): void {
   const p = propertyOf(db, houseId);
   if (!p) throw new Refusal(`no property ${houseId} under signing`);
   if (p.review === REVIEW.none) throw new Refusal(`property ${houseId} has no owner data to review`);
-  if (verdict.accept) setReview(db, houseId, REVIEW.accepted, '');
-  else {
-    const reason = verdict.reason.trim();
-    if (!reason) throw new Refusal('a rejection needs a reason');
-    setReview(db, houseId, REVIEW.rejected, reason);
-  }
+  const reason = verdict.accept ? '' : verdict.reason.trim();
+  if (!verdict.accept && !reason) throw new Refusal('a rejection needs a reason');
+  db.transaction(() => {
+    setReview(db, houseId, verdict.accept ? REVIEW.accepted : REVIEW.rejected, reason);
+    postMessage(
+      db,
+      {
+        userId: p.owner_user_id,
+        kind: MESSAGE_KINDS.ownerReview,
+        title: verdict.accept ? '业主信息审核通过' : '业主信息未通过审核',
+        content: verdict.accept ? '您提交的业主信息已审核通过' : `您提交的业主信息未通过审核：${reason}`,
+        url: `/pages/sign/signDetail?id=${houseId}`,
+        // Data entered again and reviewed again is another verdict.
+        key: `review:${houseId}:${verdict.accept ? 'accepted' : 'rejected'}:${now}`,
+      },
+      now,
+    );
+  })();
 }

@@ -4,6 +4,7 @@
  * on the first request), and only the provider's signed result notice marks it paid. The first
  * bill paid starts the lease and takes the unit off the market.
  */
+import { MESSAGE_KINDS, postMessage } from './messages';
 import type { Db } from '../db/open';
 import { Refusal, STEP_REFUSED } from '../refusal';
 import { CONTRACT_STATUS } from '../db/areas/lease';
@@ -379,6 +380,18 @@ export function acceptNotice(db: Db, provider: ProviderRules, body: string, now:
       markOrderPaid(db, order.id, notice.transactionId, now);
       setRecordStatus(db, order.id, 'paid', now);
       settleBill(db, order, now);
+      postMessage(
+        db,
+        {
+          userId: order.user_id,
+          kind: MESSAGE_KINDS.payment,
+          title: '账单支付成功',
+          content: `您已成功支付账单 ¥${fenToText(order.amount_fen)}`,
+          url: `/pages/myBill/billDetail?id=${order.period_id}`,
+          key: `paid:${order.id}`,
+        },
+        now,
+      );
       return { ok: true, changed: true };
     })
     .immediate();

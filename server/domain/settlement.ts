@@ -4,6 +4,8 @@
  * what is charged. The letting company may change the charges before the tenant sees them;
  * confirming pays the refund into the tenant's wallet and ends the lease, once.
  */
+import { MESSAGE_KINDS, postMessage } from './messages';
+import { unitAppeared } from './savedSearches';
 import type { Db } from '../db/open';
 import { Refusal, STEP_REFUSED } from '../refusal';
 import { CONTRACT_STATUS } from '../db/areas/lease';
@@ -185,6 +187,19 @@ export function* settleMoveOutSteps(
     const fen = computeSettlement(contract, contractPeriods(db, contractId), parseDay(moveOut.abort_day)!, adjust);
     if (fen.totalFen < 0) throw new Refusal(SETTLEMENT_MESSAGES.negative(fenToText(-fen.totalFen)), STEP_REFUSED);
     writeSettlement(db, moveOut.id, fen, nowMs);
+    // Settled again with other amounts, it is news again: the key names this settlement.
+    postMessage(
+      db,
+      {
+        userId: contract.user_id,
+        kind: MESSAGE_KINDS.settlement,
+        title: '退租结算已出',
+        content: `您的退租费用已核算，应退 ¥${fenToText(fen.totalFen)}，请查看并确认`,
+        url: `/pages/rent/rentDetailEnd?id=${contractId}`,
+        key: `settled:${moveOut.id}:${nowMs}`,
+      },
+      nowMs,
+    );
     return { moveOut: moveOutById(db, moveOut.id)!, fen };
   });
 }
@@ -253,5 +268,6 @@ export function closeLease(db: Db, contract: TenancyContract, moveOut: MoveOutRo
   }
   moveContractStatus(db, contract.id, CONTRACT_STATUS.active, CONTRACT_STATUS.ended);
   relistUnit(db, contract.house_sub_id);
+  unitAppeared(db, contract.house_sub_id, nowMs);
   return moveOutById(db, moveOut.id)!;
 }

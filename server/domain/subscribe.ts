@@ -1,4 +1,6 @@
 import type { Appointment, SubscribeBody, SubscribeStatusCode } from '../../shared/contract/subscribe';
+import { MESSAGE_KINDS, postMessage } from './messages';
+import { beijingDateTime } from './calendar';
 import {
   BEIJING_OFFSET_MS,
   STATUS_BOOKED_TEXT,
@@ -54,9 +56,7 @@ export function effectiveStatus(status: number, orderTime: string, nowMs: number
   return SubscribeStatus.booked;
 }
 
-export function beijingDateTime(ms: number): string {
-  return new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
+export { beijingDateTime };
 
 function textOf(v: unknown, missing: string): string {
   if (v === undefined || v === null) throw new Refusal(missing);
@@ -172,7 +172,7 @@ export function addSubscribe(db: Db, userId: number, b: Booking, nowMs: number):
     const open = appointmentsAfter(db, userId, b.houseSubId, SubscribeStatus.booked, now);
     if (open.unit >= OPEN_BOOKINGS_PER_UNIT) throw new Refusal(BOOKING_LIMIT_MESSAGES.unit);
     if (open.total >= OPEN_BOOKINGS_PER_USER) throw new Refusal(BOOKING_LIMIT_MESSAGES.user);
-    return insertAppointment(db, {
+    const id = insertAppointment(db, {
       user_id: userId,
       house_sub_id: b.houseSubId,
       name: b.name,
@@ -182,6 +182,19 @@ export function addSubscribe(db: Db, userId: number, b: Booking, nowMs: number):
       status: SubscribeStatus.booked,
       created_at: nowMs,
     });
+    postMessage(
+      db,
+      {
+        userId,
+        kind: MESSAGE_KINDS.viewing,
+        title: '看房预约成功',
+        content: `您已预约 ${b.orderTime} 看房，经纪人会按时等候`,
+        url: '/pages/reservation/reservation',
+        key: `viewing:booked:${id}`,
+      },
+      nowMs,
+    );
+    return id;
   })();
 }
 

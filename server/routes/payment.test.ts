@@ -309,6 +309,13 @@ describe('the result notice', () => {
     expect(
       ts.db.prepare('SELECT paid_at FROM lease_period WHERE contract_id = ? AND seq = 1').get(o.contractId),
     ).toEqual({ paid_at: paidAt });
+    // One payment, one message, however often its notice comes.
+    const periodId = (
+      ts.db.prepare('SELECT id FROM lease_period WHERE contract_id = ? AND seq = 1').get(o.contractId) as { id: number }
+    ).id;
+    expect(
+      ts.db.prepare("SELECT title, url FROM message WHERE user_id = ? AND kind = 'payment'").all(o.userId),
+    ).toEqual([{ title: '账单支付成功', url: `/pages/myBill/billDetail?id=${periodId}` }]);
   });
 
   it.each([

@@ -6,7 +6,7 @@
  */
 import type { Static, TObject, TSchema, TString } from './schema';
 
-export type Method = 'GET' | 'POST' | 'PUT';
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
  * How the request body travels: 'query' has no body (its values, if any, are in the URL);

@@ -1,5 +1,6 @@
 import type { DbArea } from './area';
 import { leaseArea } from './lease';
+import { messagesArea } from './messages';
 import { moneyArea } from './money';
 import { ownerArea } from './owner';
 import { tenancyArea } from './tenancy';
@@ -11,4 +12,4 @@ export type { DbArea } from './area';
  * deleted. Account deletion asks them in this order and erases in the reverse one, so an area
  * may refer to the rows of those before it. A new area goes last.
  */
-export const DB_AREAS: readonly DbArea[] = [moneyArea, leaseArea, tenancyArea, ownerArea];
+export const DB_AREAS: readonly DbArea[] = [moneyArea, leaseArea, tenancyArea, ownerArea, messagesArea];

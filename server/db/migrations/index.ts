@@ -24,10 +24,16 @@ import type { Migration } from './step';
 import { tablesOfVersionOne } from './001-tables';
 import { orgCreditCodes } from './002-org-credit-codes';
 import { rateWindows } from './003-rate-windows';
+import { messagesAndSavedSearches } from './004-messages';
 
 export type { Migration } from './step';
 
-export const MIGRATIONS: readonly Migration[] = [tablesOfVersionOne, orgCreditCodes, rateWindows];
+export const MIGRATIONS: readonly Migration[] = [
+  tablesOfVersionOne,
+  orgCreditCodes,
+  rateWindows,
+  messagesAndSavedSearches,
+];
 
 /** The schema version this code writes and reads. */
 export const SCHEMA_VERSION = MIGRATIONS.length;

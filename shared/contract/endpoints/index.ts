@@ -9,6 +9,7 @@ export * as document from './document';
 export * as favourites from './favourites';
 export * as lease from './lease';
 export * as listings from './listings';
+export * as message from './message';
 export * as owner from './owner';
 export * as payment from './payment';
 export * as places from './places';
