@@ -68,6 +68,8 @@ export default defineConfig({
       '/img': 'http://127.0.0.1:8787',
       '/web': 'http://127.0.0.1:8787',
       '/client': 'http://127.0.0.1:8787',
+      // The payment provider's stand-in listens on its own port.
+      '/paysandbox': 'http://127.0.0.1:8790',
     },
   },
 });

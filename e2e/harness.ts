@@ -66,10 +66,11 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
     seedUnits: opts.units ?? 300,
     esignPort: 0,
     companyWebPort: 0,
+    paySandboxPort: 0,
   };
   const db = openDatabase(dataDir, base.seedUnits, base.seed);
   const logs: string[] = [];
-  // The signing stand-in and the company web site on free ports of their own: other origins, as in production.
+  // The signing stand-in, the company web site and the payment stand-in on free ports of their own: other origins, as in production.
   const side = await startSideHosts(db, base, { host: '127.0.0.1', log: (l) => logs.push(l) });
   const settings = side.settings;
   const server = await buildServer({ db, settings, log: (l) => logs.push(l) });
@@ -133,7 +134,13 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
         process.execPath,
         ['--import', 'tsx', 'server/ops/index.ts', ...argv],
         {
-          env: { ...process.env, DATA_DIR: dataDir, SEED_UNITS: String(base.seedUnits) },
+          // The settlement closes open orders with this server's payment stand-in.
+          env: {
+            ...process.env,
+            DATA_DIR: dataDir,
+            SEED_UNITS: String(base.seedUnits),
+            PAY_SANDBOX_PORT: String(settings.paySandboxPort),
+          },
         },
       );
       return stdout;

@@ -22,20 +22,20 @@ import { imageHost } from './hosts/images';
 import { photoGroupLabeller } from './db/photoGroups';
 import { mobileWeb } from './hosts/mobileWeb';
 import { escapeHtml } from './html';
-import { companyWebOrigin } from './http/urls';
-import { COMPANY_WEB_META } from '../shared/appConfig';
+import { companyWebOrigin, paySandboxAddress } from './http/urls';
+import { COMPANY_WEB_META, PAY_HOST_META } from '../shared/appConfig';
 import { PAGE_HINTS_FILE, withPageHints, type PageHint } from '../shared/pageHints';
 import { addressHints } from './hosts/addressHints';
-import { paySandbox } from './paySandbox/host';
 import { uploadHost } from './hosts/uploads';
 import { healthHost } from './hosts/health';
 import { registerCompression } from './http/compression';
 import { companySite } from './hosts/companyWeb';
 import './http/types';
-import { demoPayProvider } from './payProvider';
 import type { DestinationStream, Logger } from 'pino';
 import { createLogger, logRequests, newRequestId } from './http/log';
 import { startScheduler, type Scheduler } from './scheduler';
+import { localOrigin, payProviderOf } from './payProvider';
+import type { PayTransport } from './wxpay/protocol';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -54,6 +54,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where the app loads from; by default read from the app's build settings in the environment. */
   contentSources?: ContentSources;
+  /** How the payment provider is reached; by default over HTTP at the provider's address of the settings. */
+  payTransport?: PayTransport;
 }
 
 /** Route modules: every file of server/routes that is not a test; each exports a Fastify plugin. */
@@ -114,10 +116,13 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
   app.decorate('serverLog', (line: string) => app.log.info(line));
   app.decorate('smsDemoCodes', opts.settings.smsDemoCodes);
   app.decorate('now', opts.now ?? (() => Date.now()));
-  app.decorate(
-    'payProvider',
-    demoPayProvider(opts.db, opts.settings.wxpay, () => app.now()),
-  );
+  // The provider posts its notices to this server: its set address, or this listener on the machine.
+  const notifyBase = () => {
+    if (opts.settings.payNotifyHost) return opts.settings.payNotifyHost;
+    const at = app.server.address();
+    return at && typeof at === 'object' ? localOrigin(at.address, at.port) : '';
+  };
+  app.decorate('payProvider', payProviderOf(opts.settings, notifyBase, opts.payTransport));
   app.decorateRequest('user', null);
   app.decorate('scheduler', null as Scheduler | null);
   if (opts.settings.scheduler) {
@@ -177,7 +182,6 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
   for (const mod of await routeModules()) await app.register(mod, { prefix: '/api' });
   await app.register(imageHost, { groupLabel: photoGroupLabeller(opts.db) });
   await app.register(mobileWeb);
-  await app.register(paySandbox);
   await app.register(uploadHost);
   await app.register(healthHost);
   // The company pages also under /web of the app's own origin: where the app looks when its page
@@ -202,11 +206,13 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
     const own = addressHints(req, opts.db, page);
     return withPageHints(html, page, hints, own.hints, own.firstScreen);
   };
-  // The company web site's origin depends on the host the app was opened at, so the page tells the app.
+  // The company web site's and the payment stand-in's origins depend on the host the app was opened at, so the page tells the app.
   const indexHtml = (req: FastifyRequest) =>
     forPage(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'), req).replace(
       '</head>',
-      () => `<meta name="${COMPANY_WEB_META}" content="${escapeHtml(companyWebOrigin(req))}" /></head>`,
+      () =>
+        `<meta name="${PAY_HOST_META}" content="${escapeHtml(paySandboxAddress(req))}" />` +
+        `<meta name="${COMPANY_WEB_META}" content="${escapeHtml(companyWebOrigin(req))}" /></head>`,
     );
 
   if (hasApp) {

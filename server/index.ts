@@ -39,7 +39,8 @@ async function main() {
     }
     throw err;
   }
-  // The signing stand-in and the company web site listen first: the API's replies and headers carry their ports.
+  // The signing stand-in, the company web site and the payment stand-in listen first: the API's
+  // replies, pages and headers carry their ports.
   const side = await startSideHosts(db, settings, { log: (line) => log.warn(line) });
   settings = side.settings;
   const app = await buildServer({ db, settings, logger: log });
@@ -60,8 +61,13 @@ async function main() {
     }
   }
   log.info(
-    { esignPort: settings.esignPort, companyWebPort: settings.companyWebPort },
-    `Contract signing stand-in: port ${settings.esignPort}; company web site: port ${settings.companyWebPort}`,
+    {
+      esignPort: settings.esignPort,
+      companyWebPort: settings.companyWebPort,
+      paySandboxPort: settings.paySandboxPort,
+    },
+    `Contract signing stand-in: port ${settings.esignPort}; company web site: port ${settings.companyWebPort}; ` +
+      `payment stand-in: port ${settings.paySandboxPort}`,
   );
   const stop = async () => {
     await app.close();

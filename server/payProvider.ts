@@ -1,8 +1,8 @@
-import type { Db } from './db/open';
 import type { PaymentProvider } from './domain/paymentProvider';
-import { sandboxTransport } from './paySandbox/transport';
-import type { WxpaySettings } from './settings';
+import type { ServerSettings } from './settings';
 import { wxpayProvider } from './wxpay/client';
+import { httpTransport } from './wxpay/http';
+import type { PayTransport } from './wxpay/protocol';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,10 +11,30 @@ declare module 'fastify' {
   }
 }
 
+/** An address of this machine's listener on `host` (one on every address is reached on loopback). */
+export function localOrigin(host: string, port: number): string {
+  const h = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+}
+
+/** Where the server sends its orders: the set provider address, or the stand-in's listener on this machine. */
+export function providerAddress(settings: Pick<ServerSettings, 'payProviderUrl' | 'paySandboxPort'>): string {
+  return settings.payProviderUrl || localOrigin('127.0.0.1', settings.paySandboxPort);
+}
+
 /**
- * The demo's payment provider: WeChat Pay's merchant client speaking to the stand-in, which
- * keeps its trades in the same database and knows the merchant by the same settings.
+ * The bills' payment provider: WeChat Pay's merchant client, speaking to the provider's address
+ * over HTTP (or over `transport`, a test's own). `notifyBase` is this server's address as the
+ * provider reaches it; the settings must hold the merchant key (`withMerchantKey`).
  */
-export function demoPayProvider(db: Db, merchant: WxpaySettings, now: () => number): PaymentProvider {
-  return wxpayProvider(merchant, sandboxTransport(db, merchant, now));
+export function payProviderOf(
+  settings: ServerSettings,
+  notifyBase: () => string,
+  transport?: PayTransport,
+): PaymentProvider {
+  return wxpayProvider(
+    settings.wxpay,
+    transport ?? httpTransport(() => providerAddress(settings), settings.payTimeoutMs),
+    { notifyAddress: (path) => `${notifyBase()}${path}` },
+  );
 }

@@ -29,6 +29,21 @@ export interface ServerSettings {
    * pages may be framed by these and by the app's own listener, by nothing else.
    */
   appOrigins: string[];
+  /**
+   * The payment provider's stand-in, a listener of its own: its port (0: any free port) and the
+   * address the phone's payment sheet is handed (empty: that listener at the request's host).
+   */
+  paySandboxPort: number;
+  paySandboxHost: string;
+  /**
+   * Where the server sends its payment orders (WeChat Pay's API address, e.g.
+   * https://api.mch.weixin.qq.com); empty: the stand-in's listener on this machine.
+   */
+  payProviderUrl: string;
+  /** This server's address as the provider posts its result notices to it; empty: its own listener on this machine. */
+  payNotifyHost: string;
+  /** How long the server waits for the provider's answer to an order. */
+  payTimeoutMs: number;
   /** How long a signed lease holds its unit while its first bill is unpaid. */
   leaseHoldMs: number;
   /** Folder of the uploaded pictures; empty: "uploads" inside `dataDir`. */
@@ -239,6 +254,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     companyWebPort: int(env, 'COMPANY_WEB_PORT', 8788, 0, 65535),
     esignHost: address(env, 'ESIGN_HOST'),
     esignPort: int(env, 'ESIGN_PORT', 8789, 0, 65535),
+    paySandboxPort: int(env, 'PAY_SANDBOX_PORT', 8790, 0, 65535),
+    paySandboxHost: address(env, 'PAY_SANDBOX_HOST'),
+    payProviderUrl: address(env, 'PAY_PROVIDER_URL'),
+    payNotifyHost: address(env, 'PAY_NOTIFY_HOST'),
+    payTimeoutMs: int(env, 'PAY_TIMEOUT_MS', 5_000, 100, 60_000),
     appOrigins: origins(env, 'APP_ORIGINS'),
     leaseHoldMs: int(env, 'LEASE_HOLD_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
     uploadDir: (env.UPLOAD_DIR ?? '').trim() ? path.resolve(cwd, env.UPLOAD_DIR!.trim()) : '',

@@ -20,7 +20,11 @@ beforeAll(async () => {
     '<!doctype html><html><head><title>Tavelle</title></head><body></body></html>',
   );
   s = await createTestServer({ distDir: dist });
-  side = await startSideHosts(s.db, { ...s.app.settings, esignPort: 0, companyWebPort: 0 }, { host: '127.0.0.1' });
+  side = await startSideHosts(
+    s.db,
+    { ...s.app.settings, esignPort: 0, companyWebPort: 0, paySandboxPort: 0 },
+    { host: '127.0.0.1' },
+  );
   side.setAppPort(4321);
 });
 afterAll(async () => {
@@ -115,7 +119,7 @@ describe("the demo users' seeded contracts", () => {
       const origins = ['https://m.tavelle.test', 'http://192.168.1.20:5173'];
       const other = await startSideHosts(
         s.db,
-        { ...s.app.settings, esignPort: 0, companyWebPort: 0, appOrigins: origins },
+        { ...s.app.settings, esignPort: 0, companyWebPort: 0, paySandboxPort: 0, appOrigins: origins },
         { host: '127.0.0.1' },
       );
       try {

@@ -11,12 +11,25 @@ import type { Db } from './db/open';
 import { openDatabase } from './seed/open';
 import { issueToken } from './http/auth';
 import { contentSources } from './http/headers';
-import { readServerSettings } from './settings';
+import { readServerSettings, withMerchantKey } from './settings';
+import { buildPaySandboxHost } from './paySandbox/host';
+import { openSandboxStore } from './paySandbox/store';
+import { loginUser } from '../shared/contract/endpoints/auth';
 import type { ApiResponse } from '../shared/contract/envelope';
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /**
+   * The payment provider's stand-in beside the server, with its own store, reached in-process:
+   * the server's orders, the stand-in's notices and its questions about a login go through
+   * each other's request handling (inject) instead of a network.
+   */
+  paySandbox: {
+    app: FastifyInstance;
+    db: Db;
+    inject(opts: InjectOptions): Promise<Awaited<ReturnType<FastifyInstance['inject']>>>;
+  };
   logs: string[];
   /** A JSON call under /api; returns the parsed envelope and the status. */
   call<T = any>(
@@ -57,18 +70,40 @@ export async function createTestServer(
   };
   const db = openDatabase(':memory:', settings.seedUnits, opts.seed ?? settings.seed);
   const logs: string[] = [];
+  const sandboxDb = openSandboxStore(':memory:');
+  const inside = (target: () => FastifyInstance) => async (url: string, xml: string) =>
+    (await target().inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: xml })).body;
+  // The server is built after the stand-in, which reaches it only once requests come.
+  const late: { app?: FastifyInstance } = {};
+  const sandbox = await buildPaySandboxHost({
+    store: sandboxDb,
+    merchant: withMerchantKey(settings).wxpay,
+    deliver: inside(() => late.app!),
+    async payerOf(authorization) {
+      if (!authorization) return null;
+      const res = await late.app!.inject({ method: 'GET', url: `/api${loginUser.path}`, headers: { authorization } });
+      const reply = res.json() as { success: boolean; data?: { id: number } };
+      return reply.success && reply.data ? reply.data.id : null;
+    },
+    appOrigins: () => [],
+    ...(opts.now ? { now: opts.now } : {}),
+  });
   const app = await buildServer({
     db,
     settings,
+    payTransport: inside(() => sandbox),
     // The app's build settings come from the test too, not from the shell that runs it.
     contentSources: contentSources(settings, opts.env ?? {}),
     log: (l) => logs.push(l),
     ...(opts.now ? { now: opts.now } : {}),
   });
+  late.app = app;
   await app.ready();
+  await sandbox.ready();
   return {
     app,
     db,
+    paySandbox: { app: sandbox, db: sandboxDb, inject: async (o) => sandbox.inject(o) },
     logs,
     async call(method, path, o = {}) {
       const headers: Record<string, string> = {};
@@ -112,6 +147,8 @@ export async function createTestServer(
     },
     async close() {
       await app.close();
+      await sandbox.close();
+      sandboxDb.close();
       db.close();
       if (!opts.uploadDir) fs.rmSync(uploadDir, { recursive: true, force: true });
       if (ownDataDir) fs.rmSync(ownDataDir, { recursive: true, force: true });

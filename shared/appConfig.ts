@@ -44,6 +44,13 @@ export class SettingsError extends Error {}
  */
 export const COMPANY_WEB_META = 'tavelle:company-web';
 
+/**
+ * The same for the payment provider's stand-in, a listener of its own: the page names the
+ * address its payment sheet reaches it at. Its pages are under this path, on any host.
+ */
+export const PAY_HOST_META = 'tavelle:pay-host';
+export const PAY_SANDBOX_PREFIX = '/paysandbox';
+
 function checkAddress(name: string, value: string, allowEmpty = false): string {
   if (value === '' && allowEmpty) return value;
   let parsed: URL;
@@ -99,7 +106,7 @@ export function readSettings(raw: RawSettings, origin: string): { config: AppCon
       raw.VITE_UPGRADE_MANIFEST_URL === undefined ? `${origin}/version.json` : raw.VITE_UPGRADE_MANIFEST_URL.trim(),
       true,
     ),
-    payHost: checkAddress('VITE_PAY_HOST', pick(raw.VITE_PAY_HOST, `${origin}/paysandbox`)),
+    payHost: checkAddress('VITE_PAY_HOST', pick(raw.VITE_PAY_HOST, `${origin}${PAY_SANDBOX_PREFIX}`)),
   };
   return { config, settings };
 }

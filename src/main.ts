@@ -4,7 +4,7 @@ import { observe } from './app/observe';
 import 'vant/es/style/base.css';
 import './app/global.css';
 import App from './app/App.vue';
-import { COMPANY_WEB_META, readSettings, type RawSettings } from './core/config';
+import { COMPANY_WEB_META, PAY_HOST_META, readSettings, type RawSettings } from './core/config';
 import { createRuntime } from './core/runtime';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/upgrade';
@@ -18,6 +18,9 @@ function boot() {
   if (!raw.VITE_COMPANY_WEB_HOST?.trim()) {
     raw.VITE_COMPANY_WEB_HOST =
       document.querySelector(`meta[name="${COMPANY_WEB_META}"]`)?.getAttribute('content') ?? '';
+  }
+  if (!raw.VITE_PAY_HOST?.trim()) {
+    raw.VITE_PAY_HOST = document.querySelector(`meta[name="${PAY_HOST_META}"]`)?.getAttribute('content') ?? '';
   }
   const { config, settings } = readSettings(raw, window.location.origin);
   let history: { exit(): void } | null = null;

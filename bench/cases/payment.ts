@@ -10,6 +10,7 @@ import { createContract, signContract } from '../../server/domain/lease';
 import { addDays, dayText, todayInChina } from '../../server/domain/calendar';
 import { confirmAppPayment } from '../../server/paySandbox/trades';
 import { readServerSettings } from '../../server/settings';
+import { startSideHosts } from '../../server/sideHosts';
 import type { PaymentProvider } from '../../server/domain/paymentProvider';
 import { atMost, median, type BenchCase, type Figure } from '../types';
 
@@ -53,10 +54,22 @@ const bench: BenchCase = {
   name: 'bill payment',
   async run(): Promise<Figure[]> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-bench-pay-'));
-    const settings = { ...readServerSettings({}), dataDir, distDir: '/nonexistent', seedUnits: 300 };
-    const db = openDatabase(dataDir, settings.seedUnits, settings.seed);
+    const given = {
+      ...readServerSettings({}),
+      dataDir,
+      distDir: '/nonexistent',
+      seedUnits: 300,
+      esignPort: 0,
+      companyWebPort: 0,
+      paySandboxPort: 0,
+    };
+    const db = openDatabase(dataDir, given.seedUnits, given.seed);
+    // The payment stand-in on a port of its own: the pay requests reach it over HTTP, as the real one.
+    const side = await startSideHosts(db, given, { host: '127.0.0.1' });
+    const settings = side.settings;
     const server = await buildServer({ db, settings, log: () => undefined });
     const base = await server.listen({ port: 0, host: '127.0.0.1' });
+    side.setAppPort(Number(new URL(base).port));
     const medians: number[] = [];
     const orders: number[] = [];
     const payments: number[] = [];
@@ -91,7 +104,7 @@ const bench: BenchCase = {
         const p = times[0]!.params;
         let notice = '';
         const ok = await confirmAppPayment(
-          db,
+          side.paySandboxStore,
           server.settings.wxpay,
           {
             appid: p.appid,
@@ -106,8 +119,9 @@ const bench: BenchCase = {
           async (url, xml) => {
             notice = xml;
             return (
-              await fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml })
-            ).text();
+              // The order's notify address: this server's own, as the provider is given it.
+              (await fetch(url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml })).text()
+            );
           },
         );
         if (!ok.ok) throw new Error('the payment was not confirmed');
@@ -136,6 +150,7 @@ const bench: BenchCase = {
       }
     } finally {
       await server.close();
+      await side.close();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

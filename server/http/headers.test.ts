@@ -93,7 +93,8 @@ describe('security headers', () => {
       'data:',
       'blob:',
     ]);
-    expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:']);
+    // The payment sheet talks to the provider's stand-in, a listener of its own at the request's host.
+    expect(csp['connect-src']).toEqual(["'self'", 'http://localhost:8790', 'data:', 'blob:']);
     expect(csp['default-src']).toEqual(["'self'"]);
   });
 
@@ -108,7 +109,10 @@ describe('security headers', () => {
 
 describe('security headers with the default build', () => {
   it("allow the default map tiles and frame the company site's and the signing service's listeners at the address asked", async () => {
-    const d = await createTestServer({ units: 5, env: { COMPANY_WEB_PORT: '9001', ESIGN_PORT: '9002' } });
+    const d = await createTestServer({
+      units: 5,
+      env: { COMPANY_WEB_PORT: '9001', ESIGN_PORT: '9002', PAY_SANDBOX_PORT: '9003' },
+    });
     try {
       const csp = policy(
         (await d.inject({ method: 'GET', url: '/api/nothing', headers: { host: '127.0.0.1:8787' } })).headers[
@@ -116,12 +120,38 @@ describe('security headers with the default build', () => {
         ],
       );
       expect(csp['frame-src']).toEqual(["'self'", 'http://127.0.0.1:9001', 'http://127.0.0.1:9002']);
+      expect(csp['connect-src']).toEqual(["'self'", 'http://127.0.0.1:9003', 'data:', 'blob:']);
       expect(csp['img-src']).toEqual([
         "'self'",
         ...[1, 2, 3, 4].map((n) => `https://webrd0${n}.is.autonavi.com`),
         'data:',
         'blob:',
       ]);
+    } finally {
+      await d.close();
+    }
+  });
+
+  it.each([
+    [
+      'a set address of the stand-in',
+      { PAY_SANDBOX_HOST: 'https://pay.tavelle.example/paysandbox' },
+      'https://pay.tavelle.example',
+    ],
+    [
+      'the app built for another provider',
+      { VITE_PAY_HOST: 'https://cashier.example:8443/pay' },
+      'https://cashier.example:8443',
+    ],
+  ])('let the page talk to %s, and to no listener of the request’s host', async (_what, env, origin) => {
+    const d = await createTestServer({ units: 5, env });
+    try {
+      const csp = policy(
+        (await d.inject({ method: 'GET', url: '/api/nothing', headers: { host: '127.0.0.1:8787' } })).headers[
+          'content-security-policy'
+        ],
+      );
+      expect(csp['connect-src']).toEqual(["'self'", origin, 'data:', 'blob:']);
     } finally {
       await d.close();
     }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import { readSettings, type RawSettings } from '../../shared/appConfig';
 import type { ServerSettings } from '../settings';
-import { companyWebOrigin, signingOrigin } from './urls';
+import { companyWebOrigin, paySandboxAddress, signingOrigin } from './urls';
 
 /** Stands for the server's own origin while the app's build settings are read. */
 const SELF_ORIGIN = 'http://self.invalid';
@@ -43,6 +43,8 @@ export interface ContentSources {
   connect: string[];
   /** Frames named by address; the company site and the signing service at the request's host come on top. */
   frame: string[];
+  /** The app's build names the payment provider itself; otherwise the page names the stand-in at the request's host. */
+  payFromBuild?: boolean;
 }
 
 /**
@@ -64,13 +66,29 @@ export function contentSources(settings: ServerSettings, env: NodeJS.ProcessEnv 
       'blob:',
     ],
     frame: sources(app.companyWebHost),
+    payFromBuild: (env.VITE_PAY_HOST ?? '').trim() !== '',
   };
 }
 
-/** The policy of one answer: everything fixed at start-up but the frames at the request's host. */
-export function contentPolicy(src: ContentSources, frames: string[]): string {
-  const frameSrc = [...src.frame];
-  for (const f of frames) if (!frameSrc.includes(f)) frameSrc.push(f);
+/** The sources with these origins added, each once. */
+function withOrigins(list: string[], more: string[]): string[] {
+  const out = [...list];
+  for (const m of more) {
+    const origin = originOf(m);
+    if (origin && !out.includes(origin)) out.push(origin);
+  }
+  return out;
+}
+
+/**
+ * The policy of one answer: everything fixed at start-up but the listeners at the request's
+ * host: the frames (company site, signing) and the payment stand-in the page talks to.
+ */
+export function contentPolicy(src: ContentSources, frames: string[], connects: string[] = []): string {
+  const frameSrc = withOrigins(src.frame, frames);
+  // Kept before data: and blob:, as the sources fixed at start-up are.
+  const fixed = src.connect.filter((c) => c !== 'data:' && c !== 'blob:');
+  const connectSrc = [...withOrigins(fixed, connects), ...src.connect.filter((c) => c === 'data:' || c === 'blob:')];
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
@@ -78,7 +96,7 @@ export function contentPolicy(src: ContentSources, frames: string[]): string {
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', src.img],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', src.connect],
+    ['connect-src', connectSrc],
     ['frame-src', frameSrc],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
@@ -103,7 +121,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, src: Content
     crossOriginEmbedderPolicy: false,
   });
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', contentPolicy(src, [companyWebOrigin(req), signingOrigin(req)]));
+    reply.header(
+      'Content-Security-Policy',
+      contentPolicy(src, [companyWebOrigin(req), signingOrigin(req)], src.payFromBuild ? [] : [paySandboxAddress(req)]),
+    );
   });
   // Pictures are public and may be shown by the share pages and the company site on other origins.
   app.addHook('onSend', async (req, reply) => {

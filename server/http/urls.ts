@@ -1,5 +1,6 @@
 import net from 'node:net';
 import type { FastifyRequest } from 'fastify';
+import { PAY_SANDBOX_PREFIX } from '../../shared/appConfig';
 import type { ServerSettings } from '../settings';
 import { pictureUrl, type PictureAddress, type PictureBase } from '../addresses';
 
@@ -91,6 +92,18 @@ export function companyWebOrigin(req: FastifyRequest): string {
   const u = new URL(requestOrigin(req));
   u.port = String(req.server.settings.companyWebPort);
   return u.origin;
+}
+
+/**
+ * Where the phone's payment sheet reaches the provider's stand-in: its set address, or its own
+ * listener at the host the request came to, with the path its pages are under.
+ */
+export function paySandboxAddress(req: FastifyRequest): string {
+  const set = req.server.settings.paySandboxHost;
+  if (set) return set;
+  const u = new URL(requestOrigin(req));
+  u.port = String(req.server.settings.paySandboxPort);
+  return `${u.origin}${PAY_SANDBOX_PREFIX}`;
 }
 
 export const SIGN_PATH = '/sign';

@@ -1,7 +1,7 @@
 /** The operator command: `npm run ops -- <verb> …` over the demo database of DATA_DIR. */
 import { openDatabase } from '../seed/open';
 import { readServerSettings, SettingError, withMerchantKey } from '../settings';
-import { demoPayProvider } from '../payProvider';
+import { payProviderOf } from '../payProvider';
 import { loadVerbs, runVerb } from './run';
 
 async function main() {
@@ -23,8 +23,10 @@ async function main() {
   // The same file the demo server uses; SQLite's WAL lets both work on it at once.
   const db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
   try {
-    // The merchant key of the data folder, as the server's: the settlement closes the lease's open orders.
-    const payProvider = demoPayProvider(db, withMerchantKey(settings).wxpay, () => Date.now());
+    // The merchant key of the data folder, as the server's: the settlement closes the lease's open
+    // orders with the provider (the stand-in of the running demo server, or the one set). It opens
+    // none, so it gives the provider no notify address.
+    const payProvider = payProviderOf(withMerchantKey(settings), () => '');
     process.exitCode = await runVerb(verbs, argv, { db, now: Date.now(), payProvider, out: (l) => console.log(l) });
   } finally {
     db.close();

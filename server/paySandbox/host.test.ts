@@ -8,7 +8,7 @@ beforeEach(async () => {
 afterEach(async () => ts.close());
 
 async function post(path: string, body: unknown, token?: string) {
-  const res = await ts.inject({
+  const res = await ts.paySandbox.inject({
     method: 'POST',
     url: `/paysandbox/${path}`,
     payload: body as object,
@@ -17,7 +17,7 @@ async function post(path: string, body: unknown, token?: string) {
   return res.json() as Record<string, any>;
 }
 async function state(outTradeNo: string, token?: string) {
-  const res = await ts.inject({
+  const res = await ts.paySandbox.inject({
     method: 'GET',
     url: `/paysandbox/cashier/getOrder?out_trade_no=${encodeURIComponent(outTradeNo)}&await_notify=1`,
     headers: token ? { authorization: token } : {},

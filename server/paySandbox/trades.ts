@@ -346,6 +346,27 @@ function markSheetPaid(
   return { ok: true, trade, told: false };
 }
 
+/**
+ * Tells the merchant again of a paid trade whose last notice it did not acknowledge, as the
+ * provider does until it is acknowledged; true when nothing more is owed.
+ */
+export async function noticeAgain(
+  db: Db,
+  merchant: WxpaySettings,
+  prepayId: string,
+  deliver: Deliver,
+): Promise<boolean> {
+  const trade = tradeByPrepay(db, prepayId);
+  if (!trade || trade.state !== 'SUCCESS' || trade.notified === 1 || trade.notify_url === '') return true;
+  let answer = '';
+  try {
+    answer = await deliver(trade.notify_url, resultNotice(merchant, trade));
+  } catch {
+    answer = '';
+  }
+  return noticeAnswered(db, trade, answer).ok;
+}
+
 function noticeAnswered(db: Db, trade: TradeRow, answer: string): { ok: boolean; message?: string } {
   const ok = acknowledged(answer);
   db.prepare('UPDATE sandbox_trade SET notified = ? WHERE prepay_id = ?').run(ok ? 1 : -1, trade.prepay_id);

@@ -17,7 +17,10 @@ function payerOf(attach: string | undefined): number {
 const asXml = (reply: UnifiedOrderReply) =>
   toXml(Object.fromEntries(Object.entries(reply).filter(([, v]) => v !== undefined)) as Record<string, string>);
 
-/** `now` is the stand-in's clock: when its trades are opened. */
+/**
+ * The stand-in's answer to the merchant's XML posted to one of the provider's paths. `now` is
+ * the stand-in's clock: when its trades are opened.
+ */
 export function sandboxTransportNow(db: Db, merchant: WxpaySettings, now: () => number): PayTransportNow {
   return (path, xml) => {
     const fields = fromXml(xml);

@@ -82,7 +82,9 @@ const confirm = async (p: Record<string, string>) => {
     timestamp: p.timestamp,
     sign: p.sign,
   };
-  return (await s.inject({ method: 'POST', url: '/paysandbox/wxpay/app/confirm', payload: info })).json() as {
+  return (
+    await s.paySandbox.inject({ method: 'POST', url: '/paysandbox/wxpay/app/confirm', payload: info })
+  ).json() as {
     ok: boolean;
   };
 };

@@ -72,15 +72,20 @@ const orderInfo = (p: Record<string, string>) => ({
 });
 
 async function sheet(step: 'order' | 'confirm', info: unknown) {
-  const res = await ts.inject({ method: 'POST', url: `/paysandbox/wxpay/app/${step}`, payload: info as object });
+  const res = await ts.paySandbox.inject({
+    method: 'POST',
+    url: `/paysandbox/wxpay/app/${step}`,
+    payload: info as object,
+  });
   return res.json() as { ok: boolean; message?: string; payee?: string; amount?: string; orderNo?: string };
 }
 
 const count = (sql: string, ...args: unknown[]) => (ts.db.prepare(sql).get(...args) as { n: number }).n;
+/** A count in the stand-in's own store, which holds the trades of the test's orders only. */
+const tradeCount = (sql: string) => (ts.paySandbox.db.prepare(sql).get() as { n: number }).n;
 // The demo tenant's bills were paid the same way, so its orders and trades are left out of the counts.
 const DEMO_TENANT = "(SELECT id FROM user WHERE account = '13900000001')";
 const NOT_DEMO_ORDER = `user_id <> ${DEMO_TENANT}`;
-const NOT_DEMO_TRADE = `out_trade_no NOT IN (SELECT out_trade_no FROM pay_order WHERE user_id = ${DEMO_TENANT})`;
 
 describe('asking to pay the first bill', () => {
   it('answers payment parameters signed by the app payment rule', async () => {
@@ -108,7 +113,7 @@ describe('asking to pay the first bill', () => {
     const { sign, ...signed } = orderInfo(p);
     expect(sign).toBe(wxpaySign(signed, ts.app.settings.wxpay.key));
     // The order is for the bill's stored amount.
-    expect(tradeByPrepay(ts.db, p.prepayId!)).toMatchObject({ total_fee: FIRST_FEN, state: 'NOTPAY' });
+    expect(tradeByPrepay(ts.paySandbox.db, p.prepayId!)).toMatchObject({ total_fee: FIRST_FEN, state: 'NOTPAY' });
     expect(ts.db.prepare('SELECT kind, amount_fen, status FROM money_record WHERE user_id = ?').all(userId)).toEqual([
       { kind: 'payment', amount_fen: FIRST_FEN, status: 'pending' },
     ]);
@@ -128,7 +133,7 @@ describe('asking to pay the first bill', () => {
     expect(ids.size).toBe(1);
     expect(count('SELECT COUNT(*) AS n FROM pay_order WHERE user_id = ?', userId)).toBe(1);
     expect(count('SELECT COUNT(*) AS n FROM money_record WHERE user_id = ?', userId)).toBe(1);
-    expect(count(`SELECT COUNT(*) AS n FROM sandbox_trade WHERE ${NOT_DEMO_TRADE}`)).toBe(1);
+    expect(tradeCount('SELECT COUNT(*) AS n FROM sandbox_trade')).toBe(1);
   });
 
   it.each([
@@ -260,7 +265,7 @@ describe('paying on the sheet', () => {
     expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(o.contractId)).toEqual({
       status: 'signed',
     });
-    expect(count("SELECT COUNT(*) AS n FROM sandbox_trade WHERE state = 'NOTPAY'")).toBe(1);
+    expect(tradeCount("SELECT COUNT(*) AS n FROM sandbox_trade WHERE state = 'NOTPAY'")).toBe(1);
   });
 });
 
@@ -276,10 +281,16 @@ describe('the result notice', () => {
     const lease = signedLease(userId);
     const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
     let notice = '';
-    const result = await confirmAppPayment(ts.db, ts.app.settings.wxpay, orderInfo(p), Date.now(), async (url, xml) => {
-      notice = xml;
-      return (await ts.inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: xml })).body;
-    });
+    const result = await confirmAppPayment(
+      ts.paySandbox.db,
+      ts.app.settings.wxpay,
+      orderInfo(p),
+      Date.now(),
+      async (url, xml) => {
+        notice = xml;
+        return (await ts.inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: xml })).body;
+      },
+    );
     expect(result).toEqual({ ok: true });
     return { ...lease, userId, notice: fromXml(notice)! };
   }
@@ -480,7 +491,7 @@ describe('an order number taken before the bill is paid', () => {
       trade_type: 'APP',
     };
     const made = unifiedOrder(
-      ts.db,
+      ts.paySandbox.db,
       ts.app.settings.wxpay,
       { ...ask, sign: wxpaySign(ask, ts.app.settings.wxpay.key) },
       Date.now(),
@@ -490,7 +501,7 @@ describe('an order number taken before the bill is paid', () => {
     return made.prepay_id!;
   }
   const cashier = (token: string, fee: number) =>
-    ts.inject({
+    ts.paySandbox.inject({
       method: 'POST',
       url: '/paysandbox/cashier/createOrder',
       headers: { authorization: token },
@@ -504,7 +515,7 @@ describe('an order number taken before the bill is paid', () => {
       what: 'an already paid trade, at the provider',
       squat: async (id: number) => {
         const prepay = squatAtProvider(id, FIRST_FEN);
-        ts.db
+        ts.paySandbox.db
           .prepare("UPDATE sandbox_trade SET state = 'SUCCESS', paid_at = 1, notified = 1 WHERE prepay_id = ?")
           .run(prepay);
         return prepay;
@@ -520,7 +531,7 @@ describe('an order number taken before the bill is paid', () => {
     const stranger = ts.login('13811110041');
     const lease = signedLease(tenant.userId);
     const squatted = await squat(stranger.userId, stranger.token);
-    const before = tradeByPrepay(ts.db, squatted)!;
+    const before = tradeByPrepay(ts.paySandbox.db, squatted)!;
     let first = true;
     orderNumbers.next = () => (first ? ((first = false), TAKEN) : realOrderNumbers());
 
@@ -533,7 +544,7 @@ describe('an order number taken before the bill is paid', () => {
 
     expect(
       ts.db.prepare('SELECT status, out_trade_no FROM pay_order WHERE contract_id = ?').all(lease.contractId),
-    ).toEqual([{ status: 'paid', out_trade_no: tradeByPrepay(ts.db, info.prepayid)!.out_trade_no }]);
+    ).toEqual([{ status: 'paid', out_trade_no: tradeByPrepay(ts.paySandbox.db, info.prepayid)!.out_trade_no }]);
     expect(
       ts.db
         .prepare('SELECT paid_at IS NOT NULL AS paid FROM lease_period WHERE contract_id = ? AND seq = 1')
@@ -543,7 +554,7 @@ describe('an order number taken before the bill is paid', () => {
       status: 'active',
     });
     // The stranger's trade is as the stranger left it.
-    expect(tradeByPrepay(ts.db, squatted)).toEqual(before);
+    expect(tradeByPrepay(ts.paySandbox.db, squatted)).toEqual(before);
   });
 
   it('gives up after the provider refuses every new number, and opens nothing', async () => {

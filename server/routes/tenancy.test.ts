@@ -298,7 +298,7 @@ describe('the periods', () => {
       sign: p.sign,
     };
     const result = await confirmAppPayment(
-      ts.db,
+      ts.paySandbox.db,
       ts.app.settings.wxpay,
       info,
       NOW,
@@ -415,7 +415,7 @@ describe('open orders of a lease moving out', () => {
   });
   const sheetPays = (p: any) =>
     confirmAppPayment(
-      ts.db,
+      ts.paySandbox.db,
       ts.app.settings.wxpay,
       infoOf(p),
       NOW,
@@ -464,7 +464,7 @@ describe('open orders of a lease moving out', () => {
       await post('/v1/client/house/houseSub/period/pay', token, { periodId: l.periodIds[1], amount: '9910.00' })
     ).body.data;
     // Paid at the provider, its notice not yet through.
-    ts.db.prepare("UPDATE sandbox_trade SET state = 'SUCCESS' WHERE prepay_id = ?").run(params.prepayId);
+    ts.paySandbox.db.prepare("UPDATE sandbox_trade SET state = 'SUCCESS' WHERE prepay_id = ?").run(params.prepayId);
     ts.db.prepare('UPDATE lease_contract SET clock_days = 0 WHERE id = ?').run(l.contractId);
     expect((await apply(token, l.contractId, '2027-04-01')).body.success).toBe(true);
     expect(count("SELECT COUNT(*) AS n FROM pay_order WHERE contract_id = ? AND status = 'open'", l.contractId)).toBe(

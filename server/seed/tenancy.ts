@@ -82,7 +82,10 @@ function insertLease(db: Database.Database, userId: number, unit: SeedUnit, star
  * The demo data's payments go the way a phone's do: the pay request opens the bill's order with
  * the provider's stand-in, the payment sheet is confirmed and the provider's signed notice pays
  * the bill. The stand-in trades of the demo data are paid at once and never signed again, so
- * they are signed with a key of their own that nobody keeps.
+ * they are signed with a key of their own that nobody keeps. The database is made synchronously,
+ * so the stand-in's own code answers in the same turn instead of over HTTP, and keeps these
+ * trades in the database being made (its sandbox_trade table, the record of how the demo bills
+ * were paid); the stand-in that runs beside the server keeps its trades in a store of its own.
  */
 function demoPayer(db: Database.Database) {
   const merchant: WxpaySettings = {

@@ -38,7 +38,11 @@ export function orderInfoOf(params: AppPayParams): Record<string, string> {
 }
 
 /** The unified order (trade type APP) of a bill, as the provider is asked for it. */
-function unifiedOrderFields(merchant: WxpaySettings, order: ProviderOrder): Record<string, string> {
+function unifiedOrderFields(
+  merchant: WxpaySettings,
+  order: ProviderOrder,
+  notifyAddress: (path: string) => string,
+): Record<string, string> {
   return {
     appid: merchant.appId,
     mch_id: merchant.mchId,
@@ -49,7 +53,7 @@ function unifiedOrderFields(merchant: WxpaySettings, order: ProviderOrder): Reco
     out_trade_no: order.outTradeNo,
     total_fee: String(order.amountFen),
     spbill_create_ip: '127.0.0.1',
-    notify_url: order.notifyPath,
+    notify_url: notifyAddress(order.notifyPath),
     trade_type: 'APP',
   };
 }
@@ -58,8 +62,14 @@ function closeOrderFields(merchant: WxpaySettings, outTradeNo: string): Record<s
   return { appid: merchant.appId, mch_id: merchant.mchId, out_trade_no: outTradeNo, nonce_str: nonceText() };
 }
 
+export interface ClientOptions {
+  /** The notify address the provider is given for a path of this server: where it posts to reach it. */
+  notifyAddress?: (path: string) => string;
+}
+
 /** The messages of the merchant's side, whatever carries them: signed asks, checked answers, the rules. */
-function merchantSide(merchant: WxpaySettings) {
+function merchantSide(merchant: WxpaySettings, options: ClientOptions) {
+  const notifyAddress = options.notifyAddress ?? ((path: string) => path);
   const signed = (fields: Record<string, string>) => toXml({ ...fields, sign: wxpaySign(fields, merchant.key) });
   /** The provider's answer when it is a well-formed message signed with the merchant key; null otherwise. */
   const answerOf = (xml: string): Record<string, string> | null => {
@@ -120,15 +130,19 @@ function merchantSide(merchant: WxpaySettings) {
   };
   return {
     rules,
-    openXml: (order: ProviderOrder) => signed(unifiedOrderFields(merchant, order)),
+    openXml: (order: ProviderOrder) => signed(unifiedOrderFields(merchant, order, notifyAddress)),
     closeXml: (outTradeNo: string) => signed(closeOrderFields(merchant, outTradeNo)),
     opening,
     closed,
   };
 }
 
-export function wxpayProvider(merchant: WxpaySettings, transport: PayTransport): PaymentProvider {
-  const side = merchantSide(merchant);
+export function wxpayProvider(
+  merchant: WxpaySettings,
+  transport: PayTransport,
+  options: ClientOptions = {},
+): PaymentProvider {
+  const side = merchantSide(merchant, options);
   return {
     ...side.rules,
     openOrder: async (order) => side.opening(await transport('/pay/unifiedorder', side.openXml(order))),
@@ -138,7 +152,7 @@ export function wxpayProvider(merchant: WxpaySettings, transport: PayTransport):
 
 /** The same client over a transport that answers at once (the demo data's payments). */
 export function wxpayProviderNow(merchant: WxpaySettings, transport: PayTransportNow): PaymentProviderNow {
-  const side = merchantSide(merchant);
+  const side = merchantSide(merchant, {});
   return {
     ...side.rules,
     openOrder: (order) => side.opening(transport('/pay/unifiedorder', side.openXml(order))),
