@@ -30,6 +30,7 @@ function startServer(dataDir: string): Promise<Started> {
       PORT: '0',
       COMPANY_WEB_PORT: '0',
       ESIGN_PORT: '0',
+      PAY_SANDBOX_PORT: '0',
       LIST_THREADS: '0',
       LOG_FORMAT: 'json',
     },

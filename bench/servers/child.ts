@@ -63,6 +63,7 @@ export function startDemoServer(dataDir: string, units: number, env: NodeJS.Proc
     HOST: '127.0.0.1',
     COMPANY_WEB_PORT: '0',
     ESIGN_PORT: '0',
+    PAY_SANDBOX_PORT: '0',
     DATA_DIR: dataDir,
     SEED_UNITS: String(units),
     DIST_DIR: '/nonexistent',
