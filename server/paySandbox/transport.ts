@@ -34,7 +34,10 @@ export function sandboxTransportNow(db: Db, merchant: WxpaySettings, now: () => 
   };
 }
 
-/** The same answers in a later turn, as a provider's come: nothing the merchant does waits inside its own step. */
+/**
+ * The same answers in a later turn, as a provider's come, without a listener: for the tests of
+ * the merchant's client and of the bills, which need the stand-in's answers but no network.
+ */
 export function sandboxTransport(db: Db, merchant: WxpaySettings, now: () => number): PayTransport {
   const answer = sandboxTransportNow(db, merchant, now);
   return async (path, xml) => {
