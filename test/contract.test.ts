@@ -8,6 +8,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { webHttp } from '@/platform/web/http';
+import { documentOpener } from '@/platform/web/document';
 import type { Platform } from '@/platform/types';
 import { TEST_SETTINGS } from '@/testing/harness';
 import { createRuntime } from '@/core/runtime';
@@ -15,8 +16,8 @@ import { BAD_REPLY_MESSAGE, type Reply } from '@/core/api';
 import { conform } from '@/core/conform';
 import { StorageKey } from '@/core/storageKeys';
 import { CODE_LENGTH, VERSION } from '@/core/config';
-import { defineEndpoint, type Endpoint, type ReplyOf } from '@shared/contract/endpoint';
-import { favourites } from '@shared/contract/endpoints';
+import { defineEndpoint, type JsonEndpoint, type ReplyOf } from '@shared/contract/endpoint';
+import { document, favourites } from '@shared/contract/endpoints';
 import * as t from '@shared/contract/schema';
 import { createTestServer, type TestServer } from '../server/testing';
 import { route } from '../server/http/route';
@@ -33,8 +34,12 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+/** What the browser was handed to open: the file and its name. */
+const opened: Array<{ blob: Blob; fileName: string }> = [];
+
 function client(token = '') {
-  const platform: Platform = { ...createFakePlatform(token ? { [StorageKey.token]: token } : {}), http: webHttp() };
+  const http = { ...webHttp(), openDocument: documentOpener((blob, fileName) => opened.push({ blob, fileName })) };
+  const platform: Platform = { ...createFakePlatform(token ? { [StorageKey.token]: token } : {}), http };
   const logs: string[] = [];
   const runtime = createRuntime({
     platform,
@@ -47,7 +52,7 @@ function client(token = '') {
   return { api: runtime.context('pages/test/page').api, logs };
 }
 
-function call<E extends Endpoint>(api: ReturnType<typeof client>['api'], e: E, input: object) {
+function call<E extends JsonEndpoint>(api: ReturnType<typeof client>['api'], e: E, input: object) {
   return new Promise<Reply<ReplyOf<E>>>((resolve, reject) => api.call(e, input as never, resolve, reject));
 }
 
@@ -222,5 +227,47 @@ describe('reading a reply against its declaration', () => {
       unfit: { message: expect.any(String) },
     });
     expect(logs.join('\n')).toContain('does not fit its declaration');
+  });
+});
+
+describe('a paper, app to server', () => {
+  const openPaper = (api: ReturnType<typeof client>['api'], periodId: number) =>
+    new Promise<Reply<{ fileName: string }>>((resolve, reject) =>
+      api.openDocument(document.receiptPdf, { query: { periodId } }, 'fallback.pdf', resolve, reject),
+    );
+  const paidPeriod = () =>
+    (
+      s.db
+        .prepare(
+          `SELECT p.id FROM lease_period p JOIN lease_contract c ON c.id = p.contract_id JOIN user u ON u.id = c.user_id
+           WHERE u.account = '13900000001' AND p.paid_at IS NOT NULL ORDER BY p.id LIMIT 1`,
+        )
+        .get() as { id: number }
+    ).id;
+
+  it("opens the tenant's receipt under the server's file name, and refuses it to another user with the server's message", async () => {
+    opened.length = 0;
+    const periodId = paidPeriod();
+    const reply = await openPaper(client(s.login('13900000001').token).api, periodId);
+    expect(reply.success).toBe(true);
+    const fileName = (reply as { data: { fileName: string } }).data.fileName;
+    expect(fileName).toMatch(/^租金收据-TV-\d{8}-\d{4}-第1期\.pdf$/);
+    expect(opened.map((o) => [o.fileName, o.blob.type])).toEqual([[fileName, 'application/pdf']]);
+    expect(
+      Buffer.from(await opened[0]!.blob.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+
+    const other = await openPaper(client(s.login('13900000034').token).api, periodId);
+    expect(other).toEqual({ success: false, message: '账单不存在', data: null });
+    expect(await openPaper(client().api, periodId)).toEqual({ success: false, message: '请先登录', data: null });
+    expect(opened).toHaveLength(1);
+  });
+
+  it('is no record to call() for', () => {
+    expect(() =>
+      client().api.call(document.receiptPdf as never, { query: { periodId: 1 } } as never, () => {}),
+    ).toThrow(/answers with a file/);
   });
 });

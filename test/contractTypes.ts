@@ -3,7 +3,7 @@
  * `@ts-expect-error` that no longer meets an error fails it.
  */
 import type { ApiClient } from '@/core/api';
-import { auth, favourites, listings } from '@shared/contract/endpoints';
+import { auth, document, favourites, listings } from '@shared/contract/endpoints';
 import type { Router } from '@/core/router';
 import { buildUrl } from '@/core/url';
 import type { PageResult } from '@shared/contract/envelope';
@@ -48,6 +48,19 @@ export function typedCalls(api: ApiClient) {
   });
   // @ts-expect-error a misspelt endpoint is no endpoint
   api.call(listings.homeHouseSubList, { query: page, body: {} }, never);
+  // A file is opened, not read as a record: call() takes no document endpoint.
+  // @ts-expect-error a document endpoint answers with a file
+  api.call(document.receiptPdf, { query: { periodId: 1 } }, never);
+  // @ts-expect-error nor does openDocument() take an endpoint answering with a record
+  api.openDocument(favourites.homeCounters, {}, 'x.pdf', never);
+  // @ts-expect-error its query is declared like any other
+  api.openDocument(document.rentStatementPdf, { query: { yaer: 2026 } }, 'x.pdf', never);
+  api.openDocument(document.receiptPdf, { query: { periodId: '3' } }, 'x.pdf', (reply) => {
+    if (reply.success) {
+      const name: string = reply.data.fileName;
+      void name;
+    }
+  });
   // The login travels as a form because its declaration says so; a caller cannot choose JSON.
   const loginEncoding: 'form' = auth.login.encoding;
   void loginEncoding;

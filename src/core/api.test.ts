@@ -5,7 +5,7 @@ import { createFakePlatform } from '@/platform/fake';
 import { webHttp } from '@/platform/web/http';
 import type { HttpRequest, Platform } from '@/platform/types';
 import { TEST_SETTINGS } from '@/testing/harness';
-import { defineEndpoint, type Endpoint, type UploadEndpoint } from '@shared/contract/endpoint';
+import { defineEndpoint, type JsonEndpoint, type UploadEndpoint } from '@shared/contract/endpoint';
 import * as t from '@shared/contract/schema';
 import { BAD_REPLY_MESSAGE, type CallInput, type Reply } from './api';
 import { CODE_LENGTH, NETWORK_TIMEOUT_MS, VERSION } from './config';
@@ -103,7 +103,7 @@ type OnOk = (r: Reply<unknown>) => void;
 type OnFail = (e: Error) => void;
 
 /** Calls an endpoint with its input; the tests' inputs are checked by the table's endpoint. */
-function send<E extends Endpoint>(api: Api, endpoint: E, input: CallInput<E>, ok: OnOk, fail?: OnFail) {
+function send<E extends JsonEndpoint>(api: Api, endpoint: E, input: CallInput<E>, ok: OnOk, fail?: OnFail) {
   api.call(endpoint, input, ok as never, fail);
 }
 
@@ -393,7 +393,13 @@ describe('ApiClient time-out', () => {
   it('every request is given 60000 ms', async () => {
     const sent: HttpRequest[] = [];
     const inner = webHttp();
-    const { api } = client({ http: { request: (r) => (sent.push(r), inner.request(r)), upload: inner.upload } });
+    const { api } = client({
+      http: {
+        request: (r) => (sent.push(r), inner.request(r)),
+        upload: inner.upload,
+        openDocument: inner.openDocument,
+      },
+    });
     await outcome((ok, fail) => send(api, ANY, {}, ok, fail));
     await outcome((ok, fail) => send(api, postForm('/v1/y'), { body: {} }, ok, fail));
     expect(sent.map((r) => r.timeoutMs)).toEqual([NETWORK_TIMEOUT_MS, NETWORK_TIMEOUT_MS]);

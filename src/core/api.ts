@@ -1,7 +1,16 @@
 import type { ApiResponse } from '@shared/contract/envelope';
-import type { BodyOf, Endpoint, QueryOf, ReplyOf, RequestInput, UploadEndpoint } from '@shared/contract/endpoint';
+import type {
+  BodyOf,
+  DocumentEndpoint,
+  Endpoint,
+  JsonEndpoint,
+  QueryOf,
+  ReplyOf,
+  RequestInput,
+  UploadEndpoint,
+} from '@shared/contract/endpoint';
 import { conform } from './conform';
-import type { HttpMethod, HttpTransport, PickedFile } from '@/platform/types';
+import type { DocumentResponse, HttpMethod, HttpTransport, PickedFile } from '@/platform/types';
 import type { AppConfig } from './config';
 import { NETWORK_TIMEOUT_MS } from './config';
 import type { KeyValueStore } from './kvStore';
@@ -59,8 +68,14 @@ export class ApiClient {
    * success reply whose data does not fit the declared record reaches the page as a refusal
    * with the busy-server message, never as a record of the wrong shape.
    */
-  call<E extends Endpoint>(endpoint: E, input: CallInput<E>, success: OnReply<ReplyOf<E>>, failure?: OnFailure): void {
+  call<E extends JsonEndpoint>(
+    endpoint: E,
+    input: CallInput<E>,
+    success: OnReply<ReplyOf<E>>,
+    failure?: OnFailure,
+  ): void {
     if (endpoint.encoding === 'multipart') throw new Error(`${endpoint.path} is an upload: use uploadTo()`);
+    if ((endpoint as Endpoint).document) throw new Error(`${endpoint.path} answers with a file: use openDocument()`);
     const options: CallOptions = { auth: endpoint.auth !== 'none' };
     const query = (input as { query?: Record<string, QueryValue> }).query;
     if (query) options.query = query;
@@ -86,6 +101,57 @@ export class ApiClient {
       JSON.stringify(redact(reply.data))?.slice(0, 200),
     );
     return { success: false, message: BAD_REPLY_MESSAGE, data: undefined, unfit: { message: reply.message } };
+  }
+
+  /**
+   * Asks a declared document endpoint for its file with the stored token and has the platform
+   * open it: success gets the file's name, a refusal the server's envelope as from any call,
+   * failure only when no answer came. `fileName` is the name to save under if the server gives none.
+   */
+  openDocument<E extends DocumentEndpoint>(
+    endpoint: E,
+    input: CallInput<E>,
+    fileName: string,
+    success: OnReply<ReplyOf<E>>,
+    failure?: OnFailure,
+  ): void {
+    const headers: Record<string, string> = {};
+    if (endpoint.auth !== 'none') headers.Authorization = this.store.getText(StorageKey.token);
+    const query = (input as { query?: Record<string, QueryValue> }).query;
+    let sent: Promise<DocumentResponse>;
+    try {
+      sent = this.http.openDocument({
+        url: this.url(endpoint.path, query),
+        headers,
+        type: endpoint.document,
+        fileName,
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      });
+    } catch (err) {
+      sent = Promise.reject(err);
+    }
+    sent.then(
+      (res) => {
+        if (res.opened) {
+          const opened: Reply<ReplyOf<E>> = {
+            success: true,
+            message: '',
+            data: { fileName: res.fileName } as ReplyOf<E>,
+          };
+          this.deliver(success, opened);
+          return;
+        }
+        const reply = this.parse<unknown>(endpoint.path, res.bodyText);
+        // "Success" without the file is no answer this endpoint gives.
+        this.deliver(
+          success,
+          reply.success
+            ? { success: false, message: BAD_REPLY_MESSAGE, data: undefined }
+            : (reply as Reply<ReplyOf<E>>),
+        );
+      },
+      (err: unknown) => this.fail(endpoint.path, err, failure),
+    );
   }
 
   /** A declared upload endpoint: the file under "file", the token when the endpoint wants one. */
@@ -211,7 +277,7 @@ export class ApiClient {
     };
   }
 
-  private deliver<T>(success: OnSuccess<T>, reply: ApiResponse<T>): void {
+  private deliver<R>(success: (reply: R) => void, reply: R): void {
     try {
       success(reply);
     } catch (err) {

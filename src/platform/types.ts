@@ -46,10 +46,26 @@ export interface UploadRequest {
   onProgress?(sent: number, total: number): void;
 }
 
+/** A file the server makes for the user (a PDF of a contract, a receipt), asked for with the session. */
+export interface DocumentRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The media type the file comes as; any other answer is the server's refusal. */
+  type: string;
+  /** The name to save it under when the server names none. */
+  fileName: string;
+  timeoutMs: number;
+}
+
+/** The file was opened (or saved) under `fileName`; or the server answered with something else, e.g. its refusal. */
+export type DocumentResponse = { opened: true; fileName: string } | { opened: false; status: number; bodyText: string };
+
 /** Rejects only when no answer arrived (no network, time-out). */
 export interface HttpTransport {
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
+  /** Fetches a file with the session and hands it to the phone to open or save. */
+  openDocument(req: DocumentRequest): Promise<DocumentResponse>;
 }
 
 export interface ModalOptions {

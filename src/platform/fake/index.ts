@@ -4,6 +4,8 @@
  */
 import type {
   CoordType,
+  DocumentRequest,
+  DocumentResponse,
   HttpRequest,
   HttpResponse,
   HttpTransport,
@@ -39,6 +41,10 @@ export interface FakeRequest {
   form(): Record<string, string>;
   respond(envelope: unknown, status?: number): void;
   respondText(text: string, status?: number): void;
+  /** A document request is answered with its file, which the phone opens under this name (the server's name or the request's own). */
+  respondFile(fileName?: string): void;
+  /** What a document request asks for; undefined for any other request. */
+  document?: Pick<DocumentRequest, 'type' | 'fileName'>;
   fail(message?: string): void;
   /** An upload reports this much sent of its total. */
   progress(sent: number, total: number): void;
@@ -48,6 +54,8 @@ export type FakeHandler = (req: FakeRequest) => unknown;
 
 export class FakeHttp implements HttpTransport {
   readonly requests: FakeRequest[] = [];
+  /** The files the app opened, oldest first. */
+  readonly openedDocuments: Array<{ url: string; fileName: string }> = [];
   private handlers: Array<{ method: string; path: string; handler: FakeHandler }> = [];
   private fallback: FakeHandler | null = null;
 
@@ -98,12 +106,26 @@ export class FakeHttp implements HttpTransport {
     return this.enqueue('UPLOAD', req.url, req.headers, `file:${req.file.name}`, req.onProgress);
   }
 
+  /** Held like any request: `respondFile` opens the file, `respond` answers with the server's envelope instead. */
+  openDocument(req: DocumentRequest): Promise<DocumentResponse> {
+    return new Promise((resolve, reject) => {
+      let file: string | null = null;
+      this.enqueue('GET', req.url, req.headers, undefined, undefined, req, (name) => (file = name)).then((res) => {
+        if (file === null) return resolve({ opened: false, status: res.status, bodyText: res.bodyText });
+        this.openedDocuments.push({ url: req.url, fileName: file });
+        resolve({ opened: true, fileName: file });
+      }, reject);
+    });
+  }
+
   private enqueue(
     method: string,
     url: string,
     headers: Record<string, string>,
     body?: string,
     onProgress?: UploadRequest['onProgress'],
+    document?: DocumentRequest,
+    onFile?: (fileName: string) => void,
   ): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const u = new URL(url);
@@ -127,6 +149,14 @@ export class FakeHttp implements HttpTransport {
         form: () => Object.fromEntries(new URLSearchParams(body ?? '')),
         respond: (envelope, status = 200) => settle(() => resolve({ status, bodyText: JSON.stringify(envelope) })),
         respondText: (text, status = 200) => settle(() => resolve({ status, bodyText: text })),
+        respondFile: (fileName) => {
+          if (!document || !onFile) throw new Error(`request to ${path} asks for no file`);
+          settle(() => {
+            onFile(fileName ?? document.fileName);
+            resolve({ status: 200, bodyText: '' });
+          });
+        },
+        ...(document ? { document: { type: document.type, fileName: document.fileName } } : {}),
         fail: (message = 'network down') => settle(() => reject(new Error(message))),
         progress: (sent, total) => {
           if (!r.settled) onProgress?.(sent, total);

@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '../types';
+import { documentOpener } from './document';
 
 /** fetch with a time-out; any answer resolves, only a missing answer rejects. */
 export function webHttp(): HttpTransport {
@@ -25,6 +26,7 @@ export function webHttp(): HttpTransport {
       if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return send(req, form);
       return run(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
     },
+    openDocument: documentOpener(),
   };
 }
 

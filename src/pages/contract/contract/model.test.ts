@@ -89,3 +89,35 @@ describe('contract viewer', () => {
     expect(n.overlay.visible).toBe(false);
   });
 });
+
+describe("the contract viewer's download", () => {
+  const PAPER = '/v1/client/document/contractPdf';
+  it("downloads the tenant's contract by the id its relation names", async () => {
+    const m = openViewer('?houseSubId=42');
+    expect(m.canDownload).toBe(false);
+    app.platform.http
+      .next(TENANT)
+      .respond(
+        ok({ houseCustomerRelation: { id: 9, houseSubId: 42, rentingTime: '', endTime: '', esignContractUrl: URL_A } }),
+      );
+    await app.flush();
+    expect([m.canDownload, m.downloadText]).toEqual([true, '下载合同']);
+    m.handleDownload();
+    const req = app.platform.http.next(PAPER);
+    expect([req.query, req.headers.Authorization]).toEqual([{ contractId: '9' }, 'tok-1']);
+    req.respondFile('租赁合同-TV-20260926-0001.pdf');
+    await app.flush();
+    expect(app.platform.http.openedDocuments.map((d) => d.fileName)).toEqual(['租赁合同-TV-20260926-0001.pdf']);
+  });
+
+  it.each([
+    ['an owner', '?houseId=7', OWNER, ok({ id: 7, houseOwnerContract: { esignContractUrl: URL_A } })],
+    ['a tenant refused the contract', '?houseSubId=42', TENANT, refused('暂无该房源的合同')],
+  ])('offers nothing to download for %s', async (_who, query, path, reply) => {
+    const m = openViewer(query);
+    app.platform.http.next(path).respond(reply);
+    await app.flush();
+    m.handleDownload();
+    expect([m.canDownload, app.platform.http.to(PAPER).length]).toEqual([false, 0]);
+  });
+});

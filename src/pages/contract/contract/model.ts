@@ -1,5 +1,6 @@
 import { owner, tenancy } from '@shared/contract/endpoints';
 import { text } from '@/core/format';
+import { CONTRACT_BUTTON, contractPaper, type PaperState } from '@/features/papers/papers';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import type { PageContext, PageModel } from '@/core/page';
 import type { Query } from '@/core/url';
@@ -11,7 +12,15 @@ export function createModel(ctx: PageContext) {
     houseSubId: '',
     houseId: '',
     signUrl: '',
+    /** The tenant's contract, once read: its paper can be downloaded. */
+    contractId: '',
+    paper: { making: false } as PaperState,
+    downloadText: CONTRACT_BUTTON,
     overlay: newOverlay(),
+
+    get canDownload(): boolean {
+      return m.contractId !== '';
+    },
 
     onLoad(query: Query) {
       m.houseSubId = text(query.houseSubId);
@@ -30,7 +39,9 @@ export function createModel(ctx: PageContext) {
         { query: { houseSubId: m.houseSubId } },
         (reply) => {
           closeOverlay(m.overlay);
-          if (reply.success) m.signUrl = reply.data.houseCustomerRelation.esignContractUrl;
+          if (!reply.success) return;
+          m.signUrl = reply.data.houseCustomerRelation.esignContractUrl;
+          m.contractId = text(reply.data.houseCustomerRelation.id);
         },
         (err) => {
           ctx.log.log('myHouseSubDetail failed:', err);
@@ -52,6 +63,10 @@ export function createModel(ctx: PageContext) {
           closeOverlay(m.overlay);
         },
       );
+    },
+
+    handleDownload() {
+      if (m.canDownload) contractPaper(ctx, m.paper, m.contractId);
     },
   } satisfies PageModel & Record<string, unknown>);
   return m;

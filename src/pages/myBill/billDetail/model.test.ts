@@ -84,6 +84,24 @@ describe('a bill', () => {
     expect(app.platform.http.to(PAY)).toHaveLength(0);
   });
 
+  it.each([
+    ['a paid period offers its receipt', true, true],
+    ['an unpaid one does not', false, false],
+  ])('%s', async (_what, paid, offered) => {
+    const m = await openBill(ok(bill(paid)));
+    expect(m.canDownloadReceipt).toBe(offered);
+    m.handleReceipt();
+    const asked = app.platform.http.to('/v1/client/document/receiptPdf');
+    expect(asked.map((r) => [r.query, r.headers.Authorization])).toEqual(
+      offered ? [[{ periodId: '2' }, 'tok-bill-2']] : [],
+    );
+    if (!offered) return;
+    expect([m.receiptText, m.paidText]).toEqual(['下载收据', '已支付 ￥9910.00']);
+    asked[0]!.respondFile('租金收据-TV-20270105-0002-第2期.pdf');
+    await app.flush();
+    expect(app.platform.http.openedDocuments.map((d) => d.fileName)).toEqual(['租金收据-TV-20270105-0002-第2期.pdf']);
+  });
+
   it('shows a period the move-out took out of paying with the reason, and no pay bar', async () => {
     const reason = '该账单在退租日期之后，无需支付';
     const m = await openBill(

@@ -6,6 +6,7 @@ import { paySteps } from '@/features/payment/payment';
 import { cleanSubItemKey, periodState } from '@/features/tenancy/tenancy';
 import type { Query } from '@/core/url';
 import { askContent, newPageState } from '@/core/pageState';
+import { RECEIPT_BUTTON, receiptPaper, type PaperState } from '@/features/papers/papers';
 
 export const sampleQuery: Query = { id: '1' };
 
@@ -67,6 +68,8 @@ export function createModel(ctx: PageContext) {
     /** The period has been read: before that there is nothing to pay. */
     loaded: false,
     paying: false,
+    paper: { making: false } as PaperState,
+    receiptText: RECEIPT_BUTTON,
 
     get paid(): boolean {
       return m.detailInfos.isPay === true;
@@ -96,6 +99,13 @@ export function createModel(ctx: PageContext) {
      */
     get canPay(): boolean {
       return m.loaded && periodState(m.detailInfos, Date.now()).payable && text(m.detailInfos.id) !== '';
+    },
+    /** A paid period of its own id has a receipt. */
+    get canDownloadReceipt(): boolean {
+      return m.loaded && m.paid && text(m.detailInfos.id) !== '';
+    },
+    get paidText(): string {
+      return `已支付 ￥${text(m.detailInfos.amount)}`;
     },
     get totalText(): string {
       return `本期共计 ￥${text(m.detailInfos.amount)}`;
@@ -132,6 +142,9 @@ export function createModel(ctx: PageContext) {
       );
     },
 
+    handleReceipt() {
+      if (m.canDownloadReceipt) receiptPaper(ctx, m.paper, text(m.detailInfos.id));
+    },
     handlePay() {
       if (!m.canPay) return;
       steps.handlePay();

@@ -83,6 +83,34 @@ describe('my rentals', () => {
   });
 });
 
+describe('the rent statement of my rentals', () => {
+  it('offers the years from the first lease on and downloads the chosen one', async () => {
+    const m = openList();
+    app.platform.http.next(LIST).respond(
+      ok([
+        rentalRecord(2, '履约中', {
+          houseCustomerContract: { ...rentalRecord(2, '履约中').houseCustomerContract, beginTime: '2026-09-30' },
+        }),
+        rentalRecord(1, '已解约', {
+          houseCustomerContract: { ...rentalRecord(1, '已解约').houseCustomerContract, beginTime: '2025-10-25' },
+        }),
+      ]),
+    );
+    await app.flush();
+    const thisYear = new Date(Date.now() + 8 * 3_600_000).getUTCFullYear();
+    expect(m.statementText).toBe('租房信息汇总');
+    expect(m.statementYears[0]).toBe(thisYear);
+    expect(m.statementYears.at(-1)).toBe(Math.max(2025, thisYear - 4));
+    m.handleStatement(2026);
+    const req = app.platform.http.next('/v1/client/document/rentStatementPdf');
+    expect([req.query, req.headers.Authorization]).toEqual([{ year: '2026' }, 'tok-rent-1']);
+    req.respondFile('租房信息汇总-2026.pdf');
+    await app.flush();
+    expect(app.platform.http.openedDocuments.map((d) => d.fileName)).toEqual(['租房信息汇总-2026.pdf']);
+    expect(app.platform.ui.lastToast).toBe('已下载：租房信息汇总-2026.pdf');
+  });
+});
+
 describe('my rentals before they are on show', () => {
   function open(storage: Record<string, string>) {
     app = createTestApp({ storage, modules: { ...pageModules, 'pages/rent/rentDetail': { createModel: () => ({}) } } });

@@ -8,6 +8,7 @@ import type { PageContext, PageModel } from '@/core/page';
 import { text } from '@/core/format';
 import { rentalState } from '@/features/tenancy/tenancy';
 import { buildUrl } from '@/core/url';
+import { RENT_STATEMENT_BUTTON, rentStatementPaper, statementYears, type PaperState } from '@/features/papers/papers';
 
 export const EMPTY_TITLE = ' 暂无租房 ';
 export const EMPTY_TEXT = ' 您暂时还没有租房信息～ ';
@@ -31,6 +32,8 @@ export function createModel(ctx: PageContext) {
     overlay: newOverlay(),
     content: newPageState(),
     emptyImage: fixedImage(ctx.settings, 'emptyRent'),
+    paper: { making: false } as PaperState,
+    statementText: RENT_STATEMENT_BUTTON,
 
     get cards(): RentalCard[] {
       return m.detailListData.map((r: RentalRecord) => ({
@@ -43,6 +46,13 @@ export function createModel(ctx: PageContext) {
     },
     get isEmpty(): boolean {
       return m.detailListData.length === 0;
+    },
+    /** The years the rent statement can be asked for: from the first lease's year to this one. */
+    get statementYears(): number[] {
+      return statementYears(
+        m.detailListData.map((r) => r.houseCustomerContract.beginTime),
+        Date.now(),
+      );
     },
 
     onShow() {
@@ -80,6 +90,10 @@ export function createModel(ctx: PageContext) {
     },
     handleLogin() {
       openLogin(ctx.router);
+    },
+
+    handleStatement(year: number) {
+      rentStatementPaper(ctx, m.paper, year);
     },
 
     handleDetail(houseSubId: string) {

@@ -99,6 +99,19 @@ describe('the rental detail', () => {
     },
   );
 
+  it('downloads the signed contract of the lease shown, once per tap under way', async () => {
+    const m = await openDetail();
+    expect(m.downloadText).toBe('下载合同');
+    m.handleDownloadContract();
+    m.handleDownloadContract();
+    const req = app.platform.http.next('/v1/client/document/contractPdf');
+    expect([req.query, req.headers.Authorization]).toEqual([{ contractId: '7' }, 'tok-rent-2']);
+    req.respond(refused('合同尚未签署，签署后才能下载'), 409);
+    await app.flush();
+    expect(app.platform.ui.lastToast).toBe('合同尚未签署，签署后才能下载');
+    expect(app.platform.http.to('/v1/client/document/contractPdf')).toHaveLength(1);
+  });
+
   it('answers "开具发票" with a toast and no request', async () => {
     const m = await openDetail();
     const before = app.platform.http.requests.length;

@@ -10,6 +10,7 @@ import type { PageContext, PageModel } from '@/core/page';
 import { rentalState, type RentalState } from '@/features/tenancy/tenancy';
 import { buildUrl, type Query } from '@/core/url';
 import { oneAtATime } from '@/core/oneAtATime';
+import { CONTRACT_BUTTON, contractPaper, type PaperState } from '@/features/papers/papers';
 
 export const sampleQuery: Query = { houseSubId: '1' };
 
@@ -54,6 +55,8 @@ export function createModel(ctx: PageContext) {
     popupVisible: false,
     calendarVisible: false,
     submitting: false,
+    paper: { making: false } as PaperState,
+    downloadText: CONTRACT_BUTTON,
 
     get contract(): Contract {
       return m.detailData.houseCustomerContract;
@@ -123,6 +126,10 @@ export function createModel(ctx: PageContext) {
 
     handleContract() {
       ctx.router.push(buildUrl('/pages/contract/contract', { houseSubId: m.houseSubId }));
+    },
+    handleDownloadContract() {
+      const id = text(m.contract.id);
+      if (id) contractPaper(ctx, m.paper, id);
     },
     handleBill() {
       ctx.router.push(buildUrl('/pages/myBill/myBill', { id: text(m.contract.id) }));

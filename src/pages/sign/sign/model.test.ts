@@ -97,6 +97,31 @@ describe('the property list', () => {
     expect(app.platform.http.to(LIST)).toHaveLength(2);
   });
 
+  it('offers the income statement once a property is signed, for the years from its contract on', async () => {
+    const m = open();
+    app.platform.http.next(LIST).respond(ok([HOUSE]));
+    await app.flush();
+    expect(m.hasIncome).toBe(false);
+    app.router.back();
+    app.open('/pages/sign/sign');
+    const again = modelOf(app.router.top!, createModel);
+    app.platform.http
+      .next(LIST)
+      .respond(ok([HOUSE, { ...HOUSE, id: 13, isSign: true, houseOwnerContract: contract(true) }]));
+    await app.flush();
+    expect([again.hasIncome, again.statementText]).toEqual([true, '收入明细']);
+    const thisYear = new Date(Date.now() + 8 * 3_600_000).getUTCFullYear();
+    expect(again.statementYears).toEqual(
+      Array.from({ length: thisYear - Math.max(2026, thisYear - 4) + 1 }, (_, i) => thisYear - i),
+    );
+    again.handleStatement(2026);
+    const req = app.platform.http.next('/v1/client/document/ownerStatementPdf');
+    expect([req.query, req.headers.Authorization]).toEqual([{ year: '2026' }, 'tok-o']);
+    req.respond(refused('2026年没有收到的租金'), 404);
+    await app.flush();
+    expect(app.platform.ui.lastToast).toBe('2026年没有收到的租金');
+  });
+
   it('shows the empty state only after an empty answer', async () => {
     const m = open();
     expect(m.showEmpty).toBe(false);

@@ -12,6 +12,7 @@ import {
   type LoadMoreTexts,
 } from '@/core/pagedList';
 import { propertyTarget, signingProgress, STEP_CAPTIONS } from '@/features/owner/ownerSigning';
+import { OWNER_STATEMENT_BUTTON, ownerStatementPaper, statementYears, type PaperState } from '@/features/papers/papers';
 
 export const EMPTY_TITLE = '暂无房产签约';
 export const EMPTY_LINE = '您暂时还没有签约房产～';
@@ -52,6 +53,8 @@ export function createModel(ctx: PageContext) {
     /** No reply has come yet: the empty state waits for one. */
     pageLoading: true,
     captions: STEP_CAPTIONS,
+    paper: { making: false } as PaperState,
+    statementText: OWNER_STATEMENT_BUTTON,
     images: {
       cover: fixedImage(ctx.settings, 'placeholder'),
       empty: fixedImage(ctx.settings, 'emptySign'),
@@ -66,6 +69,17 @@ export function createModel(ctx: PageContext) {
     },
     get loadMoreText(): string {
       return loadMoreText(m.listControl, m.detailDataList.length, m.loadMoreTextArray);
+    },
+    /** The years the income statement can be asked for: from the first owner contract's year to this one. */
+    get statementYears(): number[] {
+      return statementYears(
+        m.detailDataList.map((p) => p.houseOwnerContract?.beginTime),
+        Date.now(),
+      );
+    },
+    /** Only an owner with a signed property has income to show. */
+    get hasIncome(): boolean {
+      return m.detailDataList.some((p) => p.isSign === true);
     },
     get showEmpty(): boolean {
       return !m.pageLoading && m.detailDataList.length === 0 && !m.listControl.error;
@@ -113,6 +127,9 @@ export function createModel(ctx: PageContext) {
     handleRefresh() {
       m.listControl.refreshing = true;
       m.getDataList();
+    },
+    handleStatement(year: number) {
+      ownerStatementPaper(ctx, m.paper, year);
     },
     handleCard(index: number) {
       const card = m.cards[index];
