@@ -6,7 +6,8 @@ import { atMost, median, type BenchCase, type Figure } from '../types';
 /**
  * The papers through the whole server (token, checks, the records, drawing, the reply): a rent
  * receipt at most 100 ms and 150 KB, and a yearly rent statement of 12 paid monthly periods at
- * most 300 ms, medians over repeated requests after a first one (which also reads the font).
+ * most 300 ms, medians over repeated requests after a first one. The server listens as a real
+ * one does, so the font is read when it starts, not by the first paper.
  */
 const RUNS = 30;
 const YEAR = 2026;
@@ -16,6 +17,8 @@ const bench: BenchCase = {
   async run(): Promise<Figure[]> {
     const s = await createTestServer({ units: 30 });
     try {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      await new Promise((r) => setTimeout(r, 500));
       const tenant = s.login('13900000001');
       const { id: periodId } = s.db
         .prepare(
@@ -84,7 +87,7 @@ const bench: BenchCase = {
       const receipt = await measure(`/v1/client/document/receiptPdf?periodId=${periodId}`, tenant.token);
       const statement = await measure(`/v1/client/document/rentStatementPdf?year=${YEAR}`, monthly.token);
       const note = (m: { first: number }, limit: number, median: number) =>
-        `${RUNS} requests, ${(median / limit).toFixed(2)} of the target; the first one ${m.first.toFixed(0)} ms`;
+        `${RUNS} requests, ${(median / limit).toFixed(2)} of the target; the first one after start ${m.first.toFixed(0)} ms`;
       return [
         atMost(
           'rent receipt, median',

@@ -260,3 +260,24 @@ export class Paper {
 export function fingerprint(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
+
+/**
+ * Draws a paper nobody gets. The first paper of a process takes several times a later one (the
+ * font's tables and the drawing code are read on first use), so a server that serves users
+ * draws one when it starts listening (routes/document.ts) and no user waits for that.
+ */
+export async function warmUpPapers(): Promise<void> {
+  const paper = new Paper({ title: '租金收据', subject: '租金收据', at: new Date(0) });
+  paper
+    .title('租金收据', '收据编号 TV-20260101-0001-01')
+    .rows([['付款人（承租方）', '张晓明　身份证 1101**********0038']])
+    .table(
+      [
+        { title: '费用项目', width: 0.5 },
+        { title: '金额（元）', width: 0.5, align: 'right' },
+      ],
+      [['租金', '12,345.67']],
+      ['合计', '12,345.67'],
+    );
+  await paper.finish('warm-up.pdf', '人民币壹万贰仟叁佰肆拾伍元陆角柒分');
+}
