@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { document as endpoints } from '../../shared/contract/endpoints';
 import { pdfText, squeezed } from '../../test/pdfText';
+import { insertContract } from '../db/lease';
+import { markPeriodPaid } from '../db/payment';
 import { fenToCapitals, fenToFigures } from '../domain/money';
 import { beijingDateTime } from '../domain/subscribe';
 import { createTestServer, type TestServer } from '../testing';
@@ -232,6 +234,62 @@ describe('the yearly statements', () => {
       expect(all).toContain(`尾号${b.bank_card_number.slice(-4)}`);
       expect(all).toContain(squeezed(`${beijingDateTime(b.paid_at)}`));
     }
+  });
+});
+
+describe("a second tenant's statement", () => {
+  it('holds that tenant’s own lease of the year and nothing of the first tenant’s', async () => {
+    const second = s.login('13800138222');
+    const unit = (s.db.prepare('SELECT id FROM house_sub ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    const id = insertContract(
+      s.db,
+      {
+        user_id: second.userId,
+        house_sub_id: unit,
+        renting_time: '2026-02-01',
+        end_time: '2027-01-31',
+        period_style: '押一付一',
+        status: 'active',
+        sign_token: 'second-tenant-paper-token-01',
+        app_origin: 'http://x',
+        tenant_name: '赵二',
+        tenant_idcard: '110101199003071234',
+        monthly_rent_fen: 300_000,
+        deposit_fen: 300_000,
+        created_at: Date.UTC(2026, 0, 20),
+      },
+      [
+        {
+          seq: 1,
+          begin_time: '2026-02-01',
+          end_time: '2026-02-28',
+          rent_fen: 300_000,
+          service_fen: 9_000,
+          deposit_fen: 300_000,
+          total_fen: 609_000,
+        },
+      ],
+    );
+    const period = s.db.prepare('SELECT id FROM lease_period WHERE contract_id = ?').get(id) as { id: number };
+    markPeriodPaid(s.db, period.id, Date.UTC(2026, 1, 1, 4));
+    const number = (
+      s.db.prepare('SELECT contract_no FROM lease_contract WHERE id = ?').get(id) as { contract_no: string }
+    ).contract_no;
+    const { text } = await paper(
+      endpoints.rentStatementPdf.path,
+      second.token,
+      { year: 2026 },
+      '租房信息汇总-2026.pdf',
+    );
+    const all = squeezed(text.all);
+    expect(all).toContain(number);
+    expect(all).toContain(squeezed('本年度已付租金￥3,000.00（人民币叁仟元整）'));
+    const first = leaseInForce();
+    expect(all).not.toContain(first.contract_no);
+    expect(all).not.toContain(first.tenant_name);
+    // And the first tenant's statement holds nothing of the second's.
+    const theirs = await paper(endpoints.rentStatementPdf.path, tenant, { year: 2026 }, '租房信息汇总-2026.pdf');
+    expect(squeezed(theirs.text.all)).not.toContain(number);
   });
 });
 
