@@ -66,3 +66,38 @@ export function orgById(db: Db, orgId: number): { id: number; name: string } | u
 export function orgUnitCount(db: Db, orgId: number): number {
   return db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM house_sub WHERE org_id = ?').get(orgId)!.n;
 }
+
+/** Record rows of units by id, in no particular order. */
+export function unitRowsByIds(db: Db, ids: number[]): UnitRow[] {
+  if (!ids.length) return [];
+  return db
+    .prepare<number[], UnitRow>(
+      `SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM} WHERE s.id IN (${ids.map(() => '?').join(',')})`,
+    )
+    .all(...ids);
+}
+
+export interface UnitLabelRow {
+  sid: number;
+  id: number;
+  name: string;
+}
+
+/** The tags of units, by unit and then in each unit's own order. */
+export function unitLabelRows(db: Db, ids: number[]): UnitLabelRow[] {
+  if (!ids.length) return [];
+  return db
+    .prepare<number[], UnitLabelRow>(
+      `SELECT hl.house_sub_id AS sid, l.id, l.name FROM house_sub_label hl JOIN label l ON l.id = hl.label_id
+       WHERE hl.house_sub_id IN (${ids.map(() => '?').join(',')}) ORDER BY hl.house_sub_id, hl.seq`,
+    )
+    .all(...ids);
+}
+
+/** The ids of a subway line's stations. */
+export function lineStationIds(db: Db, lineId: number): number[] {
+  return db
+    .prepare<[number], { id: number }>('SELECT station_id AS id FROM line_station WHERE line_id = ?')
+    .all(lineId)
+    .map((r) => r.id);
+}

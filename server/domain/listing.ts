@@ -6,6 +6,7 @@ import { pictureUrl, type PictureAddress, type PictureBase } from '../addresses'
 import { Refusal } from '../refusal';
 import { sectionBit, unitIndex, type NearFrom, type UnitTest } from '../db/unitIndex';
 import { keywordQuery } from '../db/search';
+import { lineStationIds, unitLabelRows, unitRowsByIds } from '../db/units';
 
 export const RENT_WAYS: Record<number, string> = { 1: '合租', 2: '整租', 4: '短租' };
 
@@ -57,14 +58,7 @@ export function toHouseMain(r: UnitRow): FullHouseMain {
 /** Tags of many units in one query. */
 export function labelsOf(db: Db, ids: number[]): Map<number, Label[]> {
   const out = new Map<number, Label[]>();
-  if (!ids.length) return out;
-  const rows = db
-    .prepare(
-      `SELECT hl.house_sub_id AS sid, l.id, l.name FROM house_sub_label hl JOIN label l ON l.id = hl.label_id
-       WHERE hl.house_sub_id IN (${ids.map(() => '?').join(',')}) ORDER BY hl.house_sub_id, hl.seq`,
-    )
-    .all(...ids) as Array<{ sid: number; id: number; name: string }>;
-  for (const r of rows) {
+  for (const r of unitLabelRows(db, ids)) {
     const list = out.get(r.sid) ?? [];
     list.push({ id: r.id, name: r.name });
     out.set(r.sid, list);
@@ -173,11 +167,9 @@ export function unitTest(kind: ListKind, f: ListFilter): UnitTest {
 /** The stations of a line, for the in-memory test of a line filter. */
 function withLine(db: Db, t: UnitTest, lineId: number | undefined): UnitTest {
   if (!lineId) return t;
-  const rows = db.prepare('SELECT station_id AS id FROM line_station WHERE line_id = ?').all(lineId) as Array<{
-    id: number;
-  }>;
-  const stations = new Uint8Array(Math.max(0, ...rows.map((r) => r.id)) + 1);
-  for (const r of rows) if (r.id >= 0) stations[r.id] = 1;
+  const ids = lineStationIds(db, lineId);
+  const stations = new Uint8Array(Math.max(0, ...ids) + 1);
+  for (const id of ids) if (id >= 0) stations[id] = 1;
   return { ...t, lineStations: stations };
 }
 
@@ -259,10 +251,7 @@ export function listPageText(
 
 /** Unit rows for ids, in the ids' order. */
 function unitsById(db: Db, ids: number[]): UnitRow[] {
-  if (!ids.length) return [];
-  const rows = db
-    .prepare(`SELECT ${UNIT_COLUMNS} FROM ${UNIT_FROM} WHERE s.id IN (${ids.map(() => '?').join(',')})`)
-    .all(...ids) as UnitRow[];
+  const rows = unitRowsByIds(db, ids);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is UnitRow => r !== undefined);
 }
