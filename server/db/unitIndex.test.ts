@@ -255,3 +255,120 @@ describe('the columns in memory follow the units', () => {
     agree('WHERE direction = 4 AND rent_way = 1', { direction: 4, rentWay: 1 });
   });
 });
+
+describe('wide filters counted and paged from the sets of their conditions', () => {
+  // Enough units that a value's bucket holds many values, so that a range ending inside a
+  // bucket has its end units asked one by one.
+  let big: TestServer;
+  let all: Array<Unit & { in_subway: number; in_home: number }>;
+  let lines: Map<number, Set<number>>;
+  beforeAll(async () => {
+    big = await createTestServer({ units: 5000 });
+    all = big.db.prepare('SELECT * FROM house_sub').all() as typeof all;
+    lines = new Map();
+    for (const r of big.db.prepare('SELECT line_id, station_id FROM line_station').all() as Array<{
+      line_id: number;
+      station_id: number;
+    }>)
+      lines.set(r.line_id, (lines.get(r.line_id) ?? new Set()).add(r.station_id));
+  }, 60_000);
+  afterAll(() => big.close());
+
+  const priceAt = (q: number) => all.map((u) => u.price).sort((a, b) => a - b)[Math.floor(q * (all.length - 1))]!;
+  const areaAt = (q: number) => all.map((u) => u.sub_area).sort((a, b) => a - b)[Math.floor(q * (all.length - 1))]!;
+  const CASES: Array<[string, () => { body: Record<string, unknown>; keep: (u: (typeof all)[number]) => boolean }]> = [
+    [
+      'prices between two units’ prices, both ends included',
+      () => {
+        const [lo, hi] = [priceAt(0.2), priceAt(0.7)];
+        return { body: { minPrice: lo, maxPrice: hi }, keep: (u) => u.price >= lo && u.price <= hi };
+      },
+    ],
+    [
+      'an area bound between values, with a bound above every unit',
+      () => {
+        const lo = areaAt(0.4) + 0.25;
+        return { body: { minArea: lo, maxArea: 100_000 }, keep: (u) => u.sub_area >= lo };
+      },
+    ],
+    [
+      'three rooms or more (at least three), 整租',
+      () => ({ body: { houseStyleRoomNum: 3, rentWay: 2 }, keep: (u) => u.room_num >= 3 && u.rent_way === 2 }),
+    ],
+    [
+      'two rooms, no lift, a price ceiling',
+      () => {
+        const hi = priceAt(0.5);
+        return {
+          body: { houseStyleRoomNum: 2, isLift: 'N', maxPrice: hi },
+          keep: (u) => u.room_num === 2 && u.is_lift === 0 && u.price <= hi,
+        };
+      },
+    ],
+    ['the subway section', () => ({ body: { section: 'subway' }, keep: (u) => u.in_subway === 1 })],
+    [
+      'the home section facing one way',
+      () => ({ body: { section: 'home', direction: 3 }, keep: (u) => u.in_home === 1 && u.direction === 3 }),
+    ],
+    [
+      'the stations of the line with most units',
+      () => {
+        const [line, stations] = [...lines].sort(
+          (a, b) =>
+            all.filter((u) => b[1].has(u.station_id!)).length - all.filter((u) => a[1].has(u.station_id!)).length,
+        )[0]!;
+        return { body: { lineId: line }, keep: (u) => u.station_id !== null && stations.has(u.station_id) };
+      },
+    ],
+    [
+      'a distance with an area floor',
+      () => {
+        const at = { mapLat: 39.95, mapLng: 116.42 };
+        const lo = areaAt(0.3);
+        return {
+          body: { distance: 6, ...at, minArea: lo },
+          keep: (u) => metres(u, at.mapLat, at.mapLng) <= 6000 && u.sub_area >= lo,
+        };
+      },
+    ],
+    ['a price floor above every unit', () => ({ body: { minPrice: Math.ceil(priceAt(1)) + 1 }, keep: () => false })],
+  ];
+
+  it.each(CASES)('%s: the count, first, middle, deep and last pages', async (_name, make) => {
+    const { body, keep } = make();
+    const expected = all
+      .filter(keep)
+      .sort(inListOrder)
+      .map((u) => u.id);
+    const pageSize = 6;
+    const pages = Math.ceil(expected.length / pageSize);
+    for (const pageNo of new Set([1, 2, Math.ceil(pages / 2), pages - 1, pages, pages + 1].filter((p) => p >= 1))) {
+      const res = await big.call('POST', HOME, { body, query: { pageNo, pageSize } });
+      expect(res.body.data.totalPage).toBe(pages);
+      expect(res.body.data.rows.map((r: { id: number }) => r.id)).toEqual(
+        expected.slice((pageNo - 1) * pageSize, pageNo * pageSize),
+      );
+    }
+  });
+
+  it.each([
+    ['a price ceiling, from a position', { maxPrice: 6000, mapLat: 39.95, mapLng: 116.42 }, 39.95, 116.42],
+    ['a price ceiling, from the city centre', { maxPrice: 6000 }, 39.908692, 116.397477],
+  ])('nearby with %s: by distance then id', async (_name, body, lat, lng) => {
+    const expected = all
+      .filter((u) => u.price <= 6000)
+      .map((u) => ({ id: u.id, m: metres(u, lat, lng) }))
+      .sort((a, b) => a.m - b.m || a.id - b.id)
+      .map((u) => u.id);
+    expect(expected.length).toBeGreaterThan(2000);
+    const pageSize = 9;
+    const last = Math.ceil(expected.length / pageSize);
+    for (const pageNo of [1, 2, 40, 3, last]) {
+      const res = await big.call('POST', NEARBY, { body, query: { pageNo, pageSize } });
+      expect(res.body.data.totalPage).toBe(last);
+      expect(res.body.data.rows.map((r: { id: number }) => r.id)).toEqual(
+        expected.slice((pageNo - 1) * pageSize, pageNo * pageSize),
+      );
+    }
+  });
+});

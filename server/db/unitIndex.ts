@@ -1,5 +1,6 @@
 import type { Db } from './types';
 import { keyToId } from './search';
+import { countSlots, everySlot, intersect, setSlot, slotsAt, ValueBuckets, wordsFor } from './unitBits';
 
 /**
  * The filter columns of every unit, held in memory in list order (rank highest first, then
@@ -232,6 +233,14 @@ class Columns {
         k++;
       }
     }
+  }
+
+  /** The stretches of the position order (from, to, from, to, ...) a box's units lie in, one per band of latitude. */
+  boxStretches(box: { minLat: number; maxLat: number; minLng: number; maxLng: number }): number[] {
+    const out: number[] = [];
+    for (let row = rowOf(box.minLat); row <= rowOf(box.maxLat); row++)
+      out.push(this.place(row, box.minLng, -Infinity), this.place(row, box.maxLng, Infinity));
+    return out;
   }
 
   /** Slots of the units in a box: in each band of latitude, the stretch of its longitudes. */
@@ -508,11 +517,21 @@ function nth(a: Float64Array, k: number): number {
  * Ids of the slots ranked offset+1 .. offset+limit by distance (then by id). Only the slots
  * up to the need-th smallest distance are sorted with their ids: the rest are never compared.
  */
-function closest(c: Columns, slots: number[], from: NearFrom, offset: number, limit: number): number[] {
+function closest(
+  c: Columns,
+  slots: number[],
+  from: NearFrom,
+  offset: number,
+  limit: number,
+  measured?: Float64Array,
+): number[] {
   const need = Math.min(slots.length, offset + limit);
   if (need <= offset) return [];
-  const terms = new Float64Array(slots.length);
-  slots.forEach((slot, k) => (terms[k] = term(from, c.lat[slot]!, c.lng[slot]!)));
+  let terms = measured;
+  if (!terms) {
+    terms = new Float64Array(slots.length);
+    for (let k = 0; k < slots.length; k++) terms[k] = term(from, c.lat[slots[k]!]!, c.lng[slots[k]!]!);
+  }
   const bound = nth(terms.slice(), need - 1);
   const kept: number[] = [];
   for (let k = 0; k < slots.length; k++) if (terms[k]! <= bound) kept.push(k);
@@ -545,7 +564,8 @@ export interface UnitIndex {
   /** The number of units a filter leaves (with a keyword, of those it finds); `key` names the filter for the kept counts. */
   count(key: string, t: UnitTest, keywordMatch?: string | null): number;
   /** Ids of matches offset+1 .. offset+limit in list order. */
-  page(t: UnitTest, offset: number, limit: number, keywordMatch?: string | null): number[];
+  /** `total`, the list's count when known, tells how far a pass would read to reach the page. */
+  page(t: UnitTest, offset: number, limit: number, keywordMatch?: string | null, total?: number): number[];
   /**
    * Ids of matches offset+1 .. offset+limit by distance from a point (then by id), of `total`
    * matches in all: looked for in growing circles, since once a circle holds enough matches
@@ -583,6 +603,12 @@ const POSTED: Array<[keyof UnitTest, 'station' | 'circle' | 'areaId' | 'org' | '
   ['roomEq', 'room'],
 ];
 
+/** Columns whose units are kept by bucket of value, for the sets of their ranges and values. */
+type BucketedColumn = 'rent' | 'direction' | 'lift' | 'room' | 'price' | 'area';
+
+/** Sets of matches kept for the next pages, at most this many (each an eighth of a byte per unit). */
+const MAX_SETS = 64;
+
 /** Values above this are not posted (the table of starts would be larger than the units). */
 const MAX_POSTED_VALUE = 4_000_000;
 
@@ -617,6 +643,15 @@ class MemoryIndex implements UnitIndex {
   private found = new Map<string, Int32Array>();
   /** Slots by value of the posted columns, made on first use after a change. */
   private posted = new Map<string, Postings | null>();
+  /** Value buckets of the bucketed columns, made on first use after a change. */
+  private buckets = new Map<string, ValueBuckets | null>();
+  /** The set of each section's units, made on first use after a change. */
+  private sections = new Map<number, Uint32Array>();
+  /** The matches of the filters counted last, as sets, so that their next pages need no pass. */
+  private matches = new Map<string, Uint32Array>();
+  /** The sets of the distances' circles asked since the last change. */
+  private circles = new Map<string, Uint32Array>();
+  private positionSlots: Int32Array | undefined;
 
   constructor(private db: Db) {
     this.c = this.load();
@@ -690,6 +725,11 @@ class MemoryIndex implements UnitIndex {
     this.counts.clear();
     this.found.clear();
     this.posted.clear();
+    this.buckets.clear();
+    this.sections.clear();
+    this.matches.clear();
+    this.circles.clear();
+    this.positionSlots = undefined;
     if (hi < this.seq || lo > this.seq + 1 || hi - this.seq > MOVE_AT_MOST) {
       this.c = this.load();
       return;
@@ -740,11 +780,7 @@ class MemoryIndex implements UnitIndex {
     for (const [field, column] of POSTED) {
       const v = t[field];
       if (typeof v !== 'number' || !Number.isInteger(v)) continue;
-      let p = this.posted.get(column);
-      if (p === undefined) {
-        p = postingsOf(this.c[column], this.c.n);
-        this.posted.set(column, p);
-      }
+      const p = this.postingsOf(column);
       if (!p) continue;
       const list =
         v >= 0 && v + 1 < p.starts.length ? p.slots.subarray(p.starts[v]!, p.starts[v + 1]!) : new Int32Array(0);
@@ -776,15 +812,114 @@ class MemoryIndex implements UnitIndex {
     this.sync();
     let n = this.counts.get(key);
     if (n !== undefined) return n;
-    n = pass(this.c, t, 0, 0, true, this.candidates(t, keywordMatch)).total;
+    const bits = this.matchSet(t, keywordMatch);
+    n = bits ? countSlots(bits) : pass(this.c, t, 0, 0, true, this.candidates(t, keywordMatch)).total;
     if (this.counts.size >= MAX_COUNTS) this.counts.delete(this.counts.keys().next().value!);
     this.counts.set(key, n);
     return n;
   }
 
-  page(t: UnitTest, offset: number, limit: number, keywordMatch?: string | null): number[] {
+  page(t: UnitTest, offset: number, limit: number, keywordMatch?: string | null, total?: number): number[] {
     this.sync();
+    // A page near the top of a wide list is found by a pass that stops at it; deeper, or in
+    // a narrow list, the pass would read most units, and the set of matches is quicker.
+    const reads = total === undefined ? this.c.n : ((offset + limit) * this.c.n) / Math.max(1, total);
+    const bits = this.matchSet(t, keywordMatch, reads < this.c.n / 8);
+    if (bits) return slotsAt(bits, offset, limit).map((slot) => this.c.id[slot]!);
     return pass(this.c, t, offset, limit, false, this.candidates(t, keywordMatch)).ids;
+  }
+
+  /**
+   * The set of a test's matches, made from the prepared sets of each condition; undefined
+   * where the pass over candidate slots is the quicker way (a keyword, a value of few units)
+   * or a condition has no prepared set. With `keptOnly`, only a set already made.
+   */
+  private matchSet(t: UnitTest, keywordMatch?: string | null, keptOnly = false): Uint32Array | undefined {
+    if (keywordMatch) return undefined;
+    const key = JSON.stringify(t, (_k, v: unknown) => (v instanceof Uint8Array ? stationsOf(v) : v));
+    const kept = this.matches.get(key);
+    if (kept) {
+      this.matches.delete(key);
+      this.matches.set(key, kept);
+      return kept;
+    }
+    if (keptOnly) return undefined;
+    const posted = this.postedSlots(t);
+    if (posted && posted.length < this.c.n / 4) return undefined;
+    const bits = this.setOf(t);
+    if (!bits) return undefined;
+    if (this.matches.size >= MAX_SETS) this.matches.delete(this.matches.keys().next().value!);
+    this.matches.set(key, bits);
+    return bits;
+  }
+
+  /** The set of a test's matches (no keyword); undefined when a condition has no prepared set. */
+  private setOf(t: UnitTest): Uint32Array | undefined {
+    const c = this.c;
+    const out = everySlot(c.n);
+    if (t.box) intersect(out, this.circleSet(t.box));
+    const within = (column: BucketedColumn, lo: number | undefined, hi: number | undefined): boolean => {
+      if (lo === undefined && hi === undefined) return true;
+      let b = this.buckets.get(column);
+      if (b === undefined) {
+        b = ValueBuckets.of(c[column], c.n);
+        this.buckets.set(column, b);
+      }
+      if (!b) return false;
+      b.keepWithin(out, lo ?? -Infinity, hi ?? Infinity);
+      return true;
+    };
+    const among = (column: 'station' | 'circle' | 'areaId' | 'org', values: number[] | undefined): boolean => {
+      if (values === undefined) return true;
+      const p = this.postingsOf(column);
+      if (!p || !values.every(Number.isInteger)) return false;
+      const set = new Uint32Array(wordsFor(c.n));
+      for (const v of values)
+        if (v >= 0 && v + 1 < p.starts.length)
+          for (let k = p.starts[v]!; k < p.starts[v + 1]!; k++) setSlot(set, p.slots[k]!);
+      intersect(out, set);
+      return true;
+    };
+    const one = (v: number | undefined) => (v === undefined ? undefined : [v]);
+    const ok =
+      within('rent', t.rentWay, t.rentWay) &&
+      within('direction', t.direction, t.direction) &&
+      within('lift', t.lift, t.lift) &&
+      within('room', t.roomEq, t.roomEq) &&
+      within('room', t.roomAtLeast, undefined) &&
+      within('price', t.minPrice, t.maxPrice) &&
+      within('area', t.minArea, t.maxArea) &&
+      among('org', one(t.org)) &&
+      among('station', one(t.station)) &&
+      among('circle', one(t.circle)) &&
+      among('areaId', one(t.area)) &&
+      among('station', t.lineStations && stationsOf(t.lineStations)) &&
+      this.inSection(out, t.sectionBit);
+    return ok ? out : undefined;
+  }
+
+  /** Leaves in `out` the units of a section; false for a value that is not one section's. */
+  private inSection(out: Uint32Array, bit: number | undefined): boolean {
+    if (!bit) return true;
+    if (bit !== 1 && bit !== 2 && bit !== 4) return false;
+    let set = this.sections.get(bit);
+    if (!set) {
+      set = new Uint32Array(wordsFor(this.c.n));
+      const flags = this.c.flags;
+      for (let i = 0; i < this.c.n; i++) if (flags[i]! & bit) setSlot(set, i);
+      this.sections.set(bit, set);
+    }
+    intersect(out, set);
+    return true;
+  }
+
+  private postingsOf(column: (typeof POSTED)[number][1]): Postings | null {
+    let p = this.posted.get(column);
+    if (p === undefined) {
+      p = postingsOf(this.c[column], this.c.n);
+      this.posted.set(column, p);
+    }
+    return p;
   }
 
   nearest(
@@ -803,12 +938,12 @@ class MemoryIndex implements UnitIndex {
     const orderKey = `near ${key} ${from.lat} ${from.lng}`;
     const known = this.found.get(orderKey);
     if (known && known.length >= need) return Array.from(known.subarray(offset, offset + limit));
-    const slots = this.circleSlots(t, from, need, total, keywordMatch);
+    const { slots, terms } = this.circleSlots(t, from, need, total, keywordMatch);
     // The order is kept some way past this page, not for the whole circle: sorting every unit
     // of a wide circle would cost a new list more than its page, for pages nobody may ask.
     const ahead = Math.min(slots.length, Math.max(2 * need, ORDERED_AHEAD));
-    if (ahead > KEPT_ORDER) return closest(this.c, slots, from, offset, limit);
-    const ordered = Int32Array.from(closest(this.c, slots, from, 0, ahead));
+    if (ahead > KEPT_ORDER) return closest(this.c, slots, from, offset, limit, terms);
+    const ordered = Int32Array.from(closest(this.c, slots, from, 0, ahead, terms));
     if (this.found.size >= MAX_KEYWORDS) this.found.delete(this.found.keys().next().value!);
     this.found.set(orderKey, ordered);
     return Array.from(ordered.subarray(offset, offset + limit));
@@ -821,7 +956,12 @@ class MemoryIndex implements UnitIndex {
     need: number,
     total: number,
     keywordMatch?: string | null,
-  ): number[] {
+  ): { slots: number[]; terms?: Float64Array } {
+    const bits = keywordMatch || total <= WHOLE_LIST ? undefined : this.matchSet(t);
+    if (bits) {
+      const found = this.circleOfSet(bits, from, need);
+      if (found) return found;
+    }
     const only = keywordMatch ? this.keywordSlots(keywordMatch) : undefined;
     const c = this.c;
     let slots: number[] | null = null;
@@ -860,7 +1000,81 @@ class MemoryIndex implements UnitIndex {
       };
       pass(c, t, 0, 0, true, only, near);
     }
-    return slots;
+    return { slots };
+  }
+
+  /**
+   * The same circle for a filter whose matches are a set: the units of each box are read in
+   * the position order, where their positions lie side by side, and asked only their bit in
+   * the set, so that no column is read at a unit's slot (at random, a cache miss each).
+   * Undefined when even the last circle holds fewer than `need`.
+   */
+  private circleOfSet(
+    bits: Uint32Array,
+    from: NearFrom,
+    need: number,
+  ): { slots: number[]; terms: Float64Array } | undefined {
+    const { latOf, lngOf } = this.c;
+    const at = this.slotsInPositionOrder();
+    let measured = 0;
+    for (let radius = FIRST_RADIUS; ; radius = Math.min(LAST_RADIUS, radius * 1.25)) {
+      const box = from.circle(radius);
+      const stretches = this.c.boxStretches(box);
+      let units = 0;
+      for (let s = 0; s < stretches.length; s += 2) units += stretches[s + 1]! - stretches[s]!;
+      const last = radius >= LAST_RADIUS;
+      if (last || (units >= need && units >= 1.5 * measured)) {
+        measured = units;
+        const slots: number[] = [];
+        const terms: number[] = [];
+        for (let s = 0; s < stretches.length; s += 2)
+          for (let k = stretches[s]!; k < stretches[s + 1]!; k++) {
+            const slot = at[k]!;
+            if ((bits[slot >>> 5]! & (1 << (slot & 31))) === 0) continue;
+            const la = latOf[k]!;
+            const ln = lngOf[k]!;
+            if (!(la >= box.minLat && la <= box.maxLat && ln >= box.minLng && ln <= box.maxLng)) continue;
+            const d = term(box, la, ln);
+            if (!(d <= box.limit)) continue;
+            slots.push(slot);
+            terms.push(d);
+          }
+        if (slots.length >= need) return { slots, terms: Float64Array.from(terms) };
+      }
+      if (last) return undefined;
+    }
+  }
+
+  /** The slot of each unit in the position order, made on first use after a change. */
+  private slotsInPositionOrder(): Int32Array {
+    if (!this.positionSlots) {
+      const { byLat, slotOf, n } = this.c;
+      const at = new Int32Array(n);
+      for (let k = 0; k < n; k++) at[k] = slotOf[byLat[k]!]!;
+      this.positionSlots = at;
+    }
+    return this.positionSlots;
+  }
+
+  /** The set of the units within a distance's circle, kept like a keyword's slots. */
+  private circleSet(box: NonNullable<UnitTest['box']>): Uint32Array {
+    const key = JSON.stringify(box);
+    let set = this.circles.get(key);
+    if (set) return set;
+    set = new Uint32Array(wordsFor(this.c.n));
+    const { latOf, lngOf } = this.c;
+    const at = this.slotsInPositionOrder();
+    const stretches = this.c.boxStretches(box);
+    for (let s = 0; s < stretches.length; s += 2)
+      for (let k = stretches[s]!; k < stretches[s + 1]!; k++) {
+        const la = latOf[k]!;
+        const ln = lngOf[k]!;
+        if (!(la >= box.minLat && la <= box.maxLat && ln >= box.minLng && ln <= box.maxLng)) continue;
+        if (term(box, la, ln) <= box.limit) setSlot(set, at[k]!);
+      }
+    if (this.circles.size >= MAX_KEYWORDS) this.circles.delete(this.circles.keys().next().value!);
+    this.circles.set(key, set);
+    return set;
   }
 
   countAmong(t: UnitTest, ids: readonly number[], keywordMatch?: string | null): number {
@@ -904,4 +1118,11 @@ export function syncUnitChanges(db: Db): void {
   if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'house_sub_change_prune'").get())
     return;
   db.exec(UNIT_CHANGE_SCHEMA);
+}
+
+/** The station ids a line's table marks. */
+function stationsOf(line: Uint8Array): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < line.length; i++) if (line[i] === 1) out.push(i);
+  return out;
 }

@@ -200,7 +200,7 @@ export function pageIds(db: Db, kind: ListKind, f: ListFilter, pageNo: number, p
       : null;
   const ids = from
     ? index.nearest(key, test, nearFrom(from), offset, pageSize, total, match)
-    : index.page(test, offset, pageSize, match);
+    : index.page(test, offset, pageSize, match, total);
   return { ids, total };
 }
 
