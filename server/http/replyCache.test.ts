@@ -95,3 +95,50 @@ describe('reply cache', () => {
     expect(computed()).toBe(5);
   });
 });
+
+describe('reply cache, answers worked out in another thread', () => {
+  /** The same cache over t, its answers worked out after a turn of the event loop and after `during` runs. */
+  function setupAsync() {
+    const cache = replyCache(db, { now: () => clock });
+    let computed = 0;
+    const ask = async (during: () => void = () => {}) =>
+      JSON.parse(
+        await cache.getAsync('k', async () => {
+          computed++;
+          const values = (db.prepare('SELECT v FROM t ORDER BY v').all() as Array<{ v: number }>).map((r) => r.v);
+          await new Promise((resolve) => setImmediate(resolve));
+          during();
+          return { values };
+        }),
+      ) as { values: number[] };
+    return { ask, computed: () => computed };
+  }
+  const otherConnection = (sql: string) => {
+    const ops = new Database(path.join(dir, 'db.sqlite'));
+    ops.prepare(sql).run();
+    ops.close();
+  };
+
+  it.each([
+    ['this connection', (sql: string) => db.prepare(sql).run()],
+    ['another connection', otherConnection],
+  ])('keeps the first answer, and works it out again after a write of %s', async (_name, write) => {
+    const { ask, computed } = setupAsync();
+    expect((await ask()).values).toEqual([1]);
+    expect((await ask()).values).toEqual([1]);
+    expect(computed()).toBe(1);
+    write('INSERT INTO t VALUES (4)');
+    expect((await ask()).values).toEqual([1, 4]);
+    expect(computed()).toBe(2);
+  });
+
+  it.each([
+    ['this connection', (sql: string) => db.prepare(sql).run()],
+    ['another connection', otherConnection],
+  ])('never keeps an answer read before a write of %s made while it was worked out', async (_name, write) => {
+    const { ask, computed } = setupAsync();
+    expect((await ask(() => write('INSERT INTO t VALUES (5)'))).values).toEqual([1]);
+    expect((await ask()).values).toEqual([1, 5]);
+    expect(computed()).toBe(2);
+  });
+});

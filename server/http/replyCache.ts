@@ -50,6 +50,7 @@ export function replyCache(db: Db, opts: { now: () => number; size?: number; max
     entries.set(key, hit);
     return hit.text;
   };
+  check();
   const keep = (key: string, text: string, now: number) => {
     entries.delete(key);
     if (entries.size >= size) entries.delete(entries.keys().next().value!);
@@ -66,10 +67,17 @@ export function replyCache(db: Db, opts: { now: () => number; size?: number; max
       return text;
     },
     async getAsync(key, compute) {
-      const before = check();
       const now = opts.now();
-      const hit = lookup(key, now);
-      if (hit !== undefined) return hit;
+      // The version is read once per request: before a hit is sent, or after a miss is worked
+      // out. A miss is kept only when the version then is the one last seen before it started,
+      // so an answer read across a write (seen or not yet seen) is never kept. The version costs
+      // more than the rest of a busy list request's work on the event loop.
+      if (entries.has(key)) {
+        check();
+        const hit = lookup(key, now);
+        if (hit !== undefined) return hit;
+      }
+      const before = seen;
       const text = textOf(await compute());
       if (check() === before) keep(key, text, now);
       return text;
