@@ -584,6 +584,8 @@ export interface UnitIndex {
   countAmong(t: UnitTest, ids: readonly number[], keywordMatch?: string | null): number;
   /** Units held. */
   size(): number;
+  /** Makes what the filters of every column use now (buckets, sets, postings), rather than at a first request. */
+  prepare(): void;
 }
 
 /** The slots of each value of a column, in list order: `slots` from `starts[v]` to `starts[v + 1]`. */
@@ -604,7 +606,8 @@ const POSTED: Array<[keyof UnitTest, 'station' | 'circle' | 'areaId' | 'org' | '
 ];
 
 /** Columns whose units are kept by bucket of value, for the sets of their ranges and values. */
-type BucketedColumn = 'rent' | 'direction' | 'lift' | 'room' | 'price' | 'area';
+const BUCKETED = ['rent', 'direction', 'lift', 'room', 'price', 'area'] as const;
+type BucketedColumn = (typeof BUCKETED)[number];
 
 /** Sets of matches kept for the next pages, at most this many (each an eighth of a byte per unit). */
 const MAX_SETS = 64;
@@ -1098,6 +1101,15 @@ class MemoryIndex implements UnitIndex {
   size(): number {
     this.sync();
     return this.c.n;
+  }
+
+  prepare(): void {
+    this.sync();
+    for (const column of BUCKETED)
+      if (!this.buckets.has(column)) this.buckets.set(column, ValueBuckets.of(this.c[column], this.c.n));
+    for (const bit of Object.values(SECTION_BIT)) this.inSection(new Uint32Array(wordsFor(this.c.n)), bit);
+    for (const [, column] of POSTED) this.postingsOf(column);
+    this.slotsInPositionOrder();
   }
 }
 

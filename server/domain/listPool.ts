@@ -4,13 +4,16 @@ import type { PictureBase } from '../addresses';
 import type { Db } from '../db/types';
 import { unitIndex } from '../db/unitIndex';
 import type { PageTextSource } from './listing';
+import type { PageDone, PageJob } from './listWorker';
 
 /**
  * Threads that work out list pages (see listWorker.ts), each over its own read-only
- * connection to the database file. A page goes to the thread with the fewest pages waiting,
- * so a slow list occupies one thread while the others, and the event loop, go on answering.
- * Node's own worker_threads do it: the jobs are small messages, a pool library would add
- * nothing but a dependency.
+ * connection to the database file. The pages of one list go to one thread, which keeps the
+ * list's count, its set of matches and a keyword's units from the first page for the next,
+ * unless that thread has more pages waiting than the least busy one; then the least busy
+ * takes it, so a slow list occupies one thread while the others, and the event loop, go on
+ * answering. Node's own worker_threads do it: the jobs are small messages, a pool library
+ * would add nothing but a dependency.
  */
 export interface ListPool {
   pageText: PageTextSource;
@@ -20,6 +23,18 @@ export interface ListPool {
 interface Thread {
   worker: Worker;
   waiting: Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>;
+  /** Jobs asked in this turn of the event loop, posted together once its input is read: a message costs the event loop more than its size. */
+  outbox: PageJob[];
+}
+
+/** A list's own thread keeps it while it has at most this many pages more waiting than the least busy thread. */
+const AFFINITY_SLACK = 2;
+
+/** FNV-1a of a text: which thread a list's pages go to. */
+function hashOf(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
 }
 
 /**
@@ -34,14 +49,16 @@ export async function startListPool(file: string, threads: number, inline: PageT
       const worker = new Worker(new URL('./listWorkerStart.mjs', import.meta.url), {
         workerData: { file, entry: new URL('./listWorker.ts', import.meta.url).href },
       });
-      const thread: Thread = { worker, waiting: new Map() };
-      worker.on('message', (m: { ready?: true; n?: number; text?: string; error?: string }) => {
+      const thread: Thread = { worker, waiting: new Map(), outbox: [] };
+      worker.on('message', (m: { ready?: true; done?: PageDone[] }) => {
         if (m.ready) return resolve(thread);
-        const job = thread.waiting.get(m.n!);
-        if (!job) return;
-        thread.waiting.delete(m.n!);
-        if (m.error !== undefined) job.reject(new Error(m.error));
-        else job.resolve(m.text!);
+        for (const d of m.done ?? []) {
+          const job = thread.waiting.get(d.n);
+          if (!job) continue;
+          thread.waiting.delete(d.n);
+          if (d.error !== undefined) job.reject(new Error(d.error));
+          else job.resolve(d.text!);
+        }
       });
       const gone = (err: Error) => {
         reject(err);
@@ -57,11 +74,23 @@ export async function startListPool(file: string, threads: number, inline: PageT
   return {
     pageText(kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase) {
       if (!pool.length) return inline(kind, f, pageNo, pageSize, pictures);
-      const thread = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+      const least = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+      const own = pool[hashOf(JSON.stringify([kind, f])) % pool.length]!;
+      const thread = own.waiting.size <= least.waiting.size + AFFINITY_SLACK ? own : least;
       const job = ++n;
       return new Promise<string>((resolve, reject) => {
         thread.waiting.set(job, { resolve, reject });
-        thread.worker.postMessage({ n: job, kind, f, pageNo, pageSize, pictures });
+        if (!thread.outbox.length)
+          setImmediate(() => {
+            const jobs = thread.outbox.splice(0);
+            try {
+              thread.worker.postMessage(jobs);
+            } catch (err) {
+              for (const j of jobs) thread.waiting.get(j.n)?.reject(err as Error);
+              for (const j of jobs) thread.waiting.delete(j.n);
+            }
+          });
+        thread.outbox.push({ n: job, kind, f, pageNo, pageSize, pictures });
       });
     },
     async close() {

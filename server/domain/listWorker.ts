@@ -20,19 +20,28 @@ export interface PageJob {
   pictures: PictureBase;
 }
 
+/** A page's text, or why there is none. */
+export interface PageDone {
+  n: number;
+  text?: string;
+  error?: string;
+}
+
 const { file } = workerData as { file: string };
 const db = new Database(file, { readonly: true, timeout: 20_000 });
 db.pragma('cache_size = -32768');
 cacheStatements(db);
-unitIndex(db);
+unitIndex(db).prepare();
 parentPort!.postMessage({ ready: true });
-parentPort!.on('message', (job: PageJob) => {
-  try {
-    parentPort!.postMessage({
-      n: job.n,
-      text: listPageText(db, job.kind, job.f, job.pageNo, job.pageSize, job.pictures),
-    });
-  } catch (err) {
-    parentPort!.postMessage({ n: job.n, error: err instanceof Error ? err.message : String(err) });
-  }
+// Jobs come in batches (those asked in one turn of the server's event loop) and their pages go
+// back together, in one message.
+parentPort!.on('message', (jobs: PageJob[]) => {
+  const done: PageDone[] = jobs.map((job) => {
+    try {
+      return { n: job.n, text: listPageText(db, job.kind, job.f, job.pageNo, job.pageSize, job.pictures) };
+    } catch (err) {
+      return { n: job.n, error: err instanceof Error ? err.message : String(err) };
+    }
+  });
+  parentPort!.postMessage({ done });
 });
