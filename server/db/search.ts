@@ -167,3 +167,31 @@ export function unitsGeneration(db: Database.Database): number {
     { value: string } | undefined;
   return row ? Number(row.value) : 0;
 }
+
+/**
+ * The index keys of the units a keyword query matches. They come as one text, the keys joined
+ * by commas, which is read back here: a row per key costs several times as much at the
+ * hundreds of thousands of units one common character finds.
+ */
+export function keywordKeys(db: Database.Database, match: string): Float64Array {
+  const text =
+    db
+      .prepare<[string], { keys: string | null }>(
+        "SELECT group_concat(rowid, ',') AS keys FROM house_sub_search WHERE house_sub_search MATCH ?",
+      )
+      .get(match)?.keys ?? '';
+  const keys: number[] = [];
+  let v = 0;
+  let negative = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 44) {
+      keys.push(negative ? -v : v);
+      v = 0;
+      negative = false;
+    } else if (c === 45) negative = true;
+    else v = v * 10 + (c - 48);
+  }
+  if (text.length) keys.push(negative ? -v : v);
+  return Float64Array.from(keys);
+}

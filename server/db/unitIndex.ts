@@ -1,5 +1,5 @@
 import type { Db } from './types';
-import { keyToId } from './search';
+import { keyToId, keywordKeys } from './search';
 import { countSlots, everySlot, intersect, setSlot, slotsAt, ValueBuckets, wordsFor } from './unitBits';
 
 /**
@@ -796,15 +796,13 @@ class MemoryIndex implements UnitIndex {
   private keywordSlots(match: string): Int32Array {
     let slots = this.found.get(match);
     if (slots) return slots;
-    const found = this.db
-      .prepare('SELECT rowid AS k FROM house_sub_search WHERE house_sub_search MATCH ?')
-      .all(match) as Array<{ k: number }>;
+    const found = keywordKeys(this.db, match);
     const slotOf = this.c.slotOf;
     slots = new Int32Array(found.length);
-    found.forEach((r, i) => {
-      const id = keyToId(r.k);
-      slots![i] = id < slotOf.length ? slotOf[id]! : -1;
-    });
+    for (let i = 0; i < found.length; i++) {
+      const id = keyToId(found[i]!);
+      slots[i] = id < slotOf.length ? slotOf[id]! : -1;
+    }
     slots.sort();
     if (this.found.size >= MAX_KEYWORDS) this.found.delete(this.found.keys().next().value!);
     this.found.set(match, slots);
