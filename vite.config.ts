@@ -3,10 +3,11 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { precompress } from './build/precompress';
-import { writePageHints } from './build/firstScreen';
-import { appShell } from './build/appShell';
-import { builtInIconFont } from './build/iconFont';
+import { precompress } from './build/precompress.ts';
+import { writePageHints } from './build/firstScreen.ts';
+import { appShell } from './build/appShell.ts';
+import { builtInIconFont } from './build/iconFont.ts';
+import { openApiFile } from './build/openapi.ts';
 
 // The build's settings, as the app reads them (a .env file or the environment).
 const env = loadEnv('production', process.cwd(), 'VITE_');
@@ -18,6 +19,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     writePageHints(env.VITE_IMAGE_HOST),
     ...appShell(),
+    openApiFile(),
     precompress(),
   ],
   // Every component is written with setup(): the framework's older component style is left out of the bundle.

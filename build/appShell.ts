@@ -1,10 +1,18 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SHELL_PAGE_FILE } from './firstScreen';
-import { APP_DESCRIPTION, APP_NAME, LOCALE, VERSION, VERSION_CODE } from '../src/core/config';
+import { SHELL_PAGE_FILE } from './firstScreen.ts';
+import { APP_DESCRIPTION, APP_NAME, LOCALE, VERSION, VERSION_CODE } from '../src/core/config.ts';
 
-/** The home tab's bar colour: the installed app's title bar matches it. */
+/** The home tab's bar colour: the installed app's title bar and the browser's bar (the page's theme colour) match it. */
 export const HOME_BAR_COLOUR = '#FF8540';
+
+/** The page's theme colour is the manifest's: one colour, written in one place. */
+function themeColour(): Plugin {
+  return {
+    name: 'tavelle-theme-colour',
+    transformIndexHtml: (html) => html.replaceAll('%TAVELLE_THEME_COLOUR%', HOME_BAR_COLOUR),
+  };
+}
 
 /** Addresses the app shell's worker never answers: the server's own, always fresh from the network. */
 export const NETWORK_ONLY = [/^\/api\//, /^\/img\//, /^\/web\//, /^\/client/, /^\/version\.json$/];
@@ -33,12 +41,15 @@ function versionManifest(): Plugin {
  */
 export function appShell(): Plugin[] {
   return [
+    themeColour(),
     versionManifest(),
     ...VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['static/**/*', 'icons/apple-touch-icon.png'],
       manifest: {
+        // The app's identity for the browser: kept when start_url changes, so an installed app stays one app.
+        id: '/',
         name: APP_NAME,
         short_name: APP_NAME,
         description: APP_DESCRIPTION,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { fixedImage, HOME_BANNERS } from '../src/core/images';
-import { findPage } from '../src/core/registry';
+import { fixedImage, HOME_BANNERS } from '../src/core/images.ts';
+import { findPage } from '../src/core/registry.ts';
 import {
   ENTRY_PAGE_PATH,
   firstScreenHtml,
@@ -9,7 +9,7 @@ import {
   PAGE_HINTS_FILE,
   withoutFirstScreen,
   type PageHint,
-} from '../shared/pageHints';
+} from '../shared/pageHints.ts';
 
 /**
  * The page the app shell's worker answers every other address with on a later visit: the built

@@ -138,3 +138,21 @@ it("the home tab's address draws its top before the app runs, and the app takes 
     expect(await firstScreenSeen(page), `${url} from the worker`).toBe(false);
   }
 });
+
+it('names one theme colour in the page and the manifest, links the touch icon and gives the app an id', async () => {
+  const { page, context } = await e.phone();
+  await page.goto('/');
+  const head = await page.evaluate(() => ({
+    theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    touchIcon: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
+    manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+  }));
+  const manifest = (await (await fetch(new URL(head.manifest!, e.baseUrl))).json()) as {
+    theme_color: string;
+    id: string;
+  };
+  expect({ theme: head.theme, id: manifest.id }).toEqual({ theme: manifest.theme_color, id: '/' });
+  const icon = await fetch(new URL(head.touchIcon!, e.baseUrl));
+  expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+  await context.close();
+});

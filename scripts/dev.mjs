@@ -8,6 +8,8 @@ const procs = [
     env: {
       ...process.env,
       PORT: process.env.PORT ?? '8787',
+      // The API's page at http://localhost:8787/docs.
+      API_DOCS: process.env.API_DOCS ?? '1',
       APP_ORIGINS: process.env.APP_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173',
     },
   }),

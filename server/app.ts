@@ -28,6 +28,7 @@ import { PAGE_HINTS_FILE, withPageHints, type PageHint } from '../shared/pageHin
 import { addressHints } from './hosts/addressHints';
 import { uploadHost } from './hosts/uploads';
 import { healthHost } from './hosts/health';
+import { registerApiDocs } from './hosts/apiDocs';
 import { registerCompression } from './http/compression';
 import { companySite } from './hosts/companyWeb';
 import './http/types';
@@ -184,6 +185,7 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
   await app.register(mobileWeb);
   await app.register(uploadHost);
   await app.register(healthHost);
+  if (opts.settings.apiDocs) await registerApiDocs(app);
   // The company pages also under /web of the app's own origin: where the app looks when its page
   // does not name the company origin (the development server, which proxies /web here).
   await app.register(companySite, { prefix: '/web', db: opts.db, now: () => app.now() });

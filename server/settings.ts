@@ -56,6 +56,8 @@ export interface ServerSettings {
   logFormat: 'json' | 'pretty' | 'auto';
   /** Write each SMS code the demo "sends" to the log, at info level. */
   smsDemoCodes: boolean;
+  /** Serve the API's development page at /docs (development packages needed). */
+  apiDocs: boolean;
   /** How long a login token lives unused; each use renews it. */
   sessionTtlMs: number;
   /**
@@ -266,6 +268,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     logLevel: choice(env, 'LOG_LEVEL', ['info', 'fatal', 'error', 'warn', 'debug', 'trace', 'silent']),
     logFormat: choice(env, 'LOG_FORMAT', ['auto', 'json', 'pretty']),
     smsDemoCodes: flag(env, 'SMS_DEMO_CODES', true),
+    apiDocs: flag(env, 'API_DOCS', false),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     trustProxy: trustProxy(env),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),

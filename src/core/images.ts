@@ -1,5 +1,5 @@
 import type { AppSettings } from './config';
-import { filledTo } from '../../shared/pictureSizes';
+import { filledTo } from '../../shared/pictureSizes.ts';
 
 /**
  * Fixed pictures of the image host, by name. The demo server draws each of them; a real
@@ -89,7 +89,7 @@ export function packageImage(path: string): string {
   return `${base}${path.replace(/^\/+/, '')}`;
 }
 
-export { withQueryParam } from '../../shared/pictureSizes';
+export { withQueryParam } from '../../shared/pictureSizes.ts';
 
 /** Pixel ratios beyond this add bytes no eye can tell apart on a phone. */
 export const MAX_PIXEL_RATIO = 3;
