@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { buildServer } from './app';
+import { unitCount } from './db/units';
 import { startSideHosts } from './sideHosts';
 import { openDatabase } from './seed/open';
 import { readServerSettings, SettingError, withMerchantKey } from './settings';
@@ -47,7 +48,7 @@ async function main() {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = new URL(address).port;
   side.setAppPort(Number(port));
-  const units = (db.prepare('SELECT COUNT(*) AS n FROM house_sub').get() as { n: number }).n;
+  const units = unitCount(db);
   log.info(
     { port: Number(port), units, dataDir: settings.dataDir, ms: Date.now() - started },
     `Tavelle demo server ready in ${Date.now() - started} ms with ${units} units (data: ${settings.dataDir})`,

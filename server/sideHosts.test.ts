@@ -6,7 +6,7 @@ import { createTestServer, type TestServer } from './testing';
 import { startSideHosts, type SideHosts } from './sideHosts';
 import { readServerSettings, SettingError } from './settings';
 import { COMPANY_PATHS } from './hosts/companyWeb';
-import { COMPANY_WEB_META } from '../src/core/config';
+import { COMPANY_WEB_META } from '../shared/appConfig';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 import { issueToken } from './http/auth';
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './app';
 import type { Db } from './db/open';
+import { insertUser, userIdByAccount } from './db/users';
 import { openDatabase } from './seed/open';
 import { issueToken } from './http/auth';
 import { contentSources } from './http/headers';
@@ -127,23 +128,10 @@ export async function createTestServer(
     },
     inject: async (o) => app.inject(o),
     login(account = '13800138000', fields = {}) {
-      let row = db.prepare('SELECT id FROM user WHERE account = ?').get(account) as { id: number } | undefined;
-      if (!row) {
-        const info = db
-          .prepare(
-            'INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            account,
-            fields.nickName ?? '',
-            fields.isOwner ? 1 : 0,
-            `im-${account}`,
-            Date.now() + 7 * 86400000,
-            Date.now(),
-          );
-        row = { id: Number(info.lastInsertRowid) };
-      }
-      return { token: issueToken(db, row.id, app.now()), userId: row.id };
+      const userId =
+        userIdByAccount(db, account) ??
+        insertUser(db, account, `im-${account}`, Date.now() + 7 * 86400000, Date.now(), fields);
+      return { token: issueToken(db, userId, app.now()), userId };
     },
     async close() {
       await app.close();

@@ -17,8 +17,8 @@ const DETAIL = 'section[data-page="pages/detail/houseDetail"]';
 
 /** A copy of unit 1 with 30 photographs in five groups, ranked first on the home list. */
 function addUnitWithPhotos(db: Db): { id: number; title: string } {
-  const id = (db.prepare('SELECT MAX(id) AS n FROM house_sub').get() as { n: number }).n + 1;
-  const rank = (db.prepare('SELECT MAX(rank) AS n FROM house_sub').get() as { n: number }).n + 1;
+  const id = db.prepare<[], { n: number }>('SELECT MAX(id) AS n FROM house_sub').get()!.n + 1;
+  const rank = db.prepare<[], { n: number }>('SELECT MAX(rank) AS n FROM house_sub').get()!.n + 1;
   db.transaction(() => {
     db.prepare(
       `INSERT INTO house_sub SELECT ?, house_main_id, sequence_text, '三十张照片的房间', price, price_style, service_fee_of_day,
@@ -41,10 +41,10 @@ function addUnitWithPhotos(db: Db): { id: number; title: string } {
     });
   })();
   const r = db
-    .prepare(
+    .prepare<[number], { mapName: string; seq: string; name: string }>(
       'SELECT m.map_name AS mapName, s.sequence_text AS seq, s.name_desc AS name FROM house_sub s JOIN house_main m ON m.id = s.house_main_id WHERE s.id = ?',
     )
-    .get(id) as { mapName: string; seq: string; name: string };
+    .get(id)!;
   return { id, title: `${r.mapName} ${r.seq}${r.name}` };
 }
 

@@ -107,11 +107,11 @@ async function apiFigures(): Promise<Figure[]> {
     const base = await server.listen({ port: 0, host: '127.0.0.1' });
     // Every filter key set, from a real unit so that the answer is not empty.
     const u = db
-      .prepare(
+      .prepare<[], Record<string, number>>(
         `SELECT s.*, (SELECT line_id FROM line_station WHERE station_id = s.station_id ORDER BY line_id LIMIT 1) AS line_id
          FROM house_sub s WHERE s.station_id IS NOT NULL AND s.rent_way != 4 ORDER BY s.id LIMIT 1 OFFSET 4321`,
       )
-      .get() as Record<string, number>;
+      .get()!;
     const filter = {
       distance: 3,
       stationId: u.station_id,

@@ -163,11 +163,11 @@ function sampleUnit(dir: string): Record<string, number> {
   const db = openDatabase(dir, UNITS, 1);
   try {
     return db
-      .prepare(
+      .prepare<[], Record<string, number>>(
         `SELECT s.*, (SELECT line_id FROM line_station WHERE station_id = s.station_id ORDER BY line_id LIMIT 1) AS line_id
          FROM house_sub s WHERE s.station_id IS NOT NULL AND s.org_id IS NOT NULL AND s.rent_way != 4 ORDER BY s.id LIMIT 1 OFFSET 4321`,
       )
-      .get() as Record<string, number>;
+      .get()!;
   } finally {
     db.close();
   }

@@ -36,17 +36,17 @@ async function signedLease(db: Db, provider: PaymentProvider, n: number) {
   const userId = ensureUser(db, `1397777${String(n).padStart(4, '0')}`, Date.now());
   db.prepare("UPDATE user SET name = '压测', idcard_number = '11010519491231002X' WHERE id = ?").run(userId);
   const unit = db
-    .prepare(
+    .prepare<[], { id: number; start_time: string | null }>(
       'SELECT id, start_time FROM house_sub WHERE is_visible = 1 AND id NOT IN (SELECT house_sub_id FROM lease_contract) ORDER BY id LIMIT 1',
     )
-    .get() as { id: number; start_time: string | null };
+    .get()!;
   const tomorrow = dayText(addDays(todayInChina(Date.now()), 1));
   const day = unit.start_time && unit.start_time.slice(0, 10) > tomorrow ? unit.start_time.slice(0, 10) : tomorrow;
   const contract = createContract(db, userId, unit.id, day, 'http://127.0.0.1', Date.now());
   await signContract(db, provider, contract.sign_token, Date.now());
-  const first = db.prepare('SELECT total_fen FROM lease_period WHERE contract_id = ? AND seq = 1').get(contract.id) as {
-    total_fen: number;
-  };
+  const first = db
+    .prepare<[number], { total_fen: number }>('SELECT total_fen FROM lease_period WHERE contract_id = ? AND seq = 1')
+    .get(contract.id)!;
   return { userId, token: issueToken(db, userId), unit: unit.id, day, amount: (first.total_fen / 100).toFixed(2) };
 }
 
@@ -139,13 +139,11 @@ const bench: BenchCase = {
         }
         noticeMs.push((performance.now() - start) / NOTICES);
         payments.push(
-          (
-            db
-              .prepare(
-                "SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND kind = 'payment' AND status = 'paid'",
-              )
-              .get(t.userId) as { n: number }
-          ).n,
+          db
+            .prepare<[number], { n: number }>(
+              "SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND kind = 'payment' AND status = 'paid'",
+            )
+            .get(t.userId)!.n,
         );
       }
     } finally {

@@ -1,6 +1,7 @@
 import { startE2E } from '../../e2e/harness';
 import { tapAndWatch, throttleLikeMobile, type TapFrame } from '../../e2e/throttle';
 import { issueToken } from '../../server/http/auth';
+import { userIdByAccount } from '../../server/db/users';
 import { DEMO_ACCOUNTS } from '../../server/seed/accounts';
 import { atMost, median, type BenchCase, type Figure } from '../types';
 
@@ -21,9 +22,7 @@ const bench: BenchCase = {
   async run(): Promise<Figure[]> {
     const e2e = await startE2E({ units: 20 });
     try {
-      const { id } = e2e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as {
-        id: number;
-      };
+      const id = userIdByAccount(e2e.db, DEMO_ACCOUNTS.tenant)!;
       const token = issueToken(e2e.db, id);
       const routes = [
         {

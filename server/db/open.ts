@@ -70,7 +70,7 @@ export function finishOpening(db: Db, fresh: boolean): void {
 
 /** Fills the position index from the units when it does not hold every unit (a new or an older database). */
 function syncGeoIndex(db: Db): void {
-  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const count = (sql: string) => db.prepare<[], { n: number }>(sql).get()!.n;
   if (count('SELECT COUNT(*) AS n FROM house_sub_geo') === count('SELECT COUNT(*) AS n FROM house_sub')) return;
   db.transaction(() => {
     db.exec('DELETE FROM house_sub_geo');

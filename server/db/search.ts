@@ -138,13 +138,11 @@ export function fillSearchIndex(db: Database.Database): void {
  * on the triggers keep both.
  */
 export function syncSearchIndex(db: Database.Database): void {
-  const triggers = (
-    db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'house\\_sub\\_%' ESCAPE '\\'",
-      )
-      .get() as { n: number }
-  ).n;
+  const triggers = db
+    .prepare<[], { n: number }>(
+      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'house\\_sub\\_%' ESCAPE '\\'",
+    )
+    .get()!.n;
   const done = db.prepare("SELECT 1 FROM meta WHERE key = 'search_index'").get();
   const counted = db.prepare("SELECT 1 FROM meta WHERE key = 'units_generation'").get();
   // In step already: no write at all, so that processes opening the database at once never wait on each other.
@@ -163,8 +161,7 @@ export function syncSearchIndex(db: Database.Database): void {
 
 /** The change counter's value now. */
 export function unitsGeneration(db: Database.Database): number {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'units_generation'").get() as
-    { value: string } | undefined;
+  const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'units_generation'").get();
   return row ? Number(row.value) : 0;
 }
 

@@ -661,25 +661,25 @@ class MemoryIndex implements UnitIndex {
   }
 
   private logEnds(): { lo: number; hi: number } {
-    const r = this.db.prepare('SELECT min(seq) AS lo, max(seq) AS hi FROM house_sub_change').get() as {
-      lo: number | null;
-      hi: number | null;
-    };
+    const r = this.db
+      .prepare<[], { lo: number | null; hi: number | null }>(
+        'SELECT min(seq) AS lo, max(seq) AS hi FROM house_sub_change',
+      )
+      .get()!;
     return { lo: r.lo ?? 0, hi: r.hi ?? 0 };
   }
 
   private load(): Columns {
     return this.db.transaction(() => {
       this.seq = this.logEnds().hi;
-      const { n, maxId } = this.db.prepare('SELECT COUNT(*) AS n, max(id) AS maxId FROM house_sub').get() as {
-        n: number;
-        maxId: number | null;
-      };
+      const { n, maxId } = this.db
+        .prepare<[], { n: number; maxId: number | null }>('SELECT COUNT(*) AS n, max(id) AS maxId FROM house_sub')
+        .get()!;
       const read = new Columns(n, maxId ?? 0);
       const keys = new Float64Array(n);
       let k = 0;
       let wide = false;
-      for (const r of this.db.prepare(ROW_SQL).iterate() as IterableIterator<Row>) {
+      for (const r of this.db.prepare<[], Row>(ROW_SQL).iterate()) {
         read.put(k, r);
         read.slotOf[r.id] = k;
         if (!(Math.abs(r.rank) <= 2_000_000) || !Number.isInteger(r.rank) || r.id < 0) wide = true;
@@ -739,12 +739,14 @@ class MemoryIndex implements UnitIndex {
     }
     this.db.transaction(() => {
       const changed = this.db
-        .prepare('SELECT DISTINCT sub_id AS id FROM house_sub_change WHERE seq > ? AND seq <= ?')
-        .all(this.seq, hi) as Array<{ id: number }>;
-      const one = this.db.prepare(`${ROW_SQL} WHERE id = ?`);
+        .prepare<[number, number], { id: number }>(
+          'SELECT DISTINCT sub_id AS id FROM house_sub_change WHERE seq > ? AND seq <= ?',
+        )
+        .all(this.seq, hi);
+      const one = this.db.prepare<[number], Row>(`${ROW_SQL} WHERE id = ?`);
       for (const { id } of changed) {
         this.c.remove(id);
-        const row = one.get(id) as Row | undefined;
+        const row = one.get(id);
         if (row) this.c.insert(row);
       }
     })();

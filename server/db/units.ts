@@ -48,6 +48,11 @@ export function nearbyUnitRows(db: Db, n: Nearby): UnitRow[] {
     );
 }
 
+/** How many units there are, let or not. */
+export function unitCount(db: Db): number {
+  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM house_sub').get()!.n;
+}
+
 export function unitExists(db: Db, unitId: number): boolean {
   return db.prepare<[number], 1>('SELECT 1 FROM house_sub WHERE id = ?').get(unitId) !== undefined;
 }

@@ -14,13 +14,23 @@ export function userIdByAccount(db: Db, account: string): number | undefined {
   return db.prepare<[string], { id: number }>('SELECT id FROM user WHERE account = ?').get(account)?.id;
 }
 
-/** A new user of a mobile number, with no name, no picture and the IM credentials given. */
-export function insertUser(db: Db, account: string, imToken: string, imTokenExpired: number, now: number): number {
+/**
+ * A new user of a mobile number, with no picture and the IM credentials given; no name and no
+ * owner mark unless `fields` gives them (the demo and test accounts).
+ */
+export function insertUser(
+  db: Db,
+  account: string,
+  imToken: string,
+  imTokenExpired: number,
+  now: number,
+  fields: { nickName?: string; isOwner?: boolean } = {},
+): number {
   const info = db
-    .prepare<[string, string, string, number, number]>(
-      'INSERT INTO user (account, nick_name, avatar, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, NULL, 0, ?, ?, ?)',
+    .prepare<[string, string, number, string, number, number]>(
+      'INSERT INTO user (account, nick_name, avatar, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, NULL, ?, ?, ?, ?)',
     )
-    .run(account, '', imToken, imTokenExpired, now);
+    .run(account, fields.nickName ?? '', fields.isOwner ? 1 : 0, imToken, imTokenExpired, now);
   return Number(info.lastInsertRowid);
 }
 

@@ -7,7 +7,8 @@
  * command), empties the cache: `total_changes()` counts this connection's writes,
  * `data_version` those of the others. An answer is also kept at most `maxAgeMs`.
  */
-import type { Db } from '../db/open';
+import type { Db } from '../db/types';
+import { databaseVersion } from '../db/version';
 
 /** An answer already written as its JSON text (by a list thread), kept and sent as it is. */
 export class JsonText {
@@ -30,12 +31,11 @@ export function replyCache(db: Db, opts: { now: () => number; size?: number; max
   const size = opts.size ?? 500;
   const maxAgeMs = opts.maxAgeMs ?? 10_000;
   const entries = new Map<string, { text: string; at: number }>();
-  const version = db.prepare('SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v');
+  const version = databaseVersion(db);
   let seen = '';
   /** The database's version now; the answers kept are dropped when it moved. */
   const check = (): string => {
-    const v = version.get() as { t: number; v: number };
-    const current = `${v.t}:${v.v}`;
+    const current = version();
     if (current !== seen) {
       entries.clear();
       seen = current;

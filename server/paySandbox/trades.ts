@@ -191,7 +191,7 @@ export function unifiedOrder(
 }
 
 export function tradeByPrepay(db: Db, prepay: string): TradeRow | undefined {
-  return db.prepare('SELECT * FROM sandbox_trade WHERE prepay_id = ?').get(prepay) as TradeRow | undefined;
+  return db.prepare<[string], TradeRow>('SELECT * FROM sandbox_trade WHERE prepay_id = ?').get(prepay);
 }
 
 /**
@@ -213,8 +213,9 @@ export function closeOrder(db: Db, merchant: WxpaySettings, req: Record<string, 
 }
 
 export function tradeByOrderNo(db: Db, mchId: string, outTradeNo: string): TradeRow | undefined {
-  return db.prepare('SELECT * FROM sandbox_trade WHERE mch_id = ? AND out_trade_no = ?').get(mchId, outTradeNo) as
-    TradeRow | undefined;
+  return db
+    .prepare<[string, string], TradeRow>('SELECT * FROM sandbox_trade WHERE mch_id = ? AND out_trade_no = ?')
+    .get(mchId, outTradeNo);
 }
 
 export type SheetAnswer = { ok: true; trade: TradeRow } | { ok: false; message: string };

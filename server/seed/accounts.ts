@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { insertUser, markOwner, userIdByAccount } from '../db/users';
 
 /**
  * The demo accounts the seed gives real data, named in the README; log in with their numbers
@@ -18,17 +19,10 @@ export function ensureUser(
   now: number,
   fields: { nickName?: string; isOwner?: boolean } = {},
 ): number {
-  const found = db.prepare('SELECT id FROM user WHERE account = ?').get(account) as { id: number } | undefined;
-  if (found) {
-    if (fields.isOwner) db.prepare('UPDATE user SET is_owner = 1 WHERE id = ?').run(found.id);
-    return found.id;
+  const found = userIdByAccount(db, account);
+  if (found !== undefined) {
+    if (fields.isOwner) markOwner(db, found);
+    return found;
   }
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(account, fields.nickName ?? '', fields.isOwner ? 1 : 0, `im-demo-${account}`, now + 365 * 86_400_000, now)
-      .lastInsertRowid,
-  );
+  return insertUser(db, account, `im-demo-${account}`, now + 365 * 86_400_000, now, fields);
 }

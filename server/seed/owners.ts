@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { rng } from './units';
+import { ownerPeriodRows, propertyOf } from '../db/owner';
 import { DEMO_ACCOUNTS, ensureUser } from './accounts';
 import { assignProperty, completeSigning } from '../domain/owner';
 import { reviewOwnerData } from '../domain/ownerData';
@@ -26,7 +27,7 @@ function day(ms: number): string {
  * and monthly, rent-free months each year, paid and unpaid bills).
  */
 export function seedOwners(db: Database.Database, _r: ReturnType<typeof rng>, now: number): void {
-  const mains = db.prepare('SELECT id FROM house_main ORDER BY id LIMIT 5').all() as Array<{ id: number }>;
+  const mains = db.prepare<[], { id: number }>('SELECT id FROM house_main ORDER BY id LIMIT 5').all();
   if (mains.length < 5) return;
   const owner = ensureUser(db, DEMO_ACCOUNTS.owner, now, { isOwner: true });
   const phone = DEMO_ACCOUNTS.owner;
@@ -55,10 +56,7 @@ export function seedOwners(db: Database.Database, _r: ReturnType<typeof rng>, no
       now,
     );
     db.prepare("UPDATE owner_property SET is_owner_input = 1, review = 'pending' WHERE house_main_id = ?").run(houseId);
-    const p = db.prepare('SELECT begin_time, sign_year FROM owner_property WHERE house_main_id = ?').get(houseId) as {
-      begin_time: string;
-      sign_year: number;
-    };
+    const p = propertyOf(db, houseId)!;
     db.prepare(
       'INSERT INTO owner_contract (house_main_id, begin_time, end_time, sign_token, app_origin, created_at, signed_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(
@@ -90,9 +88,7 @@ export function seedOwners(db: Database.Database, _r: ReturnType<typeof rng>, no
     completeSigning(db, monthly.house_main_id);
     // The bills that have begun are paid, but the newest of each.
     for (const houseId of [season.house_main_id, monthly.house_main_id]) {
-      const begun = db
-        .prepare('SELECT id FROM owner_period WHERE house_main_id = ? AND begin_time <= ? ORDER BY seq')
-        .all(houseId, day(now)) as Array<{ id: number }>;
+      const begun = ownerPeriodRows(db, houseId).filter((p) => p.begin_time <= day(now));
       for (const b of begun.slice(0, -1)) payOwnerPeriod(db, b.id, now);
     }
   })();

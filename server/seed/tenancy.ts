@@ -137,16 +137,15 @@ export function seedTenancy(db: Database.Database, _r: ReturnType<typeof rng>, n
     DEMO_TENANT.idcardNumber,
     tenant,
   );
-  const units = (
-    db
-      .prepare(
-        `SELECT id, price, price_style, sub_area, service_fee_of_day, period_style FROM house_sub s
+  const units = db
+    .prepare<string[], SeedUnit>(
+      `SELECT id, price, price_style, sub_area, service_fee_of_day, period_style FROM house_sub s
          WHERE is_visible = 1 AND price_style = 1 AND agent_id IS NOT NULL
            AND NOT EXISTS (SELECT 1 FROM lease_contract c WHERE c.house_sub_id = s.id AND c.status IN (${HOLDING_STATUSES.map(() => '?').join(', ')}))
          ORDER BY id DESC LIMIT 50`,
-      )
-      .all(...HOLDING_STATUSES) as SeedUnit[]
-  ).filter((u) => parseScheme(u.period_style)?.payMonths === 3);
+    )
+    .all(...HOLDING_STATUSES)
+    .filter((u) => parseScheme(u.period_style)?.payMonths === 3);
   if (units.length < 2) return;
   const [running, former] = units as [SeedUnit, SeedUnit];
   const origin = 'http://localhost:8080';
