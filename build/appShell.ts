@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SHELL_PAGE_FILE } from './firstScreen.ts';
-import { APP_DESCRIPTION, APP_NAME, LOCALE, VERSION, VERSION_CODE } from '../src/core/config.ts';
+import { APP_DESCRIPTION, APP_NAME, LOCALE, VERSION, VERSION_CODE } from '../shared/appConfig.ts';
 
 /** The home tab's bar colour: the installed app's title bar and the browser's bar (the page's theme colour) match it. */
 export const HOME_BAR_COLOUR = '#FF8540';

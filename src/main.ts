@@ -4,7 +4,7 @@ import { observe } from './app/observe';
 import 'vant/es/style/base.css';
 import './app/global.css';
 import App from './app/App.vue';
-import { COMPANY_WEB_META, PAY_HOST_META, readSettings, type RawSettings } from './core/config';
+import { COMPANY_WEB_META, PAY_HOST_META, readSettings, type RawSettings } from '@shared/appConfig';
 import { createRuntime } from './core/runtime';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/upgrade';

@@ -15,7 +15,7 @@ import { createRuntime } from '@/core/runtime';
 import { BAD_REPLY_MESSAGE, type Reply } from '@/core/api';
 import { conform } from '@/core/conform';
 import { StorageKey } from '@/core/storageKeys';
-import { CODE_LENGTH, VERSION } from '@/core/config';
+import { CODE_LENGTH, VERSION } from '@shared/appConfig';
 import { defineEndpoint, type JsonEndpoint, type ReplyOf } from '@shared/contract/endpoint';
 import { document, favourites } from '@shared/contract/endpoints';
 import * as t from '@shared/contract/schema';

@@ -8,7 +8,7 @@ import { TEST_SETTINGS } from '@/testing/harness';
 import { defineEndpoint, type JsonEndpoint, type UploadEndpoint } from '@shared/contract/endpoint';
 import * as t from '@shared/contract/schema';
 import { BAD_REPLY_MESSAGE, type CallInput, type Reply } from './api';
-import { CODE_LENGTH, NETWORK_TIMEOUT_MS, VERSION } from './config';
+import { CODE_LENGTH, NETWORK_TIMEOUT_MS, VERSION } from '../../shared/appConfig';
 import { createRuntime } from './runtime';
 import { StorageKey } from './storageKeys';
 

@@ -11,8 +11,8 @@ import type {
 } from '@shared/contract/endpoint';
 import { conform } from './conform';
 import type { DocumentResponse, HttpMethod, HttpTransport, PickedFile } from '@/platform/types';
-import type { AppConfig } from './config';
-import { NETWORK_TIMEOUT_MS } from './config';
+import type { AppConfig } from '../../shared/appConfig';
+import { NETWORK_TIMEOUT_MS } from '../../shared/appConfig';
 import type { KeyValueStore } from './kvStore';
 import { StorageKey } from './storageKeys';
 import { redact, type Logger } from './log';

@@ -1,4 +1,4 @@
-import type { AppSettings } from './config';
+import type { AppSettings } from '../../shared/appConfig.ts';
 import { filledTo } from '../../shared/pictureSizes.ts';
 
 /**

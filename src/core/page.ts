@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types';
 import type { ApiClient } from './api';
-import type { AppConfig, AppSettings } from './config';
+import type { AppConfig, AppSettings } from '../../shared/appConfig';
 import type { KeyValueStore } from './kvStore';
 import type { Logger } from './log';
 import type { Session } from './session';

@@ -1,5 +1,5 @@
 /** The page table: every screen the app can open, keyed by path. */
-import { APP_NAME } from './config.ts';
+import { APP_NAME } from '../../shared/appConfig.ts';
 import type { QueryShape } from './queryShape';
 
 export interface PageRow {

@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types';
 import { ApiClient } from './api';
-import type { AppConfig, AppSettings } from './config';
+import type { AppConfig, AppSettings } from '../../shared/appConfig';
 import { KeyValueStore } from './kvStore';
 import { Logger, type LogSink } from './log';
 import { NETWORK_ERROR_TEXT } from './pagedList';

@@ -5,7 +5,7 @@ import { createFakePlatform, FAKE_BASE_URL, type FakePlatform } from '@/platform
 import { ApiClient } from './api';
 import { KeyValueStore } from './kvStore';
 import { Logger } from './log';
-import { CODE_LENGTH, VERSION } from './config';
+import { CODE_LENGTH, VERSION } from '../../shared/appConfig';
 import {
   AGREEMENT_REQUIRED,
   BAD_NUMBER,

@@ -6,7 +6,7 @@ import { outsideUrl } from '@/core/registry';
  */
 import { observe } from '@/app/observe';
 import { createRuntime, type Runtime } from '@/core/runtime';
-import { CODE_LENGTH, VERSION, type AppSettings } from '@/core/config';
+import { CODE_LENGTH, VERSION, type AppSettings } from '@shared/appConfig';
 import type { PageContext, PageModule } from '@/core/page';
 import type { PageInstance } from '@/core/router';
 import { createFakePlatform, FAKE_BASE_URL, type FakePlatform } from '@/platform/fake';

@@ -2,7 +2,7 @@
  * Addresses of the company web site's pages that the app shows in a web view. Each opening
  * carries `v`, the local date and time of the opening, so no copy of an older text is shown.
  */
-import type { AppSettings } from '@/core/config';
+import type { AppSettings } from '@shared/appConfig';
 
 export const COMPANY_PAGES = {
   service: '/app/agreement_client.html',

@@ -1,5 +1,5 @@
 /** How the tenancy screens read a lease's state, its periods and their fee items. */
-import { ACCENT } from '@/core/config';
+import { ACCENT } from '@shared/appConfig';
 import { asRecord, dateOnly, text } from '@/core/format';
 import { beijingClock } from '@/features/viewing/viewingTime';
 

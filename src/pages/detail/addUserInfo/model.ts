@@ -1,5 +1,5 @@
 import { account } from '@shared/contract/endpoints';
-import { checkOrToast, type FormRule } from '@/core/formChecker';
+import { checkOrToast, type FormRule } from '@shared/forms';
 import { LEASE_PAGES, leaseParam, leaseRecord } from '@/features/lease/lease';
 import type { PageContext, PageModel } from '@/core/page';
 import { buildUrl, jsonParam, type Query } from '@/core/url';

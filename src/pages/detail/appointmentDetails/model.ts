@@ -1,6 +1,6 @@
 import type { HouseArea, HouseMain, HouseSubDetail } from '@shared/contract/listing';
 import { detail, subscribe } from '@shared/contract/endpoints';
-import { checkOrToast, passes, type FormRule } from '@/core/formChecker';
+import { checkOrToast, passes, type FormRule } from '@shared/forms';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { cardView, type CardView } from '@/features/listing/listing';

@@ -2,7 +2,7 @@ import { places } from '@shared/contract/endpoints';
 import type { HouseMain } from '@shared/contract/listing';
 import type { MapPlace, PlaceCategory } from '@shared/contract/places';
 import type { PageContext } from '@/core/page';
-import { ACCENT } from '@/core/config';
+import { ACCENT } from '@shared/appConfig';
 import { text } from '@/core/format';
 import { packageImage } from '@/core/images';
 import type { MapContext, MapMarker, Position } from '@/platform/types';

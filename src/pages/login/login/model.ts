@@ -2,7 +2,7 @@ import { PRIVACY_PAGE } from '@/core/registry';
 export { PRIVACY_PAGE };
 import { auth } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
-import { checkOrToast, type FormRule } from '@/core/formChecker';
+import { checkOrToast, type FormRule } from '@shared/forms';
 import { AGREEMENT_REQUIRED, NETWORK_ERROR, createSmsButton, smsButtonFields } from '@/core/smsButton';
 import { StorageKey } from '@/core/storageKeys';
 import { buildUrl } from '@/core/url';

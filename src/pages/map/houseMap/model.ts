@@ -1,6 +1,6 @@
 import { places } from '@shared/contract/endpoints';
 import type { PlaceCategory } from '@shared/contract/places';
-import { ACCENT } from '@/core/config';
+import { ACCENT } from '@shared/appConfig';
 import { asList, asRecord, text } from '@/core/format';
 import { packageImage } from '@/core/images';
 import type { PageContext, PageModel } from '@/core/page';

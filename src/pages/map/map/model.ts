@@ -2,7 +2,7 @@ import type { HouseSub } from '@shared/contract/listing';
 import { DETAIL_PAGE } from '@/core/registry';
 export { DETAIL_PAGE };
 import { detail, places } from '@shared/contract/endpoints';
-import { ACCENT } from '@/core/config';
+import { ACCENT } from '@shared/appConfig';
 import { asList, asRecord, text } from '@/core/format';
 import { fixedImage, packageImage } from '@/core/images';
 import { cardView, type CardView } from '@/features/listing/listing';

@@ -1,6 +1,6 @@
 import { tenancy } from '@shared/contract/endpoints';
 import type { RentalDetail } from '@shared/contract/endpoints/tenancy';
-import { ACCENT } from '@/core/config';
+import { ACCENT } from '@shared/appConfig';
 import { asRecord, priceUnit, text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { cardPicture, unitTitle } from '@/features/listing/listing';

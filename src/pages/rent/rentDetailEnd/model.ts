@@ -1,6 +1,6 @@
 import { tenancy } from '@shared/contract/endpoints';
 import type { Settlement } from '@shared/contract/endpoints/tenancy';
-import { ACCENT } from '@/core/config';
+import { ACCENT } from '@shared/appConfig';
 import { text } from '@/core/format';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { askContent, newPageState } from '@/core/pageState';

@@ -2,7 +2,7 @@ import { DETAIL_PAGE } from '@/core/registry';
 import { subscribe } from '@shared/contract/endpoints';
 import type { Appointment } from '@shared/contract/subscribe';
 import { appointmentView, type AppointmentView, type MenuAction } from '@/features/viewing/appointment';
-import { ACCENT } from '@/core/config';
+import { ACCENT } from '@shared/appConfig';
 import { fixedImage, packageImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import { askContent, newPageState, openLogin } from '@/core/pageState';

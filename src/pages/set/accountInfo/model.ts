@@ -1,7 +1,7 @@
 import { account } from '@shared/contract/endpoints';
 import type { UserRecord } from '@shared/contract/user';
 import { displayName, maskedNumber } from '@/features/account/account';
-import { ACCENT } from '@/core/config';
+import { ACCENT } from '@shared/appConfig';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import type { PageContext, PageModel } from '@/core/page';

@@ -1,6 +1,6 @@
 import { auth } from '@shared/contract/endpoints';
 import { account } from '@shared/contract/endpoints';
-import { checkOrToast, type FormRule } from '@/core/formChecker';
+import { checkOrToast, type FormRule } from '@shared/forms';
 import type { PageContext, PageModel } from '@/core/page';
 import { LOGIN_PAGE } from '@/core/session';
 import { createSmsButton, smsButtonFields } from '@/core/smsButton';

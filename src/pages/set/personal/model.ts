@@ -1,4 +1,4 @@
-import { VERSION } from '@/core/config';
+import { VERSION } from '@shared/appConfig';
 import type { PageContext, PageModel } from '@/core/page';
 import { LOGIN_PAGE } from '@/core/session';
 import { StorageKey } from '@/core/storageKeys';

@@ -10,7 +10,7 @@ import {
   type BankCode,
   type DictEntry,
 } from '@/features/wallet/bankCard';
-import { checkOrToast } from '@/core/formChecker';
+import { checkOrToast } from '@shared/forms';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { SEND_LOST_TEXT } from '@/core/pageState';

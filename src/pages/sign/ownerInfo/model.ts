@@ -20,7 +20,7 @@ import {
   shownNumber,
   typeNumber,
 } from '@/features/wallet/bankCard';
-import { checkOrToast } from '@/core/formChecker';
+import { checkOrToast } from '@shared/forms';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { SEND_LOST_TEXT } from '@/core/pageState';

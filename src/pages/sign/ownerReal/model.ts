@@ -1,6 +1,6 @@
 import { owner } from '@shared/contract/endpoints';
 import { OWNER_CODE_RULES } from '@shared/contract/endpoints/owner';
-import { checkOrToast } from '@/core/formChecker';
+import { checkOrToast } from '@shared/forms';
 import { text } from '@/core/format';
 import type { PageContext, PageModel } from '@/core/page';
 import { ownerInfoUrl } from '@/features/owner/ownerSigning';

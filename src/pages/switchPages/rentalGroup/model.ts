@@ -1,4 +1,4 @@
-import { ACCENT } from '@/core/config';
+import { ACCENT } from '@shared/appConfig';
 import { fixedImage } from '@/core/images';
 import type { PageContext, PageModel } from '@/core/page';
 

@@ -1,7 +1,7 @@
 import { wallet } from '@shared/contract/endpoints';
 import type { BankCardOnFile } from '@shared/contract/endpoints/wallet';
 import type { PageContext, PageModel } from '@/core/page';
-import { ACCENT } from '@/core/config';
+import { ACCENT } from '@shared/appConfig';
 import { text } from '@/core/format';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';

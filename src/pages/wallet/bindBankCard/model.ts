@@ -1,6 +1,6 @@
 import { wallet } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
-import { checkOrToast } from '@/core/formChecker';
+import { checkOrToast } from '@shared/forms';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
 import {
   BANK_CARD_RULES,

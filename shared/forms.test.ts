@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormChecker, checkOrToast, isIdCardNumber, passes, type CheckType, type FormRule } from './formChecker';
+import { FormChecker, checkOrToast, isIdCardNumber, passes, type CheckType, type FormRule } from './forms';
 
 // Valid identity numbers: region, birth date, sequence, and the check character worked out by hand
 // (11010519491231002X is the standard's own example).
