@@ -21,7 +21,9 @@ export interface Child {
  * ("http://localhost:<port>/" or "listening on <port>").
  */
 export function startChild(entry: string, env: NodeJS.ProcessEnv, timeoutMs = 120_000): Promise<Child> {
-  const proc = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, entry)], {
+  // tsx as a loader of this one process: its command line would run the server in a child of
+  // its own, which a kill of the command leaves running.
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, entry)], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
