@@ -135,19 +135,20 @@ export function setVerifiedAt(db: Db, userId: number, phone: string, at: number)
     .run(at, userId, phone).changes;
 }
 
-export interface NewProperty {
-  house_main_id: number;
-  owner_user_id: number;
-  owner_phone: string;
-  steward_phone: string;
-  door_text: string;
-  main_area: number;
-  cover_image: string;
-  begin_time: string;
-  sign_year: number;
-  settlement_way: string;
-  created_at: number;
-}
+/** A property as it is put under signing: the owner, the place and the terms, nothing done yet. */
+export type NewProperty = Pick<
+  PropertyRow,
+  | 'house_main_id'
+  | 'owner_user_id'
+  | 'owner_phone'
+  | 'steward_phone'
+  | 'door_text'
+  | 'main_area'
+  | 'cover_image'
+  | 'begin_time'
+  | 'sign_year'
+  | 'settlement_way'
+> & { created_at: number };
 
 export function insertProperty(db: Db, p: NewProperty): void {
   db.prepare<NewProperty>(

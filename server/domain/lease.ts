@@ -127,7 +127,18 @@ export function checkLease(
   if (available && compareDays(start, available) < 0)
     throw new Refusal(MESSAGES.beforeUnit(dayText(available)), STEP_REFUSED);
   if (compareDays(start, addMonths(today, LATEST_START_MONTHS)) > 0) throw new Refusal(MESSAGES.tooLate, STEP_REFUSED);
-  const plan = feePlan(
+  return { unit, start, plan: unitFeePlan(unit, start) };
+}
+
+/** What the fee plan reads of a unit's row. */
+export type PricedUnitRow = Pick<
+  LeaseUnit,
+  'price' | 'price_style' | 'sub_area' | 'service_fee_of_day' | 'period_style'
+>;
+
+/** The fee plan of a unit as its row prices it, from a start day. */
+export function unitFeePlan(unit: PricedUnitRow, start: Day): FeePlan {
+  return feePlan(
     {
       price: unit.price,
       priceStyle: unit.price_style,
@@ -138,7 +149,6 @@ export function checkLease(
     },
     start,
   );
-  return { unit, start, plan };
 }
 
 /** 192 random bits: the signing address cannot be guessed from another one or from an id. */

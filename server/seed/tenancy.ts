@@ -6,8 +6,8 @@ import { CONTRACT_STATUS, HOLDING_STATUSES } from '../db/areas/lease';
 import { DEMO_WXPAY, type WxpaySettings } from '../settings';
 import { firstBillRequest, periodRequest } from '../domain/billOrders';
 import { addDays, addMonths, dayOfDateTime, dayText, todayInChina, type Day } from '../domain/calendar';
-import { beginText, endText, feePlan, parseScheme } from '../domain/feePlan';
-import { contractPeriods, type PeriodRow } from '../domain/lease';
+import { beginText, endText, parseScheme } from '../domain/feePlan';
+import { contractPeriods, unitFeePlan, type PeriodRow, type PricedUnitRow } from '../domain/lease';
 import { fenToText } from '../domain/money';
 import { acceptNotice, openBillOrderSteps, type AppPayParams } from '../domain/payment';
 import type { PaymentProviderNow } from '../domain/paymentProvider';
@@ -21,30 +21,14 @@ import { orderInfoOf, wxpayProviderNow } from '../wxpay/client';
 const DAY_MS = 86_400_000;
 export const DEMO_TENANT = { name: '张晓明', idcardNumber: '110101199003070038' } as const;
 
-interface SeedUnit {
-  id: number;
-  price: number;
-  price_style: number;
-  sub_area: number;
-  service_fee_of_day: number;
-  period_style: string;
-}
+type SeedUnit = PricedUnitRow & { id: number };
 
 /** Noon in China of a day, as a time stamp: a payment made that day. */
 const noonOf = (day: Day) => Date.UTC(day.y, day.m - 1, day.d, 4);
 
 /** A lease signed three days before it starts, its bills all unpaid. */
 function insertLease(db: Database.Database, userId: number, unit: SeedUnit, start: Day, origin: string, now: number) {
-  const plan = feePlan(
-    {
-      price: unit.price,
-      priceStyle: unit.price_style,
-      subArea: unit.sub_area,
-      serviceFeeOfDay: unit.service_fee_of_day,
-      periodStyle: unit.period_style,
-    },
-    start,
-  );
+  const plan = unitFeePlan(unit, start);
   const id = Number(
     db
       .prepare(
