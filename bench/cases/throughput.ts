@@ -4,16 +4,22 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/seed/open';
 import { startChild, startDemoServer, type Child } from '../servers/child';
-import { atMost, type BenchCase, type Figure } from '../types';
+import { atMost, median, type BenchCase, type Figure } from '../types';
 
 /**
  * Page 1 of the home list under load, against a bare Fastify route answering a fixed JSON of
  * the same size in the same run, so the figure is the share of the machine's HTTP capacity the
  * list keeps: at least 0.3 of it at 50 connections, and no time-out at 200 connections.
  * Each server runs in its own process; the load comes from this one.
+ *
+ * The two are loaded in turn over short windows, the order swapped each round, and the share
+ * is the median of the rounds' shares: on a machine whose other work comes and goes, one long
+ * window of each measured the load of the moment more than the list.
  */
 const UNITS = Number(process.env.BENCH_UNITS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const WINDOW_SECONDS = Number(process.env.BENCH_WINDOW_SECONDS ?? 3);
 const MIN_SHARE = 0.3;
 const LIST = '/api/v1/client/houseSub/homeHouseSubList?pageNo=1&pageSize=5';
 
@@ -25,12 +31,12 @@ interface Load {
   non2xx: number;
 }
 
-async function load(url: string, connections: number, body: string): Promise<Load> {
+async function load(url: string, connections: number, body: string, seconds = SECONDS): Promise<Load> {
   const r = await autocannon({
     url,
     method: 'POST',
     connections,
-    duration: SECONDS,
+    duration: seconds,
     timeout: 10,
     headers: { 'content-type': 'application/json' },
     body,
@@ -64,14 +70,23 @@ const bench: BenchCase = {
       children.push(bare);
       const bareUrl = `http://127.0.0.1:${bare.port}/bare`;
 
-      // Warm both up (JIT, page cache), then measure them one after the other.
-      await load(listUrl, 10, '{}');
-      await load(bareUrl, 10, '{}');
-      const list50 = await load(listUrl, 50, '{}');
-      const bare50 = await load(bareUrl, 50, '{}');
+      // Warm both up (JIT, page cache), then measure them in turn.
+      await load(listUrl, 10, '{}', WINDOW_SECONDS);
+      await load(bareUrl, 10, '{}', WINDOW_SECONDS);
+      const lists: Load[] = [];
+      const bares: Load[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        if (round % 2) bares.push(await load(bareUrl, 50, '{}', WINDOW_SECONDS));
+        lists.push(await load(listUrl, 50, '{}', WINDOW_SECONDS));
+        if (!(round % 2)) bares.push(await load(bareUrl, 50, '{}', WINDOW_SECONDS));
+      }
       const list200 = await load(listUrl, 200, '{}');
-      const share = list50.rps / bare50.rps;
-      const note = `list ${Math.round(list50.rps)} req/s p99 ${list50.p99} ms, bare route ${Math.round(bare50.rps)} req/s, ${UNITS} units`;
+      const shares = lists.map((l, i) => l.rps / bares[i]!.rps);
+      const share = median(shares);
+      const listRps = median(lists.map((l) => l.rps));
+      const bareRps = median(bares.map((b) => b.rps));
+      const failed = lists.reduce((n, l) => n + l.non2xx + l.errors, 0);
+      const note = `median of ${ROUNDS} rounds (${Math.min(...shares).toFixed(2)}–${Math.max(...shares).toFixed(2)}): list ${Math.round(listRps)} req/s p99 ${median(lists.map((l) => l.p99))} ms, bare route ${Math.round(bareRps)} req/s, ${UNITS} units`;
       return [
         {
           name: 'home list page 1 at 50 connections, share of a bare route',
@@ -79,7 +94,7 @@ const bench: BenchCase = {
           unit: '×',
           digits: 2,
           target: `>= ${MIN_SHARE} ×`,
-          pass: share >= MIN_SHARE && list50.non2xx === 0 && list50.errors === 0,
+          pass: share >= MIN_SHARE && failed === 0,
           note,
         },
         atMost(
