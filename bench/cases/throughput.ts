@@ -25,13 +25,29 @@ const LIST = '/api/v1/client/houseSub/homeHouseSubList?pageNo=1&pageSize=5';
 
 interface Load {
   rps: number;
+  /** The server's CPU time (every thread of its process) a request, in microseconds; NaN where unknown. */
+  cpuUs: number;
   p99: number;
   timeouts: number;
   errors: number;
   non2xx: number;
 }
 
-async function load(url: string, connections: number, body: string, seconds = SECONDS): Promise<Load> {
+/** CPU time a process has used so far in ms, from Linux's /proc; undefined elsewhere. */
+function cpuMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // After "pid (name) ": state is the 3rd field; utime and stime, the 14th and 15th, in ticks of 10 ms.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+async function load(url: string, connections: number, body: string, seconds = SECONDS, pid?: number): Promise<Load> {
+  const before = cpuMs(pid);
   const r = await autocannon({
     url,
     method: 'POST',
@@ -41,7 +57,19 @@ async function load(url: string, connections: number, body: string, seconds = SE
     headers: { 'content-type': 'application/json' },
     body,
   });
-  return { rps: r.requests.average, p99: r.latency.p99, timeouts: r.timeouts, errors: r.errors, non2xx: r.non2xx };
+  const after = cpuMs(pid);
+  const cpuUs =
+    before !== undefined && after !== undefined && r.requests.total > 0
+      ? ((after - before) * 1000) / r.requests.total
+      : NaN;
+  return {
+    rps: r.requests.average,
+    cpuUs,
+    p99: r.latency.p99,
+    timeouts: r.timeouts,
+    errors: r.errors,
+    non2xx: r.non2xx,
+  };
 }
 
 const bench: BenchCase = {
@@ -76,9 +104,9 @@ const bench: BenchCase = {
       const lists: Load[] = [];
       const bares: Load[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        if (round % 2) bares.push(await load(bareUrl, 50, '{}', WINDOW_SECONDS));
-        lists.push(await load(listUrl, 50, '{}', WINDOW_SECONDS));
-        if (!(round % 2)) bares.push(await load(bareUrl, 50, '{}', WINDOW_SECONDS));
+        if (round % 2) bares.push(await load(bareUrl, 50, '{}', WINDOW_SECONDS, bare.proc.pid));
+        lists.push(await load(listUrl, 50, '{}', WINDOW_SECONDS, api.proc.pid));
+        if (!(round % 2)) bares.push(await load(bareUrl, 50, '{}', WINDOW_SECONDS, bare.proc.pid));
       }
       const list200 = await load(listUrl, 200, '{}');
       const shares = lists.map((l, i) => l.rps / bares[i]!.rps);
@@ -86,7 +114,7 @@ const bench: BenchCase = {
       const listRps = median(lists.map((l) => l.rps));
       const bareRps = median(bares.map((b) => b.rps));
       const failed = lists.reduce((n, l) => n + l.non2xx + l.errors, 0);
-      const note = `median of ${ROUNDS} rounds (${Math.min(...shares).toFixed(2)}–${Math.max(...shares).toFixed(2)}): list ${Math.round(listRps)} req/s p99 ${median(lists.map((l) => l.p99))} ms, bare route ${Math.round(bareRps)} req/s, ${UNITS} units`;
+      const note = `median of ${ROUNDS} rounds (${Math.min(...shares).toFixed(2)}–${Math.max(...shares).toFixed(2)}): list ${Math.round(listRps)} req/s p99 ${median(lists.map((l) => l.p99))} ms, bare route ${Math.round(bareRps)} req/s; server CPU a request: list ${median(lists.map((l) => l.cpuUs)).toFixed(1)} µs, bare ${median(bares.map((b) => b.cpuUs)).toFixed(1)} µs; ${UNITS} units`;
       return [
         {
           name: 'home list page 1 at 50 connections, share of a bare route',
