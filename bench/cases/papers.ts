@@ -21,15 +21,15 @@ const bench: BenchCase = {
       await new Promise((r) => setTimeout(r, 500));
       const tenant = s.login('13900000001');
       const { id: periodId } = s.db
-        .prepare(
+        .prepare<[number], { id: number }>(
           `SELECT p.id FROM lease_period p JOIN lease_contract c ON c.id = p.contract_id
            WHERE c.user_id = ? AND p.paid_at IS NOT NULL ORDER BY p.id LIMIT 1`,
         )
-        .get(tenant.userId) as { id: number };
+        .get(tenant.userId)!;
 
       // A tenant whose year is twelve monthly periods of one lease, each paid in its month.
       const monthly = s.login('13600000029');
-      const unit = (s.db.prepare('SELECT id FROM house_sub ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+      const unit = s.db.prepare<[], { id: number }>('SELECT id FROM house_sub ORDER BY id DESC LIMIT 1').get()!.id;
       const day = (m: number, d: number) => `${YEAR}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
       const contractId = insertContract(
         s.db,
@@ -58,10 +58,9 @@ const bench: BenchCase = {
           total_fen: 535_600 + (i === 0 ? 520_000 : 0),
         })),
       );
-      const periods = s.db.prepare('SELECT id, seq FROM lease_period WHERE contract_id = ?').all(contractId) as Array<{
-        id: number;
-        seq: number;
-      }>;
+      const periods = s.db
+        .prepare<[number], { id: number; seq: number }>('SELECT id, seq FROM lease_period WHERE contract_id = ?')
+        .all(contractId);
       for (const p of periods) markPeriodPaid(s.db, p.id, Date.UTC(YEAR, p.seq - 1, 2));
 
       const measure = async (url: string, token: string) => {

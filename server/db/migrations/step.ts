@@ -18,6 +18,6 @@ export interface Migration {
  * runs once and adds its column with a plain ALTER TABLE.
  */
 export function addColumn(db: Db, table: string, column: string, definition: string): void {
-  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+  const cols = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
   if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
