@@ -12,6 +12,7 @@ import { attachBrowserHistory } from './app/history';
 import { firstModules, moduleLoaders } from './app/pageLoading';
 import { RUNTIME_KEY } from './app/runtimeKey';
 import { removeFirstScreen } from './app/firstScreen';
+import { watchMessages } from './features/message/message';
 
 function boot() {
   const raw = { ...(import.meta.env as RawSettings) };
@@ -37,6 +38,8 @@ function boot() {
   runtime.session.ensurePushId(platform.push);
   runtime.router.start(window.location.pathname + window.location.search);
   history = attachBrowserHistory(runtime.router);
+  // Messages that arrive while the app is open are announced (the platform's notice).
+  watchMessages(runtime.context('app/messages'));
   const app = createApp(App);
   app.provide(RUNTIME_KEY, runtime);
   app.config.errorHandler = (err, _inst, info) => console.log('[app] render error', info, String(err));

@@ -6,7 +6,7 @@
  * the next day.
  */
 import type { SavedSearch } from '../../shared/contract/endpoints/message';
-import { HomeFilter, type ListFilter } from '../../shared/contract/listing';
+import type { ListFilter } from '../../shared/contract/listing';
 import type { Static } from '../../shared/contract/schema';
 import type { Db } from '../db/open';
 import {
@@ -69,14 +69,9 @@ export function searchUrl(filter: ListFilter): string {
   return `${SEARCH_PAGE}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
 }
 
-const FILTER_FIELDS = new Set(Object.keys(HomeFilter.properties));
-
 /** Saves a filter under a name; units already on the market are not news to it. */
 export function saveSearch(db: Db, userId: number, name: string, filter: ListFilter, now: number): SavedSearchRecord {
   const clean = cleanName(name);
-  // The list refuses a field it does not know, so a search that keeps one would never open.
-  const unknown = Object.keys(filter).filter((k) => !FILTER_FIELDS.has(k));
-  if (unknown.length) throw new Refusal(`不支持的参数：${unknown.slice(0, 3).join('、').slice(0, 60)}`);
   checkFilter(filter);
   return db
     .transaction(() => {

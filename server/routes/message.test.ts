@@ -105,6 +105,12 @@ describe('saved searches', () => {
   it('saves, lists, renames and deletes the own searches; another user reaches none of them', async () => {
     const a = s.login('13811114001');
     const b = s.login('13811114002');
+    const asText = await s.call('POST', SAVE, {
+      token: a.token,
+      body: { name: '文本', filter: { stationId: '12', isLift: 'Y' } },
+    });
+    expect(asText.body.data.filter).toEqual({ stationId: 12, isLift: 'Y' });
+    await s.call('DELETE', '/v1/client/savedSearch/delete', { token: a.token, query: { id: asText.body.data.id } });
     const saved = await s.call('POST', SAVE, {
       token: a.token,
       body: { name: ' 望京整租 ', filter: { rentWay: 2, maxPrice: 6000 } },

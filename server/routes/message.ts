@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
-import { route } from '../http/route';
+import { requestChecker, route } from '../http/route';
+import { HomeFilter, type ListFilter } from '../../shared/contract/listing';
 import { message as endpoints } from '../../shared/contract/endpoints';
 import { markRead, messagesOf, unreadCount } from '../domain/messages';
 import { deleteSearch, renameSearch, savedSearches, saveSearch } from '../domain/savedSearches';
@@ -13,8 +14,10 @@ export default async function message(app: FastifyInstance) {
   route(app, endpoints.unreadCount, ({ user }) => ok(unreadCount(db, user.id)));
   route(app, endpoints.markRead, ({ body, user }) => ok(markRead(db, user.id, body, app.now())));
 
+  // The filter is read as the home list reads its body: ids and numbers may come as text.
+  const filterOf = requestChecker(HomeFilter);
   route(app, endpoints.saveSearch, ({ body, user }) =>
-    ok(saveSearch(db, user.id, body.name, body.filter, app.now()), '订阅成功'),
+    ok(saveSearch(db, user.id, body.name, filterOf(body.filter, '筛选条件') as ListFilter, app.now()), '订阅成功'),
   );
   route(app, endpoints.savedSearchList, ({ user }) => ok(savedSearches(db, user.id)));
   route(app, endpoints.renameSearch, ({ body, user }) => ok(renameSearch(db, user.id, body.id, body.name), '已重命名'));

@@ -49,7 +49,7 @@ const LEASE = { record: { houseSubId: 'id', rentingTime: 'day' } } as const;
 const rows = [
   { path: 'pages/switchPages/index', title: 'Tavelle', tab: 0, navBackground: '#FF8540', navTextColor: 'white' },
   { path: 'pages/switchPages/center', title: '我的', tab: 1, customNav: true, navBackground: '#FFE7C1' },
-  { path: 'pages/switchPages/leaseScreening', query: { type: 'any' }, title: '搜索房源' },
+  { path: 'pages/switchPages/leaseScreening', query: { type: 'any', filter: 'any' }, title: '搜索房源' },
   { path: 'pages/login/login', title: '登录' },
   { path: 'components/statusBar/statusBar', title: '', neverOpened: true },
   { path: 'pages/detail/appointmentDetails', query: { houseSubId: 'id' }, title: '预约信息' },
@@ -127,6 +127,8 @@ const rows = [
   { path: 'pages/sign/signInfo', query: { data: { record: { houseId: 'id' } } }, title: '签约信息' },
   { path: 'pages/detail/companyList', query: { data: { record: { id: 'id', name: 'string' } } }, title: '公司房源' },
   { path: 'pages/set/personal', title: '设置' },
+  { path: 'pages/message/message', title: '消息' },
+  { path: 'pages/message/savedSearches', title: '我的订阅' },
   {
     path: 'pages/map/houseMap',
     query: { data: { record: { latitude: 'number', longitude: 'number' } } },

@@ -47,7 +47,7 @@ export class Session {
    * The device's push id as the app keeps it. Written on first start, and again here when a
    * clear-all removed it while the app kept running (the mobile change ends on the login page).
    */
-  ensurePushId(push: PushPort): string {
+  ensurePushId(push: Pick<PushPort, 'getClientId'>): string {
     const stored = this.store.getText(StorageKey.clientPushId);
     if (stored) return stored;
     let id = '';

@@ -203,9 +203,21 @@ export interface PhonePort {
   makePhoneCall(phoneNumber: string): void;
 }
 
+/** A message that arrived while the app is open, as the user is told of it. */
+export interface Announcement {
+  title: string;
+  text: string;
+  /** The user tapped the notice. */
+  onTap(): void;
+}
+
 export interface PushPort {
   /** A stable id of this device for the push service. */
   getClientId(): string;
+  /** Tells the user of a message now: a notice in the app, and a system notification where they are allowed. */
+  announce(note: Announcement): void;
+  /** Asks the user once whether system notifications may be shown (no answer is needed). */
+  askPermission(): void;
 }
 
 export interface ImLoginInfo {

@@ -74,7 +74,14 @@ export const saveSearch = defineEndpoint({
   path: '/v1/client/savedSearch/save',
   encoding: 'json',
   auth: 'user',
-  body: t.Object({ name: searchName, filter: HomeFilter }, { title: '订阅参数' }),
+  body: t.Object(
+    {
+      name: searchName,
+      /** The home list's filter record (HomeFilter) as the list is sent it; checked as the list checks it. */
+      filter: t.Unknown(),
+    },
+    { title: '订阅参数' },
+  ),
   reply: SavedSearch,
 });
 

@@ -3,6 +3,7 @@
  * holds requests until the test answers them (or answers them through handlers).
  */
 import type {
+  Announcement,
   CoordType,
   DocumentRequest,
   DocumentResponse,
@@ -266,6 +267,10 @@ export interface FakePlatform extends Platform {
   exits: number;
   feedbacks: number;
   webviews: string[];
+  /** The messages announced while the app is open, oldest first. */
+  announcements: Announcement[];
+  /** How often the app asked for leave to show system notifications. */
+  permissionAsks: number;
   /** Every payment the app started, oldest first. */
   payments: PaymentRequest[];
   /**
@@ -329,6 +334,8 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     exits: 0,
     feedbacks: 0,
     webviews: [],
+    announcements: [],
+    permissionAsks: 0,
     payments: [],
     cashier: fakeCashier(),
     paymentAnswer: { errMsg: 'requestPayment:ok' },
@@ -373,7 +380,11 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
         p.calls.push(n);
       },
     },
-    push: { getClientId: () => 'fake-push-client-id' },
+    push: {
+      getClientId: () => 'fake-push-client-id',
+      announce: (note) => void p.announcements.push(note),
+      askPermission: () => void p.permissionAsks++,
+    },
     im: {
       conversationListPath: 'modules/im/conversationList',
       chatPath: 'modules/im/chat',

@@ -1,4 +1,5 @@
-import type { PushPort } from '../types';
+import type { Announcement, PushPort } from '../types';
+import { withKit } from './ui';
 import { PLATFORM_PREFIX } from './storage';
 
 /** Where the browser keeps its push id: under the platform's prefix, which the app's clear-all spares. */
@@ -26,7 +27,26 @@ function newId(): string {
  */
 export function webPush(storage: IdStore | null = browserStorage()): PushPort {
   let memo = '';
+  let asked = false;
   return {
+    announce(note: Announcement) {
+      withKit((k) =>
+        k.showNotify({
+          message: `${note.title}\n${note.text}`,
+          color: '#fff',
+          background: '#FF8540',
+          duration: 5000,
+          className: 'message-notice',
+          onClick: note.onTap,
+        }),
+      );
+      systemNotification(note);
+    },
+    askPermission() {
+      if (asked || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+      asked = true;
+      void Notification.requestPermission().catch(() => undefined);
+    },
     getClientId() {
       if (memo) return memo;
       try {
@@ -45,4 +65,20 @@ export function webPush(storage: IdStore | null = browserStorage()): PushPort {
       return memo;
     },
   };
+}
+
+/** The system's notification, where the user allowed them and the app is not in front (in front, the notice says it). */
+function systemNotification(note: Announcement): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  if (typeof document !== 'undefined' && document.visibilityState === 'visible') return;
+  try {
+    const n = new Notification(note.title, { body: note.text, tag: 'tavelle-message' });
+    n.onclick = () => {
+      window.focus();
+      note.onTap();
+      n.close();
+    };
+  } catch {
+    // Some browsers allow notifications only from a service worker: the in-app notice stands.
+  }
 }

@@ -188,6 +188,7 @@ describe('my page', () => {
       'pages/reservation/reservation',
       'pages/rent/rent',
       'pages/wallet/wallet',
+      'pages/message/savedSearches',
       'pages/set/personal',
       'pages/switchPages/help',
     ]);
@@ -200,5 +201,37 @@ describe('my page', () => {
     const { m } = show();
     expect(m.versionText).toBe('当前版本 1.7.0');
     expect(m.legalNotice).not.toBe('');
+  });
+});
+
+describe('the 消息 entry', () => {
+  const UNREAD = '/v1/client/message/unreadCount';
+
+  it.each([
+    [0, ''],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+  ])('shows %i unread messages as the badge "%s", asked on every show', async (count, badge) => {
+    const { app, m } = await showLoggedIn(USER);
+    const first = app.platform.http.next(UNREAD);
+    expect(first.headers.Authorization).toBe('tok-abcdef');
+    first.respond(ok(count));
+    await app.flush();
+    expect(m.unreadBadge).toBe(badge);
+    m.onShow();
+    app.platform.http.next(UNREAD).respond(ok(0));
+    await app.flush();
+    expect(m.unreadBadge).toBe('');
+  });
+
+  it('opens the message centre for a logged-in user, the login otherwise, and asks no count without a token', async () => {
+    const out = show();
+    expect(out.http.to(UNREAD)).toEqual([]);
+    out.m.handleMessages();
+    expect(out.app.router.top!.path).toBe('pages/login/login');
+    const { app, m } = await showLoggedIn(USER);
+    m.handleMessages();
+    expect(app.router.top!.path).toBe('pages/message/message');
   });
 });

@@ -1,11 +1,12 @@
 import type { PagePath } from '@/core/registry';
-import { favourites } from '@shared/contract/endpoints';
+import { favourites, message } from '@shared/contract/endpoints';
 import type { HomeCounters, UserRecord } from '@shared/contract/user';
 import type { PageContext, PageModel } from '@/core/page';
 import { displayName } from '@/features/account/account';
 import { text } from '@/core/format';
 import { fixedImage, type FixedImage } from '@/core/images';
 import { LOGIN_PAGE } from '@/core/session';
+import { badgeText, MESSAGE_PAGE } from '@/features/message/message';
 
 export const COUNTS_PATH = favourites.homeCounters.path;
 export const LOGIN_TEXT = ' 请登录/注册 ';
@@ -13,7 +14,9 @@ export const LEGAL_NOTICE = 'Copyright © 2026 Tavelle 版权所有';
 
 export interface Entry {
   text: string;
+  /** A picture of the app, or '' where the kit's icon `icon` stands instead. */
   image: string;
+  icon?: string;
   /** The page it pushes, or null for the feedback facility. */
   page: PagePath | null;
 }
@@ -41,6 +44,8 @@ export function createModel(ctx: PageContext) {
   const m = ctx.observe({
     userInfo: {} as Partial<UserRecord>,
     baseInfo: {} as Partial<HomeCounters>,
+    /** The user's unread messages, the badge of 消息. */
+    unread: 0,
     version: ctx.config.version,
     isLoad: false,
 
@@ -77,6 +82,7 @@ export function createModel(ctx: PageContext) {
           entries: [
             { text: '我的租房', image: img('iconRent'), page: 'pages/rent/rent' },
             { text: '我的钱包', image: img('iconWallet'), page: 'pages/wallet/wallet' },
+            { text: '我的订阅', image: '', icon: 'bookmark-o', page: 'pages/message/savedSearches' },
             { text: '意见反馈', image: img('iconFeedback'), page: null },
           ],
         },
@@ -96,6 +102,9 @@ export function createModel(ctx: PageContext) {
       });
       return out;
     },
+    get unreadBadge(): string {
+      return badgeText(m.unread);
+    },
     get versionText(): string {
       return `当前版本 ${m.version}`;
     },
@@ -109,9 +118,18 @@ export function createModel(ctx: PageContext) {
       if (!ctx.session.isLoggedIn()) {
         m.userInfo = {};
         m.baseInfo = {};
+        m.unread = 0;
         m.isLoad = true;
         return;
       }
+      ctx.api.call(
+        message.unreadCount,
+        {},
+        (reply) => {
+          m.unread = reply.success ? reply.data : 0;
+        },
+        (err) => ctx.log.log('unreadCount failed:', err.message),
+      );
       ctx.session.refreshUser(ctx.api, {
         success: (record) => {
           m.userInfo = record;
@@ -133,6 +151,7 @@ export function createModel(ctx: PageContext) {
         refused: () => {
           m.userInfo = {};
           m.baseInfo = {};
+          m.unread = 0;
           m.isLoad = true;
         },
         // No answer: what was cached last time is better than placeholders that never end.
@@ -155,6 +174,10 @@ export function createModel(ctx: PageContext) {
     handleCounter(index: number) {
       const c = m.counters[index];
       if (c) ctx.router.push(`/${c.page}`);
+    },
+    /** 消息: the message centre, for a logged-in user. */
+    handleMessages() {
+      ctx.session.guard(ctx.router, () => ctx.router.push(MESSAGE_PAGE));
     },
     handleEntry(entry: Entry) {
       if (entry.page === null) ctx.platform.app.openFeedback();

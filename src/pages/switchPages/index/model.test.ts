@@ -411,3 +411,20 @@ describe('home filter', () => {
     expect(req.json()).toEqual({ mapLat: '', mapLng: '' });
   });
 });
+
+describe('保存搜索 on the home list', () => {
+  it('saves the filter the list was last sent, with the stored position', async () => {
+    const { app, home, http } = start({ token: 'tok-h', latitude: 39.99, longitude: 116.47 });
+    await answer(app, HOME_LIST_PATH, page(units(1, 5), 3));
+    home.filter.handleTab(3);
+    home.filter.tapChip('price', 7);
+    home.filter.screeningSubmit();
+    const sent = http.next(HOME_LIST_PATH).json();
+    home.handleSaveSearch();
+    const save = http.next('/v1/client/savedSearch/save').json();
+    // The empty fields stay out of the saved search; every value it keeps is the one the list got.
+    expect(save.filter).toEqual(Object.fromEntries(Object.entries(sent).filter(([, v]) => v !== '' && v !== null)));
+    expect(save.filter).toMatchObject({ minPrice: 9000, mapLat: 39.99, mapLng: 116.47 });
+    expect(save.name).toBe('9000-15000元');
+  });
+});

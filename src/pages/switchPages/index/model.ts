@@ -1,11 +1,12 @@
 import { DETAIL_PAGE } from '@/core/registry';
 export { DETAIL_PAGE };
-import type { HouseSub } from '@shared/contract/listing';
+import type { FilterData, HouseSub } from '@shared/contract/listing';
 import { listings } from '@shared/contract/endpoints';
 import type { PageContext, PageModel } from '@/core/page';
 import { fixedImage, HOME_BANNERS, type FixedImage } from '@/core/images';
 import { cardView, storedPosition, type CardView } from '@/features/listing/listing';
 import { createListingFilter } from '@/features/listing/listingFilter';
+import { saveCurrentSearch } from '@/features/message/message';
 import { createPager, loadMoreText, newListControl, showsEmptyState } from '@/core/pagedList';
 import { StorageKey } from '@/core/storageKeys';
 import { buildUrl, jsonParam } from '@/core/url';
@@ -148,6 +149,16 @@ export function createModel(ctx: PageContext) {
       m.reloadFromFirstPage();
     },
 
+    /** The filter record every list request sends. */
+    listFilter(): FilterData {
+      return { ...m.filterData, ...storedPosition(ctx.store) } as FilterData;
+    },
+
+    /** "保存搜索": the list's filter as it is now, kept as a saved search. */
+    handleSaveSearch() {
+      saveCurrentSearch(ctx, m.listFilter());
+    },
+
     /** Forgets every filter choice (the mode tabs start each list afresh). */
     clearFilter() {
       m.filter.handleClearScreen();
@@ -193,10 +204,7 @@ export function createModel(ctx: PageContext) {
     'houseList',
     (text) => ctx.platform.ui.toast(text),
     (pageNo, pageSize, success, failure) => {
-      const body = {
-        ...m.filterData,
-        ...storedPosition(ctx.store),
-      };
+      const body = m.listFilter();
       ctx.api.call(
         m.nearStatus ? listings.nearbyList : listings.homeList,
         { query: { pageNo, pageSize }, body },

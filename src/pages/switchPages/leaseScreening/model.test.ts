@@ -242,3 +242,27 @@ describe('search screen list', () => {
     ]);
   });
 });
+
+describe('a saved search', () => {
+  it('opens with its whole filter, the rent way as the preset, and sends it with every page', () => {
+    const app = createTestApp({ start: false, storage: { token: 'tok-q' } });
+    const saved = { rentWay: 2, maxPrice: 6000, keyword: '望京', section: 'subway' };
+    app.open(buildUrl('/pages/switchPages/leaseScreening', { filter: jsonParam(saved) }));
+    const m = app.top<Model>();
+    // Without a stored position the list sends its fields empty, as every list of the screen does.
+    expect(app.platform.http.next(LIST_PATH).json()).toEqual({ ...saved, mapLat: '', mapLng: '' });
+    expect([m.selectType, m.keyword]).toEqual(['整租', '望京']);
+  });
+
+  it('"保存搜索" saves what the list sends now, the position and preset included', () => {
+    const { app, m } = openSearch({ key: 'rentWay', value: 4 }, { token: 'tok-q', latitude: 39.99, longitude: 116.46 });
+    m.search('酒仙桥');
+    m.handleSaveSearch();
+    const sent = app.platform.http.last(LIST_PATH)!.json();
+    expect(app.platform.http.next('/v1/client/savedSearch/save').json()).toEqual({
+      name: '酒仙桥 · 短租',
+      filter: sent,
+    });
+    expect(sent).toMatchObject({ keyword: '酒仙桥', rentWay: 4 });
+  });
+});

@@ -3,6 +3,7 @@ import { listings } from '@shared/contract/endpoints';
 import type { FilterData, HouseSub } from '@shared/contract/listing';
 import type { PageContext, PageModel } from '@/core/page';
 import { createListingFilter } from '@/features/listing/listingFilter';
+import { saveCurrentSearch } from '@/features/message/message';
 import { cardView, storedPosition, type CardView } from '@/features/listing/listing';
 import { fixedImage } from '@/core/images';
 import { closeOverlay, newOverlay, openOverlay } from '@/core/overlay';
@@ -43,6 +44,11 @@ export function searchPreset(raw: string | undefined): SearchPreset {
   return preset;
 }
 
+/** The `filter` record of a saved search; null when absent or not a record. */
+export function savedFilter(raw: string | undefined): FilterData | null {
+  return parseRecordParam<FilterData>(raw);
+}
+
 export const sampleQuery: Query = { type: jsonParam({ key: 'rentWay', value: 4 }) };
 
 export function createModel(ctx: PageContext) {
@@ -75,6 +81,20 @@ export function createModel(ctx: PageContext) {
     },
 
     onLoad(query: Query) {
+      const saved = savedFilter(query.filter);
+      if (saved) {
+        // A saved search (from 我的订阅 or its message): its whole filter, the rent way as the entry's preset.
+        const { rentWay, ...rest } = saved;
+        if (rentWay !== undefined) {
+          m.typeData = { rentWay };
+          m.filter.selectType = RENT_WAY_CAPTIONS[Number(rentWay)] ?? m.filter.selectType;
+        }
+        m.filter.filterData = rest;
+        m.keyword = typeof rest.keyword === 'string' ? rest.keyword : '';
+        pager.reload();
+        m.filter.getReferenceLists();
+        return;
+      }
       const preset = searchPreset(query.type);
       m.typeData = { ...preset.typeData };
       m.filter.selectType = preset.selectType;
@@ -106,6 +126,16 @@ export function createModel(ctx: PageContext) {
       pager.reload();
     },
 
+    /** The filter record every list request sends. */
+    listFilter(): FilterData {
+      return { ...m.filter.filterData, ...m.typeData, ...storedPosition(ctx.store) };
+    },
+
+    /** "保存搜索": the list's filter as it is now, kept as a saved search. */
+    handleSaveSearch() {
+      saveCurrentSearch(ctx, m.listFilter());
+    },
+
     handleCard(houseSubId: string) {
       ctx.router.push(buildUrl(DETAIL_PAGE, { houseSubId }));
     },
@@ -116,11 +146,7 @@ export function createModel(ctx: PageContext) {
     'houseInfoList',
     (t) => ctx.platform.ui.toast(t),
     (pageNo, pageSize, success, failure) => {
-      const body = {
-        ...m.filter.filterData,
-        ...m.typeData,
-        ...storedPosition(ctx.store),
-      };
+      const body = m.listFilter();
       ctx.api.call(
         listings.homeList,
         { query: { pageNo, pageSize }, body },
