@@ -11,10 +11,11 @@ import { atMost, median, type BenchCase, type Figure } from '../types';
 /**
  * The scheduler's daily pass at a million units, each let on a lease of four quarters whose
  * next unpaid quarter begins in the coming months (one in fifty has begun unpaid), with 100,000
- * saved searches and 2,000 units new since their last alert: the whole pass (rent reminders,
- * viewings, saved searches) at most 5 s, run in the scheduler's thread while the event loop
- * answers a timer every 10 ms (its longest wait at most 50 ms). Then the unread count of a user
- * with 10,000 messages through the whole server, at most 2 ms median.
+ * saved searches and 2,000 units new since their last alert, run in the scheduler's thread:
+ * the first pass after a start (the thread's start and copy of the units included, every
+ * reminder of the database new) and the next day's, each at most 5 s, while the event loop
+ * answers a timer every 10 ms (its longest wait at most 50 ms). Then the unread count of a
+ * user with 10,000 messages through the whole server, at most 2 ms median.
  *
  * BENCH_REMIND_UNITS makes the database smaller (it is seeded afresh in a temporary folder).
  */
@@ -29,7 +30,7 @@ const DAY_MS = 86_400_000;
 const dayText = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
 /** Leases, their quarters, searches and new units written straight into the tables, fast. */
-function fill(dir: string, now: number): void {
+export function fill(dir: string, now: number): void {
   const db = openDatabase(dir, UNITS, 20261223);
   try {
     db.transaction(() => {
@@ -102,7 +103,7 @@ const bench: BenchCase = {
       const db = openDatabase(dir, UNITS, 20261223);
       const scheduler = startScheduler(db, () => undefined);
       try {
-        // The start-up run; the timer measures how long the event loop waits meanwhile.
+        // The timer measures how long the event loop waits while the passes run.
         let longest = 0;
         let last = performance.now();
         const timer = setInterval(() => {
@@ -110,20 +111,40 @@ const bench: BenchCase = {
           longest = Math.max(longest, t - last - 10);
           last = t;
         }, 10);
-        const t0 = performance.now();
-        const report = await scheduler.runNow();
-        const passMs = performance.now() - t0;
+        const messages = () => (db.prepare('SELECT COUNT(*) AS n FROM message').get() as { n: number }).n;
+        // The first run after a start: the thread opens the file and copies the units, and every
+        // reminder of the database is new.
+        let t0 = performance.now();
+        const first = await scheduler.runNow();
+        const firstMs = performance.now() - t0;
+        const firstMade = messages();
+        // The next day, with more new units: the pass of an ordinary day in the running thread.
+        db.prepare('INSERT INTO demo_clock (id, offset_ms) VALUES (1, ?)').run(DAY_MS);
+        const insAppear = db.prepare('INSERT INTO unit_appearance (house_sub_id, created_at) VALUES (?, 0)');
+        db.transaction(() => {
+          for (let i = 0; i < APPEARED; i++) insAppear.run(1 + ((i * 7919) % UNITS));
+        })();
+        t0 = performance.now();
+        const next = await scheduler.runNow();
+        const nextMs = performance.now() - t0;
         clearInterval(timer);
-        const made = db.prepare('SELECT COUNT(*) AS n FROM message').get() as { n: number };
+        if (next.days.length !== 1) throw new Error(`the second run went through ${next.days.length} days`);
         figures.push(
           atMost(
-            'daily pass (reminders and saved searches), in its thread',
-            Math.round(passMs),
+            "a day's pass (reminders and saved searches), in the running thread",
+            Math.round(nextMs),
             PASS_MS,
             'ms',
-            `${UNITS} units and leases, ${SEARCHES} searches, ${APPEARED} new units; ${report.rent} rent and ${report.searches} search messages (${made.n} in all); includes the thread's start and its copy of the units`,
+            `${UNITS} units and leases, ${SEARCHES} searches, ${APPEARED} new units; ${next.rent} rent and ${next.searches} search messages`,
           ),
-          atMost('longest wait of the event loop during the pass', Math.round(longest), LAG_MS, 'ms'),
+          atMost(
+            'the first pass after a start (thread start, its copy of the units, every reminder new)',
+            Math.round(firstMs),
+            PASS_MS,
+            'ms',
+            `${first.rent} rent and ${first.searches} search messages (${firstMade} in all)`,
+          ),
+          atMost('longest wait of the event loop during the passes', Math.round(longest), LAG_MS, 'ms'),
         );
       } finally {
         await scheduler.stop();

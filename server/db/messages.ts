@@ -67,6 +67,11 @@ export function markAllMessagesRead(db: Db, userId: number, now: number): number
     .run(now, userId).changes;
 }
 
+/** Every message is read, as of when it was made. */
+export function markEveryMessageRead(db: Db): void {
+  db.prepare('UPDATE message SET read_at = created_at WHERE read_at IS NULL').run();
+}
+
 /** The device the user's pushes go to, if any. */
 export function boundPushId(db: Db, userId: number): string | undefined {
   return db

@@ -13,6 +13,9 @@ export interface UnpaidPeriodRow {
   /** The lease's move-out that counts, if any. */
   move_status: string | null;
   abort_day: string | null;
+  /** The unit as a message names it: its community and its door. */
+  map_name: string;
+  sequence_text: string;
 }
 
 /** The largest demo clock of any lease in force: how far ahead of the pass's day a lease may read. */
@@ -24,22 +27,21 @@ export function maxLeaseClock(db: Db): number {
   );
 }
 
-/**
- * The unpaid periods of leases in force that begin before `beforeTime`, after the period id
- * `afterId`, in id order: one batch of the daily pass.
- */
-export function unpaidPeriodsBefore(db: Db, beforeTime: string, afterId: number, limit: number): UnpaidPeriodRow[] {
+/** The unpaid periods of leases in force that begin before `beforeTime`, in one read. */
+export function unpaidPeriodsBefore(db: Db, beforeTime: string): UnpaidPeriodRow[] {
   return db
-    .prepare<[string, number, number], UnpaidPeriodRow>(
+    .prepare<[string], UnpaidPeriodRow>(
       `SELECT p.id AS period_id, p.seq, p.begin_time, p.total_fen, c.id AS contract_id, c.user_id, c.clock_days,
-              c.house_sub_id, m.status AS move_status, m.abort_day
+              c.house_sub_id, m.status AS move_status, m.abort_day, h.map_name, s.sequence_text
        FROM lease_period p INDEXED BY lease_period_unpaid
        JOIN lease_contract c ON c.id = p.contract_id
+       JOIN house_sub s ON s.id = c.house_sub_id
+       JOIN house_main h ON h.id = s.house_main_id
        LEFT JOIN move_out m ON m.contract_id = c.id AND m.status <> 'rejected'
-       WHERE p.paid_at IS NULL AND p.begin_time < ? AND p.id > ? AND c.status = 'active'
-       ORDER BY p.id LIMIT ?`,
+       WHERE p.paid_at IS NULL AND p.begin_time < ? AND c.status = 'active'
+       ORDER BY p.id`,
     )
-    .all(beforeTime, afterId, limit);
+    .all(beforeTime);
 }
 
 export interface ViewingRow {

@@ -66,15 +66,21 @@ export function searchesBehind(db: Db, seq: number, today: string, afterId: numb
     .all(seq, today, afterId, limit);
 }
 
-/** The search was told of the units up to `seq`; `day` is set when it got an alert. */
-export function markSearchSeen(db: Db, id: number, seq: number, day: string | null): void {
-  if (day === null) db.prepare<[number, number]>('UPDATE saved_search SET seen_seq = ? WHERE id = ?').run(seq, id);
-  else
-    db.prepare<[number, string, number]>('UPDATE saved_search SET seen_seq = ?, alerted_day = ? WHERE id = ?').run(
-      seq,
-      day,
-      id,
-    );
+/** The searches `ids` are told of the units up to `seq`; those of `alerted` got their message of `day`. */
+export function markSearchesSeen(
+  db: Db,
+  ids: readonly number[],
+  seq: number,
+  day: string,
+  alerted: readonly number[],
+): void {
+  db.prepare<[number, string]>('UPDATE saved_search SET seen_seq = ? WHERE id IN (SELECT value FROM json_each(?))').run(
+    seq,
+    JSON.stringify(ids),
+  );
+  db.prepare<[string, string]>(
+    'UPDATE saved_search SET alerted_day = ? WHERE id IN (SELECT value FROM json_each(?))',
+  ).run(day, JSON.stringify(alerted));
 }
 
 export function lastAppearance(db: Db): number {

@@ -655,6 +655,9 @@ class MemoryIndex implements UnitIndex {
   /** The sets of the distances' circles asked since the last change. */
   private circles = new Map<string, Uint32Array>();
   private positionSlots: Int32Array | undefined;
+  /** The slots of the units last asked about by countAmong, and of each keyword among them. */
+  private among: { ids: readonly number[]; seq: number; slots: Int32Array; byKeyword: Map<string, Int32Array> } | null =
+    null;
 
   constructor(private db: Db) {
     this.c = this.load();
@@ -1082,20 +1085,31 @@ class MemoryIndex implements UnitIndex {
 
   countAmong(t: UnitTest, ids: readonly number[], keywordMatch?: string | null): number {
     this.sync();
-    const slotOf = this.c.slotOf;
-    const among = new Set<number>();
-    for (const id of ids) {
-      const slot = id >= 0 && id < slotOf.length ? slotOf[id]! : -1;
-      // A slot is taken by the unit it names only: a removed unit's old slot may hold another.
-      if (slot >= 0 && slot < this.c.n && this.c.id[slot] === id) among.add(slot);
+    // Many tests are asked of the same units one after another (every saved search of a day
+    // of the new units): their slots, and those of each keyword among them, are worked out once.
+    if (this.among?.ids !== ids || this.among.seq !== this.seq) {
+      const slotOf = this.c.slotOf;
+      const found = new Set<number>();
+      for (const id of ids) {
+        const slot = id >= 0 && id < slotOf.length ? slotOf[id]! : -1;
+        // A slot is taken by the unit it names only: a removed unit's old slot may hold another.
+        if (slot >= 0 && slot < this.c.n && this.c.id[slot] === id) found.add(slot);
+      }
+      this.among = { ids, seq: this.seq, slots: Int32Array.from(found).sort(), byKeyword: new Map() };
     }
-    if (among.size === 0) return 0;
-    let slots = Int32Array.from(among);
+    const among = this.among;
+    let slots = among.slots;
+    if (slots.length === 0) return 0;
     if (keywordMatch) {
-      const found = new Set(this.keywordSlots(keywordMatch));
-      slots = slots.filter((slot) => found.has(slot));
+      let kept = among.byKeyword.get(keywordMatch);
+      if (!kept) {
+        const holds = new Set(this.keywordSlots(keywordMatch));
+        kept = slots.filter((slot) => holds.has(slot));
+        among.byKeyword.set(keywordMatch, kept);
+      }
+      slots = kept;
     }
-    return pass(this.c, t, 0, 0, true, slots.sort()).total;
+    return pass(this.c, t, 0, 0, true, slots).total;
   }
 
   size(): number {

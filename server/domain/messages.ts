@@ -54,7 +54,12 @@ export interface NewMessage {
  * undefined when it existed. Runs inside the caller's transaction where there is one, so the
  * message comes and goes with the event.
  */
-export function postMessage(db: Db, m: NewMessage, now: number): number | undefined {
+export function postMessage(
+  db: Db,
+  m: NewMessage,
+  now: number,
+  pushIdOf: (userId: number) => string | undefined = (userId) => boundPushId(db, userId),
+): number | undefined {
   const id = insertMessage(db, {
     user_id: m.userId,
     kind: m.kind,
@@ -65,9 +70,18 @@ export function postMessage(db: Db, m: NewMessage, now: number): number | undefi
     created_at: now,
   });
   if (id === undefined) return undefined;
-  const pushId = boundPushId(db, m.userId);
+  const pushId = pushIdOf(m.userId);
   if (pushId) insertPushDelivery(db, id, pushId, now);
   return id;
+}
+
+/** The bound devices, each user's looked up once: for a pass that tells many users many things. */
+export function pushIdsOnce(db: Db): (userId: number) => string | undefined {
+  const known = new Map<number, string | undefined>();
+  return (userId) => {
+    if (!known.has(userId)) known.set(userId, boundPushId(db, userId));
+    return known.get(userId);
+  };
 }
 
 function toRecord(r: MessageRow): MessageRecord {

@@ -79,6 +79,12 @@ describe('the daily pass', () => {
     expect(rent).toHaveLength(1);
     expect(rent[0]).toMatchObject({ title: '租金已逾期', url: `/pages/myBill/billDetail?id=${due.id}` });
     expect(rent[0]!.content).toMatch(/第2期租金 ¥[\d,]+\.\d\d已于\d{4}-\d\d-\d\d到期，已逾期\d+天/);
+    // The demo history's own messages are read: the reminder is the one new message.
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM message WHERE user_id = ? AND read_at IS NULL').get(tenant)).toEqual(
+      {
+        n: 1,
+      },
+    );
   });
 
   it('makes each reminder once: the same day again and the days after add only what is new', () => {

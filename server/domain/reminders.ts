@@ -11,7 +11,7 @@ import type { Db } from '../db/open';
 import { jobLastDay, demoClockOffset, setDemoClockOffset, setJobLastDay } from '../db/messages';
 import { maxLeaseClock, unitCaption, unpaidPeriodsBefore, viewingsOnDay, type UnpaidPeriodRow } from '../db/reminders';
 import { addDays, compareDays, daysBetween, dayText, parseDay, todayInChina, type Day } from './calendar';
-import { MESSAGE_KINDS, postMessage } from './messages';
+import { MESSAGE_KINDS, postMessage, pushIdsOnce } from './messages';
 import { fenToText } from './money';
 import { alertSavedSearches } from './savedSearches';
 import { dueDay, moveOutHold } from './tenancy';
@@ -75,20 +75,11 @@ export function remindDay(db: Db, day: Day, now: number, opts: PassOptions = {})
   // A period is told of from a few days before its due day, which is a week before it begins.
   const reach = addDays(day, maxLeaseClock(db) + DUE_SOON_DAYS + 8);
   const before = `${dayText(reach)} 00:00:00`;
-  const captions = new Map<number, string>();
-  const captionOf = (unitId: number) => {
-    let c = captions.get(unitId);
-    if (c === undefined) {
-      c = unitCaption(db, unitId);
-      if (captions.size < 10_000) captions.set(unitId, c);
-    }
-    return c;
-  };
-  let after = 0;
-  for (;;) {
-    const rows = unpaidPeriodsBefore(db, before, after, batch);
-    if (rows.length === 0) break;
-    after = rows[rows.length - 1]!.period_id;
+  const pushIdOf = pushIdsOnce(db);
+  // One read of the candidates (those due within days, and the overdue), then written in batches.
+  const all = unpaidPeriodsBefore(db, before);
+  for (let from = 0; from < all.length; from += batch) {
+    const rows = all.slice(from, from + batch);
     db.transaction(() => {
       for (const p of rows) {
         // A period the move-out took out of paying, or one the settlement accounts for, is owed no more.
@@ -100,11 +91,12 @@ export function remindDay(db: Db, day: Day, now: number, opts: PassOptions = {})
           {
             userId: p.user_id,
             kind: MESSAGE_KINDS.rentDue,
-            ...rentText(r, p, captionOf(p.house_sub_id)),
+            ...rentText(r, p, `${p.map_name} ${p.sequence_text}`.trim()),
             url: `/pages/myBill/billDetail?id=${p.period_id}`,
             key: `rent:${r.kind}:${p.period_id}`,
           },
           now,
+          pushIdOf,
         );
         if (made !== undefined) tally.rent++;
       }
@@ -120,7 +112,7 @@ export function remindDay(db: Db, day: Day, now: number, opts: PassOptions = {})
           userId: v.user_id,
           kind: MESSAGE_KINDS.viewing,
           title: '明日看房提醒',
-          content: `您预约了明天 ${v.order_time.slice(11, 16)} 看房：${captionOf(v.house_sub_id)}`,
+          content: `您预约了明天 ${v.order_time.slice(11, 16)} 看房：${unitCaption(db, v.house_sub_id)}`,
           url: '/pages/reservation/reservation',
           key: `viewing:tomorrow:${v.id}`,
         },

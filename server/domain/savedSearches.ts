@@ -16,7 +16,7 @@ import {
   insertSavedSearch,
   lastAppearance,
   lowestSeenSeq,
-  markSearchSeen,
+  markSearchesSeen,
   ownSavedSearch,
   renameSavedSearch,
   savedSearchCount,
@@ -27,7 +27,7 @@ import {
 import { Refusal } from '../refusal';
 import { beijingDateTime, dayText, type Day } from './calendar';
 import { checkFilter, countMatching } from './listing';
-import { MESSAGE_KINDS, postMessage } from './messages';
+import { MESSAGE_KINDS, postMessage, pushIdsOnce } from './messages';
 
 export type SavedSearchRecord = Static<typeof SavedSearch>;
 
@@ -127,6 +127,9 @@ export function alertSavedSearches(db: Db, today: Day, now: number, opts: { batc
     }
     return ids;
   };
+  const pushIdOf = pushIdsOnce(db);
+  // Searches of the same filter told of the same units count them once.
+  const counts = new Map<string, number>();
   let made = 0;
   let after = 0;
   for (;;) {
@@ -134,13 +137,16 @@ export function alertSavedSearches(db: Db, today: Day, now: number, opts: { batc
     if (rows.length === 0) break;
     after = rows[rows.length - 1]!.id;
     db.transaction(() => {
+      const alerted: number[] = [];
       for (const s of rows) {
         const filter = readFilter(s.filter);
-        const n = countMatching(db, filter, unitsAfter(s.seen_seq));
-        if (n === 0) {
-          markSearchSeen(db, s.id, top, null);
-          continue;
+        const key = `${s.seen_seq} ${s.filter}`;
+        let n = counts.get(key);
+        if (n === undefined) {
+          n = countMatching(db, filter, unitsAfter(s.seen_seq));
+          counts.set(key, n);
         }
+        if (n === 0) continue;
         const id = postMessage(
           db,
           {
@@ -152,10 +158,19 @@ export function alertSavedSearches(db: Db, today: Day, now: number, opts: { batc
             key: `search:${s.id}:${day}`,
           },
           now,
+          pushIdOf,
         );
-        markSearchSeen(db, s.id, top, day);
+        alerted.push(s.id);
         if (id !== undefined) made++;
       }
+      // Every search of the batch has been told up to `top`; those with a message today, today.
+      markSearchesSeen(
+        db,
+        rows.map((r) => r.id),
+        top,
+        day,
+        alerted,
+      );
     })();
   }
   return made;

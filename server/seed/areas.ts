@@ -1,4 +1,5 @@
 import { markSeeded, wasSeeded, type Db } from '../db/open';
+import { markEveryMessageRead } from '../db/messages';
 import { seedOwners } from './owners';
 import { seedTenancy } from './tenancy';
 import { rng } from './units';
@@ -33,6 +34,16 @@ const SEED_AREAS: readonly SeedArea[] = [
     },
   },
   { name: 'owner', stream: 9, seed: seedOwners },
+  {
+    // The demo history (bills paid, a settlement, withdrawals, owner reviews) made its messages
+    // as it was written; its tenant and owner read them long ago. What the calendar tells
+    // after the start (the overdue quarter) comes new.
+    name: 'messagesRead',
+    stream: 10,
+    seed(db) {
+      markEveryMessageRead(db);
+    },
+  },
 ];
 
 /** Writes each area's demo data that this database does not hold yet. */

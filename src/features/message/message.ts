@@ -14,7 +14,7 @@ export type MessageRecord = Static<typeof Message>;
 
 export const MESSAGE_PAGE = '/pages/message/message';
 export const SAVED_SEARCHES_PAGE = '/pages/message/savedSearches';
-export const SAVED_TEXT = '订阅成功，可在"我的订阅"中查看';
+export const SAVED_TEXT = '订阅成功，可在“我的订阅”中查看';
 /** The server keeps names of at most this many characters. */
 export const NAME_LENGTH = 20;
 

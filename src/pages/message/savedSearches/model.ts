@@ -9,7 +9,7 @@ import { describeFilter, NAME_LENGTH } from '@/features/message/message';
 export type SavedSearchRecord = Static<typeof SavedSearch>;
 
 export const SEARCH_PAGE = '/pages/switchPages/leaseScreening';
-export const EMPTY_TEXT = '暂无订阅，在房源列表的筛选旁点"保存搜索"即可订阅';
+export const EMPTY_TEXT = '暂无订阅，在房源列表的筛选旁点“保存搜索”即可订阅';
 export const DELETE_TITLE = '删除订阅';
 export const DELETE_TEXT = '删除后将不再收到该订阅的新房源提醒，确定删除吗？';
 export const NO_NAME = '请输入订阅名称';
