@@ -33,13 +33,13 @@ it('after a fresh start the demo tenant sees the overdue rent on the badge, open
   const { page, consoleLines } = await e.phone({ storage: { token: issueToken(e.db, tenant.id) } });
   await page.goto('/pages/switchPages/center');
   const center = section(page, 'pages/switchPages/center');
-  const entry = center.getByRole('button', { name: '消息，1条未读' });
+  const entry = center.getByRole('button', { name: /^消息\s*，1条未读$/ });
   await entry.waitFor();
   await expect(center.locator('.van-badge').textContent()).resolves.toBe('1');
   await entry.tap();
 
   const list = section(page, 'pages/message/message');
-  const unread = list.getByRole('button', { name: /^未读 租金已逾期/ });
+  const unread = list.getByRole('button', { name: /^未读：\s*租金已逾期/ });
   await unread.waitFor();
   // The demo history's messages are there too, already read.
   expect(await list.locator('li.entry').count()).toBeGreaterThan(1);
