@@ -23,8 +23,29 @@ export interface ListPool {
 interface Thread {
   worker: Worker;
   waiting: Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>;
-  /** Jobs asked in this turn of the event loop, posted together once its input is read: a message costs the event loop more than its size. */
+  /**
+   * Jobs not yet posted. A thread has one batch of jobs at a time: those asked meanwhile wait
+   * here and go together when its pages come back (or at the end of this turn of the event
+   * loop, when it has none), since waking a thread costs the event loop more than a message's size.
+   */
   outbox: PageJob[];
+  /** A batch is out. */
+  busy: boolean;
+  flushing: boolean;
+}
+
+/** Posts the jobs waiting for a thread, as one batch. */
+function post(thread: Thread): void {
+  thread.flushing = false;
+  if (thread.busy || !thread.outbox.length) return;
+  const jobs = thread.outbox.splice(0);
+  try {
+    thread.worker.postMessage(jobs);
+    thread.busy = true;
+  } catch (err) {
+    for (const j of jobs) thread.waiting.get(j.n)?.reject(err as Error);
+    for (const j of jobs) thread.waiting.delete(j.n);
+  }
 }
 
 /** A list's own thread keeps it while it has at most this many pages more waiting than the least busy thread. */
@@ -49,7 +70,7 @@ export async function startListPool(file: string, threads: number, inline: PageT
       const worker = new Worker(new URL('./listWorkerStart.mjs', import.meta.url), {
         workerData: { file, entry: new URL('./listWorker.ts', import.meta.url).href },
       });
-      const thread: Thread = { worker, waiting: new Map(), outbox: [] };
+      const thread: Thread = { worker, waiting: new Map(), outbox: [], busy: false, flushing: false };
       worker.on('message', (m: { ready?: true; done?: PageDone[] }) => {
         if (m.ready) return resolve(thread);
         for (const d of m.done ?? []) {
@@ -59,6 +80,8 @@ export async function startListPool(file: string, threads: number, inline: PageT
           if (d.error !== undefined) job.reject(new Error(d.error));
           else job.resolve(d.text!);
         }
+        thread.busy = false;
+        post(thread);
       });
       const gone = (err: Error) => {
         reject(err);
@@ -81,17 +104,11 @@ export async function startListPool(file: string, threads: number, inline: PageT
       const job = ++n;
       return new Promise<string>((resolve, reject) => {
         thread.waiting.set(job, { resolve, reject });
-        if (!thread.outbox.length)
-          setImmediate(() => {
-            const jobs = thread.outbox.splice(0);
-            try {
-              thread.worker.postMessage(jobs);
-            } catch (err) {
-              for (const j of jobs) thread.waiting.get(j.n)?.reject(err as Error);
-              for (const j of jobs) thread.waiting.delete(j.n);
-            }
-          });
         thread.outbox.push({ n: job, kind, f, pageNo, pageSize, pictures });
+        if (!thread.busy && !thread.flushing) {
+          thread.flushing = true;
+          setImmediate(() => post(thread));
+        }
       });
     },
     async close() {

@@ -30,7 +30,8 @@ export interface ReplyCache {
 export function replyCache(db: Db, opts: { now: () => number; size?: number; maxAgeMs?: number }): ReplyCache {
   const size = opts.size ?? 500;
   const maxAgeMs = opts.maxAgeMs ?? 10_000;
-  const entries = new Map<string, { text: string; at: number }>();
+  /** Each answer with the version it was worked out at (or before). */
+  const entries = new Map<string, { text: string; at: number; version: string }>();
   const version = databaseVersion(db);
   let seen = '';
   /** The database's version now; the answers kept are dropped when it moved. */
@@ -42,44 +43,44 @@ export function replyCache(db: Db, opts: { now: () => number; size?: number; max
     }
     return current;
   };
-  const lookup = (key: string, now: number): string | undefined => {
+  /** The answer kept for `key`, when it was worked out at this version and is young enough. */
+  const lookup = (key: string, now: number, current: string): string | undefined => {
     const hit = entries.get(key);
-    if (!hit || now - hit.at >= maxAgeMs) return undefined;
+    if (!hit || hit.version !== current || now - hit.at >= maxAgeMs) return undefined;
     // Most recently used last: the first entry is the one to drop.
     entries.delete(key);
     entries.set(key, hit);
     return hit.text;
   };
   check();
-  const keep = (key: string, text: string, now: number) => {
+  const keep = (key: string, text: string, now: number, tag: string) => {
     entries.delete(key);
     if (entries.size >= size) entries.delete(entries.keys().next().value!);
-    entries.set(key, { text, at: now });
+    entries.set(key, { text, at: now, version: tag });
   };
   return {
     get(key, compute) {
-      check();
+      const current = check();
       const now = opts.now();
-      const hit = lookup(key, now);
+      const hit = lookup(key, now, current);
       if (hit !== undefined) return hit;
       const text = textOf(compute());
-      keep(key, text, now);
+      keep(key, text, now, current);
       return text;
     },
     async getAsync(key, compute) {
       const now = opts.now();
-      // The version is read once per request: before a hit is sent, or after a miss is worked
-      // out. A miss is kept only when the version then is the one last seen before it started,
-      // so an answer read across a write (seen or not yet seen) is never kept. The version costs
-      // more than the rest of a busy list request's work on the event loop.
+      // The version is read only before a hit is sent: it costs more than the rest of a busy
+      // list request's work on the event loop. A miss is kept with the version last seen
+      // before it started, so that an answer read across a write (seen by then or not) never
+      // matches the version a later hit reads.
       if (entries.has(key)) {
-        check();
-        const hit = lookup(key, now);
+        const hit = lookup(key, now, check());
         if (hit !== undefined) return hit;
       }
       const before = seen;
       const text = textOf(await compute());
-      if (check() === before) keep(key, text, now);
+      keep(key, text, now, before);
       return text;
     },
   };
