@@ -132,6 +132,27 @@ describe('security headers with the default build', () => {
     }
   });
 
+  it('name the listeners at the host each request came to, request after request, and a port set later', async () => {
+    const d = await createTestServer({
+      units: 5,
+      env: { COMPANY_WEB_PORT: '9001', ESIGN_PORT: '9002', PAY_SANDBOX_PORT: '9003' },
+    });
+    const frames = async (host: string) =>
+      policy(
+        (await d.inject({ method: 'GET', url: '/api/nothing', headers: { host } })).headers['content-security-policy'],
+      )['frame-src'];
+    try {
+      expect(await frames('127.0.0.1:8787')).toEqual(["'self'", 'http://127.0.0.1:9001', 'http://127.0.0.1:9002']);
+      expect(await frames('localhost:8787')).toEqual(["'self'", 'http://localhost:9001', 'http://localhost:9002']);
+      expect(await frames('127.0.0.1:8787')).toEqual(["'self'", 'http://127.0.0.1:9001', 'http://127.0.0.1:9002']);
+      // A side listener started on port 0 writes the port it got into the settings once it listens.
+      d.app.settings.esignPort = 9102;
+      expect(await frames('127.0.0.1:8787')).toEqual(["'self'", 'http://127.0.0.1:9001', 'http://127.0.0.1:9102']);
+    } finally {
+      await d.close();
+    }
+  });
+
   it.each([
     [
       'a set address of the stand-in',

@@ -7,7 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import { readSettings, type RawSettings } from '../../shared/appConfig';
 import type { ServerSettings } from '../settings';
-import { companyWebOrigin, paySandboxAddress, signingOrigin } from './urls';
+import { companyWebOrigin, paySandboxAddress, requestOrigin, signingOrigin } from './urls';
+
+/** Policies kept, one per origin a request came to: a handful in practice (loopback, the home network address). */
+const MAX_POLICIES = 64;
 
 /** Stands for the server's own origin while the app's build settings are read. */
 const SELF_ORIGIN = 'http://self.invalid';
@@ -120,11 +123,32 @@ export async function registerSecurityHeaders(app: FastifyInstance, src: Content
     // Map tile servers and the contract service do not send isolation headers.
     crossOriginEmbedderPolicy: false,
   });
+  // The policy depends on a request only through the origin it came to and the side listeners'
+  // settings (their ports are known once they listen): it is written once per such key, as
+  // writing it took a tenth of the event loop's time under many small API requests.
+  const policies = new Map<string, string>();
   app.addHook('onRequest', async (req, reply) => {
-    reply.header(
-      'Content-Security-Policy',
-      contentPolicy(src, [companyWebOrigin(req), signingOrigin(req)], src.payFromBuild ? [] : [paySandboxAddress(req)]),
-    );
+    const s = req.server.settings;
+    const key = [
+      requestOrigin(req),
+      s.companyWebHost,
+      s.companyWebPort,
+      s.esignHost,
+      s.esignPort,
+      s.paySandboxHost,
+      s.paySandboxPort,
+    ].join(' ');
+    let policy = policies.get(key);
+    if (policy === undefined) {
+      policy = contentPolicy(
+        src,
+        [companyWebOrigin(req), signingOrigin(req)],
+        src.payFromBuild ? [] : [paySandboxAddress(req)],
+      );
+      if (policies.size >= MAX_POLICIES) policies.delete(policies.keys().next().value!);
+      policies.set(key, policy);
+    }
+    reply.header('Content-Security-Policy', policy);
   });
   // Pictures are public and may be shown by the share pages and the company site on other origins.
   app.addHook('onSend', async (req, reply) => {
