@@ -16,7 +16,7 @@ RUN npx vite build
 
 FROM node:24-bookworm-slim
 WORKDIR /app
-ENV NODE_ENV=production HOST=0.0.0.0 PORT=8787 COMPANY_WEB_PORT=8788 ESIGN_PORT=8789 DATA_DIR=/data LOG_FORMAT=json
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8787 COMPANY_WEB_PORT=8788 ESIGN_PORT=8789 DATA_DIR=/data LOG_FORMAT=json LOG_REQUESTS=1
 COPY --from=runtime-deps /app/node_modules ./node_modules
 COPY package.json tsconfig.json ./
 COPY server ./server

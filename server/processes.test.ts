@@ -33,6 +33,7 @@ function startServer(dataDir: string): Promise<Started> {
       PAY_SANDBOX_PORT: '0',
       LIST_THREADS: '0',
       LOG_FORMAT: 'json',
+      LOG_REQUESTS: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

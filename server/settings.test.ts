@@ -60,10 +60,10 @@ describe('the merchant key in effect', () => {
 
 describe('the log settings', () => {
   it.each([
-    [{}, { logRequests: true, logLevel: 'info', logFormat: 'auto', smsDemoCodes: true }],
+    [{}, { logRequests: false, logLevel: 'info', logFormat: 'auto', smsDemoCodes: true }],
     [
-      { LOG_REQUESTS: '0', LOG_LEVEL: 'Debug', LOG_FORMAT: 'json', SMS_DEMO_CODES: '0' },
-      { logRequests: false, logLevel: 'debug', logFormat: 'json', smsDemoCodes: false },
+      { LOG_REQUESTS: '1', LOG_LEVEL: 'Debug', LOG_FORMAT: 'json', SMS_DEMO_CODES: '0' },
+      { logRequests: true, logLevel: 'debug', logFormat: 'json', smsDemoCodes: false },
     ],
   ])('read %j as %j', (env, want) => {
     expect(readServerSettings(env)).toMatchObject(want);

@@ -264,7 +264,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     appOrigins: origins(env, 'APP_ORIGINS'),
     leaseHoldMs: int(env, 'LEASE_HOLD_MINUTES', 30, 1, 7 * 24 * 60) * 60_000,
     uploadDir: (env.UPLOAD_DIR ?? '').trim() ? path.resolve(cwd, env.UPLOAD_DIR!.trim()) : '',
-    logRequests: flag(env, 'LOG_REQUESTS', true),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
     logLevel: choice(env, 'LOG_LEVEL', ['info', 'fatal', 'error', 'warn', 'debug', 'trace', 'silent']),
     logFormat: choice(env, 'LOG_FORMAT', ['auto', 'json', 'pretty']),
     smsDemoCodes: flag(env, 'SMS_DEMO_CODES', true),

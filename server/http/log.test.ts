@@ -29,7 +29,11 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-log-'));
 
 beforeAll(async () => {
   db = openDatabase(':memory:', 5, 1);
-  const settings = { ...readServerSettings({ SMS_DEMO_CODES: '0' }), dataDir, distDir: '/nonexistent' };
+  const settings = {
+    ...readServerSettings({ SMS_DEMO_CODES: '0', LOG_REQUESTS: '1' }),
+    dataDir,
+    distDir: '/nonexistent',
+  };
   app = await buildServer({ db, settings, logStream: stream });
 });
 afterAll(async () => {

@@ -85,7 +85,8 @@ const QUIET = new Set(['/healthz']);
  * The query is left out: it may carry what a person typed; the body and headers too.
  */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  // A callback hook, not an async one: no promise per request on the busiest path.
+  app.addHook('onResponse', (req, reply, done) => {
     const path = req.url.split('?')[0]!;
     const line = {
       method: req.method,
@@ -97,5 +98,6 @@ export function logRequests(app: FastifyInstance): void {
     const text = `${req.method} ${path} ${reply.statusCode} ${line.ms} ms`;
     if (QUIET.has(path)) req.log.debug(line, text);
     else req.log.info(line, text);
+    done();
   });
 }
