@@ -9,7 +9,6 @@ import { LIMITS } from './http/limits';
 import { SCHEMA_VERSION } from './db/migrations';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = path.join(root, 'node_modules', '.bin', 'tsx');
 
 interface Started {
   child: ChildProcess;
@@ -20,7 +19,8 @@ interface Started {
 
 /** Starts the demo server as `npm run serve` does, on `dataDir`; resolves once it listens. */
 function startServer(dataDir: string): Promise<Started> {
-  const child = spawn(TSX, ['server/index.ts'], {
+  // tsx as a loader of this one process, so that ending it ends the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -64,8 +64,12 @@ describe('two server processes on one data folder', () => {
     a = await startServer(dataDir);
     b = await startServer(dataDir);
   }, 60_000);
-  afterAll(() => {
+  afterAll(async () => {
+    const gone = [a, b]
+      .filter((s) => s && s.child.exitCode === null && s.child.signalCode === null)
+      .map((s) => new Promise((done) => s.child.once('exit', done)));
     for (const s of [a, b]) s?.child.kill('SIGTERM');
+    await Promise.all(gone);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -3,6 +3,7 @@ import { openDatabase } from '../seed/open';
 import { readServerSettings, SettingError, withMerchantKey } from '../settings';
 import { payProviderOf } from '../payProvider';
 import { loadVerbs, runVerb } from './run';
+import { SchemaError } from '../db/migrations';
 
 async function main() {
   let settings;
@@ -21,7 +22,16 @@ async function main() {
     process.exit(await runVerb(verbs, argv, { db: undefined as never, now: Date.now(), out: (l) => console.log(l) }));
   }
   // The same file the demo server uses; SQLite's WAL lets both work on it at once.
-  const db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
+  } catch (err) {
+    if (err instanceof SchemaError) {
+      console.error(`Tavelle ops: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
   try {
     // The merchant key of the data folder, as the server's: the settlement closes the lease's open
     // orders with the provider (the stand-in of the running demo server, or the one set). It opens

@@ -13,7 +13,6 @@ import { runVerb } from '../run';
 import { verbs } from './backup';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const TSX = path.resolve(here, '../../../node_modules/.bin/tsx');
 const WORKER = path.resolve(here, '../testing/creditWorker.ts');
 
 const dirs: string[] = [];
@@ -50,7 +49,14 @@ describe('backup', () => {
     const dir = tempDir();
     const db = openDatabase(dir, 5, 1);
     const user = tenantId(db);
-    const writing = promisify(execFile)(TSX, [WORKER, dir, String(user), String(Date.now() + 6000)]);
+    const writing = promisify(execFile)(process.execPath, [
+      '--import',
+      'tsx',
+      WORKER,
+      dir,
+      String(user),
+      String(Date.now() + 6000),
+    ]);
     await expect.poll(() => credits(db), { timeout: 10_000 }).toBeGreaterThan(50);
 
     const seen: number[] = [];
