@@ -45,6 +45,7 @@ export const poiId = (n: number) => `${POI_PREFIX}${n.toString(16).toUpperCase()
 
 const PHOTO_GROUPS_WHOLE = ['客厅', '卧室', '厨房', '卫生间', '阳台'];
 const PHOTO_GROUPS_ROOM = ['卧室', '客厅', '卫生间', '厨房'];
+const ROOM_WORDS = ['一', '两', '三', '四'];
 const ROOM_LETTERS = ['A', 'B', 'C', 'D'];
 
 /** Seeds reference data and `units` units. Runs inside one transaction. */
@@ -235,7 +236,8 @@ export function seedDatabase(db: Database.Database, units: number, seed: number)
           ? r.pick(['主卧', '次卧', '朝南卧室', '带阳台卧室', '独卫主卧'])
           : rentWay === 4
             ? r.pick(['温馨短租一居', '地铁旁短租房', '精致民宿'])
-            : `${roomNum}居室${r.pick(['精装', '南北通透', '采光好', '安静'])}`;
+            : // In words: a door number and a figure side by side would read as one number ("8042居室").
+              `${ROOM_WORDS[roomNum - 1]}居室${r.pick(['精装', '南北通透', '采光好', '安静'])}`;
         const labels: string[] = [];
         if (distance < 1000) labels.push('近地铁');
         labels.push(
