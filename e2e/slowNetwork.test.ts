@@ -159,3 +159,28 @@ it('every control looks pressed while it is held down, before anything it asks f
   await check([`${wallet} .rows button`, `${wallet} header button[aria-label="返回"]`, `${wallet} button.withdraw`]);
   await context.close();
 });
+
+it('the loading overlay of a tap is drawn at once, without code that has still to come over a slow connection', async () => {
+  const tenant = e.db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number };
+  const paid = e.db
+    .prepare(
+      `SELECT p.id FROM lease_period p JOIN lease_contract c ON c.id = p.contract_id
+       WHERE c.user_id = ? AND p.paid_at IS NOT NULL ORDER BY p.id LIMIT 1`,
+    )
+    .get(tenant.id) as { id: number };
+  const { page, context } = await e.phone({ storage: { token: tenantToken() } });
+  const toastCode = /\/assets\/(vantToast|toast)-[\w-]+\.(js|css)$/;
+  const fetched = page.waitForResponse((r) => toastCode.test(new URL(r.url()).pathname), { timeout: 8000 });
+  await page.goto(`/pages/myBill/billDetail?id=${paid.id}`);
+  const button = page.locator('section[data-page="pages/myBill/billDetail"]').getByRole('button', { name: '下载收据' });
+  await button.waitFor();
+  // Once the first screen is there, the overlay's code comes while the phone is idle; from now
+  // on the connection is so slow that nothing more of it would arrive in time.
+  await fetched.catch(() => undefined);
+  await throttleLikeMobile(context, page);
+  await page.route(toastCode, () => undefined);
+  await page.route('**/document/receiptPdf**', () => undefined);
+  await button.tap();
+  await page.locator('.van-toast').filter({ hasText: '正在生成文件' }).waitFor({ state: 'visible', timeout: 3000 });
+  await context.close();
+});

@@ -13,10 +13,32 @@ export function withKit(use: (k: Kit) => void): void {
   kit.then(use, notLoaded);
 }
 
+/** The toast's code, loaded once; a load that failed is tried again at the next use. */
+function loadToasts(): Promise<Toasts> {
+  toasts ??= import('./vantToast').catch((e: unknown) => {
+    toasts = null;
+    throw e;
+  });
+  return toasts;
+}
+
 /** The toast alone, lighter than the kit; its calls too run in the order they were made. */
 function withToast(use: (t: Toasts) => void): void {
-  toasts ??= import('./vantToast');
-  toasts.then(use, notLoaded);
+  loadToasts().then(use, notLoaded);
+}
+
+/**
+ * The loading overlay is what answers a tap that asks the server (pay, download, send): were its
+ * code fetched at that tap, a slow connection would leave the tap unanswered for a round trip or
+ * more. So it comes once the first screen has loaded and the phone is idle; the first screen does
+ * not wait for it.
+ */
+function loadToastsWhenIdle(): void {
+  const load = () => void loadToasts().catch(() => undefined);
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 3000 }) : setTimeout(load, 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 /**
@@ -28,6 +50,7 @@ const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true
 
 export function webUi(): UiPort {
   let loading = false;
+  loadToastsWhenIdle();
   return {
     toast(text: string) {
       loading = false;
