@@ -67,9 +67,14 @@ export function markAllMessagesRead(db: Db, userId: number, now: number): number
     .run(now, userId).changes;
 }
 
-/** Every message is read, as of when it was made. */
-export function markEveryMessageRead(db: Db): void {
-  db.prepare('UPDATE message SET read_at = created_at WHERE read_at IS NULL').run();
+/** The id of the newest message, 0 when there is none. */
+export function lastMessageId(db: Db): number {
+  return db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM message').get()!.id;
+}
+
+/** Every message after the given id is read, as of when it was made. */
+export function markMessagesAfterRead(db: Db, afterId: number): void {
+  db.prepare<[number]>('UPDATE message SET read_at = created_at WHERE read_at IS NULL AND id > ?').run(afterId);
 }
 
 /** The device the user's pushes go to, if any. */

@@ -1,5 +1,5 @@
 import { markSeeded, wasSeeded, type Db } from '../db/open';
-import { markEveryMessageRead } from '../db/messages';
+import { lastMessageId, markMessagesAfterRead } from '../db/messages';
 import { seedOwners } from './owners';
 import { seedTenancy } from './tenancy';
 import { rng } from './units';
@@ -15,7 +15,13 @@ interface SeedArea {
    * same demo data whatever is added later; a new area takes a number not used here.
    */
   stream: number;
-  seed(db: Db, r: ReturnType<typeof rng>, now: number): void;
+  seed(db: Db, r: ReturnType<typeof rng>, now: number, opening: Opening): void;
+}
+
+/** What an area may need to know of the opening that writes it. */
+interface Opening {
+  /** The newest message before this opening wrote any demo data. */
+  lastMessageBefore: number;
 }
 
 /** In the order they are written: an area's demo data may refer to that of those before it. */
@@ -37,21 +43,24 @@ const SEED_AREAS: readonly SeedArea[] = [
   {
     // The demo history (bills paid, a settlement, withdrawals, owner reviews) made its messages
     // as it was written; its tenant and owner read them long ago. What the calendar tells
-    // after the start (the overdue quarter) comes new.
+    // after the start (the overdue quarter) comes new. Only the history written by this opening:
+    // the messages a database already holds when it gains this area are its users' own, read
+    // or not.
     name: 'messagesRead',
     stream: 10,
-    seed(db) {
-      markEveryMessageRead(db);
+    seed(db, _r, _now, opening) {
+      markMessagesAfterRead(db, opening.lastMessageBefore);
     },
   },
 ];
 
 /** Writes each area's demo data that this database does not hold yet. */
 export function seedAreas(db: Db, seed: number): void {
+  const opening: Opening = { lastMessageBefore: lastMessageId(db) };
   for (const area of SEED_AREAS) {
     if (wasSeeded(db, area.name)) continue;
     db.transaction(() => {
-      area.seed(db, rng(seed + 7919 * area.stream), Date.now());
+      area.seed(db, rng(seed + 7919 * area.stream), Date.now(), opening);
       markSeeded(db, area.name);
     })();
   }
