@@ -27,10 +27,13 @@ export function maxLeaseClock(db: Db): number {
   );
 }
 
-/** The unpaid periods of leases in force that begin before `beforeTime`, in one read. */
-export function unpaidPeriodsBefore(db: Db, beforeTime: string): UnpaidPeriodRow[] {
+/**
+ * The unpaid periods of leases in force that begin before `beforeTime`, in one read; a period
+ * with a message keyed `doneKeyPrefix` + its id (the last thing it is told) is left out.
+ */
+export function unpaidPeriodsBefore(db: Db, beforeTime: string, doneKeyPrefix: string): UnpaidPeriodRow[] {
   return db
-    .prepare<[string], UnpaidPeriodRow>(
+    .prepare<[string, string], UnpaidPeriodRow>(
       `SELECT p.id AS period_id, p.seq, p.begin_time, p.total_fen, c.id AS contract_id, c.user_id, c.clock_days,
               c.house_sub_id, m.status AS move_status, m.abort_day, h.map_name, s.sequence_text
        FROM lease_period p INDEXED BY lease_period_unpaid
@@ -39,9 +42,10 @@ export function unpaidPeriodsBefore(db: Db, beforeTime: string): UnpaidPeriodRow
        JOIN house_main h ON h.id = s.house_main_id
        LEFT JOIN move_out m ON m.contract_id = c.id AND m.status <> 'rejected'
        WHERE p.paid_at IS NULL AND p.begin_time < ? AND c.status = 'active'
+         AND NOT EXISTS (SELECT 1 FROM message WHERE event_key = ? || p.id)
        ORDER BY p.id`,
     )
-    .all(beforeTime);
+    .all(beforeTime, doneKeyPrefix);
 }
 
 export interface ViewingRow {

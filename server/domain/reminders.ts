@@ -56,6 +56,11 @@ function rentText(r: RentReminder, p: UnpaidPeriodRow, caption: string): { title
   }
 }
 
+/** The key of a period's reminder of a kind: each is made once. */
+function rentKey(kind: RentReminder['kind'], periodId: number | ''): string {
+  return `rent:${kind}:${periodId}`;
+}
+
 export interface PassOptions {
   /** Rows written per transaction, so a pass over a big database never holds the write lock long. */
   batch?: number;
@@ -77,7 +82,8 @@ export function remindDay(db: Db, day: Day, now: number, opts: PassOptions = {})
   const before = `${dayText(reach)} 00:00:00`;
   const pushIdOf = pushIdsOnce(db);
   // One read of the candidates (those due within days, and the overdue), then written in batches.
-  const all = unpaidPeriodsBefore(db, before);
+  // Told it is overdue, a period has nothing more to be told: it is not read again every day.
+  const all = unpaidPeriodsBefore(db, before, rentKey('overdue', ''));
   for (let from = 0; from < all.length; from += batch) {
     const rows = all.slice(from, from + batch);
     db.transaction(() => {
@@ -93,7 +99,7 @@ export function remindDay(db: Db, day: Day, now: number, opts: PassOptions = {})
             kind: MESSAGE_KINDS.rentDue,
             ...rentText(r, p, `${p.map_name} ${p.sequence_text}`.trim()),
             url: `/pages/myBill/billDetail?id=${p.period_id}`,
-            key: `rent:${r.kind}:${p.period_id}`,
+            key: rentKey(r.kind, p.period_id),
           },
           now,
           pushIdOf,
