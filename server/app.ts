@@ -194,15 +194,19 @@ export async function buildServer(given: BuildOptions): Promise<FastifyInstance>
   const hasApp = fs.existsSync(path.join(dist, 'index.html'));
   if (hasApp) {
     // No index: "/" is answered below with the page that names this server's other origins.
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: false, preCompressed: true });
+    // Files looked up as they are asked for, not listed once at the start: a build written while
+    // the server runs (npm run build beside npm run serve) is served, instead of its every new
+    // bundle answering 404 and the app never starting.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: true, preCompressed: true });
     // Hashed bundles never change; everything else is checked each time.
     app.addHook('onSend', async (req, reply) => {
       if (req.url.startsWith('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     });
   }
-  const hints = readPageHints(dist);
+  const pageHints = pageHintsReader(dist);
   // Without the build's list, the page keeps the hints it was built with.
   const forPage = (html: string, req: FastifyRequest) => {
+    const hints = pageHints();
     if (!hints) return html;
     const page = pagePathOf(req.url);
     const own = addressHints(req, opts.db, page);
@@ -238,11 +242,25 @@ function pagePathOf(url: string): string {
   return url.split('?')[0]!.replace(/^\/+/, '').replace(/\/+$/, '');
 }
 
-/** The build's hints of every page, or null for a build without them. */
-function readPageHints(dist: string): Record<string, PageHint[]> | null {
+/**
+ * The build's hints of every page, or null for a build without them: read again when a new build
+ * replaces the file (its hints name that build's bundles); one being written is read once whole.
+ */
+function pageHintsReader(dist: string): () => Record<string, PageHint[]> | null {
   const file = path.join(dist, PAGE_HINTS_FILE);
-  if (!fs.existsSync(file)) return null;
-  return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, PageHint[]>;
+  let read: { version: string; hints: Record<string, PageHint[]> | null } = { version: '', hints: null };
+  return () => {
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    const version = stat ? `${stat.ino}:${stat.mtimeMs}:${stat.size}` : 'none';
+    if (version === read.version) return read.hints;
+    try {
+      const hints = stat ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, PageHint[]>) : null;
+      read = { version, hints };
+    } catch {
+      // Half written: the hints read before until the build has finished it.
+    }
+    return read.hints;
+  };
 }
 
 declare module 'fastify' {
