@@ -129,6 +129,7 @@ describe('lists from the columns in memory', () => {
   it.each([
     ['with a keyword', () => ({ keyword: word() })],
     ['with a direction and a price bound', () => ({ direction: 2, maxPrice: 5000 })],
+    ['with a distance and two rooms', () => ({ distance: 4, houseStyleRoomNum: 2 })],
   ])('nearby %s: nearest first across pages, the same units as the home list', async (_name, extra) => {
     const body = { ...extra(), mapLat: 39.99, mapLng: 116.47 };
     const all = async (p: string) => {

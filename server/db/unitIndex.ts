@@ -990,6 +990,8 @@ class MemoryIndex implements UnitIndex {
       if (last) break;
     }
     if (!slots) {
+      // Few matches (or none in the last circle): each is measured, found among the filter's
+      // candidates (a keyword's units, a value's, a distance's box) rather than every unit.
       slots = [];
       const near = {
         box: {
@@ -1004,7 +1006,7 @@ class MemoryIndex implements UnitIndex {
         },
         slots,
       };
-      pass(c, t, 0, 0, true, only, near);
+      pass(c, t, 0, 0, true, this.candidates(t, keywordMatch), near);
     }
     return { slots };
   }
