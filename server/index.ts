@@ -3,7 +3,7 @@ import { buildServer } from './app';
 import { unitCount } from './db/units';
 import { startSideHosts } from './sideHosts';
 import { openDatabase } from './seed/open';
-import { readServerSettings, SettingError, withMerchantKey } from './settings';
+import { listenError, readServerSettings, SettingError, withMerchantKey } from './settings';
 import { createLogger } from './http/log';
 import { SchemaError } from './db/migrations';
 
@@ -42,10 +42,17 @@ async function main() {
   }
   // The signing stand-in, the company web site and the payment stand-in listen first: the API's
   // replies, pages and headers carry their ports.
-  const side = await startSideHosts(db, settings, { log: (line) => log.warn(line) });
+  const portTaken = (err: unknown): never => {
+    if (!(err instanceof SettingError)) throw err;
+    console.error(`Tavelle demo server: ${err.message}`);
+    process.exit(2);
+  };
+  const side = await startSideHosts(db, settings, { log: (line) => log.warn(line) }).catch(portTaken);
   settings = side.settings;
   const app = await buildServer({ db, settings, logger: log });
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const address = await app
+    .listen({ port: settings.port, host: settings.host })
+    .catch((err: unknown) => portTaken(listenError(err, 'PORT', settings.port)));
   const port = new URL(address).port;
   side.setAppPort(Number(port));
   const units = unitCount(db);

@@ -145,6 +145,20 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string, pattern: R
 
 export class SettingError extends Error {}
 
+/** A listener that could not take its port, told as the setting that names the port; other failures as they are. */
+export function listenError(err: unknown, setting: string, port: number): unknown {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE')
+    return new SettingError(
+      `${setting}=${port}: the port is in use by another program; stop it or set ${setting} to a free port (0 picks one)`,
+    );
+  if (code === 'EACCES')
+    return new SettingError(
+      `${setting}=${port}: this user may not listen on that port; set ${setting} to one above 1023`,
+    );
+  return err;
+}
+
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;

@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './testing';
 import { startSideHosts, type SideHosts } from './sideHosts';
@@ -150,4 +153,76 @@ describe('the APP_ORIGINS setting', () => {
   ])('refuses %s', (raw) => {
     expect(() => readServerSettings({ APP_ORIGINS: raw })).toThrow(SettingError);
   });
+});
+
+describe('a port that is taken', () => {
+  /** A port some other program listens on. */
+  const taken = async () => {
+    const other = net.createServer();
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    return { other, port: (other.address() as net.AddressInfo).port };
+  };
+
+  it.each([
+    ['paySandboxPort', 'PAY_SANDBOX_PORT'],
+    ['esignPort', 'ESIGN_PORT'],
+    ['companyWebPort', 'COMPANY_WEB_PORT'],
+  ] as const)("stops the start, named as %s's setting %s, and leaves no listener behind", async (field, setting) => {
+    const { other, port } = await taken();
+    try {
+      const start = startSideHosts(
+        s.db,
+        { ...s.app.settings, esignPort: 0, companyWebPort: 0, paySandboxPort: 0, [field]: port },
+        { host: '127.0.0.1' },
+      );
+      await expect(start).rejects.toThrow(
+        new SettingError(
+          `${setting}=${port}: the port is in use by another program; stop it or set ${setting} to a free port (0 picks one)`,
+        ),
+      );
+      // The same start on free ports goes through: nothing of the failed one holds its store or its ports.
+      const again = await startSideHosts(
+        s.db,
+        { ...s.app.settings, esignPort: 0, companyWebPort: 0, paySandboxPort: 0 },
+        { host: '127.0.0.1' },
+      );
+      await again.close();
+    } finally {
+      other.close();
+    }
+  });
+
+  it('of the API itself stops the server with one line naming PORT', async () => {
+    const { other, port } = await taken();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-port-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+        cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          SEED_UNITS: '5',
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          COMPANY_WEB_PORT: '0',
+          ESIGN_PORT: '0',
+          PAY_SANDBOX_PORT: '0',
+          LIST_THREADS: '0',
+          SCHEDULER: 'off',
+          LOG_FORMAT: 'json',
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect({ code, stderr: stderr.trim() }).toEqual({
+        code: 2,
+        stderr: `Tavelle demo server: PORT=${port}: the port is in use by another program; stop it or set PORT to a free port (0 picks one)`,
+      });
+    } finally {
+      other.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

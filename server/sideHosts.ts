@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requestOrigin } from './http/urls';
 import type { Db } from './db/open';
-import { withMerchantKey, type ServerSettings } from './settings';
+import { listenError, withMerchantKey, type ServerSettings } from './settings';
 import { localOrigin, payProviderOf } from './payProvider';
 import { buildPaySandboxHost, postNotice } from './paySandbox/host';
 import { openSandboxStore } from './paySandbox/store';
@@ -39,9 +39,15 @@ export async function startSideHosts(
   const host = opts.host ?? settings.host;
   const servers: FastifyInstance[] = [];
   let appPort = settings.port;
-  const listen = async (app: FastifyInstance, port: number) => {
+  // A listener that cannot start stops those already listening, so a failed start leaves no port taken.
+  const listen = async (app: FastifyInstance, port: number, setting: string) => {
     servers.push(app);
-    return Number(new URL(await app.listen({ port, host })).port);
+    try {
+      return Number(new URL(await app.listen({ port, host })).port);
+    } catch (err) {
+      for (const s of servers) await s.close().catch(() => undefined);
+      throw listenError(err, setting, port);
+    }
   };
   const keyed = withMerchantKey(settings);
   const appAddress = () => localOrigin(host, appPort);
@@ -59,6 +65,7 @@ export async function startSideHosts(
       ...(opts.noticeRetryMs ? { retryMs: opts.noticeRetryMs } : {}),
     }),
     settings.paySandboxPort,
+    'PAY_SANDBOX_PORT',
   ).catch((err: unknown) => {
     paySandboxStore.close();
     throw err;
@@ -75,7 +82,11 @@ export async function startSideHosts(
       ...(opts.log ? { log: opts.log } : {}),
     }),
     settings.esignPort,
-  );
+    'ESIGN_PORT',
+  ).catch((err: unknown) => {
+    paySandboxStore.close();
+    throw err;
+  });
   const appOrigin = (req: FastifyRequest) => {
     const u = new URL(requestOrigin(req));
     u.port = String(appPort);
@@ -84,7 +95,11 @@ export async function startSideHosts(
   const companyWebPort = await listen(
     await buildCompanyWebHost({ db, appOrigin, connection: settings, ...(opts.now ? { now: opts.now } : {}) }),
     settings.companyWebPort,
-  );
+    'COMPANY_WEB_PORT',
+  ).catch((err: unknown) => {
+    paySandboxStore.close();
+    throw err;
+  });
   return {
     settings: { ...settings, esignPort, companyWebPort, paySandboxPort },
     paySandboxStore,
