@@ -8,12 +8,13 @@ import type { PageDone, PageJob } from './listWorker';
 
 /**
  * Threads that work out list pages (see listWorker.ts), each over its own read-only
- * connection to the database file. The pages of one list (every list of one keyword) go to
- * one thread, which keeps the list's count, its set of matches and the keyword's units for the
- * pages after, unless that thread has over two pages more waiting than the least busy one; then the
- * least busy takes the page, so a slow list occupies one thread while the others, and the
- * event loop, go on answering. Node's own worker_threads do it: the jobs are small messages,
- * a pool library would add nothing but a dependency.
+ * connection to the database file. The pages of one list (every list of one keyword, or of
+ * one distance around one point) go to one thread, which keeps the list's count, its set of
+ * matches, the keyword's units and the circle for the pages after, unless that thread has over
+ * two pages more waiting than the least busy one; then the least busy takes the page, so a
+ * slow list occupies one thread while the others, and the event loop, go on answering. Node's
+ * own worker_threads do it: the jobs are small messages, a pool library would add nothing but
+ * a dependency.
  */
 export interface ListPool {
   pageText: PageTextSource;
@@ -98,8 +99,14 @@ export async function startListPool(file: string, threads: number, inline: PageT
     pageText(kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase) {
       if (!pool.length) return inline(kind, f, pageNo, pageSize, pictures);
       const least = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
-      // A keyword's units cost far more to find than the rest of a list: every list of one keyword shares a thread.
-      const own = pool[hashOf(f.keyword ? `keyword ${f.keyword}` : JSON.stringify([kind, f])) % pool.length]!;
+      // A keyword's units, and a distance's circle, cost more to find than the rest of a list:
+      // every list of one keyword, or of one circle, shares a thread.
+      const circle =
+        f.distance && f.mapLat !== undefined && f.mapLng !== undefined
+          ? `circle ${kind} ${f.distance} ${f.mapLat} ${f.mapLng}`
+          : null;
+      const own =
+        pool[hashOf(f.keyword ? `keyword ${f.keyword}` : (circle ?? JSON.stringify([kind, f]))) % pool.length]!;
       const thread = own.waiting.size <= least.waiting.size + AFFINITY_SLACK ? own : least;
       const job = ++n;
       return new Promise<string>((resolve, reject) => {
