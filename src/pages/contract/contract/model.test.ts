@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, ok, refused, type TestApp, modelOf } from '@/testing/harness';
 import { createModel } from './model';
+import { BAD_REPLY_MESSAGE } from '@/core/api';
 
 const TENANT = '/v1/client/house/myHouseSubDetail';
 const OWNER = '/v1/client/house/ownerHouseMainDetail';
@@ -57,16 +58,19 @@ describe('contract viewer', () => {
   });
 
   it.each([
-    ['?houseSubId=42', TENANT, refused('暂无该房源的合同')],
-    ['?houseSubId=42', TENANT, ok(null)],
-    ['?houseId=7', OWNER, ok({ id: 7 })],
-    ['?houseId=7', OWNER, ok({ houseOwnerContract: null })],
-    ['?houseId=7', OWNER, refused('无权查看')],
-  ])('%s answered %j: overlay closed, nothing shown', async (query, path, reply) => {
+    ['?houseSubId=42', TENANT, refused('暂无该房源的合同'), ['暂无该房源的合同']],
+    // A reply that does not fit its record reads as the busy server's refusal.
+    ['?houseSubId=42', TENANT, ok(null), [BAD_REPLY_MESSAGE]],
+    ['?houseId=7', OWNER, ok({ id: 7 }), []],
+    ['?houseId=7', OWNER, ok({ id: 7, houseOwnerContract: null }), []],
+    ['?houseId=7', OWNER, ok({ houseOwnerContract: null }), [BAD_REPLY_MESSAGE]],
+    ['?houseId=7', OWNER, refused('无权查看'), ['无权查看']],
+  ])('%s answered %j: overlay closed, no contract shown, a refusal says why', async (query, path, reply, toasts) => {
     const m = openViewer(query);
     app.platform.http.next(path).respond(reply);
     await app.flush();
-    expect([m.signUrl, m.overlay.visible]).toEqual(['', false]);
+    expect([m.signUrl, m.overlay.visible, m.canDownload]).toEqual(['', false, false]);
+    expect(app.platform.ui.toasts).toEqual(toasts);
   });
 
   it.each(['', '?houseSubId=&houseId=', '?houseSubId=x&houseId=0'])(

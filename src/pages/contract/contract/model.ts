@@ -39,7 +39,8 @@ export function createModel(ctx: PageContext) {
         { query: { houseSubId: m.houseSubId } },
         (reply) => {
           closeOverlay(m.overlay);
-          if (!reply.success) return;
+          // The web view stays empty: the server's word is all the page can give.
+          if (!reply.success) return ctx.platform.ui.toast(reply.message);
           m.signUrl = reply.data.houseCustomerRelation.esignContractUrl;
           m.contractId = text(reply.data.houseCustomerRelation.id);
         },
@@ -56,7 +57,8 @@ export function createModel(ctx: PageContext) {
         { query: { houseId: m.houseId } },
         (reply) => {
           closeOverlay(m.overlay);
-          if (reply.success) m.signUrl = text(reply.data.houseOwnerContract?.esignContractUrl);
+          if (!reply.success) return ctx.platform.ui.toast(reply.message);
+          m.signUrl = text(reply.data.houseOwnerContract?.esignContractUrl);
         },
         (err) => {
           ctx.log.log('ownerHouseMainDetail failed:', err);
