@@ -19,7 +19,7 @@ import {
   type RecordRow,
 } from '../db/money';
 import { MESSAGE_KINDS, postMessage } from './messages';
-import { fenToText } from './money';
+import { fenToFigures } from './money';
 import type { Db } from '../db/open';
 import { Refusal } from '../refusal';
 
@@ -205,7 +205,7 @@ export function confirmWithdrawal(db: Db, id: number, now: number): MoneyRecord 
             userId: w.userId,
             kind: MESSAGE_KINDS.withdrawal,
             title: '提现已到账',
-            content: `您的提现 ¥${fenToText(w.amountFen)} 已到账`,
+            content: `您的提现 ¥${fenToFigures(w.amountFen)} 已到账`,
             url: WITHDRAWAL_PAGE,
             key: `withdrawal:${id}:done`,
           },
@@ -251,7 +251,7 @@ export function rejectWithdrawal(
           userId: w.userId,
           kind: MESSAGE_KINDS.withdrawal,
           title: '提现已驳回',
-          content: `您的提现 ¥${fenToText(w.amountFen)} 已被驳回：${reason}。金额已退回钱包`,
+          content: `您的提现 ¥${fenToFigures(w.amountFen)} 已被驳回：${reason}。金额已退回钱包`,
           url: WITHDRAWAL_PAGE,
           key: `withdrawal:${id}:rejected`,
         },

@@ -9,6 +9,7 @@ import { unitCaption } from '../db/reminders';
 import { insertUnitLike, setUnitPrice, unitPrice, type NewUnitFacts } from '../db/savedSearches';
 import { Refusal } from '../refusal';
 import { MESSAGE_KINDS, postMessage } from './messages';
+import { fenToFigures } from './money';
 import { unitAppeared } from './savedSearches';
 
 export const DETAIL_PAGE = '/pages/detail/houseDetail';
@@ -42,7 +43,7 @@ export function changePrice(db: Db, unitId: number, price: number, now: number):
               userId,
               kind: MESSAGE_KINDS.priceDrop,
               title: '收藏的房源降价了',
-              content: `${caption} 由 ¥${old} 降至 ¥${price}/月`,
+              content: `${caption} 由 ¥${fenToFigures(Math.round(old * 100))} 降至 ¥${fenToFigures(Math.round(price * 100))}/月`,
               url: `${DETAIL_PAGE}?houseSubId=${unitId}`,
               key: `price:${unitId}:${now}:${userId}`,
             },

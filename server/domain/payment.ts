@@ -31,7 +31,7 @@ import {
 import { dayText, parseDay } from './calendar';
 import { periodRecord, type PeriodRecord } from './feePlan';
 import { addRecord, setRecordStatus } from './ledger';
-import { fenToText, yuanToFen } from './money';
+import { fenToFigures, fenToText, yuanToFen } from './money';
 import crypto from 'node:crypto';
 import type { AppPayParams, NoticeRefusal, OrderOpening, PaymentProvider, ProviderRules } from './paymentProvider';
 import { askToClose, askToOpen, runSteps, type ProviderSteps } from './providerSteps';
@@ -386,7 +386,7 @@ export function acceptNotice(db: Db, provider: ProviderRules, body: string, now:
           userId: order.user_id,
           kind: MESSAGE_KINDS.payment,
           title: '账单支付成功',
-          content: `您已成功支付账单 ¥${fenToText(order.amount_fen)}`,
+          content: `您已成功支付账单 ¥${fenToFigures(order.amount_fen)}`,
           url: `/pages/myBill/billDetail?id=${order.period_id}`,
           key: `paid:${order.id}`,
         },

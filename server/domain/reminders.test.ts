@@ -99,6 +99,8 @@ describe('the daily pass', () => {
     }
     expect(rentMessages(userId).map((m) => m.title)).toEqual(['租金即将到期', '租金今日到期', '租金已逾期']);
     expect(new Set(rentMessages(userId).map((m) => m.url))).toEqual(new Set([`/pages/myBill/billDetail?id=${soon}`]));
+    // The amount as the papers write it, thousands grouped.
+    expect(rentMessages(userId)[0]!.content).toMatch(/第2期租金 ¥3,650\.00将于2027-03-13到期（还有3天）/);
   });
 
   it('goes through the days missed while off, in order, and records each day once it is through', () => {

@@ -12,7 +12,7 @@ import { jobLastDay, demoClockOffset, setDemoClockOffset, setJobLastDay } from '
 import { maxLeaseClock, unitCaption, unpaidPeriodsBefore, viewingsOnDay, type UnpaidPeriodRow } from '../db/reminders';
 import { addDays, compareDays, daysBetween, dayText, parseDay, todayInChina, type Day } from './calendar';
 import { MESSAGE_KINDS, postMessage, pushIdsOnce } from './messages';
-import { fenToText } from './money';
+import { fenToFigures } from './money';
 import { alertSavedSearches } from './savedSearches';
 import { dueDay, moveOutHold } from './tenancy';
 
@@ -42,7 +42,7 @@ export function rentReminder(beginTime: string, today: Day): RentReminder | null
 }
 
 function rentText(r: RentReminder, p: UnpaidPeriodRow, caption: string): { title: string; content: string } {
-  const bill = `${caption ? `${caption} ` : ''}第${p.seq}期租金 ¥${fenToText(p.total_fen)}`;
+  const bill = `${caption ? `${caption} ` : ''}第${p.seq}期租金 ¥${fenToFigures(p.total_fen)}`;
   switch (r.kind) {
     case 'dueSoon':
       return { title: '租金即将到期', content: `${bill}将于${dayText(r.due)}到期（还有${r.days}天），请按时支付` };

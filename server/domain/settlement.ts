@@ -18,7 +18,7 @@ import { moveWallet, RecordStatus } from './ledger';
 import { withOrdersClosed } from './payment';
 import { runSteps, type ProviderSteps } from './providerSteps';
 import type { PaymentProvider } from './paymentProvider';
-import { fenToText } from './money';
+import { fenToFigures, fenToText } from './money';
 import { contractById, currentMoveOut, ownContract, type MoveOutRow, type TenancyContract } from './tenancy';
 
 export const SETTLEMENT_MESSAGES = {
@@ -194,7 +194,7 @@ export function* settleMoveOutSteps(
         userId: contract.user_id,
         kind: MESSAGE_KINDS.settlement,
         title: '退租结算已出',
-        content: `您的退租费用已核算，应退 ¥${fenToText(fen.totalFen)}，请查看并确认`,
+        content: `您的退租费用已核算，应退 ¥${fenToFigures(fen.totalFen)}，请查看并确认`,
         url: `/pages/rent/rentDetailEnd?id=${contractId}`,
         key: `settled:${moveOut.id}:${nowMs}`,
       },

@@ -54,6 +54,16 @@ describe('the operator steps of the reminders', () => {
     ]);
   });
 
+  it('tells the holders of a favourite of its lower price, in the grouped amounts of the papers', () => {
+    const unit = (db.prepare('SELECT id FROM house_sub LIMIT 1').get() as { id: number }).id;
+    db.prepare('UPDATE house_sub SET price = 12800 WHERE id = ?').run(unit);
+    db.prepare('INSERT OR IGNORE INTO fav (user_id, house_sub_id, created_at) VALUES (?, ?, 0)').run(tenantId(), unit);
+    expect(ops('set-price', String(unit), '11700.5').lines).toEqual([`unit ${unit}: 12800 → 11700.5`]);
+    expect(db.prepare("SELECT content FROM message WHERE kind = 'priceDrop'").all()).toEqual([
+      { content: expect.stringMatching(/ 由 ¥12,800\.00 降至 ¥11,700\.50\/月$/) },
+    ]);
+  });
+
   it.each([
     [['clock', '--at', '2027-02-30'], 'clock: --at: expected YYYY-MM-DD, got 2027-02-30'],
     [['publish-unit', '1'], 'publish-unit: --price: expected yuan above 0, got undefined'],
