@@ -90,6 +90,66 @@ export function saveCurrentSearch(ctx: PageContext, filter: FilterData): void {
 /** How often the app asks for the unread count while it is open: new messages show within this. */
 export const WATCH_EVERY_MS = 30_000;
 
+/** The user's unread count as this app knows it: the badge of 消息 and the watch read this one. */
+export interface UnreadCount {
+  /** Observed: the last count the server gave, 0 while logged out. */
+  readonly state: { count: number };
+  /** Asks the server again (one question at a time); nothing is asked while logged out. */
+  refresh(): void;
+  /** Called with the count before and after each answer; the first answer after a login has no before. */
+  listen(fn: (before: number | null, after: number) => void): void;
+}
+
+// One count per running app: every page context of a runtime shares its session.
+const counts = new WeakMap<PageContext['session'], UnreadCount>();
+
+export function unreadCount(ctx: PageContext): UnreadCount {
+  const existing = counts.get(ctx.session);
+  if (existing) return existing;
+  const state = ctx.observe({ count: 0 });
+  const listeners: Array<(before: number | null, after: number) => void> = [];
+  let known: number | null = null;
+  let asking = false;
+  const counter: UnreadCount = {
+    state,
+    refresh() {
+      if (!ctx.session.isLoggedIn()) {
+        known = null;
+        state.count = 0;
+        return;
+      }
+      if (asking) return;
+      asking = true;
+      ctx.api.call(
+        message.unreadCount,
+        {},
+        (reply) => {
+          asking = false;
+          if (!reply.success) {
+            // A refused token: as logged out, and the next count after a login is no news.
+            known = null;
+            state.count = 0;
+            return;
+          }
+          const before = known;
+          known = reply.data;
+          state.count = reply.data;
+          for (const fn of listeners) fn(before, reply.data);
+        },
+        (err) => {
+          asking = false;
+          ctx.log.log('unreadCount failed:', err.message);
+        },
+      );
+    },
+    listen(fn) {
+      listeners.push(fn);
+    },
+  };
+  counts.set(ctx.session, counter);
+  return counter;
+}
+
 /**
  * Watches for messages that arrive while the app is open: the unread count is asked every
  * WATCH_EVERY_MS; when it grew, the newest message is announced (an in-app notice, and a system
@@ -97,8 +157,6 @@ export const WATCH_EVERY_MS = 30_000;
  * login only sets the mark: what was there before is no news.
  */
 export function watchMessages(ctx: PageContext, everyMs = WATCH_EVERY_MS): { check(): void; stop(): void } {
-  let known: number | null = null;
-  let asking = false;
   const announce = (more: number) =>
     ctx.api.call(
       message.messageList,
@@ -114,28 +172,19 @@ export function watchMessages(ctx: PageContext, everyMs = WATCH_EVERY_MS): { che
       },
       () => undefined,
     );
-  const check = () => {
-    if (!ctx.session.isLoggedIn()) {
-      known = null;
-      return;
-    }
-    if (asking) return;
-    asking = true;
-    ctx.api.call(
-      message.unreadCount,
-      {},
-      (reply) => {
-        asking = false;
-        if (!reply.success) return;
-        if (known !== null && reply.data > known) announce(reply.data - known);
-        known = reply.data;
-      },
-      () => {
-        asking = false;
-      },
-    );
-  };
+  const counter = unreadCount(ctx);
+  let watching = true;
+  counter.listen((before, after) => {
+    if (watching && before !== null && after > before) announce(after - before);
+  });
+  const check = () => counter.refresh();
   const timer = setInterval(check, everyMs);
   check();
-  return { check, stop: () => clearInterval(timer) };
+  return {
+    check,
+    stop: () => {
+      watching = false;
+      clearInterval(timer);
+    },
+  };
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { watchMessages, WATCH_EVERY_MS } from '@/features/message/message';
 import { createTestApp, ok, refused } from '@/testing/harness';
 import { COUNTS_PATH, type createModel } from './model';
 
@@ -204,9 +205,9 @@ describe('my page', () => {
   });
 });
 
-describe('the 消息 entry', () => {
-  const UNREAD = '/v1/client/message/unreadCount';
+const UNREAD = '/v1/client/message/unreadCount';
 
+describe('the 消息 entry', () => {
   it.each([
     [0, ''],
     [7, '7'],
@@ -233,5 +234,43 @@ describe('the 消息 entry', () => {
     const { app, m } = await showLoggedIn(USER);
     m.handleMessages();
     expect(app.router.top!.path).toBe('pages/message/message');
+  });
+});
+
+describe('the 消息 badge while my page is shown', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('follows the count of the watch over new messages, the notice and the badge together', async () => {
+    // Only the watch's own timer: the test app settles its replies on real ones.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { app, m, http } = await showLoggedIn(USER);
+    const watch = watchMessages(app.context('app/messages'));
+    http.next(UNREAD).respond(ok(1));
+    await app.flush();
+    // The page's own question and the watch's first one are the same one.
+    expect(http.to(UNREAD)).toHaveLength(1);
+    expect(m.unreadBadge).toBe('1');
+    vi.advanceTimersByTime(WATCH_EVERY_MS);
+    http.next(UNREAD).respond(ok(2));
+    await app.flush();
+    http.next('/v1/client/message/list').respond(
+      ok({
+        rows: [
+          {
+            id: 4,
+            kind: 'payment',
+            title: '支付成功',
+            content: '您已成功支付账单 ¥1,000.00',
+            url: '',
+            createTime: '2027-03-10 10:00',
+            isRead: false,
+          },
+        ],
+        totalPage: 1,
+      }),
+    );
+    await app.flush();
+    expect([app.platform.announcements.length, m.unreadBadge]).toEqual([1, '2']);
+    watch.stop();
   });
 });

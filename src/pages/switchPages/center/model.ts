@@ -1,12 +1,12 @@
 import type { PagePath } from '@/core/registry';
-import { favourites, message } from '@shared/contract/endpoints';
+import { favourites } from '@shared/contract/endpoints';
 import type { HomeCounters, UserRecord } from '@shared/contract/user';
 import type { PageContext, PageModel } from '@/core/page';
 import { displayName } from '@/features/account/account';
 import { text } from '@/core/format';
 import { fixedImage, type FixedImage } from '@/core/images';
 import { LOGIN_PAGE } from '@/core/session';
-import { badgeText, MESSAGE_PAGE } from '@/features/message/message';
+import { badgeText, MESSAGE_PAGE, unreadCount } from '@/features/message/message';
 
 export const COUNTS_PATH = favourites.homeCounters.path;
 export const LOGIN_TEXT = ' 请登录/注册 ';
@@ -40,12 +40,13 @@ const countText = (v: unknown) => {
 
 export function createModel(ctx: PageContext) {
   const img = (name: FixedImage) => fixedImage(ctx.settings, name);
+  // The count the watch over new messages keeps too, so a message that comes while this page
+  // is shown moves the badge with the notice.
+  const unread = unreadCount(ctx);
 
   const m = ctx.observe({
     userInfo: {} as Partial<UserRecord>,
     baseInfo: {} as Partial<HomeCounters>,
-    /** The user's unread messages, the badge of 消息. */
-    unread: 0,
     version: ctx.config.version,
     isLoad: false,
 
@@ -103,7 +104,7 @@ export function createModel(ctx: PageContext) {
       return out;
     },
     get unreadBadge(): string {
-      return badgeText(m.unread);
+      return badgeText(unread.state.count);
     },
     get versionText(): string {
       return `当前版本 ${m.version}`;
@@ -118,18 +119,11 @@ export function createModel(ctx: PageContext) {
       if (!ctx.session.isLoggedIn()) {
         m.userInfo = {};
         m.baseInfo = {};
-        m.unread = 0;
+        unread.refresh();
         m.isLoad = true;
         return;
       }
-      ctx.api.call(
-        message.unreadCount,
-        {},
-        (reply) => {
-          m.unread = reply.success ? reply.data : 0;
-        },
-        (err) => ctx.log.log('unreadCount failed:', err.message),
-      );
+      unread.refresh();
       ctx.session.refreshUser(ctx.api, {
         success: (record) => {
           m.userInfo = record;
@@ -151,7 +145,6 @@ export function createModel(ctx: PageContext) {
         refused: () => {
           m.userInfo = {};
           m.baseInfo = {};
-          m.unread = 0;
           m.isLoad = true;
         },
         // No answer: what was cached last time is better than placeholders that never end.
