@@ -1,5 +1,14 @@
 import type { FilterData } from '@shared/contract/listing';
-import { DEFAULT_PRICE_RANGE, FILTER_KEY_SET, filled, PLACE_COLUMNS, PLACE_KEYS, type BehaviourRules } from './choices';
+import {
+  DEFAULT_PRICE_RANGE,
+  FILTER_KEY_SET,
+  filled,
+  PLACE_COLUMNS,
+  PLACE_KEYS,
+  wholeInRange,
+  type BehaviourRules,
+  type Chip,
+} from './choices';
 import { chipList } from './chips';
 import type { PlaceTaps } from './location';
 import type { FilterSubmit, ListingFilter } from './types';
@@ -46,6 +55,59 @@ export function filterSubmit(
       m.filterData = { ...screenKeys(), ...m.queryRecord() };
       submit();
       m.closePopup();
+    },
+
+    /**
+     * Sets the choices to a filter record made earlier (a saved search), so that the tabs and
+     * the panels show what the list is filtered by; nothing is requested. Keys it does not know
+     * stay in `filterData` as the screen's own.
+     */
+    applyRecord(record: FilterData) {
+      m.handleClearScreen();
+      const num = (v: unknown): number | null => {
+        if (v === undefined || v === null || v === '') return null;
+        const n = Number(v);
+        return Number.isFinite(n) ? n : null;
+      };
+      const check = (list: Chip[], hit: (c: Chip) => boolean) => {
+        for (const c of list) c.checked = hit(c);
+      };
+      const distance = num(record.distance);
+      if (distance !== null && distance > 0) m.nearDistanceItem = distance;
+      for (const k of PLACE_KEYS) if (filled(record[k] as never)) m[k] = record[k] as never;
+      const rooms = num(record.houseStyleRoomNum);
+      if (rooms !== null && rooms >= 1 && rooms <= 3) {
+        m.houseType = rooms;
+        check(m.houseTypeList, (c) => c.id === rooms);
+      }
+      const [min, max] = [num(record.minPrice), num(record.maxPrice)];
+      if (min !== null || max !== null) {
+        const a = wholeInRange(min ?? DEFAULT_PRICE_RANGE[0], DEFAULT_PRICE_RANGE[0]);
+        const b = wholeInRange(max ?? a, a);
+        m.price = true;
+        m.priceSlider = [Math.min(a, b), Math.max(a, b)];
+        check(m.priceList, (c) => {
+          const p = c as (typeof m.priceList)[number];
+          return p.startPrice === m.priceSlider[0] && p.endPrice === m.priceSlider[1];
+        });
+      }
+      const direction = num(record.direction);
+      if (direction !== null && m.openList.some((c) => c.id === direction)) {
+        m.open = direction;
+        check(m.openList, (c) => c.id === direction);
+      }
+      const [minArea, maxArea] = [num(record.minArea), num(record.maxArea)];
+      m.minArea = minArea;
+      m.maxArea = maxArea;
+      check(m.areaList, (c) => {
+        const a = c as (typeof m.areaList)[number];
+        return a.maxArea === maxArea && (a.minArea ?? null) === minArea;
+      });
+      if (record.isLift === 'Y' || record.isLift === 'N') {
+        m.isLift = record.isLift;
+        check(m.liftList, (c) => (c as (typeof m.liftList)[number]).isLift === record.isLift);
+      }
+      m.filterData = { ...record };
     },
 
     /** " 清空筛选 ": every choice back to its start; the reference lists and the open panel stay, nothing is requested. */

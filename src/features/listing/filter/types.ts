@@ -62,6 +62,8 @@ export interface FilterSubmit {
   queryRecord(): FilterData;
   screeningSubmit(): void;
   handleClearScreen(): void;
+  /** The choices of an earlier filter record (a saved search), shown by the tabs and panels; nothing is requested. */
+  applyRecord(record: FilterData): void;
 }
 
 /** The filter of one screen: its observed fields and the four parts' operations. */

@@ -254,6 +254,45 @@ describe('a saved search', () => {
     expect([m.selectType, m.keyword]).toEqual(['整租', '望京']);
   });
 
+  const chosen = (m: Model) =>
+    (['houseType', 'price', 'open', 'area', 'lift'] as const).map((g) =>
+      m.filter[`${g}List`].filter((c) => c.checked).map((c) => c.text),
+    );
+  it.each([
+    {
+      saved: { rentWay: 1, houseStyleRoomNum: 2, minPrice: 4000, maxPrice: 5000 },
+      lit: [false, true, true, false],
+      chips: [['2居'], ['4000-5000元'], [], [], []],
+      range: '4000元 - 5000元 ',
+    },
+    {
+      saved: { rentWay: 2, distance: 3, direction: 2, minArea: 20, maxArea: 40, isLift: 'Y' },
+      lit: [true, false, false, true],
+      chips: [[], [], ['南'], ['20㎡-40㎡'], ['有']],
+      range: '0元 - 2000元 ',
+    },
+    {
+      saved: { rentWay: 2, lineId: 3, stationId: 31, minPrice: 3000, maxPrice: 3500 },
+      lit: [true, false, true, false],
+      chips: [[], [], [], [], []],
+      range: '3000元 - 3500元 ',
+    },
+  ])('shows its filter on the tabs and panels: $saved', ({ saved, lit, chips, range }) => {
+    const app = createTestApp({ start: false });
+    app.open(buildUrl('/pages/switchPages/leaseScreening', { filter: jsonParam(saved) }));
+    const m = app.top<Model>();
+    expect(m.filter.tabs.map((t) => t.highlighted)).toEqual(lit);
+    expect(chosen(m)).toEqual(chips);
+    expect(m.filter.priceRangeText).toBe(range);
+    // 查看房源 without a change asks for the same list (the place keys not chosen go as empty).
+    const asked = (body: unknown) =>
+      Object.fromEntries(Object.entries(body as object).filter(([k, v]) => v !== '' || k.startsWith('map')));
+    const first = asked(app.platform.http.next(LIST_PATH).json());
+    expect(first).toEqual({ ...saved, mapLat: '', mapLng: '' });
+    m.filter.screeningSubmit();
+    expect(asked(app.platform.http.last(LIST_PATH)!.json())).toEqual(first);
+  });
+
   it('"保存搜索" saves what the list sends now, the position and preset included', () => {
     const { app, m } = openSearch({ key: 'rentWay', value: 4 }, { token: 'tok-q', latitude: 39.99, longitude: 116.46 });
     m.search('酒仙桥');

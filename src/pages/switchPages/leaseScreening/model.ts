@@ -89,7 +89,7 @@ export function createModel(ctx: PageContext) {
           m.typeData = { rentWay };
           m.filter.selectType = RENT_WAY_CAPTIONS[Number(rentWay)] ?? m.filter.selectType;
         }
-        m.filter.filterData = rest;
+        m.filter.applyRecord(rest);
         m.keyword = typeof rest.keyword === 'string' ? rest.keyword : '';
         pager.reload();
         m.filter.getReferenceLists();
