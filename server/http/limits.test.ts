@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
@@ -9,6 +12,7 @@ import * as t from '../../shared/contract/schema';
 import { ok } from './envelope';
 import { route } from './route';
 import { openStore } from '../db/open';
+import { databaseVersion } from '../db/version';
 
 const MINUTE = 60_000;
 // 2026-03-10 10:00 in Beijing.
@@ -66,6 +70,21 @@ describe('per client address', () => {
       expect((await attempt('10.0.0.1')).status).not.toBe(429);
     },
   );
+
+  it('refuses a client over its limit without a database write, until its window ends', async () => {
+    const version = databaseVersion(s.db);
+    const max = LIMITS.sms[0]!.max;
+    for (let i = 0; i <= max; i++) await send('10.0.0.1');
+    const before = version();
+    clock += 30_000;
+    for (let i = 0; i < 20; i++) expect(await send('10.0.0.1')).toMatchObject(refused);
+    // Written nothing: the reply cache, which follows the database's version, keeps its answers.
+    expect(version()).toBe(before);
+    expect((await send('10.0.0.1')).retryAfter).toBe('30');
+    clock += 30_000;
+    expect((await send('10.0.0.1')).body.success).toBe(true);
+    expect(version()).not.toBe(before);
+  });
 
   it('says when to come back', async () => {
     for (let i = 0; i < LIMITS.sms[0]!.max; i++) await send('10.0.0.1');
@@ -142,6 +161,36 @@ describe('routes sharing a limit', () => {
       codes.push((await app.inject({ method: 'POST', url })).statusCode);
     expect(codes).toEqual([200, 200, 429, 429, 200, 200, 200]);
     await app.close();
+  });
+});
+
+describe('servers on one data folder', () => {
+  it('refuse a client the other one took over its limit, and both count it again after the window', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-limits-'));
+    const apps = [Fastify(), Fastify()];
+    const dbs = apps.map(() => openStore(dir));
+    try {
+      for (const [i, app] of apps.entries()) {
+        await registerLimits(app, {
+          db: dbs[i]!,
+          now: () => clock,
+          rules: { sms: [{ per: 'address', max: 2, windowMs: MINUTE }] },
+        });
+        app.post('/code', { config: { limit: 'sms' } }, async () => 'sent');
+      }
+      const ask = async (i: number) =>
+        (await apps[i]!.inject({ method: 'POST', url: '/code', remoteAddress: '10.4.0.1' })).statusCode;
+      const codes = [];
+      // The first process counts the client over its limit; the second has seen none of it.
+      for (const i of [0, 0, 0, 1, 1, 0]) codes.push(await ask(i));
+      clock += MINUTE;
+      for (const i of [1, 0, 1]) codes.push(await ask(i));
+      expect(codes).toEqual([200, 200, 429, 429, 429, 429, 200, 200, 429]);
+    } finally {
+      for (const app of apps) await app.close();
+      for (const db of dbs) db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -66,20 +66,48 @@ declare module 'fastify' {
 /** Hits between two sweeps of the counters whose window has ended. */
 const SWEEP_EVERY = 1000;
 
+/** Counters over their limit that a process remembers; past this the oldest is forgotten. */
+const MAX_REMEMBERED = 10_000;
+
 type Answer = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
 /**
  * A fixed-window counter store for @fastify/rate-limit that keeps its counters in the database,
  * so several server processes on one data folder keep one limit, and reads the server's clock,
  * so a test can move time instead of waiting for it.
+ *
+ * A counter over its limit stays over it until its window ends: counts only grow within a
+ * window, whichever process adds to them. So a process that has seen one over remembers when
+ * its window ends and refuses the next hits itself, without writing: a client hammering a
+ * limit it has reached costs no database write, and does not empty the reply cache (which
+ * follows the database's writes) for everybody else. Every hit up to the limit is still
+ * counted in the database as it comes, so the limits stay exact across processes.
  */
 function databaseStore(db: Db, now: () => number) {
   let hits = 0;
+  /** The counters this process saw over their limit, with the end of their window. */
+  const over = new Map<string, number>();
+  const overUntil = (key: string, at: number): number | undefined => {
+    const ends = over.get(key);
+    if (ends === undefined) return undefined;
+    if (ends > at) return ends;
+    over.delete(key);
+    return undefined;
+  };
   return class DatabaseStore {
-    incr(key: string, cb: Answer, windowMs: number): void {
+    incr(key: string, cb: Answer, windowMs: number, max: number): void {
       const at = now();
-      if (++hits % SWEEP_EVERY === 0) dropEndedWindows(db, at);
+      const ends = overUntil(key, at);
+      if (ends !== undefined) return cb(null, { current: max + 1, ttl: ends - at });
+      if (++hits % SWEEP_EVERY === 0) {
+        dropEndedWindows(db, at);
+        for (const [k, e] of over) if (e <= at) over.delete(k);
+      }
       const w = countHit(db, key, at, windowMs);
+      if (w.count > max) {
+        if (over.size >= MAX_REMEMBERED) over.delete(over.keys().next().value!);
+        over.set(key, w.ends_at);
+      }
       cb(null, { current: w.count, ttl: w.ends_at - at });
     }
 
