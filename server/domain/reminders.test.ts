@@ -78,7 +78,7 @@ describe('the daily pass', () => {
     const rent = rentMessages(tenant);
     expect(rent).toHaveLength(1);
     expect(rent[0]).toMatchObject({ title: '租金已逾期', url: `/pages/myBill/billDetail?id=${due.id}` });
-    expect(rent[0]!.content).toMatch(/第2期租金 ¥[\d,]+\.\d\d已于\d{4}-\d\d-\d\d到期，已逾期\d+天/);
+    expect(rent[0]!.content).toMatch(/第2期租金 ¥[\d,]+\.\d\d 已于\d{4}-\d\d-\d\d到期，已逾期\d+天/);
     // The demo history's own messages are read: the reminder is the one new message.
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM message WHERE user_id = ? AND read_at IS NULL').get(tenant)).toEqual(
       {
@@ -100,7 +100,7 @@ describe('the daily pass', () => {
     expect(rentMessages(userId).map((m) => m.title)).toEqual(['租金即将到期', '租金今日到期', '租金已逾期']);
     expect(new Set(rentMessages(userId).map((m) => m.url))).toEqual(new Set([`/pages/myBill/billDetail?id=${soon}`]));
     // The amount as the papers write it, thousands grouped.
-    expect(rentMessages(userId)[0]!.content).toMatch(/第2期租金 ¥3,650\.00将于2027-03-13到期（还有3天）/);
+    expect(rentMessages(userId)[0]!.content).toMatch(/第2期租金 ¥3,650\.00 将于2027-03-13到期（还有3天）/);
   });
 
   it('goes through the days missed while off, in order, and records each day once it is through', () => {

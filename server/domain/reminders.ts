@@ -45,13 +45,13 @@ function rentText(r: RentReminder, p: UnpaidPeriodRow, caption: string): { title
   const bill = `${caption ? `${caption} ` : ''}第${p.seq}期租金 ¥${fenToFigures(p.total_fen)}`;
   switch (r.kind) {
     case 'dueSoon':
-      return { title: '租金即将到期', content: `${bill}将于${dayText(r.due)}到期（还有${r.days}天），请按时支付` };
+      return { title: '租金即将到期', content: `${bill} 将于${dayText(r.due)}到期（还有${r.days}天），请按时支付` };
     case 'dueToday':
-      return { title: '租金今日到期', content: `${bill}今日到期，请及时支付` };
+      return { title: '租金今日到期', content: `${bill} 今日到期，请及时支付` };
     case 'overdue':
       return {
         title: '租金已逾期',
-        content: `${bill}已于${dayText(r.due)}到期，已逾期${r.days}天，请尽快支付`,
+        content: `${bill} 已于${dayText(r.due)}到期，已逾期${r.days}天，请尽快支付`,
       };
   }
 }

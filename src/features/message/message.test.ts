@@ -64,7 +64,7 @@ describe('the watch over new messages', () => {
     id: 31,
     kind: 'rentDue',
     title: '租金已逾期',
-    content: '第2期租金 ¥10,950.00已于2027-03-03到期',
+    content: '第2期租金 ¥10,950.00 已于2027-03-03到期',
     url: '/pages/myBill/billDetail?id=8',
     createTime: '2027-03-10 10:00',
     isRead: false,
@@ -95,7 +95,7 @@ describe('the watch over new messages', () => {
     list.respond(ok({ rows: [newest()], totalPage: 4 }));
     await app.flush();
     expect(app.platform.announcements.map((a) => [a.title, a.text])).toEqual([
-      ['租金已逾期', '第2期租金 ¥10,950.00已于2027-03-03到期（另有1条新消息）'],
+      ['租金已逾期', '第2期租金 ¥10,950.00 已于2027-03-03到期（另有1条新消息）'],
     ]);
     app.platform.announcements[0]!.onTap();
     expect(http.next('/v1/client/message/read').json()).toEqual({ ids: [31] });
