@@ -15,6 +15,13 @@ export async function registerApiDocs(app: FastifyInstance): Promise<void> {
   } catch {
     throw new Error('API_DOCS=1 needs the development packages (npm install without --omit=dev)');
   }
-  await app.register(swagger, { mode: 'static', specification: { document: openApiDocument(VERSION) as never } });
+  // The endpoint table's document is the description, not one read off the routes: every route
+  // is left out (none is tagged) and the whole object is replaced by the table's document.
+  const document = openApiDocument(VERSION);
+  await app.register(swagger, {
+    openapi: { openapi: '3.1.0' },
+    hideUntagged: true,
+    transformObject: () => document as never,
+  });
   await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: true });
 }

@@ -57,14 +57,14 @@ function roundZoom(z: number): number {
  * text, never as markup.
  */
 class MarkerIcon extends L.Icon {
-  constructor(private readonly spec: MapMarker) {
-    const w = Math.max(1, Number(spec.width) || 20);
-    const h = Math.max(1, Number(spec.height) || 20);
-    super({ iconUrl: spec.iconPath, iconSize: [w, h], iconAnchor: [w / 2, h] });
+  constructor(private readonly marker: MapMarker) {
+    const w = Math.max(1, Number(marker.width) || 20);
+    const h = Math.max(1, Number(marker.height) || 20);
+    super({ iconUrl: marker.iconPath, iconSize: [w, h], iconAnchor: [w / 2, h] });
   }
 
   override createIcon(): HTMLElement {
-    const spec = this.spec;
+    const marker = this.marker;
     const [w, h] = this.options.iconSize as [number, number];
     const root = document.createElement('div');
     root.className = 'leaflet-marker-icon tv-marker';
@@ -74,14 +74,14 @@ class MarkerIcon extends L.Icon {
     root.style.marginTop = `${-h}px`;
     const img = document.createElement('img');
     img.className = 'tv-marker-picture';
-    img.src = spec.iconPath;
+    img.src = marker.iconPath;
     img.alt = '';
     img.draggable = false;
     img.width = w;
     img.height = h;
-    if (spec.rotate) img.style.transform = `rotate(${Number(spec.rotate) || 0}deg)`;
+    if (marker.rotate) img.style.transform = `rotate(${Number(marker.rotate) || 0}deg)`;
     root.appendChild(img);
-    const c = spec.callout;
+    const c = marker.callout;
     if (c && c.display === 'ALWAYS' && c.content !== '') {
       const bubble = document.createElement('div');
       bubble.className = 'tv-bubble';
@@ -236,14 +236,14 @@ export function createLeafletMap(
   let current: MapMarker[] = [];
   const made = new WeakMap<MapMarker, { layer: L.Marker; signature: string }>();
 
-  function layerFor(spec: MapMarker): L.Marker | null {
-    const at = usablePosition(spec.latitude, spec.longitude);
+  function layerFor(marker: MapMarker): L.Marker | null {
+    const at = usablePosition(marker.latitude, marker.longitude);
     if (!at) return null;
-    const signature = markerSignature(spec);
-    const known = made.get(spec);
+    const signature = markerSignature(marker);
+    const known = made.get(marker);
     if (known && known.signature === signature) return known.layer;
-    const layer = L.marker([at.latitude, at.longitude], { icon: new MarkerIcon(spec), keyboard: true });
-    const id = spec.id;
+    const layer = L.marker([at.latitude, at.longitude], { icon: new MarkerIcon(marker), keyboard: true });
+    const id = marker.id;
     layer.on('click', (e: L.LeafletMouseEvent) => {
       const target = e.originalEvent?.target as Element | null;
       if (target && target.closest?.('.tv-bubble')) {
@@ -253,7 +253,7 @@ export function createLeafletMap(
       options.onMarkerTap?.(id);
       options.onTap?.({ latitude: at.latitude, longitude: at.longitude, markerId: id });
     });
-    made.set(spec, { layer, signature });
+    made.set(marker, { layer, signature });
     return layer;
   }
 
@@ -263,9 +263,9 @@ export function createLeafletMap(
     current = list;
     const inCluster: L.Marker[] = [];
     const alone: L.Marker[] = [];
-    for (const spec of list) {
-      const layer = layerFor(spec);
-      if (layer) (spec.joinCluster ? inCluster : alone).push(layer);
+    for (const marker of list) {
+      const layer = layerFor(marker);
+      if (layer) (marker.joinCluster ? inCluster : alone).push(layer);
     }
     clustered.clearLayers();
     plain.clearLayers();
