@@ -3,7 +3,7 @@ import { buildServer } from './app';
 import { unitCount } from './db/units';
 import { startSideHosts } from './sideHosts';
 import { openDatabase } from './seed/open';
-import { listenError, readServerSettings, SettingError, withMerchantKey } from './settings';
+import { listenError, readServerSettings, SettingError, storeLabel, withMerchantKey } from './settings';
 import { createLogger } from './http/log';
 import { SchemaError } from './db/migrations';
 
@@ -22,7 +22,7 @@ async function main() {
   const started = Date.now();
   let db: ReturnType<typeof openDatabase>;
   try {
-    db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
+    db = openDatabase(settings.databaseUrl || settings.dataDir, settings.seedUnits, settings.seed);
   } catch (err) {
     if (err instanceof SchemaError) {
       log.fatal(err.message);
@@ -57,8 +57,8 @@ async function main() {
   side.setAppPort(Number(port));
   const units = unitCount(db);
   log.info(
-    { port: Number(port), units, dataDir: settings.dataDir, ms: Date.now() - started },
-    `Tavelle demo server ready in ${Date.now() - started} ms with ${units} units (data: ${settings.dataDir})`,
+    { port: Number(port), units, data: storeLabel(settings), ms: Date.now() - started },
+    `Tavelle demo server ready in ${Date.now() - started} ms with ${units} units (data: ${storeLabel(settings)})`,
   );
   log.info(`Open the app: http://localhost:${port}/`);
   if (settings.host === '0.0.0.0') {

@@ -9,6 +9,11 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * A PostgreSQL server to keep the data in (postgres://user:password@host:port/database);
+   * empty: the SQLite file in `dataDir`. It may hold a password: it is never logged.
+   */
+  databaseUrl: string;
   /** Units seeded into a new database. */
   seedUnits: number;
   seed: number;
@@ -254,11 +259,34 @@ function choice<const T extends string>(env: NodeJS.ProcessEnv, name: string, wo
   return raw as T;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const raw = (env.DATABASE_URL ?? '').trim();
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingError('DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new SettingError(`DATABASE_URL must be a postgres:// address, not ${url.protocol}//…`);
+  return raw;
+}
+
+/** Where the data is, as a log line may show it: a PostgreSQL address without its password. */
+export function storeLabel(settings: Pick<ServerSettings, 'databaseUrl' | 'dataDir'>): string {
+  if (!settings.databaseUrl) return settings.dataDir;
+  const url = new URL(settings.databaseUrl);
+  if (url.password) url.password = '***';
+  return url.toString();
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
   const settings: ServerSettings = {
     port: int(env, 'PORT', 8787, 0, 65535),
     host: (env.HOST ?? '').trim() || '0.0.0.0',
     dataDir: path.resolve(cwd, (env.DATA_DIR ?? '').trim() || 'data'),
+    databaseUrl: databaseUrl(env),
     seedUnits: int(env, 'SEED_UNITS', 300, 1, 1_000_000),
     seed: int(env, 'SEED', 20261223, 0, 2 ** 31),
     listThreads: int(env, 'LIST_THREADS', defaultListThreads(), 0, 16),

@@ -8,15 +8,17 @@ import { distanceMetres } from './geo';
 import { cacheStatements } from './statements';
 import { syncPlaceCounts } from './placeCounts';
 import { syncUnitChanges } from './unitIndex';
+import { isDatabaseUrl, openPgStore } from './pg/open';
 
 export type { Db };
 
 /**
- * Opens the database file in `dataDir` (":memory:" for tests), creating it when it is new, with
+ * Opens the database file in `dataDir` (":memory:" for tests; a postgres:// address for PostgreSQL), creating it when it is new, with
  * its schema brought up to date by the numbered steps of db/migrations. It writes no demo data: seed/open.ts does,
  * then calls finishOpening.
  */
 export function openStore(dataDir: string | ':memory:'): Db {
+  if (isDatabaseUrl(dataDir)) return openPgStore(dataDir);
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true });

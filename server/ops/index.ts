@@ -24,7 +24,7 @@ async function main() {
   // The same file the demo server uses; SQLite's WAL lets both work on it at once.
   let db: ReturnType<typeof openDatabase>;
   try {
-    db = openDatabase(settings.dataDir, settings.seedUnits, settings.seed);
+    db = openDatabase(settings.databaseUrl || settings.dataDir, settings.seedUnits, settings.seed);
   } catch (err) {
     if (err instanceof SchemaError) {
       console.error(`Tavelle ops: ${err.message}`);

@@ -1,0 +1,272 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createSyncFn } from 'synckit';
+import { toPostgres, type Catalog } from './translate';
+
+/**
+ * A PostgreSQL database behind the same synchronous handle the db layer has of SQLite
+ * (`prepare(sql).get/all/run/iterate`, `transaction(fn)`, `exec`). The rules of the domain are
+ * written as synchronous transactions, and that is what keeps them simple and correct: within
+ * one process nothing runs between a transaction's statements. Here a thread of its own drives
+ * the asynchronous client and this thread waits for each answer (synckit), so the domain runs
+ * unchanged; several processes give the concurrency one process lacks.
+ *
+ * What SQLite got from writes that never overlap, PostgreSQL gives here with SERIALIZABLE
+ * transactions: a transaction the server cannot place in a serial order fails with 40001 (or a
+ * deadlock with 40P01) and is run again from the start, its function included, so that the
+ * function must change nothing but the database (which the domain's transactions hold to).
+ */
+
+type Op = 'connect' | 'query' | 'exec' | 'open-cursor' | 'fetch' | 'close';
+interface Failure {
+  error: { message: string; code?: string; detail?: string; constraint?: string; table?: string };
+}
+type Answer = { rows: Record<string, unknown>[]; rowCount: number } & Partial<Failure>;
+
+const worker = path.join(path.dirname(fileURLToPath(import.meta.url)), 'connectionWorker.mjs');
+type Call = (op: Op, id: number, ...args: unknown[]) => unknown;
+let call: Call | null = null;
+const bridge = (op: Op, id: number, ...args: unknown[]) => {
+  // A query that takes longer than this is a stuck server, not a slow one.
+  call ??= createSyncFn<Call>(worker, { timeout: 120_000 });
+  return call(op, id, ...args);
+};
+
+/** An error of the database server, with PostgreSQL's SQLSTATE as `code`. */
+export class PgError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    readonly constraint?: string,
+  ) {
+    super(message);
+    this.name = 'PgError';
+  }
+}
+
+function answer<T>(value: unknown, sql: string): T {
+  const failure = (value as Partial<Failure>).error;
+  if (failure) {
+    const where = failure.detail ? ` (${failure.detail})` : '';
+    throw new PgError(`${failure.message}${where} in: ${sql.slice(0, 200)}`, failure.code, failure.constraint);
+  }
+  return value as T;
+}
+
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_TRIES = 30;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export class PgStatement<P extends unknown[] = unknown[], R = unknown> {
+  readonly text: string;
+  readonly reader: boolean;
+  constructor(
+    private readonly db: PgDb,
+    readonly source: string,
+  ) {
+    this.text = toPostgres(source, db.catalog);
+    this.reader = /^\s*(SELECT|WITH|VALUES)\b/i.test(source) || /\bRETURNING\b/i.test(source);
+  }
+
+  all(...params: P): R[] {
+    return this.db.query(this.text, params).rows as R[];
+  }
+
+  get(...params: P): R | undefined {
+    return this.db.query(this.text, params).rows[0] as R | undefined;
+  }
+
+  run(...params: P): RunResult {
+    const res = this.db.query(this.text, params);
+    if (!this.reader) this.db.wrote();
+    const last = res.rows.length ? res.rows[res.rows.length - 1]!.id : undefined;
+    return { changes: res.rowCount, lastInsertRowid: typeof last === 'number' ? last : 0 };
+  }
+
+  *iterate(...params: P): IterableIterator<R> {
+    yield* this.db.cursor<R>(this.text, params);
+  }
+}
+
+export class PgDb {
+  readonly dialect = 'pg' as const;
+  private readonly id: number;
+  private depth = 0;
+  private savepoints = 0;
+  private dirty = false;
+  private readonly statements = new Map<string, PgStatement>();
+  /** Writes of this handle, and writes of any process as PostgreSQL's notices count them. */
+  private ownWrites = 0;
+  private readonly others = new Int32Array(new SharedArrayBuffer(4));
+  private tables: Map<string, { key: string[]; id: boolean }> | null = null;
+  readonly catalog: Catalog = {
+    primaryKey: (table) => this.schema().get(table)?.key,
+    hasId: (table) => this.schema().get(table)?.id ?? false,
+  };
+  open = true;
+
+  constructor(readonly url: string) {
+    this.id = answer<{ id: number }>(bridge('connect', 0, url, this.others.buffer), 'connect').id;
+  }
+
+  /** @internal */
+  query(text: string, params: readonly unknown[]): Answer {
+    return answer<Answer>(bridge('query', this.id, text, params.map(toParam)), text);
+  }
+
+  /** @internal */
+  wrote(): void {
+    this.ownWrites++;
+    if (this.depth > 0) this.dirty = true;
+    else this.notify();
+  }
+
+  /** A number that moves with every write seen, this process's or another's. */
+  version(): string {
+    return `${this.ownWrites}:${Atomics.load(this.others, 0)}`;
+  }
+
+  prepare<P extends unknown[] = unknown[], R = unknown>(source: string): PgStatement<P, R> {
+    let stmt = this.statements.get(source);
+    if (!stmt) {
+      stmt = new PgStatement(this, source);
+      this.statements.set(source, stmt);
+    }
+    return stmt as unknown as PgStatement<P, R>;
+  }
+
+  /** Runs SQL of PostgreSQL's own, statements separated by semicolons, without parameters. */
+  exec(sql: string): this {
+    answer(bridge('exec', this.id, sql), sql);
+    if (this.depth > 0) this.dirty = true;
+    this.tables = null;
+    return this;
+  }
+
+  transaction<A extends unknown[], T>(fn: (...args: A) => T) {
+    const run = (...args: A): T => this.inTransaction(() => fn(...args));
+    return Object.assign(run, { deferred: run, immediate: run, exclusive: run });
+  }
+
+  private inTransaction<T>(fn: () => T): T {
+    if (this.depth > 0) {
+      const name = `sp${++this.savepoints}`;
+      this.raw(`SAVEPOINT ${name}`);
+      this.depth++;
+      try {
+        const out = fn();
+        this.raw(`RELEASE SAVEPOINT ${name}`);
+        return out;
+      } catch (err) {
+        this.raw(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw err;
+      } finally {
+        this.depth--;
+      }
+    }
+    for (let attempt = 1; ; attempt++) {
+      this.raw('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      this.depth = 1;
+      this.dirty = false;
+      try {
+        const out = fn();
+        // Other processes empty their reply caches on this; NOTIFY is sent only if the commit is.
+        this.raw(this.dirty ? "SELECT pg_notify('tavelle_writes', ''); COMMIT" : 'COMMIT');
+        this.depth = 0;
+        return out;
+      } catch (err) {
+        this.depth = 0;
+        try {
+          this.raw('ROLLBACK');
+        } catch {
+          // A lost connection has rolled back already.
+        }
+        const code = (err as PgError).code;
+        if (!(err instanceof PgError) || !code || !RETRYABLE.has(code) || attempt >= MAX_TRIES) throw err;
+        // Apart in time, so that two that collided do not collide again at once.
+        Atomics.wait(pause, 0, 0, Math.min(50, attempt * 2) * Math.random());
+      }
+    }
+  }
+
+  /** @internal */
+  *cursor<R>(text: string, params: readonly unknown[]): IterableIterator<R> {
+    const size = 5000;
+    const own = this.depth === 0;
+    if (own) this.raw('BEGIN');
+    let name: string | null = null;
+    try {
+      const first = answer<{ name: string; rows: R[] }>(
+        bridge('open-cursor', this.id, text, params.map(toParam), size),
+        text,
+      );
+      name = first.name;
+      let rows = first.rows;
+      for (;;) {
+        yield* rows;
+        if (rows.length < size) break;
+        rows = answer<{ rows: R[] }>(bridge('fetch', this.id, name, size), text).rows;
+      }
+    } finally {
+      if (own) this.raw('COMMIT');
+      else if (name) this.raw(`CLOSE ${name}`);
+    }
+  }
+
+  pragma(source: string): never {
+    throw new Error(`PRAGMA ${source} is SQLite's; PostgreSQL has no such setting`);
+  }
+
+  function(name: string): never {
+    throw new Error(`${name}: PostgreSQL's functions are made by its migrations`);
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    bridge('close', this.id);
+  }
+
+  private notify(): void {
+    this.raw("SELECT pg_notify('tavelle_writes', '')");
+  }
+
+  private raw(sql: string): void {
+    answer(bridge('exec', this.id, sql), sql);
+  }
+
+  private schema(): Map<string, { key: string[]; id: boolean }> {
+    if (this.tables) return this.tables;
+    const rows = this.query(
+      `SELECT c.relname AS t, a.attname AS col,
+              COALESCE(a.attnum = ANY (i.indkey), false) AS key
+         FROM pg_class c
+         JOIN pg_namespace ns ON ns.oid = c.relnamespace AND ns.nspname = current_schema()
+         JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
+         LEFT JOIN pg_index i ON i.indrelid = c.oid AND i.indisprimary
+        WHERE c.relkind IN ('r', 'p')`,
+      [],
+    ).rows as { t: string; col: string; key: boolean }[];
+    const tables = new Map<string, { key: string[]; id: boolean }>();
+    for (const r of rows) {
+      let t = tables.get(r.t);
+      if (!t) tables.set(r.t, (t = { key: [], id: false }));
+      if (r.key) t.key.push(r.col);
+      if (r.col === 'id') t.id = true;
+    }
+    this.tables = tables;
+    return tables;
+  }
+}
+
+/** Parameters as SQLite takes them: a bigint as its number, a Buffer as bytes. */
+function toParam(v: unknown): unknown {
+  if (typeof v === 'bigint') return v.toString();
+  if (typeof v === 'boolean') throw new TypeError('SQLite takes no booleans as parameters; pass 1 or 0');
+  return v;
+}

@@ -1,0 +1,19 @@
+import type { Db } from '../types';
+import { asDb } from '../dialect';
+import { PgDb } from './db';
+import { migratePg } from './migrations';
+
+/** Opens the PostgreSQL database at `url`, its schema brought up to date by the numbered steps of pg/migrations. */
+export function openPgStore(url: string): Db {
+  const pg = new PgDb(url);
+  const db = asDb(pg);
+  try {
+    migratePg(db);
+  } catch (err) {
+    pg.close();
+    throw err;
+  }
+  return db;
+}
+
+export const isDatabaseUrl = (where: string): boolean => /^postgres(ql)?:\/\//i.test(where);
