@@ -65,9 +65,12 @@ runAsWorker(async (op, id, ...args) => {
         return { id: given };
       }
       case 'query': {
-        const [text, values] = args;
+        const [text, values, notify] = args;
+        const client = clientOf(id);
         // Named, so that the server parses and plans each text once per connection.
-        const res = await clientOf(id).query({ name: statementName(text), text, values });
+        const res = await client.query({ name: statementName(text), text, values });
+        // A write outside a transaction: the other processes hear of it here, without a second crossing.
+        if (notify) await client.query("SELECT pg_notify('tavelle_writes', '')");
         return { rows: res.rows ?? [], rowCount: res.rowCount ?? 0 };
       }
       case 'exec': {

@@ -82,8 +82,7 @@ export class PgStatement<P extends unknown[] = unknown[], R = unknown> {
   }
 
   run(...params: P): RunResult {
-    const res = this.db.query(this.text, params);
-    if (!this.reader) this.db.wrote();
+    const res = this.db.query(this.text, params, !this.reader);
     const last = res.rows.length ? res.rows[res.rows.length - 1]!.id : undefined;
     return { changes: res.rowCount, lastInsertRowid: typeof last === 'number' ? last : 0 };
   }
@@ -114,16 +113,13 @@ export class PgDb {
     this.id = answer<{ id: number }>(bridge('connect', 0, url, this.others.buffer), 'connect').id;
   }
 
-  /** @internal */
-  query(text: string, params: readonly unknown[]): Answer {
-    return answer<Answer>(bridge('query', this.id, text, params.map(toParam)), text);
-  }
-
-  /** @internal */
-  wrote(): void {
-    this.ownWrites++;
-    if (this.depth > 0) this.dirty = true;
-    else this.notify();
+  /** @internal `writes`: the statement may change rows, which the reply caches of every process must hear of. */
+  query(text: string, params: readonly unknown[], writes = false): Answer {
+    if (writes) {
+      this.ownWrites++;
+      if (this.depth > 0) this.dirty = true;
+    }
+    return answer<Answer>(bridge('query', this.id, text, params.map(toParam), writes && this.depth === 0), text);
   }
 
   /** A number that moves with every write seen, this process's or another's. */
@@ -230,10 +226,6 @@ export class PgDb {
     if (!this.open) return;
     this.open = false;
     bridge('close', this.id);
-  }
-
-  private notify(): void {
-    this.raw("SELECT pg_notify('tavelle_writes', '')");
   }
 
   private raw(sql: string): void {
