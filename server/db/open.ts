@@ -8,7 +8,8 @@ import { distanceMetres } from './geo';
 import { cacheStatements } from './statements';
 import { syncPlaceCounts } from './placeCounts';
 import { syncUnitChanges } from './unitIndex';
-import { isDatabaseUrl, openPgStore } from './pg/open';
+import { finishOpeningPg, isDatabaseUrl, openPgStore } from './pg/open';
+import { isPg } from './dialect';
 
 export type { Db };
 
@@ -62,6 +63,7 @@ export function markSeeded(db: Db, part: string): void {
  * an older database that gained an index since has them brought up to date.
  */
 export function finishOpening(db: Db, fresh: boolean): void {
+  if (isPg(db)) return finishOpeningPg(db, fresh);
   syncGeoIndex(db);
   syncSearchIndex(db);
   syncPlaceCounts(db);

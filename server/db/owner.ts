@@ -194,10 +194,13 @@ export function houseMainOf(db: Db, houseId: number): HouseMainRow | undefined {
 }
 
 export function propertyUnits(db: Db, houseId: number): PropertyUnitsRow {
-  // An aggregate without GROUP BY answers one row, units or none.
+  // An aggregate without GROUP BY answers one row, units or none; the cover and the agent are
+  // those of the property's first unit.
   return db
     .prepare<[number], PropertyUnitsRow>(
-      'SELECT cover_image, agent_id, COALESCE(SUM(sub_area), 0) AS area FROM house_sub WHERE house_main_id = ?',
+      `SELECT s.cover_image, s.agent_id, t.area
+         FROM (SELECT COALESCE(SUM(sub_area), 0) AS area, MIN(id) AS first FROM house_sub WHERE house_main_id = ?) t
+         LEFT JOIN house_sub s ON s.id = t.first`,
     )
     .get(houseId)!;
 }

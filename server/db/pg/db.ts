@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSyncFn } from 'synckit';
-import { toPostgres, type Catalog } from './translate';
+import { translate, type Catalog } from './translate';
 
 /**
  * A PostgreSQL database behind the same synchronous handle the db layer has of SQLite
@@ -65,30 +65,43 @@ export interface RunResult {
 export class PgStatement<P extends unknown[] = unknown[], R = unknown> {
   readonly text: string;
   readonly reader: boolean;
+  private readonly names: readonly string[];
   constructor(
     private readonly db: PgDb,
     readonly source: string,
   ) {
-    this.text = toPostgres(source, db.catalog);
+    ({ text: this.text, names: this.names } = translate(source, db.catalog));
     this.reader = /^\s*(SELECT|WITH|VALUES)\b/i.test(source) || /\bRETURNING\b/i.test(source);
   }
 
   all(...params: P): R[] {
-    return this.db.query(this.text, params).rows as R[];
+    return this.db.query(this.text, this.bind(params)).rows as R[];
   }
 
   get(...params: P): R | undefined {
-    return this.db.query(this.text, params).rows[0] as R | undefined;
+    return this.db.query(this.text, this.bind(params)).rows[0] as R | undefined;
   }
 
   run(...params: P): RunResult {
-    const res = this.db.query(this.text, params, !this.reader);
+    const res = this.db.query(this.text, this.bind(params), !this.reader);
     const last = res.rows.length ? res.rows[res.rows.length - 1]!.id : undefined;
     return { changes: res.rowCount, lastInsertRowid: typeof last === 'number' ? last : 0 };
   }
 
   *iterate(...params: P): IterableIterator<R> {
-    yield* this.db.cursor<R>(this.text, params);
+    yield* this.db.cursor<R>(this.text, this.bind(params));
+  }
+
+  /** The values by number: named parameters come as one object, as better-sqlite3 takes them. */
+  private bind(params: readonly unknown[]): readonly unknown[] {
+    if (this.names.length === 0) return params;
+    const values = params[0];
+    if (params.length !== 1 || typeof values !== 'object' || values === null)
+      throw new TypeError(`named parameters are given as one object: ${this.source.slice(0, 60)}`);
+    return this.names.map((name) => {
+      if (!(name in values)) throw new RangeError(`Missing named parameter "${name}"`);
+      return (values as Record<string, unknown>)[name];
+    });
   }
 }
 

@@ -3,7 +3,10 @@
  * what SQLite spells its own way is turned here into PostgreSQL's, so that the db functions need
  * a second text only where the two mean different things (db/dialect.ts `sqlFor`).
  *
- * Turned: `?` into `$1…` (a `? IS NULL` test gets a type, which PostgreSQL cannot infer);
+ * Turned: `?` into `$1…` (a `? IS NULL` test gets a type, which PostgreSQL cannot infer), and the
+ * named parameters `@name`, `:name`, `$name` too (one number per name: `translate` gives the names
+ * in the order of their numbers, for the statement to pick from the object it is run with);
+ * the table `user`, which is a reserved word in PostgreSQL (bare, it is the current role's name);
  * camelCase names quoted, since PostgreSQL folds unquoted names to lower case and rows must
  * come back with the names the code reads; `INSERT OR IGNORE` and `INSERT OR REPLACE`; `ifnull`;
  * the two-argument `max` and `min` (GREATEST, LEAST); inserts return the new row's id, which
@@ -23,6 +26,7 @@ type Token =
   | { kind: 'quoted'; text: string }
   | { kind: 'string'; text: string }
   | { kind: 'param' }
+  | { kind: 'named'; name: string }
   | { kind: 'space'; text: string }
   | { kind: 'punct'; text: string };
 
@@ -66,6 +70,11 @@ function tokenize(sql: string): Token[] {
     } else if (ch === '?') {
       out.push({ kind: 'param' });
       i++;
+    } else if ((ch === '@' || ch === '$' || (ch === ':' && sql[i - 1] !== ':')) && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      let j = i + 2;
+      while (j < sql.length && /[A-Za-z0-9_]/.test(sql[j]!)) j++;
+      out.push({ kind: 'named', name: sql.slice(i + 1, j) });
+      i = j;
     } else {
       out.push({ kind: 'punct', text: ch });
       i++;
@@ -115,18 +124,38 @@ function insertColumns(tokens: Token[], from: number): string[] {
   return cols;
 }
 
+/** A statement in PostgreSQL's text, with the names of its named parameters by number ($1 is names[0]). */
+export interface Translation {
+  text: string;
+  names: string[];
+}
+
 export function toPostgres(sql: string, catalog: Catalog): string {
+  return translate(sql, catalog).text;
+}
+
+export function translate(sql: string, catalog: Catalog): Translation {
   const tokens = tokenize(sql);
   let n = 0;
+  const names: string[] = [];
   const out: string[] = [];
+  let returningAt = -1;
   let insert: { mode: 'plain' | 'ignore' | 'replace'; table: string; columns: string[] } | null = null;
-  let returning = false;
   const first = next(tokens, 0);
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i]!;
-    if (t.kind === 'param') {
+    if (t.kind === 'param' || t.kind === 'named') {
       const after = next(tokens, i + 1);
-      out.push(`$${++n}`);
+      if (t.kind === 'param') {
+        if (names.length) throw new Error(`? beside named parameters in: ${sql.slice(0, 60)}`);
+        out.push(`$${++n}`);
+      } else {
+        if (n > names.length) throw new Error(`a named parameter beside ? in: ${sql.slice(0, 60)}`);
+        let k = names.indexOf(t.name);
+        if (k < 0) k = names.push(t.name) - 1;
+        n = names.length;
+        out.push(`$${k + 1}`);
+      }
       if (isWord(tokens[after], 'IS')) {
         const then = next(tokens, after + 1);
         if (
@@ -155,11 +184,11 @@ export function toPostgres(sql: string, catalog: Catalog): string {
       const name = next(tokens, j + 1);
       const table = (tokens[name] as { text: string }).text;
       insert = { mode, table, columns: insertColumns(tokens, name + 1) };
-      out.push('INSERT INTO ', table);
+      out.push('INSERT INTO ', quoteName(table));
       i = name;
       continue;
     }
-    if (upper === 'RETURNING') returning = true;
+    if (upper === 'RETURNING' && returningAt < 0) returningAt = out.length;
     if (upper === 'IFNULL') {
       out.push('coalesce');
       continue;
@@ -172,16 +201,15 @@ export function toPostgres(sql: string, catalog: Catalog): string {
         continue;
       }
     }
-    out.push(CAMEL.test(t.text) ? `"${t.text}"` : t.text);
+    out.push(quoteName(t.text));
   }
   let text = out.join('').trimEnd();
   if (insert) {
     let tail = '';
-    if (returning) {
+    if (returningAt >= 0) {
       // The conflict clause goes before a RETURNING the statement has itself.
-      const at = text.search(/\bRETURNING\b/i);
-      tail = text.slice(at);
-      text = text.slice(0, at).trimEnd();
+      tail = out.slice(returningAt).join('').trimEnd();
+      text = out.slice(0, returningAt).join('').trimEnd();
     } else if (catalog.hasId(insert.table)) tail = 'RETURNING id';
     if (text.endsWith(';')) text = text.slice(0, -1);
     if (insert.mode === 'ignore') text += ' ON CONFLICT DO NOTHING';
@@ -195,5 +223,11 @@ export function toPostgres(sql: string, catalog: Catalog): string {
     }
     if (tail) text += ` ${tail}`;
   }
-  return text;
+  return { text, names };
+}
+
+/** A name as PostgreSQL must read it to find what SQLite finds. */
+function quoteName(word: string): string {
+  if (CAMEL.test(word) || word.toLowerCase() === 'user') return `"${word}"`;
+  return word;
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../../types';
 import type { Migration } from '../../migrations/step';
 import { SchemaError } from '../../migrations';
+import { schemaOfVersionOne } from './001-schema';
 
 /**
  * The numbered steps of the schema on PostgreSQL. They run in order, each once per database,
@@ -12,7 +13,7 @@ import { SchemaError } from '../../migrations';
  * SQLite's in db/migrations and the same change in PostgreSQL's terms here, each with the next
  * number of its own list.
  */
-export const PG_MIGRATIONS: readonly Migration[] = [];
+export const PG_MIGRATIONS: readonly Migration[] = [schemaOfVersionOne];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
 
