@@ -163,3 +163,49 @@ export function multipart(
   chunks.push(Buffer.from(`--${MULTIPART_BOUNDARY}--\r\n`));
   return Buffer.concat(chunks);
 }
+
+/** Thrown to roll a first attempt back; never seen outside `rerunningTransactions`. */
+const ATTEMPT_ROLLED_BACK = Symbol('attempt rolled back');
+
+/**
+ * The database as PostgreSQL treats a transaction that collided with another process: each
+ * outermost transaction runs its function once, is rolled back, and runs it again from the
+ * start, whose outcome is the one that counts. Anything the function changed outside the
+ * database (a counter, a cache, a number drawn) shows twice here.
+ */
+export function rerunningTransactions(db: Db): Db {
+  let depth = 0;
+  const transaction = <A extends unknown[], T>(fn: (...args: A) => T) => {
+    const run = (...args: A): T => {
+      if (depth > 0) return db.transaction(fn)(...args);
+      let first = true;
+      const attempt = db.transaction((...a: A) => {
+        const out = fn(...a);
+        if (first) {
+          first = false;
+          throw ATTEMPT_ROLLED_BACK;
+        }
+        return out;
+      });
+      depth++;
+      try {
+        try {
+          return attempt(...args);
+        } catch (err) {
+          if (err !== ATTEMPT_ROLLED_BACK) throw err;
+          return attempt(...args);
+        }
+      } finally {
+        depth--;
+      }
+    };
+    return Object.assign(run, { default: run, deferred: run, immediate: run, exclusive: run });
+  };
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'transaction') return transaction;
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}

@@ -660,7 +660,7 @@ class MemoryIndex implements UnitIndex {
     null;
 
   constructor(private db: Db) {
-    this.c = this.load();
+    this.c = this.loaded();
   }
 
   private logEnds(): { lo: number; hi: number } {
@@ -672,9 +672,20 @@ class MemoryIndex implements UnitIndex {
     return { lo: r.lo ?? 0, hi: r.hi ?? 0 };
   }
 
-  private load(): Columns {
+  /**
+   * The columns read afresh, and the change log's place they are of. Both are set only once the
+   * read is done: a transaction may be run again from the start (a collision on PostgreSQL) or
+   * fail halfway, and the index must never claim a place its columns have not reached.
+   */
+  private loaded(): Columns {
+    const { columns, seq } = this.load();
+    this.seq = seq;
+    return columns;
+  }
+
+  private load(): { columns: Columns; seq: number } {
     return this.db.transaction(() => {
-      this.seq = this.logEnds().hi;
+      const seq = this.logEnds().hi;
       const { n, maxId } = this.db
         .prepare<[], { n: number; maxId: number | null }>('SELECT COUNT(*) AS n, max(id) AS maxId FROM house_sub')
         .get()!;
@@ -714,7 +725,7 @@ class MemoryIndex implements UnitIndex {
       });
       out.n = k;
       out.orderByLat();
-      return out;
+      return { columns: out, seq };
     })();
   }
 
@@ -737,22 +748,23 @@ class MemoryIndex implements UnitIndex {
     this.circles.clear();
     this.positionSlots = undefined;
     if (hi < this.seq || lo > this.seq + 1 || hi - this.seq > MOVE_AT_MOST) {
-      this.c = this.load();
+      this.c = this.loaded();
       return;
     }
-    this.db.transaction(() => {
-      const changed = this.db
+    // Read in one transaction, moved into the columns once it has returned (see `loaded`).
+    const changed = this.db.transaction(() => {
+      const one = this.db.prepare<[number], Row>(`${ROW_SQL} WHERE id = ?`);
+      return this.db
         .prepare<[number, number], { id: number }>(
           'SELECT DISTINCT sub_id AS id FROM house_sub_change WHERE seq > ? AND seq <= ?',
         )
-        .all(this.seq, hi);
-      const one = this.db.prepare<[number], Row>(`${ROW_SQL} WHERE id = ?`);
-      for (const { id } of changed) {
-        this.c.remove(id);
-        const row = one.get(id);
-        if (row) this.c.insert(row);
-      }
+        .all(this.seq, hi)
+        .map(({ id }) => ({ id, row: one.get(id) }));
     })();
+    for (const { id, row } of changed) {
+      this.c.remove(id);
+      if (row) this.c.insert(row);
+    }
     this.seq = hi;
   }
 

@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/open';
 import { openDatabase } from '../seed/open';
-import { addRecord, balanceFen, getOwnRecord, INSUFFICIENT_BALANCE, moveWallet, setRecordStatus } from './ledger';
+import { rerunningTransactions } from '../testing';
+import {
+  addRecord,
+  balanceFen,
+  confirmWithdrawal,
+  getOwnRecord,
+  INSUFFICIENT_BALANCE,
+  moveWallet,
+  rejectWithdrawal,
+  setRecordStatus,
+} from './ledger';
+import { saveCard, withdrawToCard } from './wallet';
 
 let db: Db;
 let alice: number;
@@ -96,5 +107,44 @@ describe('the ledger', () => {
     expect(() =>
       moveWallet(db, { userId: alice, kind: 'credit', deltaFen: delta, status: 'done', remark: '', now: 1 }),
     ).toThrow(RangeError);
+  });
+});
+
+describe('the wallet’s steps run again from the start', () => {
+  /** Credit, three withdrawals (one refused by the balance), one rejected, one paid out. */
+  function history(on: Db) {
+    saveCard(
+      on,
+      alice,
+      { name: '王小明', bankCardPlace: 1, bankCardNumber: '6222020200112233445', phone: '13800000001' },
+      0,
+    );
+    moveWallet(on, { userId: alice, kind: 'credit', deltaFen: 5_000, status: 'done', remark: '', now: 1 });
+    const first = withdrawToCard(on, alice, 3_000, 2);
+    const second = withdrawToCard(on, alice, 2_000, 3);
+    expect(() => withdrawToCard(on, alice, 100, 4)).toThrow(INSUFFICIENT_BALANCE);
+    rejectWithdrawal(on, first.id, '户名不一致', 5);
+    expect(() => rejectWithdrawal(on, first.id, '再驳回一次', 6)).toThrow();
+    confirmWithdrawal(on, second.id, 7);
+    return {
+      balance: balanceFen(db, alice),
+      records: db
+        .prepare(
+          'SELECT kind, wallet_delta_fen, balance_after_fen, status FROM money_record WHERE user_id = ? ORDER BY id',
+        )
+        .all(alice),
+      messages: db.prepare('SELECT event_key FROM message WHERE user_id = ? ORDER BY id').all(alice),
+    };
+  }
+
+  it('leave what one run of each leaves', () => {
+    const once = history(db);
+    db.close();
+    db = openDatabase(':memory:', 5, 1);
+    alice = user('13800000001');
+    const twice = history(rerunningTransactions(db));
+    expect(twice).toEqual(once);
+    expect(once.balance).toBe(3_000);
+    expect(once.records).toHaveLength(4);
   });
 });

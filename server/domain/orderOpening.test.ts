@@ -8,7 +8,8 @@ import { sandboxTransport } from '../paySandbox/transport';
 import { tradeByOrderNo } from '../paySandbox/trades';
 import { wxpayProvider } from '../wxpay/client';
 import { firstBillOrder } from './billOrders';
-import { closeOpenOrders, OPENING_STALE_MS, PAY_MESSAGES } from './payment';
+import { rerunningTransactions } from '../testing';
+import { closeOpenOrders, OPENING_STALE_MS, orderNumbers, PAY_MESSAGES } from './payment';
 import type { OrderOpening, PaymentProvider, ProviderOrder } from './paymentProvider';
 import { runSteps } from './providerSteps';
 
@@ -97,6 +98,27 @@ describe('opening a bill’s order with the provider', () => {
       orders: [{ status: 'open', prepay_id: params.prepayId }],
       records: [{ status: 'pending' }],
     });
+  });
+
+  it('reserves the number it drew first when its transaction is run again from the start', async () => {
+    const { userId, ask } = signedLease('13700000009');
+    const real = orderNumbers.next;
+    const drawn: string[] = [];
+    orderNumbers.next = () => {
+      drawn.push(real());
+      return drawn.at(-1)!;
+    };
+    try {
+      const { provider: p, asked } = provider();
+      await firstBillOrder(rerunningTransactions(db), p, ask);
+      expect(drawn).toHaveLength(1);
+      expect(asked.map((o) => o.outTradeNo)).toEqual(drawn);
+      expect(db.prepare('SELECT out_trade_no AS n FROM pay_order WHERE user_id = ?').all(userId)).toEqual([
+        { n: drawn[0] },
+      ]);
+    } finally {
+      orderNumbers.next = real;
+    }
   });
 
   it('asks the provider once for asks that arrive while the order is being opened, and hands all of them that order', async () => {

@@ -242,6 +242,8 @@ function reserveOrder(
   req: PayRequest,
 ): { params: AppPayParams } | { reservation: Reservation } {
   const { bill } = req;
+  // Kept across attempts: run again after a collision, the transaction reserves the number it drew first.
+  let number: string | undefined;
   return db
     .transaction(() => {
       const found = orderOfBill(db, bill.periodId);
@@ -263,7 +265,7 @@ function reserveOrder(
         ref: { contractId: bill.contractId, periodId: bill.periodId, houseSubId: bill.houseSubId },
         now: req.now,
       });
-      const outTradeNo = orderNumbers.next();
+      const outTradeNo = (number ??= orderNumbers.next());
       insertPayOrder(db, {
         id: record.id,
         user_id: req.userId,

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, rerunningTransactions, type TestServer } from '../testing';
 import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { addDays, dayText, parseDay, todayInChina, type Day } from './calendar';
 import { remindDay, rentReminder, runDailyPasses, setCalendarDay } from './reminders';
@@ -138,6 +138,29 @@ describe('the daily pass', () => {
     ).toEqual(periods.map((id) => `/pages/myBill/billDetail?id=${id}`).sort());
     // Besides these four, the seeded tenant's overdue period: five messages, one each.
     expect(allRent()).toHaveLength(5);
+  });
+
+  it('counts what it made once when its transactions are run again from the start', () => {
+    const { userId } = s.login('13811112006');
+    leaseWith(userId, ['2027-03-01', '2027-03-02', '2027-03-20']);
+    const unit = (s.db.prepare('SELECT id FROM house_sub LIMIT 1').get() as { id: number }).id;
+    s.db
+      .prepare(
+        "INSERT INTO subscribe (user_id, house_sub_id, name, sex, telephone, order_time, status, created_at) VALUES (?, ?, '张三', '先生', '13811112006', '2027-03-11 15:00', 1, 0)",
+      )
+      .run(userId, unit);
+    const made = () => s.db.prepare('SELECT kind, COUNT(*) AS n FROM message GROUP BY kind ORDER BY kind').all();
+    const before = made();
+    // Batches of two: the rent reminders are written in more than one transaction.
+    const tally = remindDay(rerunningTransactions(s.db), day(TODAY), noonOf(TODAY), { batch: 2 });
+    const count = (rows: unknown[], kind: string) =>
+      (rows as Array<{ kind: string; n: number }>).find((r) => r.kind === kind)?.n ?? 0;
+    expect(tally.rent).toBeGreaterThanOrEqual(3);
+    expect(tally).toEqual({
+      rent: count(made(), 'rentDue') - count(before, 'rentDue'),
+      viewings: count(made(), 'viewing') - count(before, 'viewing'),
+    });
+    expect(tally.viewings).toBe(1);
   });
 
   it("reads each lease's own clock, skips periods the move-out took out of paying, and other states", () => {

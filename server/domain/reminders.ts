@@ -84,15 +84,18 @@ export function remindDay(db: Db, day: Day, now: number, opts: PassOptions = {})
   // One read of the candidates (those due within days, and the overdue), then written in batches.
   // Told it is overdue, a period has nothing more to be told: it is not read again every day.
   const all = unpaidPeriodsBefore(db, before, rentKey('overdue', ''));
+  // Each batch counts what it made and the tally takes the count once it is committed: a
+  // transaction may be run again from the start (a collision on PostgreSQL).
   for (let from = 0; from < all.length; from += batch) {
     const rows = all.slice(from, from + batch);
-    db.transaction(() => {
+    tally.rent += db.transaction(() => {
+      let made = 0;
       for (const p of rows) {
         // A period the move-out took out of paying, or one the settlement accounts for, is owed no more.
         if (p.move_status && moveOutHold(p, { status: p.move_status as never, abort_day: p.abort_day! })) continue;
         const r = rentReminder(p.begin_time, addDays(day, p.clock_days));
         if (!r) continue;
-        const made = postMessage(
+        const id = postMessage(
           db,
           {
             userId: p.user_id,
@@ -104,15 +107,17 @@ export function remindDay(db: Db, day: Day, now: number, opts: PassOptions = {})
           now,
           pushIdOf,
         );
-        if (made !== undefined) tally.rent++;
+        if (id !== undefined) made++;
       }
+      return made;
     })();
     opts.afterBatch?.();
   }
   const tomorrow = dayText(addDays(day, 1));
-  db.transaction(() => {
+  tally.viewings = db.transaction(() => {
+    let made = 0;
     for (const v of viewingsOnDay(db, tomorrow, SubscribeStatus.booked)) {
-      const made = postMessage(
+      const id = postMessage(
         db,
         {
           userId: v.user_id,
@@ -124,8 +129,9 @@ export function remindDay(db: Db, day: Day, now: number, opts: PassOptions = {})
         },
         now,
       );
-      if (made !== undefined) tally.viewings++;
+      if (id !== undefined) made++;
     }
+    return made;
   })();
   return tally;
 }

@@ -128,7 +128,9 @@ export function alertSavedSearches(db: Db, today: Day, now: number, opts: { batc
     return ids;
   };
   const pushIdOf = pushIdsOnce(db);
-  // Searches of the same filter told of the same units count them once.
+  // Searches of the same filter told of the same units count them once. A batch's counts join
+  // these when it is committed, and so does the number of messages it made: a transaction may
+  // be run again from the start (a collision on PostgreSQL), and would count twice otherwise.
   const counts = new Map<string, number>();
   let made = 0;
   let after = 0;
@@ -136,15 +138,17 @@ export function alertSavedSearches(db: Db, today: Day, now: number, opts: { batc
     const rows = searchesBehind(db, top, day, after, batch);
     if (rows.length === 0) break;
     after = rows[rows.length - 1]!.id;
-    db.transaction(() => {
+    const done = db.transaction(() => {
       const alerted: number[] = [];
+      const counted = new Map<string, number>();
+      let posted = 0;
       for (const s of rows) {
         const filter = readFilter(s.filter);
         const key = `${s.seen_seq} ${s.filter}`;
-        let n = counts.get(key);
+        let n = counts.get(key) ?? counted.get(key);
         if (n === undefined) {
           n = countMatching(db, filter, unitsAfter(s.seen_seq));
-          counts.set(key, n);
+          counted.set(key, n);
         }
         if (n === 0) continue;
         const id = postMessage(
@@ -161,7 +165,7 @@ export function alertSavedSearches(db: Db, today: Day, now: number, opts: { batc
           pushIdOf,
         );
         alerted.push(s.id);
-        if (id !== undefined) made++;
+        if (id !== undefined) posted++;
       }
       // Every search of the batch has been told up to `top`; those with a message today, today.
       markSearchesSeen(
@@ -171,7 +175,10 @@ export function alertSavedSearches(db: Db, today: Day, now: number, opts: { batc
         day,
         alerted,
       );
+      return { posted, counted };
     })();
+    made += done.posted;
+    for (const [key, n] of done.counted) counts.set(key, n);
   }
   return made;
 }

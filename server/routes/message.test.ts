@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, rerunningTransactions, type TestServer } from '../testing';
 import { postMessage } from '../domain/messages';
 import { changePrice, publishUnit } from '../domain/market';
 import { alertSavedSearches, MAX_SAVED_SEARCHES } from '../domain/savedSearches';
@@ -203,6 +203,18 @@ describe('saved searches', () => {
     expect(alerts().map((m) => m.content)).toEqual(['您订阅的“合适的”有2套新房源', '您订阅的“合适的”有1套新房源']);
     // Nothing new: no message.
     expect(alertSavedSearches(s.db, parseDay('2027-03-12')!, now + 2 * 86_400_000)).toBe(0);
+  });
+
+  it('counts the messages it made once when its transactions are run again from the start', async () => {
+    const u = unitAndFilter();
+    const users = ['13811114010', '13811114011', '13811114012'].map((n) => s.login(n));
+    for (const a of users) await s.call('POST', SAVE, { token: a.token, body: { name: '同一个', filter: u.filter } });
+    const now = Date.parse('2027-03-10T04:00:00Z');
+    publishUnit(s.db, u.id, facts(u.price, u.rent_way), now);
+    // A search a batch: three transactions, each run twice.
+    expect(alertSavedSearches(rerunningTransactions(s.db), parseDay('2027-03-10')!, now, { batch: 1 })).toBe(3);
+    const told = s.db.prepare("SELECT user_id, content FROM message WHERE kind = 'savedSearch' ORDER BY user_id").all();
+    expect(told).toEqual(users.map((a) => ({ user_id: a.userId, content: '您订阅的“同一个”有1套新房源' })));
   });
 
   it('tells those who keep a unit as a favourite when its price drops, not when it rises', () => {
