@@ -9,7 +9,8 @@ import { cacheStatements } from './statements';
 import { syncPlaceCounts } from './placeCounts';
 import { syncUnitChanges } from './unitIndex';
 import { finishOpeningPg, isDatabaseUrl, openPgStore } from './pg/open';
-import { isPg } from './dialect';
+import { asDb, isPg, pgOf } from './dialect';
+import { PgDb } from './pg/db';
 
 export type { Db };
 
@@ -63,11 +64,11 @@ export function markSeeded(db: Db, part: string): void {
  * an older database that gained an index since has them brought up to date.
  */
 export function finishOpening(db: Db, fresh: boolean): void {
-  if (isPg(db)) return finishOpeningPg(db, fresh);
   syncGeoIndex(db);
   syncSearchIndex(db);
   syncPlaceCounts(db);
   syncUnitChanges(db);
+  if (isPg(db)) return finishOpeningPg(db, fresh);
   if (fresh) db.exec('ANALYZE');
   else db.pragma('optimize=0x10002');
 }
@@ -82,4 +83,26 @@ function syncGeoIndex(db: Db): void {
       'INSERT INTO house_sub_geo (id, min_lat, max_lat, min_lng, max_lng) SELECT id, lat, lat, lng, lng FROM house_sub',
     );
   })();
+}
+
+/**
+ * Where another connection finds the same data (a list thread opens its own): the file, or the
+ * PostgreSQL address; null for a database in memory, which no other connection can reach.
+ */
+export function storeAddress(db: Db): string | null {
+  const pg = pgOf(db);
+  if (pg) return pg.url;
+  return db.memory ? null : db.name;
+}
+
+/**
+ * A connection that reads the data at `where` (a `storeAddress`) beside the one that writes it.
+ * The schema is the writer's business: this one neither migrates nor writes.
+ */
+export function openReader(where: string): Db {
+  if (isDatabaseUrl(where)) return asDb(new PgDb(where));
+  const db = new Database(where, { readonly: true, timeout: 20_000 });
+  db.pragma('cache_size = -32768');
+  cacheStatements(db);
+  return db;
 }

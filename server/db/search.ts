@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { Db } from './types';
+import { isPg } from './dialect';
 
 /**
  * The keyword index of the units. SQLite's own tokenizers cut text at spaces and punctuation,
@@ -77,34 +79,43 @@ export function keywordQuery(keyword: string): string | null {
 }
 
 /**
+ * The query of PostgreSQL's index for a query of `keywordQuery`: the same terms, a pair's
+ * phrase as terms one position after the other. Terms are base-36 digits only, so the text
+ * holds nothing the query syntax reads.
+ */
+export function pgKeywordQuery(match: string): string {
+  const terms = /^(?:uni|bi) : "?([0-9a-z ]+)"?$/.exec(match)?.[1]?.split(' ');
+  if (!terms?.length) throw new Error(`not a keyword query: ${match}`);
+  return terms.map((t) => `'${t}'`).join(' <-> ');
+}
+
+/**
  * A count of changes to what the lists filter and order by, kept by the database itself so
  * that every writer (a route, an operator command, another process) moves it.
  */
-export const UNITS_GENERATION_TRIGGERS = [
-  'INSERT',
-  'DELETE',
-  `UPDATE OF ${[
-    'id',
-    'rank',
-    'search_text',
-    'price',
-    'sub_area',
-    'rent_way',
-    'in_subway',
-    'in_top',
-    'in_home',
-    'is_visible',
-    'org_id',
-    'station_id',
-    'circle_id',
-    'area_id',
-    'room_num',
-    'direction',
-    'is_lift',
-    'lat',
-    'lng',
-  ].join(', ')}`,
-]
+export const UNITS_GENERATION_COLUMNS = [
+  'id',
+  'rank',
+  'search_text',
+  'price',
+  'sub_area',
+  'rent_way',
+  'in_subway',
+  'in_top',
+  'in_home',
+  'is_visible',
+  'org_id',
+  'station_id',
+  'circle_id',
+  'area_id',
+  'room_num',
+  'direction',
+  'is_lift',
+  'lat',
+  'lng',
+];
+
+export const UNITS_GENERATION_TRIGGERS = ['INSERT', 'DELETE', `UPDATE OF ${UNITS_GENERATION_COLUMNS.join(', ')}`]
   .map(
     (event, i) => `CREATE TRIGGER IF NOT EXISTS house_sub_generation_${i} AFTER ${event} ON house_sub BEGIN
   UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'units_generation';
@@ -138,6 +149,7 @@ export function fillSearchIndex(db: Database.Database): void {
  * on the triggers keep both.
  */
 export function syncSearchIndex(db: Database.Database): void {
+  if (isPg(db)) return syncPgSearchIndex(db);
   const triggers = db
     .prepare<[], { n: number }>(
       "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'house\\_sub\\_%' ESCAPE '\\'",
@@ -159,6 +171,31 @@ export function syncSearchIndex(db: Database.Database): void {
   })();
 }
 
+/**
+ * PostgreSQL's index and counter are made by its schema step and kept by triggers from the
+ * first unit on; they are filled again here only where a load went past the triggers and left
+ * the index holding other units than the table.
+ */
+function syncPgSearchIndex(db: Db): void {
+  const n = db
+    .prepare<[], { units: number; indexed: number; counted: number }>(
+      `SELECT (SELECT COUNT(*) FROM house_sub) AS units, (SELECT COUNT(*) FROM house_sub_search) AS indexed,
+              (SELECT COUNT(*) FROM meta WHERE key = 'units_generation') AS counted`,
+    )
+    .get()!;
+  if (n.units === n.indexed && n.counted === 1) return;
+  db.transaction(() => {
+    if (n.units !== n.indexed) {
+      db.exec('DELETE FROM house_sub_search');
+      db.exec(
+        `INSERT INTO house_sub_search (key, terms)
+           SELECT -rank::bigint * ${KEY_SPAN} + id, search_terms(search_text) FROM house_sub`,
+      );
+    }
+    db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('units_generation', '0')").run();
+  })();
+}
+
 /** The change counter's value now. */
 export function unitsGeneration(db: Database.Database): number {
   const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'units_generation'").get();
@@ -171,12 +208,17 @@ export function unitsGeneration(db: Database.Database): number {
  * hundreds of thousands of units one common character finds.
  */
 export function keywordKeys(db: Database.Database, match: string): Float64Array {
-  const text =
-    db
-      .prepare<[string], { keys: string | null }>(
-        "SELECT group_concat(rowid, ',') AS keys FROM house_sub_search WHERE house_sub_search MATCH ?",
-      )
-      .get(match)?.keys ?? '';
+  const text = isPg(db)
+    ? (db
+        .prepare<[string], { keys: string | null }>(
+          "SELECT string_agg(key::text, ',' ORDER BY key) AS keys FROM house_sub_search WHERE terms @@ ?::tsquery",
+        )
+        .get(pgKeywordQuery(match))?.keys ?? '')
+    : (db
+        .prepare<[string], { keys: string | null }>(
+          "SELECT group_concat(rowid, ',') AS keys FROM house_sub_search WHERE house_sub_search MATCH ?",
+        )
+        .get(match)?.keys ?? '');
   const keys: number[] = [];
   let v = 0;
   let negative = false;

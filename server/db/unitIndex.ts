@@ -1,4 +1,5 @@
 import type { Db } from './types';
+import { isPg } from './dialect';
 import { keyToId, keywordKeys } from './search';
 import { countSlots, everySlot, intersect, setSlot, slotsAt, ValueBuckets, wordsFor } from './unitBits';
 
@@ -36,7 +37,7 @@ export const UNIT_CHANGE_COLUMNS = [
 ];
 
 /** Changes kept in the log; a reader further behind than this reads every unit again. */
-const KEPT_CHANGES = 10_000;
+export const KEPT_CHANGES = 10_000;
 
 export const UNIT_CHANGE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS house_sub_change (seq INTEGER PRIMARY KEY, sub_id INTEGER NOT NULL);
@@ -1155,6 +1156,8 @@ export function unitIndex(db: Db): UnitIndex {
 
 /** Creates the change log of an older database once; a write at every open would make processes opening it at once wait on each other. */
 export function syncUnitChanges(db: Db): void {
+  // PostgreSQL's log is made by its first schema step (pg/migrations/001-derived.ts).
+  if (isPg(db)) return;
   if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'house_sub_change_prune'").get())
     return;
   db.exec(UNIT_CHANGE_SCHEMA);

@@ -3,6 +3,7 @@ import type { ListFilter, ListKind } from '../../shared/contract/listing';
 import type { PictureBase } from '../addresses';
 import type { Db } from '../db/types';
 import { unitIndex } from '../db/unitIndex';
+import { storeAddress } from '../db/open';
 import type { PageTextSource } from './listing';
 import type { PageDone, PageJob } from './listWorker';
 
@@ -63,6 +64,9 @@ function hashOf(text: string): number {
  * Starts the threads and waits until each holds the units. A thread that fails leaves the
  * pool; without any, pages are worked out by `inline`.
  */
+/** Where the threads find the data; null where they cannot (a database in memory). */
+export const listStore = (db: Db): string | null => storeAddress(db);
+
 export async function startListPool(file: string, threads: number, inline: PageTextSource): Promise<ListPool> {
   let n = 0;
   const pool: Thread[] = [];

@@ -1,12 +1,11 @@
 /**
  * A thread that works out list pages (which units, how many, and the page's JSON text) over
- * its own read-only connection and its own copy of the units' filter columns, so that a heavy
+ * its own connection (read-only on SQLite) and its own copy of the units' filter columns, so that a heavy
  * list never holds up the server's event loop, which only wraps the text in the answer.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import type { ListFilter, ListKind } from '../../shared/contract/listing';
-import { cacheStatements } from '../db/statements';
+import { openReader } from '../db/open';
 import { unitIndex } from '../db/unitIndex';
 import type { PictureBase } from '../addresses';
 import { listPageText } from './listing';
@@ -28,9 +27,7 @@ export interface PageDone {
 }
 
 const { file } = workerData as { file: string };
-const db = new Database(file, { readonly: true, timeout: 20_000 });
-db.pragma('cache_size = -32768');
-cacheStatements(db);
+const db = openReader(file);
 unitIndex(db).prepare();
 parentPort!.postMessage({ ready: true });
 // Jobs come in batches (those asked in one turn of the server's event loop) and their pages go

@@ -6,7 +6,7 @@ import { JsonText, replyCache } from '../http/replyCache';
 import { route } from '../http/route';
 import { pictureAddress, pictureBase, requestOrigin } from '../http/urls';
 import { checkFilter, listPage, listPageText, type PageTextSource } from '../domain/listing';
-import { readUnitsNow, startListPool } from '../domain/listPool';
+import { readUnitsNow, startListPool, listStore } from '../domain/listPool';
 
 /** The three paged unit lists. */
 export default async function listings(app: FastifyInstance) {
@@ -14,13 +14,15 @@ export default async function listings(app: FastifyInstance) {
   const inline: PageTextSource = async (kind, f, pageNo, pageSize, pictures) =>
     listPageText(app.db, kind, f, pageNo, pageSize, pictures);
   // Pages are worked out beside the event loop where another connection can read the data:
-  // in threads of their own over the database file. The threads read the units from now on,
+  // in threads of their own over the database file, or each over a PostgreSQL connection of its
+  // own (the event loop would wait out every statement of a list). The threads read the units from now on,
   // while the server already answers: at a million units that takes longer than a plugin may
   // take to start, and only the list requests need to wait for it.
   let elsewhere: PageTextSource | undefined;
-  if (!app.db.memory && app.settings.listThreads > 0) {
+  const where = listStore(app.db);
+  if (where && app.settings.listThreads > 0) {
     // Threads that could not start leave the pages to the event loop, as threads that end do.
-    const starting = startListPool(app.db.name, app.settings.listThreads, inline).catch(() => null);
+    const starting = startListPool(where, app.settings.listThreads, inline).catch(() => null);
     app.addHook('onClose', async () => (await starting)?.close());
     elsewhere = async (...job) => {
       const pool = await starting;
