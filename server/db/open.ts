@@ -67,7 +67,7 @@ export function finishOpening(db: Db, fresh: boolean): void {
   syncGeoIndex(db);
   syncSearchIndex(db);
   syncPlaceCounts(db);
-  syncUnitChanges(db);
+  syncUnitChanges(db, fresh);
   if (isPg(db)) return finishOpeningPg(db, fresh);
   if (fresh) db.exec('ANALYZE');
   else db.pragma('optimize=0x10002');

@@ -1155,9 +1155,14 @@ export function unitIndex(db: Db): UnitIndex {
 }
 
 /** Creates the change log of an older database once; a write at every open would make processes opening it at once wait on each other. */
-export function syncUnitChanges(db: Db): void {
-  // PostgreSQL's log is made by its first schema step (pg/migrations/001-derived.ts).
-  if (isPg(db)) return;
+export function syncUnitChanges(db: Db, fresh = false): void {
+  if (isPg(db)) {
+    // PostgreSQL's log is made by its first schema step (pg/migrations/001-derived.ts) and so
+    // names every unit of a load; as SQLite's, it starts after the load. A reader that saw
+    // the loaded names finds the log behind it and reads every unit again.
+    if (fresh) db.prepare('DELETE FROM house_sub_change').run();
+    return;
+  }
   if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'house_sub_change_prune'").get())
     return;
   db.exec(UNIT_CHANGE_SCHEMA);
