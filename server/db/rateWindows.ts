@@ -8,15 +8,16 @@ export interface WindowCount {
 /**
  * Counts one hit on the counter `key` and returns its count in the current window: a counter
  * whose window has ended starts a new one of `windowMs`. One statement, so two processes
- * counting at once never lose a hit.
+ * counting at once never lose a hit. The stored row's columns are named with the table's name,
+ * which both SQLite and PostgreSQL read as the row already there.
  */
 export function countHit(db: Db, key: string, now: number, windowMs: number): WindowCount {
   return db
     .prepare<{ key: string; now: number; ends: number }, WindowCount>(
       `INSERT INTO rate_window (key, count, ends_at) VALUES (@key, 1, @ends)
        ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN ends_at <= @now THEN 1 ELSE count + 1 END,
-         ends_at = CASE WHEN ends_at <= @now THEN @ends ELSE ends_at END
+         count = CASE WHEN rate_window.ends_at <= @now THEN 1 ELSE rate_window.count + 1 END,
+         ends_at = CASE WHEN rate_window.ends_at <= @now THEN @ends ELSE rate_window.ends_at END
        RETURNING count, ends_at`,
     )
     .get({ key, now, ends: now + windowMs })!;

@@ -1,5 +1,4 @@
-import { readSchemaVersion } from '../db/health';
-import { SCHEMA_VERSION } from '../db/migrations';
+import { codeSchemaVersion, readSchemaVersion } from '../db/health';
 import type { Db } from '../db/types';
 
 export type Health =
@@ -16,10 +15,11 @@ export function checkHealth(db: Db): Health {
   } catch (err) {
     return { status: 'unavailable', reason: `database: ${(err as Error).message}`, schemaVersion: null };
   }
-  if (version !== SCHEMA_VERSION) {
+  const needed = codeSchemaVersion(db);
+  if (version !== needed) {
     return {
       status: 'unavailable',
-      reason: `schema version ${version}, this server needs ${SCHEMA_VERSION}`,
+      reason: `schema version ${version}, this server needs ${needed}`,
       schemaVersion: version,
     };
   }
