@@ -35,10 +35,49 @@ function failure(err) {
   };
 }
 
-function clientOf(id) {
-  const c = connections.get(id);
-  if (!c || c.broken) throw new Error(c?.broken ?? 'the PostgreSQL connection is closed');
-  return c.client;
+async function openClient(entry) {
+  const client = new pg.Client({ connectionString: entry.url, application_name: 'tavelle' });
+  client.on('error', (err) => {
+    entry.broken = `the PostgreSQL connection was lost: ${err.message}`;
+  });
+  await client.connect();
+  entry.client = client;
+  entry.broken = null;
+}
+
+async function openListener(entry) {
+  // Writes of other processes arrive as notices; their count is read without a round trip.
+  const listener = new pg.Client({ connectionString: entry.url, application_name: 'tavelle-listen' });
+  listener.on('error', () => {
+    entry.deaf = true;
+  });
+  await listener.connect();
+  listener.on('notification', () => Atomics.add(entry.seen, 0, 1));
+  await listener.query('LISTEN tavelle_writes');
+  entry.listener = listener;
+  entry.deaf = false;
+}
+
+/**
+ * The caller's connection. One lost (the server restarted, a proxy cut it) is opened anew when
+ * the caller is between transactions (`fresh`); inside one the loss is the transaction's error,
+ * since what it had done is gone.
+ */
+async function clientOf(id, fresh) {
+  const entry = connections.get(id);
+  if (!entry) throw new Error('the PostgreSQL connection is closed');
+  if (entry.broken) {
+    if (!fresh) throw new Error(entry.broken);
+    entry.client.end().catch(() => {});
+    await openClient(entry);
+  }
+  if (entry.deaf && entry.seen) {
+    entry.listener?.end().catch(() => {});
+    await openListener(entry);
+    // Notices sent while it was away are lost: count one, so that caches empty once.
+    Atomics.add(entry.seen, 0, 1);
+  }
+  return entry.client;
 }
 
 runAsWorker(async (op, id, ...args) => {
@@ -46,27 +85,16 @@ runAsWorker(async (op, id, ...args) => {
     switch (op) {
       case 'connect': {
         const [url, counter] = args;
-        const entry = { client: new pg.Client({ connectionString: url, application_name: 'tavelle' }), listener: null };
-        entry.client.on('error', (err) => {
-          entry.broken = `the PostgreSQL connection was lost: ${err.message}`;
-        });
-        await entry.client.connect();
-        if (counter) {
-          // Writes of other processes arrive as notices; their count is read without a round trip.
-          entry.listener = new pg.Client({ connectionString: url, application_name: 'tavelle-listen' });
-          entry.listener.on('error', () => {});
-          await entry.listener.connect();
-          const seen = new Int32Array(counter);
-          entry.listener.on('notification', () => Atomics.add(seen, 0, 1));
-          await entry.listener.query('LISTEN tavelle_writes');
-        }
+        const entry = { url, seen: counter ? new Int32Array(counter) : null, client: null, listener: null };
+        await openClient(entry);
+        if (entry.seen) await openListener(entry);
         const given = ++connectionSeq;
         connections.set(given, entry);
         return { id: given };
       }
       case 'query': {
-        const [text, values, notify] = args;
-        const client = clientOf(id);
+        const [text, values, notify, fresh] = args;
+        const client = await clientOf(id, fresh);
         // Named, so that the server parses and plans each text once per connection.
         const res = await client.query({ name: statementName(text), text, values });
         // A write outside a transaction: the other processes hear of it here, without a second crossing.
@@ -74,20 +102,21 @@ runAsWorker(async (op, id, ...args) => {
         return { rows: res.rows ?? [], rowCount: res.rowCount ?? 0 };
       }
       case 'exec': {
-        await clientOf(id).query(args[0]);
+        const [sql, fresh] = args;
+        await (await clientOf(id, fresh)).query(sql);
         return { ok: true };
       }
       case 'open-cursor': {
         const [text, values, size] = args;
         const name = `c${++cursorSeq}`;
-        const client = clientOf(id);
+        const client = await clientOf(id, false);
         await client.query({ text: `DECLARE ${name} NO SCROLL CURSOR FOR ${text}`, values });
         const res = await client.query(`FETCH ${size} FROM ${name}`);
         return { name, rows: res.rows };
       }
       case 'fetch': {
         const [name, size] = args;
-        const res = await clientOf(id).query(`FETCH ${size} FROM ${name}`);
+        const res = await (await clientOf(id, false)).query(`FETCH ${size} FROM ${name}`);
         return { rows: res.rows };
       }
       case 'close': {

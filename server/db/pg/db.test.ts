@@ -109,6 +109,42 @@ describe.skipIf(!admin)('the PostgreSQL handle', () => {
     expect(a.version()).not.toBe(before);
   });
 
+  it('opens a lost connection anew between transactions, not inside one', async () => {
+    const cut = (app: string) => {
+      const pid = a.prepare<[], { pid: number }>('SELECT pg_backend_pid() AS pid').get()!.pid;
+      b.prepare(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ? AND (? = 0 OR pid = ?)',
+      ).all(app, app === 'tavelle' ? 1 : 0, pid);
+    };
+    const settle = () => new Promise((r) => setTimeout(r, 100));
+    cut('tavelle');
+    await settle();
+    expect(a.prepare('SELECT 2 AS two').get()).toEqual({ two: 2 });
+
+    expect(() =>
+      a.transaction(() => {
+        a.prepare('INSERT INTO note (k, v) VALUES (?, ?)').run('lost', 'with its connection');
+        cut('tavelle');
+        a.prepare('SELECT pg_sleep(0.1)').get();
+        a.prepare('INSERT INTO note (k, v) VALUES (?, ?)').run('lost', 'again');
+      })(),
+    ).toThrow();
+    expect(a.prepare('SELECT v FROM note WHERE k = ?').get('lost')).toBeUndefined();
+
+    // The listening connection lost: the caches are told once, since notices may have been
+    // missed, and the writes after it are heard again.
+    await settle();
+    const before = a.version();
+    b.prepare("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'tavelle-listen'").all();
+    await settle();
+    a.prepare('SELECT 1 AS one').get();
+    const after = a.version();
+    expect(after).not.toBe(before);
+    b.prepare('INSERT INTO note (k, v) VALUES (?, ?)').run('heard', 'again');
+    for (let i = 0; i < 100 && a.version() === after; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(a.version()).not.toBe(after);
+  });
+
   it('reports the server error with its SQLSTATE and the statement', () => {
     const err = (() => {
       try {

@@ -132,7 +132,8 @@ export class PgDb {
       this.ownWrites++;
       if (this.depth > 0) this.dirty = true;
     }
-    return answer<Answer>(bridge('query', this.id, text, params.map(toParam), writes && this.depth === 0), text);
+    const alone = this.depth === 0;
+    return answer<Answer>(bridge('query', this.id, text, params.map(toParam), writes && alone, alone), text);
   }
 
   /** A number that moves with every write seen, this process's or another's. */
@@ -151,7 +152,7 @@ export class PgDb {
 
   /** Runs SQL of PostgreSQL's own, statements separated by semicolons, without parameters. */
   exec(sql: string): this {
-    answer(bridge('exec', this.id, sql), sql);
+    answer(bridge('exec', this.id, sql, this.depth === 0), sql);
     if (this.depth > 0) this.dirty = true;
     this.tables = null;
     return this;
@@ -242,7 +243,7 @@ export class PgDb {
   }
 
   private raw(sql: string): void {
-    answer(bridge('exec', this.id, sql), sql);
+    answer(bridge('exec', this.id, sql, this.depth === 0), sql);
   }
 
   private schema(): Map<string, { key: string[]; id: boolean }> {
