@@ -16,7 +16,7 @@ import { isPg } from './dialect';
  * come out of the index in list order and a page needs no sorting: key = -rank * 2^32 + id.
  */
 
-const KEY_SPAN = 4294967296;
+export const KEY_SPAN = 4294967296;
 
 export const SEARCH_SCHEMA = `
 CREATE VIRTUAL TABLE IF NOT EXISTS house_sub_search USING fts5(

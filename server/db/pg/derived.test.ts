@@ -117,6 +117,12 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
     both("UPDATE house_sub SET search_text = '望京新城 花园' WHERE id = 8");
     both('UPDATE house_sub SET circle_id = 12, poi_id = ? WHERE id = 1', 'poi3');
     both('DELETE FROM house_sub WHERE id = 4');
+    // Many units in one statement, added and removed.
+    both(
+      `INSERT INTO house_sub (id, rank, search_text, circle_id, area_id, poi_id, lat, lng)
+         SELECT id + 100, rank + 1, search_text || ' 新园', circle_id + 1, area_id, poi_id, lat, lng FROM house_sub WHERE id <= 5`,
+    );
+    both('DELETE FROM house_sub WHERE id IN (101, 102, 7)');
   });
   afterAll(() => {
     s?.close();
@@ -137,8 +143,11 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
     // The moved rank, the new text and the removed unit are in the index of both.
     const ids = (k: string) => Array.from(keywordKeys(p, keywordQuery(k)!), keyToId);
     expect(ids('望京新城')).toEqual([8]);
-    expect(ids('花园')).toEqual([3, 8, 1]);
-    expect(keywordKeys(p, keywordQuery('花园小区')!)[0]).toBe(-99 * 4294967296 + 3);
+    expect(ids('花园')).toEqual([103, 3, 8, 1]);
+    expect(Array.from(keywordKeys(p, keywordQuery('花园小区')!))).toEqual([
+      -100 * 4294967296 + 103,
+      -99 * 4294967296 + 3,
+    ]);
     expect(keywordKeys(p, keywordQuery('花_园')!)).toHaveLength(0);
   });
 
@@ -156,10 +165,22 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
   });
 
   it('counts every unit row written in the units generation', () => {
-    // Twelve inserts, four updates (one of two rows' worth of columns), one delete.
-    expect(p.prepare("SELECT value FROM meta WHERE key = 'units_generation'").get()).toEqual({ value: '16' });
+    // Twelve inserts, three updates, one delete; four added at once and three removed at once.
+    const generation = () => p.prepare("SELECT value FROM meta WHERE key = 'units_generation'").get();
+    expect(generation()).toEqual({ value: '23' });
     both('UPDATE house_sub SET in_top = 1 WHERE id = 1');
-    expect(p.prepare("SELECT value FROM meta WHERE key = 'units_generation'").get()).toEqual({ value: '17' });
+    expect(generation()).toEqual({ value: '24' });
+    // Nothing written, nothing counted.
+    both('DELETE FROM house_sub WHERE id = 9999');
+    expect(generation()).toEqual({ value: '24' });
+  });
+
+  it('names every unit written in the change log, those of one statement together', () => {
+    const log = p.prepare<[], { id: number }>('SELECT sub_id AS id FROM house_sub_change ORDER BY seq').all();
+    const ids = log.map((r) => r.id);
+    expect(ids.slice(0, 16)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 3, 8, 1, 4]);
+    expect(ids.slice(16, 20).sort((a, b) => a - b)).toEqual([101, 102, 103, 105]);
+    expect(ids.slice(20, 23).sort((a, b) => a - b)).toEqual([7, 101, 102]);
   });
 
   it.each([
@@ -191,7 +212,9 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
       // It logs through the triggers' own function, so that it waits on nothing of the first's
       // but the log (a unit write also waits on the first's move of the units generation).
       await second.query('BEGIN');
-      const secondDone = second.query('SELECT house_sub_change_note(2)').then(() => second.query('COMMIT'));
+      const secondDone = second
+        .query('SELECT house_sub_change_note(ARRAY[2]::bigint[])')
+        .then(() => second.query('COMMIT'));
       await new Promise((r) => setTimeout(r, 300));
       // Had the second committed a later number now, a reader would move past the first's for good.
       expect(await after(before)).toEqual([]);
