@@ -6,6 +6,7 @@ import { openDatabase } from './seed/open';
 import { listenError, readServerSettings, SettingError, storeLabel, withMerchantKey } from './settings';
 import { createLogger } from './http/log';
 import { SchemaError } from './db/migrations';
+import { CANNOT_START, isWorker, superviseWorkers } from './workers';
 
 async function main() {
   let settings: ReturnType<typeof readServerSettings>;
@@ -14,12 +15,13 @@ async function main() {
   } catch (err) {
     if (err instanceof SettingError) {
       console.error(`Tavelle demo server: ${err.message}`);
-      process.exit(2);
+      process.exit(CANNOT_START);
     }
     throw err;
   }
   const log = createLogger(settings);
   const started = Date.now();
+  const primary = settings.workers > 1 && !isWorker();
   let db: ReturnType<typeof openDatabase>;
   try {
     db = openDatabase(settings.databaseUrl || settings.dataDir, settings.seedUnits, settings.seed);
@@ -27,7 +29,7 @@ async function main() {
     if (err instanceof SchemaError) {
       log.fatal(err.message);
       log.flush();
-      process.exit(2);
+      process.exit(CANNOT_START);
     }
     throw err;
   }
@@ -36,16 +38,28 @@ async function main() {
   } catch (err) {
     if (err instanceof SettingError) {
       console.error(`Tavelle demo server: ${err.message}`);
-      process.exit(2);
+      process.exit(CANNOT_START);
     }
     throw err;
+  }
+  if (primary) {
+    // The store is up to date and seeded, the merchant key made: the workers only open them.
+    db.close();
+    const code = await superviseWorkers({
+      workers: settings.workers,
+      // One of them runs the calendar's timer; a pass takes a lock all the same, for processes started apart.
+      envOf: (slot) => ({ WORKER_SLOT: String(slot), ...(slot > 0 ? { SCHEDULER: 'off' } : {}) }),
+      log: { info: (l) => log.info(l), warn: (l) => log.warn(l), error: (l) => log.error(l) },
+    });
+    log.flush();
+    process.exit(code);
   }
   // The signing stand-in, the company web site and the payment stand-in listen first: the API's
   // replies, pages and headers carry their ports.
   const portTaken = (err: unknown): never => {
     if (!(err instanceof SettingError)) throw err;
     console.error(`Tavelle demo server: ${err.message}`);
-    process.exit(2);
+    process.exit(CANNOT_START);
   };
   const side = await startSideHosts(db, settings, { log: (line) => log.warn(line) }).catch(portTaken);
   settings = side.settings;

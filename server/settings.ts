@@ -76,6 +76,11 @@ export interface ServerSettings {
   keepAliveTimeoutMs: number;
   /** Refuse to send a success reply that does not fit its endpoint's declaration (tests, development). */
   checkReplies: boolean;
+  /**
+   * Server processes sharing the listeners (node:cluster): the first process opens and migrates
+   * the store, then starts these and starts again any that dies. 1: this process serves alone.
+   */
+  workers: number;
   /** Threads that work out list pages beside the event loop (a database file only); 0: on the event loop. */
   listThreads: number;
   /** Runs the calendar's daily pass (rent and viewing reminders) and the saved searches' alerts on a timer. */
@@ -236,10 +241,12 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string[] {
 /**
  * Half the machine's cores, 2 to 8: list pages keep threads busy under load, the other half is
  * left to the event loop, SQLite's readers and the pictures; each thread holds its own copy of
- * the units' filter columns, so more than 8 would cost memory for little.
+ * the units' filter columns, so more than 8 would cost memory for little. Several processes
+ * share that half (at least one thread each): each of their threads holds the columns too.
  */
-function defaultListThreads(): number {
-  return Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+function defaultListThreads(workers: number): number {
+  const share = Math.floor(os.availableParallelism() / 2 / workers);
+  return Math.max(workers > 1 ? 1 : 2, Math.min(8, share));
 }
 
 /** An on/off setting: 1 or 0, unset for the default. */
@@ -289,7 +296,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd = p
     databaseUrl: databaseUrl(env),
     seedUnits: int(env, 'SEED_UNITS', 300, 1, 1_000_000),
     seed: int(env, 'SEED', 20261223, 0, 2 ** 31),
-    listThreads: int(env, 'LIST_THREADS', defaultListThreads(), 0, 16),
+    workers: int(env, 'WORKERS', 1, 1, 64),
+    listThreads: int(env, 'LIST_THREADS', defaultListThreads(int(env, 'WORKERS', 1, 1, 64)), 0, 16),
     scheduler: onOff(env, 'SCHEDULER', true),
     distDir: path.resolve(cwd, (env.DIST_DIR ?? '').trim() || 'dist'),
     imageHost: address(env, 'IMAGE_HOST'),
