@@ -64,26 +64,31 @@ export interface RunResult {
 
 export class PgStatement<P extends unknown[] = unknown[], R = unknown> {
   readonly text: string;
-  readonly reader: boolean;
+  /** Whether it changes rows: an insert, update or delete, whether it returns rows or not. */
+  readonly writer: boolean;
   private readonly names: readonly string[];
   constructor(
     private readonly db: PgDb,
     readonly source: string,
   ) {
     ({ text: this.text, names: this.names } = translate(source, db.catalog));
-    this.reader = /^\s*(SELECT|WITH|VALUES)\b/i.test(source) || /\bRETURNING\b/i.test(source);
+    this.writer =
+      !/^\s*(SELECT|VALUES)\b/i.test(source) &&
+      (!/^\s*WITH\b/i.test(source) || /\b(INSERT|UPDATE|DELETE)\b/i.test(source));
   }
 
+  // A write read through get or all (INSERT … RETURNING) moves the version as run does: the
+  // reply caches of every process follow it.
   all(...params: P): R[] {
-    return this.db.query(this.text, this.bind(params)).rows as R[];
+    return this.db.query(this.text, this.bind(params), this.writer).rows as R[];
   }
 
   get(...params: P): R | undefined {
-    return this.db.query(this.text, this.bind(params)).rows[0] as R | undefined;
+    return this.db.query(this.text, this.bind(params), this.writer).rows[0] as R | undefined;
   }
 
   run(...params: P): RunResult {
-    const res = this.db.query(this.text, this.bind(params), !this.reader);
+    const res = this.db.query(this.text, this.bind(params), this.writer);
     const last = res.rows.length ? res.rows[res.rows.length - 1]!.id : undefined;
     return { changes: res.rowCount, lastInsertRowid: typeof last === 'number' ? last : 0 };
   }
