@@ -2,12 +2,14 @@
  * The timer of the calendar work: the daily pass (rent and viewing reminders, see
  * domain/reminders.ts) and the saved searches' alerts. Croner fires it; what has been done is
  * kept in the database, not here, so a run after a restart goes on from the last finished day.
- * The work runs in a thread of its own over the database file (in memory, it runs here).
+ * The work runs in a thread of its own over the database file or server (in memory, it runs
+ * here); a pass is one at a time across every process on the database (domain/reminders.ts).
  */
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Cron } from 'croner';
-import type { Db } from './db/open';
+import { storeAddress, type Db } from './db/open';
+import { isDatabaseUrl } from './db/pg/open';
 import { runDailyPasses, type PassReport } from './domain/reminders';
 
 /** Every ten minutes: a new day is gone through soon after midnight, new units are told of the same day. */
@@ -20,8 +22,10 @@ export interface Scheduler {
 }
 
 export function startScheduler(db: Db, log: (line: string) => void, clock: () => number = Date.now): Scheduler {
-  const file = db.name;
-  const inMemory = file === ':memory:' || file === '';
+  const address = storeAddress(db);
+  const inMemory = address === null;
+  // What the thread's openStore takes: the data folder of the file, or the PostgreSQL address.
+  const where = address === null || isDatabaseUrl(address) ? address : path.dirname(address);
   let worker: Worker | null = null;
   let ready: Promise<Worker> | null = null;
   let n = 0;
@@ -31,7 +35,7 @@ export function startScheduler(db: Db, log: (line: string) => void, clock: () =>
     if (ready) return ready;
     ready = new Promise<Worker>((resolve, reject) => {
       const w = new Worker(new URL('./domain/listWorkerStart.mjs', import.meta.url), {
-        workerData: { dataDir: path.dirname(file), entry: new URL('./domain/remindWorker.ts', import.meta.url).href },
+        workerData: { dataDir: where, entry: new URL('./domain/remindWorker.ts', import.meta.url).href },
       });
       w.on('message', (m: { ready?: true; n?: number; report?: PassReport; error?: string }) => {
         if (m.ready) return resolve(w);

@@ -9,6 +9,7 @@
 import { SubscribeStatus } from '../../shared/contract/subscribe';
 import type { Db } from '../db/open';
 import { jobLastDay, demoClockOffset, setDemoClockOffset, setJobLastDay } from '../db/messages';
+import { withJobLock } from '../db/jobLocks';
 import { maxLeaseClock, unitCaption, unpaidPeriodsBefore, viewingsOnDay, type UnpaidPeriodRow } from '../db/reminders';
 import { addDays, compareDays, daysBetween, dayText, parseDay, todayInChina, type Day } from './calendar';
 import { MESSAGE_KINDS, postMessage, pushIdsOnce } from './messages';
@@ -158,6 +159,8 @@ export interface PassReport {
   rent: number;
   viewings: number;
   searches: number;
+  /** Left to the run another process was making at the time (which does the same work). */
+  skipped?: true;
 }
 
 /**
@@ -165,6 +168,19 @@ export interface PassReport {
  * the saved searches' alerts. A day is recorded as done once all of it is written.
  */
 export function runDailyPasses(db: Db, clock: () => number, opts: PassOptions = {}): PassReport {
+  // One run at a time over the database, whichever process's timer fires.
+  return (
+    withJobLock(db, REMIND_JOB, () => passes(db, clock, opts)) ?? {
+      days: [],
+      rent: 0,
+      viewings: 0,
+      searches: 0,
+      skipped: true,
+    }
+  );
+}
+
+function passes(db: Db, clock: () => number, opts: PassOptions): PassReport {
   const realNow = clock();
   const now = calendarNow(db, realNow);
   const today = todayInChina(now);

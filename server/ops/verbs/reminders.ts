@@ -29,6 +29,7 @@ const remind: OpsVerb = {
     'runs the scheduler now: the reminders of each day not gone through yet (rent due, viewings tomorrow), then the saved searches',
   run(ctx) {
     const r = runDailyPasses(ctx.db, () => ctx.now);
+    if (r.skipped) return ctx.out('a server process is running the reminders now; they are left to it');
     ctx.out(
       `${r.days.length ? `days ${r.days.join(', ')}` : 'no new day'}: ${r.rent} rent and ${r.viewings} viewing reminders, ${r.searches} saved-search alerts`,
     );
