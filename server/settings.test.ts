@@ -78,3 +78,20 @@ describe('the log settings', () => {
     expect(() => readServerSettings(env)).toThrow(message);
   });
 });
+
+describe('the processes', () => {
+  it('serve alone by default, and share the default list threads when several', () => {
+    const alone = readServerSettings({});
+    expect(alone.workers).toBe(1);
+    const four = readServerSettings({ WORKERS: '4' });
+    expect(four.workers).toBe(4);
+    expect(four.listThreads).toBeGreaterThanOrEqual(1);
+    expect(four.listThreads).toBeLessThanOrEqual(Math.max(1, Math.floor(os.availableParallelism() / 8)));
+    // A number given is each process's own.
+    expect(readServerSettings({ WORKERS: '4', LIST_THREADS: '3' }).listThreads).toBe(3);
+  });
+
+  it.each([['0'], ['65'], ['two']])('refuse WORKERS=%s', (value) => {
+    expect(() => readServerSettings({ WORKERS: value })).toThrow(/^WORKERS must/);
+  });
+});
