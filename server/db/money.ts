@@ -1,4 +1,5 @@
 import type { Db } from './types';
+import { isPg } from './dialect';
 
 /** The kinds of money records; wallet movements and payment orders share one id space. */
 export type RecordKind =
@@ -54,6 +55,22 @@ export function walletBalanceFen(db: Db, userId: number): number {
     db.prepare<[number], { balance_fen: number }>('SELECT balance_fen FROM wallet WHERE user_id = ?').get(userId)
       ?.balance_fen ?? 0
   );
+}
+
+/**
+ * Takes the user's wallet for the rest of the transaction, before anything else of it is read:
+ * every movement of a wallet does, so on PostgreSQL the processes moving the same wallet wait
+ * for each other instead of colliding. SQLite's writers never overlap and need no lock; a read
+ * there would even hurt, turning a transaction whose first statement writes (and so takes the
+ * write lock at once) into a reader that fails to become a writer while another one writes.
+ */
+export function lockWallet(db: Db, userId: number): void {
+  if (isPg(db)) db.prepare<[number]>('SELECT 1 FROM wallet WHERE user_id = ? FOR UPDATE').get(userId);
+}
+
+/** Takes a money record for the rest of the transaction (see lockWallet): its state is then the one to decide on. */
+export function lockRecord(db: Db, id: number): void {
+  if (isPg(db)) db.prepare<[number]>('SELECT 1 FROM money_record WHERE id = ? FOR UPDATE').get(id);
 }
 
 /** Gives the user a wallet of 0 unless there is one already. */

@@ -4,6 +4,8 @@ import {
   ensureWallet,
   hasPendingWithdrawal,
   insertRecord,
+  lockRecord,
+  lockWallet,
   moveRecordStatus,
   ownRecordById,
   pendingWithdrawalCount,
@@ -93,6 +95,7 @@ export interface Movement {
 export function moveWallet(db: Db, m: Movement): MoneyRecord {
   if (!Number.isSafeInteger(m.deltaFen) || m.deltaFen === 0) throw new RangeError(`bad movement: ${m.deltaFen}`);
   return db.transaction(() => {
+    lockWallet(db, m.userId);
     ensureWallet(db, m.userId);
     if (!changeBalance(db, m.userId, m.deltaFen)) throw new Refusal(INSUFFICIENT_BALANCE);
     const after = balanceFen(db, m.userId);
@@ -197,6 +200,7 @@ export function confirmWithdrawal(db: Db, id: number, now: number): MoneyRecord 
   return (
     db
       .transaction(() => {
+        lockRecord(db, id);
         const w = pendingWithdrawal(db, id);
         moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.done, now, null);
         postMessage(
@@ -232,6 +236,9 @@ export function rejectWithdrawal(
 ): { withdrawal: MoneyRecord; returned: MoneyRecord } {
   return db
     .transaction(() => {
+      // The record first, then (moving the money back) the wallet: an operator racing another
+      // waits for the first one's decision and then reads it.
+      lockRecord(db, id);
       const w = pendingWithdrawal(db, id);
       if (!moveRecordStatus(db, id, RecordStatus.pending, RecordStatus.rejected, now, reason)) {
         throw new Refusal(`提现 ${id} 已处理，不能再处理`);

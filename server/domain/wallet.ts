@@ -12,6 +12,7 @@ import {
 import { BANK_CARD_RULES, NO_BANK_MESSAGE } from '../../shared/forms';
 import { passes } from '../../shared/forms';
 import { cardRow, deleteCard, upsertCard } from '../db/bankCards';
+import { lockWallet } from '../db/money';
 import type { Db } from '../db/open';
 import { Refusal } from '../refusal';
 import { bankOf } from './banks';
@@ -168,6 +169,8 @@ export function withdrawToCard(db: Db, userId: number, fen: number, now: number)
   if (fen < MIN_WITHDRAWAL_FEN) throw new Refusal(WALLET_MESSAGES.belowFloor);
   return db
     .transaction(() => {
+      // First, before the card and the pending withdrawals are read (see lockWallet).
+      lockWallet(db, userId);
       const card = cardOnFile(db, userId);
       if (!card) throw new Refusal(WALLET_MESSAGES.noCard);
       if (pendingWithdrawalCount(db, userId) >= MAX_PENDING_WITHDRAWALS) throw new Refusal(WALLET_MESSAGES.ceiling);

@@ -60,6 +60,7 @@ describe.skipIf(!admin)('the PostgreSQL handle', () => {
     const read = (db: PgDb) => db.prepare<[string], { fen: number }>('SELECT fen FROM wallet WHERE owner = ?');
     const write = (db: PgDb) => db.prepare<[number, string]>('UPDATE wallet SET fen = ? WHERE owner = ?');
     let tries = 0;
+    const retried = a.retries;
     a.transaction(() => {
       tries++;
       const seen = read(a).get('ann')!.fen;
@@ -70,8 +71,36 @@ describe.skipIf(!admin)('the PostgreSQL handle', () => {
       write(a).run(seen - 50, 'ann');
     })();
     expect(tries).toBe(2);
+    expect(a.retries - retried).toBe(1);
     // Both withdrawals count: 100 - 30 - 50, not the 50 a lost update would leave.
     expect(read(b).get('ann')!.fen).toBe(20);
+  });
+
+  it('runs a transaction that begins by locking its row on the lock, reading what others commit meanwhile', () => {
+    const level = (db: PgDb) =>
+      db.prepare<[], { l: string }>("SELECT current_setting('transaction_isolation') AS l").get()!.l;
+    const fenOf = (db: PgDb, owner: string) =>
+      db.prepare<[string], { fen: number }>('SELECT fen FROM wallet WHERE owner = ?').get(owner)!.fen;
+    const lock = a.prepare<[string]>('SELECT 1 FROM wallet WHERE owner = ? FOR UPDATE');
+    const retried = a.retries;
+    const seen = a.transaction(() => {
+      lock.get('ann');
+      const before = fenOf(a, 'eve');
+      // Another process changes a row this one does not hold, and commits.
+      b.prepare("UPDATE wallet SET fen = fen + 1 WHERE owner = 'eve'").run();
+      return { level: level(a), before, after: fenOf(a, 'eve') };
+    })();
+    expect(seen).toEqual({ level: 'read committed', before: seen.before, after: seen.before + 1 });
+    expect(a.retries).toBe(retried);
+    // A lock that is not the first statement, or no lock at all: serialisable, one snapshot.
+    for (const locks of [true, false]) {
+      const inner = a.transaction(() => {
+        fenOf(a, 'eve');
+        if (locks) lock.get('ann');
+        return level(a);
+      })();
+      expect(inner).toBe('serializable');
+    }
   });
 
   it('gives SQLite forms of inserts and rows in the names the code reads', () => {

@@ -54,6 +54,8 @@ function answer<T>(value: unknown, sql: string): T {
 }
 
 const RETRYABLE = new Set(['40001', '40P01']);
+/** A statement that takes its rows for the rest of the transaction. */
+const ROW_LOCK = /\bFOR\s+(NO\s+KEY\s+)?UPDATE\s*$/i;
 const MAX_TRIES = 30;
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
@@ -116,6 +118,8 @@ export class PgDb {
   private depth = 0;
   private savepoints = 0;
   private dirty = false;
+  /** The transaction begun has run no statement yet. */
+  private untouched = false;
   private readonly statements = new Map<string, PgStatement>();
   /** Writes of this handle, and writes of any process as PostgreSQL's notices count them. */
   private ownWrites = 0;
@@ -126,6 +130,8 @@ export class PgDb {
     hasId: (table) => this.schema().get(table)?.id ?? false,
   };
   open = true;
+  /** Attempts of transactions run again after a collision (40001, 40P01), for the tests and the bench to read. */
+  retries = 0;
 
   constructor(readonly url: string) {
     this.id = answer<{ id: number }>(bridge('connect', 0, url, this.others.buffer), 'connect').id;
@@ -133,6 +139,14 @@ export class PgDb {
 
   /** @internal `writes`: the statement may change rows, which the reply caches of every process must hear of. */
   query(text: string, params: readonly unknown[], writes = false): Answer {
+    if (this.untouched) {
+      this.untouched = false;
+      // A transaction that begins by locking its row takes its guarantee from the lock: the
+      // others wait for it and then read what it committed, statement by statement. Under
+      // SERIALIZABLE they would wait and then fail all the same, their snapshot taken before
+      // the lock was theirs. Every other transaction stays SERIALIZABLE.
+      if (this.depth === 1 && ROW_LOCK.test(text)) this.raw('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
+    }
     if (writes) {
       this.ownWrites++;
       if (this.depth > 0) this.dirty = true;
@@ -157,6 +171,7 @@ export class PgDb {
 
   /** Runs SQL of PostgreSQL's own, statements separated by semicolons, without parameters. */
   exec(sql: string): this {
+    this.untouched = false;
     answer(bridge('exec', this.id, sql, this.depth === 0), sql);
     if (this.depth > 0) this.dirty = true;
     this.tables = null;
@@ -170,6 +185,7 @@ export class PgDb {
 
   private inTransaction<T>(fn: () => T): T {
     if (this.depth > 0) {
+      this.untouched = false;
       const name = `sp${++this.savepoints}`;
       this.raw(`SAVEPOINT ${name}`);
       this.depth++;
@@ -188,14 +204,17 @@ export class PgDb {
       this.raw('BEGIN ISOLATION LEVEL SERIALIZABLE');
       this.depth = 1;
       this.dirty = false;
+      this.untouched = true;
       try {
         const out = fn();
         // Other processes empty their reply caches on this; NOTIFY is sent only if the commit is.
         this.raw(this.dirty ? "SELECT pg_notify('tavelle_writes', ''); COMMIT" : 'COMMIT');
         this.depth = 0;
+        this.untouched = false;
         return out;
       } catch (err) {
         this.depth = 0;
+        this.untouched = false;
         try {
           this.raw('ROLLBACK');
         } catch {
@@ -203,6 +222,7 @@ export class PgDb {
         }
         const code = (err as PgError).code;
         if (!(err instanceof PgError) || !code || !RETRYABLE.has(code) || attempt >= MAX_TRIES) throw err;
+        this.retries++;
         // Apart in time, so that two that collided do not collide again at once.
         Atomics.wait(pause, 0, 0, Math.min(50, attempt * 2) * Math.random());
       }
@@ -213,6 +233,7 @@ export class PgDb {
   *cursor<R>(text: string, params: readonly unknown[]): IterableIterator<R> {
     const size = 5000;
     const own = this.depth === 0;
+    this.untouched = false;
     if (own) this.raw('BEGIN');
     let name: string | null = null;
     try {

@@ -1,21 +1,25 @@
 /**
  * One process of the withdrawal race (see ledger.race.test.ts): waits for the common start
- * time, then asks for its withdrawals one after the other on the shared database file and
- * prints how many were granted and refused.
+ * time, then asks for its withdrawals one after the other on the shared store (a data folder
+ * or a PostgreSQL address) and prints how many were granted and refused, and on PostgreSQL how
+ * many times a transaction was run again after a collision.
  */
 import { openDatabase } from '../../seed/open';
+import { pgOf } from '../../db/dialect';
 import { Refusal } from '../../refusal';
 import { withdrawToCard } from '../wallet';
 
-const [dir, userId, count, fen, startAt] = process.argv.slice(2).map((v, i) => (i === 0 ? v : Number(v))) as [
+const [where, userId, count, fen, startAt] = process.argv.slice(2).map((v, i) => (i === 0 ? v : Number(v))) as [
   string,
   number,
   number,
   number,
   number,
 ];
-const db = openDatabase(dir, 5, 1);
-db.pragma('busy_timeout = 10000');
+const db = openDatabase(where, 5, 1);
+const pg = pgOf(db);
+// PostgreSQL has no busy wait: a transaction that collides is run again.
+if (!pg) db.pragma('busy_timeout = 10000');
 while (Date.now() < startAt) {
   // Busy wait: every process starts its withdrawals at the same moment.
 }
@@ -30,5 +34,6 @@ for (let i = 0; i < count; i++) {
     refused++;
   }
 }
+const retries = pg?.retries ?? 0;
 db.close();
-process.stdout.write(JSON.stringify({ granted, refused }));
+process.stdout.write(JSON.stringify({ granted, refused, retries }));
