@@ -5,9 +5,17 @@ import { PgDb } from './db';
 import { asDb } from '../dialect';
 import type { Db } from '../types';
 import { derivedStructures } from './migrations/001-derived';
-import { keyToId, keywordKeys, keywordQuery, registerSearchFunctions, SEARCH_SCHEMA, SEARCH_TRIGGERS } from '../search';
+import {
+  keyToId,
+  keywordKeys,
+  keywordQuery,
+  registerSearchFunctions,
+  SEARCH_SCHEMA,
+  SEARCH_TRIGGERS,
+  syncSearchIndex,
+} from '../search';
 import { distanceMetres } from '../geo';
-import { PLACE_COUNT_TABLES, PLACE_COUNT_TRIGGERS } from '../placeCounts';
+import { PLACE_COUNT_TABLES, PLACE_COUNT_TRIGGERS, syncPlaceCounts } from '../placeCounts';
 
 /**
  * PostgreSQL's derived structures against SQLite's, over the same small table of units: the
@@ -151,7 +159,7 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
     expect(keywordKeys(p, keywordQuery('花_园')!)).toHaveLength(0);
   });
 
-  it('keeps the place counts of every level as a count of the units would', () => {
+  const countsAgree = () => {
     for (const [table, column] of [
       ['area_unit_count', 'area_id'],
       ['circle_unit_count', 'circle_id'],
@@ -162,7 +170,9 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
       expect(p.prepare(sql).all(), table).toEqual(s.prepare(grouped).all());
       expect(p.prepare(sql).all(), table).toEqual(s.prepare(sql).all());
     }
-  });
+  };
+
+  it('keeps the place counts of every level as a count of the units would', countsAgree);
 
   it('counts every unit row written in the units generation', () => {
     // Twelve inserts, three updates, one delete; four added at once and three removed at once.
@@ -224,5 +234,22 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
     } finally {
       await Promise.allSettled([first.end(), second.end(), reader.end()]);
     }
+  });
+
+  it('fills in at opening what a load past the triggers left out', () => {
+    const load = `INSERT INTO house_sub (id, rank, search_text, circle_id, area_id, poi_id)
+      SELECT id + 1000, rank, search_text || ' 装载', circle_id + 5, area_id + 5, poi_id || 'x' FROM house_sub`;
+    s.exec(load);
+    p.exec(`ALTER TABLE house_sub DISABLE TRIGGER USER; ${load}; ALTER TABLE house_sub ENABLE TRIGGER USER`);
+    const q = keywordQuery('装载')!;
+    expect(keywordKeys(p, q)).toHaveLength(0);
+    syncSearchIndex(p);
+    syncPlaceCounts(p);
+    expect(keywordKeys(s, q).length).toBeGreaterThan(10);
+    for (const k of [...KEYWORDS, '装载']) {
+      const kq = keywordQuery(k)!;
+      expect(Array.from(keywordKeys(p, kq)), k).toEqual(Array.from(keywordKeys(s, kq)));
+    }
+    countsAgree();
   });
 });
