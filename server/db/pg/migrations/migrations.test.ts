@@ -4,6 +4,7 @@ import { asDb } from '../../dialect';
 import { openDatabase } from '../../../seed/open';
 import { PgDb, PgError } from '../db';
 import { resetIdentities } from '../identities';
+import { countHit, readWindow } from '../../rateWindows';
 import { SchemaError } from '../../migrations';
 import { migratePg, pgSchemaVersion, PG_SCHEMA_VERSION } from './index';
 
@@ -145,6 +146,22 @@ describe.skipIf(!admin)('PostgreSQL schema steps and demo data', () => {
       // Opening it again writes nothing more.
       openDatabase(url, UNITS, SEED).close();
       expect(counts(pg)).toEqual(want);
+    });
+
+    it('counts the limits in windows as SQLite does', () => {
+      const steps: [number, number][] = [
+        [1_000, 1],
+        [1_500, 2],
+        [1_999, 3],
+        // The window of 1 s ended at 2 000: a new one starts.
+        [2_000, 1],
+        [2_100, 2],
+      ];
+      for (const db of [lite, pg]) {
+        const counts = steps.map(([now]) => countHit(db, 'sms#0:10.0.0.1', now, 1_000).count);
+        expect(counts, db === pg ? 'PostgreSQL' : 'SQLite').toEqual(steps.map(([, n]) => n));
+        expect(readWindow(db, 'sms#0:10.0.0.1', 2_200)).toEqual({ count: 2, ends_at: 3_000 });
+      }
     });
 
     it('numbers contracts as SQLite does: the day in China, one serial for both kinds', () => {
