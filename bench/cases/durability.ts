@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PgDb } from '../../server/db/pg/db';
 import { openDatabase } from '../../server/seed/open';
 import { issueToken } from '../../server/http/auth';
 import { BEIJING_OFFSET_MS, SubscribeStatus } from '../../shared/contract/subscribe';
@@ -11,13 +13,51 @@ import { atMost, type BenchCase, type Figure } from '../types';
  * Writes under load and through a crash. 50 users at once add and drop favourites, book and
  * cancel viewings on a demo server in its own process; afterwards what the server holds must be
  * exactly what its replies said. Then the same again, the server killed with SIGKILL in the
- * middle and started again: no write it had acknowledged may be missing or changed.
+ * middle and started again: no write it had acknowledged may be missing or changed. On SQLite,
+ * and on PostgreSQL as well where BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a server
+ * where a database may be made.
  */
 const USERS = 50;
 const UNITS = 300;
 const STEPS = Number(process.env.BENCH_STEPS ?? 40);
 const KILL_AFTER_MS = 1500;
 const FAV_UNITS = 12;
+const pgServer = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '').trim();
+
+interface Store {
+  label: string;
+  /** The data folder: the database itself on SQLite, the merchant key and the stand-in's trades on PostgreSQL. */
+  dir: string;
+  /** What openDatabase takes. */
+  where: string;
+  env: NodeJS.ProcessEnv;
+  remove(): void;
+}
+
+function sqliteStore(): Store {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-bench-durable-'));
+  return { label: 'SQLite', dir, where: dir, env: {}, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+function pgStore(): Store {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-bench-durable-'));
+  const admin = new PgDb(pgServer);
+  const name = `tavelle_bench_durable_${crypto.randomBytes(4).toString('hex')}`;
+  admin.exec(`CREATE DATABASE "${name}"`);
+  const url = new URL(pgServer);
+  url.pathname = `/${name}`;
+  return {
+    label: 'PostgreSQL',
+    dir,
+    where: url.toString(),
+    env: { DATABASE_URL: url.toString() },
+    remove() {
+      admin.exec(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      admin.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 type Reply<T = unknown> = { success: boolean; message: string; data: T };
 
@@ -116,6 +156,10 @@ async function differences(port: number, tokens: string[], models: Model[]): Pro
     const api = new Api(port, tokens[u]!);
     const m = models[u]!;
     const favs = await api.call<Array<{ houseSubId: number }>>('GET', '/v1/client/home/listFav');
+    if (!favs.success) {
+      out.push(`user ${u}: the favourites cannot be read: ${favs.message}`);
+      continue;
+    }
     const held = new Set(favs.data.map((f) => f.houseSubId));
     if (held.size !== favs.data.length) out.push(`user ${u}: a favourite listed twice`);
     for (let unit = 1; unit <= FAV_UNITS; unit++) {
@@ -124,6 +168,10 @@ async function differences(port: number, tokens: string[], models: Model[]): Pro
       if (held.has(unit) !== want) out.push(`user ${u}: favourite ${unit} ${want ? 'lost' : 'back'}`);
     }
     const bookings = await api.call<Array<{ id: number; status: number }>>('GET', '/v1/client/subscribe/pageSubscribe');
+    if (!bookings.success) {
+      out.push(`user ${u}: the bookings cannot be read: ${bookings.message}`);
+      continue;
+    }
     const byId = new Map(bookings.data.map((b) => [b.id, b.status]));
     for (const [id, status] of m.bookings) {
       if (m.unsure.has(`booking:${id}`)) continue;
@@ -137,76 +185,80 @@ async function differences(port: number, tokens: string[], models: Model[]): Pro
   return out;
 }
 
+async function runOn(store: Store): Promise<Figure[]> {
+  const { dir } = store;
+  let server: Child | undefined;
+  try {
+    const db = openDatabase(store.where, UNITS, 1);
+    const insert = db.prepare(
+      "INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, '', 0, 'im', ?, ?)",
+    );
+    const tokens = Array.from({ length: USERS }, (_, i) =>
+      issueToken(
+        db,
+        Number(insert.run(`1370000${String(i).padStart(4, '0')}`, Date.now() + 86_400_000, Date.now()).lastInsertRowid),
+      ),
+    );
+    db.close();
+    const fresh = (): Model[] =>
+      tokens.map(() => ({ favs: new Map(), bookings: new Map(), unsure: new Set(), acknowledged: 0 }));
+
+    // 1. Under load, no crash.
+    server = await startDemoServer(dir, UNITS, store.env);
+    const calm = fresh();
+    const started = Date.now();
+    await Promise.all(tokens.map((t, u) => writer(new Api(server!.port, t), calm[u]!, u + 1, STEPS, () => false)));
+    const seconds = (Date.now() - started) / 1000;
+    const calmWrites = calm.reduce((n, m) => n + m.acknowledged, 0);
+    const calmDiff = await differences(server.port, tokens, calm);
+
+    // 2. The same, with SIGKILL in the middle, then a restart over the same files.
+    const crash = fresh();
+    for (const [u, m] of calm.entries()) {
+      for (const [k, v] of m.favs) crash[u]!.favs.set(k, v);
+      for (const [k, v] of m.bookings) crash[u]!.bookings.set(k, v);
+    }
+    let killed = false;
+    const port = server.port;
+    const writers = Promise.all(
+      tokens.map((t, u) => writer(new Api(port, t), crash[u]!, 1000 + u, 100_000, () => killed)),
+    );
+    await new Promise((r) => setTimeout(r, KILL_AFTER_MS));
+    await server.kill();
+    killed = true;
+    await writers;
+    server = await startDemoServer(dir, UNITS, store.env);
+    const crashWrites = crash.reduce((n, m) => n + m.acknowledged, 0);
+    const crashDiff = await differences(server.port, tokens, crash);
+    const show = (d: string[]) => (d.length ? d.slice(0, 3).join('; ') : undefined);
+    return [
+      atMost(
+        `${store.label}: lost or doubled writes, ${USERS} users at once`,
+        calmDiff.length,
+        0,
+        'writes',
+        show(calmDiff) ?? `${calmWrites} acknowledged writes in ${seconds.toFixed(1)} s`,
+      ),
+      atMost(
+        `${store.label}: acknowledged writes missing after SIGKILL and a restart`,
+        crashDiff.length,
+        0,
+        'writes',
+        show(crashDiff) ?? `${crashWrites} acknowledged before the kill`,
+      ),
+    ];
+  } finally {
+    await server?.kill();
+    store.remove();
+  }
+}
+
 const bench: BenchCase = {
   name: 'writes under load and through a crash',
   async run(): Promise<Figure[]> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-bench-durable-'));
-    let server: Child | undefined;
-    try {
-      const db = openDatabase(dir, UNITS, 1);
-      const insert = db.prepare(
-        "INSERT INTO user (account, nick_name, is_owner, im_token, im_token_expired, created_at) VALUES (?, '', 0, 'im', ?, ?)",
-      );
-      const tokens = Array.from({ length: USERS }, (_, i) =>
-        issueToken(
-          db,
-          Number(
-            insert.run(`1370000${String(i).padStart(4, '0')}`, Date.now() + 86_400_000, Date.now()).lastInsertRowid,
-          ),
-        ),
-      );
-      db.close();
-      const fresh = (): Model[] =>
-        tokens.map(() => ({ favs: new Map(), bookings: new Map(), unsure: new Set(), acknowledged: 0 }));
-
-      // 1. Under load, no crash.
-      server = await startDemoServer(dir, UNITS);
-      const calm = fresh();
-      const started = Date.now();
-      await Promise.all(tokens.map((t, u) => writer(new Api(server!.port, t), calm[u]!, u + 1, STEPS, () => false)));
-      const seconds = (Date.now() - started) / 1000;
-      const calmWrites = calm.reduce((n, m) => n + m.acknowledged, 0);
-      const calmDiff = await differences(server.port, tokens, calm);
-
-      // 2. The same, with SIGKILL in the middle, then a restart over the same files.
-      const crash = fresh();
-      for (const [u, m] of calm.entries()) {
-        for (const [k, v] of m.favs) crash[u]!.favs.set(k, v);
-        for (const [k, v] of m.bookings) crash[u]!.bookings.set(k, v);
-      }
-      let killed = false;
-      const port = server.port;
-      const writers = Promise.all(
-        tokens.map((t, u) => writer(new Api(port, t), crash[u]!, 1000 + u, 100_000, () => killed)),
-      );
-      await new Promise((r) => setTimeout(r, KILL_AFTER_MS));
-      await server.kill();
-      killed = true;
-      await writers;
-      server = await startDemoServer(dir, UNITS);
-      const crashWrites = crash.reduce((n, m) => n + m.acknowledged, 0);
-      const crashDiff = await differences(server.port, tokens, crash);
-      const show = (d: string[]) => (d.length ? d.slice(0, 3).join('; ') : undefined);
-      return [
-        atMost(
-          `lost or doubled writes, ${USERS} users at once`,
-          calmDiff.length,
-          0,
-          'writes',
-          show(calmDiff) ?? `${calmWrites} acknowledged writes in ${seconds.toFixed(1)} s`,
-        ),
-        atMost(
-          'acknowledged writes missing after SIGKILL and a restart',
-          crashDiff.length,
-          0,
-          'writes',
-          show(crashDiff) ?? `${crashWrites} acknowledged before the kill`,
-        ),
-      ];
-    } finally {
-      await server?.kill();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const figures: Figure[] = [];
+    for (const make of [sqliteStore, ...(pgServer ? [pgStore] : [])]) figures.push(...(await runOn(make())));
+    return figures;
   },
 };
 
