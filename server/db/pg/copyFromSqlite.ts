@@ -14,8 +14,8 @@ import type { Db } from '../types';
  *   triggers kept (place counts, change log, generation, contract numbers), and a trigger
  *   running once per row would count them a second time; the foreign keys stay checked;
  * - what PostgreSQL keeps that SQLite keeps in virtual tables (keyword and position indexes)
- *   is built afterwards in one go by `rebuild`, the schema's own code;
- * - identities move past the highest id copied, so the next insert does not collide.
+ *   is left empty, for the caller to build in one go afterwards, as finishOpening does after a
+ *   seed (with the identities moved past the copied ids, and the planner's statistics).
  * SQLite's virtual tables, their shadow tables and its statistics are its own and stay behind.
  */
 
@@ -32,16 +32,12 @@ export interface CopyReport {
   copied: TableCopy[];
   /** Tables of SQLite with no table of the same name in PostgreSQL. */
   leftOut: string[];
-  /** Tables of PostgreSQL that SQLite lacks: filled by `rebuild`, if at all. */
+  /** Tables of PostgreSQL that SQLite lacks: its own structures, for finishOpening to fill. */
   targetOnly: string[];
-  rebuildMs: number;
-  analyzeMs: number;
   totalMs: number;
 }
 
 export interface CopyOptions {
-  /** Builds the target's own derived structures from the copied rows, inside the copy's transaction. */
-  rebuild?: (client: pg.ClientBase) => Promise<void>;
   /** Rows a batch of COPY text holds at most. */
   batchRows?: number;
   progress?: (line: string) => void;
@@ -193,7 +189,7 @@ export async function copySqliteToPg(sqlite: Db, url: string, options: CopyOptio
   const say = options.progress ?? (() => {});
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  const report: CopyReport = { copied: [], leftOut: [], targetOnly: [], rebuildMs: 0, analyzeMs: 0, totalMs: 0 };
+  const report: CopyReport = { copied: [], leftOut: [], targetOnly: [], totalMs: 0 };
   try {
     const target = await targetTables(client);
     const source = sourceTables(sqlite);
@@ -241,39 +237,13 @@ export async function copySqliteToPg(sqlite: Db, url: string, options: CopyOptio
     }
 
     for (const t of target.keys()) await client.query(`ALTER TABLE ${quote(t)} ENABLE TRIGGER USER`);
-    if (options.rebuild) {
-      const begun = performance.now();
-      await options.rebuild(client);
-      report.rebuildMs = performance.now() - begun;
-      say(`derived structures built, ${(report.rebuildMs / 1000).toFixed(1)} s`);
-    }
-    await moveIdentities(client, target);
     await client.query('COMMIT');
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {});
-    await client.end();
     throw err;
-  }
-  try {
-    // The planner's statistics, once the rows are there for every session to see.
-    const begun = performance.now();
-    await client.query('ANALYZE');
-    report.analyzeMs = performance.now() - begun;
   } finally {
     await client.end();
   }
   report.totalMs = performance.now() - started;
   return report;
-}
-
-/** Every identity column's next value past the highest value in its table. */
-async function moveIdentities(client: pg.ClientBase, target: Map<string, TargetColumn[]>): Promise<void> {
-  for (const [t, cols] of target) {
-    for (const c of cols.filter((col) => col.identity)) {
-      await client.query(
-        `SELECT setval(pg_get_serial_sequence($1, $2), COALESCE(MAX(${quote(c.name)}), 0) + 1, false) FROM ${quote(t)}`,
-        [quote(t), c.name],
-      );
-    }
-  }
 }

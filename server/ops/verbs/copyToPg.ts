@@ -1,6 +1,8 @@
 import { isPg } from '../../db/dialect';
 import { SchemaError } from '../../db/migrations';
-import { CopyRefused, copySqliteToPg, type CopyOptions } from '../../db/pg/copyFromSqlite';
+import { CopyRefused, copySqliteToPg } from '../../db/pg/copyFromSqlite';
+import { finishOpening } from '../../db/open';
+import type { Db } from '../../db/types';
 import { isDatabaseUrl, openPgStore } from '../../db/pg/open';
 import { storeLabel } from '../../settings';
 import { OpsError, parseArgs, type OpsContext, type OpsVerb } from '../verb';
@@ -30,27 +32,35 @@ const copyToPg: OpsVerb = {
       throw new OpsError('the address is not a URL');
     }
     const begun = performance.now();
+    let target: Db;
     try {
       // The schema steps first, as a server's start would run them, each in its own transaction.
-      openPgStore(url).close();
+      target = openPgStore(url);
     } catch (err) {
       if (err instanceof SchemaError) throw new OpsError(err.message);
       throw new OpsError(`${label}: ${(err as Error).message}`);
     }
-    const options: CopyOptions = { progress: (line) => ctx.out(`  ${line}`) };
-    let report;
     try {
-      report = await copySqliteToPg(ctx.db, url, options);
-    } catch (err) {
-      if (err instanceof CopyRefused) throw new OpsError(`${label}: ${err.message}`);
-      throw err;
+      let report;
+      try {
+        report = await copySqliteToPg(ctx.db, url, { progress: (line) => ctx.out(`  ${line}`) });
+      } catch (err) {
+        if (err instanceof CopyRefused) throw new OpsError(`${label}: ${err.message}`);
+        throw err;
+      }
+      // What a start does after a seed: the keyword and position indexes built from the units in
+      // one go, the identities moved past the copied ids, the planner's statistics made.
+      const finishing = performance.now();
+      finishOpening(target, true);
+      const rows = report.copied.reduce((n, t) => n + t.rows, 0);
+      ctx.out(
+        `copied ${rows} rows of ${report.copied.length} tables into ${label} in ${seconds(performance.now() - begun)}` +
+          ` (the rows ${seconds(report.totalMs)}, then indexes, identities and statistics ${seconds(performance.now() - finishing)})`,
+      );
+      if (report.leftOut.length) ctx.out(`left out, no such table in the target: ${report.leftOut.join(', ')}`);
+    } finally {
+      target.close();
     }
-    const rows = report.copied.reduce((n, t) => n + t.rows, 0);
-    ctx.out(
-      `copied ${rows} rows of ${report.copied.length} tables into ${label} in ${seconds(performance.now() - begun)}` +
-        ` (derived structures ${seconds(report.rebuildMs)}, ANALYZE ${seconds(report.analyzeMs)})`,
-    );
-    if (report.leftOut.length) ctx.out(`left out, no such table in the target: ${report.leftOut.join(', ')}`);
   },
 };
 
