@@ -31,23 +31,23 @@ const MAP_P50_MS = 10;
 const MAP_RPS = 500;
 const CACHED_P99_MS = 50;
 const MIN_SHARE = 0.3;
-const HOME = '/api/v1/client/houseSub/homeHouseSubList';
-const NEARBY = '/api/v1/client/houseSub/nearby';
+export const HOME = '/api/v1/client/houseSub/homeHouseSubList';
+export const NEARBY = '/api/v1/client/houseSub/nearby';
 const ORG = '/api/v1/client/houseSub/houseSubListByOrgId';
-const LEVELS = {
+export const LEVELS = {
   district: '/api/v1/client/amap/place/area',
   circle: '/api/v1/client/amap/place/circle',
   community: '/api/v1/client/amap/place/poi',
 };
 
 /** Wangjing, where the seed puts many units. */
-const HERE = { mapLat: 39.9957, mapLng: 116.4645 };
+export const HERE = { mapLat: 39.9957, mapLng: 116.4645 };
 
-type Body = Record<string, unknown>;
-type Case = { name: string; path: string; body: Body; deep?: boolean };
+export type Body = Record<string, unknown>;
+export type Case = { name: string; path: string; body: Body; deep?: boolean };
 
 /** The lists, with filter values taken from a real unit so that every answer has rows. */
-function cases(u: Record<string, number>): Case[] {
+export function cases(u: Record<string, number>): Case[] {
   const position = { mapLat: u.lat, mapLng: u.lng };
   const everyKey = {
     distance: 3,
@@ -111,7 +111,7 @@ function cases(u: Record<string, number>): Case[] {
  * The body with a bound that narrows nothing (the seed's prices stay under 15,000 yuan and its
  * areas under 150 m²) and differs for each n, so that each request is a filter never asked.
  */
-function fresh(body: Body, count: number): Body {
+export function fresh(body: Body, count: number): Body {
   const n = count % 90_000;
   if (body.maxArea === undefined) return { ...body, maxArea: 100_000 - n };
   if (body.maxPrice === undefined) return { ...body, maxPrice: 10_000_000 - n };
@@ -119,17 +119,17 @@ function fresh(body: Body, count: number): Body {
 }
 
 /** Pages 1 to 100 in a scrambled order, or pages around 2,000, never the same twice in a run. */
-function pageOf(c: Case, i: number): number {
+export function pageOf(c: Case, i: number): number {
   return c.deep ? 1980 + (i % 40) : 1 + ((i * 37) % 100);
 }
 
-interface Reply {
+export interface Reply {
   success: boolean;
   message: string;
   data: { rows: unknown[]; totalPage: number };
 }
 
-async function ask(
+export async function ask(
   base: string,
   p: string,
   pageNo: number,
@@ -148,7 +148,7 @@ async function ask(
   return { ms, reply, text };
 }
 
-async function timedGet(url: string): Promise<number> {
+export async function timedGet(url: string): Promise<number> {
   const t = performance.now();
   const res = await fetch(url);
   await res.arrayBuffer();
@@ -156,10 +156,10 @@ async function timedGet(url: string): Promise<number> {
   return performance.now() - t;
 }
 
-const p50p99 = (times: number[]) => ({ p50: median(times), p99: percentile(times, 99) });
+export const p50p99 = (times: number[]) => ({ p50: median(times), p99: percentile(times, 99) });
 
 /** The unit to take filter values from: one with a station, a company and no short stay. */
-function sampleUnit(dir: string): Record<string, number> {
+export function sampleUnit(dir: string): Record<string, number> {
   const db = openDatabase(dir, UNITS, 1);
   try {
     return db

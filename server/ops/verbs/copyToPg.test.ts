@@ -108,9 +108,10 @@ function sqliteDigest(db: Db, table: string, cols: string[]) {
       .prepare<[], Record<string, unknown>>(`SELECT ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}"`)
       .all()
       .map((r) => Object.values(r));
+    // A text stays a text: only PostgreSQL's bigint comes as text and is read as a number.
     return digest(
       rows,
-      cols.map(() => true),
+      cols.map(() => false),
     );
   } finally {
     db.defaultSafeIntegers(false);
