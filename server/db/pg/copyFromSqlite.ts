@@ -9,10 +9,11 @@ import type { Db } from '../types';
  * in one transaction: the target is left as it was if anything fails. The tables come from both
  * catalogs, so a table either side gains is copied without a change here:
  * - every ordinary table of SQLite that PostgreSQL has too, with COPY (rows read in batches,
- *   the stream waiting whenever PostgreSQL falls behind), parents before children;
+ *   the stream waiting whenever PostgreSQL falls behind), parents before children, the
+ *   foreign keys and plain indexes made again once the rows are in;
  * - the user triggers of the target are off meanwhile: the rows come with what SQLite's own
  *   triggers kept (place counts, change log, generation, contract numbers), and a trigger
- *   running once per row would count them a second time; the foreign keys stay checked;
+ *   running once per row would count them a second time;
  * - what PostgreSQL keeps that SQLite keeps in virtual tables (keyword and position indexes)
  *   is left empty, for the caller to build in one go afterwards, as finishOpening does after a
  *   seed (with the identities moved past the copied ids, and the planner's statistics).
@@ -34,6 +35,8 @@ export interface CopyReport {
   leftOut: string[];
   /** Tables of PostgreSQL that SQLite lacks: its own structures, for finishOpening to fill. */
   targetOnly: string[];
+  /** The time the foreign keys and plain indexes took to be made again after the load. */
+  rebuildMs: number;
   totalMs: number;
 }
 
@@ -134,6 +137,43 @@ async function parentsFirst(client: pg.ClientBase, tables: string[]): Promise<st
 }
 
 /**
+ * Takes away the foreign keys and the plain indexes of the tables about to be loaded, and gives
+ * the statements that make them again, as a restore of a dump does: one check of a foreign key
+ * over the whole table, and one sorted build of an index, take a fraction of the time of doing
+ * either once per row. Unique and primary keys stay (other keys may point at them), and so do
+ * the indexes of exclusion constraints. The caller's transaction keeps it whole: what is made
+ * again is checked as it was, and a failure leaves the tables as they were.
+ */
+async function setAside(client: pg.ClientBase, tables: string[]): Promise<string[]> {
+  const keys = await client.query<{ t: string; name: string; def: string }>(
+    `SELECT c.relname AS t, k.conname AS name, pg_get_constraintdef(k.oid) AS def
+       FROM pg_constraint k
+       JOIN pg_class c ON c.oid = k.conrelid
+       JOIN pg_namespace ns ON ns.oid = c.relnamespace AND ns.nspname = current_schema()
+      WHERE k.contype = 'f' AND c.relname = ANY ($1)
+      ORDER BY c.relname, k.conname`,
+    [tables],
+  );
+  const indexes = await client.query<{ name: string; def: string }>(
+    `SELECT i.relname AS name, pg_get_indexdef(i.oid) AS def
+       FROM pg_index x
+       JOIN pg_class i ON i.oid = x.indexrelid
+       JOIN pg_class c ON c.oid = x.indrelid
+       JOIN pg_namespace ns ON ns.oid = c.relnamespace AND ns.nspname = current_schema()
+      WHERE NOT x.indisunique AND NOT x.indisprimary AND c.relname = ANY ($1)
+        AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = x.indexrelid)
+      ORDER BY i.relname`,
+    [tables],
+  );
+  for (const k of keys.rows) await client.query(`ALTER TABLE ${quote(k.t)} DROP CONSTRAINT ${quote(k.name)}`);
+  for (const i of indexes.rows) await client.query(`DROP INDEX ${quote(i.name)}`);
+  return [
+    ...indexes.rows.map((i) => i.def),
+    ...keys.rows.map((k) => `ALTER TABLE ${quote(k.t)} ADD CONSTRAINT ${quote(k.name)} ${k.def}`),
+  ];
+}
+
+/**
  * Rows that make a target "not empty": any row of any table, but for the schema's own
  * bookkeeping (its version, and `meta` rows the schema steps write before any data).
  */
@@ -189,7 +229,7 @@ export async function copySqliteToPg(sqlite: Db, url: string, options: CopyOptio
   const say = options.progress ?? (() => {});
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  const report: CopyReport = { copied: [], leftOut: [], targetOnly: [], totalMs: 0 };
+  const report: CopyReport = { copied: [], leftOut: [], targetOnly: [], rebuildMs: 0, totalMs: 0 };
   try {
     const target = await targetTables(client);
     const source = sourceTables(sqlite);
@@ -216,6 +256,9 @@ export async function copySqliteToPg(sqlite: Db, url: string, options: CopyOptio
     if (filled) throw new CopyRefused(`the target is not empty (${filled} has rows): copy into a new database`);
     // The schema steps' own bookkeeping rows give way to the store's.
     if (target.has('meta') && source.has('meta')) await client.query('DELETE FROM meta');
+    // Room for the sorts of the index builds below, for this transaction only.
+    await client.query("SET LOCAL maintenance_work_mem = '512MB'");
+    const again = await setAside(client, order);
 
     // One read of SQLite for the whole copy: every table as of the same moment.
     sqlite.exec('BEGIN');
@@ -236,6 +279,10 @@ export async function copySqliteToPg(sqlite: Db, url: string, options: CopyOptio
       sqlite.exec('COMMIT');
     }
 
+    const rebuilding = performance.now();
+    for (const statement of again) await client.query(statement);
+    report.rebuildMs = performance.now() - rebuilding;
+    say(`${again.length} indexes and foreign keys made again and checked, ${(report.rebuildMs / 1000).toFixed(1)} s`);
     for (const t of target.keys()) await client.query(`ALTER TABLE ${quote(t)} ENABLE TRIGGER USER`);
     await client.query('COMMIT');
   } catch (err) {
