@@ -27,6 +27,8 @@ const UNITS = Number(process.env.BENCH_LIST_UNITS ?? 1_000_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const PROCESSES = [1, 2, 4];
+/** A server's list threads when none are set (settings.ts). */
+const LIST_THREADS = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 const P50_MS = 10;
 const P99_MS = 30;
 const DEEP_P50_MS = 30;
@@ -226,7 +228,13 @@ const bench: BenchCase = {
       }
       for (const n of PROCESSES.filter((p) => p > 1)) {
         const servers = await Promise.all(
-          Array.from({ length: n }, () => startDemoServer(fs.mkdtempSync(path.join(pgData, 'p')), UNITS, pgEnv)),
+          Array.from({ length: n }, () =>
+            startDemoServer(fs.mkdtempSync(path.join(pgData, 'p')), UNITS, {
+              ...pgEnv,
+              // The machine's list threads shared between the processes, as one process has them.
+              LIST_THREADS: String(Math.max(1, Math.round(LIST_THREADS / n))),
+            }),
+          ),
         );
         children.push(...servers);
         for (const s of servers) await ask(`http://127.0.0.1:${s.port}`, HOME, 1, {});

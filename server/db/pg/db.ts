@@ -26,11 +26,23 @@ type Answer = { rows: Record<string, unknown>[]; rowCount: number } & Partial<Fa
 const worker = path.join(path.dirname(fileURLToPath(import.meta.url)), 'connectionWorker.mjs');
 type Call = (op: Op, id: number, ...args: unknown[]) => unknown;
 let call: Call | null = null;
+/** A query that takes longer than this is a stuck server, not a slow one. */
+let waitMs = 120_000;
 const bridge = (op: Op, id: number, ...args: unknown[]) => {
-  // A query that takes longer than this is a stuck server, not a slow one.
-  call ??= createSyncFn<Call>(worker, { timeout: 120_000 });
+  call ??= createSyncFn<Call>(worker, { timeout: waitMs });
   return call(op, id, ...args);
 };
+
+/**
+ * Lets this process's statements take up to `ms` before they count as stuck: for a process
+ * that builds the indexes of a whole store (the copy into PostgreSQL), where one statement over
+ * a million units takes minutes. It must come before the first handle opens.
+ */
+export function allowSlowStatements(ms: number): void {
+  if (call && ms > waitMs)
+    throw new Error('the connection thread is running already: allow slow statements before opening a handle');
+  if (!call) waitMs = ms;
+}
 
 /** An error of the database server, with PostgreSQL's SQLSTATE as `code`. */
 export class PgError extends Error {

@@ -4,6 +4,7 @@ import { CopyRefused, copySqliteToPg } from '../../db/pg/copyFromSqlite';
 import { finishOpening } from '../../db/open';
 import type { Db } from '../../db/types';
 import { isDatabaseUrl, openPgStore } from '../../db/pg/open';
+import { allowSlowStatements } from '../../db/pg/db';
 import { storeLabel } from '../../settings';
 import { OpsError, parseArgs, type OpsContext, type OpsVerb } from '../verb';
 
@@ -31,6 +32,8 @@ const copyToPg: OpsVerb = {
     } catch {
       throw new OpsError('the address is not a URL');
     }
+    // The keyword index of a million units is one statement of some minutes.
+    allowSlowStatements(60 * 60_000);
     const begun = performance.now();
     let target: Db;
     try {
