@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../seed/open';
+import { openStore } from '../../db/open';
+import { keywordKeys, keywordQuery } from '../../db/search';
 import type { Db } from '../../db/types';
 import { copyField } from '../../db/pg/copyFromSqlite';
 import { runVerb } from '../run';
@@ -183,6 +185,20 @@ describe.skipIf(!serverUrl)('copy-to-pg', () => {
       for (const t of ['house_sub', 'house_sub_picture', 'house_main', 'user', 'lease_contract', 'money_record'])
         expect(expected.get(t)?.rows, t).toBeGreaterThan(0);
     }, url);
+
+    // The structures PostgreSQL keeps of its own, built after the load, find what SQLite's find.
+    const copied = openStore(url);
+    try {
+      for (const word of ['园', '花园', '朝阳', 'so']) {
+        const keys = (db: Db) => Array.from(keywordKeys(db, keywordQuery(word)!));
+        expect(keys(copied), word).toEqual(keys(store));
+      }
+      expect(keywordKeys(store, keywordQuery('园')!).length).toBeGreaterThan(0);
+      const placed = copied.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM house_sub_geo').get()!.n;
+      expect(placed).toBe(units);
+    } finally {
+      copied.close();
+    }
 
     // The next row of a table gets an id past the copied ones instead of a taken one.
     await onServer(async (c) => {
