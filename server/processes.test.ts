@@ -9,7 +9,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS } from './http/limits';
 import { SCHEMA_VERSION } from './db/migrations';
+import { PG_SCHEMA_VERSION } from './db/pg/migrations';
 import { multipart, MULTIPART_BOUNDARY } from './testing';
+import { PgDb } from './db/pg/db';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -183,7 +185,7 @@ const todayInChina = () => new Date(Date.now() + 8 * 3_600_000).toISOString().sl
  * reaches them (or the one port of N workers, twice): whatever one of them writes or keeps, the
  * other answers from.
  */
-function sharedStoreCases(setup: () => { front: Started; back: Started }) {
+function sharedStoreCases(setup: () => { front: Started; back: Started }, schemaVersion: number) {
   it('keep one SMS limit per client between them', async () => {
     const { front, back } = setup();
     const perMinute = LIMITS.sms.find((r) => r.per === 'address' && r.windowMs === 60_000)!.max;
@@ -200,9 +202,18 @@ function sharedStoreCases(setup: () => { front: Started; back: Started }) {
       const res = await request(`http://127.0.0.1:${s.port}/healthz`);
       expect(res.status).toBe(200);
       expect(res.headers.get('cache-control')).toBe('no-store');
-      expect(await res.json()).toEqual({ status: 'ok', schemaVersion: SCHEMA_VERSION });
+      expect(await res.json()).toEqual({ status: 'ok', schemaVersion });
     }
   });
+
+  it('go through the day’s reminders at the start without failing', async () => {
+    const lines = () => [...new Set(Object.values(setup()))].flatMap((s) => s.lines);
+    // The pass runs in a thread of its own, started with the server: on a busy machine it takes a while.
+    await expect
+      .poll(() => lines().some((l) => /"reminders: \d{4}-\d\d-\d\d;/.test(l)), { timeout: 30_000, interval: 50 })
+      .toBe(true);
+    expect(lines().filter((l) => l.includes('reminders failed'))).toEqual([]);
+  }, 40_000);
 
   it('share the logins, and a write through one changes the list the other had cached', async () => {
     const { front, back } = setup();
@@ -302,9 +313,32 @@ function sharedStoreCases(setup: () => { front: Started; back: Started }) {
   });
 }
 
-const stores = [{ store: 'a SQLite data folder', make: newStore }];
+/** The PostgreSQL server the tests may make databases on, when TEST_DATABASE_URL names one. */
+const pgServer = (process.env.TEST_DATABASE_URL ?? '').trim();
 
-describe.each(stores)('two server processes started apart on $store', ({ make }) => {
+/** A new empty database there, beside a data folder of its own; the first process makes the schema and seeds it. */
+function newPgStore() {
+  const folder = newStore();
+  const name = `t_pgprocs_${process.pid}_${Date.now().toString(36)}`;
+  const admin = new PgDb(pgServer);
+  admin.exec(`CREATE DATABASE ${name}`);
+  const url = new URL(pgServer);
+  url.pathname = `/${name}`;
+  return {
+    env: { ...folder.env, DATABASE_URL: url.toString() },
+    remove() {
+      admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      admin.close();
+      folder.remove();
+    },
+  };
+}
+
+const stores = pgServer
+  ? [{ store: 'one PostgreSQL database', make: newPgStore, schemaVersion: PG_SCHEMA_VERSION }]
+  : [{ store: 'a SQLite data folder', make: newStore, schemaVersion: SCHEMA_VERSION }];
+
+describe.each(stores)('two server processes started apart on $store', ({ make, schemaVersion }) => {
   const store = make();
   let a: Started;
   let b: Started;
@@ -318,7 +352,7 @@ describe.each(stores)('two server processes started apart on $store', ({ make })
     store.remove();
   });
 
-  sharedStoreCases(() => ({ front: a, back: b }));
+  sharedStoreCases(() => ({ front: a, back: b }), schemaVersion);
 
   it('write one JSON line per request, with its id, method, route, status and time', async () => {
     await expect.poll(() => a.lines.filter((l) => l.includes('"/api/v1/client/sms/send"')).length).toBeGreaterThan(0);
@@ -347,7 +381,7 @@ const alive = (pid: number) => {
   }
 };
 
-describe.each(stores)('WORKERS=2 on $store', ({ make }) => {
+describe.each(stores)('WORKERS=2 on $store', ({ make, schemaVersion }) => {
   const store = make();
   let s: Started;
   beforeAll(async () => {
@@ -359,7 +393,7 @@ describe.each(stores)('WORKERS=2 on $store', ({ make }) => {
   });
 
   // The one port, twice: the connections go to either worker.
-  sharedStoreCases(() => ({ front: s, back: s }));
+  sharedStoreCases(() => ({ front: s, back: s }), schemaVersion);
 
   it('has both workers answer, starts again one that dies, and ends them all on SIGTERM', async () => {
     const [first, second] = s.pids;

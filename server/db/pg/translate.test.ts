@@ -48,6 +48,11 @@ describe('turning shared SQL into PostgreSQL', () => {
     ],
     ['ifnull is coalesce', 'SELECT ifnull(a, 0) AS a FROM t', 'SELECT coalesce(a, 0) AS a FROM t'],
     [
+      'an index hint is left out',
+      'SELECT p.a FROM t p INDEXED BY t_unpaid JOIN u ON u.id = p.b',
+      'SELECT p.a FROM t p  JOIN u ON u.id = p.b',
+    ],
+    [
       'max and min of two are GREATEST and LEAST, the aggregates stay',
       'SELECT max(a, min(b, c)), MAX(d), min(max(e, f)) FROM t',
       'SELECT GREATEST(a, LEAST(b, c)), MAX(d), min(GREATEST(e, f)) FROM t',

@@ -9,6 +9,7 @@
  * the table `user`, which is a reserved word in PostgreSQL (bare, it is the current role's name);
  * camelCase names quoted, since PostgreSQL folds unquoted names to lower case and rows must
  * come back with the names the code reads; `INSERT OR IGNORE` and `INSERT OR REPLACE`; `ifnull`;
+ * `INDEXED BY` (SQLite's planner hint, left out);
  * the two-argument `max` and `min` (GREATEST, LEAST); inserts return the new row's id, which
  * better-sqlite3's `lastInsertRowid` gives for free.
  */
@@ -191,6 +192,11 @@ export function translate(sql: string, catalog: Catalog): Translation {
     if (upper === 'RETURNING' && returningAt < 0) returningAt = out.length;
     if (upper === 'IFNULL') {
       out.push('coalesce');
+      continue;
+    }
+    // SQLite's hint of the index to read a table by: PostgreSQL's planner takes no hints.
+    if (upper === 'INDEXED' && isWord(tokens[next(tokens, i + 1)], 'BY')) {
+      i = next(tokens, next(tokens, i + 1) + 1);
       continue;
     }
     if (upper === 'MAX' || upper === 'MIN') {
