@@ -4,6 +4,7 @@ import { openStore } from '../open';
 import { asDb } from '../dialect';
 import { PgDb } from './db';
 import { migratePg } from './migrations';
+import { ROWID_TABLES } from './migrations/002-entry-rowid';
 
 // The tables alone: what the derived structures add (their own tables and columns, standing in
 // for SQLite's virtual tables and triggers) is compared by their own tests.
@@ -124,7 +125,11 @@ describe.skipIf(!admin)('the PostgreSQL schema', () => {
           .all(table)
           .map((r) => r.col),
       );
-      expect(pgColumns(db, table, keys), table).toEqual(sqliteColumns(lite, table));
+      // SQLite's hidden rowid, which the db layer reads of some tables, is a column by name here.
+      const hidden = ROWID_TABLES.includes(table)
+        ? [{ name: 'rowid', type: 'bigint', notNull: true, default: null }]
+        : [];
+      expect(pgColumns(db, table, keys), table).toEqual([...sqliteColumns(lite, table), ...hidden]);
     }
   });
 
@@ -153,7 +158,12 @@ describe.skipIf(!admin)('the PostgreSQL schema', () => {
       const key = sqliteColumns(lite, t).filter((c) => c.notNull === 'key');
       return key.length === 1 && key[0]!.type === 'bigint' ? [`${t}.${key[0]!.name}`] : [];
     });
-    expect(identities).toEqual(rowidKeys.filter((k) => !references.has(k) && k !== 'demo_clock.id'));
+    expect(identities).toEqual(
+      [
+        ...rowidKeys.filter((k) => !references.has(k) && k !== 'demo_clock.id'),
+        ...ROWID_TABLES.map((t) => `${t}.rowid`),
+      ].sort(),
+    );
   });
 
   it('has the foreign keys and the named indexes of SQLite', () => {

@@ -2,6 +2,7 @@ import type { Db } from '../../types';
 import type { Migration } from '../../migrations/step';
 import { SchemaError } from '../../migrations';
 import { schemaOfVersionOne } from './001-schema';
+import { entryRowids } from './002-entry-rowid';
 
 /**
  * The numbered steps of the schema on PostgreSQL. They run in order, each once per database,
@@ -13,7 +14,7 @@ import { schemaOfVersionOne } from './001-schema';
  * SQLite's in db/migrations and the same change in PostgreSQL's terms here, each with the next
  * number of its own list.
  */
-export const PG_MIGRATIONS: readonly Migration[] = [schemaOfVersionOne];
+export const PG_MIGRATIONS: readonly Migration[] = [schemaOfVersionOne, entryRowids];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
 

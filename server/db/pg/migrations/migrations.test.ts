@@ -6,7 +6,7 @@ import { PgDb, PgError } from '../db';
 import { resetIdentities } from '../identities';
 import { countHit, readWindow } from '../../rateWindows';
 import { SchemaError } from '../../migrations';
-import { migratePg, pgSchemaVersion, PG_SCHEMA_VERSION } from './index';
+import { migratePg, pgSchemaVersion, PG_MIGRATIONS, PG_SCHEMA_VERSION } from './index';
 
 /**
  * The schema steps on an empty PostgreSQL database, and the demo data written through the
@@ -44,7 +44,7 @@ describe.skipIf(!admin)('PostgreSQL schema steps and demo data', () => {
   it('brings an empty database to the current version once; a second run does nothing', () => {
     const { db } = database('empty');
     expect(pgSchemaVersion(db)).toBe(0);
-    expect(migratePg(db)).toEqual([1]);
+    expect(migratePg(db)).toEqual(PG_MIGRATIONS.map((m) => m.version));
     expect(pgSchemaVersion(db)).toBe(PG_SCHEMA_VERSION);
     expect(migratePg(db)).toEqual([]);
     expect(pgSchemaVersion(db)).toBe(PG_SCHEMA_VERSION);
