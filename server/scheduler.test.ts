@@ -7,8 +7,12 @@ import { openDatabase } from './seed/open';
 import { DEMO_ACCOUNTS, ensureUser } from './seed/accounts';
 import { startScheduler, type Scheduler } from './scheduler';
 import type { Db } from './db/open';
+import { PgDb } from './db/pg/db';
+
+const pgServer = (process.env.TEST_DATABASE_URL ?? '').trim();
 
 let dir = '';
+let dropDatabase: (() => void) | undefined;
 let db: Db | undefined;
 let scheduler: Scheduler | undefined;
 let other: Scheduler | undefined;
@@ -17,11 +21,31 @@ afterEach(async () => {
   await other?.stop();
   db?.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  dropDatabase?.();
 });
 
-it('runs the pass in its own thread over the database file, once per day however often it is asked', async () => {
+/**
+ * Where the test's store is, for its threads to open too: a data folder of its own, or a new
+ * database on the PostgreSQL server TEST_DATABASE_URL names.
+ */
+function newStore(): string {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-scheduler-'));
-  db = openDatabase(dir, 20, 1);
+  if (!pgServer) return dir;
+  const name = `t_pgprocs_s_${process.pid}_${Date.now().toString(36)}`;
+  const admin = new PgDb(pgServer);
+  admin.exec(`CREATE DATABASE ${name}`);
+  dropDatabase = () => {
+    admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    admin.close();
+    dropDatabase = undefined;
+  };
+  const url = new URL(pgServer);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+it('runs the pass in its own thread over the store, once per day however often it is asked', async () => {
+  db = openDatabase(newStore(), 20, 1);
   const logs: string[] = [];
   scheduler = startScheduler(db, (l) => logs.push(l));
   // Asked while the start-up run goes on, it waits for that run instead of starting a second.
@@ -75,8 +99,7 @@ function overdueTenants(db: Db, n: number): number[] {
 }
 
 it('two schedulers on one database, passing at once, tell each tenant once and count each message once', async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-scheduler-'));
-  db = openDatabase(dir, 20, 1);
+  db = openDatabase(newStore(), 20, 1);
   const periods = overdueTenants(db, 400);
   // Each starts its pass at once, in a thread and over a connection of its own.
   scheduler = startScheduler(db, () => undefined);
