@@ -1,10 +1,14 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { promisify } from 'node:util';
 import { MERCHANT_KEY_FILE, readServerSettings, SettingError, withMerchantKey } from './settings';
 
 let dir: string;
+const run = promisify(execFile);
+
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-key-'));
 });
@@ -23,6 +27,26 @@ describe('the merchant key in effect', () => {
     expect(start()).toBe(first);
     // Another data folder is another merchant key.
     expect(withMerchantKey(readServerSettings({ DATA_DIR: path.join(dir, 'other') }, dir)).wxpay.key).not.toBe(first);
+  });
+
+  it('is one key for processes starting at once on a new data folder, none of them refused', async () => {
+    const settingsModule = path.resolve('server/settings.ts');
+    const script = `import { readServerSettings, withMerchantKey } from ${JSON.stringify(settingsModule)};
+      const at = Number(process.argv[1]);
+      while (Date.now() < at) {}
+      process.stdout.write(withMerchantKey(readServerSettings({ DATA_DIR: ${JSON.stringify(path.join(dir, 'data'))} })).wxpay.key);`;
+    const at = String(Date.now() + 1500);
+    const keys = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, at], { timeout: 20_000 }).then(
+          (r) => r.stdout,
+        ),
+      ),
+    );
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9A-Za-z]{32}$/);
+    // No draft is left beside the key.
+    expect(fs.readdirSync(path.join(dir, 'data'))).toEqual([MERCHANT_KEY_FILE]);
   });
 
   it('is the WXPAY_KEY setting when one is given, whatever the data folder keeps', () => {

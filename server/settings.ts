@@ -131,10 +131,16 @@ export function withMerchantKey<T extends Pick<ServerSettings, 'dataDir' | 'wxpa
   if (settings.wxpay.key !== '') return settings;
   const file = path.join(settings.dataDir, MERCHANT_KEY_FILE);
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  // Written whole under another name, then linked in: processes starting at once on a new
+  // folder either make the key or find it complete, never a file still empty.
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(draft, `${randomMerchantKey()}\n`, { mode: 0o600, flag: 'wx' });
   try {
-    fs.writeFileSync(file, `${randomMerchantKey()}\n`, { mode: 0o600, flag: 'wx' });
+    fs.linkSync(draft, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    fs.unlinkSync(draft);
   }
   if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
   const key = fs.readFileSync(file, 'utf8').trim();
