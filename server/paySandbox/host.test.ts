@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
+import { DEMO_WXPAY } from '../settings';
+import { buildPaySandboxHost } from './host';
+import { openSandboxStore } from './store';
 
 let ts: TestServer;
 beforeEach(async () => {
@@ -120,5 +123,52 @@ describe('the cashier module’s backend', () => {
       ok: false,
       message: 'code 无效',
     });
+  });
+});
+
+describe('a stand-in that starts', () => {
+  it('goes on telling of the recent payments the merchant did not acknowledge, until it does', async () => {
+    const store = openSandboxStore(':memory:');
+    const now = Date.now();
+    const paid = store.prepare(
+      `INSERT INTO sandbox_trade (prepay_id, provider, appid, mch_id, out_trade_no, total_fee, body, notify_url, state, notified, created_at, paid_at)
+       VALUES (?, 'wxpay', ?, ?, ?, 100, '房租', 'http://merchant.test/notify', 'SUCCESS', ?, ?, ?)`,
+    );
+    const merchant = { ...DEMO_WXPAY, key: 'K'.repeat(32) };
+    const cases = [
+      { id: 'wx-recent', notified: -1, paidAgo: 60_000, told: true },
+      // Told already, or paid before the last round of retries: nothing is owed.
+      { id: 'wx-acknowledged', notified: 1, paidAgo: 60_000, told: false },
+      { id: 'wx-old', notified: -1, paidAgo: 3_600_000, told: false },
+    ];
+    for (const c of cases)
+      paid.run(c.id, merchant.appId, merchant.mchId, c.id, c.notified, now - c.paidAgo - 1000, now - c.paidAgo);
+    const sent: string[] = [];
+    // The merchant answers the first notice with a failure, the next with its acknowledgement.
+    const deliver = async (_url: string, xml: string) => {
+      sent.push(/<out_trade_no><!\[CDATA\[(.*?)\]\]>/.exec(xml)?.[1] ?? xml);
+      return sent.length === 1
+        ? '<xml><return_code>FAIL</return_code></xml>'
+        : '<xml><return_code>SUCCESS</return_code></xml>';
+    };
+    const host = await buildPaySandboxHost({
+      store,
+      merchant,
+      deliver,
+      payerOf: async () => null,
+      appOrigins: () => [],
+      retryMs: [10, 10, 600_000],
+    });
+    try {
+      await expect.poll(() => sent, { timeout: 2_000 }).toEqual(['wx-recent', 'wx-recent']);
+      expect(store.prepare("SELECT notified FROM sandbox_trade WHERE prepay_id = 'wx-recent'").get()).toEqual({
+        notified: 1,
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sent).toHaveLength(2);
+    } finally {
+      await host.close();
+      store.close();
+    }
   });
 });

@@ -10,6 +10,7 @@ import {
   confirmAppPayment,
   noticeAgain,
   openIdForCode,
+  unacknowledgedSince,
   SANDBOX_MESSAGES,
   sheetOrder,
   type Deliver,
@@ -101,6 +102,12 @@ export async function buildPaySandboxHost(opts: PaySandboxOptions): Promise<Fast
     for (const timer of waiting.values()) clearTimeout(timer);
     waiting.clear();
   });
+  // The retries live in the process that confirmed: one that died took them with it. A stand-in
+  // that starts (a worker started again, or beside others on the same store) goes on telling of
+  // the payments of the last round of retries that are still unacknowledged; a notice told twice
+  // pays nothing twice, and the first acknowledgement ends every process's retries of it.
+  const lastRound = retryMs.reduce((sum, ms) => sum + ms, 0);
+  for (const prepayId of unacknowledgedSince(store, now() - lastRound)) tellAgain(prepayId, 0);
 
   const record = (body: unknown): Record<string, unknown> =>
     body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};

@@ -368,6 +368,20 @@ export async function noticeAgain(
   return noticeAnswered(db, trade, answer).ok;
 }
 
+/**
+ * The paid trades since `since` whose last notice the merchant did not acknowledge: what a
+ * stand-in that starts (after one that died with its retries pending) goes on telling of.
+ */
+export function unacknowledgedSince(db: Db, since: number): string[] {
+  return (
+    db
+      .prepare(
+        "SELECT prepay_id FROM sandbox_trade WHERE state = 'SUCCESS' AND notified = -1 AND paid_at >= ? ORDER BY paid_at",
+      )
+      .all(since) as Array<{ prepay_id: string }>
+  ).map((r) => r.prepay_id);
+}
+
 function noticeAnswered(db: Db, trade: TradeRow, answer: string): { ok: boolean; message?: string } {
   const ok = acknowledged(answer);
   db.prepare('UPDATE sandbox_trade SET notified = ? WHERE prepay_id = ?').run(ok ? 1 : -1, trade.prepay_id);
