@@ -8,8 +8,8 @@
  * A worker that dies is started again, after a pause that grows while it keeps dying young, so
  * that a fault at start-up does not fork in a tight loop; one that stops on a setting it cannot
  * use (exit code 2: a port taken, a database of a newer schema) stops them all, as one process
- * would stop. SIGTERM and SIGINT end every worker (each closes its listeners and its store),
- * then the primary.
+ * would stop. SIGTERM and SIGINT end every worker (each closes its listeners and its store;
+ * one that has not within a while is killed), then the primary.
  */
 import cluster, { type Worker } from 'node:cluster';
 
@@ -27,6 +27,8 @@ export const CANNOT_START = 2;
 const YOUNG_MS = 10_000;
 const FIRST_PAUSE_MS = 100;
 const LONGEST_PAUSE_MS = 10_000;
+/** How long the workers have to close their listeners and stores on SIGTERM. */
+const STOP_WAIT_MS = 15_000;
 
 /** Starts the workers and keeps them running; resolves with the exit code once they have all ended. */
 export function superviseWorkers(plan: WorkerPlan): Promise<number> {
@@ -47,7 +49,11 @@ export function superviseWorkers(plan: WorkerPlan): Promise<number> {
     stopping = true;
     exitCode = code;
     for (const w of slots.keys()) w.process.kill('SIGTERM');
-    if (slots.size === 0) done(exitCode);
+    if (slots.size === 0) return done(exitCode);
+    // A worker that has not ended by then (a request that never finishes) is ended all the same.
+    setTimeout(() => {
+      for (const w of slots.keys()) w.process.kill('SIGKILL');
+    }, STOP_WAIT_MS).unref();
   };
 
   cluster.on('exit', (worker, code, signal) => {
