@@ -424,3 +424,20 @@ describe.each(stores)('WORKERS=2 on $store', ({ make, schemaVersion }) => {
     expect([second, restarted].filter(alive)).toEqual([]);
   }, 40_000);
 });
+
+describe('WORKERS=2 on a port another program holds', () => {
+  it('stops the start with the code of a setting, instead of starting the workers again and again', async () => {
+    const store = newStore();
+    const holder = http.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      await expect(startServer({ ...store.env, WORKERS: '2', PORT: String(port) }, 2)).rejects.toThrow(
+        /^server exited with 2/,
+      );
+    } finally {
+      holder.close();
+      store.remove();
+    }
+  }, 60_000);
+});
