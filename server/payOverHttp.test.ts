@@ -14,7 +14,7 @@ import { buildServer } from './app';
 import type { Db } from './db/open';
 import { issueToken } from './http/auth';
 import { ensureUser } from './seed/accounts';
-import { openDatabase } from './seed/open';
+import { openTestDatabase } from './testStore';
 import { readServerSettings } from './settings';
 import { startSideHosts, type SideHosts } from './sideHosts';
 import { closeOpenOrders, PAY_MESSAGES } from './domain/payment';
@@ -51,7 +51,7 @@ async function start(opts: { env?: NodeJS.ProcessEnv; dist?: string; noticeRetry
     esignPort: 0,
     companyWebPort: 0,
   };
-  const db = openDatabase(':memory:', 10, given.seed);
+  const db = openTestDatabase(10, given.seed);
   cleanups.push(() => {
     db.close();
   });

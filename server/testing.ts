@@ -1,6 +1,6 @@
 /**
- * A demo server for tests: an in-memory database seeded with the same data as a fresh
- * install, requests made with Fastify's inject, and users made without the SMS round trip.
+ * A demo server for tests: a database of its own (testStore.ts chooses the store) seeded with
+ * the same data as a fresh install, requests made with Fastify's inject, and users made without the SMS round trip.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +9,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './app';
 import type { Db } from './db/open';
 import { insertUser, userIdByAccount } from './db/users';
-import { openDatabase } from './seed/open';
+import { openTestDatabase } from './testStore';
 import { issueToken } from './http/auth';
 import { contentSources } from './http/headers';
 import { readServerSettings, withMerchantKey } from './settings';
@@ -56,7 +56,7 @@ export async function createTestServer(
 ): Promise<TestServer> {
   // Uploads of a test go to a folder of its own, never into the working copy.
   const uploadDir = opts.uploadDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-uploads-'));
-  // The database is in memory; the data folder keeps what a start makes there (the merchant key).
+  // The database is the test's own; the data folder keeps what a start makes there (the merchant key).
   const ownDataDir =
     (opts.env?.DATA_DIR ?? '').trim() === '' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-data-')) : null;
   const settings = {
@@ -69,7 +69,7 @@ export async function createTestServer(
     distDir: opts.distDir ?? '/nonexistent',
     uploadDir,
   };
-  const db = openDatabase(':memory:', settings.seedUnits, opts.seed ?? settings.seed);
+  const db = openTestDatabase(settings.seedUnits, opts.seed ?? settings.seed);
   const logs: string[] = [];
   const sandboxDb = openSandboxStore(':memory:');
   const inside = (target: () => FastifyInstance) => async (url: string, xml: string) =>

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import type { Db } from './open';
 import { openDatabase } from '../seed/open';
+import { testPlace, type TestPlace } from '../testStore';
 import { unitIndex } from './unitIndex';
 
 /**
@@ -183,7 +181,7 @@ describe('nearest first over more units than one circle holds', () => {
 });
 
 describe('the columns in memory follow the units', () => {
-  let dir: string;
+  let store: TestPlace;
   let a: Db;
   let b: Db;
   const first = (db: Db, sql: string) =>
@@ -194,14 +192,14 @@ describe('the columns in memory follow the units', () => {
     (db.prepare(`SELECT COUNT(*) AS n FROM house_sub ${sql}`).get() as { n: number }).n;
 
   beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-unit-index-'));
-    a = openDatabase(dir, 300, 7);
-    b = openDatabase(dir, 300, 7);
+    store = testPlace(300, 7);
+    a = openDatabase(store.where, 300, 7);
+    b = openDatabase(store.where, 300, 7);
   });
   afterAll(() => {
     a.close();
     b.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    store.remove();
   });
 
   const agree = (sql: string, test: Parameters<ReturnType<typeof unitIndex>['page']>[0]) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/open';
-import { openDatabase } from '../seed/open';
+import { openTestDatabase } from '../testStore';
 import { rerunningTransactions } from '../testing';
 import {
   addRecord,
@@ -27,7 +27,7 @@ function user(account: string): number {
 }
 
 beforeEach(() => {
-  db = openDatabase(':memory:', 5, 1);
+  db = openTestDatabase(5, 1);
   alice = user('13800000001');
   bob = user('13800000002');
 });
@@ -140,7 +140,7 @@ describe('the wallet’s steps run again from the start', () => {
   it('leave what one run of each leaves', () => {
     const once = history(db);
     db.close();
-    db = openDatabase(':memory:', 5, 1);
+    db = openTestDatabase(5, 1);
     alice = user('13800000001');
     const twice = history(rerunningTransactions(db));
     expect(twice).toEqual(once);

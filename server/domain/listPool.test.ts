@@ -1,18 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import type { Db } from '../db/open';
 import { openDatabase } from '../seed/open';
+import { testPlace, type TestPlace } from '../testStore';
 import { readServerSettings } from '../settings';
 
 /**
  * Over a database file the list pages are worked out in threads of their own. Their answers
  * must be those worked out on the event loop, byte for byte, and follow a write at once.
  */
-let dir: string;
+let store: TestPlace;
 let db: Db;
 let threaded: FastifyInstance;
 let inline: FastifyInstance;
@@ -22,7 +20,7 @@ async function server(file: Db, listThreads: number) {
     ...readServerSettings({}),
     seedUnits: 500,
     distDir: '/nonexistent',
-    uploadDir: dir,
+    uploadDir: store.env.DATA_DIR!,
     checkReplies: true,
     listThreads,
   };
@@ -32,15 +30,15 @@ async function server(file: Db, listThreads: number) {
 }
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-list-threads-'));
-  db = openDatabase(dir, 500, 11);
+  store = testPlace(500, 11);
+  db = openDatabase(store.where, 500, 11);
   threaded = await server(db, 2);
-  inline = await server(openDatabase(dir, 500, 11), 0);
+  inline = await server(openDatabase(store.where, 500, 11), 0);
 }, 60_000);
 afterAll(async () => {
   await threaded.close();
   await inline.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  store.remove();
 });
 
 const ask = async (app: FastifyInstance, url: string, body: unknown, pageNo = 1) =>

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/open';
-import { openDatabase } from '../seed/open';
+import { openTestDatabase } from '../testStore';
 import { ensureUser } from '../seed/accounts';
 import { DEMO_WXPAY, randomMerchantKey } from '../settings';
 import { sandboxTransport } from '../paySandbox/transport';
@@ -20,7 +20,7 @@ const FIRST_FEN = 715_000;
 
 let db: Db;
 beforeEach(() => {
-  db = openDatabase(':memory:', 5, 1);
+  db = openTestDatabase(5, 1);
 });
 afterEach(() => db.close());
 

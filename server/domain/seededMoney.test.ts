@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/open';
-import { openDatabase } from '../seed/open';
+import { openTestDatabase } from '../testStore';
 import { DEMO_ACCOUNTS } from '../seed/accounts';
 import { balanceFen, pageOfRecords, type ListedRecord } from './ledger';
 
 let db: Db;
 let tenant: number;
 beforeAll(() => {
-  db = openDatabase(':memory:', 30, 20261223);
+  db = openTestDatabase(30, 20261223);
   tenant = (db.prepare('SELECT id FROM user WHERE account = ?').get(DEMO_ACCOUNTS.tenant) as { id: number }).id;
 });
 afterAll(() => db.close());

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
@@ -12,6 +9,7 @@ import * as t from '../../shared/contract/schema';
 import { ok } from './envelope';
 import { route } from './route';
 import { openStore } from '../db/open';
+import { openTestDatabase, testPlace } from '../testStore';
 import { databaseVersion } from '../db/version';
 
 const MINUTE = 60_000;
@@ -145,8 +143,9 @@ describe('per mobile number', () => {
 describe('routes sharing a limit', () => {
   it('count against the same counters, and an unknown limit is refused when the route is declared', async () => {
     const app = Fastify();
+    const db = openTestDatabase(5, 1);
     await registerLimits(app, {
-      db: openStore(':memory:'),
+      db,
       now: () => clock,
       rules: { sms: [{ per: 'address', max: 2, windowMs: MINUTE }] },
     });
@@ -161,14 +160,15 @@ describe('routes sharing a limit', () => {
       codes.push((await app.inject({ method: 'POST', url })).statusCode);
     expect(codes).toEqual([200, 200, 429, 429, 200, 200, 200]);
     await app.close();
+    db.close();
   });
 });
 
 describe('servers on one data folder', () => {
   it('refuse a client the other one took over its limit, and both count it again after the window', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-limits-'));
+    const store = testPlace(5, 1);
     const apps = [Fastify(), Fastify()];
-    const dbs = apps.map(() => openStore(dir));
+    const dbs = apps.map(() => openStore(store.where));
     try {
       for (const [i, app] of apps.entries()) {
         await registerLimits(app, {
@@ -189,7 +189,7 @@ describe('servers on one data folder', () => {
     } finally {
       for (const app of apps) await app.close();
       for (const db of dbs) db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      store.remove();
     }
   });
 });
@@ -198,8 +198,9 @@ describe('endpoints registered from their declaration', () => {
   it('count against the limit they name, and only they do', async () => {
     const app = Fastify();
     app.decorate('settings', { checkReplies: false } as never);
+    const db = openTestDatabase(5, 1);
     await registerLimits(app, {
-      db: openStore(':memory:'),
+      db,
       now: () => clock,
       rules: { sms: [{ per: 'address', max: 1, windowMs: MINUTE }] },
     });
@@ -213,6 +214,7 @@ describe('endpoints registered from their declaration', () => {
     }
     expect(codes).toEqual([200, 429, 200, 200]);
     await app.close();
+    db.close();
   });
 });
 

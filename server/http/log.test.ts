@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
-import { openDatabase } from '../seed/open';
+import { openTestDatabase } from '../testStore';
 import { readServerSettings } from '../settings';
 import { SCHEMA_VERSION } from '../db/migrations';
 import type { Db } from '../db/types';
@@ -28,7 +28,7 @@ let db: Db;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-log-'));
 
 beforeAll(async () => {
-  db = openDatabase(':memory:', 5, 1);
+  db = openTestDatabase(5, 1);
   const settings = {
     ...readServerSettings({ SMS_DEMO_CODES: '0', LOG_REQUESTS: '1' }),
     dataDir,

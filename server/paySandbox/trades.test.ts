@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/open';
-import { openDatabase } from '../seed/open';
+import { openTestDatabase } from '../testStore';
 import { DEMO_WXPAY, randomMerchantKey } from '../settings';
 import { confirmAppPayment, sheetOrder, tradeByPrepay, unifiedOrder } from './trades';
 import { hasValidSign, wxpaySign } from '../wxpay/sign';
@@ -10,7 +10,7 @@ const MERCHANT = { ...DEMO_WXPAY, key: randomMerchantKey() };
 
 let db: Db;
 beforeEach(() => {
-  db = openDatabase(':memory:', 5, 1);
+  db = openTestDatabase(5, 1);
 });
 afterEach(() => db.close());
 

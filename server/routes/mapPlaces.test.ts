@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { openDatabase } from '../seed/open';
+import { onPg } from '../testStore';
 import { levelPlaces } from '../domain/places';
 
 let s: TestServer;
@@ -125,7 +126,8 @@ describe('map search levels', () => {
     }
   });
 
-  it('a database made before the counts were kept gets them when opened', () => {
+  // PostgreSQL's schema kept the counts from its first step: no database of its lacks them.
+  it.skipIf(onPg)('a database made before the counts were kept gets them when opened', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-place-counts-'));
     try {
       const before = openDatabase(dir, 200, 3);

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../seed/open';
+import { testPlace } from '../testStore';
 import { createTestServer, type TestServer } from '../testing';
 import { addRecord, balanceFen, confirmWithdrawal, moveWallet, rejectWithdrawal } from '../domain/ledger';
 import { BANK_LIST } from '../domain/banks';
@@ -394,7 +392,8 @@ describe('the demo accounts', () => {
   });
 
   it('are not written twice into a database whose wallets were seeded before', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-wallet-seed-'));
+    const store = testPlace(5, 1);
+    const dir = store.where;
     try {
       const first = openDatabase(dir, 5, 1);
       const count = () =>
@@ -411,7 +410,7 @@ describe('the demo accounts', () => {
       ).toBe(before);
       again.close();
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      store.remove();
     }
   });
 });

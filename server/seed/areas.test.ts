@@ -1,18 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { insertMessage, unreadMessageCount } from '../db/messages';
 import { userIdByAccount } from '../db/users';
 import { DEMO_ACCOUNTS } from './accounts';
+import { testPlace, type TestPlace } from '../testStore';
 import { openDatabase } from './open';
 
-const dirs: string[] = [];
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+const stores: TestPlace[] = [];
+afterAll(() => stores.forEach((s) => s.remove()));
 
 it("the demo history's messages are read, and a database that gains that step keeps its users' unread messages unread", () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-areas-'));
-  dirs.push(dir);
+  const store = testPlace(30, 7);
+  stores.push(store);
+  const dir = store.where;
   let db = openDatabase(dir, 30, 7);
   const tenant = userIdByAccount(db, DEMO_ACCOUNTS.tenant)!;
   // A fresh database: nothing of the history is new.

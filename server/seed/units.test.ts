@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../db/open';
-import { openDatabase } from './open';
+import { openTestDatabase } from '../testStore';
 
 let db: Db;
 beforeAll(() => {
-  db = openDatabase(':memory:', 400, 20261223);
+  db = openTestDatabase(400, 20261223);
 });
 afterAll(() => db?.close());
 

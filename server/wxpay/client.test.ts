@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/open';
-import { openDatabase } from '../seed/open';
+import { openTestDatabase } from '../testStore';
 import { DEMO_WXPAY, randomMerchantKey } from '../settings';
 import type { ProviderOrder } from '../domain/paymentProvider';
 import { sandboxTransport } from '../paySandbox/transport';
@@ -15,7 +15,7 @@ const NOW = Date.UTC(2027, 2, 5, 4);
 
 let db: Db;
 beforeEach(() => {
-  db = openDatabase(':memory:', 5, 1);
+  db = openTestDatabase(5, 1);
 });
 afterEach(() => db.close());
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../open';
-import { openDatabase } from '../../seed/open';
+import { openTestDatabase } from '../../testStore';
 import { numberContracts } from '../migrations/001-tables';
 import { assignProperty } from '../../domain/owner';
 
@@ -60,7 +60,7 @@ const ownerNo = (db: Db, id: number) =>
 
 describe('contract numbers', () => {
   it('are the day in China and a serial of that day shared by tenant and owner contracts, made once when the contract is', () => {
-    const db = openDatabase(':memory:', 30, 1);
+    const db = openTestDatabase(30, 1);
     // The seed made contracts today; these days are the test's own.
     const cases: Array<[kind: 'lease' | 'owner', createdAt: number, want: string]> = [
       ['lease', LAST_MINUTE, 'TV-20260309-0001'],
@@ -87,7 +87,7 @@ describe('contract numbers', () => {
   });
 
   it('are given to contracts made before numbers existed, in the order they were made, never reusing a serial handed out', () => {
-    const db = openDatabase(':memory:', 30, 1);
+    const db = openTestDatabase(30, 1);
     const numbered = insertLease(db, LAST_MINUTE);
     const older = [insertLease(db, LAST_MINUTE + 20), insertLease(db, LAST_MINUTE + 10), insertLease(db, MIDNIGHT)];
     db.prepare(`UPDATE lease_contract SET contract_no = NULL WHERE id IN (${older.join(', ')})`).run();

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ORG_CREDIT_CODES } from '../beijing';
 import { openStore } from '../open';
 import { openDatabase } from '../../seed/open';
+import { onPg } from '../../testStore';
 import { migrate, MIGRATIONS, SCHEMA_VERSION, schemaVersion, SchemaError, type Migration } from './index';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -58,7 +59,8 @@ function schemaOf(db: Database.Database): string[] {
   ).map((o) => `${o.type} ${o.name}: ${o.sql ?? ''}`);
 }
 
-describe('the schema steps', () => {
+// SQLite's steps and its files (PostgreSQL's steps have tests of their own).
+describe.skipIf(onPg)('the schema steps', () => {
   it('bring a database made before versions up to date without losing or changing a row', () => {
     const before = new Database(MADE_BY_1_7, { readonly: true });
     const rows = rowsOf(before);

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../seed/open';
+import { onPg } from '../../testStore';
 import { SCHEMA_VERSION } from '../../db/migrations';
 import type { Db } from '../../db/types';
 import { runVerb } from '../run';
@@ -44,7 +45,8 @@ const tableNames = (db: Database.Database) =>
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>
   ).map((r) => r.name);
 
-describe('backup', () => {
+// The backup and restore of SQLite's file (PostgreSQL's are its own tools').
+describe.skipIf(onPg)('backup', () => {
   it('copies every committed row while another process keeps writing, and the copy opens whole', async () => {
     const dir = tempDir();
     const db = openDatabase(dir, 5, 1);

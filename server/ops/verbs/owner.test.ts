@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../db/open';
-import { openDatabase } from '../../seed/open';
+import { openTestDatabase } from '../../testStore';
 import { runVerb } from '../run';
 import { verbs } from './owner';
 
@@ -22,7 +22,7 @@ const property = (houseId: number) =>
 
 let free: number;
 beforeEach(() => {
-  db = openDatabase(':memory:', 30, 1);
+  db = openTestDatabase(30, 1);
   db.prepare('INSERT INTO user (account, im_token, im_token_expired, created_at) VALUES (?, ?, 0, 0)').run(
     MOBILE,
     'im',

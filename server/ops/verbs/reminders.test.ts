@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../db/open';
-import { openDatabase } from '../../seed/open';
+import { openTestDatabase } from '../../testStore';
 import { DEMO_ACCOUNTS } from '../../seed/accounts';
 import { saveSearch } from '../../domain/savedSearches';
 import { runVerb } from '../run';
@@ -8,7 +8,7 @@ import { verbs } from './reminders';
 
 let db: Db;
 beforeEach(() => {
-  db = openDatabase(':memory:', 20, 1);
+  db = openTestDatabase(20, 1);
 });
 afterEach(() => db.close());
 

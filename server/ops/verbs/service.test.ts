@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../db/open';
-import { openDatabase } from '../../seed/open';
+import { openTestDatabase } from '../../testStore';
 import { runVerb } from '../run';
 import { verbs } from './service';
 
 let db: Db;
 beforeEach(() => {
-  db = openDatabase(':memory:', 5, 1);
+  db = openTestDatabase(5, 1);
 });
 afterEach(() => db.close());
 

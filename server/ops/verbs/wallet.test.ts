@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../db/open';
-import { openDatabase } from '../../seed/open';
+import { openTestDatabase } from '../../testStore';
 import { balanceFen, getRecord, moveWallet, withdraw } from '../../domain/ledger';
 import { runVerb } from '../run';
 import { verbs } from './wallet';
@@ -23,7 +23,7 @@ function ops(...argv: string[]) {
 }
 
 beforeEach(() => {
-  db = openDatabase(':memory:', 5, 1);
+  db = openTestDatabase(5, 1);
   userId = Number(
     db
       .prepare('INSERT INTO user (account, im_token, im_token_expired, created_at) VALUES (?, ?, 0, 0)')
