@@ -5,8 +5,8 @@
  *
  * Seeding on PostgreSQL is slow (every statement is a round trip), so each kind of demo data
  * (units, seed, the code that makes the schema and the data) is seeded once into a template
- * database, and each test gets a copy of it (CREATE DATABASE … TEMPLATE), dropped when the test
- * closes its handle. Test files run in parallel processes: the first to need a template builds
+ * database, and each test gets a copy of it (CREATE DATABASE … TEMPLATE). Test files run in
+ * parallel processes: the first to need a template builds
  * it under an advisory lock, under another name that it renames only once the data is in, so
  * that no process copies a half-built one.
  */
@@ -33,7 +33,7 @@ export const onPg = serverUrl !== '';
 
 /** Copies of a template older than this are a crashed run's, and the next run drops them. */
 const LEFTOVER_MS = 3_600_000;
-const COPY = /^tavelle_t_([0-9a-z]+)_[0-9a-f]+$/;
+const COPY = /^tavelle_t_([0-9a-z]+)_/;
 const TEMPLATE = /^tavelle_tpl_\d+_\d+_v\d+_([0-9a-f]+)$/;
 /** The first key of the advisory locks the templates are built under (the second is the template's). */
 const TEMPLATE_LOCK = 7_305_113;
@@ -150,17 +150,33 @@ function template(units: number, seed: number): string {
   return name;
 }
 
+/**
+ * The test run these copies belong to (set by testStoreRun.ts, vitest's global setup): a
+ * DROP DATABASE waits for a checkpoint, which under a whole suite's writes took seconds each
+ * (up to a minute), so within a run the copies are dropped together once the run ends.
+ * Outside a run (a bench building a test server) a copy is dropped when its handle closes.
+ */
+const RUN = /^[0-9a-f]{8}$/.test(process.env.TAVELLE_TEST_RUN ?? '') ? process.env.TAVELLE_TEST_RUN! : null;
+
+/** The names of one run's copies, `tavelle_t_<when>_<run>_<own>`, as a LIKE pattern. */
+export const runCopies = (run: string): string => `tavelle\\_t\\_%\\_${run}\\_%`;
+
 /** A new database holding this demo data, copied from its template. */
 function copyOf(units: number, seed: number): string {
   const source = template(units, seed);
-  const name = `tavelle_t_${Date.now().toString(36)}_${crypto.randomBytes(5).toString('hex')}`;
+  const name = `tavelle_t_${Date.now().toString(36)}_${RUN ?? 'solo0000'}_${crypto.randomBytes(4).toString('hex')}`;
   admin().exec(`CREATE DATABASE "${name}" TEMPLATE "${source}"`);
   return name;
 }
 
+/** Drops a copy now, or leaves it to the end of the run. */
+function release(name: string): void {
+  if (!RUN) drop(admin(), name);
+}
+
 /**
  * A store seeded with the demo data of `units` units and `seed`, as a fresh install makes it,
- * for one test; closing the handle removes it.
+ * for one test; it goes once the handle is closed.
  */
 export function openTestDatabase(units: number, seed: number): Db {
   if (!onPg) return openDatabase(':memory:', units, seed);
@@ -175,7 +191,7 @@ export function openTestDatabase(units: number, seed: number): Db {
   const close = db.close.bind(db);
   db.close = () => {
     close();
-    drop(admin(), name);
+    release(name);
     return db;
   };
   return db;
@@ -204,7 +220,7 @@ export function testPlace(units: number, seed: number): TestPlace {
     where: urlOf(name),
     env: { DATA_DIR: dataDir, DATABASE_URL: urlOf(name) },
     remove() {
-      drop(admin(), name);
+      release(name);
       removeDir();
     },
   };
