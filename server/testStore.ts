@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/open';
+import { isPg } from './db/dialect';
 import { PgDb } from './db/pg/db';
 import { PG_SCHEMA_VERSION } from './db/pg/migrations';
 import { openDatabase } from './seed/open';
@@ -224,4 +225,32 @@ export function testPlace(units: number, seed: number): TestPlace {
       removeDir();
     },
   };
+}
+
+/**
+ * Runs `fn` with the foreign keys unchecked, for a fixture a test writes past them (rows
+ * pointing at units that do not exist). SQLite turns them off for the connection; PostgreSQL
+ * checks them by system triggers, turned off table by table with every other trigger kept (the
+ * derived structures are kept by those). Nothing is checked again when they come back on, on
+ * either store.
+ */
+export function withoutForeignKeys<T>(db: Db, fn: () => T): T {
+  if (!isPg(db)) {
+    db.pragma('foreign_keys = OFF');
+    try {
+      return fn();
+    } finally {
+      db.pragma('foreign_keys = ON');
+    }
+  }
+  const tables = db
+    .prepare<[], { t: string }>('SELECT tablename AS t FROM pg_tables WHERE schemaname = current_schema()')
+    .all()
+    .map((r) => `"${r.t.replace(/"/g, '""')}"`);
+  db.exec(tables.map((t) => `ALTER TABLE ${t} DISABLE TRIGGER ALL; ALTER TABLE ${t} ENABLE TRIGGER USER;`).join('\n'));
+  try {
+    return fn();
+  } finally {
+    db.exec(tables.map((t) => `ALTER TABLE ${t} ENABLE TRIGGER ALL;`).join('\n'));
+  }
 }

@@ -65,6 +65,10 @@ export async function createTestServer(
     checkReplies: true,
     // Tests run the passes themselves, with their own clock.
     scheduler: false,
+    // Lists on the event loop, as over SQLite in memory, on either store: threads over a
+    // PostgreSQL database took a second and a half to start and stop with each test's server
+    // (listPool.test.ts tests the threads; LIST_THREADS in env asks for them).
+    ...(opts.env?.LIST_THREADS === undefined ? { listThreads: 0 } : {}),
     seedUnits: opts.units ?? 120,
     distDir: opts.distDir ?? '/nonexistent',
     uploadDir,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
+import { withoutForeignKeys } from '../testStore';
 import { biTerms, keywordQuery, normaliseText, uniTerms } from './search';
 
 /**
@@ -68,9 +69,7 @@ beforeAll(async () => {
   srv.db.prepare('DELETE FROM house_sub_label WHERE house_sub_id = ?').run(ids[140]);
   srv.db.prepare('DELETE FROM house_sub_picture WHERE house_sub_id = ?').run(ids[140]);
   srv.db.prepare('DELETE FROM house_sub_picture_group WHERE house_sub_id = ?').run(ids[140]);
-  srv.db.pragma('foreign_keys = OFF');
-  srv.db.prepare('DELETE FROM house_sub WHERE id = ?').run(ids[140]);
-  srv.db.pragma('foreign_keys = ON');
+  withoutForeignKeys(srv.db, () => srv.db.prepare('DELETE FROM house_sub WHERE id = ?').run(ids[140]));
 });
 afterAll(() => srv.close());
 

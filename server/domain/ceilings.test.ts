@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
+import { withoutForeignKeys } from '../testStore';
 import { FAVOURITES_FULL, FAVOURITES_PER_USER } from './favourites';
 import { BOOKING_LIMIT_MESSAGES, OPEN_BOOKINGS_PER_UNIT, OPEN_BOOKINGS_PER_USER } from './subscribe';
 
@@ -25,9 +26,9 @@ describe('favourites per user', () => {
     const b = s.login('13800000002');
     const insert = s.db.prepare('INSERT INTO fav (user_id, house_sub_id, created_at) VALUES (?, ?, ?)');
     // Filled directly: the seeded units are few, the ceiling counts rows.
-    s.db.pragma('foreign_keys = OFF');
-    for (let i = 1; i < FAVOURITES_PER_USER; i++) insert.run(a.userId, 1000 + i, i);
-    s.db.pragma('foreign_keys = ON');
+    withoutForeignKeys(s.db, () => {
+      for (let i = 1; i < FAVOURITES_PER_USER; i++) insert.run(a.userId, 1000 + i, i);
+    });
     expect((await add(a.token, 1)).body).toMatchObject({ success: true, message: '收藏成功' });
     expect((await add(a.token, 2)).body).toMatchObject({ success: false, message: FAVOURITES_FULL });
     expect((await add(a.token, 1)).body).toMatchObject({ success: true, message: '已收藏' });

@@ -80,7 +80,9 @@ describe('the ledger', () => {
 
   it('keeps the table itself from going below zero when code bypasses the checked update', () => {
     moveWallet(db, { userId: alice, kind: 'credit', deltaFen: 100, status: 'done', remark: '', now: 1 });
-    expect(() => db.prepare('UPDATE wallet SET balance_fen = -1 WHERE user_id = ?').run(alice)).toThrow(/CHECK/);
+    expect(() => db.prepare('UPDATE wallet SET balance_fen = -1 WHERE user_id = ?').run(alice)).toThrow(
+      /check constraint/i,
+    );
   });
 
   it('gives payment orders and movements one id space, and nobody reads another user’s record', () => {
