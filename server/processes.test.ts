@@ -339,17 +339,19 @@ const stores = pgServer
   : [{ store: 'a SQLite data folder', make: newStore, schemaVersion: SCHEMA_VERSION }];
 
 describe.each(stores)('two server processes started apart on $store', ({ make, schemaVersion }) => {
-  const store = make();
+  // Made when the cases run, not when they are collected: a filtered run skips them.
+  let store: ReturnType<typeof make>;
   let a: Started;
   let b: Started;
   beforeAll(async () => {
+    store = make();
     // The first makes and seeds the database; the second opens it as it is.
     a = await startServer({ ...store.env, TRUST_PROXY: '127.0.0.1' });
     b = await startServer({ ...store.env, TRUST_PROXY: '127.0.0.1' });
   }, 60_000);
   afterAll(async () => {
     await Promise.all([stopServer(a), stopServer(b)]);
-    store.remove();
+    store?.remove();
   });
 
   sharedStoreCases(() => ({ front: a, back: b }), schemaVersion);
@@ -382,14 +384,15 @@ const alive = (pid: number) => {
 };
 
 describe.each(stores)('WORKERS=2 on $store', ({ make, schemaVersion }) => {
-  const store = make();
+  let store: ReturnType<typeof make>;
   let s: Started;
   beforeAll(async () => {
+    store = make();
     s = await startServer({ ...store.env, TRUST_PROXY: '127.0.0.1', WORKERS: '2' }, 2);
   }, 60_000);
   afterAll(async () => {
     await stopServer(s);
-    store.remove();
+    store?.remove();
   });
 
   // The one port, twice: the connections go to either worker.
