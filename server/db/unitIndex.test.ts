@@ -2,8 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import type { Db } from './open';
 import { openDatabase } from '../seed/open';
-import { testPlace, type TestPlace } from '../testStore';
+import { onPg, testPlace, type TestPlace } from '../testStore';
 import { unitIndex } from './unitIndex';
+
+// Seeding thousands of units: on PostgreSQL, once per run, a round trip a statement.
+const BIG_SEED_MS = onPg ? 300_000 : 60_000;
 
 /**
  * The lists answer from the filter columns held in memory. Here their pages, page counts and
@@ -153,7 +156,7 @@ describe('nearest first over more units than one circle holds', () => {
   beforeAll(async () => {
     big = await createTestServer({ units: 6000 });
     all = big.db.prepare('SELECT * FROM house_sub').all() as Unit[];
-  }, 60_000);
+  }, BIG_SEED_MS);
   afterAll(() => big.close());
 
   it.each<[string, Record<string, unknown>, (u: Unit) => boolean]>([
@@ -270,7 +273,7 @@ describe('wide filters counted and paged from the sets of their conditions', () 
       station_id: number;
     }>)
       lines.set(r.line_id, (lines.get(r.line_id) ?? new Set()).add(r.station_id));
-  }, 60_000);
+  }, BIG_SEED_MS);
   afterAll(() => big.close());
 
   const priceAt = (q: number) => all.map((u) => u.price).sort((a, b) => a - b)[Math.floor(q * (all.length - 1))]!;
