@@ -149,7 +149,8 @@ async function measureLists(base: string, lists: Case[], start: number) {
   let n = start;
   for (const c of lists) {
     const label = `${c.deep ? 'pages ~2,000' : 'pages 1-100'}, ${c.name}`;
-    answers.set(label, (await ask(base, c.path, pageOf(c, 0), c.body)).text);
+    // Pictures are named with the server's own address, which differs between the two.
+    answers.set(label, (await ask(base, c.path, pageOf(c, 0), c.body)).text.replaceAll(base, ''));
     const filter = fresh(c.body, n++);
     const times: number[] = [];
     for (let i = 1; i <= ROUNDS; i++) times.push((await ask(base, c.path, pageOf(c, i), filter)).ms);

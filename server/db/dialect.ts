@@ -32,3 +32,13 @@ export function asDb(db: PgDb): Db {
 export function pgOf(db: Db): PgDb | null {
   return (db as unknown) instanceof PgDb ? (db as unknown as PgDb) : null;
 }
+
+/**
+ * Runs `fn`, which only reads, over one moment of the data (a list's count and its rows alike):
+ * a transaction on SQLite, a read-only snapshot on PostgreSQL (PgDb.snapshot), which spares the
+ * readers the predicate locks of a serialisable transaction.
+ */
+export function readSnapshot<T>(db: Db, fn: () => T): T {
+  const pg = pgOf(db);
+  return pg ? pg.snapshot(fn) : db.transaction(fn)();
+}

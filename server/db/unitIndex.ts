@@ -1,5 +1,5 @@
 import type { Db } from './types';
-import { isPg } from './dialect';
+import { isPg, readSnapshot } from './dialect';
 import { keyToId, keywordKeys } from './search';
 import { countSlots, everySlot, intersect, setSlot, slotsAt, ValueBuckets, wordsFor } from './unitBits';
 
@@ -685,7 +685,7 @@ class MemoryIndex implements UnitIndex {
   }
 
   private load(): { columns: Columns; seq: number } {
-    return this.db.transaction(() => {
+    return readSnapshot(this.db, () => {
       const seq = this.logEnds().hi;
       const { n, maxId } = this.db
         .prepare<[], { n: number; maxId: number | null }>('SELECT COUNT(*) AS n, max(id) AS maxId FROM house_sub')
@@ -727,7 +727,7 @@ class MemoryIndex implements UnitIndex {
       out.n = k;
       out.orderByLat();
       return { columns: out, seq };
-    })();
+    });
   }
 
   /** List order for ranks the packed key cannot hold exactly. */
@@ -753,7 +753,7 @@ class MemoryIndex implements UnitIndex {
       return;
     }
     // Read in one transaction, moved into the columns once it has returned (see `loaded`).
-    const changed = this.db.transaction(() => {
+    const changed = readSnapshot(this.db, () => {
       const one = this.db.prepare<[number], Row>(`${ROW_SQL} WHERE id = ?`);
       return this.db
         .prepare<[number, number], { id: number }>(
@@ -761,7 +761,7 @@ class MemoryIndex implements UnitIndex {
         )
         .all(this.seq, hi)
         .map(({ id }) => ({ id, row: one.get(id) }));
-    })();
+    });
     for (const { id, row } of changed) {
       this.c.remove(id);
       if (row) this.c.insert(row);

@@ -1,5 +1,6 @@
 import type { HouseMain, HouseSub, Label, ListFilter, ListKind, Thing } from '../../shared/contract/listing';
 import type { Db } from '../db/open';
+import { readSnapshot } from '../db/dialect';
 import { DIRECTIONS } from '../db/beijing';
 import { boundingBox, EARTH_RADIUS_M } from '../db/geo';
 import { pictureUrl, type PictureAddress, type PictureBase } from '../addresses';
@@ -239,14 +240,14 @@ export function listPageText(
   pageSize: number,
   pictures: PictureBase,
 ): string {
-  return db.transaction(() => {
+  return readSnapshot(db, () => {
     const { ids, total } = pageIds(db, kind, f, pageNo, pageSize);
     const labels = labelsOf(db, ids);
     const rows = unitsById(db, ids).map((r) =>
       unitRecord(r, labels.get(r.id) ?? [], pictureUrl(pictures, r.cover_image)),
     );
     return JSON.stringify({ rows, totalPage: Math.ceil(total / pageSize) });
-  })();
+  });
 }
 
 /** Unit rows for ids, in the ids' order. */

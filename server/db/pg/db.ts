@@ -195,6 +195,36 @@ export class PgDb {
     return Object.assign(run, { deferred: run, immediate: run, exclusive: run });
   }
 
+  /**
+   * `fn`'s reads as of one moment, and no writes: REPEATABLE READ READ ONLY. A SERIALIZABLE
+   * transaction marks every row and page it reads with a predicate lock, in a table that every
+   * session of the server shares; a few processes reading list pages filled it, and reads failed
+   * with "out of shared memory". A reader needs its snapshot, not those marks: nothing it does can
+   * make a writer's result wrong. Inside a transaction, `fn` runs in that one.
+   */
+  snapshot<T>(fn: () => T): T {
+    if (this.depth > 0) return fn();
+    this.raw('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    this.depth = 1;
+    this.dirty = false;
+    this.untouched = false;
+    try {
+      const out = fn();
+      this.raw('COMMIT');
+      return out;
+    } catch (err) {
+      this.depth = 0;
+      try {
+        this.raw('ROLLBACK');
+      } catch {
+        // A lost connection has rolled back already.
+      }
+      throw err;
+    } finally {
+      this.depth = 0;
+    }
+  }
+
   private inTransaction<T>(fn: () => T): T {
     if (this.depth > 0) {
       this.untouched = false;
