@@ -104,37 +104,45 @@ describe.skipIf(!admin)('the PostgreSQL handle', () => {
   });
 
   it('reads a snapshot without predicate locks, one moment throughout, and refuses a write in it', () => {
-    const locks = (db: PgDb) =>
-      db
-        .prepare<[], { n: number }>(
-          "SELECT COUNT(*) AS n FROM pg_locks WHERE mode = 'SIReadLock' AND pid = pg_backend_pid()",
-        )
-        .get()!.n;
-    const fenOf = (db: PgDb) => db.prepare<[string], { fen: number }>('SELECT fen FROM wallet WHERE owner = ?');
-    b.prepare("INSERT INTO wallet (owner, fen) VALUES ('snap', 1)").run();
-    // A serialisable reader marks what it read; this is what filled the server's shared table.
-    const serialLocks = a.transaction(() => {
-      fenOf(a).get('snap');
-      return locks(a);
-    })();
-    expect(serialLocks).toBeGreaterThan(0);
-    const seen = a.snapshot(() => {
-      const before = fenOf(a).get('snap')!.fen;
-      b.prepare("UPDATE wallet SET fen = 2 WHERE owner = 'snap'").run();
-      return { before, after: fenOf(a).get('snap')!.fen, locks: locks(a) };
-    });
-    expect(seen).toEqual({ before: 1, after: 1, locks: 0 });
-    expect(fenOf(a).get('snap')!.fen).toBe(2);
-    expect(() => a.snapshot(() => a.prepare("UPDATE wallet SET fen = 3 WHERE owner = 'snap'").run())).toThrow(
-      expect.objectContaining({ code: '25006' }),
-    );
-    expect(fenOf(b).get('snap')!.fen).toBe(2);
-    // Inside a transaction it is that transaction's, its write kept with it.
-    a.transaction(() => {
-      a.prepare("UPDATE wallet SET fen = 4 WHERE owner = 'snap'").run();
-      expect(a.snapshot(() => fenOf(a).get('snap')!.fen)).toBe(4);
-    })();
-    expect(fenOf(b).get('snap')!.fen).toBe(4);
+    // A connection of its own: a committed serialisable transaction's marks outlive it while
+    // others overlap it, so only a connection that has run none shows a snapshot's own.
+    const c = new PgDb(url);
+    try {
+      const locks = () =>
+        c
+          .prepare<[], { n: number }>(
+            "SELECT COUNT(*) AS n FROM pg_locks WHERE mode = 'SIReadLock' AND pid = pg_backend_pid()",
+          )
+          .get()!.n;
+      const fenOf = (db: PgDb) => db.prepare<[string], { fen: number }>('SELECT fen FROM wallet WHERE owner = ?');
+      b.prepare("INSERT INTO wallet (owner, fen) VALUES ('snap', 1)").run();
+      const seen = c.snapshot(() => {
+        const before = fenOf(c).get('snap')!.fen;
+        b.prepare("UPDATE wallet SET fen = 2 WHERE owner = 'snap'").run();
+        return { before, after: fenOf(c).get('snap')!.fen, locks: locks() };
+      });
+      expect(seen).toEqual({ before: 1, after: 1, locks: 0 });
+      expect(fenOf(c).get('snap')!.fen).toBe(2);
+      // A serialisable reader marks what it read: what filled the server's shared table.
+      const serial = c.transaction(() => {
+        fenOf(c).get('snap');
+        return locks();
+      })();
+      expect(serial).toBeGreaterThan(0);
+
+      expect(() => c.snapshot(() => c.prepare("UPDATE wallet SET fen = 3 WHERE owner = 'snap'").run())).toThrow(
+        expect.objectContaining({ code: '25006' }),
+      );
+      expect(fenOf(b).get('snap')!.fen).toBe(2);
+      // Inside a transaction it is that transaction's, its write kept with it.
+      c.transaction(() => {
+        c.prepare("UPDATE wallet SET fen = 4 WHERE owner = 'snap'").run();
+        expect(c.snapshot(() => fenOf(c).get('snap')!.fen)).toBe(4);
+      })();
+      expect(fenOf(b).get('snap')!.fen).toBe(4);
+    } finally {
+      c.close();
+    }
   });
 
   it('gives SQLite forms of inserts and rows in the names the code reads', () => {
