@@ -1,7 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +9,8 @@ import { LIMITS } from './http/limits';
 import { SCHEMA_VERSION } from './db/migrations';
 import { PG_SCHEMA_VERSION } from './db/pg/migrations';
 import { multipart, MULTIPART_BOUNDARY } from './testing';
-import { PgDb } from './db/pg/db';
+import { onPg, testPlace } from './testStore';
+import { readServerSettings } from './settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -36,7 +35,7 @@ function startServer(env: Record<string, string>, serving = 1): Promise<Started>
     cwd: root,
     env: {
       ...process.env,
-      SEED_UNITS: '5',
+      SEED_UNITS: String(DEMO.units),
       HOST: '127.0.0.1',
       PORT: '0',
       COMPANY_WEB_PORT: '0',
@@ -73,15 +72,6 @@ async function stopServer(s: Started | undefined): Promise<void> {
   const gone = new Promise((done) => s.child.once('exit', done));
   s.child.kill('SIGTERM');
   await gone;
-}
-
-/**
- * A store for processes started apart: a data folder of its own (the pictures, the merchant
- * key and the payment stand-in's trades are there whatever the store).
- */
-function newStore() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-procs-'));
-  return { env: { DATA_DIR: dataDir }, remove: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
 }
 
 /**
@@ -313,29 +303,13 @@ function sharedStoreCases(setup: () => { front: Started; back: Started }, schema
   });
 }
 
-/** The PostgreSQL server the tests may make databases on, when TEST_DATABASE_URL names one. */
-const pgServer = (process.env.TEST_DATABASE_URL ?? '').trim();
+/** The demo data the servers below seed by themselves (SEED_UNITS=5, the default SEED). */
+const DEMO = { units: 5, seed: readServerSettings({}).seed };
+const newStore = () => testPlace(DEMO.units, DEMO.seed);
 
-/** A new empty database there, beside a data folder of its own; the first process makes the schema and seeds it. */
-function newPgStore() {
-  const folder = newStore();
-  const name = `t_pgprocs_${process.pid}_${Date.now().toString(36)}`;
-  const admin = new PgDb(pgServer);
-  admin.exec(`CREATE DATABASE ${name}`);
-  const url = new URL(pgServer);
-  url.pathname = `/${name}`;
-  return {
-    env: { ...folder.env, DATABASE_URL: url.toString() },
-    remove() {
-      admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      admin.close();
-      folder.remove();
-    },
-  };
-}
-
-const stores = pgServer
-  ? [{ store: 'one PostgreSQL database', make: newPgStore, schemaVersion: PG_SCHEMA_VERSION }]
+// The store the switch of the server tests picks (testStore.ts): with TEST_DATABASE_URL, PostgreSQL.
+const stores = onPg
+  ? [{ store: 'one PostgreSQL database', make: newStore, schemaVersion: PG_SCHEMA_VERSION }]
   : [{ store: 'a SQLite data folder', make: newStore, schemaVersion: SCHEMA_VERSION }];
 
 describe.each(stores)('two server processes started apart on $store', ({ make, schemaVersion }) => {

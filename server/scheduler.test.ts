@@ -1,18 +1,12 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase } from './seed/open';
 import { DEMO_ACCOUNTS, ensureUser } from './seed/accounts';
 import { startScheduler, type Scheduler } from './scheduler';
 import type { Db } from './db/open';
-import { PgDb } from './db/pg/db';
+import { testPlace, type TestPlace } from './testStore';
 
-const pgServer = (process.env.TEST_DATABASE_URL ?? '').trim();
-
-let dir = '';
-let dropDatabase: (() => void) | undefined;
+let place: TestPlace | undefined;
 let db: Db | undefined;
 let scheduler: Scheduler | undefined;
 let other: Scheduler | undefined;
@@ -20,28 +14,13 @@ afterEach(async () => {
   await scheduler?.stop();
   await other?.stop();
   db?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  dropDatabase?.();
+  place?.remove();
 });
 
-/**
- * Where the test's store is, for its threads to open too: a data folder of its own, or a new
- * database on the PostgreSQL server TEST_DATABASE_URL names.
- */
+/** A store of the test's own that its threads open too (a data folder, or a PostgreSQL database). */
 function newStore(): string {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-scheduler-'));
-  if (!pgServer) return dir;
-  const name = `t_pgprocs_s_${process.pid}_${Date.now().toString(36)}`;
-  const admin = new PgDb(pgServer);
-  admin.exec(`CREATE DATABASE ${name}`);
-  dropDatabase = () => {
-    admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    admin.close();
-    dropDatabase = undefined;
-  };
-  const url = new URL(pgServer);
-  url.pathname = `/${name}`;
-  return url.toString();
+  place = testPlace(20, 1);
+  return place.where;
 }
 
 it('runs the pass in its own thread over the store, once per day however often it is asked', async () => {

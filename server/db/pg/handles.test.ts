@@ -4,7 +4,7 @@
  * handle is a session of its own, as another process's would be.
  */
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PgDb } from './db';
 import { asDb } from '../dialect';
 import { databaseVersion } from '../version';
@@ -28,6 +28,18 @@ describe.skipIf(!server)('two handles on one PostgreSQL database', () => {
     a.exec('CREATE TABLE t (v bigint NOT NULL)');
     a.prepare('INSERT INTO t (v) VALUES (1)').run();
   });
+  /**
+   * Waits until the notices of the writes so far have reached both handles: they come on
+   * connections of their own, and on a busy machine well after the commit.
+   */
+  const settle = async () => {
+    for (;;) {
+      const seen = [a.version(), b.version()];
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      if (a.version() === seen[0] && b.version() === seen[1]) return;
+    }
+  };
+  beforeEach(settle);
   afterAll(() => {
     a?.close();
     b?.close();
