@@ -162,13 +162,15 @@ const RUN = /^[0-9a-f]{8}$/.test(process.env.TAVELLE_TEST_RUN ?? '') ? process.e
 /** The names of one run's copies, `tavelle_t_<when>_<run>_<own>`, as a LIKE pattern. */
 export const runCopies = (run: string): string => `tavelle\\_t\\_%\\_${run}\\_%`;
 
-/** A new database holding this demo data, copied from its template. */
-function copyOf(units: number, seed: number): string {
-  const source = template(units, seed);
+/** A new database of this run: a copy of a template, or empty. */
+function newDatabase(source?: string): string {
   const name = `tavelle_t_${Date.now().toString(36)}_${RUN ?? 'solo0000'}_${crypto.randomBytes(4).toString('hex')}`;
-  admin().exec(`CREATE DATABASE "${name}" TEMPLATE "${source}"`);
+  admin().exec(source ? `CREATE DATABASE "${name}" TEMPLATE "${source}"` : `CREATE DATABASE "${name}"`);
   return name;
 }
+
+/** A new database holding this demo data, copied from its template. */
+const copyOf = (units: number, seed: number): string => newDatabase(template(units, seed));
 
 /** Drops a copy now, or leaves it to the end of the run. */
 function release(name: string): void {
@@ -217,6 +219,26 @@ export function testPlace(units: number, seed: number): TestPlace {
   const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
   if (!onPg) return { where: dataDir, env: { DATA_DIR: dataDir }, remove: removeDir };
   const name = copyOf(units, seed);
+  return {
+    where: urlOf(name),
+    env: { DATA_DIR: dataDir, DATABASE_URL: urlOf(name) },
+    remove() {
+      release(name);
+      removeDir();
+    },
+  };
+}
+
+/**
+ * An empty store for tests whose processes make and seed it themselves, as a first start
+ * does: a new data folder, or a new database on PostgreSQL (beside a data folder for the rest
+ * of what a server keeps there).
+ */
+export function emptyTestPlace(): TestPlace {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-store-'));
+  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (!onPg) return { where: dataDir, env: { DATA_DIR: dataDir }, remove: removeDir };
+  const name = newDatabase();
   return {
     where: urlOf(name),
     env: { DATA_DIR: dataDir, DATABASE_URL: urlOf(name) },
