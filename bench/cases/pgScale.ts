@@ -27,8 +27,6 @@ const UNITS = Number(process.env.BENCH_LIST_UNITS ?? 1_000_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const PROCESSES = [1, 2, 4];
-/** A server's list threads when none are set (settings.ts). */
-const LIST_THREADS = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 const P50_MS = 10;
 const P99_MS = 30;
 const DEEP_P50_MS = 30;
@@ -86,46 +84,38 @@ async function unitsIn(url: string): Promise<number> {
   }
 }
 
-/**
- * The mix of distinct list requests of the list bench (every list and page 1-100 in turn) at 50
- * connections, spread evenly over the servers' ports.
- */
-async function mixedLoad(ports: number[], mix: Case[]): Promise<Mixed> {
-  const per = Math.floor(50 / ports.length);
-  const results = await Promise.all(
-    ports.map((port) => {
-      let k = 0;
-      return autocannon({
-        url: `http://127.0.0.1:${port}`,
-        connections: per,
-        duration: SECONDS,
-        timeout: 10,
-        requests: [
-          {
+/** The mix of distinct list requests of the list bench (every list and page 1-100 in turn) at 50 connections. */
+async function mixedLoad(port: number, mix: Case[]): Promise<Mixed> {
+  let k = 0;
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: 50,
+    duration: SECONDS,
+    timeout: 10,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req) => {
+          const c = mix[k % mix.length]!;
+          const pageNo = 1 + (Math.floor(k / mix.length) % 100);
+          k++;
+          return {
+            ...req,
             method: 'POST',
-            setupRequest: (req) => {
-              const c = mix[k % mix.length]!;
-              const pageNo = 1 + (Math.floor(k / mix.length) % 100);
-              k++;
-              return {
-                ...req,
-                method: 'POST',
-                path: `${c.path}?pageNo=${pageNo}&pageSize=5`,
-                headers: { 'content-type': 'application/json' },
-                body: JSON.stringify(c.body),
-              };
-            },
-          },
-        ],
-      });
-    }),
-  );
+            path: `${c.path}?pageNo=${pageNo}&pageSize=5`,
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(c.body),
+          };
+        },
+      },
+    ],
+  });
   return {
-    rps: results.reduce((n, r) => n + r.requests.average, 0),
-    p50: Math.max(...results.map((r) => r.latency.p50)),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    failed: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
-    requests: results.reduce((n, r) => n + r.requests.total, 0),
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failed: r.errors + r.timeouts + r.non2xx,
+    requests: r.requests.total,
   };
 }
 
@@ -224,28 +214,18 @@ const bench: BenchCase = {
         const server = await start(store);
         // The same filters on both stores: both servers start from an empty reply cache.
         measured[store] = await measureLists(`http://127.0.0.1:${server.port}`, lists, 0);
-        mixed.set(`${store} 1`, await mixedLoad([server.port], mix));
+        mixed.set(`${store} 1`, await mixedLoad(server.port, mix));
         await stopAll();
       }
       for (const n of PROCESSES.filter((p) => p > 1)) {
-        const servers = await Promise.all(
-          Array.from({ length: n }, () =>
-            startDemoServer(fs.mkdtempSync(path.join(pgData, 'p')), UNITS, {
-              ...pgEnv,
-              // The machine's list threads shared between the processes, as one process has them.
-              LIST_THREADS: String(Math.max(1, Math.round(LIST_THREADS / n))),
-            }),
-          ),
-        );
-        children.push(...servers);
-        for (const s of servers) await ask(`http://127.0.0.1:${s.port}`, HOME, 1, {});
-        mixed.set(
-          `PostgreSQL ${n}`,
-          await mixedLoad(
-            servers.map((s) => s.port),
-            mix,
-          ),
-        );
+        // Worker processes on one port (WORKERS), the machine's list threads shared between them.
+        const server = await startDemoServer(fs.mkdtempSync(path.join(pgData, 'p')), UNITS, {
+          ...pgEnv,
+          WORKERS: String(n),
+        });
+        children.push(server);
+        await ask(`http://127.0.0.1:${server.port}`, HOME, 1, {});
+        mixed.set(`PostgreSQL ${n}`, await mixedLoad(server.port, mix));
         await stopAll();
       }
 

@@ -18,9 +18,9 @@ export interface Child {
 
 /**
  * Starts a TypeScript entry point with tsx and waits for the line that names its port
- * ("http://localhost:<port>/" or "listening on <port>").
+ * ("http://localhost:<port>/" or "listening on <port>"), or for `lines` of them.
  */
-export function startChild(entry: string, env: NodeJS.ProcessEnv, timeoutMs = 120_000): Promise<Child> {
+export function startChild(entry: string, env: NodeJS.ProcessEnv, timeoutMs = 120_000, lines = 1): Promise<Child> {
   // tsx as a loader of this one process: its command line would run the server in a child of
   // its own, which a kill of the command leaves running.
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, entry)], {
@@ -41,7 +41,9 @@ export function startChild(entry: string, env: NodeJS.ProcessEnv, timeoutMs = 12
     }, timeoutMs);
     const onData = (d: Buffer) => {
       out += d.toString();
-      const m = /http:\/\/localhost:(\d+)\/|listening on (\d+)/.exec(out);
+      // Several worker processes each name the port they share once they listen.
+      const all = [...out.matchAll(/http:\/\/localhost:(\d+)\/|listening on (\d+)/g)];
+      const m = all.length >= lines ? all[0] : undefined;
       if (m) {
         clearTimeout(timer);
         proc.stdout!.off('data', onData);
@@ -60,15 +62,22 @@ export function startChild(entry: string, env: NodeJS.ProcessEnv, timeoutMs = 12
 
 /** The demo server on a free loopback port, over the data in `dataDir`. */
 export function startDemoServer(dataDir: string, units: number, env: NodeJS.ProcessEnv = {}): Promise<Child> {
-  return startChild('server/index.ts', {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    COMPANY_WEB_PORT: '0',
-    ESIGN_PORT: '0',
-    PAY_SANDBOX_PORT: '0',
-    DATA_DIR: dataDir,
-    SEED_UNITS: String(units),
-    DIST_DIR: '/nonexistent',
-    ...env,
-  });
+  const workers = Number(env.WORKERS ?? 1);
+  return startChild(
+    'server/index.ts',
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      COMPANY_WEB_PORT: '0',
+      ESIGN_PORT: '0',
+      PAY_SANDBOX_PORT: '0',
+      DATA_DIR: dataDir,
+      SEED_UNITS: String(units),
+      DIST_DIR: '/nonexistent',
+      ...env,
+    },
+    // A million units take a while to be read into each worker's memory.
+    workers > 1 ? 300_000 : 120_000,
+    workers,
+  );
 }
