@@ -84,21 +84,39 @@ async function unitsIn(url: string): Promise<number> {
   }
 }
 
-/** The mix of distinct list requests of the list bench (every list and page 1-100 in turn) at 50 connections. */
+/**
+ * The mix of distinct list requests of the list bench (every list and page 1-100 in turn) at 50
+ * connections, after a first window not counted: each process (and each of its list threads)
+ * fills its own keyword and filter caches at its first requests, which in one short window
+ * weighed more with every process added than the store did.
+ */
 async function mixedLoad(port: number, mix: Case[]): Promise<Mixed> {
-  let k = 0;
-  const r = await autocannon({
+  // One count across both windows: the measured one goes on where the first stopped.
+  const next = { k: 0 };
+  await mixedWindow(port, mix, SECONDS / 2, next);
+  const r = await mixedWindow(port, mix, SECONDS, next);
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failed: r.errors + r.timeouts + r.non2xx,
+    requests: r.requests.total,
+  };
+}
+
+function mixedWindow(port: number, mix: Case[], seconds: number, next: { k: number }) {
+  return autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: 50,
-    duration: SECONDS,
+    duration: seconds,
     timeout: 10,
     requests: [
       {
         method: 'POST',
         setupRequest: (req) => {
+          const k = next.k++;
           const c = mix[k % mix.length]!;
           const pageNo = 1 + (Math.floor(k / mix.length) % 100);
-          k++;
           return {
             ...req,
             method: 'POST',
@@ -110,13 +128,6 @@ async function mixedLoad(port: number, mix: Case[]): Promise<Mixed> {
       },
     ],
   });
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    failed: r.errors + r.timeouts + r.non2xx,
-    requests: r.requests.total,
-  };
 }
 
 const two = (v: number) => v.toFixed(2);
