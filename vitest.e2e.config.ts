@@ -12,6 +12,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    // On PostgreSQL (TEST_DATABASE_URL) names the run and drops its databases at its end.
+    globalSetup: ['server/testStoreRun.ts'],
     testTimeout: 90000,
     hookTimeout: 90000,
     fileParallelism: true,

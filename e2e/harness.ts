@@ -1,9 +1,10 @@
 /**
  * Browser tests: the built app served by a demo server started in this process on a free
- * port with a fresh database, driven in the machine's Chromium at a phone viewport.
+ * port with a fresh database, driven in the machine's Chromium at a phone viewport. The store is
+ * the server tests' (testStore.ts): a data folder of its own, or, with TEST_DATABASE_URL, a
+ * PostgreSQL database of its own on that server.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -12,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import type { Db } from '../server/db/open';
 import { openDatabase } from '../server/seed/open';
+import { testPlace } from '../server/testStore';
 import { readServerSettings } from '../server/settings';
 import { startSideHosts } from '../server/sideHosts';
 import { DEMO_ACCOUNTS } from '../server/seed/accounts';
@@ -57,18 +59,21 @@ export interface E2E {
 export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
   const distDir = path.resolve('dist');
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-e2e-'));
+  const seedUnits = opts.units ?? 300;
+  const defaults = readServerSettings({});
+  const place = testPlace(seedUnits, defaults.seed);
   const base = {
-    ...readServerSettings({}),
+    ...defaults,
     checkReplies: true,
-    dataDir,
+    dataDir: place.env.DATA_DIR!,
+    databaseUrl: place.env.DATABASE_URL ?? '',
     distDir,
-    seedUnits: opts.units ?? 300,
+    seedUnits,
     esignPort: 0,
     companyWebPort: 0,
     paySandboxPort: 0,
   };
-  const db = openDatabase(dataDir, base.seedUnits, base.seed);
+  const db = openDatabase(place.where, base.seedUnits, base.seed);
   const logs: string[] = [];
   // The signing stand-in, the company web site and the payment stand-in on free ports of their own: other origins, as in production.
   const side = await startSideHosts(db, base, { host: '127.0.0.1', log: (l) => logs.push(l) });
@@ -137,7 +142,7 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
           // The settlement closes open orders with this server's payment stand-in.
           env: {
             ...process.env,
-            DATA_DIR: dataDir,
+            ...place.env,
             SEED_UNITS: String(base.seedUnits),
             PAY_SANDBOX_PORT: String(settings.paySandboxPort),
           },
@@ -151,7 +156,7 @@ export async function startE2E(opts: { units?: number } = {}): Promise<E2E> {
       await server.close();
       await side.close();
       db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      place.remove();
     },
   };
 }
