@@ -68,7 +68,9 @@ it('pays the first bill on the payment sheet and lands on the rentals over the m
   });
   expect(
     e.db
-      .prepare('SELECT paid_at IS NOT NULL AS paid FROM lease_period WHERE contract_id = ? ORDER BY seq LIMIT 2')
+      .prepare(
+        'SELECT CASE WHEN paid_at IS NULL THEN 0 ELSE 1 END AS paid FROM lease_period WHERE contract_id = ? ORDER BY seq LIMIT 2',
+      )
       .all(t.contractId),
   ).toEqual([{ paid: 1 }, { paid: 0 }]);
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
 import { issueToken } from '../server/http/auth';
 import { balanceFen } from '../server/domain/ledger';
+import { addDays, dayText, todayInChina } from '../server/domain/calendar';
 import { DEMO_ACCOUNTS } from '../server/seed/accounts';
 
 let e: E2E;
@@ -112,7 +113,7 @@ it('the demo tenant pays the due period, moves out on the first allowed day, and
     .tap();
   await calendar.getByRole('button', { name: '确定' }).tap();
   const chosen = (await form.locator('.date').textContent())!.trim();
-  const expected = (e.db.prepare("SELECT date('now', '+8 hours', '+30 days') AS d").get() as { d: string }).d;
+  const expected = dayText(addDays(todayInChina(e.server.now()), 30));
   expect(chosen).toBe(expected);
   await form.getByRole('button', { name: '提交' }).tap();
   await toast(page, '退租申请已提交').waitFor();
