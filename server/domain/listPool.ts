@@ -4,7 +4,7 @@ import type { PictureBase } from '../addresses';
 import type { Db } from '../db/types';
 import { unitIndex } from '../db/unitIndex';
 import { storeAddress } from '../db/open';
-import type { PageTextSource } from './listing';
+import type { PageJsonSource } from './listing';
 import type { PageDone, PageJob } from './listWorker';
 
 /**
@@ -18,13 +18,13 @@ import type { PageDone, PageJob } from './listWorker';
  * a dependency.
  */
 export interface ListPool {
-  pageText: PageTextSource;
+  pageJson: PageJsonSource;
   close(): Promise<void>;
 }
 
 interface Thread {
   worker: Worker;
-  waiting: Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>;
+  waiting: Map<number, { resolve: (json: Uint8Array) => void; reject: (e: Error) => void }>;
   /**
    * Jobs not yet posted. A thread has one batch of jobs at a time: those asked meanwhile wait
    * here and go together when its pages come back (or at the end of this turn of the event
@@ -67,7 +67,7 @@ function hashOf(text: string): number {
 /** Where the threads find the data; null where they cannot (a database in memory). */
 export const listStore = (db: Db): string | null => storeAddress(db);
 
-export async function startListPool(file: string, threads: number, inline: PageTextSource): Promise<ListPool> {
+export async function startListPool(file: string, threads: number, inline: PageJsonSource): Promise<ListPool> {
   let n = 0;
   const pool: Thread[] = [];
   const start = () =>
@@ -83,7 +83,7 @@ export async function startListPool(file: string, threads: number, inline: PageT
           if (!job) continue;
           thread.waiting.delete(d.n);
           if (d.error !== undefined) job.reject(new Error(d.error));
-          else job.resolve(d.text!);
+          else job.resolve(d.json!);
         }
         thread.busy = false;
         post(thread);
@@ -100,7 +100,7 @@ export async function startListPool(file: string, threads: number, inline: PageT
     });
   pool.push(...(await Promise.all(Array.from({ length: threads }, start))));
   return {
-    pageText(kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase) {
+    pageJson(kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase) {
       if (!pool.length) return inline(kind, f, pageNo, pageSize, pictures);
       const least = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
       // A keyword's units, and a distance's circle, cost more to find than the rest of a list:
@@ -113,7 +113,7 @@ export async function startListPool(file: string, threads: number, inline: PageT
         pool[hashOf(f.keyword ? `keyword ${f.keyword}` : (circle ?? JSON.stringify([kind, f]))) % pool.length]!;
       const thread = own.waiting.size <= least.waiting.size + AFFINITY_SLACK ? own : least;
       const job = ++n;
-      return new Promise<string>((resolve, reject) => {
+      return new Promise<Uint8Array>((resolve, reject) => {
         thread.waiting.set(job, { resolve, reject });
         thread.outbox.push({ n: job, kind, f, pageNo, pageSize, pictures });
         if (!thread.busy && !thread.flushing) {

@@ -1,14 +1,14 @@
 /**
  * A thread that works out list pages (which units, how many, and the page's JSON text) over
  * its own connection (read-only on SQLite) and its own copy of the units' filter columns, so that a heavy
- * list never holds up the server's event loop, which only wraps the text in the answer.
+ * list never holds up the server's event loop, which only wraps the bytes in the answer.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { ListFilter, ListKind } from '../../shared/contract/listing';
 import { openReader } from '../db/open';
 import { unitIndex } from '../db/unitIndex';
 import type { PictureBase } from '../addresses';
-import { listPageText } from './listing';
+import { listPageJson } from './listing';
 
 export interface PageJob {
   n: number;
@@ -19,10 +19,10 @@ export interface PageJob {
   pictures: PictureBase;
 }
 
-/** A page's text, or why there is none. */
+/** A page's JSON bytes, or why there is none. */
 export interface PageDone {
   n: number;
-  text?: string;
+  json?: Uint8Array;
   error?: string;
 }
 
@@ -35,7 +35,7 @@ parentPort!.postMessage({ ready: true });
 parentPort!.on('message', (jobs: PageJob[]) => {
   const done: PageDone[] = jobs.map((job) => {
     try {
-      return { n: job.n, text: listPageText(db, job.kind, job.f, job.pageNo, job.pageSize, job.pictures) };
+      return { n: job.n, json: listPageJson(db, job.kind, job.f, job.pageNo, job.pageSize, job.pictures) };
     } catch (err) {
       return { n: job.n, error: err instanceof Error ? err.message : String(err) };
     }

@@ -205,14 +205,14 @@ export function pageIds(db: Db, kind: ListKind, f: ListFilter, pageNo: number, p
   return { ids, total };
 }
 
-/** Works out a page (rows and page count) as JSON text somewhere else than on the event loop (see listPool.ts). */
-export type PageTextSource = (
+/** Works out a page (rows and page count) as JSON bytes somewhere else than on the event loop (see listPool.ts). */
+export type PageJsonSource = (
   kind: ListKind,
   f: ListFilter,
   pageNo: number,
   pageSize: number,
   pictures: PictureBase,
-) => Promise<string>;
+) => Promise<Uint8Array>;
 
 /** One page of units and the page count. */
 export function listPage(
@@ -228,19 +228,19 @@ export function listPage(
 }
 
 /**
- * A list page (rows and page count) as JSON text, from the database alone: a list thread
- * builds it whole (rows, tags, text), so that the event loop only wraps the text in the
- * answer. One read transaction, so that the count and the rows are of the same moment.
+ * A list page (rows and page count) as the UTF-8 bytes of its JSON, from the database alone: a
+ * list thread builds it whole (rows, tags, text, bytes), so that the event loop only wraps the
+ * bytes in the answer. One read transaction, so that the count and the rows are of the same moment.
  */
-export function listPageText(
+export function listPageJson(
   db: Db,
   kind: ListKind,
   f: ListFilter,
   pageNo: number,
   pageSize: number,
   pictures: PictureBase,
-): string {
-  return readSnapshot(db, () => {
+): Uint8Array {
+  const text = readSnapshot(db, () => {
     const { ids, total } = pageIds(db, kind, f, pageNo, pageSize);
     const labels = labelsOf(db, ids);
     const rows = unitsById(db, ids).map((r) =>
@@ -248,6 +248,7 @@ export function listPageText(
     );
     return JSON.stringify({ rows, totalPage: Math.ceil(total / pageSize) });
   });
+  return Buffer.from(text);
 }
 
 /** Unit rows for ids, in the ids' order. */

@@ -4,12 +4,22 @@ export function ok<T>(data: T, message = '操作成功'): ApiResponse<T> & { suc
   return { success: true, message, data };
 }
 
+const DATA_END = Buffer.from('}');
+const heads = new Map<string, Buffer>();
+
 /**
- * The text of ok(data) for data that is JSON text already (a page worked out in a list thread):
- * the same bytes JSON.stringify(ok(data)) writes, without parsing the data again.
+ * The UTF-8 bytes of ok(data) for data that is JSON already, as the bytes a list thread wrote:
+ * the same bytes JSON.stringify(ok(data)) writes, without the data ever becoming a string on
+ * the event loop (decoding, copying and encoding it again cost more there than the page's query).
  */
-export function okText(dataJson: string, message = '操作成功'): string {
-  return `{"success":true,"message":${JSON.stringify(message)},"data":${dataJson}}`;
+export function okBytes(dataJson: Uint8Array, message = '操作成功'): Buffer {
+  let head = heads.get(message);
+  if (!head) {
+    head = Buffer.from(`{"success":true,"message":${JSON.stringify(message)},"data":`);
+    // Messages of such answers are a handful of fixed texts.
+    if (heads.size < 16) heads.set(message, head);
+  }
+  return Buffer.concat([head, dataJson, DATA_END], head.length + dataJson.length + 1);
 }
 
 /** A refusal: `success` false with its message (and, rarely, data the page reads). */

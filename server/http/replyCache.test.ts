@@ -26,13 +26,15 @@ function setup(opts: { size?: number; maxAgeMs?: number } = {}) {
   let computed = 0;
   const ask = (key = 'k') =>
     JSON.parse(
-      cache.get(key, () => {
-        computed++;
-        return {
-          key,
-          values: (db.prepare('SELECT v FROM t ORDER BY v').all() as Array<{ v: number }>).map((r) => r.v),
-        };
-      }),
+      cache
+        .get(key, () => {
+          computed++;
+          return {
+            key,
+            values: (db.prepare('SELECT v FROM t ORDER BY v').all() as Array<{ v: number }>).map((r) => r.v),
+          };
+        })
+        .toString(),
     ) as { key: string; values: number[] };
   return { ask, computed: () => computed };
 }
@@ -103,13 +105,15 @@ describe('reply cache, answers worked out in another thread', () => {
     let computed = 0;
     const ask = async (during: () => void = () => {}) =>
       JSON.parse(
-        await cache.getAsync('k', async () => {
-          computed++;
-          const values = (db.prepare('SELECT v FROM t ORDER BY v').all() as Array<{ v: number }>).map((r) => r.v);
-          await new Promise((resolve) => setImmediate(resolve));
-          during();
-          return { values };
-        }),
+        (
+          await cache.getAsync('k', async () => {
+            computed++;
+            const values = (db.prepare('SELECT v FROM t ORDER BY v').all() as Array<{ v: number }>).map((r) => r.v);
+            await new Promise((resolve) => setImmediate(resolve));
+            during();
+            return { values };
+          })
+        ).toString(),
       ) as { values: number[] };
     return { ask, computed: () => computed };
   }

@@ -10,28 +10,35 @@
 import type { Db } from '../db/types';
 import { databaseVersion } from '../db/version';
 
-/** An answer already written as its JSON text (by a list thread), kept and sent as it is. */
+/**
+ * An answer already written as its JSON (by a list thread, as UTF-8 bytes), kept and sent as it
+ * is: bytes never become a string on the event loop, and kept ones stay out of the heap the
+ * garbage collector copies.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly json: string | Buffer) {}
 }
 
-const textOf = (answer: unknown) => (answer instanceof JsonText ? answer.text : JSON.stringify(answer));
+/** An answer's JSON: text, or its UTF-8 bytes. */
+export type Json = string | Buffer;
+
+const jsonOf = (answer: unknown): Json => (answer instanceof JsonText ? answer.json : JSON.stringify(answer));
 
 export interface ReplyCache {
-  /** The cached JSON text for `key`, or `compute()` serialised and kept. */
-  get(key: string, compute: () => unknown): string;
+  /** The cached JSON for `key`, or `compute()` serialised and kept. */
+  get(key: string, compute: () => unknown): Json;
   /**
    * The same for an answer worked out elsewhere (another thread): it is kept only when the
    * database did not change while it was being worked out.
    */
-  getAsync(key: string, compute: () => Promise<unknown>): Promise<string>;
+  getAsync(key: string, compute: () => Promise<unknown>): Promise<Json>;
 }
 
 export function replyCache(db: Db, opts: { now: () => number; size?: number; maxAgeMs?: number }): ReplyCache {
   const size = opts.size ?? 500;
   const maxAgeMs = opts.maxAgeMs ?? 10_000;
   /** Each answer with the version it was worked out at (or before). */
-  const entries = new Map<string, { text: string; at: number; version: string }>();
+  const entries = new Map<string, { json: Json; at: number; version: string }>();
   const version = databaseVersion(db);
   let seen = '';
   /** The database's version now; the answers kept are dropped when it moved. */
@@ -44,19 +51,19 @@ export function replyCache(db: Db, opts: { now: () => number; size?: number; max
     return current;
   };
   /** The answer kept for `key`, when it was worked out at this version and is young enough. */
-  const lookup = (key: string, now: number, current: string): string | undefined => {
+  const lookup = (key: string, now: number, current: string): Json | undefined => {
     const hit = entries.get(key);
     if (!hit || hit.version !== current || now - hit.at >= maxAgeMs) return undefined;
     // Most recently used last: the first entry is the one to drop.
     entries.delete(key);
     entries.set(key, hit);
-    return hit.text;
+    return hit.json;
   };
   check();
-  const keep = (key: string, text: string, now: number, tag: string) => {
+  const keep = (key: string, json: Json, now: number, tag: string) => {
     entries.delete(key);
     if (entries.size >= size) entries.delete(entries.keys().next().value!);
-    entries.set(key, { text, at: now, version: tag });
+    entries.set(key, { json, at: now, version: tag });
   };
   return {
     get(key, compute) {
@@ -64,9 +71,9 @@ export function replyCache(db: Db, opts: { now: () => number; size?: number; max
       const now = opts.now();
       const hit = lookup(key, now, current);
       if (hit !== undefined) return hit;
-      const text = textOf(compute());
-      keep(key, text, now, current);
-      return text;
+      const json = jsonOf(compute());
+      keep(key, json, now, current);
+      return json;
     },
     async getAsync(key, compute) {
       const now = opts.now();
@@ -79,9 +86,9 @@ export function replyCache(db: Db, opts: { now: () => number; size?: number; max
         if (hit !== undefined) return hit;
       }
       const before = seen;
-      const text = textOf(await compute());
-      keep(key, text, now, before);
-      return text;
+      const json = jsonOf(await compute());
+      keep(key, json, now, before);
+      return json;
     },
   };
 }

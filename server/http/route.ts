@@ -74,7 +74,7 @@ export function route<E extends JsonEndpoint>(
         } as unknown as Input<E>;
         const checked = (given: Answer<E> | JsonText) => {
           const answer =
-            given instanceof JsonText ? (replyCheck ? (JSON.parse(given.text) as Answer<E>) : null) : given;
+            given instanceof JsonText ? (replyCheck ? (JSON.parse(given.json.toString()) as Answer<E>) : null) : given;
           if (answer && replyCheck && answer.success && !replyCheck.Check(answer.data)) {
             const first = [...replyCheck.Errors(answer.data)][0];
             throw new Error(
@@ -86,11 +86,11 @@ export function route<E extends JsonEndpoint>(
         const cache = options.cache;
         if (!cache) {
           const answer = checked(await handler(input));
-          return answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.text) : answer;
+          return answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.json) : answer;
         }
         // A refusal leaves the producer as a throw, so it is never kept as an answer.
-        const text = await cache.store.getAsync(cache.key(input), async () => checked(await handler(input)));
-        return reply.type('application/json; charset=utf-8').send(text);
+        const json = await cache.store.getAsync(cache.key(input), async () => checked(await handler(input)));
+        return reply.type('application/json; charset=utf-8').send(json);
       } catch (err) {
         // The one place a refusal becomes its answer; anything else is a fault for the error handler.
         if (!(err instanceof Refusal)) throw err;

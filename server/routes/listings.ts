@@ -1,24 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { ListKind } from '../../shared/contract/listing';
 import { listings as endpoints } from '../../shared/contract/endpoints';
-import { ok, okText } from '../http/envelope';
+import { ok, okBytes } from '../http/envelope';
 import { JsonText, replyCache } from '../http/replyCache';
 import { route } from '../http/route';
 import { pictureAddress, pictureBase, requestOrigin } from '../http/urls';
-import { checkFilter, listPage, listPageText, type PageTextSource } from '../domain/listing';
+import { checkFilter, listPage, listPageJson, type PageJsonSource } from '../domain/listing';
 import { readUnitsNow, startListPool, listStore } from '../domain/listPool';
 
 /** The three paged unit lists. */
 export default async function listings(app: FastifyInstance) {
   const store = replyCache(app.db, { now: app.now });
-  const inline: PageTextSource = async (kind, f, pageNo, pageSize, pictures) =>
-    listPageText(app.db, kind, f, pageNo, pageSize, pictures);
+  const inline: PageJsonSource = async (kind, f, pageNo, pageSize, pictures) =>
+    listPageJson(app.db, kind, f, pageNo, pageSize, pictures);
   // Pages are worked out beside the event loop where another connection can read the data:
   // in threads of their own over the database file, or each over a PostgreSQL connection of its
   // own (the event loop would wait out every statement of a list). The threads read the units from now on,
   // while the server already answers: at a million units that takes longer than a plugin may
   // take to start, and only the list requests need to wait for it.
-  let elsewhere: PageTextSource | undefined;
+  let elsewhere: PageJsonSource | undefined;
   const where = listStore(app.db);
   if (where && app.settings.listThreads > 0) {
     // Threads that could not start leave the pages to the event loop, as threads that end do.
@@ -26,7 +26,7 @@ export default async function listings(app: FastifyInstance) {
     app.addHook('onClose', async () => (await starting)?.close());
     elsewhere = async (...job) => {
       const pool = await starting;
-      return pool ? pool.pageText(...job) : inline(...job);
+      return pool ? pool.pageJson(...job) : inline(...job);
     };
   } else {
     readUnitsNow(app.db);
@@ -45,7 +45,7 @@ export default async function listings(app: FastifyInstance) {
       async ({ req, query, body }) => {
         const f = checkFilter(body);
         if (!elsewhere) return ok(listPage(app.db, pictureAddress(req), kind, f, query.pageNo, query.pageSize));
-        return new JsonText(okText(await elsewhere(kind, f, query.pageNo, query.pageSize, pictureBase(req))));
+        return new JsonText(okBytes(await elsewhere(kind, f, query.pageNo, query.pageSize, pictureBase(req))));
       },
       {
         // Picture addresses carry the host the request came to, so it is part of the question.

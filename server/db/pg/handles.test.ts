@@ -52,13 +52,15 @@ describe.skipIf(!server)('two handles on one PostgreSQL database', () => {
     let computed = 0;
     const ask = () =>
       JSON.parse(
-        cache.get('k', () => {
-          computed++;
-          return a
-            .prepare<[], { v: number }>('SELECT v FROM t ORDER BY v')
-            .all()
-            .map((r) => r.v);
-        }),
+        cache
+          .get('k', () => {
+            computed++;
+            return a
+              .prepare<[], { v: number }>('SELECT v FROM t ORDER BY v')
+              .all()
+              .map((r) => r.v);
+          })
+          .toString(),
       ) as number[];
     expect(ask()).toEqual([1]);
     expect(ask()).toEqual([1]);
