@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
+import { helmetHeaders } from './headers';
 
 let dist: string;
 beforeAll(() => {
@@ -96,6 +97,26 @@ describe('security headers', () => {
     // The payment sheet talks to the provider's stand-in, a listener of its own at the request's host.
     expect(csp['connect-src']).toEqual(["'self'", 'http://localhost:8790', 'data:', 'blob:']);
     expect(csp['default-src']).toEqual(["'self'"]);
+  });
+
+  it('are every header helmet writes for the options, written once and sent with each answer', async () => {
+    const fixed = helmetHeaders();
+    expect(fixed).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-opener-policy': 'same-origin',
+      'x-permitted-cross-domain-policies': 'none',
+    });
+    // Turned off here, or written per request host below.
+    for (const name of ['strict-transport-security', 'content-security-policy', 'cross-origin-embedder-policy'])
+      expect(fixed).not.toHaveProperty(name);
+    for (const url of ['/api/v1/client/house/share?houseSubId=1', '/api/nothing', '/assets/app-1.js']) {
+      const first = await s.inject({ method: 'GET', url });
+      const again = await s.inject({ method: 'GET', url });
+      for (const res of [first, again])
+        for (const [name, value] of Object.entries(fixed))
+          expect([url, name, res.headers[name]]).toEqual([url, name, value]);
+    }
   });
 
   it.each([

@@ -4,7 +4,8 @@
  * other sites and a referrer that leaves the origin only.
  */
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import { readSettings, type RawSettings } from '../../shared/appConfig';
 import type { ServerSettings } from '../settings';
 import { companyWebOrigin, paySandboxAddress, requestOrigin, signingOrigin } from './urls';
@@ -111,23 +112,53 @@ export function contentPolicy(src: ContentSources, frames: string[], connects: s
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, src: ContentSources): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    // Written below: its frames depend on the host the request came to.
-    contentSecurityPolicy: false,
-    // The demo server speaks plain HTTP on a home network: a TLS proxy in front of it sets
-    // its own transport policy, and asking browsers to upgrade would break the phone's access.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Map tile servers and the contract service do not send isolation headers.
-    crossOriginEmbedderPolicy: false,
+/** What helmet is asked for; the content security policy is written below, per request host. */
+const HELMET_OPTIONS = {
+  // Written below: its frames depend on the host the request came to.
+  contentSecurityPolicy: false,
+  // The demo server speaks plain HTTP on a home network: a TLS proxy in front of it sets
+  // its own transport policy, and asking browsers to upgrade would break the phone's access.
+  strictTransportSecurity: false,
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // Map tile servers and the contract service do not send isolation headers.
+  crossOriginEmbedderPolicy: false,
+} as const;
+
+/**
+ * The headers helmet writes with these options, by lower-case name. They depend on nothing
+ * of a request, so helmet runs once, over a response that only records them: run on every
+ * request (as its Fastify plugin does, building its middleware from the options each time),
+ * it cost more of the event loop than the list request it guarded.
+ */
+export function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let ran = false;
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    ran = true;
   });
+  if (!ran) throw new Error('helmet did not write its headers at once');
+  return headers;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, src: ContentSources): Promise<void> {
+  const fixed = helmetHeaders();
+  // Pictures are public and may be shown by the share pages and the company site on other origins.
+  const picture = { ...fixed, 'cross-origin-resource-policy': 'cross-origin' };
   // The policy depends on a request only through the origin it came to and the side listeners'
   // settings (their ports are known once they listen): it is written once per such key, as
-  // writing it took a tenth of the event loop's time under many small API requests.
-  const policies = new Map<string, string>();
-  app.addHook('onRequest', async (req, reply) => {
+  // writing it took a tenth of the event loop's time under many small API requests. Each key
+  // keeps the whole set of headers with it, so that a request sets them in one call.
+  const sets = new Map<string, { page: Record<string, string>; picture: Record<string, string> }>();
+  app.addHook('onRequest', (req, reply, done) => {
     const s = req.server.settings;
     const key = [
       requestOrigin(req),
@@ -138,20 +169,21 @@ export async function registerSecurityHeaders(app: FastifyInstance, src: Content
       s.paySandboxHost,
       s.paySandboxPort,
     ].join(' ');
-    let policy = policies.get(key);
-    if (policy === undefined) {
-      policy = contentPolicy(
+    let set = sets.get(key);
+    if (set === undefined) {
+      const policy = contentPolicy(
         src,
         [companyWebOrigin(req), signingOrigin(req)],
         src.payFromBuild ? [] : [paySandboxAddress(req)],
       );
-      if (policies.size >= MAX_POLICIES) policies.delete(policies.keys().next().value!);
-      policies.set(key, policy);
+      set = {
+        page: { ...fixed, 'content-security-policy': policy },
+        picture: { ...picture, 'content-security-policy': policy },
+      };
+      if (sets.size >= MAX_POLICIES) sets.delete(sets.keys().next().value!);
+      sets.set(key, set);
     }
-    reply.header('Content-Security-Policy', policy);
-  });
-  // Pictures are public and may be shown by the share pages and the company site on other origins.
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/img/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    reply.headers(req.url.startsWith('/img/') ? set.picture : set.page);
+    done();
   });
 }
