@@ -70,6 +70,24 @@ describe('list pages worked out in threads', () => {
     expect(text.length).toBeGreaterThan(20);
   });
 
+  it('answers pages asked all at once, which go to the threads in batches, each with its own answer', async () => {
+    // Different lists and pages, so that no two answers are alike and each must find its own
+    // bytes among those of its batch.
+    const asks = Array.from({ length: 40 }, (_, i) => {
+      const [url, body] = [
+        [HOME, { keyword: '园' }],
+        [HOME, { rentWay: 1 }],
+        [NEARBY, { mapLat: 39.99, mapLng: 116.47 }],
+        [ORG, { orgId: 1 }],
+      ][i % 4]! as [string, object];
+      return { url, body, pageNo: 1 + Math.floor(i / 4) };
+    });
+    const threadedTexts = await Promise.all(asks.map((a) => ask(threaded, a.url, a.body, a.pageNo)));
+    const inlineTexts = await Promise.all(asks.map((a) => ask(inline, a.url, a.body, a.pageNo)));
+    expect(threadedTexts).toEqual(inlineTexts);
+    expect(new Set(threadedTexts).size).toBe(asks.length);
+  });
+
   it('follows a write made on the server connection', async () => {
     const before = JSON.parse(await ask(threaded, HOME, {})) as { data: { rows: Array<{ id: number }> } };
     const last = (db.prepare('SELECT id FROM house_sub ORDER BY rank, id DESC LIMIT 1').get() as { id: number }).id;

@@ -4,8 +4,8 @@ import type { PictureBase } from '../addresses';
 import type { Db } from '../db/types';
 import { unitIndex } from '../db/unitIndex';
 import { storeAddress } from '../db/open';
-import type { PageJsonSource } from './listing';
-import type { PageDone, PageJob } from './listWorker';
+import type { PageAnswerSource, PageFrame } from './listing';
+import type { ListThreadData, PageJob, PagesDone } from './listWorker';
 
 /**
  * Threads that work out list pages (see listWorker.ts), each over its own read-only
@@ -18,13 +18,13 @@ import type { PageDone, PageJob } from './listWorker';
  * a dependency.
  */
 export interface ListPool {
-  pageJson: PageJsonSource;
+  pageAnswer: PageAnswerSource;
   close(): Promise<void>;
 }
 
 interface Thread {
   worker: Worker;
-  waiting: Map<number, { resolve: (json: Uint8Array) => void; reject: (e: Error) => void }>;
+  waiting: Map<number, { resolve: (answer: Buffer) => void; reject: (e: Error) => void }>;
   /**
    * Jobs not yet posted. A thread has one batch of jobs at a time: those asked meanwhile wait
    * here and go together when its pages come back (or at the end of this turn of the event
@@ -42,7 +42,7 @@ function post(thread: Thread): void {
   if (thread.busy || !thread.outbox.length) return;
   const jobs = thread.outbox.splice(0);
   try {
-    thread.worker.postMessage(jobs);
+    thread.worker.postMessage(JSON.stringify(jobs));
     thread.busy = true;
   } catch (err) {
     for (const j of jobs) thread.waiting.get(j.n)?.reject(err as Error);
@@ -62,28 +62,45 @@ function hashOf(text: string): number {
 
 /**
  * Starts the threads and waits until each holds the units. A thread that fails leaves the
- * pool; without any, pages are worked out by `inline`.
+ * pool; without any, pages are worked out by `inline`. Answers come in `frame`, as `inline`'s do.
  */
 /** Where the threads find the data; null where they cannot (a database in memory). */
 export const listStore = (db: Db): string | null => storeAddress(db);
 
-export async function startListPool(file: string, threads: number, inline: PageJsonSource): Promise<ListPool> {
+export async function startListPool(
+  file: string,
+  threads: number,
+  frame: PageFrame,
+  inline: PageAnswerSource,
+): Promise<ListPool> {
   let n = 0;
   const pool: Thread[] = [];
   const start = () =>
     new Promise<Thread>((resolve, reject) => {
-      const worker = new Worker(new URL('./listWorkerStart.mjs', import.meta.url), {
-        workerData: { file, entry: new URL('./listWorker.ts', import.meta.url).href },
-      });
+      const data: ListThreadData & { entry: string } = {
+        file,
+        frame,
+        entry: new URL('./listWorker.ts', import.meta.url).href,
+      };
+      const worker = new Worker(new URL('./listWorkerStart.mjs', import.meta.url), { workerData: data });
       const thread: Thread = { worker, waiting: new Map(), outbox: [], busy: false, flushing: false };
-      worker.on('message', (m: { ready?: true; done?: PageDone[] }) => {
+      worker.on('message', (m: { ready?: true; done?: PagesDone }) => {
         if (m.ready) return resolve(thread);
-        for (const d of m.done ?? []) {
-          const job = thread.waiting.get(d.n);
-          if (!job) continue;
-          thread.waiting.delete(d.n);
-          if (d.error !== undefined) job.reject(new Error(d.error));
-          else job.resolve(d.json!);
+        const done = m.done!;
+        // Each answer is a view of the one buffer that came: no copy.
+        let at = 0;
+        for (let i = 0; i < done.ns.length; i++) {
+          const end = done.ends[i]!;
+          const job = thread.waiting.get(done.ns[i]!);
+          if (job) {
+            thread.waiting.delete(done.ns[i]!);
+            job.resolve(Buffer.from(done.bytes, at, end - at));
+          }
+          at = end;
+        }
+        for (const [n, message] of done.errors) {
+          thread.waiting.get(n)?.reject(new Error(message));
+          thread.waiting.delete(n);
         }
         thread.busy = false;
         post(thread);
@@ -100,7 +117,7 @@ export async function startListPool(file: string, threads: number, inline: PageJ
     });
   pool.push(...(await Promise.all(Array.from({ length: threads }, start))));
   return {
-    pageJson(kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase) {
+    pageAnswer(kind: ListKind, f: ListFilter, pageNo: number, pageSize: number, pictures: PictureBase) {
       if (!pool.length) return inline(kind, f, pageNo, pageSize, pictures);
       const least = pool.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
       // A keyword's units, and a distance's circle, cost more to find than the rest of a list:
@@ -113,7 +130,7 @@ export async function startListPool(file: string, threads: number, inline: PageJ
         pool[hashOf(f.keyword ? `keyword ${f.keyword}` : (circle ?? JSON.stringify([kind, f]))) % pool.length]!;
       const thread = own.waiting.size <= least.waiting.size + AFFINITY_SLACK ? own : least;
       const job = ++n;
-      return new Promise<Uint8Array>((resolve, reject) => {
+      return new Promise<Buffer>((resolve, reject) => {
         thread.waiting.set(job, { resolve, reject });
         thread.outbox.push({ n: job, kind, f, pageNo, pageSize, pictures });
         if (!thread.busy && !thread.flushing) {

@@ -1,14 +1,14 @@
 /**
  * A thread that works out list pages (which units, how many, and the page's JSON text) over
  * its own connection (read-only on SQLite) and its own copy of the units' filter columns, so that a heavy
- * list never holds up the server's event loop, which only wraps the bytes in the answer.
+ * list never holds up the server's event loop, which only sends the answers' bytes.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { ListFilter, ListKind } from '../../shared/contract/listing';
 import { openReader } from '../db/open';
 import { unitIndex } from '../db/unitIndex';
 import type { PictureBase } from '../addresses';
-import { listPageJson } from './listing';
+import { listPageText, writeAnswers, type PageFrame } from './listing';
 
 export interface PageJob {
   n: number;
@@ -19,26 +19,44 @@ export interface PageJob {
   pictures: PictureBase;
 }
 
-/** A page's JSON bytes, or why there is none. */
-export interface PageDone {
-  n: number;
-  json?: Uint8Array;
-  error?: string;
+/**
+ * The answers of one batch of jobs: the bytes of those worked out side by side in one buffer
+ * (handed over, not copied), job `ns[i]`'s ending at `ends[i]`, and why the others have none.
+ */
+export interface PagesDone {
+  ns: number[];
+  ends: number[];
+  bytes: ArrayBuffer;
+  errors: Array<[n: number, message: string]>;
 }
 
-const { file } = workerData as { file: string };
+/** What a thread is started with. */
+export interface ListThreadData {
+  file: string;
+  frame: PageFrame;
+}
+
+const { file, frame } = workerData as ListThreadData;
 const db = openReader(file);
 unitIndex(db).prepare();
 parentPort!.postMessage({ ready: true });
-// Jobs come in batches (those asked in one turn of the server's event loop) and their pages go
-// back together, in one message.
-parentPort!.on('message', (jobs: PageJob[]) => {
-  const done: PageDone[] = jobs.map((job) => {
+// Jobs come in batches (those asked in one turn of the server's event loop), as the JSON text
+// of the list (cheaper to pass than the records), and their answers go back together, in one
+// message holding one buffer: each message and each piece of memory passed costs the event loop more than the bytes.
+parentPort!.on('message', (batch: string) => {
+  const jobs = JSON.parse(batch) as PageJob[];
+  const ns: number[] = [];
+  const texts: string[] = [];
+  const errors: PagesDone['errors'] = [];
+  for (const job of jobs) {
     try {
-      return { n: job.n, json: listPageJson(db, job.kind, job.f, job.pageNo, job.pageSize, job.pictures) };
+      texts.push(listPageText(db, job.kind, job.f, job.pageNo, job.pageSize, job.pictures));
+      ns.push(job.n);
     } catch (err) {
-      return { n: job.n, error: err instanceof Error ? err.message : String(err) };
+      errors.push([job.n, err instanceof Error ? err.message : String(err)]);
     }
-  });
-  parentPort!.postMessage({ done });
+  }
+  const { bytes, ends } = writeAnswers(texts, frame);
+  const done: PagesDone = { ns, ends, bytes: bytes.buffer as ArrayBuffer, errors };
+  parentPort!.postMessage({ done }, [done.bytes]);
 });

@@ -205,14 +205,24 @@ export function pageIds(db: Db, kind: ListKind, f: ListFilter, pageNo: number, p
   return { ids, total };
 }
 
-/** Works out a page (rows and page count) as JSON bytes somewhere else than on the event loop (see listPool.ts). */
-export type PageJsonSource = (
+/** The text an answer puts before and after a page's JSON (the reply envelope of the route). */
+export interface PageFrame {
+  head: string;
+  tail: string;
+}
+
+/**
+ * Works out a page (rows and page count) somewhere else than on the event loop (see
+ * listPool.ts) and writes the whole answer, the page's JSON in the frame the source was made
+ * with, as UTF-8 bytes.
+ */
+export type PageAnswerSource = (
   kind: ListKind,
   f: ListFilter,
   pageNo: number,
   pageSize: number,
   pictures: PictureBase,
-) => Promise<Uint8Array>;
+) => Promise<Buffer>;
 
 /** One page of units and the page count. */
 export function listPage(
@@ -228,19 +238,19 @@ export function listPage(
 }
 
 /**
- * A list page (rows and page count) as the UTF-8 bytes of its JSON, from the database alone: a
- * list thread builds it whole (rows, tags, text, bytes), so that the event loop only wraps the
- * bytes in the answer. One read transaction, so that the count and the rows are of the same moment.
+ * A list page (rows and page count) as JSON text, from the database alone: a list thread
+ * builds it whole (rows, tags, text), so that the event loop only sends it. One read
+ * transaction, so that the count and the rows are of the same moment.
  */
-export function listPageJson(
+export function listPageText(
   db: Db,
   kind: ListKind,
   f: ListFilter,
   pageNo: number,
   pageSize: number,
   pictures: PictureBase,
-): Uint8Array {
-  const text = readSnapshot(db, () => {
+): string {
+  return readSnapshot(db, () => {
     const { ids, total } = pageIds(db, kind, f, pageNo, pageSize);
     const labels = labelsOf(db, ids);
     const rows = unitsById(db, ids).map((r) =>
@@ -248,7 +258,28 @@ export function listPageJson(
     );
     return JSON.stringify({ rows, totalPage: Math.ceil(total / pageSize) });
   });
-  return Buffer.from(text);
+}
+
+/** Answers written in one piece of memory, each ending where `ends` says (the next begins there). */
+export interface WrittenAnswers {
+  bytes: Buffer;
+  ends: number[];
+}
+
+/** The answers of pages (their JSON texts) in a frame, as the UTF-8 bytes of each, side by side in one buffer. */
+export function writeAnswers(texts: string[], frame: PageFrame): WrittenAnswers {
+  const framing = Buffer.byteLength(frame.head) + Buffer.byteLength(frame.tail);
+  let size = 0;
+  const ends = texts.map((t) => (size += framing + Buffer.byteLength(t)));
+  // Its own memory, not a slice of the shared pool: the buffer is handed to another thread whole.
+  const bytes = Buffer.allocUnsafeSlow(size);
+  let at = 0;
+  for (const t of texts) {
+    at += bytes.write(frame.head, at);
+    at += bytes.write(t, at);
+    at += bytes.write(frame.tail, at);
+  }
+  return { bytes, ends };
 }
 
 /** Unit rows for ids, in the ids' order. */

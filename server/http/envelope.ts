@@ -4,22 +4,18 @@ export function ok<T>(data: T, message = '操作成功'): ApiResponse<T> & { suc
   return { success: true, message, data };
 }
 
-const DATA_END = Buffer.from('}');
-const heads = new Map<string, Buffer>();
+/** The text of an answer before and after its data. */
+export interface Frame {
+  head: string;
+  tail: string;
+}
 
 /**
- * The UTF-8 bytes of ok(data) for data that is JSON already, as the bytes a list thread wrote:
- * the same bytes JSON.stringify(ok(data)) writes, without the data ever becoming a string on
- * the event loop (decoding, copying and encoding it again cost more there than the page's query).
+ * The text around the data of ok(data): head + JSON.stringify(data) + tail is JSON.stringify(ok(data)),
+ * so that a list thread writes the whole answer's bytes and the event loop sends them as they come.
  */
-export function okBytes(dataJson: Uint8Array, message = '操作成功'): Buffer {
-  let head = heads.get(message);
-  if (!head) {
-    head = Buffer.from(`{"success":true,"message":${JSON.stringify(message)},"data":`);
-    // Messages of such answers are a handful of fixed texts.
-    if (heads.size < 16) heads.set(message, head);
-  }
-  return Buffer.concat([head, dataJson, DATA_END], head.length + dataJson.length + 1);
+export function okFrame(message = '操作成功'): Frame {
+  return { head: `{"success":true,"message":${JSON.stringify(message)},"data":`, tail: '}' };
 }
 
 /** A refusal: `success` false with its message (and, rarely, data the page reads). */
