@@ -87,15 +87,19 @@ export const SESSION_EXPIRED = '登录已过期，请重新登录';
 export function authHook(db: Db, opts: { now?: () => number; ttlMs?: number } = {}) {
   const now = opts.now ?? (() => Date.now());
   const ttlMs = opts.ttlMs ?? DEFAULT_SESSION_TTL_MS;
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  // A callback, not an async function: every request passes here, most with nothing to do,
+  // and a promise per request is a cost the busiest reads feel. A refusal answers without done().
+  return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const mode = (req.routeOptions.config as { auth?: AuthMode } | undefined)?.auth;
-    if (!mode) return;
+    if (!mode) return done();
     const header = req.headers.authorization;
     const found = lookupSession(db, Array.isArray(header) ? header[0] : header, now(), ttlMs);
     req.user = found.user;
     if (mode === 'user' && !req.user) {
-      return reply.code(401).send(fail(found.expired ? SESSION_EXPIRED : NOT_LOGGED_IN));
+      void reply.code(401).send(fail(found.expired ? SESSION_EXPIRED : NOT_LOGGED_IN));
+      return;
     }
+    done();
   };
 }
 

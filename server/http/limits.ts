@@ -162,12 +162,17 @@ export async function registerLimits(
     if (name !== undefined && !checks.has(name as LimitName))
       throw new Error(`route ${route.url} names an unknown limit "${name}"`);
   });
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback, so that the requests of routes without a limit (nearly all) cost no promise;
+  // a refusal answers without done().
+  app.addHook('onRequest', (req, reply, done) => {
     const name = req.routeOptions.config?.limit;
-    if (!name) return;
-    for (const check of checks.get(name)!) {
-      const res = await check(req);
-      if (!res.isAllowed && res.isExceeded) return refuse(reply, res.ttlInSeconds);
-    }
+    if (!name) return done();
+    void (async () => {
+      for (const check of checks.get(name)!) {
+        const res = await check(req);
+        if (!res.isAllowed && res.isExceeded) return void refuse(reply, res.ttlInSeconds);
+      }
+      done();
+    })().catch(done);
   });
 }
