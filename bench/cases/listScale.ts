@@ -298,20 +298,16 @@ const bench: BenchCase = {
       fs.writeFileSync(bodyFile, sample.text);
       const bare = await startChild('bench/servers/bare.ts', { BARE_BODY_FILE: bodyFile });
       children.push(bare);
-      await autocannon({
+      // Sent as JSON, as the lists are: without the type, Fastify refuses the body (415) and the
+      // yardstick answers a short error instead of the reply of the lists' size.
+      const bareLoad = {
         url: `http://127.0.0.1:${bare.port}/bare`,
-        method: 'POST',
-        connections: 10,
-        duration: 2,
+        method: 'POST' as const,
         body: '{}',
-      });
-      const bare50 = await autocannon({
-        url: `http://127.0.0.1:${bare.port}/bare`,
-        method: 'POST',
-        connections: 50,
-        duration: SECONDS,
-        body: '{}',
-      });
+        headers: { 'content-type': 'application/json' },
+      };
+      await autocannon({ ...bareLoad, connections: 10, duration: 2 });
+      const bare50 = await autocannon({ ...bareLoad, connections: 50, duration: SECONDS });
       fs.rmSync(bodyFile, { force: true });
       const share = mixed.requests.average / bare50.requests.average;
       figures.push({
@@ -320,7 +316,8 @@ const bench: BenchCase = {
         unit: '×',
         digits: 2,
         target: `>= ${MIN_SHARE} ×`,
-        pass: share >= MIN_SHARE && mixed.non2xx === 0 && mixed.errors === 0 && mixed.timeouts === 0,
+        pass:
+          share >= MIN_SHARE && mixed.non2xx === 0 && mixed.errors === 0 && mixed.timeouts === 0 && bare50.non2xx === 0,
         note: `lists ${Math.round(mixed.requests.average)} req/s p50 ${mixed.latency.p50} ms p99 ${mixed.latency.p99} ms, bare ${Math.round(bare50.requests.average)} req/s; ${k} requests over ${mix.length} lists × 100 pages`,
       });
 
