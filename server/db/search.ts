@@ -148,8 +148,8 @@ export function fillSearchIndex(db: Database.Database): void {
  * filled in one go after its bulk load, an older one that had no index gets it once; from then
  * on the triggers keep both.
  */
-export function syncSearchIndex(db: Database.Database): void {
-  if (isPg(db)) return syncPgSearchIndex(db);
+export function syncSearchIndex(db: Database.Database, pgBatch = PG_FILL_BATCH): void {
+  if (isPg(db)) return syncPgSearchIndex(db, pgBatch);
   const triggers = db
     .prepare<[], { n: number }>(
       "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'house\\_sub\\_%' ESCAPE '\\'",
@@ -172,28 +172,59 @@ export function syncSearchIndex(db: Database.Database): void {
 }
 
 /**
+ * Units written to PostgreSQL's keyword index by one statement when it is filled again: at some
+ * 50 µs a unit, about a second, far inside the connection's wait for one statement, where one
+ * statement over a million units takes minutes.
+ */
+export const PG_FILL_BATCH = 20_000;
+
+/**
  * PostgreSQL's index and counter are made by its schema step and kept by triggers from the
  * first unit on; they are filled again here only where a load went past the triggers and left
  * the index holding other units than the table.
  */
-function syncPgSearchIndex(db: Db): void {
-  const n = db
-    .prepare<[], { units: number; indexed: number; counted: number }>(
-      `SELECT (SELECT COUNT(*) FROM house_sub) AS units, (SELECT COUNT(*) FROM house_sub_search) AS indexed,
-              (SELECT COUNT(*) FROM meta WHERE key = 'units_generation') AS counted`,
-    )
-    .get()!;
-  if (n.units === n.indexed && n.counted === 1) return;
+function syncPgSearchIndex(db: Db, batch: number): void {
+  const inStep = () => {
+    const n = db
+      .prepare<[], { units: number; indexed: number; counted: number }>(
+        `SELECT (SELECT COUNT(*) FROM house_sub) AS units, (SELECT COUNT(*) FROM house_sub_search) AS indexed,
+                (SELECT COUNT(*) FROM meta WHERE key = 'units_generation') AS counted`,
+      )
+      .get()!;
+    return { indexed: n.units === n.indexed, counted: n.counted === 1 };
+  };
+  const before = inStep();
+  if (before.indexed && before.counted) return;
   db.transaction(() => {
-    if (n.units !== n.indexed) {
-      db.exec('DELETE FROM house_sub_search');
-      db.exec(
-        `INSERT INTO house_sub_search (key, terms)
-           SELECT -rank::bigint * ${KEY_SPAN} + id, search_terms(search_text) FROM house_sub`,
-      );
-    }
+    // Processes started apart may find the same index out of step: one fills it, the others
+    // find it in step once it has committed.
+    db.prepare('SELECT pg_advisory_xact_lock(?)').get(SEARCH_FILL_LOCK);
+    if (!inStep().indexed) fillPgSearchIndex(db, batch);
     db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('units_generation', '0')").run();
   })();
+}
+
+/** Any 64-bit number that this server alone takes as the lock of filling the keyword index. */
+const SEARCH_FILL_LOCK = 7_305_112_003;
+
+/**
+ * Fills PostgreSQL's keyword index from the units, `batch` units a statement in the order of
+ * their ids, inside the caller's transaction; answers how many statements wrote units.
+ */
+export function fillPgSearchIndex(db: Db, batch = PG_FILL_BATCH): number {
+  db.exec('DELETE FROM house_sub_search');
+  const next = db.prepare<[number, number], { last: number | null }>(
+    `WITH batch AS (SELECT id, rank, search_text FROM house_sub WHERE id > ? ORDER BY id LIMIT ?),
+     written AS (INSERT INTO house_sub_search (key, terms)
+       SELECT -rank::bigint * ${KEY_SPAN} + id, search_terms(search_text) FROM batch)
+     SELECT max(id) AS last FROM batch`,
+  );
+  let statements = 0;
+  for (let after = Number.MIN_SAFE_INTEGER; ; statements++) {
+    const last = next.get(after, batch)!.last;
+    if (last === null) return statements;
+    after = last;
+  }
 }
 
 /** The change counter's value now. */

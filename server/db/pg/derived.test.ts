@@ -13,6 +13,7 @@ import {
   SEARCH_SCHEMA,
   SEARCH_TRIGGERS,
   syncSearchIndex,
+  fillPgSearchIndex,
 } from '../search';
 import { distanceMetres } from '../geo';
 import { PLACE_COUNT_TABLES, PLACE_COUNT_TRIGGERS, syncPlaceCounts } from '../placeCounts';
@@ -243,7 +244,8 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
     p.exec(`ALTER TABLE house_sub DISABLE TRIGGER USER; ${load}; ALTER TABLE house_sub ENABLE TRIGGER USER`);
     const q = keywordQuery('装载')!;
     expect(keywordKeys(p, q)).toHaveLength(0);
-    syncSearchIndex(p);
+    // A few units a statement, so that the fill goes over many batches and their seams.
+    syncSearchIndex(p, 5);
     syncPlaceCounts(p);
     expect(keywordKeys(s, q).length).toBeGreaterThan(10);
     for (const k of [...KEYWORDS, '装载']) {
@@ -251,5 +253,21 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
       expect(Array.from(keywordKeys(p, kq)), k).toEqual(Array.from(keywordKeys(s, kq)));
     }
     countsAgree();
+  });
+  it('fills the keyword index in batches of the given size, each unit once, whatever the ids', () => {
+    const units = () => p.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM house_sub').get()!.n;
+    const indexKeys = () =>
+      p
+        .prepare<[], { key: number }>('SELECT key FROM house_sub_search ORDER BY key')
+        .all()
+        .map((r) => r.key);
+    const want = indexKeys();
+    const n = units();
+    expect(want).toHaveLength(n);
+    for (const batch of [1, 4, n - 1, n, n + 1]) {
+      const statements = p.transaction(() => fillPgSearchIndex(p, batch))();
+      expect(statements, String(batch)).toBe(Math.ceil(n / batch));
+      expect(indexKeys(), String(batch)).toEqual(want);
+    }
   });
 });
