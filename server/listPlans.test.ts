@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import { createTestServer, type TestServer } from './testing';
+import { onPg } from './testStore';
 
 /**
  * The queries a list or map request runs, each looked at with EXPLAIN QUERY PLAN: none may
@@ -12,25 +13,6 @@ import { createTestServer, type TestServer } from './testing';
 
 let s: TestServer;
 let seen: Array<{ sql: string; args: unknown[] }> | null = null;
-
-beforeAll(async () => {
-  s = await createTestServer({ units: 3000 });
-  const prepare = s.db.prepare.bind(s.db);
-  s.db.prepare = ((sql: string) => {
-    const stmt = prepare(sql);
-    return new Proxy(stmt, {
-      get(target, prop, receiver) {
-        const v = Reflect.get(target, prop, receiver) as unknown;
-        if (typeof v !== 'function' || !['all', 'get', 'iterate', 'run'].includes(String(prop))) return v;
-        return (...args: unknown[]) => {
-          seen?.push({ sql, args });
-          return (v as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      },
-    });
-  }) as typeof s.db.prepare;
-});
-afterAll(() => s.close());
 
 const HOME = '/v1/client/houseSub/homeHouseSubList';
 const NEARBY = '/v1/client/houseSub/nearby';
@@ -101,7 +83,27 @@ function faults(sql: string, lines: string[]): string[] {
   return out;
 }
 
-describe('query plans of the lists and the map', () => {
+// The plans read are SQLite's (EXPLAIN QUERY PLAN); PostgreSQL's planner is another one.
+describe.skipIf(onPg)('query plans of the lists and the map', () => {
+  beforeAll(async () => {
+    s = await createTestServer({ units: 3000 });
+    const prepare = s.db.prepare.bind(s.db);
+    s.db.prepare = ((sql: string) => {
+      const stmt = prepare(sql);
+      return new Proxy(stmt, {
+        get(target, prop, receiver) {
+          const v = Reflect.get(target, prop, receiver) as unknown;
+          if (typeof v !== 'function' || !['all', 'get', 'iterate', 'run'].includes(String(prop))) return v;
+          return (...args: unknown[]) => {
+            seen?.push({ sql, args });
+            return (v as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+    }) as typeof s.db.prepare;
+  });
+  afterAll(() => s.close());
+
   it.each(SHAPES)('%s', async (_name, endpoint, pageNo, body) => {
     seen = [];
     const res = await s.call('POST', endpoint, {

@@ -1,4 +1,5 @@
 import type { Db } from './types';
+import { sqlFor } from './dialect';
 
 export interface SavedSearchRow {
   id: number;
@@ -74,14 +75,22 @@ export function markSearchesSeen(
   day: string,
   alerted: readonly number[],
 ): void {
-  db.prepare<[number, string]>('UPDATE saved_search SET seen_seq = ? WHERE id IN (SELECT value FROM json_each(?))').run(
+  db.prepare<[number, string]>(`UPDATE saved_search SET seen_seq = ? WHERE ${idInJson(db)}`).run(
     seq,
     JSON.stringify(ids),
   );
-  db.prepare<[string, string]>(
-    'UPDATE saved_search SET alerted_day = ? WHERE id IN (SELECT value FROM json_each(?))',
-  ).run(day, JSON.stringify(alerted));
+  db.prepare<[string, string]>(`UPDATE saved_search SET alerted_day = ? WHERE ${idInJson(db)}`).run(
+    day,
+    JSON.stringify(alerted),
+  );
 }
+
+/** `id` among the numbers of a JSON array bound as text (one statement for a list of any length). */
+const idInJson = (db: Db) =>
+  sqlFor(db, {
+    sqlite: 'id IN (SELECT value FROM json_each(?))',
+    pg: 'id IN (SELECT value::bigint FROM json_array_elements_text(?::json))',
+  });
 
 export function lastAppearance(db: Db): number {
   return db.prepare<[], { n: number | null }>('SELECT MAX(seq) AS n FROM unit_appearance').get()?.n ?? 0;

@@ -49,7 +49,7 @@ export function appointmentsAfter(
 ): { total: number; unit: number } {
   return db
     .prepare<[number, number, number, string], { total: number; unit: number }>(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(house_sub_id = ?), 0) AS unit FROM subscribe
+      `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN house_sub_id = ? THEN 1 ELSE 0 END), 0) AS unit FROM subscribe
        WHERE user_id = ? AND status = ? AND order_time > ?`,
     )
     .get(unitId, userId, status, after)!;

@@ -135,7 +135,17 @@ describe('the wallet’s steps run again from the start', () => {
           'SELECT kind, wallet_delta_fen, balance_after_fen, status FROM money_record WHERE user_id = ? ORDER BY id',
         )
         .all(alice),
-      messages: db.prepare('SELECT event_key FROM message WHERE user_id = ? ORDER BY id').all(alice),
+      // Each withdrawal's messages by its part in the history: a store need not give a rerun
+      // transaction the ids the rolled-back run had taken (PostgreSQL's identities move on).
+      messages: db
+        .prepare<[number], { event_key: string }>('SELECT event_key FROM message WHERE user_id = ? ORDER BY id')
+        .all(alice)
+        .map(({ event_key }) => ({
+          event_key: event_key.replace(
+            /^withdrawal:(\d+):/,
+            (key, id: string) => ({ [first.id]: 'withdrawal:first:', [second.id]: 'withdrawal:second:' })[id] ?? key,
+          ),
+        })),
     };
   }
 

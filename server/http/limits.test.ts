@@ -27,6 +27,20 @@ afterEach(async () => s.close());
 let numbers = 0;
 const freshNumber = () => `139${String(++numbers).padStart(8, '0')}`;
 
+/**
+ * The version once it stops moving: on PostgreSQL a handle hears of its own commits as every
+ * process does, by a notice that may come a moment after the write has returned.
+ */
+async function settled(version: () => string): Promise<string> {
+  let last = version();
+  for (;;) {
+    await new Promise((done) => setTimeout(done, 150));
+    const now = version();
+    if (now === last) return now;
+    last = now;
+  }
+}
+
 async function send(from: string, phone = freshNumber()) {
   const res = await s.inject({
     method: 'POST',
@@ -73,7 +87,7 @@ describe('per client address', () => {
     const version = databaseVersion(s.db);
     const max = LIMITS.sms[0]!.max;
     for (let i = 0; i <= max; i++) await send('10.0.0.1');
-    const before = version();
+    const before = await settled(version);
     clock += 30_000;
     for (let i = 0; i < 20; i++) expect(await send('10.0.0.1')).toMatchObject(refused);
     // Written nothing: the reply cache, which follows the database's version, keeps its answers.

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { openTestDatabase } from '../testStore';
 import { readServerSettings } from '../settings';
-import { SCHEMA_VERSION } from '../db/migrations';
+import { codeSchemaVersion } from '../db/health';
+import { isPg } from '../db/dialect';
 import type { Db } from '../db/types';
 import { issueToken } from './auth';
 
@@ -82,18 +83,25 @@ describe('the log', () => {
 });
 
 describe('the health check', () => {
+  // Each store numbers its own steps and keeps the number its own way.
+  const setVersion = (version: number) => {
+    if (isPg(db)) db.prepare('UPDATE schema_version SET version = ?').run(version);
+    else db.pragma(`user_version = ${version}`);
+  };
+
   it('answers 200 with the schema version, and 503 once the database is at another one', async () => {
+    const version = codeSchemaVersion(db);
     const ok = await app.inject({ method: 'GET', url: '/healthz' });
-    expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok', schemaVersion: SCHEMA_VERSION }]);
+    expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok', schemaVersion: version }]);
     // A newer server moved the shared database on: this one must not take requests any more.
-    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    setVersion(version + 1);
     const moved = await app.inject({ method: 'GET', url: '/healthz' });
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    setVersion(version);
     expect(moved.statusCode).toBe(503);
     expect(moved.json()).toEqual({
       status: 'unavailable',
-      reason: `schema version ${SCHEMA_VERSION + 1}, this server needs ${SCHEMA_VERSION}`,
-      schemaVersion: SCHEMA_VERSION + 1,
+      reason: `schema version ${version + 1}, this server needs ${version}`,
+      schemaVersion: version + 1,
     });
   });
 });

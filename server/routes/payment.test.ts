@@ -547,7 +547,9 @@ describe('an order number taken before the bill is paid', () => {
     ).toEqual([{ status: 'paid', out_trade_no: tradeByPrepay(ts.paySandbox.db, info.prepayid)!.out_trade_no }]);
     expect(
       ts.db
-        .prepare('SELECT paid_at IS NOT NULL AS paid FROM lease_period WHERE contract_id = ? AND seq = 1')
+        .prepare(
+          'SELECT CASE WHEN paid_at IS NOT NULL THEN 1 ELSE 0 END AS paid FROM lease_period WHERE contract_id = ? AND seq = 1',
+        )
         .get(lease.contractId),
     ).toEqual({ paid: 1 });
     expect(ts.db.prepare('SELECT status FROM lease_contract WHERE id = ?').get(lease.contractId)).toEqual({

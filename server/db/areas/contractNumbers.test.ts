@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../open';
-import { openTestDatabase } from '../../testStore';
+import { onPg, openTestDatabase } from '../../testStore';
 import { numberContracts } from '../migrations/001-tables';
 import { assignProperty } from '../../domain/owner';
 
@@ -86,21 +86,25 @@ describe('contract numbers', () => {
     db.close();
   });
 
-  it('are given to contracts made before numbers existed, in the order they were made, never reusing a serial handed out', () => {
-    const db = openTestDatabase(30, 1);
-    const numbered = insertLease(db, LAST_MINUTE);
-    const older = [insertLease(db, LAST_MINUTE + 20), insertLease(db, LAST_MINUTE + 10), insertLease(db, MIDNIGHT)];
-    db.prepare(`UPDATE lease_contract SET contract_no = NULL WHERE id IN (${older.join(', ')})`).run();
-    numberContracts(db, 'lease_contract');
-    expect([numbered, ...older].map((id) => leaseNo(db, id))).toEqual([
-      'TV-20260309-0001',
-      'TV-20260309-0005',
-      'TV-20260309-0004',
-      'TV-20260310-0002',
-    ]);
-    // Opening the database again numbers nothing twice.
-    numberContracts(db, 'lease_contract');
-    expect(leaseNo(db, older[0]!)).toBe('TV-20260309-0005');
-    db.close();
-  });
+  // SQLite's upgrade step numbers the rows of an older file; PostgreSQL's schema had numbers from its first step.
+  it.skipIf(onPg)(
+    'are given to contracts made before numbers existed, in the order they were made, never reusing a serial handed out',
+    () => {
+      const db = openTestDatabase(30, 1);
+      const numbered = insertLease(db, LAST_MINUTE);
+      const older = [insertLease(db, LAST_MINUTE + 20), insertLease(db, LAST_MINUTE + 10), insertLease(db, MIDNIGHT)];
+      db.prepare(`UPDATE lease_contract SET contract_no = NULL WHERE id IN (${older.join(', ')})`).run();
+      numberContracts(db, 'lease_contract');
+      expect([numbered, ...older].map((id) => leaseNo(db, id))).toEqual([
+        'TV-20260309-0001',
+        'TV-20260309-0005',
+        'TV-20260309-0004',
+        'TV-20260310-0002',
+      ]);
+      // Opening the database again numbers nothing twice.
+      numberContracts(db, 'lease_contract');
+      expect(leaseNo(db, older[0]!)).toBe('TV-20260309-0005');
+      db.close();
+    },
+  );
 });
