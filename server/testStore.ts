@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/open';
-import { isPg } from './db/dialect';
+import { isPg, pgOf } from './db/dialect';
 import { PgDb } from './db/pg/db';
 import { PG_SCHEMA_VERSION } from './db/pg/migrations';
 import { openDatabase } from './seed/open';
@@ -274,5 +274,24 @@ export function withoutForeignKeys<T>(db: Db, fn: () => T): T {
     return fn();
   } finally {
     db.exec(tables.map((t) => `ALTER TABLE ${t} ENABLE TRIGGER ALL;`).join('\n'));
+  }
+}
+
+/**
+ * Waits until each PostgreSQL handle has heard the commit notices of every write made so far
+ * (they come on a connection of its own, on a busy machine well after the commit): one more
+ * notice is sent after them, and the queue hands them to a listener in commit order, so once
+ * every handle has heard that one it has heard all before it. At once on SQLite, whose version
+ * is read from the database itself.
+ */
+export async function noticesHeard(...handles: Array<Db | PgDb>): Promise<void> {
+  const pgs = handles.map((h) => (h instanceof PgDb ? h : pgOf(h))).filter((h): h is PgDb => h !== null);
+  if (pgs.length === 0) return;
+  const before = pgs.map((pg) => pg.heard());
+  pgs[0]!.exec("SELECT pg_notify('tavelle_writes', '')");
+  const deadline = Date.now() + 30_000;
+  while (pgs.some((pg, i) => pg.heard() <= before[i]!)) {
+    if (Date.now() > deadline) throw new Error('the commit notices did not come within 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

@@ -9,7 +9,7 @@ import * as t from '../../shared/contract/schema';
 import { ok } from './envelope';
 import { route } from './route';
 import { openStore } from '../db/open';
-import { openTestDatabase, testPlace } from '../testStore';
+import { noticesHeard, openTestDatabase, testPlace } from '../testStore';
 import { databaseVersion } from '../db/version';
 
 const MINUTE = 60_000;
@@ -26,20 +26,6 @@ afterEach(async () => s.close());
 
 let numbers = 0;
 const freshNumber = () => `139${String(++numbers).padStart(8, '0')}`;
-
-/**
- * The version once it stops moving: on PostgreSQL a handle hears of its own commits as every
- * process does, by a notice that may come a moment after the write has returned.
- */
-async function settled(version: () => string): Promise<string> {
-  let last = version();
-  for (;;) {
-    await new Promise((done) => setTimeout(done, 150));
-    const now = version();
-    if (now === last) return now;
-    last = now;
-  }
-}
 
 async function send(from: string, phone = freshNumber()) {
   const res = await s.inject({
@@ -87,7 +73,9 @@ describe('per client address', () => {
     const version = databaseVersion(s.db);
     const max = LIMITS.sms[0]!.max;
     for (let i = 0; i <= max; i++) await send('10.0.0.1');
-    const before = await settled(version);
+    // The notices of the writes just made come a moment later on PostgreSQL: not this refusal's.
+    await noticesHeard(s.db);
+    const before = version();
     clock += 30_000;
     for (let i = 0; i < 20; i++) expect(await send('10.0.0.1')).toMatchObject(refused);
     // Written nothing: the reply cache, which follows the database's version, keeps its answers.

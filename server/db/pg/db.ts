@@ -169,7 +169,12 @@ export class PgDb {
 
   /** A number that moves with every write seen, this process's or another's. */
   version(): string {
-    return `${this.ownWrites}:${Atomics.load(this.others, 0)}`;
+    return `${this.ownWrites}:${this.heard()}`;
+  }
+
+  /** How many commit notices this handle has heard, its own process's among them. */
+  heard(): number {
+    return Atomics.load(this.others, 0);
   }
 
   prepare<P extends unknown[] = unknown[], R = unknown>(source: string): PgStatement<P, R> {

@@ -10,6 +10,7 @@ import { asDb } from '../dialect';
 import { databaseVersion } from '../version';
 import { withJobLock } from '../jobLocks';
 import { replyCache } from '../../http/replyCache';
+import { noticesHeard } from '../../testStore';
 
 const server = (process.env.TEST_DATABASE_URL ?? '').trim();
 
@@ -28,18 +29,8 @@ describe.skipIf(!server)('two handles on one PostgreSQL database', () => {
     a.exec('CREATE TABLE t (v bigint NOT NULL)');
     a.prepare('INSERT INTO t (v) VALUES (1)').run();
   });
-  /**
-   * Waits until the notices of the writes so far have reached both handles: they come on
-   * connections of their own, and on a busy machine well after the commit.
-   */
-  const settle = async () => {
-    for (;;) {
-      const seen = [a.version(), b.version()];
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      if (a.version() === seen[0] && b.version() === seen[1]) return;
-    }
-  };
-  beforeEach(settle);
+  // The notices of the writes so far reach both handles before each case counts anything.
+  beforeEach(() => noticesHeard(a, b));
   afterAll(() => {
     a?.close();
     b?.close();
