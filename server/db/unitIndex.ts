@@ -1,5 +1,5 @@
 import type { Db } from './types';
-import { isPg, readSnapshot } from './dialect';
+import { isPg, pgOf, readSnapshot } from './dialect';
 import { keyToId, keywordKeys } from './search';
 import { countSlots, everySlot, intersect, setSlot, slotsAt, ValueBuckets, wordsFor } from './unitBits';
 
@@ -738,6 +738,17 @@ class MemoryIndex implements UnitIndex {
 
   /** Brings the index in step with the units. */
   private sync(): void {
+    // The calls of one list page share a read-only snapshot on PostgreSQL, where the change
+    // log's ends cannot move: the first call read them, the others need not cross again.
+    const snapshot = pgOf(this.db)?.readOnlySnapshot() ?? 0;
+    if (snapshot !== 0 && snapshot === this.syncedIn) return;
+    this.syncTo();
+    this.syncedIn = snapshot;
+  }
+
+  private syncedIn = 0;
+
+  private syncTo(): void {
     const { lo, hi } = this.logEnds();
     if (hi === this.seq) return;
     this.counts.clear();

@@ -145,6 +145,22 @@ describe.skipIf(!admin)('the PostgreSQL handle', () => {
     }
   });
 
+  it('numbers each read-only snapshot apart, and none outside one or inside a transaction that may write', () => {
+    expect(a.readOnlySnapshot()).toBe(0);
+    const first = a.snapshot(() => [a.readOnlySnapshot(), a.snapshot(() => a.readOnlySnapshot())]);
+    expect(first[0]).toBeGreaterThan(0);
+    expect(first[1]).toBe(first[0]);
+    expect(a.readOnlySnapshot()).toBe(0);
+    expect(a.snapshot(() => a.readOnlySnapshot())).not.toBe(first[0]);
+    expect(() =>
+      a.snapshot(() => {
+        throw new Error('read failed');
+      }),
+    ).toThrow('read failed');
+    expect(a.readOnlySnapshot()).toBe(0);
+    expect(a.transaction(() => a.snapshot(() => a.readOnlySnapshot()))()).toBe(0);
+  });
+
   it('gives SQLite forms of inserts and rows in the names the code reads', () => {
     const put = a.prepare<[string, string]>('INSERT OR REPLACE INTO note (k, v) VALUES (?, ?)');
     put.run('x', '1');

@@ -210,6 +210,7 @@ export class PgDb {
   snapshot<T>(fn: () => T): T {
     if (this.depth > 0) return fn();
     this.raw('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    this.readingIn = ++this.snapshots;
     this.depth = 1;
     this.dirty = false;
     this.untouched = false;
@@ -227,7 +228,18 @@ export class PgDb {
       throw err;
     } finally {
       this.depth = 0;
+      this.readingIn = 0;
     }
+  }
+
+  private snapshots = 0;
+  private readingIn = 0;
+  /**
+   * The number of the read-only snapshot running now, 0 outside one: every read under the same
+   * number sees the same data, so a caller that asked already need not cross to ask again.
+   */
+  readOnlySnapshot(): number {
+    return this.readingIn;
   }
 
   private inTransaction<T>(fn: () => T): T {
