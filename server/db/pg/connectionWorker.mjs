@@ -35,8 +35,13 @@ function failure(err) {
   };
 }
 
+// A database server that neither answers nor refuses (a host gone, a network cut) is given up on
+// after this long at connecting, and a connection silent that long is probed, so that a
+// request fails instead of holding its process.
+const CONNECTION = { connectionTimeoutMillis: 10_000, keepAlive: true, keepAliveInitialDelayMillis: 10_000 };
+
 async function openClient(entry) {
-  const client = new pg.Client({ connectionString: entry.url, application_name: 'tavelle' });
+  const client = new pg.Client({ connectionString: entry.url, application_name: 'tavelle', ...CONNECTION });
   client.on('error', (err) => {
     entry.broken = `the PostgreSQL connection was lost: ${err.message}`;
   });
@@ -47,7 +52,7 @@ async function openClient(entry) {
 
 async function openListener(entry) {
   // Writes of other processes arrive as notices; their count is read without a round trip.
-  const listener = new pg.Client({ connectionString: entry.url, application_name: 'tavelle-listen' });
+  const listener = new pg.Client({ connectionString: entry.url, application_name: 'tavelle-listen', ...CONNECTION });
   listener.on('error', () => {
     entry.deaf = true;
   });
