@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import type { Db } from './db/open';
 import { openDatabase } from './seed/open';
-import { PgDb } from './db/pg/db';
 import { pgOf } from './db/dialect';
 import { readServerSettings } from './settings';
+import { emptyTestPlace, onPg, type TestPlace } from './testStore';
 
 /**
  * The same demo data on SQLite and on PostgreSQL answers the same lists: the home list and its
@@ -17,8 +17,6 @@ import { readServerSettings } from './settings';
  * point and a unit's neighbours; and again after units changed (each store's change log).
  * Runs where TEST_DATABASE_URL names a PostgreSQL server the tests may create databases on.
  */
-const admin = process.env.TEST_DATABASE_URL;
-const name = `t_storesagree_${process.pid}_${Date.now()}`;
 const UNITS = 300;
 const SEED = 20261223;
 
@@ -117,18 +115,15 @@ async function everyPage(app: FastifyInstance, ask: Ask) {
   return pages;
 }
 
-describe.skipIf(!admin)('SQLite and PostgreSQL with the same demo data', () => {
-  let root: PgDb;
+describe.skipIf(!onPg)('SQLite and PostgreSQL with the same demo data', () => {
+  let place: TestPlace;
   let sqlite: Store;
   let pg: Store;
 
   beforeAll(async () => {
-    root = new PgDb(admin!);
-    root.exec(`CREATE DATABASE ${name}`);
-    const u = new URL(admin!);
-    u.pathname = `/${name}`;
+    place = emptyTestPlace();
     const s = openDatabase(':memory:', UNITS, SEED);
-    const p = openDatabase(u.toString(), UNITS, SEED);
+    const p = openDatabase(place.where, UNITS, SEED);
     // PostgreSQL's lists are worked out in threads of their own, each over its own connection.
     sqlite = { db: s, app: await serve(s, 0) };
     pg = { db: p, app: await serve(p, 2) };
@@ -138,8 +133,7 @@ describe.skipIf(!admin)('SQLite and PostgreSQL with the same demo data', () => {
     await pg?.app.close();
     sqlite?.db.close();
     pgOf(pg?.db as Db)?.close();
-    root?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    root?.close();
+    place?.remove();
   });
 
   it.each(LISTS)('%s: the same pages', async (_, ask) => {

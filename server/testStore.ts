@@ -215,18 +215,7 @@ export interface TestPlace {
  * PostgreSQL (already seeded, as a first opening would leave it).
  */
 export function testPlace(units: number, seed: number): TestPlace {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-store-'));
-  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
-  if (!onPg) return { where: dataDir, env: { DATA_DIR: dataDir }, remove: removeDir };
-  const name = copyOf(units, seed);
-  return {
-    where: urlOf(name),
-    env: { DATA_DIR: dataDir, DATABASE_URL: urlOf(name) },
-    remove() {
-      release(name);
-      removeDir();
-    },
-  };
+  return placeOn(() => copyOf(units, seed));
 }
 
 /**
@@ -235,10 +224,15 @@ export function testPlace(units: number, seed: number): TestPlace {
  * of what a server keeps there).
  */
 export function emptyTestPlace(): TestPlace {
+  return placeOn(() => newDatabase());
+}
+
+/** A data folder of its own, with the database `database` makes on PostgreSQL. */
+function placeOn(database: () => string): TestPlace {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-store-'));
   const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
   if (!onPg) return { where: dataDir, env: { DATA_DIR: dataDir }, remove: removeDir };
-  const name = newDatabase();
+  const name = database();
   return {
     where: urlOf(name),
     env: { DATA_DIR: dataDir, DATABASE_URL: urlOf(name) },

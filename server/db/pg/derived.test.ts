@@ -17,6 +17,7 @@ import {
 } from '../search';
 import { distanceMetres } from '../geo';
 import { PLACE_COUNT_TABLES, PLACE_COUNT_TRIGGERS, syncPlaceCounts } from '../placeCounts';
+import { emptyTestPlace, onPg, type TestPlace } from '../../testStore';
 
 /**
  * PostgreSQL's derived structures against SQLite's, over the same small table of units: the
@@ -24,8 +25,6 @@ import { PLACE_COUNT_TABLES, PLACE_COUNT_TRIGGERS, syncPlaceCounts } from '../pl
  * place counts follow every write, and the change log hands out its numbers in commit order.
  * Runs where TEST_DATABASE_URL names a PostgreSQL server the tests may create databases on.
  */
-const admin = process.env.TEST_DATABASE_URL;
-const name = `t_derived_${process.pid}_${Date.now()}`;
 
 /** The columns the derived structures read, and no more. */
 const UNITS = `
@@ -87,8 +86,8 @@ const KEYWORDS = [
   ' 园 ',
 ];
 
-describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
-  let root: PgDb;
+describe.skipIf(!onPg)('PostgreSQL derived structures beside SQLite', () => {
+  let place: TestPlace;
   let url: string;
   let p: Db;
   let s: Database.Database;
@@ -99,11 +98,8 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
   };
 
   beforeAll(() => {
-    root = new PgDb(admin!);
-    root.exec(`CREATE DATABASE ${name}`);
-    const u = new URL(admin!);
-    u.pathname = `/${name}`;
-    url = u.toString();
+    place = emptyTestPlace();
+    url = place.where;
     p = asDb(new PgDb(url));
     p.transaction(() => {
       p.exec(UNITS);
@@ -136,8 +132,7 @@ describe.skipIf(!admin)('PostgreSQL derived structures beside SQLite', () => {
   afterAll(() => {
     s?.close();
     (p as unknown as PgDb | undefined)?.close();
-    root?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    root?.close();
+    place?.remove();
   });
 
   it.each(KEYWORDS)('the keyword %j finds the same units in the same order', (keyword) => {

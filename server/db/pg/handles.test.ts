@@ -3,29 +3,24 @@
  * version the reply caches follow, and the lock that keeps a scheduled job to one run. Each
  * handle is a session of its own, as another process's would be.
  */
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PgDb } from './db';
 import { asDb } from '../dialect';
 import { databaseVersion } from '../version';
 import { withJobLock } from '../jobLocks';
 import { replyCache } from '../../http/replyCache';
-import { noticesHeard } from '../../testStore';
+import { emptyTestPlace, noticesHeard, type TestPlace } from '../../testStore';
 
 const server = (process.env.TEST_DATABASE_URL ?? '').trim();
 
 describe.skipIf(!server)('two handles on one PostgreSQL database', () => {
-  const name = `t_pgprocs_${crypto.randomBytes(5).toString('hex')}`;
-  let admin: PgDb;
+  let place: TestPlace;
   let a: PgDb;
   let b: PgDb;
   beforeAll(() => {
-    admin = new PgDb(server);
-    admin.exec(`CREATE DATABASE ${name}`);
-    const url = new URL(server);
-    url.pathname = `/${name}`;
-    a = new PgDb(url.toString());
-    b = new PgDb(url.toString());
+    place = emptyTestPlace();
+    a = new PgDb(place.where);
+    b = new PgDb(place.where);
     a.exec('CREATE TABLE t (v bigint NOT NULL)');
     a.prepare('INSERT INTO t (v) VALUES (1)').run();
   });
@@ -34,8 +29,7 @@ describe.skipIf(!server)('two handles on one PostgreSQL database', () => {
   afterAll(() => {
     a?.close();
     b?.close();
-    admin?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    admin?.close();
+    place?.remove();
   });
 
   it('empty each other’s reply cache: a write through one changes the cached answer of the other', async () => {

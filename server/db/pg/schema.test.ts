@@ -5,6 +5,7 @@ import { asDb } from '../dialect';
 import { PgDb } from './db';
 import { migratePg } from './migrations';
 import { ROWID_TABLES } from './migrations/002-entry-rowid';
+import { emptyTestPlace, onPg, type TestPlace } from '../../testStore';
 
 // The tables alone: what the derived structures add (their own tables and columns, standing in
 // for SQLite's virtual tables and triggers) is compared by their own tests.
@@ -15,8 +16,6 @@ vi.mock('./migrations/001-derived', () => ({ derivedStructures: () => {} }));
  * and default), foreign key and named index of SQLite's steps is there, and nothing else. Runs
  * where TEST_DATABASE_URL names a PostgreSQL server the tests may create databases on.
  */
-const admin = process.env.TEST_DATABASE_URL;
-const name = `t_pgtables_schema_${process.pid}_${Date.now()}`;
 
 interface Column {
   name: string;
@@ -83,24 +82,20 @@ function pgColumns(db: Db, table: string, keys: Set<string>): Column[] {
     }));
 }
 
-describe.skipIf(!admin)('the PostgreSQL schema', () => {
-  let root: PgDb;
+describe.skipIf(!onPg)('the PostgreSQL schema', () => {
+  let place: TestPlace;
   let pg: PgDb;
   let db: Db;
   const lite = openStore(':memory:');
   beforeAll(() => {
-    root = new PgDb(admin!);
-    root.exec(`CREATE DATABASE ${name}`);
-    const u = new URL(admin!);
-    u.pathname = `/${name}`;
-    pg = new PgDb(u.toString());
+    place = emptyTestPlace();
+    pg = new PgDb(place.where);
     db = asDb(pg);
     migratePg(db);
   });
   afterAll(() => {
     pg?.close();
-    root?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    root?.close();
+    place?.remove();
     lite.close();
   });
 

@@ -7,42 +7,33 @@ import { resetIdentities } from '../identities';
 import { countHit, readWindow } from '../../rateWindows';
 import { SchemaError } from '../../migrations';
 import { migratePg, pgSchemaVersion, PG_MIGRATIONS, PG_SCHEMA_VERSION } from './index';
+import { emptyTestPlace, onPg, type TestPlace } from '../../../testStore';
 
 /**
  * The schema steps on an empty PostgreSQL database, and the demo data written through the
  * db layer's shared SQL, against SQLite's. Runs where TEST_DATABASE_URL names a PostgreSQL
  * server the tests may create databases on.
  */
-const admin = process.env.TEST_DATABASE_URL;
-const stamp = `${process.pid}_${Date.now()}`;
 const UNITS = 40;
 const SEED = 20261223;
 
-describe.skipIf(!admin)('PostgreSQL schema steps and demo data', () => {
-  let root: PgDb;
+describe.skipIf(!onPg)('PostgreSQL schema steps and demo data', () => {
   const made: PgDb[] = [];
-  const names: string[] = [];
-  function database(label: string): { url: string; db: Db } {
-    const name = `t_pgtables_${label}_${stamp}`;
-    root.exec(`CREATE DATABASE ${name}`);
-    names.push(name);
-    const u = new URL(admin!);
-    u.pathname = `/${name}`;
-    const pg = new PgDb(u.toString());
+  const places: TestPlace[] = [];
+  function database(): { url: string; db: Db } {
+    const place = emptyTestPlace();
+    places.push(place);
+    const pg = new PgDb(place.where);
     made.push(pg);
-    return { url: u.toString(), db: asDb(pg) };
+    return { url: place.where, db: asDb(pg) };
   }
-  beforeAll(() => {
-    root = new PgDb(admin!);
-  });
   afterAll(() => {
     for (const pg of made) pg.close();
-    for (const name of names) root?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    root?.close();
+    for (const place of places) place.remove();
   });
 
   it('brings an empty database to the current version once; a second run does nothing', () => {
-    const { db } = database('empty');
+    const { db } = database();
     expect(pgSchemaVersion(db)).toBe(0);
     expect(migratePg(db)).toEqual(PG_MIGRATIONS.map((m) => m.version));
     expect(pgSchemaVersion(db)).toBe(PG_SCHEMA_VERSION);
@@ -54,7 +45,7 @@ describe.skipIf(!admin)('PostgreSQL schema steps and demo data', () => {
   });
 
   it('moves the identities past the ids a load wrote, so the next insert without one gets a free id', () => {
-    const { db } = database('ids');
+    const { db } = database();
     migratePg(db);
     const add = db.prepare<[number, string]>('INSERT INTO label (id, name) VALUES (?, ?)');
     for (const [id, name] of [
@@ -83,7 +74,7 @@ describe.skipIf(!admin)('PostgreSQL schema steps and demo data', () => {
     let lite: Db;
     let url: string;
     beforeAll(() => {
-      ({ url } = database('seed'));
+      ({ url } = database());
       pg = openDatabase(url, UNITS, SEED);
       lite = openDatabase(':memory:', UNITS, SEED);
     });
