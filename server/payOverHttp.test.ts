@@ -15,6 +15,7 @@ import type { Db } from './db/open';
 import { issueToken } from './http/auth';
 import { ensureUser } from './seed/accounts';
 import { openTestDatabase } from './testStore';
+import { sheetOrderInfo } from './testing';
 import { readServerSettings } from './settings';
 import { startSideHosts, type SideHosts } from './sideHosts';
 import { closeOpenOrders, PAY_MESSAGES } from './domain/payment';
@@ -98,16 +99,6 @@ function signedLease(s: Stack, account: string) {
   };
   return { userId, contractId, token, pay };
 }
-
-const orderInfo = (p: Record<string, string>) => ({
-  appid: p.appid,
-  noncestr: p.noncestr,
-  package: p.packageValue,
-  partnerid: p.partnerId,
-  prepayid: p.prepayId,
-  timestamp: p.timestamp,
-  sign: p.sign,
-});
 
 /** What the phone's payment sheet does: the stand-in's own pages, over HTTP. */
 async function sheet(s: Stack, step: 'order' | 'confirm', info: unknown) {
@@ -267,7 +258,7 @@ describe('the result notice over HTTP', () => {
   it('reaches the server as a real request and pays the bill', async () => {
     const s = await start();
     const t = signedLease(s, '13722220005');
-    const info = orderInfo((await t.pay()).data);
+    const info = sheetOrderInfo((await t.pay()).data);
     expect(await sheet(s, 'order', info)).toMatchObject({ ok: true, amount: '7150.00' });
     expect(await sheet(s, 'confirm', info)).toEqual({ ok: true });
     expect(rowsOf(s, t.userId)).toEqual({ orders: [{ status: 'paid' }], records: [{ status: 'paid' }] });
@@ -285,7 +276,7 @@ describe('the result notice over HTTP', () => {
     const s = await start({ env: { PAY_NOTIFY_HOST: between.url }, noticeRetryMs: [50, 50] });
     server = s.base;
     const t = signedLease(s, '13722220006');
-    const info = orderInfo((await t.pay()).data);
+    const info = sheetOrderInfo((await t.pay()).data);
     // The server took the first notice, but the stand-in never heard so: the sheet says to wait.
     expect(await sheet(s, 'confirm', info)).toEqual({ ok: false, message: '商户未确认支付结果，请稍后再试' });
     expect(paidRecords(s, t.userId)).toEqual({ n: 1 });
@@ -304,7 +295,7 @@ describe('the result notice over HTTP', () => {
     );
     const s = await start({ env: { PAY_NOTIFY_HOST: between.url }, noticeRetryMs: [20, 20] });
     const t = signedLease(s, '13722220007');
-    const info = orderInfo((await t.pay()).data);
+    const info = sheetOrderInfo((await t.pay()).data);
     expect(await sheet(s, 'confirm', info)).toMatchObject({ ok: false });
     await expect.poll(() => between.seen.length, { timeout: 2_000 }).toBe(3);
     await new Promise((r) => setTimeout(r, 150));

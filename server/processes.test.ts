@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS } from './http/limits';
 import { SCHEMA_VERSION } from './db/migrations';
 import { PG_SCHEMA_VERSION } from './db/pg/migrations';
-import { multipart, MULTIPART_BOUNDARY } from './testing';
+import { multipart, MULTIPART_BOUNDARY, sheetOrderInfo } from './testing';
 import { onPg, testPlace } from './testStore';
 import { readServerSettings } from './settings';
 
@@ -276,15 +276,7 @@ function sharedStoreCases(setup: () => { front: Started; back: Started }, schema
     });
     expect(pay.success, pay.message).toBe(true);
     const p = pay.data as Record<string, string>;
-    const info = {
-      appid: p.appid,
-      noncestr: p.noncestr,
-      package: p.packageValue,
-      partnerid: p.partnerId,
-      prepayid: p.prepayId,
-      timestamp: p.timestamp,
-      sign: p.sign,
-    };
+    const info = sheetOrderInfo(p);
     const sheet = (step: string) =>
       request(`http://127.0.0.1:${front.paySandboxPort}/paysandbox/wxpay/app/${step}`, {
         method: 'POST',

@@ -213,3 +213,25 @@ export function rerunningTransactions(db: Db): Db {
     },
   });
 }
+
+/**
+ * The order information the provider's payment sheet is given, in the provider's own names,
+ * from the pay parameters the server handed out (as the app passes them to the provider's SDK).
+ * Written apart from the server's own mapping on purpose: the sheet checks the server's.
+ */
+export function sheetOrderInfo(p: Record<string, unknown>): Record<string, string> {
+  const field = (name: string): string => {
+    const value = p[name];
+    if (typeof value !== 'string') throw new Error(`the pay parameters lack ${name}`);
+    return value;
+  };
+  return {
+    appid: field('appid'),
+    noncestr: field('noncestr'),
+    package: field('packageValue'),
+    partnerid: field('partnerId'),
+    prepayid: field('prepayId'),
+    timestamp: field('timestamp'),
+    sign: field('sign'),
+  };
+}

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServer } from '../../server/app';
 import type { Db } from '../../server/db/open';
 import { openDatabase } from '../../server/seed/open';
+import { sheetOrderInfo } from '../../server/testing';
 import { ensureUser } from '../../server/seed/accounts';
 import { issueToken } from '../../server/http/auth';
 import { createContract, signContract } from '../../server/domain/lease';
@@ -106,15 +107,7 @@ const bench: BenchCase = {
         const ok = await confirmAppPayment(
           side.paySandboxStore,
           server.settings.wxpay,
-          {
-            appid: p.appid,
-            noncestr: p.noncestr,
-            package: p.packageValue,
-            partnerid: p.partnerId,
-            prepayid: p.prepayId,
-            timestamp: p.timestamp,
-            sign: p.sign,
-          },
+          sheetOrderInfo(p),
           Date.now(),
           async (url, xml) => {
             notice = xml;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, sheetOrderInfo, type TestServer } from '../testing';
 import { buildSigningHost } from '../hosts/esign';
 
 // 2026-03-10 12:00 in China; each case moves the clock on from where the last one left it.
@@ -73,15 +73,7 @@ const pay = (token: string, unit: number) =>
   });
 /** The tenant confirms the payment sheet of the provider stand-in with the parameters the server handed out. */
 const confirm = async (p: Record<string, string>) => {
-  const info = {
-    appid: p.appid,
-    noncestr: p.noncestr,
-    package: p.packageValue,
-    partnerid: p.partnerId,
-    prepayid: p.prepayId,
-    timestamp: p.timestamp,
-    sign: p.sign,
-  };
+  const info = sheetOrderInfo(p);
   return (
     await s.paySandbox.inject({ method: 'POST', url: '/paysandbox/wxpay/app/confirm', payload: info })
   ).json() as {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, sheetOrderInfo, type TestServer } from '../testing';
 import { confirmAppPayment, tradeByPrepay, unifiedOrder } from '../paySandbox/trades';
 import { NOTIFY_PATH, orderNumbers } from '../domain/payment';
 import { MERCHANT_KEY_FILE } from '../settings';
@@ -61,16 +61,6 @@ const body = (unit: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const orderInfo = (p: Record<string, string>) => ({
-  appid: p.appid!,
-  noncestr: p.noncestr!,
-  package: p.packageValue!,
-  partnerid: p.partnerId!,
-  prepayid: p.prepayId!,
-  timestamp: p.timestamp!,
-  sign: p.sign!,
-});
-
 async function sheet(step: 'order' | 'confirm', info: unknown) {
   const res = await ts.paySandbox.inject({
     method: 'POST',
@@ -110,7 +100,7 @@ describe('asking to pay the first bill', () => {
     });
     expect(p.timestamp).toMatch(/^\d{10}$/);
     expect(Math.abs(Number(p.timestamp) - Date.now() / 1000)).toBeLessThan(60);
-    const { sign, ...signed } = orderInfo(p);
+    const { sign, ...signed } = sheetOrderInfo(p);
     expect(sign).toBe(wxpaySign(signed, ts.app.settings.wxpay.key));
     // The order is for the bill's stored amount.
     expect(tradeByPrepay(ts.paySandbox.db, p.prepayId!)).toMatchObject({ total_fee: FIRST_FEN, state: 'NOTPAY' });
@@ -191,7 +181,7 @@ describe('paying on the sheet', () => {
     const { token, userId } = ts.login(account);
     const lease = signedLease(userId);
     const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
-    return { token, userId, ...lease, info: orderInfo(p) };
+    return { token, userId, ...lease, info: sheetOrderInfo(p) };
   }
 
   it('shows payee, amount and order number, then pays once: the lease starts and the unit is let', async () => {
@@ -284,7 +274,7 @@ describe('the result notice', () => {
     const result = await confirmAppPayment(
       ts.paySandbox.db,
       ts.app.settings.wxpay,
-      orderInfo(p),
+      sheetOrderInfo(p),
       Date.now(),
       async (url, xml) => {
         notice = xml;
@@ -537,7 +527,7 @@ describe('an order number taken before the bill is paid', () => {
 
     const p = (await ts.call('POST', PAY, { token: tenant.token, body: body(lease.unit) })).body;
     expect(p).toMatchObject({ success: true });
-    const info = orderInfo(p.data as Record<string, string>);
+    const info = sheetOrderInfo(p.data as Record<string, string>);
     expect(info.prepayid).not.toBe(squatted);
     expect(await sheet('order', info)).toMatchObject({ ok: true, amount: '7150.00' });
     expect(await sheet('confirm', info)).toEqual({ ok: true });
@@ -586,7 +576,7 @@ describe('the merchant key', () => {
     const { token, userId } = ts.login('13811110050');
     const lease = signedLease(userId);
     const p = (await ts.call('POST', PAY, { token, body: body(lease.unit) })).body.data as Record<string, string>;
-    const info = orderInfo(p);
+    const info = sheetOrderInfo(p);
     const outTradeNo = (
       ts.db.prepare('SELECT out_trade_no FROM pay_order WHERE prepay_id = ?').get(p.prepayId) as {
         out_trade_no: string;

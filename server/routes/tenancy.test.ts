@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing';
+import { createTestServer, sheetOrderInfo, type TestServer } from '../testing';
 import { confirmAppPayment } from '../paySandbox/trades';
 import { beginText, endText, feePlan } from '../domain/feePlan';
 import { parseDay } from '../domain/calendar';
@@ -288,15 +288,7 @@ describe('the periods', () => {
       1,
     );
     const p = first.data;
-    const info = {
-      appid: p.appid,
-      noncestr: p.noncestr,
-      package: p.packageValue,
-      partnerid: p.partnerId,
-      prepayid: p.prepayId,
-      timestamp: p.timestamp,
-      sign: p.sign,
-    };
+    const info = sheetOrderInfo(p);
     const result = await confirmAppPayment(
       ts.paySandbox.db,
       ts.app.settings.wxpay,
@@ -404,20 +396,11 @@ describe('the periods of a lease moved out of', () => {
 });
 
 describe('open orders of a lease moving out', () => {
-  const infoOf = (p: any) => ({
-    appid: p.appid,
-    noncestr: p.noncestr,
-    package: p.packageValue,
-    partnerid: p.partnerId,
-    prepayid: p.prepayId,
-    timestamp: p.timestamp,
-    sign: p.sign,
-  });
   const sheetPays = (p: any) =>
     confirmAppPayment(
       ts.paySandbox.db,
       ts.app.settings.wxpay,
-      infoOf(p),
+      sheetOrderInfo(p),
       NOW,
       async (url, xml) =>
         (await ts.inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: xml })).body,
