@@ -10,18 +10,19 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     /** Requests sent in turn by every connection; `setupRequest` may rewrite each before it goes. */
-    requests?: Array<{
-      method?: 'GET' | 'POST';
-      path?: string;
-      headers?: Record<string, string>;
+    requests?: Array<Request>;
+  }
+  export interface Request {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (req: { method: string; path: string; headers: Record<string, string>; body?: string }) => {
+      method: string;
+      path: string;
+      headers: Record<string, string>;
       body?: string;
-      setupRequest?: (req: { method: string; path: string; headers: Record<string, string>; body?: string }) => {
-        method: string;
-        path: string;
-        headers: Record<string, string>;
-        body?: string;
-      };
-    }>;
+    };
   }
   interface Histogram {
     average: number;

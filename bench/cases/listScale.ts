@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import autocannon, { type Request as LoadRequest } from 'autocannon';
 import { openDatabase } from '../../server/seed/open';
 import { startChild, startDemoServer, type Child } from '../servers/child';
 import { atMost, median, percentile, type BenchCase, type Figure } from '../types';
@@ -119,6 +119,28 @@ export function fresh(body: Body, count: number): Body {
 }
 
 /** Pages 1 to 100 in a scrambled order, or pages around 2,000, never the same twice in a run. */
+/**
+ * The load of distinct requests: every list of `mix` and its pages 1-100 in turn, the count going
+ * on in `counter` (several windows may share it), each one after the other.
+ */
+export function mixedRequest(mix: Case[], counter: { k: number }): LoadRequest {
+  return {
+    method: 'POST',
+    setupRequest: (req) => {
+      const k = counter.k++;
+      const c = mix[k % mix.length]!;
+      const pageNo = 1 + (Math.floor(k / mix.length) % 100);
+      return {
+        ...req,
+        method: 'POST',
+        path: `${c.path}?pageNo=${pageNo}&pageSize=5`,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(c.body),
+      };
+    },
+  };
+}
+
 export function pageOf(c: Case, i: number): number {
   return c.deep ? 1980 + (i % 40) : 1 + ((i * 37) % 100);
 }
@@ -269,29 +291,13 @@ const bench: BenchCase = {
       // page comes round again only after some 3,000 others, long after the reply cache (500
       // answers) has dropped it. Page counts are kept as a busy server keeps them.
       const mix = lists.filter((c) => !c.deep);
-      let k = 0;
+      const counter = { k: 0 };
       const mixed = await autocannon({
         url: base,
         connections: 50,
         duration: SECONDS,
         timeout: 10,
-        requests: [
-          {
-            method: 'POST',
-            setupRequest: (req) => {
-              const c = mix[k % mix.length]!;
-              const pageNo = 1 + (Math.floor(k / mix.length) % 100);
-              k++;
-              return {
-                ...req,
-                method: 'POST',
-                path: `${c.path}?pageNo=${pageNo}&pageSize=5`,
-                headers: { 'content-type': 'application/json' },
-                body: JSON.stringify(c.body),
-              };
-            },
-          },
-        ],
+        requests: [mixedRequest(mix, counter)],
       });
       const sample = await ask(base, HOME, 1, {});
       const bodyFile = path.join(os.tmpdir(), `tavelle-bench-bare-${process.pid}.json`);
@@ -318,7 +324,7 @@ const bench: BenchCase = {
         target: `>= ${MIN_SHARE} ×`,
         pass:
           share >= MIN_SHARE && mixed.non2xx === 0 && mixed.errors === 0 && mixed.timeouts === 0 && bare50.non2xx === 0,
-        note: `lists ${Math.round(mixed.requests.average)} req/s p50 ${mixed.latency.p50} ms p99 ${mixed.latency.p99} ms, bare ${Math.round(bare50.requests.average)} req/s; ${k} requests over ${mix.length} lists × 100 pages`,
+        note: `lists ${Math.round(mixed.requests.average)} req/s p50 ${mixed.latency.p50} ms p99 ${mixed.latency.p99} ms, bare ${Math.round(bare50.requests.average)} req/s; ${counter.k} requests over ${mix.length} lists × 100 pages`,
       });
 
       // A cached request (the home list's first page, asked once before) while 5 clients page

@@ -7,7 +7,19 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { startDemoServer, type Child } from '../servers/child';
 import { atMost, median, percentile, type BenchCase, type Figure } from '../types';
-import { ask, cases, fresh, HOME, LEVELS, pageOf, p50p99, sampleUnit, timedGet, type Case } from './listScale';
+import {
+  ask,
+  cases,
+  fresh,
+  HOME,
+  LEVELS,
+  mixedRequest,
+  pageOf,
+  p50p99,
+  sampleUnit,
+  timedGet,
+  type Case,
+} from './listScale';
 
 /**
  * The million-unit lists and map levels on PostgreSQL beside SQLite, over the same data: the
@@ -110,23 +122,7 @@ function mixedWindow(port: number, mix: Case[], seconds: number, next: { k: numb
     connections: 50,
     duration: seconds,
     timeout: 10,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (req) => {
-          const k = next.k++;
-          const c = mix[k % mix.length]!;
-          const pageNo = 1 + (Math.floor(k / mix.length) % 100);
-          return {
-            ...req,
-            method: 'POST',
-            path: `${c.path}?pageNo=${pageNo}&pageSize=5`,
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(c.body),
-          };
-        },
-      },
-    ],
+    requests: [mixedRequest(mix, next)],
   });
 }
 
