@@ -277,6 +277,10 @@ describe('accessibility', () => {
     await guest.goto(`${e2e.baseUrl}/pages/login/login`);
     await guest.getByRole('button', { name: '登录', exact: true }).tap();
     await guest.getByRole('status').filter({ hasText: '手机号码有误' }).waitFor();
+    // The browser keeps a tapped control's pressed look (faded) some 150 ms after the tap, with
+    // `:active` no longer matching; on a busy machine the toast is up sooner, and the faded button
+    // is not what stays on screen.
+    await guest.waitForFunction(() => getComputedStyle(document.querySelector('button.submit')!).opacity === '1');
     const toast = blocking(await audit(guest, 'body'));
     if (toast.length) found['a toast'] = toast;
     expect(pages.length).toBeGreaterThan(50);
