@@ -334,6 +334,25 @@ describe('wide filters counted and paged from the sets of their conditions', () 
       },
     ],
     ['a price floor above every unit', () => ({ body: { minPrice: Math.ceil(priceAt(1)) + 1 }, keep: () => false })],
+    // A posted value asked with several other conditions is quicker as a set; one asked with
+    // few, from its units one by one. Both ways must give the same list.
+    [
+      'one direction with a lift, two rooms and 合租',
+      () => ({
+        body: { direction: 2, isLift: 'Y', houseStyleRoomNum: 2, rentWay: 1 },
+        keep: (u) => u.direction === 2 && u.is_lift === 1 && u.room_num === 2 && u.rent_way === 1,
+      }),
+    ],
+    [
+      'the station with most units, under a price ceiling',
+      () => {
+        const counts = new Map<number, number>();
+        for (const u of all) if (u.station_id !== null) counts.set(u.station_id, (counts.get(u.station_id) ?? 0) + 1);
+        const station = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
+        const hi = priceAt(0.6);
+        return { body: { stationId: station, maxPrice: hi }, keep: (u) => u.station_id === station && u.price <= hi };
+      },
+    ],
   ];
 
   it.each(CASES)('%s: the count, first, middle, deep and last pages', async (_name, make) => {

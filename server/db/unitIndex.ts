@@ -595,12 +595,17 @@ interface Postings {
   slots: Int32Array;
 }
 
-/** Columns whose values each narrow a list to a part of it, and the test fields that ask them. */
-const POSTED: Array<[keyof UnitTest, 'station' | 'circle' | 'areaId' | 'org' | 'direction' | 'rent' | 'room']> = [
+/** The posted columns whose sets are made from their slots (the others' from their buckets). */
+const AMONG: Array<[keyof UnitTest, 'station' | 'circle' | 'areaId' | 'org']> = [
   ['station', 'station'],
   ['circle', 'circle'],
   ['area', 'areaId'],
   ['org', 'org'],
+];
+
+/** Columns whose values each narrow a list to a part of it, and the test fields that ask them. */
+const POSTED: Array<[keyof UnitTest, 'station' | 'circle' | 'areaId' | 'org' | 'direction' | 'rent' | 'room']> = [
+  ...AMONG,
   ['direction', 'direction'],
   ['rentWay', 'rent'],
   ['roomEq', 'room'],
@@ -875,12 +880,37 @@ class MemoryIndex implements UnitIndex {
     }
     if (keptOnly) return undefined;
     const posted = this.postedSlots(t);
-    if (posted && posted.length < this.c.n / 4) return undefined;
+    if (posted && this.candidatesCheaper(t, posted.length)) return undefined;
     const bits = this.setOf(t);
     if (!bits) return undefined;
     if (this.matches.size >= MAX_SETS) this.matches.delete(this.matches.keys().next().value!);
     this.matches.set(key, bits);
     return bits;
+  }
+
+  /**
+   * Whether asking `candidates` slots (a posted value's) each condition costs less than making
+   * the set of matches, where every condition is a pass over all the set's words and a
+   * station's, circle's, area's or company's set is first made from its slots. The weights were
+   * measured at a million units: a condition asked of a slot (a column read at random) ~1.5 ns,
+   * a word combined ~3 ns, a slot put in a set ~6 ns. A value of a tenth of the units asked
+   * about four other conditions (direction, lift, rooms and 合租) took three times as long as its set.
+   */
+  private candidatesCheaper(t: UnitTest, candidates: number): boolean {
+    let conditions = (t.lineStations ? 1 : 0) + (t.box ? 1 : 0);
+    for (const [field] of CONDITIONS)
+      if (t[field] !== undefined && !(field === 'sectionBit' && !t[field])) conditions++;
+    let posting = 0;
+    const postedLength = (column: 'station' | 'circle' | 'areaId' | 'org', v: number) => {
+      const p = this.postingsOf(column);
+      return p && v >= 0 && v + 1 < p.starts.length ? p.starts[v + 1]! - p.starts[v]! : 0;
+    };
+    for (const [field, column] of AMONG) {
+      const v = t[field];
+      if (typeof v === 'number') posting += postedLength(column, v);
+    }
+    if (t.lineStations) for (const station of stationsOf(t.lineStations)) posting += postedLength('station', station);
+    return candidates * conditions * 1.5 < wordsFor(this.c.n) * (conditions + 1) * 3 + posting * 6;
   }
 
   /** The set of a test's matches (no keyword); undefined when a condition has no prepared set. */
