@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import type { Db } from '../db/open';
 import { openDatabase } from '../seed/open';
-import { testPlace, type TestPlace } from '../testStore';
+import { emptyTestPlace, testPlace, type TestPlace } from '../testStore';
+import { listPageText, warmUpLists } from './listing';
 import { readServerSettings } from '../settings';
 
 /**
@@ -86,6 +87,33 @@ describe('list pages worked out in threads', () => {
     const inlineTexts = await Promise.all(asks.map((a) => ask(inline, a.url, a.body, a.pageNo)));
     expect(threadedTexts).toEqual(inlineTexts);
     expect(new Set(threadedTexts).size).toBe(asks.length);
+  });
+
+  it('a thread warms up on a store with units or none, and its answers stay those of a handle that did not', () => {
+    const asks: Array<[Parameters<typeof listPageText>[1], Parameters<typeof listPageText>[2], number]> = [
+      // The first two are filters the warm-up itself asks, bound included: their counts are kept from it.
+      ['home', { rentWay: 1, maxArea: 100_000 }, 2],
+      ['nearby', { maxArea: 100_000 }, 1],
+      ['home', { rentWay: 1 }, 3],
+      ['home', { direction: 2, isLift: 'Y', houseStyleRoomNum: 2, rentWay: 1 }, 1],
+      ['org', { orgId: 1 }, 2],
+    ];
+    const pictures = { host: '', origin: 'http://x.test' };
+    const answers = (handle: Db) => asks.map(([kind, f, pageNo]) => listPageText(handle, kind, f, pageNo, 6, pictures));
+    const cold = openDatabase(store.where, 500, 11);
+    const warm = openDatabase(store.where, 500, 11);
+    const empty = emptyTestPlace();
+    const none = openDatabase(empty.where, 0, 1);
+    try {
+      warmUpLists(warm);
+      expect(answers(warm)).toEqual(answers(cold));
+      expect(answers(cold).every((text) => text.includes('"rows":[{'))).toBe(true);
+      warmUpLists(none);
+      expect(answers(none).every((text) => text.includes('"rows":[]'))).toBe(true);
+    } finally {
+      for (const handle of [cold, warm, none]) handle.close();
+      empty.remove();
+    }
   });
 
   it('follows a write made on the server connection', async () => {

@@ -8,7 +8,7 @@ import type { ListFilter, ListKind } from '../../shared/contract/listing';
 import { openReader } from '../db/open';
 import { unitIndex } from '../db/unitIndex';
 import type { PictureBase } from '../addresses';
-import { listPageText, writeAnswers, type PageFrame } from './listing';
+import { listPageText, warmUpLists, writeAnswers, type PageFrame } from './listing';
 
 export interface PageJob {
   n: number;
@@ -39,6 +39,7 @@ export interface ListThreadData {
 const { file, frame } = workerData as ListThreadData;
 const db = openReader(file);
 unitIndex(db).prepare();
+warmUpLists(db);
 parentPort!.postMessage({ ready: true });
 // Jobs come in batches (those asked in one turn of the server's event loop), as the JSON text
 // of the list (cheaper to pass than the records), and their answers go back together, in one

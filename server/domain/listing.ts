@@ -260,6 +260,52 @@ export function listPageText(
   });
 }
 
+/**
+ * Asks a list of each shape a few times over (each filter alone, the home entries, the nearby
+ * and company lists, a few together), each time with a new bound so that it is counted too,
+ * so that the code a page runs is compiled and the connection's statements are made before
+ * the first user asks: in a thread just started the first pages of a shape took twice as long
+ * as later ones. The answers are thrown away; what it counts is kept as any count is.
+ */
+export function warmUpLists(db: Db, rounds = 3): void {
+  const [first] = unitRowsByIds(db, pageIds(db, 'home', {}, 1, 1).ids);
+  if (!first) return;
+  const here = { mapLat: first.map_lat, mapLng: first.map_lng };
+  const orgId = first.org_id ?? 1;
+  const shapes: Array<[ListKind, ListFilter]> = [
+    ['home', {}],
+    ['home', { rentWay: 1 }],
+    ['home', { rentWay: 2, ...here }],
+    ['home', { rentWay: 4 }],
+    ['home', { section: 'subway' }],
+    ['home', { section: 'top' }],
+    ['home', { section: 'home' }],
+    ['home', { distance: 3, ...here }],
+    ['home', { stationId: 1 }],
+    ['home', { circleId: 1 }],
+    ['home', { areaId: 1 }],
+    ['home', { lineId: 1 }],
+    ['home', { houseStyleRoomNum: first.room_num }],
+    ['home', { minPrice: Math.max(0, first.price - 1000), maxPrice: first.price + 1000 }],
+    ['home', { direction: first.direction }],
+    ['home', { minArea: Math.max(0, Math.floor(first.sub_area) - 10), maxArea: Math.ceil(first.sub_area) + 10 }],
+    ['home', { isLift: 'N' }],
+    ['home', { orgId }],
+    ['home', { direction: first.direction, isLift: 'Y', rentWay: 1, houseStyleRoomNum: 2 }],
+    ['nearby', {}],
+    ['nearby', here],
+    ['org', { orgId }],
+  ];
+  const pictures = { host: '', origin: '' };
+  for (let round = 0; round < rounds; round++)
+    for (const [kind, f] of shapes)
+      for (const pageNo of [1, 2, 40]) {
+        // A bound that narrows nothing yet makes the filter one not counted before.
+        const bounded = { ...f, maxArea: (f.maxArea ?? 100_000) - round / 1000 };
+        listPageText(db, kind, bounded, pageNo, 5, pictures);
+      }
+}
+
 /** Answers written in one piece of memory, each ending where `ends` says (the next begins there). */
 export interface WrittenAnswers {
   bytes: Buffer;
