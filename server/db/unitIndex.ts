@@ -1078,15 +1078,33 @@ class MemoryIndex implements UnitIndex {
   ): { slots: number[]; terms: Float64Array } | undefined {
     const { latOf, lngOf } = this.c;
     const at = this.slotsInPositionOrder();
-    let measured = 0;
-    for (let radius = FIRST_RADIUS; ; radius = Math.min(LAST_RADIUS, radius * 1.25)) {
+    const around = (radius: number) => {
       const box = from.circle(radius);
       const stretches = this.c.boxStretches(box);
       let units = 0;
       for (let s = 0; s < stretches.length; s += 2) units += stretches[s + 1]! - stretches[s]!;
+      return { box, stretches, units };
+    };
+    let measured = 0;
+    let measuredRadius = 0;
+    for (let radius = FIRST_RADIUS; ; radius = Math.min(LAST_RADIUS, radius * 1.25)) {
+      let { box, stretches, units } = around(radius);
+      // Dense units just past the circle measured last (the city centre's box took 2,680 units
+      // at 1.8 km, 3 of them in the circle, and 24,549 at 2.3 km): a radius between the two,
+      // so that each measure reads at most a few times the units of the last one.
+      for (let lo = measuredRadius, k = 0; measured > 0 && units > 4 * measured && k < 8; k++) {
+        const r = (lo + radius) / 2;
+        const mid = around(r);
+        if (mid.units < 1.5 * measured) lo = r;
+        else {
+          radius = r;
+          ({ box, stretches, units } = mid);
+        }
+      }
       const last = radius >= LAST_RADIUS;
       if (last || (units >= need && units >= 1.5 * measured)) {
         measured = units;
+        measuredRadius = radius;
         const slots: number[] = [];
         const terms: number[] = [];
         for (let s = 0; s < stretches.length; s += 2)
