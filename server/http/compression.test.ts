@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { precompressDir } from '../../build/precompress';
-import { COMPRESS_THRESHOLD } from './compression';
+import { COMPRESS_THRESHOLD, SYNC_COMPRESS_LIMIT } from './compression';
 
 let srv: TestServer;
 let dist: string;
@@ -97,6 +97,29 @@ describe('the server sends what the browser accepts', () => {
     expect(small.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD);
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json().success).toBe(false);
+  });
+
+  it('a list page goes out compressed in one piece, with its length; a long reply is streamed', async () => {
+    const list = (size: number) =>
+      srv.inject({
+        method: 'POST',
+        url: `/api/v1/client/houseSub/homeHouseSubList?pageNo=1&pageSize=${size}`,
+        headers: { 'accept-encoding': 'br, gzip', 'content-type': 'application/json' },
+        payload: '{}',
+      });
+    for (const [size, whole] of [
+      [5, true],
+      [10, true],
+      [50, false],
+    ] as const) {
+      const res = await list(size);
+      expect(res.headers['content-encoding'], `${size} units: ${res.body.slice(0, 80)}`).toBe('br');
+      const plain = decode('br', res.rawPayload);
+      expect(JSON.parse(plain.toString()).data.rows).toHaveLength(size);
+      // Under the bound the whole reply is compressed at once (it has a length); past it, streamed.
+      expect(plain.length <= SYNC_COMPRESS_LIMIT, `${size} units: ${plain.length} bytes`).toBe(whole);
+      expect(res.headers['content-length'], `${size} units`).toBe(whole ? String(res.rawPayload.length) : undefined);
+    }
   });
 
   it('pictures are not compressed again', async () => {
