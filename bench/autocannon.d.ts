@@ -1,6 +1,6 @@
 // The part of autocannon's interface the benchmarks use (the package ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string;
     method?: 'GET' | 'POST' | 'PUT';
     connections?: number;

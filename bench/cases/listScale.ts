@@ -5,6 +5,7 @@ import autocannon, { type Request as LoadRequest } from 'autocannon';
 import { openDatabase } from '../../server/seed/open';
 import { startChild, startDemoServer, type Child } from '../servers/child';
 import { atMost, median, percentile, type BenchCase, type Figure } from '../types';
+import { inTurns, measure } from '../turns';
 
 /**
  * The unit lists and the map levels at a million units, over HTTP from another process, as a
@@ -13,9 +14,9 @@ import { atMost, median, percentile, type BenchCase, type Figure } from '../type
  * pages around 2,000 (p50 at most 30 ms); and requests each with a filter never asked before
  * (a bound that narrows nothing), so that the list's units are counted on every one of them. Then the map levels (p50 at most
  * 10 ms; the community level at least 500 requests a second at 10 connections), a mix of
- * distinct list requests at 50 connections against a bare Fastify route answering a reply of
- * the same size (at least 0.3 of it), and a cached request's p99 while 5 clients page the
- * slowest list (at most 50 ms).
+ * distinct list requests at 50 connections against a bare Fastify route sent the same requests
+ * and answering each with a reply of the same size, the two in turns (at least 0.3 of it), and
+ * a cached request's p99 while 5 clients page the slowest list (at most 50 ms).
  *
  * BENCH_LIST_DIR keeps the database in that folder between runs (seeding a million units
  * takes minutes); without it the database is made in a temporary folder and removed.
@@ -23,6 +24,9 @@ import { atMost, median, percentile, type BenchCase, type Figure } from '../type
 const UNITS = Number(process.env.BENCH_LIST_UNITS ?? 1_000_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+/** Rounds and seconds of each window of the mixed load against its yardstick. */
+const MIX_ROUNDS = Number(process.env.BENCH_MIX_ROUNDS ?? 4);
+const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 4);
 const KEPT_DIR = process.env.BENCH_LIST_DIR;
 const P50_MS = 10;
 const P99_MS = 30;
@@ -292,39 +296,37 @@ const bench: BenchCase = {
       // answers) has dropped it. Page counts are kept as a busy server keeps them.
       const mix = lists.filter((c) => !c.deep);
       const counter = { k: 0 };
-      const mixed = await autocannon({
-        url: base,
-        connections: 50,
-        duration: SECONDS,
-        timeout: 10,
-        requests: [mixedRequest(mix, counter)],
-      });
       const sample = await ask(base, HOME, 1, {});
       const bodyFile = path.join(os.tmpdir(), `tavelle-bench-bare-${process.pid}.json`);
       fs.writeFileSync(bodyFile, sample.text);
       const bare = await startChild('bench/servers/bare.ts', { BARE_BODY_FILE: bodyFile });
       children.push(bare);
-      // Sent as JSON, as the lists are: without the type, Fastify refuses the body (415) and the
-      // yardstick answers a short error instead of the reply of the lists' size.
-      const bareLoad = {
-        url: `http://127.0.0.1:${bare.port}/bare`,
-        method: 'POST' as const,
-        body: '{}',
-        headers: { 'content-type': 'application/json' },
-      };
-      await autocannon({ ...bareLoad, connections: 10, duration: 2 });
-      const bare50 = await autocannon({ ...bareLoad, connections: 50, duration: SECONDS });
+      // The yardstick is sent the same requests (made the same way, which costs the load
+      // generator a fifth of its pace at these rates) and answers each with the reply of the lists' size.
+      const bareUrl = `http://127.0.0.1:${bare.port}`;
+      const window = (url: string, seen: { k: number }) => () => ({
+        url,
+        connections: 50,
+        duration: MIX_SECONDS,
+        requests: [mixedRequest(mix, seen)],
+      });
+      await measure({ ...window(bareUrl, { k: 0 })(), connections: 10, duration: 2 });
+      const turns = await inTurns(
+        MIX_ROUNDS,
+        { options: window(base, counter), pid: server.proc.pid },
+        { options: window(bareUrl, { k: 0 }), pid: bare.proc.pid },
+      );
       fs.rmSync(bodyFile, { force: true });
-      const share = mixed.requests.average / bare50.requests.average;
+      const failed = [...turns.lists, ...turns.bares].reduce((n, l) => n + l.non2xx + l.errors + l.timeouts, 0);
+      const { shares } = turns;
       figures.push({
         name: 'distinct list requests at 50 connections, share of a bare route',
-        value: share,
+        value: turns.share,
         unit: '×',
         digits: 2,
         target: `>= ${MIN_SHARE} ×`,
-        pass:
-          share >= MIN_SHARE && mixed.non2xx === 0 && mixed.errors === 0 && mixed.timeouts === 0 && bare50.non2xx === 0,
-        note: `lists ${Math.round(mixed.requests.average)} req/s p50 ${mixed.latency.p50} ms p99 ${mixed.latency.p99} ms, bare ${Math.round(bare50.requests.average)} req/s; ${counter.k} requests over ${mix.length} lists × 100 pages`,
+        pass: turns.share >= MIN_SHARE && failed === 0,
+        note: `median of ${MIX_ROUNDS} rounds (${Math.min(...shares).toFixed(2)}–${Math.max(...shares).toFixed(2)}): lists ${Math.round(median(turns.lists.map((l) => l.rps)))} req/s p50 ${median(turns.lists.map((l) => l.p50))} ms p99 ${median(turns.lists.map((l) => l.p99))} ms, bare ${Math.round(median(turns.bares.map((l) => l.rps)))} req/s; server CPU a request: lists ${median(turns.lists.map((l) => l.cpuUs)).toFixed(1)} µs, bare ${median(turns.bares.map((l) => l.cpuUs)).toFixed(1)} µs; ${counter.k} requests over ${mix.length} lists × 100 pages`,
       });
 
       // A cached request (the home list's first page, asked once before) while 5 clients page

@@ -1,20 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { openDatabase } from '../../server/seed/open';
 import { startChild, startDemoServer, type Child } from '../servers/child';
 import { atMost, median, type BenchCase, type Figure } from '../types';
+import { inTurns, measure, type Load } from '../turns';
 
 /**
  * Page 1 of the home list under load, against a bare Fastify route answering a fixed JSON of
  * the same size in the same run, so the figure is the share of the machine's HTTP capacity the
  * list keeps: at least 0.3 of it at 50 connections, and no time-out at 200 connections.
  * Each server runs in its own process; the load comes from this one.
- *
- * The two are loaded in turn over short windows, the order swapped each round, and the share
- * is the median of the rounds' shares: on a machine whose other work comes and goes, one long
- * window of each measured the load of the moment more than the list.
+ * The two are loaded in turn (see turns.ts).
  */
 const UNITS = Number(process.env.BENCH_UNITS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -23,54 +20,12 @@ const WINDOW_SECONDS = Number(process.env.BENCH_WINDOW_SECONDS ?? 3);
 const MIN_SHARE = 0.3;
 const LIST = '/api/v1/client/houseSub/homeHouseSubList?pageNo=1&pageSize=5';
 
-interface Load {
-  rps: number;
-  /** The server's CPU time (every thread of its process) a request, in microseconds; NaN where unknown. */
-  cpuUs: number;
-  p99: number;
-  timeouts: number;
-  errors: number;
-  non2xx: number;
-}
-
-/** CPU time a process has used so far in ms, from Linux's /proc; undefined elsewhere. */
-function cpuMs(pid: number | undefined): number | undefined {
-  if (pid === undefined) return undefined;
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // After "pid (name) ": state is the 3rd field; utime and stime, the 14th and 15th, in ticks of 10 ms.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * 10;
-  } catch {
-    return undefined;
-  }
-}
-
-async function load(url: string, connections: number, body: string, seconds = SECONDS, pid?: number): Promise<Load> {
-  const before = cpuMs(pid);
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    connections,
-    duration: seconds,
-    timeout: 10,
-    headers: { 'content-type': 'application/json' },
-    body,
-  });
-  const after = cpuMs(pid);
-  const cpuUs =
-    before !== undefined && after !== undefined && r.requests.total > 0
-      ? ((after - before) * 1000) / r.requests.total
-      : NaN;
-  return {
-    rps: r.requests.average,
-    cpuUs,
-    p99: r.latency.p99,
-    timeouts: r.timeouts,
-    errors: r.errors,
-    non2xx: r.non2xx,
-  };
-}
+/** A window of load on page 1 of the list or on the bare route, `body` sent as JSON. */
+const load = (url: string, connections: number, body: string, seconds = SECONDS, pid?: number): Promise<Load> =>
+  measure(
+    { url, method: 'POST', connections, duration: seconds, headers: { 'content-type': 'application/json' }, body },
+    pid,
+  );
 
 const bench: BenchCase = {
   name: 'API throughput',
@@ -101,16 +56,21 @@ const bench: BenchCase = {
       // Warm both up (JIT, page cache), then measure them in turn.
       await load(listUrl, 10, '{}', WINDOW_SECONDS);
       await load(bareUrl, 10, '{}', WINDOW_SECONDS);
-      const lists: Load[] = [];
-      const bares: Load[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        if (round % 2) bares.push(await load(bareUrl, 50, '{}', WINDOW_SECONDS, bare.proc.pid));
-        lists.push(await load(listUrl, 50, '{}', WINDOW_SECONDS, api.proc.pid));
-        if (!(round % 2)) bares.push(await load(bareUrl, 50, '{}', WINDOW_SECONDS, bare.proc.pid));
-      }
+      const window = (url: string) => () =>
+        ({
+          url,
+          method: 'POST',
+          connections: 50,
+          duration: WINDOW_SECONDS,
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        }) as const;
+      const { lists, bares, shares, share } = await inTurns(
+        ROUNDS,
+        { options: window(listUrl), pid: api.proc.pid },
+        { options: window(bareUrl), pid: bare.proc.pid },
+      );
       const list200 = await load(listUrl, 200, '{}');
-      const shares = lists.map((l, i) => l.rps / bares[i]!.rps);
-      const share = median(shares);
       const listRps = median(lists.map((l) => l.rps));
       const bareRps = median(bares.map((b) => b.rps));
       const failed = lists.reduce((n, l) => n + l.non2xx + l.errors, 0);
