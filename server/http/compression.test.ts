@@ -79,14 +79,16 @@ describe('the server sends what the browser accepts', () => {
     }
   });
 
+  /** A page of the home list of `size` units, brotli accepted. */
+  const list = (size: number) =>
+    srv.inject({
+      method: 'POST',
+      url: `/api/v1/client/houseSub/homeHouseSubList?pageNo=1&pageSize=${size}`,
+      headers: { 'accept-encoding': 'br, gzip', 'content-type': 'application/json' },
+      payload: '{}',
+    });
+
   it('an API reply above the threshold is compressed, one below is not', async () => {
-    const list = (size: number) =>
-      srv.inject({
-        method: 'POST',
-        url: `/api/v1/client/houseSub/homeHouseSubList?pageNo=1&pageSize=${size}`,
-        headers: { 'accept-encoding': 'br', 'content-type': 'application/json' },
-        payload: '{}',
-      });
     const big = await list(20);
     expect(big.headers['content-encoding']).toBe('br');
     const plain = decode('br', big.rawPayload);
@@ -100,13 +102,6 @@ describe('the server sends what the browser accepts', () => {
   });
 
   it('a list page goes out compressed in one piece, with its length; a long reply is streamed', async () => {
-    const list = (size: number) =>
-      srv.inject({
-        method: 'POST',
-        url: `/api/v1/client/houseSub/homeHouseSubList?pageNo=1&pageSize=${size}`,
-        headers: { 'accept-encoding': 'br, gzip', 'content-type': 'application/json' },
-        payload: '{}',
-      });
     for (const [size, whole] of [
       [5, true],
       [10, true],
