@@ -1,12 +1,8 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { PgDb } from '../../server/db/pg/db';
 import { openDatabase } from '../../server/seed/open';
 import { issueToken } from '../../server/http/auth';
 import { BEIJING_OFFSET_MS, SubscribeStatus } from '../../shared/contract/subscribe';
 import { startDemoServer, type Child } from '../servers/child';
+import { benchStores, type BenchStore } from '../stores';
 import { atMost, type BenchCase, type Figure } from '../types';
 
 /**
@@ -22,42 +18,6 @@ const UNITS = 300;
 const STEPS = Number(process.env.BENCH_STEPS ?? 40);
 const KILL_AFTER_MS = 1500;
 const FAV_UNITS = 12;
-const pgServer = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '').trim();
-
-interface Store {
-  label: string;
-  /** The data folder: the database itself on SQLite, the merchant key and the stand-in's trades on PostgreSQL. */
-  dir: string;
-  /** What openDatabase takes. */
-  where: string;
-  env: NodeJS.ProcessEnv;
-  remove(): void;
-}
-
-function sqliteStore(): Store {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-bench-durable-'));
-  return { label: 'SQLite', dir, where: dir, env: {}, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
-}
-
-function pgStore(): Store {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-bench-durable-'));
-  const admin = new PgDb(pgServer);
-  const name = `tavelle_bench_durable_${crypto.randomBytes(4).toString('hex')}`;
-  admin.exec(`CREATE DATABASE "${name}"`);
-  const url = new URL(pgServer);
-  url.pathname = `/${name}`;
-  return {
-    label: 'PostgreSQL',
-    dir,
-    where: url.toString(),
-    env: { DATABASE_URL: url.toString() },
-    remove() {
-      admin.exec(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-      admin.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 type Reply<T = unknown> = { success: boolean; message: string; data: T };
 
@@ -185,7 +145,7 @@ async function differences(port: number, tokens: string[], models: Model[]): Pro
   return out;
 }
 
-async function runOn(store: Store): Promise<Figure[]> {
+async function runOn(store: BenchStore): Promise<Figure[]> {
   const { dir } = store;
   let server: Child | undefined;
   try {
@@ -257,7 +217,7 @@ const bench: BenchCase = {
   name: 'writes under load and through a crash',
   async run(): Promise<Figure[]> {
     const figures: Figure[] = [];
-    for (const make of [sqliteStore, ...(pgServer ? [pgStore] : [])]) figures.push(...(await runOn(make())));
+    for (const make of benchStores('durable')) figures.push(...(await runOn(make())));
     return figures;
   },
 };

@@ -1,14 +1,11 @@
 import { execFile } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { PgDb } from '../../server/db/pg/db';
 import { openDatabase } from '../../server/seed/open';
 import { balanceFen, moveWallet } from '../../server/domain/ledger';
 import { saveCard } from '../../server/domain/wallet';
+import { benchStores } from '../stores';
 import { atMost, median, type BenchCase, type Figure } from '../types';
 
 /**
@@ -23,34 +20,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const REPEATS = 3;
 const run = promisify(execFile);
 const worker = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'workers', 'walletWorker.ts');
-const server = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '').trim();
-
-interface Store {
-  label: string;
-  where: string;
-  remove(): void;
-}
-
-function sqliteStore(): Store {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelle-bench-wallet-'));
-  return { label: 'SQLite', where: dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
-}
-
-function pgStore(): Store {
-  const admin = new PgDb(server);
-  const name = `tavelle_bench_wallet_${crypto.randomBytes(4).toString('hex')}`;
-  admin.exec(`CREATE DATABASE "${name}"`);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return {
-    label: 'PostgreSQL',
-    where: url.toString(),
-    remove() {
-      admin.exec(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
-      admin.close();
-    },
-  };
-}
 
 /** One race on a wallet of its own: per-transaction time (median of the processes) and retries. */
 async function race(where: string, account: string): Promise<{ msPerTx: number; retries: number; sound: boolean }> {
@@ -91,7 +60,7 @@ const bench: BenchCase = {
   name: 'one wallet written by many processes at once',
   async run(): Promise<Figure[]> {
     const figures: Figure[] = [];
-    const stores = [sqliteStore, ...(server ? [pgStore] : [])];
+    const stores = benchStores('wallet');
     for (const make of stores) {
       const store = make();
       try {
