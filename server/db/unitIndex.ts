@@ -415,6 +415,15 @@ type Scan = (
 /** Passes made for each shape of test (which fields it has, what it gathers), written once. */
 const scans = new Map<string, Scan>();
 
+/** The places in CONDITIONS of the conditions a test asks (a section of 0 asks none). */
+function askedConditions(t: UnitTest): number[] {
+  const asked: number[] = [];
+  CONDITIONS.forEach(([field], k) => {
+    if (t[field] !== undefined && !(field === 'sectionBit' && !t[field])) asked.push(k);
+  });
+  return asked;
+}
+
 /**
  * The pass over the units for one shape of test, as code that reads only the columns the
  * test asks about: a pass that asks every unit about every possible field costs several
@@ -422,15 +431,13 @@ const scans = new Map<string, Scan>();
  * names of the fields present, never from a test's values, which it reads from `t`.
  */
 function scanFor(t: UnitTest, mode: 'count' | 'page' | 'near', only: boolean): Scan {
-  const fields = CONDITIONS.map(([field], k) =>
-    t[field] === undefined || (field === 'sectionBit' && !t[field]) ? '' : String(k),
-  ).filter(Boolean);
+  const fields = askedConditions(t);
   const shape = `${mode} ${only ? 1 : 0} ${t.lineStations ? 1 : 0} ${t.box ? 1 : 0} ${fields.join(',')}`;
   let scan = scans.get(shape);
   if (scan) return scan;
   const lines: string[] = ['let total = 0; const ids = []; const end = offset + limit;'];
   const tests: string[] = [];
-  for (const k of fields.map(Number)) {
+  for (const k of fields) {
     const [field, column, cond] = CONDITIONS[k]!;
     lines.push(`const c${k} = c.${column}; const x${k} = t.${field};`);
     const v = `c${k}[i]`;
@@ -897,9 +904,7 @@ class MemoryIndex implements UnitIndex {
    * about four other conditions (direction, lift, rooms and 合租) took three times as long as its set.
    */
   private candidatesCheaper(t: UnitTest, candidates: number): boolean {
-    let conditions = (t.lineStations ? 1 : 0) + (t.box ? 1 : 0);
-    for (const [field] of CONDITIONS)
-      if (t[field] !== undefined && !(field === 'sectionBit' && !t[field])) conditions++;
+    const conditions = askedConditions(t).length + (t.lineStations ? 1 : 0) + (t.box ? 1 : 0);
     let posting = 0;
     const postedLength = (column: 'station' | 'circle' | 'areaId' | 'org', v: number) => {
       const p = this.postingsOf(column);
