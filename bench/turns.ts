@@ -5,6 +5,8 @@ import { median } from './types';
 /** One window of load on one server. */
 export interface Load {
   rps: number;
+  /** Requests answered in the window. */
+  requests: number;
   /** The server's CPU time (every thread of its process) a request, in microseconds; NaN where unknown. */
   cpuUs: number;
   p50: number;
@@ -38,6 +40,7 @@ export async function measure(options: Options, pid?: number): Promise<Load> {
       : NaN;
   return {
     rps: r.requests.average,
+    requests: r.requests.total,
     cpuUs,
     p50: r.latency.p50,
     p99: r.latency.p99,

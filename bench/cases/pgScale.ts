@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { startDemoServer, type Child } from '../servers/child';
+import { measure } from '../turns';
 import { atMost, median, percentile, type BenchCase, type Figure } from '../types';
 import {
   ask,
@@ -105,25 +105,16 @@ async function unitsIn(url: string): Promise<number> {
 async function mixedLoad(port: number, mix: Case[]): Promise<Mixed> {
   // One count across both windows: the measured one goes on where the first stopped.
   const next = { k: 0 };
-  await mixedWindow(port, mix, SECONDS / 2, next);
-  const r = await mixedWindow(port, mix, SECONDS, next);
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    failed: r.errors + r.timeouts + r.non2xx,
-    requests: r.requests.total,
-  };
-}
-
-function mixedWindow(port: number, mix: Case[], seconds: number, next: { k: number }) {
-  return autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: 50,
-    duration: seconds,
-    timeout: 10,
-    requests: [mixedRequest(mix, next)],
-  });
+  const window = (seconds: number) =>
+    measure({
+      url: `http://127.0.0.1:${port}`,
+      connections: 50,
+      duration: seconds,
+      requests: [mixedRequest(mix, next)],
+    });
+  await window(SECONDS / 2);
+  const r = await window(SECONDS);
+  return { rps: r.rps, p50: r.p50, p99: r.p99, failed: r.errors + r.timeouts + r.non2xx, requests: r.requests };
 }
 
 const two = (v: number) => v.toFixed(2);
