@@ -87,10 +87,11 @@ async function unitsIn(url: string): Promise<number> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
-    const { rows } = await c.query<{ n: string | null }>(
-      "SELECT CASE WHEN to_regclass('house_sub') IS NULL THEN NULL ELSE (SELECT COUNT(*) FROM house_sub) END AS n",
-    );
-    return Number(rows[0]?.n ?? 0);
+    // Two questions: a count inside a CASE is planned, and fails, where the table is missing.
+    const { rows } = await c.query<{ found: string | null }>("SELECT to_regclass('house_sub') AS found");
+    if (!rows[0]?.found) return 0;
+    const counted = await c.query<{ n: string }>('SELECT COUNT(*) AS n FROM house_sub');
+    return Number(counted.rows[0]!.n);
   } finally {
     await c.end();
   }
